@@ -1,0 +1,35 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, loopbackContext } from './support/browser';
+import { serveBuiltUi } from './support/ui';
+
+describe('built UI pages', () => {
+  let browser: Browser;
+  let ui: Awaited<ReturnType<typeof serveBuiltUi>>;
+
+  beforeAll(async () => {
+    ui = await serveBuiltUi();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await ui?.close();
+  });
+
+  it.each([
+    ['index.html', 'Jotlets'],
+    ['jotlets.html', 'Quick capture'],
+    ['dictation-pill.html', 'Dictation'],
+  ])('%s renders inside app-root', async (path, heading) => {
+    const { context, page, blocked } = await loopbackContext(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(new URL(path, ui.url).href);
+    const placeholder = page.locator('#app-root [data-testid="placeholder"] h1');
+    await placeholder.waitFor();
+    expect(await placeholder.textContent()).toBe(heading);
+    expect(errors).toEqual([]);
+    expect(blocked).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,30 @@
+// Installs the locked dependencies when node_modules is missing or older than the lock file.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const lock = join(root, 'package-lock.json');
+const marker = join(root, 'node_modules', '.package-lock.json');
+
+function needsInstall() {
+  if (!existsSync(marker)) return true;
+  if (!existsSync(lock)) return false;
+  return statSync(marker).mtimeMs < statSync(lock).mtimeMs;
+}
+
+if (needsInstall()) {
+  console.log('Installing dependencies (npm ci)…');
+  // better-sqlite3 has no prebuilt binary reachable from here: compile it.
+  const env = { ...process.env, npm_config_build_from_source: 'better-sqlite3' };
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  });
+  if (r.status !== 0) {
+    console.error('npm ci failed');
+    process.exit(r.status ?? 1);
+  }
+}

@@ -6,6 +6,8 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   plugins: [react()],
   base: './',
+  // Public build-time settings of the service's addresses (no secrets among them).
+  envPrefix: ['VITE_', 'AUTH_URL', 'ENGINE_API_URL', 'ENGINE_STREAM_URL', 'CLIENT_ID'],
   build: {
     outDir: 'dist/renderer',
     emptyOutDir: true,

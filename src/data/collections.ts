@@ -1,3 +1,4 @@
+import type { RxJsonSchema } from 'rxdb';
 import { z } from 'zod';
 import {
   appFileModelSchema,
@@ -36,17 +37,8 @@ export const WORKSPACES_COLLECTION = 'workspaces';
 export const WORKSPACE_USERS_COLLECTION = 'workspace_users';
 
 /** A JSON schema as the local database takes it. */
-export interface CollectionSchema {
-  title: string;
-  version: number;
-  primaryKey: '_id';
-  type: 'object';
-  properties: Record<string, unknown>;
-  required?: string[];
-  indexes?: string[][];
-  attachments?: { encrypted: boolean };
-  [key: string]: unknown;
-}
+// biome-ignore lint/suspicious/noExplicitAny: records of every collection share this shape
+export type CollectionSchema = RxJsonSchema<any>;
 
 export interface CollectionSchemaOverrides {
   title: string;
@@ -70,7 +62,7 @@ export function createCollectionSchema(
     unrepresentable: 'any',
   }) as Record<string, unknown>;
   delete json.$schema;
-  return { ...json, ...overrides } as CollectionSchema;
+  return { ...json, ...overrides } as unknown as CollectionSchema;
 }
 
 interface CollectionSpec {

@@ -24,7 +24,11 @@ function isAbsoluteUrl(value: string): boolean {
     return false;
   }
 }
-const absoluteUrlSchema = z.string().refine(isAbsoluteUrl, { error: 'must be an absolute URL' });
+// The pattern reaches the database's validator; the refinement does the full parse.
+const absoluteUrlSchema = z
+  .string()
+  .regex(/^[A-Za-z][A-Za-z0-9+.-]*:/, { error: 'must be an absolute URL' })
+  .refine(isAbsoluteUrl, { error: 'must be an absolute URL' });
 
 // ---------------------------------------------------------------- base fields
 

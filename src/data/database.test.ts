@@ -1,0 +1,158 @@
+import type { RxStorage } from 'rxdb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { COLLECTION_NAMES, collections } from './collections';
+import {
+  closeLocalDatabase,
+  getDatabaseOwner,
+  getLocalDatabase,
+  type JotletsDatabase,
+  openJotletsDatabase,
+} from './database';
+import { baseFields, closeTestDatabase, openTestDatabase, testStorage } from './testing';
+
+function jotlet(id: string) {
+  return {
+    ...baseFields(id),
+    parentId: '',
+    type: 'message',
+    role: 'user' as const,
+    status: 'complete' as const,
+    modelId: null,
+    parts: '[]',
+    content: 'hello',
+    archived: false,
+    objectIds: [],
+    linkPreviews: [],
+    published: false,
+    publishedAt: null,
+    threadPublished: false,
+    threadAutoPublish: false,
+    sourceReference: null,
+    sourceObjectId: '',
+  };
+}
+
+describe('opening the local database', () => {
+  afterEach(async () => {
+    await closeLocalDatabase();
+  });
+
+  it('registers the sixteen collections in order, with their schema titles', async () => {
+    const db = await getLocalDatabase({ storage: testStorage(), name: 'order' });
+    expect(Object.keys(db.collections)).toEqual(COLLECTION_NAMES);
+    for (const name of COLLECTION_NAMES) {
+      expect(db.collections[name as keyof typeof db.collections].schema.jsonSchema.title).toBe(
+        collections[name]?.schema.title,
+      );
+    }
+    expect(db.app_files.schema.jsonSchema.attachments).toEqual({ encrypted: false });
+    await db.remove();
+  });
+
+  it('shares one opening between concurrent and later callers', async () => {
+    const storage = testStorage();
+    const first = getLocalDatabase({ storage, name: 'shared' });
+    const second = getLocalDatabase({ storage, name: 'shared' });
+    expect(second).toBe(first);
+    const db = await first;
+    expect(await getLocalDatabase()).toBe(db);
+  });
+
+  it('forgets a failed opening so that the next call starts again', async () => {
+    const broken = {
+      ...testStorage(),
+      createStorageInstance: () => Promise.reject(new Error('store unavailable')),
+    } as RxStorage<unknown, unknown>;
+    await expect(getLocalDatabase({ storage: broken, name: 'retry' })).rejects.toThrow(
+      'store unavailable',
+    );
+    const db = await getLocalDatabase({ storage: testStorage(), name: 'retry' });
+    expect(db.closed).toBe(false);
+  });
+
+  it('refuses to hand the open database to another account', async () => {
+    await getLocalDatabase({ storage: testStorage(), name: 'owned', ownerId: 'alice' });
+    await expect(getLocalDatabase({ ownerId: 'bob' })).rejects.toThrow(/another account/);
+    await expect(getLocalDatabase({ ownerId: 'alice' })).resolves.toBeDefined();
+  });
+
+  it('fails without IndexedDB when no storage is given', async () => {
+    await expect(getLocalDatabase()).rejects.toThrow(/pass a storage/);
+  });
+});
+
+describe('schema checks of the real database', () => {
+  let db: JotletsDatabase | undefined;
+  afterEach(async () => {
+    await closeTestDatabase(db);
+    db = undefined;
+  });
+
+  it.each([
+    ['a time before 2020', { createdAt: 1_000 }],
+    ['an over-long workspace id', { workspaceId: 'w'.repeat(101) }],
+    ['an unknown role', { role: 'robot' }],
+    ['a missing parts text', { parts: undefined }],
+  ])('rejects a jotlet with %s', async (_label, change) => {
+    db = await openTestDatabase();
+    await expect(db.jotlets.insert({ ...jotlet('j1'), ...change } as never)).rejects.toThrow();
+  });
+
+  it('fills defaults and keeps a file as the "content" attachment', async () => {
+    db = await openTestDatabase();
+    const stored = await db.jotlets.insert(jotlet('j1'));
+    expect(stored.published).toBe(false);
+    expect(stored.sourceObjectId).toBe('');
+    const file = await db.app_files.insert({
+      ...baseFields('f1'),
+      uploaded: false,
+      storageFileKey: null,
+      name: 'a.txt',
+      type: 'text/plain',
+      size: 3,
+      originId: 'j1',
+      originType: 'jotlet',
+    });
+    await file.putAttachment({ id: 'content', data: new Blob(['abc']), type: 'text/plain' });
+    const again = await db.app_files.findOne('f1').exec();
+    const attachment = again?.getAttachment('content');
+    expect(attachment?.type).toBe('text/plain');
+    expect(await (await attachment?.getData())?.text()).toBe('abc');
+  });
+});
+
+describe('the database belongs to one account', () => {
+  const name = 'accounts';
+  const storage = testStorage();
+  const open = (ownerId: string | undefined, removeOtherStores = vi.fn(async () => undefined)) =>
+    openJotletsDatabase({ name, storage, ownerId, removeOtherStores });
+
+  it('keeps the data for the same account and removes it for another', async () => {
+    let db = await open('alice');
+    expect(await getDatabaseOwner(db)).toBe('alice');
+    await db.jotlets.insert(jotlet('alice-1'));
+    await db.close();
+
+    db = await open('alice');
+    expect(await db.jotlets.count().exec()).toBe(1);
+    await db.close();
+
+    // A reader that knows no account leaves the data and the owner alone.
+    db = await open(undefined);
+    expect(await db.jotlets.count().exec()).toBe(1);
+    expect(await getDatabaseOwner(db)).toBe('alice');
+    await db.close();
+
+    const removeOtherStores = vi.fn(async () => undefined);
+    db = await open('bob', removeOtherStores);
+    expect(removeOtherStores).toHaveBeenCalledOnce();
+    expect(await db.jotlets.count().exec()).toBe(0);
+    expect(await getDatabaseOwner(db)).toBe('bob');
+    await db.jotlets.insert(jotlet('bob-1'));
+    await db.close();
+
+    db = await open('alice');
+    expect(await db.jotlets.find().exec()).toEqual([]);
+    await db.remove();
+  });
+});

@@ -1,0 +1,622 @@
+// Journal headings and conflict stamps use local time: this file runs in UTC.
+process.env.TZ = 'UTC';
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parse as parseYaml } from 'yaml';
+import {
+  computeHash,
+  conflictFileName,
+  createConflictFile,
+  detectConflict,
+  documentFilePath,
+  extractTextFromParts,
+  formatConflictTimestamp,
+  formatTime,
+  type JournalJotlet,
+  journalFilePath,
+  MAX_SLUG_BYTES,
+  parseDocument,
+  parseDocumentFilePath,
+  parseEntry,
+  parseFrontmatter,
+  parseInlineYaml,
+  parseJournal,
+  parseJournalFilePath,
+  parseTimeWithDate,
+  resolveConflict,
+  serializeDocument,
+  serializeFrontmatter,
+  serializeJournal,
+  slugify,
+  toPosixRelative,
+  VAULT_CLAUDE_MD,
+} from './formats';
+
+const fixture = (name: string) =>
+  fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name), 'utf8');
+
+const jot = (over: Partial<JournalJotlet> & { _id: string; createdAt: number }): JournalJotlet => ({
+  parentId: '',
+  parts: '[]',
+  content: '',
+  objectIds: [],
+  updatedAt: over.createdAt,
+  ...over,
+});
+
+const SAMPLE_DOC = {
+  _id: 'doc01',
+  name: 'Reading plan',
+  description: null,
+  spaceId: 'space01',
+  workspaceId: 'ws01',
+  createdAt: Date.parse('2025-03-10T16:20:05.123Z'),
+  updatedAt: Date.parse('2025-03-14T09:30:00.000Z'),
+  createdBy: 'user01',
+};
+
+const SAMPLE_JOTLETS: JournalJotlet[] = [
+  jot({ _id: 'jot03', createdAt: 1741963200000, content: 'Call the library about the hold' }),
+  jot({
+    _id: 'jot02',
+    parentId: 'jot01',
+    createdAt: 1741943520000,
+    content: 'Done, notes are in the reading plan',
+  }),
+  jot({
+    _id: 'jot01',
+    createdAt: 1741943100000,
+    content: 'Read chapter three before Friday',
+    objectIds: [{ id: 'doc01', createdBy: 'user', reason: null }],
+  }),
+];
+
+describe('time zone of this file', () => {
+  it('is UTC', () => {
+    expect(new Date(0).getTimezoneOffset()).toBe(0);
+  });
+});
+
+describe('slugify', () => {
+  it.each([
+    ['Reading Plan!', 'reading-plan'],
+    ['  Über  Café / Notes ', 'über-café-notes'],
+    ['Notes & Ideas: 2024/25', 'notes-ideas-202425'],
+    ['_x_', 'x'],
+    ['***', 'untitled'],
+    [null, 'untitled'],
+    ['', 'untitled'],
+    ['   ', 'untitled'],
+    ['a -- b', 'a-b'],
+    ['Emoji 🎉 party', 'emoji-party'],
+    ['back\\slash', 'backslash'],
+    ['日本語 メモ', '日本語-メモ'],
+  ])('%j gives %j', (name, slug) => {
+    expect(slugify(name)).toBe(slug);
+  });
+
+  it('caps long names below the file-name limit without splitting a character', () => {
+    const slug = slugify(`${'é'.repeat(300)} end`);
+    expect(Buffer.byteLength(slug, 'utf8')).toBeLessThanOrEqual(MAX_SLUG_BYTES);
+    expect(slug).toBe('é'.repeat(MAX_SLUG_BYTES / 2));
+    const file = path.basename(documentFilePath('x'.repeat(100), 'word '.repeat(200), null, null));
+    expect(file.endsWith(`--${'x'.repeat(100)}.md`)).toBe(true);
+    expect(Buffer.byteLength(file, 'utf8')).toBeLessThan(255);
+    // the cut never leaves a dash at the end
+    expect(slugify(`${'a'.repeat(99)} b`)).toBe('a'.repeat(99));
+  });
+});
+
+describe('paths', () => {
+  type PathArgs = [string, string | null, string | null, string | null];
+  it.each<[PathArgs, string]>([
+    [['doc01', 'Reading plan', 'space01', 'Books'], 'books--space01/reading-plan--doc01.md'],
+    [['doc01', 'Reading plan', null, null], 'documents/reading-plan--doc01.md'],
+    [['doc01', 'Reading plan', '', 'Books'], 'documents/reading-plan--doc01.md'],
+    [['doc01', null, 'space01', null], 'untitled--space01/untitled--doc01.md'],
+  ])('documentFilePath(%j) is %s', (args, expected) => {
+    expect(documentFilePath(...args)).toBe(expected);
+  });
+
+  it('gives two documents of one name different files', () => {
+    expect(documentFilePath('a1', 'Same', null, null)).not.toBe(
+      documentFilePath('b2', 'Same', null, null),
+    );
+  });
+
+  it.each([
+    ['books--space01/reading-plan--doc01.md', { objectId: 'doc01' }],
+    ['documents/a--b--c.md', { objectId: 'c' }],
+    ['documents\\x--id1.md', { objectId: 'id1' }],
+    ['documents/no-separator.md', null],
+    ['documents/ends--.md', null],
+    ['root--id.md', null],
+    ['a/b/deep--id.md', null],
+    ['journal/x--id.md', null],
+    ['.jotlets/x--id.md', null],
+    ['documents/x--id.txt', null],
+  ])('parseDocumentFilePath(%j)', (rel, expected) => {
+    expect(parseDocumentFilePath(rel)).toEqual(expected);
+  });
+
+  it.each([
+    ['journal/2025/2025-03-14.md', { date: '2025-03-14' }],
+    ['journal/1999/2025-03-14.md', { date: '2025-03-14' }],
+    ['journal\\2025\\2025-03-14.md', { date: '2025-03-14' }],
+    ['journal/2025/2025-3-14.md', null],
+    ['journal/2025-03-14.md', null],
+    ['x/journal/2025/2025-03-14.md', null],
+  ])('parseJournalFilePath(%j)', (rel, expected) => {
+    expect(parseJournalFilePath(rel)).toEqual(expected);
+  });
+
+  it('builds journal paths and posix separators', () => {
+    expect(journalFilePath('2025-03-14')).toBe('journal/2025/2025-03-14.md');
+    expect(toPosixRelative('a\\b/c\\\\d')).toBe('a/b/c/d');
+  });
+});
+
+describe('YAML front matter', () => {
+  const ambiguous = [
+    '2025-03-10T16:20:05.123Z',
+    '2025-03-14',
+    '2025',
+    '1:20',
+    '0o17',
+    '008',
+    '1e3',
+    '.5',
+    'true',
+    'False',
+    'null',
+    '~',
+    'yes',
+    'No',
+    'ON',
+    'off',
+    'y',
+    'N',
+    '',
+    ' leading',
+    'trailing ',
+    '- dash',
+    '#hash',
+    '[bracket',
+    '{brace',
+    '&anchor',
+    '*alias',
+    '!tag',
+    '|pipe',
+    '>fold',
+    '%percent',
+    '@at',
+    'Chapter 1: Intro',
+    'a #comment',
+    'key:',
+    'say "hi"',
+    "it's",
+    'tab\there',
+    'bell\u0007',
+    'crlf\r\ninside',
+  ];
+
+  it.each(ambiguous)('%j reads back as the same string, also for a YAML 1.1 reader', (value) => {
+    const block = serializeFrontmatter({ title: value });
+    expect(parseFrontmatter(`${block}\n`).data.title).toBe(value);
+    const yamlOnly = block.split('\n').slice(1, -1).join('\n');
+    expect(parseYaml(yamlOnly, { version: '1.1' }).title).toBe(value);
+  });
+
+  it.each([
+    ['2025-03-14', 'title: "2025-03-14"'],
+    ['true', 'title: "true"'],
+    ['2025', 'title: "2025"'],
+    ['yes', 'title: "yes"'],
+    ['Chapter 1: Intro', 'title: "Chapter 1: Intro"'],
+    ['', 'title: ""'],
+    ['Reading plan', 'title: Reading plan'],
+  ])('%j is written as %s', (value, line) => {
+    expect(serializeFrontmatter({ title: value })).toBe(`---\n${line}\n---`);
+  });
+
+  it('writes lists, nulls, numbers, long lines and multi-line text as fixed', () => {
+    const long = 'word '.repeat(60).trim();
+    const text = serializeFrontmatter({
+      a: null,
+      b: [],
+      c: ['x', 'z'],
+      d: 1741943100000,
+      e: long,
+      f: 'line one\nline two',
+      g: undefined,
+      h: ['x', 'x'],
+    });
+    expect(text).toBe(
+      [
+        '---',
+        'a: null',
+        'b: []',
+        'c:',
+        '  - x',
+        '  - z',
+        'd: 1741943100000',
+        `e: ${long}`,
+        'f: |-',
+        '  line one',
+        '  line two',
+        'h:',
+        '  - x',
+        '  - x',
+        '---',
+      ].join('\n'),
+    );
+    expect(parseFrontmatter(text).data.f).toBe('line one\nline two');
+  });
+
+  it('splits front matter, also with CRLF line ends and a byte-order mark', () => {
+    expect(parseFrontmatter('---\nid: a\n---\n\n  body  \n')).toEqual({
+      data: { id: 'a' },
+      content: 'body',
+    });
+    expect(parseFrontmatter('\uFEFF---\r\nid: a\r\n---\r\n\r\nbody\r\n')).toEqual({
+      data: { id: 'a' },
+      content: 'body',
+    });
+    expect(parseFrontmatter('  just text \n')).toEqual({ data: {}, content: 'just text' });
+    expect(parseFrontmatter('---\nno closing line\n')).toEqual({
+      data: {},
+      content: '---\nno closing line',
+    });
+    expect(parseFrontmatter('---\n---\nbody')).toEqual({ data: {}, content: 'body' });
+  });
+
+  it.each([
+    ['not YAML', '---\nid: [unclosed\n---\nbody'],
+    ['a duplicate key', '---\nid: a\nid: b\n---\n'],
+    ['a list instead of a mapping', '---\n- a\n---\n'],
+  ])('raises on %s', (_label, text) => {
+    expect(() => parseFrontmatter(text)).toThrow();
+  });
+
+  it('reads the first fenced yaml block', () => {
+    expect(parseInlineYaml('x\n```yaml\nid: a\n```\n```yaml\nid: b\n```')).toEqual({ id: 'a' });
+    expect(parseInlineYaml('```yaml\nid: [bad\n```')).toBeNull();
+    expect(parseInlineYaml('no block')).toBeNull();
+  });
+});
+
+describe('documents', () => {
+  it('writes the sample document byte for byte', () => {
+    expect(
+      serializeDocument(SAMPLE_DOC, { markdownContent: 'Finish chapter three by Friday.' }, [
+        'jot01',
+      ]),
+    ).toBe(fixture('reading-plan--doc01.md'));
+  });
+
+  it('reads the sample document back', () => {
+    expect(parseDocument(fixture('reading-plan--doc01.md'))).toEqual({
+      frontmatter: {
+        id: 'doc01',
+        title: 'Reading plan',
+        description: null,
+        spaceId: 'space01',
+        workspaceId: 'ws01',
+        linkedObjects: ['jot01'],
+        createdAt: '2025-03-10T16:20:05.123Z',
+        updatedAt: '2025-03-14T09:30:00.000Z',
+        createdBy: 'user01',
+      },
+      markdownBody: 'Finish chapter three by Friday.',
+    });
+  });
+
+  it('round-trips ambiguous titles and multi-line descriptions', () => {
+    for (const name of ['Chapter 1: Intro', 'true', '2025', 'null', ' spaced ']) {
+      const text = serializeDocument(
+        { ...SAMPLE_DOC, name, description: 'first\nsecond\n' },
+        { markdownContent: null },
+      );
+      const back = parseDocument(text);
+      expect(back.frontmatter.title).toBe(name);
+      expect(back.frontmatter.description).toBe('first\nsecond\n');
+      expect(back.markdownBody).toBe('');
+    }
+  });
+
+  it('reads missing and wrongly typed keys as empty values', () => {
+    const parsed = parseDocument(
+      '---\nid: 42\ntitle: [a]\nlinkedObjects: jot01\ncreatedBy: {x: 1}\n---\n\nBody',
+    );
+    expect(parsed.frontmatter).toEqual({
+      id: '42',
+      title: null,
+      description: null,
+      spaceId: null,
+      workspaceId: '',
+      linkedObjects: [],
+      createdAt: '',
+      updatedAt: '',
+      createdBy: '',
+    });
+    expect(
+      parseDocument('---\nlinkedObjects: [1, x, null]\n---\n').frontmatter.linkedObjects,
+    ).toEqual(['1', 'x']);
+  });
+
+  it('raises on a time that is no valid time', () => {
+    expect(() =>
+      serializeDocument({ ...SAMPLE_DOC, updatedAt: Number.NaN }, { markdownContent: '' }),
+    ).toThrow(RangeError);
+  });
+
+  it('writes a CRLF body with line feeds', () => {
+    const text = serializeDocument(SAMPLE_DOC, { markdownContent: 'a\r\nb' });
+    expect(text.endsWith('\n\na\nb\n')).toBe(true);
+  });
+});
+
+describe('journals', () => {
+  it('writes the sample journal byte for byte, whatever the order given', () => {
+    expect(serializeJournal('2025-03-14', 'ws01', SAMPLE_JOTLETS)).toBe(fixture('2025-03-14.md'));
+  });
+
+  it('reads the sample journal back', () => {
+    expect(parseJournal(fixture('2025-03-14.md'))).toEqual({
+      frontmatter: { date: '2025-03-14', workspaceId: 'ws01' },
+      entries: [
+        {
+          id: 'jot01',
+          parentId: '',
+          linkedObjects: ['doc01'],
+          textContent: 'Read chapter three before Friday',
+          timestamp: 1741943100000,
+        },
+        {
+          id: 'jot02',
+          parentId: 'jot01',
+          linkedObjects: [],
+          textContent: 'Done, notes are in the reading plan',
+          timestamp: 1741943520000,
+        },
+        {
+          id: 'jot03',
+          parentId: '',
+          linkedObjects: [],
+          textContent: 'Call the library about the hold',
+          timestamp: 1741963200000,
+        },
+      ],
+    });
+  });
+
+  it('reads a journal saved with CRLF or CR line ends like the LF one', () => {
+    const lf = fixture('2025-03-14.md');
+    expect(parseJournal(lf.replace(/\n/g, '\r\n'))).toEqual(parseJournal(lf));
+    expect(parseJournal(lf.replace(/\n/g, '\r'))).toEqual(parseJournal(lf));
+  });
+
+  it('writes an empty day as front matter and three line feeds', () => {
+    expect(serializeJournal('2025-03-14', 'ws01', [])).toBe(
+      '---\ndate: "2025-03-14"\nworkspaceId: ws01\n---\n\n\n',
+    );
+  });
+
+  it('flattens replies of replies under their root, sorted by time', () => {
+    const text = serializeJournal('2025-03-14', 'ws', [
+      jot({ _id: 'r', createdAt: 1000 }),
+      jot({ _id: 'b', parentId: 'a', createdAt: 3000 }),
+      jot({ _id: 'a', parentId: 'r', createdAt: 4000 }),
+      jot({ _id: 'c', parentId: 'r', createdAt: 2000 }),
+    ]);
+    const headings = text.match(/^#+ /gm);
+    const ids = [...text.matchAll(/^id: (\S+)$/gm)].map((m) => m[1]);
+    expect(ids).toEqual(['r', 'c', 'b', 'a']);
+    expect(headings).toEqual(['## ', '### ', '### ', '### ']);
+    expect(text).not.toContain('\n---\n\n###');
+  });
+
+  it('writes a reply of another day and a circle of parents as roots', () => {
+    const text = serializeJournal('2025-03-14', 'ws', [
+      jot({ _id: 'orphan', parentId: 'elsewhere', createdAt: 1000 }),
+      jot({ _id: 'x', parentId: 'y', createdAt: 2000 }),
+      jot({ _id: 'y', parentId: 'x', createdAt: 3000 }),
+    ]);
+    expect(text.match(/^## /gm)).toHaveLength(3);
+    expect(text.match(/^---$/gm)).toHaveLength(4);
+    expect(parseJournal(text).entries.map((e) => e.id)).toEqual(['orphan', 'x', 'y']);
+  });
+
+  it('takes content when it is text, even empty, and the parts otherwise', () => {
+    const parts = JSON.stringify([
+      { type: 'text', text: 'Hello ' },
+      { type: 'file', fileId: 'f' },
+      { type: 'reasoning', text: 'there' },
+    ]);
+    const text = serializeJournal('2025-03-14', 'ws', [
+      jot({ _id: 'empty', createdAt: 1000, parts, content: '' }),
+      jot({ _id: 'null', createdAt: 2000, parts, content: null }),
+      jot({ _id: 'absent', createdAt: 3000, parts, content: undefined }),
+    ]);
+    expect(parseJournal(text).entries.map((e) => e.textContent)).toEqual([
+      '',
+      'Hello there',
+      'Hello there',
+    ]);
+  });
+
+  it.each([
+    ['not JSON', 'plain words', 'plain words'],
+    ['not a list', '{"type":"text","text":"x"}', '{"type":"text","text":"x"}'],
+    ['only files', '[{"type":"file"}]', ''],
+    ['odd elements', '[null, 3, {"type":"text","text":" a "}, {"type":"text","text":5}]', 'a'],
+  ])('extractTextFromParts of %s', (_label, parts, expected) => {
+    expect(extractTextFromParts(parts)).toBe(expected);
+  });
+
+  it.each([
+    [0, '12:00 AM'],
+    [Date.parse('2025-03-14T12:00:00Z'), '12:00 PM'],
+    [Date.parse('2025-03-14T09:05:00Z'), '9:05 AM'],
+    [Date.parse('2025-03-14T23:59:00Z'), '11:59 PM'],
+  ])('formatTime(%d) is %s', (ms, text) => {
+    expect(formatTime(ms)).toBe(text);
+  });
+
+  it.each([
+    ['12:05 AM', Date.parse('2025-03-14T00:05:00Z')],
+    ['12:30 pm', Date.parse('2025-03-14T12:30:00Z')],
+    ['9:05PM', Date.parse('2025-03-14T21:05:00Z')],
+    ['nonsense', Date.parse('2025-03-14T00:00:00Z')],
+    ['13:00 PM', Date.parse('2025-03-15T01:00:00Z')],
+  ])('parseTimeWithDate(%j) on the day', (time, expected) => {
+    expect(parseTimeWithDate(time, '2025-03-14')).toBe(expected);
+  });
+
+  it('takes the heading time when the metadata has no createdAt', () => {
+    const entry = parseEntry('## 12:05 AM\n\n```yaml\nid: a\n```\n\ntext', '2025-03-14');
+    expect(entry?.timestamp).toBe(Date.parse('2025-03-14T00:05:00Z'));
+  });
+
+  it.each([
+    ['no fenced block', '## 9:05 AM\n\njust text'],
+    ['an unreadable block', '## 9:05 AM\n\n```yaml\nid: [x\n```\n\ntext'],
+    ['a block that reads as null', '## 9:05 AM\n\n```yaml\nnull\n```\n\ntext'],
+    ['a block that reads as zero', '## 9:05 AM\n\n```yaml\n0\n```\n\ntext'],
+    ['no heading', 'text\n\n```yaml\nid: a\n```'],
+  ])('gives no entry for %s', (_label, section) => {
+    expect(parseEntry(section, '2025-03-14')).toBeNull();
+  });
+
+  it('keeps an entry without id, skips text outside entries and headings of other forms', () => {
+    const text = [
+      '---',
+      'date: "2025-03-14"',
+      '---',
+      '',
+      'Notes above the first heading',
+      '',
+      '## 9:05 AM',
+      '',
+      '```yaml',
+      'createdAt: 5',
+      '```',
+      '',
+      'No id here',
+      '',
+      '## Not a time',
+      '',
+      '### 10:00 am',
+      '',
+      'no block',
+      '',
+      '---',
+      '',
+      '## 11:00 AM',
+      '',
+      '```yaml',
+      'id: b',
+      'parentId: null',
+      'linkedObjects: one',
+      '```',
+    ].join('\n');
+    const { frontmatter, entries } = parseJournal(text);
+    expect(frontmatter).toEqual({ date: '2025-03-14', workspaceId: '' });
+    expect(entries).toEqual([
+      {
+        id: '',
+        parentId: '',
+        linkedObjects: [],
+        textContent: 'No id here\n\n## Not a time',
+        timestamp: 5,
+      },
+      {
+        id: 'b',
+        parentId: '',
+        linkedObjects: [],
+        textContent: '',
+        timestamp: Date.parse('2025-03-14T11:00:00Z'),
+      },
+    ]);
+  });
+});
+
+describe('conflict copies', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vault-formats-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('names the copy with the local stamp beside the original', () => {
+    const at = new Date(2025, 2, 14, 9, 30, 1, 42).getTime();
+    expect(formatConflictTimestamp(at)).toBe('20250314-093001042');
+    expect(conflictFileName('notes--abc.md', at)).toBe('notes--abc.conflict-20250314-093001042.md');
+    expect(conflictFileName('noext', at)).toBe('noext.conflict-20250314-093001042');
+  });
+
+  it('writes the header and the kept text, and never replaces an earlier copy', () => {
+    const file = path.join(dir, 'notes--abc.md');
+    fs.writeFileSync(file, 'disk');
+    const at = Date.parse('2025-03-14T09:30:01.042Z');
+    const first = createConflictFile(file, 'kept one', 'app', at);
+    const second = createConflictFile(file, 'kept two', 'app', at);
+    expect(path.basename(first)).toBe('notes--abc.conflict-20250314-093001042.md');
+    expect(path.basename(second)).toBe('notes--abc.conflict-20250314-093001042-2.md');
+    expect(fs.readFileSync(first, 'utf8')).toBe(
+      '---\nconflictSource: app\nconflictCreatedAt: "2025-03-14T09:30:01.042Z"\noriginalFile: notes--abc.md\n---\n\nkept one',
+    );
+    expect(fs.readFileSync(second, 'utf8').endsWith('\n\nkept two')).toBe(true);
+    expect(fs.readFileSync(file, 'utf8')).toBe('disk');
+  });
+
+  it('resolveConflict keeps the app text beside an existing file and does nothing for a missing one', () => {
+    const file = path.join(dir, 'a--b.md');
+    expect(resolveConflict(file, 'app text', 1)).toEqual({
+      hadConflict: false,
+      conflictFilePath: null,
+    });
+    expect(fs.readdirSync(dir)).toEqual([]);
+    fs.writeFileSync(file, 'disk text');
+    const result = resolveConflict(file, 'app text', 1);
+    expect(result.hadConflict).toBe(true);
+    expect(fs.readFileSync(result.conflictFilePath!, 'utf8').endsWith('\n\napp text')).toBe(true);
+    expect(fs.readFileSync(file, 'utf8')).toBe('disk text');
+  });
+
+  it.each([
+    ['both changed', 'h2', 'h1', 20, 10, true],
+    ['only the disk changed', 'h2', 'h1', 10, 10, false],
+    ['only the app changed', 'h1', 'h1', 20, 10, false],
+    ['neither changed', 'h1', 'h1', 10, 10, false],
+  ])('detectConflict when %s', (_label, disk, stored, now, then, expected) => {
+    expect(detectConflict(disk, stored, now, then)).toBe(expected);
+  });
+
+  it('hashes the UTF-8 bytes as 64 hex digits', () => {
+    expect(computeHash('')).toBe(
+      'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+    );
+    expect(computeHash('é')).toMatch(/^[0-9a-f]{64}$/);
+    expect(computeHash('é')).not.toBe(computeHash('e\u0301'));
+  });
+});
+
+describe('guide file', () => {
+  it('covers its sections in order and ends with a line feed', () => {
+    const headings = VAULT_CLAUDE_MD.match(/^#+ .*$/gm);
+    expect(headings).toEqual([
+      '# Jotlets Vault',
+      '## Layout',
+      '## Document files',
+      '## Journal files',
+      '## Editing rules',
+      '## Known quirks',
+    ]);
+    expect(VAULT_CLAUDE_MD.endsWith('\n')).toBe(true);
+    expect(VAULT_CLAUDE_MD).toContain('`.jotlets/`');
+  });
+});

@@ -1,0 +1,41 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Writes the whole text through a temporary file in the same folder and a rename, so a
+ * reader (or a crash) never sees half a file. The temporary name does not end in ".md",
+ * so the watcher never takes it for a vault file.
+ */
+export function writeFileAtomic(filePath: string, text: string): void {
+  const dir = path.dirname(filePath);
+  const tmp = path.join(dir, `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    fs.writeFileSync(tmp, text, 'utf8');
+    fs.renameSync(tmp, filePath);
+  } catch (error) {
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      // the write's own failure is the one worth reporting
+    }
+    throw error;
+  }
+}
+
+export type ReadResult =
+  { kind: 'text'; text: string } | { kind: 'missing' } | { kind: 'unreadable'; error: unknown };
+
+/** Reads a file as UTF-8, telling a missing file apart from one that cannot be read. */
+export function readFileResult(filePath: string): ReadResult {
+  try {
+    return { kind: 'text', text: fs.readFileSync(filePath, 'utf8') };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException)?.code === 'ENOENT') return { kind: 'missing' };
+    return { kind: 'unreadable', error };
+  }
+}
+
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

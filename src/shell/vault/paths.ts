@@ -1,0 +1,59 @@
+import path from 'node:path';
+
+/** Ids that may become file and folder names: replicated records are outside input. */
+const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
+
+export function isSafeId(id: unknown): id is string {
+  return typeof id === 'string' && SAFE_ID.test(id);
+}
+
+/** The same relative path with every "\" or "/" separator written "/". */
+export function toPosixRelative(relativePath: string): string {
+  return relativePath.replace(/[\\/]+/g, '/');
+}
+
+/**
+ * A relative path in the form the sync state keys files by: "/" separators, no empty,
+ * "." or ".." segments, not absolute, a ".md" file outside ".jotlets".
+ */
+export function isNormalisedVaultMdPath(relativePath: unknown): relativePath is string {
+  if (typeof relativePath !== 'string' || relativePath.length === 0) return false;
+  if (relativePath.length > 1024 || relativePath.includes('\\') || relativePath.includes('\0')) {
+    return false;
+  }
+  if (!relativePath.endsWith('.md') || path.isAbsolute(relativePath)) return false;
+  if (/^[A-Za-z]:/.test(relativePath)) return false;
+  const segments = relativePath.split('/');
+  if (segments[0] === '.jotlets') return false;
+  return segments.every((s) => s !== '' && s !== '.' && s !== '..');
+}
+
+function isStrictlyInside(rel: string): boolean {
+  if (rel === '' || path.isAbsolute(rel)) return false;
+  return rel !== '..' && !rel.startsWith(`..${path.sep}`);
+}
+
+/**
+ * The absolute path of a vault-relative path; raises when it would land outside the vault,
+ * so that no name built from record data can reach another folder.
+ */
+export function resolveInsideVault(vaultPath: string, relativePath: string): string {
+  const root = path.resolve(vaultPath);
+  const target = path.resolve(root, relativePath);
+  if (!isStrictlyInside(path.relative(root, target))) {
+    throw new Error(`path escapes the vault: ${relativePath}`);
+  }
+  return target;
+}
+
+/** The path relative to the vault with "/" separators, or null when it lies outside. */
+export function relativeInsideVault(vaultPath: string, absolutePath: string): string | null {
+  const rel = path.relative(path.resolve(vaultPath), path.resolve(absolutePath));
+  if (!isStrictlyInside(rel)) return null;
+  return toPosixRelative(rel);
+}
+
+/** Windows editors save CRLF (or old CR); the vault's readers see line feeds only. */
+export function toLf(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}

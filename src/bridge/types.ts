@@ -1,0 +1,145 @@
+// The objects the bridge gives every window, and the payloads of their channels.
+
+/** The tokens the shell's browser sign-in hands to the UI. */
+export interface OAuthTokens {
+  accessToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+export interface VaultConfig {
+  enabled: boolean;
+  vaultPath: string;
+  [extra: string]: unknown;
+}
+
+export interface VaultStatus {
+  state: 'disabled' | 'syncing' | 'idle' | 'error';
+  lastSyncAt: number | null;
+  fileCount: number;
+  conflictCount: number;
+  error: string | null;
+}
+
+export interface VaultDocChange {
+  docId: string;
+  workspaceId: string;
+  markdownContent: string | null;
+  updatedAt: number;
+  name: string | null;
+  description: string | null;
+  spaceId: string | null;
+  spaceName: string | null;
+  linkedObjects: string[];
+  createdAt: number;
+  createdBy: string;
+}
+
+/** The journal shapes belong to the vault's file format; the bridge only carries them. */
+export interface VaultJotletsChange {
+  workspaceId: string;
+  jotlets: unknown[];
+}
+
+export interface VaultDocDeleted {
+  docId: string;
+}
+
+export interface VaultSpaceFolders {
+  spaces: { spaceId: string; name: string | null }[];
+}
+
+export interface VaultApplyDocUpdate {
+  docId: string;
+  workspaceId: string;
+  markdownContent: string;
+  updatedAt: number;
+  name: string | null;
+  description: string | null;
+  linkedObjects: string[];
+}
+
+export interface VaultApplyJotletUpdates {
+  workspaceId: string;
+  date: string;
+  entries: unknown[];
+}
+
+export type Unsubscribe = () => void;
+
+export interface JotletsApi {
+  openSystemPreferences(pane: string): void;
+  startOAuthFlow(): Promise<OAuthTokens>;
+}
+
+export interface VaultApi {
+  getConfig(): Promise<VaultConfig>;
+  setConfig(config: Partial<VaultConfig>): Promise<VaultConfig>;
+  getStatus(): Promise<VaultStatus>;
+  pickDirectory(): Promise<string | null>;
+  triggerFullSync(): Promise<void>;
+  reportDocChange(data: VaultDocChange): void;
+  reportJotletsChange(data: VaultJotletsChange): void;
+  reportDocDeleted(data: VaultDocDeleted): void;
+  ensureSpaceFolders(data: VaultSpaceFolders): void;
+  onApplyDocUpdate(callback: (update: VaultApplyDocUpdate) => void): Unsubscribe;
+  onApplyJotletUpdates(callback: (update: VaultApplyJotletUpdates) => void): Unsubscribe;
+  onSyncStatusChange(callback: (status: VaultStatus) => void): Unsubscribe;
+  onRequestFullSync(callback: () => void): Unsubscribe;
+}
+
+/** Generic messaging; limited to the channels of the window it runs in. */
+export interface ChannelApi {
+  send(channel: string, payload?: unknown): void;
+  invoke<T = unknown>(channel: string, payload?: unknown): Promise<T>;
+  on(channel: string, listener: (payload: unknown) => void): Unsubscribe;
+  off(channel: string, listener: (payload: unknown) => void): void;
+}
+
+/** The page globals the bridge defines; absent when the UI runs outside the shell. */
+export interface BridgeGlobals {
+  api?: JotletsApi;
+  vaultApi?: VaultApi;
+  channelApi?: ChannelApi;
+}
+
+/** The payload of every page-to-shell channel. */
+export interface ShellPayloads {
+  ping: undefined;
+  'start-oauth-flow': undefined;
+  'open-system-preferences': string;
+  'dictation-pill-save-transcript': string | undefined;
+  'dictation-pill-mouse-enter': undefined;
+  'dictation-pill-mouse-leave': undefined;
+  'vault:get-config': undefined;
+  'vault:set-config': Partial<Pick<VaultConfig, 'enabled' | 'vaultPath'>>;
+  'vault:get-status': undefined;
+  'vault:pick-directory': undefined;
+  'vault:trigger-full-sync': undefined;
+  'vault:rxdb-docs-changed': VaultDocChange;
+  'vault:rxdb-jotlets-changed': VaultJotletsChange;
+  'vault:rxdb-doc-deleted': VaultDocDeleted;
+  'vault:ensure-space-folders': VaultSpaceFolders;
+}
+
+/** The answer of every request channel. */
+export interface ShellAnswers {
+  'start-oauth-flow': OAuthTokens;
+  'dictation-pill-save-transcript': undefined;
+  'vault:get-config': VaultConfig;
+  'vault:set-config': VaultConfig;
+  'vault:get-status': VaultStatus;
+  'vault:pick-directory': string | null;
+  'vault:trigger-full-sync': undefined;
+}
+
+/** The payload of every shell-to-window channel. */
+export interface WindowPayloads {
+  'dictation-pill-start': undefined;
+  'dictation-pill-stop': undefined;
+  'dictation-pill-toggle': undefined;
+  'vault:apply-doc-update': VaultApplyDocUpdate;
+  'vault:apply-jotlet-updates': VaultApplyJotletUpdates;
+  'vault:status-changed': VaultStatus;
+  'vault:request-full-sync': undefined;
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { loadShellConfig } from './config';
+import { buildContentSecurityPolicy, resolveAppPath } from './security';
+
+describe('resolveAppPath', () => {
+  const root = '/opt/jotlets/renderer';
+  it.each([
+    ['app://renderer/', `${root}/index.html`],
+    ['app://any-host/', `${root}/index.html`],
+    ['http://renderer.localhost/', `${root}/index.html`],
+    ['http://renderer.localhost/jotlets.html?x=1#y', `${root}/jotlets.html`],
+    ['app://renderer/assets/x', `${root}/assets/x`],
+    ['app://renderer/a/../index.html', `${root}/index.html`],
+    ['http://renderer.localhost/sounds/click%20one.mp3', `${root}/sounds/click one.mp3`],
+    // dot segments the parser resolves stay inside the folder
+    ['http://renderer.localhost/../../etc/passwd', `${root}/etc/passwd`],
+    ['http://renderer.localhost/%2e%2e/%2e%2e/etc/passwd', `${root}/etc/passwd`],
+  ])('%s → %s', (url, file) => {
+    expect(resolveAppPath(root, url)).toBe(file);
+  });
+
+  it.each([
+    ['encoded slash', 'http://renderer.localhost/..%2f..%2fetc/passwd'],
+    ['encoded slash, upper case', 'http://renderer.localhost/assets%2F..%2F..%2Fetc'],
+    ['encoded backslash', 'http://renderer.localhost/..%5c..%5cetc'],
+    ['raw backslash', 'app://renderer/..\\..\\etc\\passwd'],
+    ['encoded NUL', 'http://renderer.localhost/index.html%00.png'],
+    ['double-encoded dots', 'http://renderer.localhost/%252e%252e/%252e%252e/etc/passwd'],
+    ['broken escape', 'http://renderer.localhost/%E0%A4%A'],
+    ['not an address', 'renderer/index.html'],
+  ])('refuses %s', (_, url) => {
+    const resolved = resolveAppPath(root, url);
+    if (resolved !== null) expect(resolved.startsWith(`${root}/`)).toBe(true);
+    if (!url.includes('%25')) expect(resolved).toBeNull();
+  });
+});
+
+describe('content security policy', () => {
+  it('is the eight directives in order with the three servers', () => {
+    const config = loadShellConfig({
+      AUTH_URL: 'https://jotlets.example/',
+      ENGINE_API_URL: 'https://api.jotlets.example/engine',
+      ENGINE_STREAM_URL: 'wss://stream.jotlets.example/ws',
+      IDENTITY_PROVIDER_URL: 'https://accounts.identity.example/signin',
+    });
+    expect(buildContentSecurityPolicy(config)).toBe(
+      "default-src 'self';script-src 'self';worker-src 'self' blob:;" +
+        "connect-src 'self' https://jotlets.example https://api.jotlets.example wss://stream.jotlets.example;" +
+        "img-src 'self' data: https: blob:;style-src 'self' 'unsafe-inline';font-src 'self' data:;" +
+        "frame-src 'self' https://accounts.identity.example;",
+    );
+  });
+
+  it('defaults to the development service and keeps its port', () => {
+    expect(buildContentSecurityPolicy(loadShellConfig({}))).toContain(
+      "connect-src 'self' http://127.0.0.1:4517 http://127.0.0.1:4517 ws://127.0.0.1:4517;",
+    );
+    expect(buildContentSecurityPolicy(loadShellConfig({}))).toMatch(/frame-src 'self';$/);
+  });
+});

@@ -1,0 +1,329 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signJwt } from './auth/jwt';
+import {
+  api,
+  authorizeByForm,
+  authorizeUrl,
+  CLIENT_ID,
+  formPost,
+  hiddenFields,
+  LOOPBACK_REDIRECT,
+  PASSWORD,
+  pkcePair,
+  SCOPE,
+  startTestServer,
+  type TestServer,
+  type Tokens,
+  tokenRequest,
+} from './test-support';
+
+let t: TestServer;
+const email = 'ada@example.test';
+let userId: string;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  ({ userId } = await t.server.createUser({ email, password: PASSWORD, name: 'Ada Lovelace' }));
+});
+afterAll(() => t.dispose());
+
+const resource = () => `${t.server.authUrl}/api/engine`;
+const decode = (jwt: string) =>
+  JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
+
+async function codeFor(redirectUri = LOOPBACK_REDIRECT) {
+  const { verifier, challenge } = pkcePair();
+  const { code } = await authorizeByForm(t.server, email, PASSWORD, { challenge, redirectUri });
+  return { code: code!, verifier };
+}
+
+function exchange(code: string, verifier: string, redirectUri = LOOPBACK_REDIRECT) {
+  return tokenRequest(t.server, {
+    grant_type: 'authorization_code',
+    code,
+    redirect_uri: redirectUri,
+    client_id: CLIENT_ID,
+    code_verifier: verifier,
+    resource: resource(),
+  });
+}
+
+function refresh(refreshToken: string) {
+  return tokenRequest(t.server, {
+    grant_type: 'refresh_token',
+    refresh_token: refreshToken,
+    client_id: CLIENT_ID,
+    resource: resource(),
+  });
+}
+
+describe('authorization-code flow with PKCE', () => {
+  it('signs in through the form, redirects with code and state, and issues tokens', async () => {
+    const { verifier, challenge } = pkcePair();
+    const { code, state, location } = await authorizeByForm(t.server, email, PASSWORD, {
+      challenge,
+      state: 'xyz-state',
+    });
+    expect(`${location.origin}${location.pathname}`).toBe(LOOPBACK_REDIRECT);
+    expect(state).toBe('xyz-state');
+    expect(code).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+
+    const res = await exchange(code!, verifier);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const tokens = (await res.json()) as Tokens & { token_type: string };
+    expect(tokens).toMatchObject({ token_type: 'Bearer', expires_in: 3600 });
+    expect(typeof tokens.refresh_token).toBe('string');
+    const claims = decode(tokens.access_token);
+    expect(claims).toMatchObject({
+      sub: userId,
+      name: 'Ada Lovelace',
+      email,
+      picture: null,
+      aud: resource(),
+      scope: SCOPE,
+    });
+    expect(claims.exp).toBe((claims.iat as number) + 3600);
+    expect(
+      (await api(t.server, tokens.access_token, '/sync/pull', { collection: 'jotlets' })).status,
+    ).toBe(200);
+  });
+
+  it('accepts the app-scheme redirect address', async () => {
+    const { code, verifier } = await codeFor('jotlets://auth/callback');
+    expect((await exchange(code, verifier, 'jotlets://auth/callback')).status).toBe(200);
+  });
+
+  it('spends a code on first use', async () => {
+    const { code, verifier } = await codeFor();
+    expect((await exchange(code, verifier)).status).toBe(200);
+    const again = await exchange(code, verifier);
+    expect(again.status).toBe(400);
+    expect(await again.json()).toEqual({ error: 'invalid_grant' });
+  });
+
+  it.each([
+    [
+      'a wrong verifier',
+      (v: string) => ({ verifier: `${v.slice(0, -1)}${v.endsWith('A') ? 'B' : 'A'}` }),
+    ],
+    ['another redirect address', () => ({ redirectUri: 'jotlets://auth/callback' })],
+    ['an unknown code', () => ({ code: 'not-a-code' })],
+  ])('refuses the exchange with %s', async (_label, change) => {
+    const { code, verifier } = await codeFor();
+    const c = { code, verifier, redirectUri: LOOPBACK_REDIRECT, ...change(verifier) };
+    const res = await exchange(c.code, c.verifier, c.redirectUri);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'invalid_grant' });
+  });
+
+  it('refuses a code older than its short life', async () => {
+    const { code, verifier } = await codeFor();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 61_000);
+      const res = await exchange(code, verifier);
+      expect(res.status).toBe(400);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses another client id at the token endpoint', async () => {
+    const { code, verifier } = await codeFor();
+    const res = await tokenRequest(t.server, {
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: LOOPBACK_REDIRECT,
+      client_id: 'someone-else',
+      code_verifier: verifier,
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ error: 'invalid_client' });
+  });
+});
+
+describe('refresh-token rotation', () => {
+  it('rotates, and a spent refresh token fails while the new one works', async () => {
+    const { code, verifier } = await codeFor();
+    const first = (await (await exchange(code, verifier)).json()) as Tokens;
+    const second = await refresh(first.refresh_token);
+    expect(second.status).toBe(200);
+    const rotated = (await second.json()) as Tokens;
+    expect(rotated.refresh_token).not.toBe(first.refresh_token);
+    expect(decode(rotated.access_token).sub).toBe(userId);
+
+    const reused = await refresh(first.refresh_token);
+    expect(reused.status).toBe(400);
+    expect(await reused.json()).toEqual({ error: 'invalid_grant' });
+    expect((await refresh(rotated.refresh_token)).status).toBe(200);
+  });
+
+  it('refuses unknown and expired refresh tokens', async () => {
+    expect((await refresh('unknown-token')).status).toBe(400);
+    const { code, verifier } = await codeFor();
+    const tokens = (await (await exchange(code, verifier)).json()) as Tokens;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 31 * 24 * 3600 * 1000);
+      const res = await refresh(tokens.refresh_token);
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ error: 'invalid_grant' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('authorize page', () => {
+  const params = (overrides: Record<string, string>) => ({
+    response_type: 'code',
+    client_id: CLIENT_ID,
+    redirect_uri: LOOPBACK_REDIRECT,
+    code_challenge: pkcePair().challenge,
+    code_challenge_method: 'S256',
+    scope: SCOPE,
+    state: 's1',
+    ...overrides,
+  });
+
+  it.each([
+    ['an unknown client', { client_id: 'other' }],
+    ['an unregistered redirect address', { redirect_uri: 'http://127.0.0.1:9999/callback' }],
+  ])('shows an error and never redirects for %s', async (_label, overrides) => {
+    const res = await fetch(authorizeUrl(t.server, params(overrides)), { redirect: 'manual' });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('location')).toBeNull();
+  });
+
+  it.each([
+    ['plain PKCE', { code_challenge_method: 'plain' }, 'invalid_request'],
+    ['no challenge', { code_challenge: '' }, 'invalid_request'],
+    ['another response type', { response_type: 'token' }, 'unsupported_response_type'],
+    ['an unknown scope', { scope: 'openid admin' }, 'invalid_scope'],
+  ])('redirects with an OAuth error for %s', async (_label, overrides, error) => {
+    const res = await fetch(authorizeUrl(t.server, params(overrides)), { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    const location = new URL(res.headers.get('location')!);
+    expect(location.searchParams.get('error')).toBe(error);
+    expect(location.searchParams.get('state')).toBe('s1');
+  });
+
+  it('answers a wrong password with the form again and no code', async () => {
+    const page = await fetch(authorizeUrl(t.server, params({})));
+    const res = await formPost(`${t.server.authUrl}/api/auth/oauth2/authorize`, {
+      ...hiddenFields(await page.text()),
+      email,
+      password: 'wrong password',
+    });
+    expect(res.status).toBe(401);
+    expect(await res.text()).toContain('Wrong e-mail address or password.');
+  });
+
+  it('redirects with access_denied when the user cancels', async () => {
+    const page = await fetch(authorizeUrl(t.server, params({})));
+    const res = await formPost(`${t.server.authUrl}/api/auth/oauth2/authorize`, {
+      ...hiddenFields(await page.text()),
+      action: 'cancel',
+    });
+    expect(res.status).toBe(302);
+    expect(new URL(res.headers.get('location')!).searchParams.get('error')).toBe('access_denied');
+  });
+
+  it('creates an account from the link on the sign-in page and signs it in', async () => {
+    const page = await (await fetch(authorizeUrl(t.server, params({})))).text();
+    const href = /<a href="([^"]*sign-up[^"]*)">Create an account<\/a>/
+      .exec(page)![1]!
+      .replace(/&amp;/g, '&');
+    const signUp = await fetch(new URL(href, t.server.authUrl));
+    expect(signUp.status).toBe(200);
+    const res = await formPost(`${t.server.authUrl}/api/auth/sign-up`, {
+      ...hiddenFields(await signUp.text()),
+      name: 'Grace',
+      email: 'grace@example.test',
+      password: 'another long password',
+    });
+    expect(res.status).toBe(302);
+    expect(new URL(res.headers.get('location')!).searchParams.get('code')).toBeTruthy();
+
+    const duplicate = await formPost(`${t.server.authUrl}/api/auth/sign-up`, {
+      ...params({}),
+      email: 'GRACE@example.test',
+      password: 'another long password',
+    });
+    expect(duplicate.status).toBe(400);
+    expect(await duplicate.text()).toContain('already exists');
+  });
+});
+
+describe('bearer tokens and settings', () => {
+  it.each([
+    ['no token', undefined],
+    ['a malformed token', 'abc'],
+    [
+      'a token signed with another key',
+      signJwt({ sub: 'x', aud: 'http://127.0.0.1/api/engine', exp: 9e9 }, Buffer.alloc(32, 7)),
+    ],
+  ])('answers 401 to %s', async (_label, token) => {
+    const res = await api(t.server, token, '/sync/pull', { collection: 'jotlets' });
+    expect(res.status).toBe(401);
+  });
+
+  it('refuses an expired access token', async () => {
+    const { code, verifier } = await codeFor();
+    const tokens = (await (await exchange(code, verifier)).json()) as Tokens;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 3601_000);
+      expect(
+        (await api(t.server, tokens.access_token, '/sync/pull', { collection: 'jotlets' })).status,
+      ).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the generated signing key readable by its owner only', () => {
+    expect(statSync(join(t.dataDir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses an account without a usable password', async () => {
+    await expect(
+      t.server.createUser({ email: 'short@example.test', password: 'short' }),
+    ).rejects.toThrow('at least 8 characters');
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    'app://renderer',
+    'http://renderer.localhost',
+    'http://127.0.0.1:5173',
+    'http://localhost:5173',
+  ])('answers the preflight of %s', async (origin) => {
+    const res = await fetch(`${t.server.engineApiUrl}/sync/pull`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+
+  it('gives other origins no CORS headers', async () => {
+    const res = await fetch(`${t.server.engineApiUrl}/sync/pull`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

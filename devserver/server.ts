@@ -1,0 +1,170 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { join } from 'node:path';
+import { WebSocketServer } from 'ws';
+import { CLIENT_ID, DEV_SERVER_DEFAULT_PORT } from '../src/data/config';
+import { callerOfToken, registerAuthRoutes } from './auth/oauth';
+import { createUser as createAccount } from './auth/users';
+import { ENGINE_RESOURCE_PATH, type Service } from './context';
+import { openDatabase } from './db';
+import { registerFileRoutes } from './files/routes';
+import { applyCors, HttpError, isAllowedOrigin, Router, sendJson } from './http';
+import { StreamHub } from './stream/hub';
+import { registerSyncRoutes } from './sync/routes';
+import { registerWorkspaceRoutes } from './workspaces/routes';
+
+export interface DevServerOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  clientId?: string;
+  /** The key that signs access tokens; without it one is generated and kept in the data folder. */
+  jwtSecret?: string;
+  log?: (line: string) => void;
+}
+
+export interface DevServer {
+  /** http://127.0.0.1:PORT: the web app origin and the API server. */
+  url: string;
+  port: number;
+  authUrl: string;
+  engineApiUrl: string;
+  engineStreamUrl: string;
+  createUser(input: {
+    email: string;
+    password: string;
+    name?: string;
+  }): Promise<{ userId: string }>;
+  close(): Promise<void>;
+}
+
+export const STREAM_PATH = '/stream';
+export const JWT_SECRET_FILE = 'jwt-secret';
+
+/** The signing key: the setting, or the one kept in the data folder (made on first start, mode 0600). */
+export function loadJwtSecret(dataDir: string, configured?: string): Buffer {
+  if (configured !== undefined && configured !== '') {
+    if (configured.length < 32) throw new Error('The JWT secret must have at least 32 characters.');
+    return Buffer.from(configured, 'utf8');
+  }
+  const file = join(dataDir, JWT_SECRET_FILE);
+  if (existsSync(file)) {
+    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64url');
+    if (key.length >= 32) return key;
+    throw new Error(`${file} does not hold a usable key; remove it to make a new one.`);
+  }
+  const key = randomBytes(32);
+  writeFileSync(file, `${key.toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return key;
+}
+
+function refuseUpgrade(socket: Socket, status: number, text: string): void {
+  socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
+export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((line: string) => console.log(`[devserver] ${line}`));
+  const db = openDatabase(options.dataDir);
+  const jwtSecret = loadJwtSecret(options.dataDir, options.jwtSecret);
+  const hub = new StreamHub(db, log);
+  const router = new Router();
+  // The origin is known once the port is; the service reads it through this object.
+  const service: Service = {
+    db,
+    log,
+    notifier: hub,
+    config: { origin: '', resource: '', clientId: options.clientId ?? CLIENT_ID, jwtSecret },
+  };
+  registerAuthRoutes(router, service);
+  registerSyncRoutes(router, service);
+  registerWorkspaceRoutes(router, service);
+  registerFileRoutes(router, service);
+
+  const server = createServer(async (req, res) => {
+    const started = Date.now();
+    // Only the path is ever logged: queries and bodies may hold codes and tokens.
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    res.on('finish', () =>
+      log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`),
+    );
+    try {
+      if (applyCors(req, res)) return;
+      const url = new URL(req.url ?? '/', service.config.origin);
+      const handler = router.find(req.method ?? 'GET', url.pathname);
+      if (!handler) {
+        const status = router.hasPath(url.pathname) ? 405 : 404;
+        sendJson(res, status, { error: status === 405 ? 'method_not_allowed' : 'not_found' });
+        return;
+      }
+      await handler({ req, res, url });
+    } catch (error) {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendJson(res, error.status, error.body, error.headers);
+      } else {
+        log(`${req.method} ${path} failed: ${(error as Error).stack ?? String(error)}`);
+        sendJson(res, 500, { error: 'server_error' });
+      }
+    }
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const url = new URL(req.url ?? '/', service.config.origin);
+    if (url.pathname !== STREAM_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    const origin = req.headers.origin;
+    if (origin && !isAllowedOrigin(origin)) return refuseUpgrade(socket, 403, 'Forbidden');
+    const token = url.searchParams.get('token');
+    const caller = token ? callerOfToken(service, token) : null;
+    if (!caller?.scopes.includes('engine:stream')) {
+      log(`upgrade ${STREAM_PATH} refused: no valid token`);
+      return refuseUpgrade(socket, 401, 'Unauthorized');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      hub.attach(ws, caller.userId);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEV_SERVER_DEFAULT_PORT, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${host}:${port}`;
+  service.config.origin = url;
+  service.config.resource = `${url}${ENGINE_RESOURCE_PATH}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    authUrl: url,
+    engineApiUrl: url,
+    engineStreamUrl: `ws://${host}:${port}${STREAM_PATH}`,
+    async createUser(input) {
+      const user = await createAccount(db, input);
+      return { userId: user.id };
+    },
+    close() {
+      closing ??= (async () => {
+        hub.closeAll();
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,368 @@
+// Helpers of the development service's tests: a server on port 0 in a temporary folder, the real
+// sign-in form driven over HTTP, JSON calls and stream sockets.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { type DevServer, startDevServer } from './server';
+
+export const CLIENT_ID = 'jotlets-desktop';
+export const LOOPBACK_REDIRECT = 'http://127.0.0.1:51205/callback';
+export const SCOPE = 'openid profile email offline_access engine:stream mcp:tools';
+export const PASSWORD = 'correct horse battery';
+
+export interface TestServer {
+  server: DevServer;
+  dataDir: string;
+  restart(): Promise<DevServer>;
+  dispose(): Promise<void>;
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'jotlets-devserver-'));
+  const handle: TestServer = {
+    server: await startDevServer({ port: 0, dataDir, log: () => {} }),
+    dataDir,
+    async restart() {
+      await handle.server.close();
+      handle.server = await startDevServer({ port: 0, dataDir, log: () => {} });
+      return handle.server;
+    },
+    async dispose() {
+      await handle.server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return handle;
+}
+
+export const base64url = (buf: Buffer) => buf.toString('base64url');
+export function pkcePair() {
+  const verifier = base64url(randomBytes(32));
+  const challenge = base64url(createHash('sha256').update(verifier).digest());
+  return { verifier, challenge };
+}
+
+export function authorizeUrl(server: DevServer, params: Record<string, string>): string {
+  const url = new URL('/api/auth/oauth2/authorize', server.authUrl);
+  for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+  return url.toString();
+}
+
+const unescape = (s: string) =>
+  s
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+
+/** The hidden fields of the first form of a page. */
+export function hiddenFields(html: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)) {
+    fields[unescape(m[1]!)] = unescape(m[2]!);
+  }
+  return fields;
+}
+
+export function formPost(url: string, fields: Record<string, string>) {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+}
+
+/** Signs in through the authorize page and its form; gives the redirect's code and state. */
+export async function authorizeByForm(
+  server: DevServer,
+  email: string,
+  password: string,
+  options: { redirectUri?: string; challenge: string; state?: string },
+): Promise<{ code: string | null; state: string | null; location: URL }> {
+  const page = await fetch(
+    authorizeUrl(server, {
+      response_type: 'code',
+      client_id: CLIENT_ID,
+      redirect_uri: options.redirectUri ?? LOOPBACK_REDIRECT,
+      code_challenge: options.challenge,
+      code_challenge_method: 'S256',
+      scope: SCOPE,
+      state: options.state ?? 'state-1',
+    }),
+  );
+  if (page.status !== 200) throw new Error(`authorize page answered ${page.status}`);
+  const fields = hiddenFields(await page.text());
+  const res = await formPost(`${server.authUrl}/api/auth/oauth2/authorize`, {
+    ...fields,
+    email,
+    password,
+    action: 'sign-in',
+  });
+  if (res.status !== 302) throw new Error(`sign-in answered ${res.status}`);
+  const location = new URL(res.headers.get('location')!);
+  return {
+    code: location.searchParams.get('code'),
+    state: location.searchParams.get('state'),
+    location,
+  };
+}
+
+export function tokenRequest(server: DevServer, fields: Record<string, string>) {
+  return formPost(`${server.authUrl}/api/auth/oauth2/token`, fields);
+}
+
+export interface Tokens {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+/** A fresh account (or an existing one) signed in by the whole code flow. */
+export async function signIn(
+  server: DevServer,
+  email: string,
+  password = PASSWORD,
+): Promise<Tokens> {
+  const { verifier, challenge } = pkcePair();
+  const { code } = await authorizeByForm(server, email, password, { challenge });
+  const res = await tokenRequest(server, {
+    grant_type: 'authorization_code',
+    code: code!,
+    redirect_uri: LOOPBACK_REDIRECT,
+    client_id: CLIENT_ID,
+    code_verifier: verifier,
+    resource: `${server.authUrl}/api/engine`,
+  });
+  if (res.status !== 200)
+    throw new Error(`token exchange answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as Tokens;
+}
+
+export interface TestUser {
+  userId: string;
+  email: string;
+  token: string;
+}
+
+let userCounter = 0;
+export async function newUser(server: DevServer, name?: string): Promise<TestUser> {
+  userCounter += 1;
+  const email = `user${userCounter}-${randomBytes(3).toString('hex')}@example.test`;
+  const { userId } = await server.createUser({ email, password: PASSWORD, name });
+  const tokens = await signIn(server, email);
+  return { userId, email, token: tokens.access_token };
+}
+
+export async function api(
+  server: DevServer,
+  token: string | undefined,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(`${server.engineApiUrl}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: text === '' ? undefined : JSON.parse(text) };
+}
+
+/** Calls an endpoint that must answer 200 and gives its JSON. */
+export async function ok<T = unknown>(
+  server: DevServer,
+  token: string,
+  path: string,
+  body: unknown,
+): Promise<T> {
+  const res = await api(server, token, path, body);
+  if (res.status !== 200)
+    throw new Error(`${path} answered ${res.status}: ${JSON.stringify(res.body)}`);
+  return res.body as T;
+}
+
+// ---------------------------------------------------------------- records
+
+const T0 = 1_700_000_000_000;
+let recordCounter = 0;
+export function recordId(prefix = 'rec'): string {
+  recordCounter += 1;
+  return `${prefix}-${recordCounter}-${randomBytes(4).toString('hex')}`;
+}
+
+export function audit(userId: string, at = T0) {
+  return { _deleted: false, createdBy: userId, updatedBy: userId, createdAt: at, updatedAt: at };
+}
+
+export function jotlet(
+  userId: string,
+  workspaceId: string,
+  overrides: Record<string, unknown> = {},
+) {
+  return {
+    _id: recordId('jot'),
+    workspaceId,
+    parentId: '',
+    type: 'message',
+    role: 'user',
+    status: 'complete',
+    modelId: null,
+    parts: '[{"type":"text","text":"hello"}]',
+    content: 'hello',
+    archived: false,
+    objectIds: [],
+    published: false,
+    publishedAt: null,
+    threadPublished: false,
+    threadAutoPublish: false,
+    linkPreviews: [],
+    sourceReference: null,
+    sourceObjectId: '',
+    ...audit(userId),
+    ...overrides,
+  };
+}
+
+export async function createWorkspace(
+  server: DevServer,
+  user: TestUser,
+  name = 'Team',
+): Promise<string> {
+  const { workspaceId } = await ok<{ workspaceId: string }>(
+    server,
+    user.token,
+    '/workspace/create',
+    {
+      name,
+      color: '#336699',
+    },
+  );
+  return workspaceId;
+}
+
+export interface PullAnswer {
+  documents: Record<string, unknown>[];
+  checkpoint: { since: number; id: string };
+}
+
+export function pullOnce(
+  server: DevServer,
+  user: TestUser,
+  collection: string,
+  checkpoint: { since: number; id: string } = { since: 0, id: '' },
+  batchSize = 100,
+) {
+  return ok<PullAnswer>(server, user.token, '/sync/pull', { collection, ...checkpoint, batchSize });
+}
+
+/** Every record the user can pull from a collection, page by page. */
+export async function pullAll(
+  server: DevServer,
+  user: TestUser,
+  collection: string,
+  batchSize = 100,
+) {
+  const docs: Record<string, unknown>[] = [];
+  let checkpoint = { since: 0, id: '' };
+  for (;;) {
+    const page = await pullOnce(server, user, collection, checkpoint, batchSize);
+    docs.push(...page.documents);
+    checkpoint = page.checkpoint;
+    if (page.documents.length === 0) return { docs, checkpoint };
+  }
+}
+
+export function pushRows(
+  server: DevServer,
+  user: TestUser,
+  collection: string,
+  changedRows: { assumedMasterState?: unknown; newDocumentState: unknown }[],
+) {
+  return api(server, user.token, '/sync/push', {
+    collection,
+    changedRows,
+    clientId: 'test-client',
+    clientTimezone: 'UTC',
+  });
+}
+
+// ---------------------------------------------------------------- stream
+
+export interface StreamClient {
+  ws: WebSocket;
+  messages: Record<string, unknown>[];
+  send(value: unknown): void;
+  next(
+    predicate: (m: Record<string, unknown>) => boolean,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export async function openStream(server: DevServer, token: string): Promise<StreamClient> {
+  const url = new URL(server.engineStreamUrl);
+  url.searchParams.set('token', token);
+  const ws = new WebSocket(url);
+  const messages: Record<string, unknown>[] = [];
+  const waiters: {
+    predicate: (m: Record<string, unknown>) => boolean;
+    resolve: (m: Record<string, unknown>) => void;
+  }[] = [];
+  ws.on('message', (data) => {
+    const message = JSON.parse(data.toString()) as Record<string, unknown>;
+    messages.push(message);
+    for (const w of [...waiters]) {
+      if (w.predicate(message)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(message);
+      }
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return {
+    ws,
+    messages,
+    send: (value) => ws.send(JSON.stringify(value)),
+    next(predicate, timeoutMs = 3000) {
+      const seen = messages.find(predicate);
+      if (seen) {
+        messages.splice(messages.indexOf(seen), 1);
+        return Promise.resolve(seen);
+      }
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no matching stream message')), timeoutMs);
+        waiters.push({
+          predicate,
+          resolve: (m) => {
+            clearTimeout(timer);
+            messages.splice(messages.indexOf(m), 1);
+            resolve(m);
+          },
+        });
+      });
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        if (ws.readyState === ws.CLOSED) return resolve();
+        ws.once('close', () => resolve());
+        ws.close();
+      }),
+  };
+}
+
+export function syncSignalJoin(userId: string, subscriptionId = 'sub-sync') {
+  return {
+    type: 'join',
+    data: { streamName: 'syncStream', groupId: userId, id: 'sync-signal', subscriptionId },
+  };
+}

@@ -50,7 +50,7 @@ export function authorizeUrl(server: DevServer, params: Record<string, string>):
   return url.toString();
 }
 
-const unescape = (s: string) =>
+const unescapeHtml = (s: string) =>
   s
     .replace(/&quot;/g, '"')
     .replace(/&#39;/g, "'")
@@ -62,7 +62,7 @@ const unescape = (s: string) =>
 export function hiddenFields(html: string): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)) {
-    fields[unescape(m[1]!)] = unescape(m[2]!);
+    fields[unescapeHtml(m[1]!)] = unescapeHtml(m[2]!);
   }
   return fields;
 }

@@ -1,0 +1,224 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileWatcher } from './fileWatcher';
+import { silentLogger } from './log';
+import { type SyncStateEntry, SyncStateStore } from './syncState';
+import { WriteSuppressor } from './writeSuppressor';
+
+let vault: string;
+const stateFile = () => path.join(vault, '.jotlets', 'sync-state.json');
+const writeState = (value: unknown) => {
+  fs.mkdirSync(path.join(vault, '.jotlets'), { recursive: true });
+  fs.writeFileSync(stateFile(), typeof value === 'string' ? value : JSON.stringify(value));
+};
+const HASH = 'a'.repeat(64);
+const entry = (relativePath: string, over: Partial<SyncStateEntry> = {}): SyncStateEntry => ({
+  fileHash: HASH,
+  rxdbUpdatedAt: 1741963260000,
+  entityIds: ['jot01'],
+  entityType: 'journal',
+  relativePath,
+  ...over,
+});
+
+beforeEach(() => {
+  vault = fs.mkdtempSync(path.join(os.tmpdir(), 'vault-state-'));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(vault, { recursive: true, force: true });
+});
+
+describe('SyncStateStore', () => {
+  it('answers fresh without a file', () => {
+    expect(new SyncStateStore(vault, silentLogger).load()).toBe('fresh');
+  });
+
+  it.each([
+    ['version 2', { version: 2, files: {} }],
+    ['invalid JSON', '{"version": 1, '],
+    ['files null', { version: 1, files: null }],
+    ['files a list', { version: 1, files: [] }],
+    ['a list', [1]],
+    ['no version', { files: {} }],
+  ])('answers corrupted for %s', (_label, value) => {
+    writeState(value);
+    const store = new SyncStateStore(vault, silentLogger);
+    expect(store.load()).toBe('corrupted');
+    expect(store.size).toBe(0);
+  });
+
+  it('saves the exact form, with two-space indentation and no final line feed, and loads it back', () => {
+    const store = new SyncStateStore(vault, silentLogger);
+    store.setEntry(
+      'journal/2025/2025-03-14.md',
+      entry('journal/2025/2025-03-14.md', {
+        entityIds: ['jot01', 'jot02'],
+      }),
+    );
+    store.save();
+    expect(fs.readFileSync(stateFile(), 'utf8')).toBe(
+      `{\n  "version": 1,\n  "files": {\n    "journal/2025/2025-03-14.md": {\n      "fileHash": "${HASH}",\n      "rxdbUpdatedAt": 1741963260000,\n      "entityIds": [\n        "jot01",\n        "jot02"\n      ],\n      "entityType": "journal",\n      "relativePath": "journal/2025/2025-03-14.md"\n    }\n  }\n}`,
+    );
+    const again = new SyncStateStore(vault, silentLogger);
+    expect(again.load()).toBe('loaded');
+    expect([...again.getAllEntries().keys()]).toEqual(['journal/2025/2025-03-14.md']);
+  });
+
+  it('drops entries written by outside tools that could point anywhere, keeping the good ones', () => {
+    const warn = vi.fn();
+    const good = entry('documents/a--d1.md', { entityType: 'document', entityIds: ['d1'] });
+    writeState({
+      version: 1,
+      files: {
+        '../outside.md': entry('../outside.md'),
+        '/etc/passwd.md': entry('/etc/passwd.md'),
+        'documents/../../x.md': entry('documents/../../x.md'),
+        'a//b.md': entry('a//b.md'),
+        'a\\b.md': entry('a\\b.md'),
+        'C:/x.md': entry('C:/x.md'),
+        '.jotlets/x.md': entry('.jotlets/x.md'),
+        'notes.txt': entry('notes.txt'),
+        'documents/a.conflict-20250101-000000000.md': entry(
+          'documents/a.conflict-20250101-000000000.md',
+        ),
+        'documents/bad-hash.md': entry('documents/bad-hash.md', { fileHash: 'xyz' }),
+        'documents/bad-time.md': entry('documents/bad-time.md', { rxdbUpdatedAt: '5' as never }),
+        'documents/bad-ids.md': entry('documents/bad-ids.md', { entityIds: [1] as never }),
+        'documents/no-ids.md': { ...entry('documents/no-ids.md'), entityIds: undefined },
+        'documents/bad-type.md': entry('documents/bad-type.md', { entityType: 'x' as never }),
+        'documents/moved.md': entry('documents/other.md'),
+        'documents/null.md': null,
+        'documents/a--d1.md': good,
+      },
+    });
+    const store = new SyncStateStore(vault, { ...silentLogger, warn });
+    expect(store.load()).toBe('loaded');
+    expect([...store.getAllEntries().keys()]).toEqual(['documents/a--d1.md']);
+    expect(store.getEntry('documents/a--d1.md')).toEqual(good);
+    expect(warn).toHaveBeenCalledTimes(16);
+    // a hand-edited entry without ids no longer breaks the lookup
+    expect(store.findByEntityId('nothing')).toBeUndefined();
+  });
+
+  it('finds the entry set first when two hold the same id', () => {
+    const store = new SyncStateStore(vault, silentLogger);
+    store.setEntry('b/second--x.md', entry('b/second--x.md', { entityIds: ['x'] }));
+    store.setEntry('a/first--x.md', entry('a/first--x.md', { entityIds: ['x'] }));
+    expect(store.findByEntityId('x')?.path).toBe('b/second--x.md');
+    store.removeEntry('b/second--x.md');
+    store.removeEntry('never-there.md');
+    expect(store.findByEntityId('x')?.path).toBe('a/first--x.md');
+  });
+
+  it('keeps the old file and no temporary file when the rename fails', () => {
+    const store = new SyncStateStore(vault, silentLogger);
+    store.setEntry('documents/a--1.md', entry('documents/a--1.md'));
+    store.save();
+    const before = fs.readFileSync(stateFile(), 'utf8');
+    store.setEntry('documents/b--2.md', entry('documents/b--2.md'));
+    vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    expect(() => store.save()).toThrow('disk full');
+    expect(fs.readdirSync(path.join(vault, '.jotlets'))).toEqual(['sync-state.json']);
+    expect(fs.readFileSync(stateFile(), 'utf8')).toBe(before);
+  });
+});
+
+describe('WriteSuppressor', () => {
+  let now = 0;
+  const clock = () => now;
+  beforeEach(() => {
+    now = 100_000;
+  });
+
+  it('suppresses an old write with the same hash once, then forgets it', () => {
+    const s = new WriteSuppressor(2000, clock);
+    s.markAsWrittenBySync('/v/a.md', 'h1');
+    now += 10_000;
+    expect(s.shouldSuppress('/v/a.md', 'h1')).toBe(true);
+    expect(s.shouldSuppress('/v/a.md', 'h1')).toBe(false);
+  });
+
+  it('lets an old write with another hash pass and forgets it', () => {
+    const s = new WriteSuppressor(2000, clock);
+    s.markAsWrittenBySync('/v/a.md', 'h1');
+    now += 10_000;
+    expect(s.shouldSuppress('/v/a.md', 'h2')).toBe(false);
+    expect(s.size).toBe(0);
+  });
+
+  it('suppresses another hash within the window and keeps the mark', () => {
+    const s = new WriteSuppressor(2000, clock);
+    s.markAsWrittenBySync('/v/a.md', 'h1');
+    now += 1000;
+    expect(s.shouldSuppress('/v/a.md', 'h2')).toBe(true);
+    expect(s.windowEndsAt('/v/a.md')).toBe(102_000);
+    expect(s.shouldSuppress('/v/a.md', 'h1')).toBe(true);
+  });
+
+  it('does nothing for unmarked paths and forgets on cleanup and clear', () => {
+    const s = new WriteSuppressor(2000, clock);
+    expect(s.shouldSuppress('/v/a.md', 'h')).toBe(false);
+    s.markAsWrittenBySync('/v/a.md', 'h');
+    s.markAsWrittenBySync('/v/b.md', 'h');
+    s.cleanup('/v/a.md');
+    expect(s.shouldSuppress('/v/a.md', 'h')).toBe(false);
+    s.clear();
+    expect(s.shouldSuppress('/v/b.md', 'h')).toBe(false);
+  });
+});
+
+describe('FileWatcher filter and debounce', () => {
+  it.each([
+    ['documents/a--1.md', true],
+    ['journal/2025/2025-03-14.md', true],
+    ['Notes.MD', false],
+    ['.jotlets-notes.md', false],
+    ['.jotlets/x.md', false],
+    ['journal/2025/2025-03-14.conflict-20250314-093001042.md', false],
+    ['documents/a--1.md.tmp', false],
+  ])('shouldProcess(%s) is %s', (rel, expected) => {
+    const w = new FileWatcher('/vault', () => {}, { logger: silentLogger });
+    expect(w.shouldProcess(path.join('/vault', rel))).toBe(expected);
+  });
+
+  it('refuses paths outside the vault', () => {
+    const w = new FileWatcher('/vault', () => {}, { logger: silentLogger });
+    expect(w.shouldProcess('/elsewhere/a--1.md')).toBe(false);
+  });
+
+  it('calls back once per path and burst with the last event, and logs a failing callback', async () => {
+    vi.useFakeTimers();
+    try {
+      const calls: string[] = [];
+      const error = vi.fn();
+      const w = new FileWatcher(
+        '/vault',
+        (event, p) => {
+          calls.push(`${event} ${p}`);
+          if (p.endsWith('b.md')) throw new Error('boom');
+        },
+        { logger: { ...silentLogger, error } },
+      );
+      w.debouncedHandle('change', '/vault/a.md');
+      vi.advanceTimersByTime(150);
+      w.debouncedHandle('unlink', '/vault/a.md');
+      w.debouncedHandle('add', '/vault/b.md');
+      vi.advanceTimersByTime(199);
+      expect(calls).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(calls).toEqual(['unlink /vault/a.md', 'add /vault/b.md']);
+      expect(error).toHaveBeenCalledTimes(1);
+      w.debouncedHandle('change', '/vault/a.md');
+      await w.stop();
+      vi.advanceTimersByTime(1000);
+      expect(calls).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

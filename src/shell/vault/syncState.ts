@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { consoleLogger, type VaultLogger } from './log';
+import { isNormalisedVaultMdPath } from './paths';
+
+export const SYNC_DIR = '.jotlets';
+export const SYNC_STATE_FILE = 'sync-state.json';
+
+export type VaultEntityType = 'document' | 'journal';
+
+export interface SyncStateEntry {
+  /** Content hash of the file text when last written or read ("" when missing or unreadable). */
+  fileHash: string;
+  /** The app-side time this file text matches, whole milliseconds. */
+  rxdbUpdatedAt: number;
+  entityIds: string[];
+  entityType: VaultEntityType;
+  relativePath: string;
+}
+
+export type SyncStateLoadOutcome = 'fresh' | 'loaded' | 'corrupted';
+
+const HASH = /^(?:[0-9a-f]{64})?$/;
+
+/** Why an entry read from disk cannot be trusted, or null when it can. */
+function entryProblem(key: string, value: unknown): string | null {
+  if (!isNormalisedVaultMdPath(key)) return 'path is not a normalised vault Markdown path';
+  if (key.includes('.conflict-')) return 'path is a conflict copy';
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not an object';
+  const entry = value as Record<string, unknown>;
+  if (typeof entry.fileHash !== 'string' || !HASH.test(entry.fileHash)) return 'bad fileHash';
+  if (typeof entry.rxdbUpdatedAt !== 'number' || !Number.isFinite(entry.rxdbUpdatedAt)) {
+    return 'bad rxdbUpdatedAt';
+  }
+  if (!Array.isArray(entry.entityIds) || !entry.entityIds.every((id) => typeof id === 'string')) {
+    return 'bad entityIds';
+  }
+  if (entry.entityType !== 'document' && entry.entityType !== 'journal') return 'bad entityType';
+  if (entry.relativePath !== key) return 'relativePath differs from its key';
+  return null;
+}
+
+/** What the mirror last synced of every vault file, kept in .jotlets/sync-state.json. */
+export class SyncStateStore {
+  readonly filePath: string;
+  private readonly dir: string;
+  private readonly logger: VaultLogger;
+  private files = new Map<string, SyncStateEntry>();
+
+  constructor(vaultPath: string, logger: VaultLogger = consoleLogger) {
+    this.dir = path.join(vaultPath, SYNC_DIR);
+    this.filePath = path.join(this.dir, SYNC_STATE_FILE);
+    this.logger = logger;
+  }
+
+  /**
+   * Reads the state file. Entries are checked one by one, because outside tools write in
+   * this folder: a bad entry is dropped with a warning and the rest is kept.
+   */
+  load(): SyncStateLoadOutcome {
+    this.files = new Map();
+    let text: string;
+    try {
+      if (!fs.existsSync(this.filePath)) return 'fresh';
+      text = fs.readFileSync(this.filePath, 'utf8');
+    } catch {
+      return 'corrupted';
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return 'corrupted';
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'corrupted';
+    const state = value as { version?: unknown; files?: unknown };
+    if (state.version !== 1) return 'corrupted';
+    if (typeof state.files !== 'object' || state.files === null || Array.isArray(state.files)) {
+      return 'corrupted';
+    }
+    for (const [key, entry] of Object.entries(state.files)) {
+      const problem = entryProblem(key, entry);
+      if (problem) {
+        this.logger.warn(
+          `[VaultSync] Dropping sync-state entry ${JSON.stringify(key)}: ${problem}`,
+        );
+        continue;
+      }
+      const e = entry as SyncStateEntry;
+      this.files.set(key, {
+        fileHash: e.fileHash,
+        rxdbUpdatedAt: e.rxdbUpdatedAt,
+        entityIds: [...e.entityIds],
+        entityType: e.entityType,
+        relativePath: key,
+      });
+    }
+    return 'loaded';
+  }
+
+  /** Replaces the state file in one step; raises (after removing its temporary file) on failure. */
+  save(): void {
+    fs.mkdirSync(this.dir, { recursive: true });
+    const tmp = path.join(this.dir, `${SYNC_STATE_FILE}.${randomBytes(6).toString('hex')}.tmp`);
+    const text = JSON.stringify({ version: 1, files: Object.fromEntries(this.files) }, null, 2);
+    try {
+      fs.writeFileSync(tmp, text, 'utf8');
+      fs.renameSync(tmp, this.filePath);
+    } catch (error) {
+      try {
+        fs.rmSync(tmp, { force: true });
+      } catch {
+        // the write's own failure is the one to raise
+      }
+      throw error;
+    }
+  }
+
+  getEntry(relativePath: string): SyncStateEntry | undefined {
+    return this.files.get(relativePath);
+  }
+
+  setEntry(relativePath: string, entry: SyncStateEntry): void {
+    this.files.set(relativePath, { ...entry, entityIds: [...entry.entityIds], relativePath });
+  }
+
+  removeEntry(relativePath: string): void {
+    this.files.delete(relativePath);
+  }
+
+  getAllEntries(): Map<string, SyncStateEntry> {
+    return new Map(this.files);
+  }
+
+  get size(): number {
+    return this.files.size;
+  }
+
+  findByEntityId(entityId: string): { path: string; entry: SyncStateEntry } | undefined {
+    for (const [key, entry] of this.files) {
+      if (entry.entityIds.includes(entityId)) return { path: key, entry };
+    }
+    return undefined;
+  }
+}

@@ -1,6 +1,6 @@
-// Test support: a real database on the memory storage, with dev-mode checks and schema
-// validation, so that schema mistakes and invalid writes fail loudly. Node tests only: dev-mode
-// must never reach a browser build.
+// Test support: a real database on the memory storage, with schema validation and (where no DOM
+// exists) dev-mode checks, so that schema mistakes and invalid writes fail loudly. Dev-mode stays
+// out of any page, happy-dom's included: there it adds an iframe that loads an outside site.
 import { addRxPlugin, type RxCollection, type RxStorage } from 'rxdb';
 import { disableWarnings, RxDBDevModePlugin } from 'rxdb/plugins/dev-mode';
 import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
@@ -13,7 +13,7 @@ let devModeAdded = false;
 
 /** The memory storage wrapped in schema validation; dev-mode is enabled on first use. */
 export function testStorage(): RxStorage<unknown, unknown> {
-  if (!devModeAdded) {
+  if (!devModeAdded && typeof document === 'undefined') {
     disableWarnings();
     addRxPlugin(RxDBDevModePlugin);
     devModeAdded = true;

@@ -1,0 +1,195 @@
+/**
+ * Live results for screens: one helper for every record type.
+ *
+ * An accessor builds an observable from the database and hands it to a hook:
+ *
+ *   export function useObject(workspaceId: string, objectId: string | null) {
+ *     const db = useJotletsDatabase();
+ *     return useLiveRecord(
+ *       () => (objectId ? db.objects.findOne({ selector: { _id: objectId, workspaceId } }) : null),
+ *       [db, workspaceId, objectId],
+ *     ); // undefined = nothing yet, null = none, else the plain record
+ *   }
+ *
+ *   const jotlets = useLiveList(() => db.jotlets.find({ selector, sort }), [db, ...ids]);
+ *   const joined = useLiveQuery(
+ *     () => liveAll([liveList(q1), liveList(q2)]).pipe(map(([a, b]) => join(a, b))),
+ *     [db, ...ids],
+ *   );
+ *
+ * - `undefined` means "nothing yet"; an empty list is a real answer.
+ * - When a dependency changes the old query stops, the result is "nothing yet" again (or, with
+ *   `useLiveQueryState`, the last value stays with `isLoading` true) and a new query starts.
+ * - Unmounting stops the query. A failing query is logged and the last value stays.
+ * - The local database re-delivers after every local or replicated change that can alter a
+ *   result; results are plain records (`toRecord`), never live documents.
+ * - A factory returning null starts nothing: the result is the hook's `idle` value at once.
+ */
+import { type DependencyList, useRef, useSyncExternalStore } from 'react';
+import type { RxDocument, RxQuery } from 'rxdb';
+import { combineLatest, map, type Observable, type Subscription } from 'rxjs';
+import { toRecord } from './rules';
+
+type ListQuery<T> = RxQuery<T, RxDocument<T>[]>;
+type OneQuery<T> = RxQuery<T, RxDocument<T> | null>;
+
+/** A live list query as plain records. */
+export function liveList<T>(query: ListQuery<T>): Observable<T[]> {
+  return query.$.pipe(map((docs) => docs.map((doc) => toRecord(doc))));
+}
+
+/** A live single-record query as the plain record or null. */
+export function liveOne<T>(query: OneQuery<T>): Observable<T | null> {
+  return query.$.pipe(map((doc) => (doc ? toRecord(doc) : null)));
+}
+
+/** Several live results delivered together: first once each has delivered, then on any. */
+export function liveAll<T extends readonly unknown[]>(
+  sources: {
+    readonly [K in keyof T]: Observable<T[K]>;
+  },
+): Observable<T> {
+  return combineLatest(sources as unknown as Observable<unknown>[]) as unknown as Observable<T>;
+}
+
+export interface LiveState<T> {
+  /** The latest delivered value: of the current source, or kept from the previous one. */
+  value: T | undefined;
+  /** True until the current source has delivered once. */
+  isLoading: boolean;
+  /** The failure that stopped the current source, if any. */
+  error: unknown;
+  /** Whether `value` came from the current source. */
+  current: boolean;
+}
+
+/**
+ * The non-React core: holds the last value of one source, subscribes while it has listeners,
+ * and keeps its value when the source fails or is restarted.
+ */
+export class LiveValue<T> {
+  private readonly label: string;
+  private state: LiveState<T>;
+  private subscription: Subscription | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly source: Observable<T> | null,
+    options: { idle?: T; previous?: LiveState<T>; label?: string } = {},
+  ) {
+    this.label = options.label ?? 'live query';
+    if (source === null) {
+      this.state = { value: options.idle, isLoading: false, error: undefined, current: true };
+    } else {
+      this.state = {
+        value: options.previous?.value,
+        isLoading: true,
+        error: undefined,
+        current: false,
+      };
+    }
+  }
+
+  getState = (): LiveState<T> => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    if (this.listeners.size === 1) this.start();
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.stop();
+    };
+  };
+
+  private set(next: LiveState<T>) {
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private start() {
+    if (!this.source || this.subscription) return;
+    this.subscription = this.source.subscribe({
+      next: (value) => this.set({ value, isLoading: false, error: undefined, current: true }),
+      error: (error: unknown) => {
+        console.error(`The ${this.label} failed; keeping its last result`, error);
+        this.subscription = null;
+        this.set({ ...this.state, isLoading: false, error });
+      },
+    });
+  }
+
+  stop() {
+    this.subscription?.unsubscribe();
+    this.subscription = null;
+  }
+}
+
+function sameDeps(a: DependencyList, b: DependencyList): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+}
+
+function useLiveValue<T>(
+  factory: () => Observable<T> | null,
+  deps: DependencyList,
+  idle: T | undefined,
+): LiveState<T> {
+  // A new store per change of the deps; it starts from the previous store's state so that the
+  // last value carries over. React unsubscribes the old store (stopping its query) when it
+  // subscribes the new one.
+  const held = useRef<{ deps: DependencyList; store: LiveValue<T> } | null>(null);
+  if (!held.current || !sameDeps(held.current.deps, deps)) {
+    const previous = held.current?.store.getState();
+    held.current = { deps, store: new LiveValue(factory(), { idle, previous }) };
+  }
+  const store = held.current.store;
+  return useSyncExternalStore(store.subscribe, store.getState, store.getState);
+}
+
+/** A live value; undefined until the current source delivers ("nothing yet"). */
+export function useLiveQuery<T>(
+  factory: () => Observable<T> | null,
+  deps: DependencyList,
+  idle?: T,
+): T | undefined {
+  const state = useLiveValue(factory, deps, idle);
+  return state.current ? state.value : undefined;
+}
+
+/** A live value with a loading flag; the last value stays while a restarted query loads. */
+export function useLiveQueryState<T>(
+  factory: () => Observable<T> | null,
+  deps: DependencyList,
+  idle?: T,
+): LiveState<T> {
+  return useLiveValue(factory, deps, idle);
+}
+
+/** A live list of plain records; undefined until the first result, [] when idle. */
+export function useLiveList<T>(
+  factory: () => ListQuery<T> | null,
+  deps: DependencyList,
+): T[] | undefined {
+  return useLiveQuery(
+    () => {
+      const query = factory();
+      return query ? liveList(query) : null;
+    },
+    deps,
+    [] as T[],
+  );
+}
+
+/** A live single record: undefined until answered, null when missing or without a query. */
+export function useLiveRecord<T>(
+  factory: () => OneQuery<T> | null,
+  deps: DependencyList,
+): T | null | undefined {
+  return useLiveQuery<T | null>(
+    () => {
+      const query = factory();
+      return query ? liveOne(query) : null;
+    },
+    deps,
+    null,
+  );
+}

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { softDelete } from './cascades';
+import type { JotletsDatabase } from './database';
+import {
+  findByIdWithDeleted,
+  insertStamps,
+  isConflictError,
+  MAX_OPERATION_ATTEMPTS,
+  toRecord,
+  updateStamps,
+  withConflictRetry,
+} from './rules';
+import { baseFields, closeTestDatabase, openTestDatabase } from './testing';
+
+function space(id: string) {
+  return {
+    ...baseFields(id),
+    spaceId: null,
+    archived: false,
+    parentId: null,
+    typeId: 'space',
+    name: 'Space',
+    description: null,
+    color: null,
+    icon: null,
+    orderKey: 'a0',
+    published: false,
+    publishedAt: null,
+    publishSlug: null,
+    autoPublishJotlets: false,
+  };
+}
+
+describe('data access rules on the real database', () => {
+  let db: JotletsDatabase;
+  beforeAll(async () => {
+    db = await openTestDatabase();
+  });
+  afterAll(async () => {
+    await closeTestDatabase(db);
+  });
+
+  it('recognises the conflict of a patch against a stale state', async () => {
+    await db.objects.insert(space('stale'));
+    const read = await db.objects.findOne('stale').exec();
+    await read?.incrementalPatch({ name: 'changed meanwhile' });
+    const failure = await read?.patch({ name: 'late write' }).catch((e: unknown) => e);
+    expect(isConflictError(failure)).toBe(true);
+  });
+
+  it.each([
+    [{ code: 'CONFLICT' }, true],
+    [{ code: 'VD2' }, false],
+    [new Error('CONFLICT'), false],
+    ['CONFLICT', false],
+    [null, false],
+  ])('isConflictError(%j) is %s', (error, expected) => {
+    expect(isConflictError(error)).toBe(expected);
+  });
+
+  it('retries a read-modify-write until the conflicts stop', async () => {
+    await db.objects.insert({ ...space('retry'), name: '0' });
+    let interfere = 2;
+    const result = await withConflictRetry(async () => {
+      const doc = await db.objects.findOne('retry').exec();
+      if (!doc) throw new Error('missing');
+      // Another writer lands between the read and the write, twice.
+      if (interfere-- > 0) await doc.incrementalPatch({ description: `other ${interfere}` });
+      return doc.patch({ name: `${Number(doc.name) + 1}` });
+    });
+    expect(result.name).toBe('1');
+    expect(result.description).toBe('other 0');
+  });
+
+  it('gives up with the conflict after the last attempt and passes other failures at once', async () => {
+    const conflict = Object.assign(new Error('conflict'), { code: 'CONFLICT' });
+    const always = vi.fn(async () => {
+      throw conflict;
+    });
+    await expect(withConflictRetry(always)).rejects.toBe(conflict);
+    expect(always).toHaveBeenCalledTimes(MAX_OPERATION_ATTEMPTS);
+
+    const other = vi.fn(async () => {
+      throw new Error('validation');
+    });
+    await expect(withConflictRetry(other)).rejects.toThrow('validation');
+    expect(other).toHaveBeenCalledOnce();
+  });
+
+  it('stamps inserts and updates from one clock reading', () => {
+    const stamps = insertStamps('u1');
+    expect(stamps.createdAt).toBe(stamps.updatedAt);
+    expect(stamps.createdBy).toBe(stamps.updatedBy);
+    expect(Number.isInteger(stamps.createdAt)).toBe(true);
+    expect(updateStamps('u2', 5)).toEqual({ updatedAt: 5, updatedBy: 'u2' });
+  });
+
+  it('gives plain records, and deleted ones only by id lookup', async () => {
+    await db.objects.insert(space('plain'));
+    const doc = await db.objects.findOne('plain').exec();
+    if (!doc) throw new Error('missing');
+    expect(toRecord(doc)).toEqual(space('plain'));
+    await softDelete(db.objects, 'plain', updateStamps('u9', 1_800_000_000_000));
+    expect(await db.objects.findOne('plain').exec()).toBeNull();
+    expect(
+      await db.objects.find({ selector: { _id: 'plain', _deleted: true } as never }).exec(),
+    ).toEqual([]);
+    expect(await findByIdWithDeleted(db.objects, 'plain')).toEqual({
+      ...space('plain'),
+      _deleted: true,
+      updatedAt: 1_800_000_000_000,
+      updatedBy: 'u9',
+    });
+    expect(await findByIdWithDeleted(db.objects, 'never')).toBeNull();
+  });
+});

@@ -25,8 +25,12 @@ export async function startTestServer(): Promise<TestServer> {
     server: await startDevServer({ port: 0, dataDir, log: () => {} }),
     dataDir,
     async restart() {
+      // The same port, so the origin (the tokens' issuer and audience) stays the same.
+      const { port } = handle.server;
       await handle.server.close();
-      handle.server = await startDevServer({ port: 0, dataDir, log: () => {} });
+      // Let the HTTP client's pool see its kept-alive sockets close before the next request.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      handle.server = await startDevServer({ port, dataDir, log: () => {} });
       return handle.server;
     },
     async dispose() {
@@ -365,4 +369,37 @@ export function syncSignalJoin(userId: string, subscriptionId = 'sub-sync') {
     type: 'join',
     data: { streamName: 'syncStream', groupId: userId, id: 'sync-signal', subscriptionId },
   };
+}
+
+/** Adds a member straight in the data folder's database, as an invitation would. */
+export async function addMemberDirect(
+  dataDir: string,
+  workspaceId: string,
+  user: TestUser,
+  role: 'owner' | 'member' | 'guest' = 'member',
+): Promise<void> {
+  const { openDatabase } = await import('./db');
+  const { allocateChange } = await import('./sync/store');
+  const { addMember } = await import('./workspaces/routes');
+  const db = openDatabase(dataDir);
+  try {
+    const now = Date.now();
+    db.transaction(() => {
+      addMember(
+        db,
+        allocateChange(db),
+        workspaceId,
+        { id: user.userId, name: 'Member', email: user.email },
+        role,
+        {
+          createdBy: user.userId,
+          updatedBy: user.userId,
+          createdAt: now,
+          updatedAt: now,
+        },
+      );
+    })();
+  } finally {
+    db.close();
+  }
 }

@@ -1,0 +1,75 @@
+import { type ReactNode, useEffect } from 'react';
+import { Group, Panel, Separator } from 'react-resizable-panels';
+import { SidebarProvider } from '../ui';
+import { AppSidebar } from './AppSidebar';
+import './frame.css';
+import { FeatureTip, OfflineIndicator, ReturnGreeting } from './Notices';
+import { RightSidebar } from './SidePane';
+import { SIDE_PANE_KEYBOARD_SHORTCUT } from './sidePanes';
+import { useSoundHandlers } from './sounds';
+import { useSidepaneState } from './useSidepaneState';
+
+/** Wires the window's keys to the side-pane shortcut and the key sounds. */
+function useFrameKeys(toggleVisibility: () => void) {
+  const { onKeyDown, onKeyUp } = useSoundHandlers();
+  useEffect(() => {
+    const handleKeyDown = (event: KeyboardEvent) => {
+      if (event.key === SIDE_PANE_KEYBOARD_SHORTCUT && (event.metaKey || event.ctrlKey)) {
+        event.preventDefault();
+        toggleVisibility();
+        return;
+      }
+      onKeyDown(event.code);
+    };
+    const handleKeyUp = (event: KeyboardEvent) => onKeyUp(event.code);
+    window.addEventListener('keydown', handleKeyDown);
+    window.addEventListener('keyup', handleKeyUp);
+    return () => {
+      window.removeEventListener('keydown', handleKeyDown);
+      window.removeEventListener('keyup', handleKeyUp);
+    };
+  }, [toggleVisibility, onKeyDown, onKeyUp]);
+}
+
+function FramePanels({ children }: { children: ReactNode }) {
+  const { panes, visible, toggleVisibility } = useSidepaneState();
+  useFrameKeys(toggleVisibility);
+  const showPanes = visible && panes.length > 0;
+  return (
+    <Group orientation="horizontal" className="frame-panels">
+      <Panel id="main" minSize="30%" className="frame-main-panel">
+        <main
+          className="frame-card frame-main-card"
+          data-with-panes={showPanes ? 'true' : undefined}
+          data-testid="main-panel"
+        >
+          <div className="frame-grid" />
+          <div className="frame-card-body">{children}</div>
+        </main>
+      </Panel>
+      {showPanes ? (
+        <>
+          <Separator className="frame-resize-handle" />
+          <Panel id="side-pane" defaultSize="40%" minSize="30%" className="frame-side-panel">
+            <RightSidebar sidePanes={panes} />
+          </Panel>
+        </>
+      ) : null}
+    </Group>
+  );
+}
+
+/** The frame of every workspace route: left sidebar, the page, the side-pane column, notices. */
+export function AppLayout({ children }: { children: ReactNode }) {
+  return (
+    <SidebarProvider>
+      <div className="frame-root">
+        <AppSidebar />
+        <FramePanels>{children}</FramePanels>
+      </div>
+      <OfflineIndicator />
+      <ReturnGreeting />
+      <FeatureTip />
+    </SidebarProvider>
+  );
+}

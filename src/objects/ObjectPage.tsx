@@ -1,0 +1,26 @@
+import { ComingSoon } from '../frame/ComingSoon';
+import {
+  PageToolbar,
+  PageToolbarLabel,
+  PageToolbarLeft,
+  PageToolbarRight,
+  PageWrapper,
+} from '../frame/PageChrome';
+import type { SidePaneEntry } from '../frame/sidePanes';
+
+/** The page of one object; a placeholder until the object pages land. */
+export function ObjectPage({ objectId, sidePane }: { objectId: string; sidePane?: SidePaneEntry }) {
+  return (
+    <PageWrapper>
+      <PageToolbar>
+        <PageToolbarLeft sidePane={sidePane}>
+          <PageToolbarLabel>Object</PageToolbarLabel>
+        </PageToolbarLeft>
+        <PageToolbarRight sidePane={sidePane} />
+      </PageToolbar>
+      <div className="frame-page-body" data-object-id={objectId}>
+        <ComingSoon />
+      </div>
+    </PageWrapper>
+  );
+}

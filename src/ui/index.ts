@@ -1,0 +1,55 @@
+import './styles.css';
+
+export {
+  Button,
+  type ButtonProps,
+  buttonClassName,
+  IconButton,
+  type IconButtonProps,
+} from './Button';
+export { cn } from './cn';
+export {
+  Dialog,
+  DialogClose,
+  DialogContent,
+  type DialogContentProps,
+  DialogFooter,
+  DialogTrigger,
+} from './Dialog';
+export {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuGroup,
+  DropdownMenuItem,
+  DropdownMenuLabel,
+  DropdownMenuSeparator,
+  DropdownMenuShortcut,
+  DropdownMenuTrigger,
+} from './DropdownMenu';
+export { Input, Label, Textarea, type TextareaProps } from './Input';
+export { Kbd } from './Kbd';
+export { Separator } from './Separator';
+export {
+  SIDEBAR_KEYBOARD_SHORTCUT,
+  Sidebar,
+  SidebarContent,
+  SidebarFooter,
+  SidebarGroupLabel,
+  SidebarHeader,
+  SidebarMenuAction,
+  SidebarMenuButton,
+  SidebarMenuItem,
+  SidebarProvider,
+  useSidebar,
+} from './Sidebar';
+export { Toaster, toast } from './Toaster';
+export { Tooltip, TooltipProvider } from './Tooltip';
+export {
+  type ResolvedTheme,
+  startThemeTransition,
+  type Theme,
+  ThemeProvider,
+  themeTransitionCircle,
+  useApplyAppearance,
+  useTheme,
+} from './theme';

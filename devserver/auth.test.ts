@@ -10,6 +10,7 @@ import {
   formPost,
   hiddenFields,
   LOOPBACK_REDIRECT,
+  openStream,
   PASSWORD,
   pkcePair,
   SCOPE,
@@ -296,6 +297,46 @@ describe('bearer tokens and settings', () => {
     await expect(
       t.server.createUser({ email: 'short@example.test', password: 'short' }),
     ).rejects.toThrow('at least 8 characters');
+  });
+});
+
+describe('log', () => {
+  it('never holds tokens, codes, passwords or query strings', async () => {
+    const lines: string[] = [];
+    const own = await startTestServer((line) => lines.push(line));
+    try {
+      await own.server.createUser({ email: 'log@example.test', password: PASSWORD });
+      const { verifier, challenge } = pkcePair();
+      const { code } = await authorizeByForm(own.server, 'log@example.test', PASSWORD, {
+        challenge,
+      });
+      const res = await tokenRequest(own.server, {
+        grant_type: 'authorization_code',
+        code: code!,
+        redirect_uri: LOOPBACK_REDIRECT,
+        client_id: CLIENT_ID,
+        code_verifier: verifier,
+      });
+      const tokens = (await res.json()) as Tokens;
+      await api(own.server, tokens.access_token, '/sync/pull', { collection: 'jotlets' });
+      const stream = await openStream(own.server, tokens.access_token);
+      await stream.close();
+      const secrets = [
+        code!,
+        verifier,
+        challenge,
+        tokens.access_token,
+        tokens.refresh_token,
+        PASSWORD,
+      ];
+      expect(lines.length).toBeGreaterThan(3);
+      for (const line of lines) {
+        expect(line).not.toContain('?');
+        for (const secret of secrets) expect(line).not.toContain(secret);
+      }
+    } finally {
+      await own.dispose();
+    }
   });
 });
 

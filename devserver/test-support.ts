@@ -19,10 +19,10 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(log: (line: string) => void = () => {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'jotlets-devserver-'));
   const handle: TestServer = {
-    server: await startDevServer({ port: 0, dataDir, log: () => {} }),
+    server: await startDevServer({ port: 0, dataDir, log }),
     dataDir,
     async restart() {
       // The same port, so the origin (the tokens' issuer and audience) stays the same.
@@ -30,7 +30,7 @@ export async function startTestServer(): Promise<TestServer> {
       await handle.server.close();
       // Let the HTTP client's pool see its kept-alive sockets close before the next request.
       await new Promise((resolve) => setTimeout(resolve, 50));
-      handle.server = await startDevServer({ port, dataDir, log: () => {} });
+      handle.server = await startDevServer({ port, dataDir, log });
       return handle.server;
     },
     async dispose() {

@@ -84,7 +84,10 @@ export async function searchJotletsForWorkspace(
   const docs = await db.jotlets
     .find({
       selector,
-      sort: [{ createdAt: 'asc' }, { _id: 'asc' }],
+      // The workspace is fixed, so sorting by it changes nothing; it lets the storage walk the
+      // [workspaceId, createdAt] index in order and stop at the limit instead of sorting all.
+      sort: [{ workspaceId: 'asc' }, { createdAt: 'asc' }, { _id: 'asc' }],
+      index: ['workspaceId', 'createdAt'],
       limit: args.limit ?? DEFAULT_SEARCH_LIMIT,
     })
     .exec();
@@ -105,7 +108,8 @@ export async function searchObjectsForWorkspace(
         archived: false,
         $or: [{ name: containsPattern(term) }, { description: containsPattern(term) }],
       },
-      sort: [{ _id: 'asc' }],
+      // As above: ordered by the [workspaceId, archived] index, whose last key is `_id`.
+      sort: [{ workspaceId: 'asc' }, { _id: 'asc' }],
       limit: args.limit ?? DEFAULT_SEARCH_LIMIT,
     })
     .exec();

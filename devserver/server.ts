@@ -160,8 +160,13 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       closing ??= (async () => {
         hub.closeAll();
         await new Promise<void>((resolve) => wss.close(() => resolve()));
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
+        // Give clients a moment to see their kept-alive sockets end, so that a request right
+        // after a restart does not go out on a dead one.
+        await new Promise((resolve) => setTimeout(resolve, 25));
         server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await closed;
         db.close();
       })();
       return closing;

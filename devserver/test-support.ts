@@ -28,8 +28,6 @@ export async function startTestServer(log: (line: string) => void = () => {}): P
       // The same port, so the origin (the tokens' issuer and audience) stays the same.
       const { port } = handle.server;
       await handle.server.close();
-      // Let the HTTP client's pool see its kept-alive sockets close before the next request.
-      await new Promise((resolve) => setTimeout(resolve, 50));
       handle.server = await startDevServer({ port, dataDir, log });
       return handle.server;
     },

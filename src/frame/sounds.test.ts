@@ -9,7 +9,12 @@ import {
 function setup() {
   const played: string[] = [];
   const play = Object.fromEntries(
-    SOUND_FILES.map(({ path }) => [path, () => played.push(path)]),
+    SOUND_FILES.map(({ path }) => [
+      path,
+      () => {
+        played.push(path);
+      },
+    ]),
   ) as Record<SoundPath, () => void>;
   return { handlers: createSoundHandlers(play), played };
 }

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startThemeTransition, ThemeProvider, themeTransitionCircle, useTheme } from './theme';
 
-type DocWithTransitions = Document & { startViewTransition?: unknown };
+type DocWithTransitions = { startViewTransition?: unknown };
 
 function mockMatchMedia(matches: Record<string, boolean>) {
   vi.stubGlobal('matchMedia', (query: string) => ({
@@ -32,7 +32,7 @@ describe('themeTransitionCircle', () => {
 });
 
 describe('startThemeTransition', () => {
-  const doc = document as DocWithTransitions;
+  const doc = document as unknown as DocWithTransitions;
   let animate: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {

@@ -109,18 +109,6 @@ function migrate(db: Db): void {
   }
 }
 
-/** The next value of a named counter that only ever grows, also across restarts. */
-export function nextCounter(db: Db, name: string): number {
-  const row = db
-    .prepare(
-      `INSERT INTO counters (name, value) VALUES (?, 1)
-       ON CONFLICT(name) DO UPDATE SET value = value + 1
-       RETURNING value`,
-    )
-    .get(name) as { value: number };
-  return row.value;
-}
-
 /**
  * A value above every earlier one of the counter and not below the clock, so that it orders
  * events across restarts and still reads as a time.

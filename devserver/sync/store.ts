@@ -3,7 +3,7 @@ import {
   WORKSPACE_USERS_COLLECTION,
   WORKSPACES_COLLECTION,
 } from '../../src/data/collections';
-import { type Db, nextCounter } from '../db';
+import { type Db, nextTimeCounter } from '../db';
 
 export type StoredRecord = Record<string, unknown> & { _id: string; _deleted: boolean };
 
@@ -31,9 +31,13 @@ export function scopeOf(
   return { scopeId: text(record.workspaceId), ownerId: null };
 }
 
-/** A new position in the change order; every write of one transaction shares it. */
+/**
+ * A new position in the change order; every write of one transaction shares it. It follows the
+ * clock as well as the last value, so a fresh data folder still orders after the checkpoints that
+ * clients kept from an older one.
+ */
 export function allocateChange(db: Db): number {
-  return nextCounter(db, 'change');
+  return nextTimeCounter(db, 'change');
 }
 
 export function getRecord(db: Db, collection: string, id: string): StoredRecord | undefined {

@@ -200,18 +200,31 @@ export const SERVER_WRITTEN_COLLECTIONS: readonly string[] = [
   TASKS_COLLECTION,
 ];
 
+/**
+ * The IndexedDB storage refuses indexes over optional fields. Fields with a default (a jotlet's
+ * `type` and `sourceObjectId`) are optional in the input schema; the database fills the default
+ * before it validates an insert, so requiring them loses nothing.
+ */
+function withIndexedFieldsRequired(schema: CollectionSchema): CollectionSchema {
+  const required = new Set<string>(schema.required as string[] | undefined);
+  for (const field of (schema.indexes ?? []).flat()) required.add(field as string);
+  return { ...schema, required: [...required] };
+}
+
 /** The collection schemas in registration order, keyed by collection name. */
 export const collections: Record<string, { schema: CollectionSchema }> = Object.fromEntries(
   COLLECTION_SPECS.map((spec) => [
     spec.name,
     {
-      schema: createCollectionSchema(spec.record, {
-        title: spec.title,
-        version: 0,
-        primaryKey: '_id',
-        indexes: spec.indexes,
-        ...(spec.attachments ? { attachments: { encrypted: false } } : {}),
-      }),
+      schema: withIndexedFieldsRequired(
+        createCollectionSchema(spec.record, {
+          title: spec.title,
+          version: 0,
+          primaryKey: '_id',
+          indexes: spec.indexes,
+          ...(spec.attachments ? { attachments: { encrypted: false } } : {}),
+        }),
+      ),
     },
   ]),
 );

@@ -1,4 +1,7 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { RxStorage } from 'rxdb';
+import { getRxStorageDexie } from 'rxdb/plugins/storage-dexie';
+import { wrappedValidateAjvStorage } from 'rxdb/plugins/validate-ajv';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { COLLECTION_NAMES, collections } from './collections';
 import {
@@ -96,6 +99,19 @@ describe('schema checks of the real database', () => {
   ])('rejects a jotlet with %s', async (_label, change) => {
     db = await openTestDatabase();
     await expect(db.jotlets.insert({ ...jotlet('j1'), ...change } as never)).rejects.toThrow();
+  });
+
+  it('opens on the IndexedDB storage the browser uses, whose indexes need required fields', async () => {
+    const storage = wrappedValidateAjvStorage({
+      storage: getRxStorageDexie({ indexedDB: new IDBFactory(), IDBKeyRange }),
+    });
+    db = await openJotletsDatabase({ name: 'dexie', storage });
+    const { type: _type, sourceObjectId: _source, ...withoutDefaults } = jotlet('j1');
+    await db.jotlets.insert(withoutDefaults as never);
+    const found = await db.jotlets
+      .find({ selector: { workspaceId: 'ws-1', type: 'message', sourceObjectId: '' } })
+      .exec();
+    expect(found.map((d) => d._id)).toEqual(['j1']);
   });
 
   it('fills defaults and keeps a file as the "content" attachment', async () => {

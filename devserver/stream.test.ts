@@ -38,9 +38,9 @@ type Message = Record<string, unknown> & {
 const isSignal = (userId: string) => (m: Record<string, unknown>) =>
   m.streamName === 'syncStream' && m.groupId === userId && m.id === 'sync-signal';
 
-function upgradeStatus(url: string): Promise<number> {
+function upgradeStatus(url: string, origin?: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, origin ? { origin } : {});
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.on('open', () => {
       ws.close();
@@ -56,6 +56,17 @@ describe('connection', () => {
     ['with a bad token', '?token=not-a-token'],
   ])('refuses the upgrade %s', async (_label, query) => {
     expect(await upgradeStatus(`${t.server.engineStreamUrl}${query}`)).toBe(401);
+  });
+
+  it('refuses the upgrade from a page of another origin, and takes the app’s', async () => {
+    const url = `${t.server.engineStreamUrl}?token=${alice.token}`;
+    expect(await upgradeStatus(url, 'https://evil.example')).toBe(403);
+    const ws = new WebSocket(url, { origin: 'app://renderer' });
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    ws.close();
   });
 
   it('sends the current sync signal on join', async () => {

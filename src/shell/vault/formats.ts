@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Document, parse as parseYamlText, Scalar, visit } from 'yaml';
 import { parseMessageParts } from '../../data/text';
-import { writeFileAtomic } from './fsx';
+import { writeFileAtomicExclusive } from './fsx';
 import { toLf, toPosixRelative } from './paths';
 
 export { toPosixRelative } from './paths';
@@ -500,17 +500,15 @@ export function createConflictFile(
 ): string {
   const dir = path.dirname(filePath);
   const original = path.basename(filePath);
-  let target = path.join(dir, conflictFileName(original, now));
-  for (let attempt = 2; fs.existsSync(target); attempt++) {
-    target = path.join(dir, conflictFileName(original, now, attempt));
-  }
   const header = serializeFrontmatter({
     conflictSource: source,
     conflictCreatedAt: isoTime(now),
     originalFile: original,
   });
-  writeFileAtomic(target, `${header}\n\n${text}`);
-  return target;
+  for (let attempt = 1; ; attempt++) {
+    const target = path.join(dir, conflictFileName(original, now, attempt));
+    if (writeFileAtomicExclusive(target, `${header}\n\n${text}`)) return target;
+  }
 }
 
 export function detectConflict(

@@ -23,6 +23,36 @@ export function writeFileAtomic(filePath: string, text: string): void {
   }
 }
 
+/**
+ * Like writeFileAtomic, but never replaces an existing file: answers false when `filePath`
+ * already exists. The hard link makes the create both atomic and exclusive; where the file
+ * system has no hard links, an exclusive plain write stands in.
+ */
+export function writeFileAtomicExclusive(filePath: string, text: string): boolean {
+  const dir = path.dirname(filePath);
+  const tmp = path.join(dir, `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
+  fs.writeFileSync(tmp, text, 'utf8');
+  try {
+    fs.linkSync(tmp, filePath);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException)?.code;
+    if (code === 'EEXIST') return false;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV' && code !== 'ENOSYS') {
+      throw error;
+    }
+    try {
+      fs.writeFileSync(filePath, text, { encoding: 'utf8', flag: 'wx' });
+      return true;
+    } catch (fallbackError) {
+      if ((fallbackError as NodeJS.ErrnoException)?.code === 'EEXIST') return false;
+      throw fallbackError;
+    }
+  } finally {
+    fs.rmSync(tmp, { force: true });
+  }
+}
+
 export type ReadResult =
   { kind: 'text'; text: string } | { kind: 'missing' } | { kind: 'unreadable'; error: unknown };
 

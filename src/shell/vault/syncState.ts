@@ -137,8 +137,13 @@ export class SyncStateStore {
     return this.files.size;
   }
 
-  findByEntityId(entityId: string): { path: string; entry: SyncStateEntry } | undefined {
+  /** The first entry, in entry order, that holds the id (of the given kind, when one is given). */
+  findByEntityId(
+    entityId: string,
+    entityType?: VaultEntityType,
+  ): { path: string; entry: SyncStateEntry } | undefined {
     for (const [key, entry] of this.files) {
+      if (entityType && entry.entityType !== entityType) continue;
       if (entry.entityIds.includes(entityId)) return { path: key, entry };
     }
     return undefined;

@@ -1,0 +1,1050 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { isVaultOn, type VaultConfig } from './config';
+import { type FileEvent, FileWatcher, type FileWatcherOptions } from './fileWatcher';
+import {
+  computeHash,
+  createConflictFile,
+  detectConflict,
+  documentFilePath,
+  extractTextFromParts,
+  type JournalJotlet,
+  journalFilePath,
+  type ParsedJournal,
+  parseDocument,
+  parseDocumentFilePath,
+  parseJournal,
+  parseJournalFilePath,
+  parseTimeWithDate,
+  resolveConflict,
+  serializeDocument,
+  serializeJournal,
+  spaceFolderName,
+  utcDay,
+  VAULT_CLAUDE_MD,
+} from './formats';
+import { errorMessage, readFileResult, writeFileAtomic, writeFileAtomicExclusive } from './fsx';
+import { consoleLogger, type VaultLogger } from './log';
+import { isSafeId, relativeInsideVault, resolveInsideVault, toLf } from './paths';
+import { SYNC_DIR, type SyncStateEntry, SyncStateStore } from './syncState';
+import {
+  journalJotletSchema,
+  type SendToMainWindow,
+  VAULT_CHANNELS,
+  type VaultApplyDocUpdate,
+  type VaultApplyJotletUpdates,
+  type VaultDocChange,
+  type VaultSpaceFolder,
+  type VaultStatus,
+  vaultDocChangeSchema,
+  vaultJotletsChangeSchema,
+} from './types';
+import { SUPPRESSION_WINDOW_MS, WriteSuppressor } from './writeSuppressor';
+
+export const CORRUPTED_STATE_NOTICE =
+  'sync state was corrupted — rebuilding from disk. Existing files preserved.';
+
+/** Who wrote the text a conflict copy keeps: the app's version, or a vault file the mirror had not seen. */
+type ConflictSource = 'app' | 'vault';
+
+export interface VaultSyncServiceOptions {
+  configStore: { get(): VaultConfig };
+  /** Sends to the main window; may also be given later with setMainWindow. */
+  sendToMainWindow?: SendToMainWindow | null;
+  /** Time of record stamps, write marks and conflict copies. */
+  now?: () => number;
+  logger?: VaultLogger;
+  /** Watch the folder (the default); tests that drive handleFileEvent directly turn it off. */
+  watch?: boolean;
+  watcherOptions?: FileWatcherOptions;
+  suppressionWindowMs?: number;
+  /** Quiet time after the last report of a full sync before the status returns to idle. */
+  fullSyncQuietMs?: number;
+  /** Status messages closer together than this are merged into one (state changes go at once). */
+  statusThrottleMs?: number;
+  /** Saves of the sync state closer together than this are merged into one. */
+  saveThrottleMs?: number;
+}
+
+interface ActiveVault {
+  vaultPath: string;
+  state: SyncStateStore;
+  watcher: FileWatcher | null;
+}
+
+const INITIAL_STATUS: VaultStatus = {
+  state: 'disabled',
+  lastSyncAt: null,
+  fileCount: 0,
+  conflictCount: 0,
+  error: null,
+};
+
+/**
+ * How long after the mirror sent a file's content to the UI a report older than that send is
+ * taken for one that crossed it on the way: it does not write over the file.
+ */
+export const APPLY_SETTLE_MS = 5000;
+
+/** Files hashed between two yields of the start-up check, so the event loop keeps moving. */
+const CHECK_BATCH = 200;
+
+/**
+ * The shell half of the vault mirror: app changes become files, file edits become update
+ * messages for the UI, and the sync state tells the mirror's own writes from the user's.
+ */
+export class VaultSyncService {
+  private readonly configStore: { get(): VaultConfig };
+  private readonly now: () => number;
+  private readonly logger: VaultLogger;
+  private readonly watchEnabled: boolean;
+  private readonly watcherOptions: FileWatcherOptions;
+  private readonly fullSyncQuietMs: number;
+  private readonly statusThrottleMs: number;
+  private readonly saveThrottleMs: number;
+  private readonly suppressor: WriteSuppressor;
+
+  private send: SendToMainWindow | null;
+  private active: ActiveVault | null = null;
+  private status: VaultStatus = { ...INITIAL_STATUS };
+  private conflictCount = 0;
+  private lifecycle: Promise<void> = Promise.resolve();
+
+  /** Set by the first report from the UI: until then a message to it may have found no listener. */
+  private uiHeard = false;
+  private fullSyncPending = false;
+  private fullSyncRunning = false;
+  /** Files whose content was sent before the UI was heard; sent again once it is. */
+  private readonly unconfirmed = new Set<string>();
+
+  private quietTimer: ReturnType<typeof setTimeout> | null = null;
+  private statusTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastStatusSentAt = Number.NEGATIVE_INFINITY;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastSaveAt = Number.NEGATIVE_INFINITY;
+  private readonly recheckTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** When each file's content was last sent to the UI (and recorded). */
+  private readonly appliedAt = new Map<string, number>();
+
+  constructor(options: VaultSyncServiceOptions) {
+    this.configStore = options.configStore;
+    this.send = options.sendToMainWindow ?? null;
+    this.now = options.now ?? Date.now;
+    this.logger = options.logger ?? consoleLogger;
+    this.watchEnabled = options.watch ?? true;
+    this.watcherOptions = { logger: this.logger, ...options.watcherOptions };
+    this.fullSyncQuietMs = options.fullSyncQuietMs ?? 3000;
+    this.statusThrottleMs = options.statusThrottleMs ?? 100;
+    this.saveThrottleMs = options.saveThrottleMs ?? 250;
+    this.suppressor = new WriteSuppressor(
+      options.suppressionWindowMs ?? SUPPRESSION_WINDOW_MS,
+      this.now,
+    );
+  }
+
+  setMainWindow(send: SendToMainWindow | null): void {
+    this.send = send;
+  }
+
+  getStatus(): VaultStatus {
+    return { ...this.status };
+  }
+
+  /** The folder being mirrored, or null while stopped. */
+  get vaultPath(): string | null {
+    return this.active?.vaultPath ?? null;
+  }
+
+  // ---------------------------------------------------------------- start and stop
+
+  /** Starts (or restarts) in the configured folder; starts and stops run one after another. */
+  start(): Promise<void> {
+    return this.enqueue(() => this.doStart());
+  }
+
+  stop(): Promise<void> {
+    return this.enqueue(() => this.doStop());
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const next = this.lifecycle.then(step, step);
+    this.lifecycle = next.catch(() => {});
+    return next;
+  }
+
+  private async doStart(): Promise<void> {
+    if (this.active) await this.doStop();
+    const config = this.configStore.get();
+    if (!isVaultOn(config)) {
+      this.updateStatus({ state: 'disabled' });
+      return;
+    }
+    this.updateStatus({ state: 'syncing' });
+    let active: ActiveVault | null = null;
+    try {
+      const vaultPath = config.vaultPath;
+      this.ensureVaultDirectories(vaultPath);
+      const state = new SyncStateStore(vaultPath, this.logger);
+      const outcome = state.load();
+      active = { vaultPath, state, watcher: null };
+      this.active = active;
+      if (this.watchEnabled) {
+        const watcher = new FileWatcher(
+          vaultPath,
+          (event, filePath) => void this.handleFileEvent(event, filePath),
+          this.watcherOptions,
+        );
+        active.watcher = watcher;
+        watcher.start();
+      }
+      this.updateStatus({ state: 'idle', fileCount: state.size });
+      this.logger.info(`[VaultSync] Mirroring into ${vaultPath}`);
+      if (outcome === 'fresh') {
+        this.logger.info('[VaultSync] No sync state yet: requesting a full export');
+        await this.performFullSync();
+      } else if (outcome === 'corrupted') {
+        this.logger.warn('[VaultSync] Sync state was corrupted; existing files are left alone');
+        this.updateStatus({ state: 'idle', error: CORRUPTED_STATE_NOTICE });
+      } else {
+        await this.checkFilesChangedWhileOff(active);
+      }
+    } catch (error) {
+      if (active && this.active === active) {
+        this.active = null;
+        await active.watcher?.stop();
+      }
+      this.logger.error('[VaultSync] Failed to start:', error);
+      this.updateStatus({ state: 'error', error: errorMessage(error) });
+    }
+  }
+
+  private async doStop(): Promise<void> {
+    const active = this.active;
+    if (active) this.flushState(active);
+    const watcher = active?.watcher ?? null;
+    if (active) active.watcher = null;
+    if (watcher) await watcher.stop();
+    if (active) this.flushState(active);
+    this.active = null;
+    this.suppressor.clear();
+    this.unconfirmed.clear();
+    this.appliedAt.clear();
+    this.fullSyncPending = false;
+    this.fullSyncRunning = false;
+    for (const timer of this.recheckTimers.values()) clearTimeout(timer);
+    this.recheckTimers.clear();
+    if (this.quietTimer) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
+    this.updateStatus({ state: 'disabled' });
+    this.logger.info('[VaultSync] Stopped');
+  }
+
+  /** Creates the vault's folders and writes the guide file when there is none. */
+  ensureVaultDirectories(vaultPath: string): void {
+    for (const dir of ['', 'documents', 'journal', SYNC_DIR]) {
+      fs.mkdirSync(path.join(vaultPath, dir), { recursive: true });
+    }
+    writeFileAtomicExclusive(path.join(vaultPath, 'CLAUDE.md'), VAULT_CLAUDE_MD);
+  }
+
+  ensureParentDir(filePath: string): void {
+    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+  }
+
+  safeReadFile(filePath: string): string | undefined {
+    const result = readFileResult(filePath);
+    return result.kind === 'text' ? result.text : undefined;
+  }
+
+  relPathFor(vaultPath: string, filePath: string): string | null {
+    return relativeInsideVault(vaultPath, filePath);
+  }
+
+  /**
+   * Edits made while the mirror was off: every recorded file whose text no longer matches its
+   * hash is handled as a change, and a recorded file that is gone as a removal.
+   */
+  private async checkFilesChangedWhileOff(active: ActiveVault): Promise<void> {
+    let checked = 0;
+    let changed = 0;
+    for (const [rel, entry] of active.state.getAllEntries()) {
+      if (this.active !== active) return;
+      if (++checked % CHECK_BATCH === 0) await new Promise((r) => setImmediate(r));
+      const current = active.state.getEntry(rel);
+      if (!current || current.fileHash !== entry.fileHash) continue;
+      let abs: string;
+      try {
+        abs = resolveInsideVault(active.vaultPath, rel);
+      } catch {
+        continue;
+      }
+      const read = readFileResult(abs);
+      if (read.kind === 'missing') {
+        active.state.removeEntry(rel);
+        changed++;
+        continue;
+      }
+      if (read.kind === 'unreadable') {
+        this.logger.warn(`[VaultSync] Cannot read ${rel}:`, read.error);
+        continue;
+      }
+      const hash = computeHash(read.text);
+      if (hash === entry.fileHash) continue;
+      changed++;
+      this.logger.info(`[VaultSync] ${rel} changed while the mirror was off`);
+      this.routeFileChange(active, rel, abs, read.text, hash);
+    }
+    if (changed > 0) {
+      this.trySave(active);
+      this.updateStatus({ fileCount: active.state.size });
+    }
+  }
+
+  // ---------------------------------------------------------------- the UI's reports
+
+  /** Any report proves a UI listener: what was sent before it is sent again. */
+  noteUiActivity(): void {
+    if (this.fullSyncRunning) this.armQuietTimer();
+    if (this.uiHeard) return;
+    this.uiHeard = true;
+    this.logger.info('[VaultSync] The UI is listening');
+    const active = this.active;
+    const pending = [...this.unconfirmed];
+    this.unconfirmed.clear();
+    if (active) {
+      for (const rel of pending) this.recheckPath(active, rel);
+    }
+    if (this.fullSyncPending) {
+      this.fullSyncPending = false;
+      this.requestFullSync();
+    }
+  }
+
+  /** The context of an app-to-file operation, or null when the mirror is not on this folder. */
+  private activeForReport(what: string): ActiveVault | null {
+    const config = this.configStore.get();
+    const active = this.active;
+    if (!isVaultOn(config) || !active) return null;
+    if (config.vaultPath !== active.vaultPath) {
+      this.logger.warn(`[VaultSync] ${what} dropped: the vault folder is changing`);
+      return null;
+    }
+    return active;
+  }
+
+  async handleDocChange(payload: unknown): Promise<void> {
+    this.noteUiActivity();
+    const parsed = vaultDocChangeSchema.safeParse(payload);
+    if (!parsed.success) {
+      this.logger.warn('[VaultSync] Ignoring a malformed document change:', parsed.error.message);
+      return;
+    }
+    const change: VaultDocChange = parsed.data;
+    const active = this.activeForReport('Document change');
+    if (!active) return;
+    if (!isSafeId(change.docId) || (change.spaceId && !isSafeId(change.spaceId))) {
+      this.logger.warn(
+        `[VaultSync] Skipping document with an id unfit for a file name: ${JSON.stringify(change.docId)}`,
+      );
+      return;
+    }
+    try {
+      this.writeDocument(active, change);
+    } catch (error) {
+      this.logger.error(`[VaultSync] Failed to write document ${change.docId}:`, error);
+    }
+  }
+
+  private writeDocument(active: ActiveVault, change: VaultDocChange): void {
+    const { state } = active;
+    const rel = documentFilePath(
+      change.docId,
+      change.name,
+      change.spaceId || null,
+      change.spaceName,
+    );
+    const abs = resolveInsideVault(active.vaultPath, rel);
+
+    const previous = state.findByEntityId(change.docId, 'document');
+    if (previous && previous.path !== rel) {
+      this.retireFile(active, previous.path, previous.entry, 'moved to', rel);
+    }
+
+    const text = serializeDocument(
+      {
+        _id: change.docId,
+        name: change.name,
+        description: change.description,
+        spaceId: change.spaceId,
+        workspaceId: change.workspaceId,
+        createdAt: change.createdAt,
+        updatedAt: change.updatedAt,
+        createdBy: change.createdBy,
+      },
+      { markdownContent: change.markdownContent },
+      change.linkedObjects,
+    );
+    const hash = computeHash(text);
+    const entry = state.getEntry(rel);
+    const record = (): void => {
+      state.setEntry(rel, {
+        fileHash: hash,
+        rxdbUpdatedAt: change.updatedAt,
+        entityIds: [change.docId],
+        entityType: 'document',
+        relativePath: rel,
+      });
+      this.saveState(active);
+      this.updateStatus({ fileCount: state.size });
+    };
+
+    const disk = readFileResult(abs);
+    if (disk.kind === 'unreadable') {
+      this.logger.error(`[VaultSync] Cannot read ${rel}; leaving it as it is:`, disk.error);
+      return;
+    }
+    if (disk.kind === 'text') {
+      const diskHash = computeHash(disk.text);
+      if (diskHash === hash) {
+        if (entry?.fileHash !== hash || entry.rxdbUpdatedAt !== change.updatedAt) record();
+        return;
+      }
+      const diskChanged = !entry || diskHash !== entry.fileHash;
+      if (diskChanged && !documentMatches(disk.text, change)) {
+        if (!entry) {
+          // A file the mirror never recorded: keep its text before writing over it.
+          this.keepConflictCopy(abs, disk.text, 'vault');
+        } else if (
+          detectConflict(diskHash, entry.fileHash, change.updatedAt, entry.rxdbUpdatedAt)
+        ) {
+          const result = resolveConflict(abs, text, this.now());
+          this.noteConflict(rel, result.conflictFilePath);
+          this.applyDocFile(active, rel, abs, disk.text, diskHash, change.docId);
+          return;
+        } else {
+          // Only the file changed since the last sync: it goes to the app and stays as it is.
+          this.applyDocFile(active, rel, abs, disk.text, diskHash, change.docId);
+          return;
+        }
+      } else if (!diskChanged && entry?.fileHash === hash) {
+        return;
+      } else if (!diskChanged && this.crossedAnApply(rel, change.updatedAt)) {
+        this.logger.info(`[VaultSync] ${rel}: report older than the file just sent to the app`);
+        return;
+      }
+    }
+    this.writeVaultFile(abs, text, hash);
+    this.appliedAt.delete(rel);
+    record();
+  }
+
+  async handleJotletsChange(payload: unknown): Promise<void> {
+    this.noteUiActivity();
+    const parsed = vaultJotletsChangeSchema.safeParse(payload);
+    if (!parsed.success) {
+      this.logger.warn('[VaultSync] Ignoring a malformed jotlets change:', parsed.error.message);
+      return;
+    }
+    const active = this.activeForReport('Jotlets change');
+    if (!active) return;
+    const { workspaceId } = parsed.data;
+    const days = new Map<string, JournalJotlet[]>();
+    for (const raw of parsed.data.jotlets) {
+      const jotlet = journalJotletSchema.safeParse(raw);
+      if (!jotlet.success) {
+        this.logger.warn('[VaultSync] Skipping a malformed jotlet:', jotlet.error.message);
+        continue;
+      }
+      const day = utcDay(jotlet.data.createdAt);
+      const list = days.get(day);
+      if (list) list.push(jotlet.data);
+      else days.set(day, [jotlet.data]);
+    }
+    try {
+      for (const [day, jotlets] of days) this.writeJournalDay(active, workspaceId, day, jotlets);
+      this.saveState(active);
+      this.updateStatus({ fileCount: active.state.size });
+    } catch (error) {
+      this.logger.error('[VaultSync] Failed to write journal:', error);
+    }
+  }
+
+  private writeJournalDay(
+    active: ActiveVault,
+    workspaceId: string,
+    day: string,
+    incoming: JournalJotlet[],
+  ): void {
+    const { state } = active;
+    const rel = journalFilePath(day);
+    const abs = resolveInsideVault(active.vaultPath, rel);
+    const entry = state.getEntry(rel);
+    const newest = incoming.reduce((max, j) => Math.max(max, j.updatedAt), 0);
+    let toWrite = incoming;
+    let diskWon = false;
+    let diskHash: string | null = null;
+
+    const disk = readFileResult(abs);
+    if (disk.kind === 'unreadable') {
+      throw new Error(`cannot read ${rel}: ${errorMessage(disk.error)}`);
+    }
+    if (disk.kind === 'text') {
+      diskHash = computeHash(disk.text);
+      const onDisk = parseJournal(disk.text);
+      // a jotlet reported from before the file's content was sent to the app keeps the file's text
+      const merged = mergeJournal(onDisk, incoming, day, (j) =>
+        this.crossedAnApply(rel, j.updatedAt),
+      );
+      const diskChanged = !entry || diskHash !== entry.fileHash;
+      if (!diskChanged || journalKeepsAll(onDisk, merged)) {
+        toWrite = merged;
+      } else if (!entry) {
+        // A day the mirror has no record of: merged, and its text kept where the merge replaces it.
+        this.keepConflictCopy(abs, disk.text, 'vault');
+        toWrite = merged;
+      } else if (detectConflict(diskHash, entry.fileHash, newest, entry.rxdbUpdatedAt)) {
+        const result = resolveConflict(
+          abs,
+          serializeJournal(day, workspaceId, incoming),
+          this.now(),
+        );
+        this.noteConflict(rel, result.conflictFilePath);
+        this.applyJournalFile(active, rel, abs, disk.text, diskHash, day);
+        return;
+      } else {
+        // Only the file changed since the last sync: its entries go to the app first and win here.
+        const confirmed = this.applyJournalFile(active, rel, abs, disk.text, diskHash, day);
+        if (!confirmed) return;
+        toWrite = mergeJournal(onDisk, incoming, day, () => true);
+        diskWon = true;
+      }
+    }
+
+    const text = serializeJournal(day, workspaceId, toWrite);
+    const hash = computeHash(text);
+    if (diskHash !== hash) {
+      this.writeVaultFile(abs, text, hash);
+      this.appliedAt.delete(rel);
+    }
+    const previous = state.getEntry(rel);
+    state.setEntry(rel, {
+      fileHash: hash,
+      rxdbUpdatedAt: diskWon ? Math.max(newest, previous?.rxdbUpdatedAt ?? 0) : newest,
+      entityIds: uniqueIds(toWrite.map((j) => j._id)),
+      entityType: 'journal',
+      relativePath: rel,
+    });
+  }
+
+  ensureSpaceFolders(spaces: unknown): void {
+    this.noteUiActivity();
+    const config = this.configStore.get();
+    if (!isVaultOn(config)) return;
+    if (!Array.isArray(spaces)) {
+      this.logger.warn('[VaultSync] Ignoring space folders that are not a list');
+      return;
+    }
+    const vaultPath = this.active?.vaultPath ?? config.vaultPath;
+    for (const space of spaces as Partial<VaultSpaceFolder>[]) {
+      const spaceId = space?.spaceId;
+      if (!spaceId) continue;
+      if (!isSafeId(spaceId)) {
+        this.logger.warn(
+          `[VaultSync] Skipping space with an id unfit for a folder name: ${JSON.stringify(spaceId)}`,
+        );
+        continue;
+      }
+      try {
+        const name = typeof space.name === 'string' ? space.name : null;
+        const dir = resolveInsideVault(vaultPath, spaceFolderName(spaceId, name));
+        if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true });
+      } catch (error) {
+        this.logger.warn(`[VaultSync] Failed to create the folder of space ${spaceId}:`, error);
+      }
+    }
+  }
+
+  async handleDocDelete(docId: unknown): Promise<void> {
+    this.noteUiActivity();
+    if (typeof docId !== 'string') return;
+    const active = this.activeForReport('Document removal');
+    if (!active) return;
+    const found = active.state.findByEntityId(docId, 'document');
+    if (!found) return;
+    try {
+      this.retireFile(active, found.path, found.entry, 'deleted in the app');
+    } catch (error) {
+      this.logger.error(`[VaultSync] Failed to remove the file of document ${docId}:`, error);
+    }
+    this.trySave(active);
+    this.updateStatus({ fileCount: active.state.size });
+  }
+
+  /**
+   * Deletes a recorded file the app no longer wants at that path. Text the mirror has not
+   * seen is kept as a conflict copy first, and a file that cannot be read is left alone.
+   */
+  private retireFile(
+    active: ActiveVault,
+    rel: string,
+    entry: SyncStateEntry,
+    why: string,
+    target?: string,
+  ): void {
+    active.state.removeEntry(rel);
+    const abs = resolveInsideVault(active.vaultPath, rel);
+    const disk = readFileResult(abs);
+    if (disk.kind === 'missing') return;
+    if (disk.kind === 'unreadable') {
+      this.logger.warn(`[VaultSync] Cannot read ${rel}; not deleting it:`, disk.error);
+      return;
+    }
+    if (computeHash(disk.text) !== entry.fileHash && disk.text.trim() !== '') {
+      this.keepConflictCopy(abs, disk.text, 'vault');
+    }
+    try {
+      fs.rmSync(abs);
+      this.suppressor.cleanup(abs);
+      this.logger.info(`[VaultSync] Removed ${rel} (${why}${target ? ` ${target}` : ''})`);
+    } catch (error) {
+      this.logger.warn(`[VaultSync] Failed to delete ${rel}:`, error);
+    }
+  }
+
+  // ---------------------------------------------------------------- file to app
+
+  async handleFileEvent(event: FileEvent, filePath: string): Promise<void> {
+    const config = this.configStore.get();
+    const active = this.active;
+    if (!config.vaultPath || !active) {
+      this.logger.info(`[VaultSync] Dropping ${event} of ${filePath}: the mirror is not running`);
+      return;
+    }
+    const rel = this.relPathFor(active.vaultPath, filePath);
+    if (rel === null) {
+      this.logger.warn(`[VaultSync] Dropping ${event} of ${filePath}: outside the vault`);
+      return;
+    }
+    this.logger.info(`[VaultSync] ${event}: ${rel}`);
+    const read = readFileResult(filePath);
+    if (event === 'unlink' || read.kind === 'missing') {
+      if (read.kind !== 'missing') {
+        this.logger.info(`[VaultSync] ${rel} is back; handling it as a change`);
+      } else {
+        this.unconfirmed.delete(rel);
+        if (active.state.getEntry(rel)) {
+          active.state.removeEntry(rel);
+          this.trySave(active);
+          this.updateStatus({ fileCount: active.state.size });
+        }
+        return;
+      }
+    }
+    if (read.kind !== 'text') {
+      this.logger.warn(`[VaultSync] Cannot read ${rel}:`, read.error);
+      return;
+    }
+    const hash = computeHash(read.text);
+    if (this.suppressor.shouldSuppress(filePath, hash)) {
+      this.logger.info(`[VaultSync] ${rel}: the mirror's own write`);
+      this.scheduleRecheck(active, filePath);
+      return;
+    }
+    if (active.state.getEntry(rel)?.fileHash === hash) {
+      this.logger.info(`[VaultSync] ${rel}: unchanged`);
+      return;
+    }
+    this.routeFileChange(active, rel, filePath, read.text, hash);
+  }
+
+  /**
+   * A text that differs from the mirror's own write, seen inside the suppression window, is
+   * looked at again once the window has passed, so an edit made right after a write is not lost.
+   */
+  private scheduleRecheck(active: ActiveVault, filePath: string): void {
+    const endsAt = this.suppressor.windowEndsAt(filePath);
+    if (endsAt === null) return;
+    const pending = this.recheckTimers.get(filePath);
+    if (pending) clearTimeout(pending);
+    const delay = Math.max(50, endsAt - this.now() + 50);
+    this.recheckTimers.set(
+      filePath,
+      setTimeout(() => {
+        this.recheckTimers.delete(filePath);
+        if (this.active === active) void this.handleFileEvent('change', filePath);
+      }, delay),
+    );
+  }
+
+  private recheckPath(active: ActiveVault, rel: string): void {
+    try {
+      const abs = resolveInsideVault(active.vaultPath, rel);
+      const read = readFileResult(abs);
+      if (read.kind !== 'text') return;
+      const hash = computeHash(read.text);
+      if (active.state.getEntry(rel)?.fileHash === hash) return;
+      this.routeFileChange(active, rel, abs, read.text, hash);
+    } catch (error) {
+      this.logger.error(`[VaultSync] Failed to recheck ${rel}:`, error);
+    }
+  }
+
+  private routeFileChange(
+    active: ActiveVault,
+    rel: string,
+    abs: string,
+    text: string,
+    hash: string,
+  ): void {
+    const doc = parseDocumentFilePath(rel);
+    if (doc) {
+      this.applyDocFile(active, rel, abs, text, hash, doc.objectId);
+      return;
+    }
+    const journal = parseJournalFilePath(rel);
+    if (journal) {
+      this.applyJournalFile(active, rel, abs, text, hash, journal.date);
+      return;
+    }
+    this.logger.info(`[VaultSync] ${rel} is no document or journal file; ignored`);
+  }
+
+  async applyDocFileChange(
+    relativePath: string,
+    filePath: string,
+    text: string,
+    hash: string,
+    objectId: string,
+  ): Promise<void> {
+    const active = this.active;
+    if (active) this.applyDocFile(active, relativePath, filePath, text, hash, objectId);
+  }
+
+  async applyJournalFileChange(
+    relativePath: string,
+    filePath: string,
+    text: string,
+    hash: string,
+    date: string,
+  ): Promise<void> {
+    const active = this.active;
+    if (active) this.applyJournalFile(active, relativePath, filePath, text, hash, date);
+  }
+
+  /**
+   * Sends a document file's content to the UI. Answers whether the UI has been heard, that is
+   * whether the sync state may now record the file as synced.
+   */
+  private applyDocFile(
+    active: ActiveVault,
+    rel: string,
+    _abs: string,
+    text: string,
+    hash: string,
+    objectId: string,
+  ): boolean {
+    if (!this.send) return false;
+    let update: VaultApplyDocUpdate;
+    try {
+      const parsed = parseDocument(text);
+      update = {
+        docId: parsed.frontmatter.id || objectId,
+        workspaceId: parsed.frontmatter.workspaceId,
+        markdownContent: parsed.markdownBody,
+        updatedAt: this.now(),
+        name: parsed.frontmatter.title,
+        description: parsed.frontmatter.description,
+        linkedObjects: parsed.frontmatter.linkedObjects,
+      };
+    } catch (error) {
+      this.logger.error(`[VaultSync] Cannot read document file ${rel}:`, error);
+      return false;
+    }
+    if (!this.sendMessage(VAULT_CHANNELS.applyDocUpdate, update)) return false;
+    if (!this.confirmOrKeep(rel)) return false;
+    this.appliedAt.set(rel, update.updatedAt);
+    active.state.setEntry(rel, {
+      fileHash: hash,
+      rxdbUpdatedAt: update.updatedAt,
+      entityIds: [update.docId],
+      entityType: 'document',
+      relativePath: rel,
+    });
+    this.trySave(active);
+    this.updateStatus({ fileCount: active.state.size });
+    return true;
+  }
+
+  private applyJournalFile(
+    active: ActiveVault,
+    rel: string,
+    _abs: string,
+    text: string,
+    hash: string,
+    date: string,
+  ): boolean {
+    if (!this.send) return false;
+    let update: VaultApplyJotletUpdates;
+    try {
+      const parsed = parseJournal(text);
+      update = { workspaceId: parsed.frontmatter.workspaceId, date, entries: parsed.entries };
+    } catch (error) {
+      this.logger.error(`[VaultSync] Cannot read journal file ${rel}:`, error);
+      return false;
+    }
+    if (!this.sendMessage(VAULT_CHANNELS.applyJotletUpdates, update)) return false;
+    if (!this.confirmOrKeep(rel)) return false;
+    const at = this.now();
+    this.appliedAt.set(rel, at);
+    active.state.setEntry(rel, {
+      fileHash: hash,
+      rxdbUpdatedAt: at,
+      entityIds: uniqueIds(update.entries.map((e) => e.id)),
+      entityType: 'journal',
+      relativePath: rel,
+    });
+    this.trySave(active);
+    this.updateStatus({ fileCount: active.state.size });
+    return true;
+  }
+
+  /**
+   * Before the UI has been heard a message may have reached no listener: the file is then not
+   * recorded as synced, and is sent again when the UI's first report arrives.
+   */
+  private confirmOrKeep(rel: string): boolean {
+    if (this.uiHeard) return true;
+    this.unconfirmed.add(rel);
+    this.logger.info(`[VaultSync] ${rel} sent before the UI was heard; it will be sent again`);
+    return false;
+  }
+
+  /** Whether a report of `updatedAt` was made before the file's content was just sent to the app. */
+  private crossedAnApply(rel: string, updatedAt: number): boolean {
+    const at = this.appliedAt.get(rel);
+    if (at === undefined) return false;
+    if (this.now() - at >= APPLY_SETTLE_MS) {
+      this.appliedAt.delete(rel);
+      return false;
+    }
+    return updatedAt < at;
+  }
+
+  // ---------------------------------------------------------------- full sync and status
+
+  async performFullSync(): Promise<void> {
+    if (!this.send) return;
+    if (!this.active) {
+      this.logger.info('[VaultSync] Full sync skipped: the mirror is not running');
+      return;
+    }
+    if (!this.uiHeard) this.fullSyncPending = true;
+    this.requestFullSync();
+  }
+
+  private requestFullSync(): void {
+    if (!this.active) return;
+    this.fullSyncRunning = true;
+    this.updateStatus({ state: 'syncing' });
+    this.sendMessage(VAULT_CHANNELS.requestFullSync);
+    this.armQuietTimer();
+  }
+
+  /** The UI sends no end mark after a full sync: the status returns to idle once reports pause. */
+  private armQuietTimer(): void {
+    if (this.quietTimer) clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      this.fullSyncRunning = false;
+      const active = this.active;
+      if (active && this.status.state === 'syncing') {
+        this.updateStatus({ state: 'idle', fileCount: active.state.size });
+      }
+    }, this.fullSyncQuietMs);
+  }
+
+  updateStatus(partial: Partial<VaultStatus>): void {
+    const stateChanged = partial.state !== undefined && partial.state !== this.status.state;
+    Object.assign(this.status, partial);
+    if (partial.state === 'idle') this.status.lastSyncAt = this.now();
+    if (!this.send) return;
+    const elapsed = Date.now() - this.lastStatusSentAt;
+    if (stateChanged || this.statusThrottleMs <= 0 || elapsed >= this.statusThrottleMs) {
+      this.sendStatusNow();
+    } else if (!this.statusTimer) {
+      this.statusTimer = setTimeout(() => this.sendStatusNow(), this.statusThrottleMs - elapsed);
+    }
+  }
+
+  private sendStatusNow(): void {
+    if (this.statusTimer) clearTimeout(this.statusTimer);
+    this.statusTimer = null;
+    this.lastStatusSentAt = Date.now();
+    this.sendMessage(VAULT_CHANNELS.statusChanged, this.getStatus());
+  }
+
+  private sendMessage(channel: string, payload?: unknown): boolean {
+    const send = this.send;
+    if (!send) return false;
+    try {
+      const result = payload === undefined ? send(channel) : send(channel, payload);
+      if (result instanceof Promise) {
+        result.catch((error: unknown) =>
+          this.logger.error(`[VaultSync] Failed to send ${channel}:`, error),
+        );
+      }
+      return true;
+    } catch (error) {
+      this.logger.error(`[VaultSync] Failed to send ${channel}:`, error);
+      return false;
+    }
+  }
+
+  // ---------------------------------------------------------------- disk helpers
+
+  private writeVaultFile(abs: string, text: string, hash: string): void {
+    this.ensureParentDir(abs);
+    this.suppressor.markAsWrittenBySync(abs, hash);
+    try {
+      writeFileAtomic(abs, text);
+    } catch (error) {
+      this.suppressor.cleanup(abs);
+      throw error;
+    }
+  }
+
+  private keepConflictCopy(abs: string, text: string, source: ConflictSource): void {
+    const copy = createConflictFile(abs, text, source, this.now());
+    this.noteConflict(path.basename(abs), copy);
+  }
+
+  private noteConflict(rel: string, copy: string | null): void {
+    this.conflictCount++;
+    this.logger.warn(
+      `[VaultSync] Conflict on ${rel}${copy ? `; the other version is in ${path.basename(copy)}` : ''}`,
+    );
+    this.updateStatus({ conflictCount: this.conflictCount });
+  }
+
+  /** Saves now, or soon when a save just happened: a burst of reports costs one write. */
+  private saveState(active: ActiveVault): void {
+    if (this.saveThrottleMs <= 0) {
+      active.state.save();
+      return;
+    }
+    const elapsed = Date.now() - this.lastSaveAt;
+    if (!this.saveTimer && elapsed >= this.saveThrottleMs) {
+      this.lastSaveAt = Date.now();
+      active.state.save();
+    } else if (!this.saveTimer) {
+      this.saveTimer = setTimeout(() => {
+        this.saveTimer = null;
+        if (this.active !== active) return;
+        this.lastSaveAt = Date.now();
+        try {
+          active.state.save();
+        } catch (error) {
+          this.logger.error('[VaultSync] Failed to save the sync state:', error);
+        }
+      }, this.saveThrottleMs - elapsed);
+    }
+  }
+
+  private trySave(active: ActiveVault): void {
+    try {
+      this.saveState(active);
+    } catch (error) {
+      this.logger.error('[VaultSync] Failed to save the sync state:', error);
+    }
+  }
+
+  private flushState(active: ActiveVault): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    try {
+      this.lastSaveAt = Date.now();
+      active.state.save();
+    } catch (error) {
+      this.logger.error('[VaultSync] Failed to save the sync state:', error);
+    }
+  }
+
+  /** Writes any sync-state change still waiting for its save. */
+  flush(): void {
+    if (this.active && this.saveTimer) this.flushState(this.active);
+  }
+}
+
+// ---------------------------------------------------------------- pure helpers
+
+function sameIdSet(a: string[], b: string[]): boolean {
+  const left = new Set(a);
+  const right = new Set(b);
+  return left.size === right.size && [...left].every((id) => right.has(id));
+}
+
+/** Whether a document file holds nothing the app's version lacks (its hand-made layout aside). */
+function documentMatches(fileText: string, change: VaultDocChange): boolean {
+  try {
+    const { frontmatter, markdownBody } = parseDocument(fileText);
+    return (
+      markdownBody === toLf(change.markdownContent ?? '').trim() &&
+      frontmatter.title === change.name &&
+      frontmatter.description === change.description &&
+      sameIdSet(frontmatter.linkedObjects, change.linkedObjects)
+    );
+  } catch {
+    return false;
+  }
+}
+
+function jotletText(jotlet: JournalJotlet): string {
+  const text =
+    typeof jotlet.content === 'string' ? jotlet.content : extractTextFromParts(jotlet.parts);
+  return toLf(text).trim();
+}
+
+/**
+ * The day's jotlets to write: the file's entries merged with the incoming jotlets. An incoming
+ * jotlet replaces the entry of its id, unless `fileWins` says the file's entry stays.
+ */
+function mergeJournal(
+  onDisk: ParsedJournal,
+  incoming: JournalJotlet[],
+  day: string,
+  fileWins: (jotlet: JournalJotlet) => boolean,
+): JournalJotlet[] {
+  const diskIds = new Set(onDisk.entries.map((e) => e.id));
+  const added = incoming.filter((j) => !diskIds.has(j._id) || !fileWins(j));
+  const replaced = new Set(added.map((j) => j._id));
+  const kept: JournalJotlet[] = [];
+  for (const entry of onDisk.entries) {
+    if (replaced.has(entry.id)) continue;
+    const at = Number.isFinite(entry.timestamp) ? entry.timestamp : parseTimeWithDate('', day);
+    kept.push({
+      _id: entry.id,
+      parentId: entry.parentId,
+      parts: '',
+      content: entry.textContent,
+      objectIds: entry.linkedObjects.map((id) => ({ id, createdBy: '', reason: null })),
+      createdAt: at,
+      updatedAt: at,
+    });
+  }
+  return [...kept, ...added];
+}
+
+/** Whether writing `toWrite` keeps the text of every entry the file holds. */
+function journalKeepsAll(onDisk: ParsedJournal, toWrite: JournalJotlet[]): boolean {
+  const texts = new Map<string, Set<string>>();
+  for (const j of toWrite) {
+    const set = texts.get(j._id) ?? new Set<string>();
+    set.add(jotletText(j));
+    texts.set(j._id, set);
+  }
+  return onDisk.entries.every((e) => texts.get(e.id)?.has(e.textContent) ?? false);
+}
+
+function uniqueIds(ids: string[]): string[] {
+  return [...new Set(ids.filter((id) => id !== ''))];
+}

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { VaultConfigStore } from './config';
+import type { JournalJotlet } from './formats';
+import { silentLogger, type VaultLogger } from './log';
+import { VaultSyncService, type VaultSyncServiceOptions } from './service';
+import type { VaultDocChange } from './types';
+
+/** A vault service on a temporary folder, with a settable clock and a recording main window. */
+export interface Harness {
+  root: string;
+  vault: string;
+  config: VaultConfigStore;
+  service: VaultSyncService;
+  clock: { now: number };
+  messages: { channel: string; payload: unknown }[];
+  logs: { level: 'info' | 'warn' | 'error'; text: string }[];
+  abs(rel: string): string;
+  read(rel: string): string;
+  exists(rel: string): boolean;
+  write(rel: string, text: string): void;
+  files(dir?: string): string[];
+  sent(channel: string): unknown[];
+  event(kind: 'add' | 'change' | 'unlink', rel: string): Promise<void>;
+  cleanup(): Promise<void>;
+}
+
+export const T0 = Date.parse('2025-03-14T09:30:00.000Z');
+
+export function makeHarness(
+  options: Partial<VaultSyncServiceOptions> & { enabled?: boolean } = {},
+) {
+  const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'vault-service-')));
+  const vault = path.join(root, 'vault');
+  const clock = { now: T0 };
+  const messages: Harness['messages'] = [];
+  const logs: Harness['logs'] = [];
+  const logger: VaultLogger = {
+    info: (...a) => void logs.push({ level: 'info', text: a.map(String).join(' ') }),
+    warn: (...a) => void logs.push({ level: 'warn', text: a.map(String).join(' ') }),
+    error: (...a) => void logs.push({ level: 'error', text: a.map(String).join(' ') }),
+  };
+  const config = new VaultConfigStore({
+    userDataDir: path.join(root, 'data'),
+    homeDir: root,
+    logger: silentLogger,
+  });
+  config.set({ enabled: options.enabled ?? true, vaultPath: vault });
+  const service = new VaultSyncService({
+    configStore: config,
+    sendToMainWindow: (channel, payload) => void messages.push({ channel, payload }),
+    now: () => clock.now,
+    logger,
+    watch: false,
+    statusThrottleMs: 0,
+    saveThrottleMs: 0,
+    fullSyncQuietMs: 50,
+    ...options,
+  });
+  const abs = (rel: string) => path.join(vault, ...rel.split('/'));
+  const harness: Harness = {
+    root,
+    vault,
+    config,
+    service,
+    clock,
+    messages,
+    logs,
+    abs,
+    read: (rel) => fs.readFileSync(abs(rel), 'utf8'),
+    exists: (rel) => fs.existsSync(abs(rel)),
+    write: (rel, text) => {
+      fs.mkdirSync(path.dirname(abs(rel)), { recursive: true });
+      fs.writeFileSync(abs(rel), text);
+    },
+    files: (dir = '') =>
+      (fs.readdirSync(path.join(vault, dir), { recursive: true }) as string[])
+        .map((f) => f.split(path.sep).join('/'))
+        .filter((f) => fs.statSync(path.join(vault, dir, f)).isFile())
+        .sort(),
+    sent: (channel) => messages.filter((m) => m.channel === channel).map((m) => m.payload),
+    event: (kind, rel) => service.handleFileEvent(kind, abs(rel)),
+    cleanup: async () => {
+      await service.stop();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
+
+export function docChange(over: Partial<VaultDocChange> = {}): VaultDocChange {
+  return {
+    docId: 'doc01',
+    workspaceId: 'ws01',
+    markdownContent: 'Finish chapter three by Friday.',
+    updatedAt: T0,
+    name: 'Reading plan',
+    description: null,
+    spaceId: null,
+    spaceName: null,
+    linkedObjects: [],
+    createdAt: T0 - 86_400_000,
+    createdBy: 'user01',
+    ...over,
+  };
+}
+
+export function jotlet(over: Partial<JournalJotlet> & { _id: string }): JournalJotlet {
+  return {
+    parentId: '',
+    parts: '[]',
+    content: `text of ${over._id}`,
+    objectIds: [],
+    createdAt: T0,
+    updatedAt: T0,
+    ...over,
+  };
+}

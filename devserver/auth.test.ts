@@ -368,3 +368,12 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+describe('start-up', () => {
+  it('fails with the listener’s error when the port is taken', async () => {
+    const { startDevServer } = await import('./server');
+    await expect(
+      startDevServer({ port: t.server.port, dataDir: t.dataDir, log: () => {} }),
+    ).rejects.toThrow(/EADDRINUSE/);
+  });
+});

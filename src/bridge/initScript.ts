@@ -77,8 +77,8 @@ export function installBridge(config: BridgeInitConfig): void {
     return binding({ kind: 'request', channel, payload }) as Promise<T>;
   };
 
+  // A window may subscribe to any channel; the shell sends it only the channels of its kind.
   const subscribe = (channel: string, listener: Listener): Unsubscribe => {
-    if (!allowed.receive.includes(channel)) throw refuse(channel);
     if (typeof listener !== 'function') throw new TypeError('listener must be a function');
     // Each subscription is its own entry, so the same callback twice unsubscribes one at a time.
     const entry: Listener = (payload) => listener(payload);
@@ -142,7 +142,10 @@ export function installBridge(config: BridgeInitConfig): void {
 
   // The shell calls this to hand a message to this window's subscribers.
   const deliver = (channel: unknown, payload: unknown): number => {
-    const set = typeof channel === 'string' ? listeners.get(channel) : undefined;
+    const set =
+      typeof channel === 'string' && allowed.receive.includes(channel)
+        ? listeners.get(channel)
+        : undefined;
     if (!set) return 0;
     for (const entry of [...set]) {
       try {

@@ -1,0 +1,241 @@
+import { mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import type { ChromiumWindow } from '../src/shell/platform/chromium/window';
+import { HEADLESS, type RunningShell, runShell, tempUserData, waitFor } from './support/shell';
+
+describe('the shell on the Chromium host', () => {
+  const profile = tempUserData();
+  let app: RunningShell;
+  // A loopback service that records the Origin of what reaches it.
+  const seen: { http: string[]; ws: string[] } = { http: [], ws: [] };
+  let server: Server;
+  let wss: WebSocketServer;
+  let serviceUrl = '';
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      seen.http.push(`${req.method} ${req.headers.origin}`);
+      res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+      res.setHeader('Access-Control-Allow-Headers', 'content-type');
+      res.setHeader('Access-Control-Allow-Methods', 'POST');
+      if (req.method === 'OPTIONS') return res.end();
+      res.setHeader('Content-Type', 'application/json');
+      res.end('{"ok":true}');
+    });
+    wss = new WebSocketServer({ server });
+    wss.on('connection', (socket, req) => {
+      seen.ws.push(String(req.headers.origin));
+      socket.on('message', (m) => socket.send(`echo:${m}`));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    serviceUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    app = await runShell(profile.dir, {
+      authUrl: serviceUrl,
+      engineApiUrl: serviceUrl,
+      engineStreamUrl: serviceUrl.replace('http', 'ws'),
+    });
+  });
+
+  afterAll(async () => {
+    await app?.quit();
+    wss?.close();
+    server?.close();
+    profile.remove();
+  });
+
+  it('serves index under the fixed origin with the bridge, which answers "ping"', async () => {
+    expect(app.main.url()).toBe('http://renderer.localhost/index.html');
+    const bridge = await app.main.evaluate(() => {
+      const g = globalThis as unknown as Record<string, object>;
+      return ['api', 'vaultApi', 'channelApi'].map((k) => [k, typeof g[k], Object.isFrozen(g[k])]);
+    });
+    expect(bridge).toEqual([
+      ['api', 'object', true],
+      ['vaultApi', 'object', true],
+      ['channelApi', 'object', true],
+    ]);
+    await app.main.evaluate(() =>
+      (globalThis as unknown as { channelApi: { send(c: string): void } }).channelApi.send('ping'),
+    );
+    await waitFor(() => app.lines.includes('pong'));
+    await app.main.locator('#app-root [data-testid="placeholder"]').waitFor();
+  });
+
+  it("refuses a channel outside the window's list, in the page and in the shell", async () => {
+    const inPage = await app.main.evaluate(() =>
+      (
+        globalThis as unknown as { channelApi: { invoke(c: string, p: unknown): Promise<unknown> } }
+      ).channelApi
+        .invoke('dictation-pill-save-transcript', 'rm -rf')
+        .then(
+          () => 'answered',
+          (e: Error) => e.message,
+        ),
+    );
+    expect(inPage).toBe('Channel "dictation-pill-save-transcript" is not available in this window');
+    // Page script can reach the binding without the bridge; the shell checks again.
+    const raw = await app.main.evaluate(() => {
+      const controller = (
+        globalThis as unknown as Record<string, { callBinding: (...args: unknown[]) => unknown }>
+      ).__playwright__binding__controller__;
+      return Promise.resolve(
+        controller?.callBinding('__jotletsBridge', {
+          kind: 'request',
+          channel: 'dictation-pill-save-transcript',
+          payload: 'x',
+        }),
+      ).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      );
+    });
+    expect(raw).toContain('is not available in this window');
+    expect(app.lines).toContain(
+      '[bridge] refused "dictation-pill-save-transcript" from http://renderer.localhost/index.html: not allowed in the main window',
+    );
+  });
+
+  it('enforces the content security policy of the app pages', async () => {
+    const result = await app.main.evaluate(async () => {
+      const header = (await fetch('/index.html')).headers.get('content-security-policy');
+      const violations: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) =>
+        violations.push(e.effectiveDirective),
+      );
+      const script = document.createElement('script');
+      script.textContent = 'globalThis.__inlineRan = true';
+      document.head.append(script);
+      await new Promise((r) => setTimeout(r, 100));
+      return {
+        header,
+        inlineRan: (globalThis as unknown as { __inlineRan?: boolean }).__inlineRan ?? false,
+        violations,
+      };
+    });
+    expect(result.header).toMatch(/^default-src 'self';script-src 'self';/);
+    expect(result.inlineRan).toBe(false);
+    expect(result.violations).toContain('script-src-elem');
+  });
+
+  it('sends app://renderer as the Origin of requests and WebSockets, and CORS still passes', async () => {
+    const answer = await app.main.evaluate(async (url) => {
+      const r = await fetch(`${url}/sync/pull`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
+      const body = await r.json();
+      const echo = await new Promise<string>((resolve, reject) => {
+        const ws = new WebSocket(url.replace('http', 'ws'));
+        ws.onopen = () => ws.send('hi');
+        ws.onmessage = (m) => {
+          resolve(String(m.data));
+          ws.close();
+        };
+        ws.onerror = () => reject(new Error('socket failed'));
+      });
+      return { body, echo };
+    }, serviceUrl);
+    expect(answer).toEqual({ body: { ok: true }, echo: 'echo:hi' });
+    expect(seen.http).toEqual(['OPTIONS app://renderer', 'POST app://renderer']);
+    expect(seen.ws).toEqual(['app://renderer']);
+  });
+
+  it('an outside link or window.open opens no window in the app', async () => {
+    const before = app.platform.getAllWindows().length;
+    await app.main.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://example.invalid/linked';
+      a.target = '_blank';
+      a.textContent = 'out';
+      a.id = 'outside-link';
+      document.body.append(a);
+    });
+    await app.main.click('#outside-link');
+    await app.main.evaluate(() => void window.open('https://example.invalid/opened'));
+    await app.main.evaluate(() => {
+      location.href = 'https://example.invalid/navigated';
+    });
+    await waitFor(() => app.opened.length === 3);
+    expect(app.opened.sort()).toEqual([
+      'https://example.invalid/linked',
+      'https://example.invalid/navigated',
+      'https://example.invalid/opened',
+    ]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app.platform.getAllWindows()).toHaveLength(before);
+    expect(app.main.context().pages()).toHaveLength(before);
+    expect(app.main.url()).toBe('http://renderer.localhost/index.html');
+  });
+
+  it('closing the main window only hides it', async () => {
+    const window = app.shell.state.mainWindow as ChromiumWindow;
+    await app.main.close({ runBeforeUnload: true });
+    await waitFor(() => !window.isVisible());
+    expect(app.main.isClosed()).toBe(false);
+    expect(window.isDestroyed()).toBe(false);
+    app.shell.showMainWindow();
+    expect(window.isVisible()).toBe(true);
+  });
+
+  it('quick capture opens as a second app window with the bridge; vault messages reach main only', async () => {
+    app.shell.toggleJotletsFloatingWindow();
+    const capture = app.shell.state.jotletsFloatingWindow as ChromiumWindow;
+    await waitFor(() => capture.isVisible() && capture.page !== null);
+    const page = capture.page!;
+    await page.waitForLoadState('load');
+    expect(page.url()).toBe('http://renderer.localhost/jotlets.html');
+    const setup = () => {
+      const g = globalThis as unknown as {
+        __got: unknown[];
+        vaultApi: { onSyncStatusChange(cb: (s: unknown) => void): () => void };
+      };
+      g.__got = [];
+      g.vaultApi.onSyncStatusChange((s) => g.__got.push(s));
+    };
+    await app.main.evaluate(setup);
+    await page.evaluate(setup);
+    const status = { state: 'idle', lastSyncAt: 1, fileCount: 3, conflictCount: 0, error: null };
+    app.shell.channels.send(capture, 'vault:status-changed', status as never);
+    app.shell.channels.send(app.shell.state.mainWindow, 'vault:status-changed', status as never);
+    const got = () => (globalThis as unknown as { __got: unknown[] }).__got;
+    await waitFor(() => true);
+    await app.main.waitForFunction(
+      () => (globalThis as unknown as { __got: unknown[] }).__got.length > 0,
+    );
+    expect(await app.main.evaluate(got)).toEqual([status]);
+    expect(await page.evaluate(got)).toEqual([]);
+    app.shell.toggleJotletsFloatingWindow();
+    expect(capture.isVisible()).toBe(false);
+  });
+
+  it.runIf(!HEADLESS)(
+    'shows the main window on the X display (screenshot in .cache/)',
+    async () => {
+      const dir = join(import.meta.dirname, '..', '.cache', 'screenshots');
+      mkdirSync(dir, { recursive: true });
+      await app.main.bringToFront();
+      await app.main.screenshot({ path: join(dir, 'shell-main-window.png') });
+    },
+  );
+});
+
+describe('restarts', () => {
+  it('data written to local storage survives a restart of the host', async () => {
+    const profile = tempUserData();
+    try {
+      const first = await runShell(profile.dir);
+      await first.main.evaluate(() => localStorage.setItem('jotlets-e2e', 'kept'));
+      await first.quit();
+      const second = await runShell(profile.dir);
+      expect(await second.main.evaluate(() => localStorage.getItem('jotlets-e2e'))).toBe('kept');
+      await second.quit();
+    } finally {
+      profile.remove();
+    }
+  });
+});

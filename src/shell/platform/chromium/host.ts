@@ -1,0 +1,652 @@
+// The desktop platform on Chromium: one persistent browser context whose app-mode windows show
+// the UI. Every request passes one browser-level interception that serves the app's files,
+// sets the Origin, adds the response headers and keeps pages from leaving the app.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { findChromium } from '../../../../scripts/chromium.mjs';
+import { BRIDGE_BINDING, type BridgeMessage } from '../../../bridge/channels';
+import { bridgeInitConfig, bridgeInitSource } from '../../../bridge/initScript';
+import type {
+  DesktopPlatform,
+  MessageReceiver,
+  PlatformTray,
+  PlatformWindow,
+  PrivilegedScheme,
+  Rectangle,
+  RequestDetails,
+  ResponseDetails,
+  SchemeHandler,
+  WindowFlag,
+  WindowOptions,
+} from '../types';
+import { createConsoleTray } from './consoleTray';
+import { HookProcess } from './keyboardHook';
+import { hostPageSource } from './pageScripts';
+import { type InstanceLock, requestInstanceLock } from './singleInstance';
+import { createClipboard, createDialogs, createNotifications, createOpener } from './system';
+import { ChromiumWindow, type WindowHost } from './window';
+
+type Log = (...parts: unknown[]) => void;
+type Listener<A extends unknown[] = []> = (...args: A) => void;
+interface HeaderEntry {
+  name: string;
+  value: string;
+}
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; headers: Record<string, string> };
+  frameId: string;
+  resourceType: string;
+  responseErrorReason?: string;
+  responseStatusCode?: number;
+  responseHeaders?: HeaderEntry[];
+}
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+/** The fixed origin of the app's pages: stable from run to run, never resolved by DNS. */
+export const APP_ORIGIN = 'http://renderer.localhost';
+const HOST_BINDING = '__jotletsHost';
+
+const FLAG_TEXT: Record<WindowFlag, string> = {
+  alwaysOnTop: 'always on top',
+  frameless: 'frameless',
+  transparent: 'transparent',
+  skipTaskbar: 'hidden from the taskbar',
+  unfocusable: 'unfocusable',
+  clickThrough: 'click-through',
+  minWidth: 'minimum width',
+  minHeight: 'minimum height',
+  noShadow: 'without shadow',
+  notResizable: 'not resizable',
+  icon: 'window icon',
+};
+
+export interface ChromiumHostOptions {
+  userDataDir: string;
+  headless?: boolean;
+  /** The X display; without one the host runs headless only. */
+  display?: string;
+  chromiumPath?: string;
+  /** Origins besides the app's own whose pages count as the app (a development server). */
+  extraAppOrigins?: string[];
+  argv?: string[];
+  isPackaged?: boolean;
+  log?: Log;
+  /** Where the console tray reads its commands; none for no input. */
+  trayInput?: Readable | null;
+  /** Replaces the system-browser opener (tests). */
+  openExternal?: (url: string) => Promise<void>;
+}
+
+const toEntries = (headers: Record<string, string>): HeaderEntry[] =>
+  Object.entries(headers).map(([name, value]) => ({ name, value }));
+
+function originOf(url: string): string {
+  try {
+    const { protocol, host } = new URL(url);
+    return host ? `${protocol}//${host}` : 'null';
+  } catch {
+    return 'null';
+  }
+}
+
+export class ChromiumPlatform implements DesktopPlatform, WindowHost {
+  readonly name = 'linux' as const;
+  readonly isPackaged: boolean;
+  readonly userDataPath: string;
+  readonly homePath = homedir();
+  readonly appOrigin = APP_ORIGIN;
+  readonly updater = null;
+  readonly log: Log;
+  readonly keyboardHook: HookProcess;
+  readonly globalShortcut: HookProcess;
+  readonly notifications;
+  readonly dialogs;
+  readonly clipboard;
+
+  private readonly options: ChromiumHostOptions;
+  private readonly appOrigins: string[];
+  private readonly headless: boolean;
+  private readonly chromiumPath: string;
+  private readonly opener: (url: string) => Promise<void>;
+  private context: BrowserContext | null = null;
+  private cdp: CDPSession | null = null;
+  private firstPage: Page | null = null;
+  private lock: InstanceLock | null = null;
+  private workArea: Rectangle = { x: 0, y: 0, width: 1280, height: 800 };
+  private readonly windows: ChromiumWindow[] = [];
+  private readonly byTarget = new Map<string, ChromiumWindow>();
+  private readonly pageTargets = new Set<string>();
+  /** Windows a page opened itself, by target id, with the target that opened them. */
+  private readonly freshPopups = new Map<string, string | undefined>();
+  private readonly pendingPopups = new Map<string, (page: Page) => void>();
+  private readonly originalOrigins = new Map<string, string>();
+  private readonly reported = new Set<WindowFlag>();
+  private schemeHandler: SchemeHandler | null = null;
+  private beforeSend: ((d: RequestDetails) => Record<string, string>) | null = null;
+  private headersReceived: ((d: ResponseDetails) => Record<string, string>) | null = null;
+  private receiver: MessageReceiver | null = null;
+  private quitting = false;
+  private nextWindowId = 1;
+  private finish: () => void = () => {};
+  /** Resolves once the app has quit and the browser is closed. */
+  readonly finished: Promise<void>;
+
+  private readonly listeners = {
+    ready: [] as Listener[],
+    beforeQuit: [] as Listener[],
+    allClosed: [] as Listener[],
+    secondInstance: [] as Listener<[string[]]>[],
+    windowCreated: [] as Listener<[PlatformWindow]>[],
+  };
+
+  constructor(options: ChromiumHostOptions) {
+    this.options = options;
+    this.userDataPath = options.userDataDir;
+    this.isPackaged = options.isPackaged ?? false;
+    this.log = options.log ?? ((...parts) => console.log(...parts));
+    this.headless = options.headless ?? !options.display;
+    const chromiumPath = options.chromiumPath ?? findChromium();
+    if (!chromiumPath) throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+    this.chromiumPath = chromiumPath;
+    this.appOrigins = [APP_ORIGIN, ...(options.extraAppOrigins ?? [])];
+    const display = this.headless ? undefined : options.display;
+    const hook = new HookProcess(this.log, display);
+    this.keyboardHook = hook;
+    this.globalShortcut = hook;
+    this.notifications = createNotifications(display, this.log);
+    this.dialogs = createDialogs(display);
+    this.clipboard = createClipboard(display);
+    this.opener =
+      options.openExternal ??
+      createOpener({
+        display,
+        chromiumPath,
+        browserProfileDir: join(options.userDataDir, 'system-browser'),
+        log: this.log,
+      });
+    this.finished = new Promise((resolve) => {
+      this.finish = resolve;
+    });
+  }
+
+  get browserSession(): CDPSession {
+    if (!this.cdp) throw new Error('The browser is not running');
+    return this.cdp;
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+  onReady(listener: Listener): void {
+    this.listeners.ready.push(listener);
+  }
+  onBeforeQuit(listener: Listener): void {
+    this.listeners.beforeQuit.push(listener);
+  }
+  onWindowAllClosed(listener: Listener): void {
+    this.listeners.allClosed.push(listener);
+  }
+  onActivate(): void {
+    // Linux has no "activate".
+  }
+  setAppUserModelId(): void {}
+  async requestSingleInstanceLock(): Promise<boolean> {
+    this.lock = await requestInstanceLock(this.userDataPath, this.options.argv ?? [], (argv) => {
+      for (const l of this.listeners.secondInstance) l(argv);
+    });
+    return this.lock.granted;
+  }
+  onSecondInstance(listener: Listener<[string[]]>): void {
+    this.listeners.secondInstance.push(listener);
+  }
+  setAsDefaultProtocolClient(scheme: string): boolean {
+    this.log(`[host] ${scheme}:// addresses need an installed desktop entry; not registered`);
+    return false;
+  }
+  isDefaultProtocolClient(): boolean {
+    return false;
+  }
+  onOpenUrl(): void {
+    // Addresses reach a running app as a second instance's arguments.
+  }
+
+  /** Starts the browser and reports ready. */
+  async run(): Promise<void> {
+    const profile = join(this.userDataPath, 'browser-profile');
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: this.chromiumPath,
+      headless: this.headless,
+      viewport: null,
+      args: [
+        `--app=${APP_ORIGIN}/`,
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--disable-gpu',
+        '--test-type',
+      ],
+    });
+    this.context = context;
+    this.firstPage = context.pages()[0] ?? null;
+    const browser = context.browser();
+    if (!browser) throw new Error('The browser did not start');
+    const session = await browser.newBrowserCDPSession();
+    this.cdp = session;
+    session.on('Target.targetCreated', ({ targetInfo }) =>
+      this.onTargetCreated(targetInfo as TargetInfo),
+    );
+    session.on('Target.targetDestroyed', ({ targetId }) => {
+      this.pageTargets.delete(targetId);
+      this.freshPopups.delete(targetId);
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true });
+    session.on('Fetch.requestPaused', (event) => {
+      this.onRequestPaused(event as PausedRequest).catch((error: unknown) => {
+        this.log('[host] request interception failed:', error);
+      });
+    });
+    await session.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', requestStage: 'Request' },
+        { urlPattern: '*', requestStage: 'Response' },
+      ],
+    });
+    await context.routeWebSocket(/^wss?:\/\//, (route) => this.proxyWebSocket(route));
+    await context.exposeBinding(BRIDGE_BINDING, (source, message: unknown) =>
+      this.onBridgeMessage(source.page, source.frame, message),
+    );
+    await context.exposeBinding(HOST_BINDING, (source, event: unknown) =>
+      this.onHostEvent(source.page, source.frame, event),
+    );
+    await context.addInitScript({
+      content: hostPageSource({ binding: HOST_BINDING, appOrigins: this.appOrigins }),
+    });
+    await context.addInitScript({ content: bridgeInitSource(bridgeInitConfig(this.appOrigins)) });
+    for (const origin of this.appOrigins) {
+      // Pages served by the host have no address, so loopback servers count as a private network.
+      await context
+        .grantPermissions(['local-network-access'], { origin })
+        .catch((error: unknown) => this.log('[host] could not allow loopback requests:', error));
+    }
+    context.on('page', (page) => {
+      this.onPage(page).catch((error: unknown) => this.log('[host] new page:', error));
+    });
+    context.on('close', () => this.onBrowserGone());
+    await this.measureWorkArea();
+    for (const l of this.listeners.ready) l();
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    for (const l of this.listeners.beforeQuit) {
+      try {
+        l();
+      } catch (error) {
+        this.log('[host] before-quit handler failed:', error);
+      }
+    }
+    for (const window of [...this.windows]) window.close();
+    void this.shutdown();
+  }
+
+  private async shutdown(): Promise<void> {
+    this.keyboardHook.close();
+    await this.context?.close().catch(() => {});
+    await this.lock?.release().catch(() => {});
+    this.trayHandle?.destroy();
+    this.finish();
+  }
+
+  private onBrowserGone(): void {
+    for (const window of [...this.windows]) window.markClosed();
+    if (!this.quitting) {
+      this.log('[host] the browser has gone');
+      this.quit();
+    }
+  }
+
+  private async measureWorkArea(): Promise<void> {
+    const page = this.firstPage;
+    if (!page) return;
+    try {
+      const area = (await page.evaluate(
+        '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })',
+      )) as Rectangle;
+      if (area.width > 0 && area.height > 0) this.workArea = area;
+    } catch {
+      // keep the default
+    }
+  }
+
+  // ---------------------------------------------------------------- scheme and session
+  registerSchemesAsPrivileged(_schemes: PrivilegedScheme[]): void {
+    // The app's fixed origin is a secure context already (*.localhost).
+  }
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    if (scheme === 'app') this.schemeHandler = handler;
+  }
+  readonly session = {
+    onBeforeSendHeaders: (hook: (d: RequestDetails) => Record<string, string>) => {
+      this.beforeSend = hook;
+    },
+    onHeadersReceived: (hook: (d: ResponseDetails) => Record<string, string>) => {
+      this.headersReceived = hook;
+    },
+  };
+
+  private isAppOrigin(url: string): boolean {
+    return this.appOrigins.includes(originOf(url));
+  }
+
+  private async onRequestPaused(event: PausedRequest): Promise<void> {
+    const session = this.browserSession;
+    const { requestId } = event;
+    if (event.responseErrorReason !== undefined) {
+      await session.send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    if (event.responseStatusCode !== undefined) {
+      await this.onResponse(event);
+      return;
+    }
+    const { url } = event.request;
+    if (url.startsWith(`${APP_ORIGIN}/`)) {
+      await this.fulfilFromApp(event);
+      return;
+    }
+    if (
+      event.resourceType === 'Document' &&
+      this.pageTargets.has(event.frameId) &&
+      !this.isAppOrigin(url)
+    ) {
+      await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      await this.refuseDocument(event.frameId, url);
+      return;
+    }
+    const headers = this.beforeSend
+      ? this.beforeSend({ url, headers: event.request.headers })
+      : event.request.headers;
+    const original = Object.entries(event.request.headers).find(
+      ([k]) => k.toLowerCase() === 'origin',
+    )?.[1];
+    if (original) this.originalOrigins.set(requestId, original);
+    await session.send('Fetch.continueRequest', { requestId, headers: toEntries(headers) });
+  }
+
+  private async fulfilFromApp(event: PausedRequest): Promise<void> {
+    const handler = this.schemeHandler;
+    const response = handler
+      ? await handler({ url: event.request.url })
+      : { status: 503, headers: {}, body: new TextEncoder().encode('Not ready') };
+    const headers = this.headersReceived
+      ? this.headersReceived({
+          url: event.request.url,
+          status: response.status,
+          headers: response.headers,
+        })
+      : response.headers;
+    await this.browserSession.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: response.status,
+      responseHeaders: toEntries(headers),
+      body: Buffer.from(response.body).toString('base64'),
+    });
+  }
+
+  private async onResponse(event: PausedRequest): Promise<void> {
+    const original = this.originalOrigins.get(event.requestId);
+    this.originalOrigins.delete(event.requestId);
+    const sent = this.beforeSend?.({ url: event.request.url, headers: {} }).Origin;
+    // The browser checks CORS against the page's real origin, not the one the server saw.
+    const headers = (event.responseHeaders ?? []).map((h: HeaderEntry) =>
+      original && sent && h.name.toLowerCase() === 'access-control-allow-origin' && h.value === sent
+        ? { name: h.name, value: original }
+        : h,
+    );
+    await this.browserSession.send('Fetch.continueResponse', {
+      requestId: event.requestId,
+      responseCode: event.responseStatusCode,
+      responseHeaders: headers,
+    });
+  }
+
+  private async refuseDocument(targetId: string, url: string): Promise<void> {
+    if (this.freshPopups.has(targetId)) {
+      const openerId = this.freshPopups.get(targetId);
+      this.freshPopups.delete(targetId);
+      await this.browserSession.send('Target.closeTarget', { targetId }).catch(() => {});
+      const opener = (openerId && this.byTarget.get(openerId)) || this.windows[0];
+      opener?.requestOpen({ url, disposition: 'new-window' });
+      return;
+    }
+    const window = this.byTarget.get(targetId);
+    if (window) window.requestOpen({ url, disposition: 'navigation' });
+    else this.log(`[host] refused a page's navigation to ${url}`);
+  }
+
+  private onTargetCreated(info: TargetInfo): void {
+    if (info.type !== 'page') return;
+    this.pageTargets.add(info.targetId);
+    if (info.openerId && !info.url) this.freshPopups.set(info.targetId, info.openerId);
+  }
+
+  private proxyWebSocket(route: import('playwright-core').WebSocketRoute): void {
+    const headers = this.beforeSend?.({ url: route.url(), headers: {} }) ?? {};
+    const origin = Object.entries(headers).find(([k]) => k.toLowerCase() === 'origin')?.[1];
+    const upstream = new WebSocket(route.url(), origin ? { origin } : {});
+    const queued: (string | Buffer)[] = [];
+    upstream.on('open', () => {
+      for (const m of queued.splice(0)) upstream.send(m);
+    });
+    upstream.on('message', (data, binary) => {
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      route.send(binary ? buffer : buffer.toString());
+    });
+    upstream.on('close', (code, reason) => {
+      route
+        .close({ code: code === 1005 || code === 1006 ? 1000 : code, reason: reason.toString() })
+        .catch(() => {});
+    });
+    upstream.on('error', (error) => {
+      this.log('[host] stream connection failed:', error.message);
+      route.close({ code: 1011, reason: 'upstream failed' }).catch(() => {});
+    });
+    route.onMessage((message) => {
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
+      else queued.push(message);
+    });
+    route.onClose(() => upstream.close());
+  }
+
+  // ---------------------------------------------------------------- windows
+  createWindow(options: WindowOptions): ChromiumWindow {
+    const window = new ChromiumWindow(this, this.nextWindowId++, {
+      ...options,
+      x:
+        options.x ??
+        this.workArea.x + Math.max(0, Math.round((this.workArea.width - options.width) / 2)),
+      y:
+        options.y ??
+        this.workArea.y + Math.max(0, Math.round((this.workArea.height - options.height) / 2)),
+    });
+    this.windows.push(window);
+    for (const l of this.listeners.windowCreated) l(window);
+    return window;
+  }
+  getAllWindows(): PlatformWindow[] {
+    return [...this.windows];
+  }
+  getFocusedWindow(): PlatformWindow | null {
+    return this.windows.find((w) => w.isFocused()) ?? null;
+  }
+  onWindowCreated(listener: Listener<[PlatformWindow]>): void {
+    this.listeners.windowCreated.push(listener);
+  }
+  watchWindowShortcuts(): void {
+    // Chromium's own window keys (copy, paste, reload, zoom) already work in app windows.
+  }
+  primaryDisplayWorkArea(): Rectangle {
+    return { ...this.workArea };
+  }
+  setMessageReceiver(receiver: MessageReceiver): void {
+    this.receiver = receiver;
+  }
+
+  claimFirstPage(): Page | null {
+    const page = this.firstPage;
+    this.firstPage = null;
+    return page && !page.isClosed() ? page : null;
+  }
+
+  async openPopup(window: ChromiumWindow, url: string): Promise<Page> {
+    const from = this.windows.find((w) => w !== window && w.page && !w.isDestroyed())?.page;
+    if (!from) throw new Error('No app window is open to open another from');
+    const name = `jotlets-window-${window.id}-${Math.random().toString(36).slice(2)}`;
+    const { x = 0, y = 0, width, height } = window.options;
+    const features = `popup,noopener,left=${x},top=${y},width=${width},height=${height}`;
+    const arrived = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pendingPopups.delete(name);
+        reject(new Error('The new window did not open'));
+      }, 10_000);
+      this.pendingPopups.set(name, (page) => {
+        clearTimeout(timer);
+        resolve(page);
+      });
+    });
+    await from.evaluate(
+      `void window.open(${JSON.stringify(url)}, ${JSON.stringify(name)}, ${JSON.stringify(features)})`,
+    );
+    return arrived;
+  }
+
+  async adopt(window: ChromiumWindow, page: Page): Promise<void> {
+    const cdp = await this.context!.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.detach().catch(() => {});
+    const { windowId } = await this.browserSession.send('Browser.getWindowForTarget', {
+      targetId: targetInfo.targetId,
+    });
+    window.page = page;
+    window.targetId = targetInfo.targetId;
+    window.windowId = windowId;
+    this.byTarget.set(targetInfo.targetId, window);
+    this.freshPopups.delete(targetInfo.targetId);
+    page.on('close', () => window.markClosed());
+    page.on('dialog', (dialog) => {
+      void (async () => {
+        if (dialog.type() !== 'beforeunload') {
+          // Page dialogs have no one to answer them here.
+          await dialog.dismiss();
+          return;
+        }
+        if (window.expectingNavigation || this.quitting || !window.emitClose())
+          await dialog.accept();
+        else await dialog.dismiss();
+      })().catch(() => {});
+    });
+  }
+
+  private async onPage(page: Page): Promise<void> {
+    const name = await page.evaluate('window.name').catch(() => '');
+    const claim = typeof name === 'string' ? this.pendingPopups.get(name) : undefined;
+    if (claim && typeof name === 'string') {
+      this.pendingPopups.delete(name);
+      await page.evaluate('window.name = ""').catch(() => {});
+      claim(page);
+      return;
+    }
+    if (page === this.firstPage || this.windows.some((w) => w.page === page)) return;
+    // A window a page opened on its own: the app never keeps it.
+    const url = page.url();
+    await page.close().catch(() => {});
+    if (url && url !== 'about:blank' && !url.startsWith('chrome-error:')) {
+      (this.windows[0] as ChromiumWindow | undefined)?.requestOpen({
+        url,
+        disposition: 'new-window',
+      });
+    }
+  }
+
+  onWindowClosed(window: ChromiumWindow): void {
+    const at = this.windows.indexOf(window);
+    if (at >= 0) this.windows.splice(at, 1);
+    if (window.targetId) this.byTarget.delete(window.targetId);
+    if (this.windows.length === 0) for (const l of this.listeners.allClosed) l();
+  }
+
+  reportUnsupported(flags: readonly WindowFlag[]): void {
+    const fresh = flags.filter((f) => !this.reported.has(f));
+    if (fresh.length === 0) return;
+    for (const f of fresh) this.reported.add(f);
+    this.log(`[host] windows here cannot be: ${fresh.map((f) => FLAG_TEXT[f]).join(', ')}`);
+  }
+
+  private windowOfPage(page: Page): ChromiumWindow | null {
+    return this.windows.find((w) => w.page === page && !w.isDestroyed()) ?? null;
+  }
+
+  private async onBridgeMessage(
+    page: Page,
+    frame: import('playwright-core').Frame,
+    message: unknown,
+  ): Promise<unknown> {
+    const m = message as Partial<BridgeMessage> | null;
+    if (
+      !m ||
+      typeof m !== 'object' ||
+      (m.kind !== 'send' && m.kind !== 'request') ||
+      typeof m.channel !== 'string'
+    ) {
+      throw new Error('Malformed bridge message');
+    }
+    if (!this.receiver) throw new Error('The shell is not listening');
+    return this.receiver({
+      kind: m.kind,
+      channel: m.channel,
+      payload: m.payload,
+      sender: {
+        window: this.windowOfPage(page),
+        frameUrl: frame.url(),
+        isMainFrame: frame === page.mainFrame(),
+      },
+    });
+  }
+
+  private onHostEvent(page: Page, frame: import('playwright-core').Frame, event: unknown): void {
+    const window = this.windowOfPage(page);
+    if (!window || frame !== page.mainFrame() || !this.isAppOrigin(frame.url())) return;
+    const e = event as { type?: unknown; url?: unknown } | null;
+    if (e?.type === 'focus') {
+      for (const w of this.windows) w.focused = w === window;
+    } else if (e?.type === 'blur') window.focused = false;
+    else if (e?.type === 'leave' && typeof e.url === 'string') {
+      window.requestOpen({ url: e.url, disposition: 'navigation' });
+    }
+  }
+
+  // ---------------------------------------------------------------- desktop services
+  private trayHandle: PlatformTray | null = null;
+  createTray(): PlatformTray {
+    const input = this.options.trayInput === undefined ? null : this.options.trayInput;
+    this.trayHandle = createConsoleTray(input, (line) => this.log(line));
+    return this.trayHandle;
+  }
+  openExternal(url: string): Promise<void> {
+    return this.opener(url);
+  }
+  isTrustedAccessibilityClient(): boolean {
+    return true;
+  }
+}

@@ -1,0 +1,117 @@
+// Desktop services through Debian's small tools, when they are installed and a display exists.
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import type { Clipboard, Dialogs, FolderPickerOptions, Notifications } from '../types';
+
+type Log = (...parts: unknown[]) => void;
+
+export function hasCommand(name: string): boolean {
+  try {
+    execFileSync('sh', ['-c', 'command -v "$0"', name], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function run(
+  command: string,
+  args: string[],
+  input?: string,
+): Promise<{ code: number; out: string }> {
+  return new Promise((resolve, reject) => {
+    const child = execFile(command, args, { encoding: 'utf8' }, (error, stdout) => {
+      if (error && typeof error.code !== 'number') reject(error);
+      else resolve({ code: typeof error?.code === 'number' ? error.code : 0, out: stdout });
+    });
+    if (input !== undefined) child.stdin?.end(input);
+  });
+}
+
+export function createNotifications(display: string | undefined, log: Log): Notifications {
+  const supported = Boolean(display) && hasCommand('notify-send');
+  return {
+    isSupported: () => supported,
+    show({ title, body, onClick }) {
+      if (!supported) return;
+      // notify-send reports no clicks here; the click action is not offered.
+      if (onClick) log('[host] notifications cannot be clicked on this host');
+      run('notify-send', ['--app-name=Jotlets', title, body]).catch((error: unknown) =>
+        log('[host] notification failed:', error),
+      );
+    },
+  };
+}
+
+export function createDialogs(display: string | undefined): Dialogs {
+  const available = Boolean(display) && hasCommand('zenity');
+  return {
+    async pickFolder(_parent, options: FolderPickerOptions) {
+      if (!available) return null;
+      const { code, out } = await run('zenity', [
+        '--file-selection',
+        '--directory',
+        `--title=${options.title}`,
+        `--ok-label=${options.buttonLabel}`,
+      ]);
+      const path = out.replace(/\n$/, '');
+      return code === 0 && path ? [path] : null;
+    },
+  };
+}
+
+export function createClipboard(display: string | undefined): Clipboard {
+  const available = Boolean(display) && hasCommand('xclip');
+  return {
+    async writeText(text) {
+      if (!available) throw new Error('No clipboard on this host (needs an X display and xclip)');
+      // xclip stays behind to serve the selection, so it is not waited for.
+      const child = spawn('xclip', ['-selection', 'clipboard', '-in'], {
+        stdio: ['pipe', 'ignore', 'ignore'],
+        detached: true,
+      });
+      await new Promise<void>((resolve, reject) => {
+        child.once('error', reject);
+        child.stdin.end(text, () => resolve());
+      });
+      child.unref();
+    },
+  };
+}
+
+/**
+ * Opens an address in the system browser. Where none can be opened, http(s) addresses go to
+ * a browser window of the host's own, in its own profile, never into the app's windows.
+ */
+export function createOpener(options: {
+  display: string | undefined;
+  chromiumPath: string;
+  browserProfileDir: string;
+  log: Log;
+}): (url: string) => Promise<void> {
+  const { display, log } = options;
+  const xdgOpen = hasCommand('xdg-open');
+  const ownBrowser = (url: string): void => {
+    const args = [
+      `--user-data-dir=${options.browserProfileDir}`,
+      '--no-first-run',
+      '--test-type',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      url,
+    ];
+    const child = spawn(options.chromiumPath, args, { stdio: 'ignore', detached: true });
+    child.on('error', (error) => log('[host] could not open a browser window:', error));
+    child.unref();
+  };
+  return async (url) => {
+    if (!display) {
+      log(`[host] no display to open a browser on; open this address yourself: ${url}`);
+      return;
+    }
+    if (xdgOpen) {
+      const { code } = await run('xdg-open', [url]).catch(() => ({ code: -1, out: '' }));
+      if (code === 0) return;
+    }
+    if (/^https?:/.test(url)) ownBrowser(url);
+    else log(`[host] nothing here opens ${new URL(url).protocol} addresses`);
+  };
+}

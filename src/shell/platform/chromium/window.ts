@@ -1,0 +1,301 @@
+// One app window of the Chromium host: a page in an app-mode window, moved, shown and hidden
+// through the browser's window calls.
+import type { CDPSession, Page } from 'playwright-core';
+import { BRIDGE_DELIVER } from '../../../bridge/channels';
+import type {
+  CloseEvent,
+  PlatformWindow,
+  WindowFlag,
+  WindowOpenRequest,
+  WindowOptions,
+} from '../types';
+
+type Log = (...parts: unknown[]) => void;
+
+export interface WindowHost {
+  readonly browserSession: CDPSession;
+  readonly log: Log;
+  /** Opens an app-mode popup for the window and resolves with its page. */
+  openPopup(window: ChromiumWindow, url: string): Promise<Page>;
+  /** Takes the page the browser started with, if nobody has yet. */
+  claimFirstPage(): Page | null;
+  adopt(window: ChromiumWindow, page: Page): Promise<void>;
+  reportUnsupported(flags: readonly WindowFlag[]): void;
+  onWindowClosed(window: ChromiumWindow): void;
+}
+
+interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const OFF_SCREEN = -10_000;
+
+export function unsupportedFlagsOf(options: WindowOptions): WindowFlag[] {
+  const flags: WindowFlag[] = [];
+  if (options.alwaysOnTop) flags.push('alwaysOnTop');
+  if (options.frame === false) flags.push('frameless');
+  if (options.transparent) flags.push('transparent');
+  if (options.skipTaskbar) flags.push('skipTaskbar');
+  if (options.focusable === false) flags.push('unfocusable');
+  if (options.minWidth !== undefined) flags.push('minWidth');
+  if (options.minHeight !== undefined) flags.push('minHeight');
+  if (options.hasShadow === false) flags.push('noShadow');
+  if (options.resizable === false) flags.push('notResizable');
+  if (options.icon) flags.push('icon');
+  return flags;
+}
+
+export class ChromiumWindow implements PlatformWindow {
+  readonly unsupportedFlags: WindowFlag[];
+  page: Page | null = null;
+  targetId: string | null = null;
+  windowId: number | null = null;
+  /** A navigation the shell started: its unload is not a close. */
+  expectingNavigation = false;
+  focused = false;
+  private visible: boolean;
+  private minimized = false;
+  private destroyed = false;
+  private hiddenOffScreen: Bounds | null = null;
+  private readyFired = false;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly closeListeners: ((e: CloseEvent) => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+  private readonly readyListeners: (() => void)[] = [];
+  private openHandler: ((request: WindowOpenRequest) => void) | null = null;
+  static canMinimize: boolean | null = null;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly id: number,
+    readonly options: WindowOptions,
+  ) {
+    this.visible = options.show !== false;
+    this.unsupportedFlags = unsupportedFlagsOf(options);
+    host.reportUnsupported(this.unsupportedFlags);
+  }
+
+  /** Runs window calls one after another; a failure is logged and the next still runs. */
+  private later(what: string, run: () => Promise<unknown>): void {
+    this.queue = this.queue.then(run).catch((error: unknown) => {
+      if (!this.destroyed) this.host.log(`[host] window ${this.id}: ${what} failed:`, error);
+    });
+  }
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('The window is closed');
+    if (!this.page) {
+      const first = this.host.claimFirstPage();
+      if (first) {
+        await this.host.adopt(this, first);
+        await this.navigate(url);
+      } else {
+        const page = await this.host.openPopup(this, url);
+        await this.host.adopt(this, page);
+        await page.waitForLoadState('load');
+      }
+      await this.applyInitialBounds();
+      this.fireReady();
+      return;
+    }
+    await this.navigate(url);
+    this.fireReady();
+  }
+
+  private async navigate(url: string): Promise<void> {
+    const page = this.page;
+    if (!page) return;
+    this.expectingNavigation = true;
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+    } finally {
+      this.expectingNavigation = false;
+    }
+  }
+
+  private async applyInitialBounds(): Promise<void> {
+    if (this.windowId === null) return;
+    const { x, y, width, height } = this.options;
+    const bounds: Partial<Bounds> = { width, height };
+    if (x !== undefined) bounds.left = x;
+    if (y !== undefined) bounds.top = y;
+    await this.host.browserSession.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { windowState: 'normal' },
+    });
+    await this.host.browserSession.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds,
+    });
+    if (!this.visible) await this.hideNow();
+  }
+
+  private fireReady(): void {
+    if (this.readyFired) return;
+    this.readyFired = true;
+    for (const l of this.readyListeners) l();
+  }
+
+  private async bounds(): Promise<{ bounds: Bounds & { windowState?: string } }> {
+    return (await this.host.browserSession.send('Browser.getWindowBounds', {
+      windowId: this.windowId as number,
+    })) as { bounds: Bounds & { windowState?: string } };
+  }
+
+  private async hideNow(): Promise<void> {
+    if (this.windowId === null || this.hiddenOffScreen || this.minimized) return;
+    const session = this.host.browserSession;
+    if (ChromiumWindow.canMinimize !== false) {
+      await session.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: 'minimized' },
+      });
+      const { bounds } = await this.bounds();
+      if (bounds.windowState === 'minimized') {
+        ChromiumWindow.canMinimize = true;
+        this.minimized = true;
+        return;
+      }
+      // No window manager: the call is accepted and nothing happens.
+      ChromiumWindow.canMinimize = false;
+    }
+    const { bounds } = await this.bounds();
+    this.hiddenOffScreen = {
+      left: bounds.left,
+      top: bounds.top,
+      width: bounds.width,
+      height: bounds.height,
+    };
+    await session.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left: OFF_SCREEN, top: OFF_SCREEN },
+    });
+  }
+
+  private async showNow(focus: boolean): Promise<void> {
+    if (this.windowId === null) return;
+    const session = this.host.browserSession;
+    if (this.minimized) {
+      await session.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { windowState: 'normal' },
+      });
+      this.minimized = false;
+    }
+    if (this.hiddenOffScreen) {
+      await session.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: this.hiddenOffScreen,
+      });
+      this.hiddenOffScreen = null;
+    }
+    if (focus) await this.page?.bringToFront();
+  }
+
+  show(): void {
+    this.visible = true;
+    this.later('show', () => this.showNow(true));
+  }
+  showInactive(): void {
+    this.visible = true;
+    this.later('show', () => this.showNow(false));
+  }
+  hide(): void {
+    this.visible = false;
+    this.focused = false;
+    this.later('hide', () => this.hideNow());
+  }
+  focus(): void {
+    this.later('focus', async () => {
+      await this.page?.bringToFront();
+    });
+  }
+  minimize(): void {
+    this.later('minimise', () => this.hideNow());
+  }
+  restore(): void {
+    this.later('restore', () => this.showNow(false));
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isFocused(): boolean {
+    return this.focused && this.visible;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Runs the close listeners; true when one of them cancelled the close. */
+  emitClose(): boolean {
+    let cancelled = false;
+    for (const l of this.closeListeners) l({ preventDefault: () => (cancelled = true) });
+    return cancelled;
+  }
+
+  close(): void {
+    if (this.destroyed || this.emitClose()) return;
+    const page = this.page;
+    if (!page) {
+      this.markClosed();
+      return;
+    }
+    page.close({ runBeforeUnload: false }).catch(() => this.markClosed());
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    for (const l of this.closedListeners) l();
+    this.host.onWindowClosed(this);
+  }
+
+  setIgnoreMouseEvents(ignore: boolean): void {
+    if (ignore) this.host.reportUnsupported(['clickThrough']);
+  }
+
+  toggleDevTools(): void {
+    this.host.log('[host] the page inspector cannot be opened on this host');
+  }
+
+  send(channel: string, payload?: unknown): void {
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    page
+      .evaluate(
+        ([deliver, c, p]) => {
+          const fn = (globalThis as unknown as Record<string, unknown>)[deliver as string];
+          if (typeof fn === 'function') fn(c, p);
+        },
+        [BRIDGE_DELIVER, channel, payload] as const,
+      )
+      .catch((error: unknown) => {
+        if (!this.destroyed) this.host.log(`[host] could not deliver "${channel}":`, error);
+      });
+  }
+
+  onClose(listener: (event: CloseEvent) => void): void {
+    this.closeListeners.push(listener);
+  }
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+  onReadyToShow(listener: () => void): void {
+    this.readyListeners.push(listener);
+  }
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => void): void {
+    this.openHandler = handler;
+  }
+  /** The page asked for a new window or tried to leave the app. */
+  requestOpen(request: WindowOpenRequest): void {
+    if (this.openHandler) this.openHandler(request);
+    else this.host.log(`[host] refused to open ${request.url}`);
+  }
+}

@@ -115,6 +115,7 @@ export function AppSidebar() {
           paneType="tasks"
         />
         <SidebarGroupLabel>Spaces</SidebarGroupLabel>
+        <p className="frame-sidebar-empty ui-sidebar-hide-collapsed">Your spaces will show here.</p>
       </SidebarContent>
       <SidebarFooter>
         <div className="frame-sidebar-user">

@@ -44,6 +44,15 @@ export function SidebarProvider({
   const [open, setOpen] = useState(() => defaultOpen ?? !startsNarrow());
   const toggleSidebar = useCallback(() => setOpen((value) => !value), []);
 
+  // Narrowing the window folds the sidebar to its icon strip; widening it again unfolds it.
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return;
+    const query = window.matchMedia(NARROW_QUERY);
+    const onChange = () => setOpen(!query.matches);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, []);
+
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === SIDEBAR_KEYBOARD_SHORTCUT && (event.metaKey || event.ctrlKey)) {

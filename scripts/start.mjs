@@ -52,8 +52,8 @@ try {
 console.log(`Development service: ${service.url} (create an account on its sign-in page)`);
 
 const shell = spawn(
-  join(root, 'node_modules', '.bin', 'tsx'),
-  [join(root, 'src', 'shell', 'main.ts')],
+  process.execPath,
+  ['--import', 'tsx', join(root, 'src', 'shell', 'main.ts'), ...process.argv.slice(2)],
   {
     cwd: root,
     stdio: 'inherit',

@@ -285,6 +285,14 @@ describe('windows', () => {
     if (!opened) expect(lines.some((l) => l.startsWith('[shell] refused to open'))).toBe(true);
   });
 
+  it('a page of the app itself is never handed to the system browser', async () => {
+    const platform = new FakePlatform({ appOrigin: 'http://renderer.localhost' });
+    const { main, lines } = await started({ platform });
+    main.openHandler?.({ url: 'http://renderer.localhost/index.html', disposition: 'new-window' });
+    expect(platform.opened).toEqual([]);
+    expect(lines).toContain('[shell] refused to open a page of the app outside the app');
+  });
+
   it('a jotlets:// address asked for by a page is handled inside', async () => {
     const { platform, main, deepLinks } = await started();
     main.openHandler?.({ url: 'jotlets://auth/callback?code=3', disposition: 'navigation' });

@@ -93,8 +93,9 @@ export function createShell(options: ShellOptions): Shell {
 
   const devOrigin =
     config.isDevelopmentRun && config.devServerUrl ? new URL(config.devServerUrl).origin : null;
+  const appOrigins = () => (devOrigin ? [platform.appOrigin, devOrigin] : [platform.appOrigin]);
   const channels = new ChannelRouter({
-    appOrigins: () => (devOrigin ? [platform.appOrigin, devOrigin] : [platform.appOrigin]),
+    appOrigins,
     kindOf: (window) => kinds.get(window) ?? null,
     log,
   });
@@ -154,6 +155,10 @@ export function createShell(options: ShellOptions): Shell {
     }
     if (protocol === `${URL_SCHEME}:`) {
       shell.handleDeepLinkUrl(url);
+      return;
+    }
+    if (appOrigins().some((origin) => url.startsWith(`${origin}/`))) {
+      log('[shell] refused to open a page of the app outside the app');
       return;
     }
     if (!OUTSIDE_SCHEMES.includes(protocol)) {

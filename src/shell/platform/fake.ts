@@ -173,6 +173,7 @@ export interface FakePlatformOptions {
   updater?: FakeUpdater | null;
   /** Accelerators that another application already holds. */
   takenShortcuts?: string[];
+  appOrigin?: string;
 }
 
 export class FakePlatform implements DesktopPlatform {
@@ -180,7 +181,7 @@ export class FakePlatform implements DesktopPlatform {
   readonly isPackaged: boolean;
   readonly userDataPath = '/tmp/fake-user-data';
   readonly homePath = '/tmp/fake-home';
-  readonly appOrigin = 'app://renderer';
+  readonly appOrigin: string;
   /** Every call the shell made, in order. */
   readonly calls: string[] = [];
   readonly windows: FakeWindow[] = [];
@@ -222,6 +223,7 @@ export class FakePlatform implements DesktopPlatform {
     this.notificationsSupported = options.notificationsSupported ?? true;
     this.updater = options.updater === undefined ? new FakeUpdater() : options.updater;
     this.takenShortcuts = new Set(options.takenShortcuts ?? []);
+    this.appOrigin = options.appOrigin ?? 'app://renderer';
   }
 
   // ---------------------------------------------------------------- lifecycle

@@ -225,6 +225,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       executablePath: this.chromiumPath,
       headless: this.headless,
       viewport: null,
+      // The shell quits on these signals itself, in its own order.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       args: [
         `--app=${APP_ORIGIN}/`,
         '--no-first-run',

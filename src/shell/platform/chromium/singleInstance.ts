@@ -77,7 +77,14 @@ export async function requestInstanceLock(
   const lock = (granted: boolean): InstanceLock => ({
     granted,
     release: () =>
-      granted ? new Promise<void>((resolve) => server.close(() => resolve())) : Promise.resolve(),
+      granted
+        ? new Promise<void>((resolve) =>
+            server.close(() => {
+              rmSync(socketPath, { force: true });
+              resolve();
+            }),
+          )
+        : Promise.resolve(),
   });
   for (let attempt = 0; attempt < 3; attempt++) {
     if (await listen(server, socketPath)) {

@@ -3,7 +3,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_ICON_PATH, createShell } from './app';
 import { loadShellConfig } from './config';
+import type { ShellFeatures } from './features';
 import { ChromiumPlatform } from './platform/chromium/host';
+
+/** The features plugged into start-up; each missing one runs as a stand-in that logs. */
+const features: ShellFeatures = {};
 
 export const NO_DISPLAY_MESSAGE =
   'Jotlets needs an X display: run `xvfb-run -a npm start`, or set JOTLETS_HEADLESS=1 to run its windows headless.';
@@ -32,6 +36,7 @@ async function main(): Promise<number> {
   const shell = createShell({
     platform,
     config,
+    features,
     iconPath: existsSync(APP_ICON_PATH) ? APP_ICON_PATH : undefined,
   });
   if (!(await shell.start())) {

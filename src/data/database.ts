@@ -140,11 +140,22 @@ function deleteIndexedDb(name: string): Promise<void> {
   });
 }
 
-/** Deletes every IndexedDB database of the origin: all of them hold the previous account's data. */
+/** The local database's own IndexedDB stores; its removal deals with them. */
+const DATABASE_STORE_PREFIX = 'rxdb-dexie-';
+
+/**
+ * Deletes the origin's other IndexedDB databases (the per-document stores): all of them hold
+ * the previous account's data. The database's own stores are left to its removal, whose storage
+ * keeps handles on them.
+ */
 export async function removeOriginStores(): Promise<void> {
   if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return;
   const stores = await indexedDB.databases();
-  await Promise.all(stores.flatMap((s) => (s.name ? [deleteIndexedDb(s.name)] : [])));
+  await Promise.all(
+    stores.flatMap((s) =>
+      s.name && !s.name.startsWith(DATABASE_STORE_PREFIX) ? [deleteIndexedDb(s.name)] : [],
+    ),
+  );
 }
 
 function create(name: string, storage: RxStorage<unknown, unknown>): Promise<RxDatabase> {

@@ -1,0 +1,100 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {} from './fixtures/database';
+import { serveFixtures } from './fixtures/server';
+import { launchBrowser, loopbackContext } from './support/browser';
+
+describe('local database in Chromium on IndexedDB', () => {
+  let browser: Browser;
+  let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
+
+  beforeAll(async () => {
+    fixtures = await serveFixtures();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await fixtures?.close();
+  });
+
+  async function load(page: Page) {
+    await page.goto(new URL('database.html', fixtures.url).href);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  }
+
+  const snapshot = (page: Page) => page.evaluate(() => window.databaseFixture.snapshot());
+
+  it('keeps records and files across a reload, and cascades deletions', async () => {
+    const { context, page, blocked } = await loopbackContext(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+
+    await load(page);
+    await page.evaluate(async () => {
+      await window.databaseFixture.open('alice');
+      await window.databaseFixture.seed('alice');
+    });
+    await page.reload();
+    await load(page);
+    await page.evaluate(() => window.databaseFixture.open('alice'));
+    expect(await snapshot(page)).toMatchObject({
+      jotlets: ['alice-jotlet'],
+      objects: ['doc', 'src'],
+      docs: ['doc'],
+      sources: ['src'],
+      files: ['file'],
+      attachment: 'bytes',
+    });
+
+    await page.evaluate(async () => {
+      await window.databaseFixture.deleteObject('doc', 'alice');
+      await window.databaseFixture.deleteObject('src', 'alice');
+    });
+    await page.reload();
+    await load(page);
+    await page.evaluate(() => window.databaseFixture.open('alice'));
+    const after = await snapshot(page);
+    expect(after).toMatchObject({
+      jotlets: ['alice-jotlet'],
+      objects: [],
+      docs: [],
+      sources: [],
+      files: [],
+      attachment: null,
+    });
+    expect(after.deletedDoc).toMatchObject({ _id: 'doc', _deleted: true, updatedBy: 'alice' });
+
+    expect(errors).toEqual([]);
+    expect(blocked).toEqual([]);
+    await context.close();
+  });
+
+  it("removes the previous account's data and stores when another account opens it", async () => {
+    const { context, page, blocked } = await loopbackContext(browser);
+    await load(page);
+    await page.evaluate(async () => {
+      await window.databaseFixture.open('alice');
+      await window.databaseFixture.seed('alice');
+      await window.databaseFixture.createStore('document-store-of-alice');
+    });
+    expect(await page.evaluate(() => window.databaseFixture.storeNames())).toContain(
+      'document-store-of-alice',
+    );
+
+    await page.reload();
+    await load(page);
+    await page.evaluate(() => window.databaseFixture.open('bob'));
+    expect(await snapshot(page)).toMatchObject({
+      jotlets: [],
+      objects: [],
+      docs: [],
+      sources: [],
+      files: [],
+    });
+    expect(await page.evaluate(() => window.databaseFixture.storeNames())).not.toContain(
+      'document-store-of-alice',
+    );
+    expect(blocked).toEqual([]);
+    await context.close();
+  });
+});

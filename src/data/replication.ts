@@ -1,0 +1,256 @@
+import { useEffect, useRef } from 'react';
+import type { RxCollection, RxDatabase, RxReplicationPullStreamItem } from 'rxdb';
+import { type RxReplicationState, replicateRxCollection } from 'rxdb/plugins/replication';
+import { Subject } from 'rxjs';
+import { APP_FILES_COLLECTION, SERVER_WRITTEN_COLLECTIONS } from './collections';
+import type { EngineClient } from './engineClient';
+import { useStreamItem } from './stream/hooks';
+
+/** The position in the server's change order after which the next pull continues. */
+export interface SyncCheckpoint {
+  since: number;
+  id: string;
+}
+
+export interface SyncPullRequest extends SyncCheckpoint {
+  collection: string;
+  batchSize: number;
+}
+
+export interface SyncPullResponse<T = Record<string, unknown>> {
+  documents: T[];
+  checkpoint: SyncCheckpoint;
+}
+
+export interface SyncPushRow<T = Record<string, unknown>> {
+  assumedMasterState?: T;
+  newDocumentState: T;
+}
+
+export interface SyncPushRequest<T = Record<string, unknown>> {
+  collection: string;
+  changedRows: SyncPushRow<T>[];
+  clientId: string;
+  clientTimezone: string;
+}
+
+export interface SyncSignal {
+  seq: unknown;
+  signal: 'RESYNC' | 'RESYNC_COLLECTION' | string;
+  collection?: string;
+}
+
+export type PullTrigger = Subject<RxReplicationPullStreamItem<unknown, SyncCheckpoint>>;
+
+export interface CollectionReplication {
+  // biome-ignore lint/suspicious/noExplicitAny: one replication per collection of any record type
+  replicationState: RxReplicationState<any, SyncCheckpoint>;
+  pullStream$: PullTrigger;
+}
+
+export type CollectionStreamMap = Map<string, PullTrigger>;
+
+/** Collections that get no replication at all. */
+export const syncSkippedCollections: readonly string[] = [];
+/** Collections that are only pulled: the server writes them. */
+export const pushDisabledCollections: readonly string[] = SERVER_WRITTEN_COLLECTIONS;
+
+export const REPLICATION_RETRY_TIME_MS = 15_000;
+export const PULL_BATCH_SIZE = 250;
+export const PUSH_BATCH_SIZE = 100;
+
+export const SYNC_STREAM = 'syncStream';
+export const SYNC_SIGNAL_ITEM = 'sync-signal';
+
+const isDevelopment = Boolean((import.meta as { env?: { DEV?: boolean } }).env?.DEV);
+
+/** The client's time zone as a time-zone database name, the same for every push. */
+export function getClientTimezone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}
+
+export interface RegisterReplicationOptions {
+  waitForLeadership?: boolean;
+  /** Overrides the 15 s pause before a failed pull or push is tried again (tests). */
+  retryTime?: number;
+}
+
+// What the server may set on a record it takes, beside what the client pushed.
+const SERVER_OWNED_FIELDS: Record<string, string[]> = {
+  [APP_FILES_COLLECTION]: ['uploaded', 'storageFileKey'],
+};
+
+function comparable(collection: string, record: Record<string, unknown>): string {
+  const {
+    _attachments: _a,
+    _meta: _m,
+    _rev: _r,
+    ...rest
+  } = record as Record<string, unknown> & {
+    _attachments?: unknown;
+    _meta?: unknown;
+    _rev?: unknown;
+  };
+  for (const field of SERVER_OWNED_FIELDS[collection] ?? []) delete rest[field];
+  return JSON.stringify(rest, Object.keys(rest).sort());
+}
+
+function reportDroppedChanges(
+  collection: string,
+  rows: SyncPushRow[],
+  answer: Record<string, unknown>[],
+): void {
+  const pushed = new Map(rows.map((row) => [row.newDocumentState._id, row.newDocumentState]));
+  for (const record of answer) {
+    const local = pushed.get(record._id);
+    if (local && comparable(collection, local) !== comparable(collection, record)) {
+      console.info(
+        `[sync] ${collection}/${String(record._id)}: the server kept its own version; the local change was dropped`,
+      );
+    }
+  }
+}
+
+function isPullResponse(value: unknown): value is SyncPullResponse {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<SyncPullResponse>;
+  return (
+    Array.isArray(v.documents) &&
+    typeof v.checkpoint === 'object' &&
+    v.checkpoint !== null &&
+    typeof v.checkpoint.since === 'number' &&
+    typeof v.checkpoint.id === 'string'
+  );
+}
+
+/** Starts one live replication per collection with the API server. */
+export function registerReplication(
+  db: RxDatabase,
+  engineClient: EngineClient,
+  options: RegisterReplicationOptions = {},
+): CollectionReplication[] {
+  const list: CollectionReplication[] = [];
+  for (const [name, collection] of Object.entries(db.collections) as [string, RxCollection][]) {
+    if (syncSkippedCollections.includes(name)) continue;
+    const pullStream$: PullTrigger = new Subject();
+    const replicationState = replicateRxCollection<Record<string, unknown>, SyncCheckpoint>({
+      replicationIdentifier: name,
+      collection: collection as RxCollection<Record<string, unknown>>,
+      waitForLeadership: options.waitForLeadership ?? true,
+      live: true,
+      autoStart: true,
+      retryTime: options.retryTime ?? REPLICATION_RETRY_TIME_MS,
+      deletedField: '_deleted',
+      pull: {
+        batchSize: PULL_BATCH_SIZE,
+        stream$: pullStream$.asObservable() as never,
+        async handler(checkpoint, batchSize) {
+          const request: SyncPullRequest = {
+            collection: name,
+            since: checkpoint?.since ?? 0,
+            id: checkpoint?.id ?? '',
+            batchSize,
+          };
+          const answer = await engineClient.post('/sync/pull', request);
+          if (!isPullResponse(answer)) {
+            throw new Error(`The pull answer for ${name} has no documents and checkpoint`);
+          }
+          return answer as never;
+        },
+      },
+      ...(pushDisabledCollections.includes(name)
+        ? {}
+        : {
+            push: {
+              batchSize: PUSH_BATCH_SIZE,
+              async handler(rows) {
+                const request: SyncPushRequest = {
+                  collection: name,
+                  changedRows: rows as SyncPushRow[],
+                  clientId: engineClient.clientId,
+                  clientTimezone: getClientTimezone(),
+                };
+                const answer = await engineClient.post('/sync/push', request);
+                if (!Array.isArray(answer)) {
+                  throw new Error(`The push answer for ${name} is not a list of records`);
+                }
+                if (isDevelopment) reportDroppedChanges(name, request.changedRows, answer);
+                return answer as never;
+              },
+            },
+          }),
+    });
+    list.push({ replicationState, pullStream$ });
+  }
+  return list;
+}
+
+/** The map from collection name to pull trigger that the sync signal drives. */
+export function collectionStreamMapOf(replications: CollectionReplication[]): CollectionStreamMap {
+  return new Map(replications.map((r) => [r.replicationState.collection.name, r.pullStream$]));
+}
+
+/**
+ * The sync signal's rule as a function of (value, map): the first value only sets the remembered
+ * `seq`, a repeated `seq` does nothing, a new one pulls every collection or the one it names.
+ */
+export function createSyncSignalHandler() {
+  let remembered: { seq: unknown } | null = null;
+  return (value: SyncSignal | null | undefined, map: CollectionStreamMap | null | undefined) => {
+    if (!map || !value) return;
+    if (remembered === null) {
+      remembered = { seq: value.seq };
+      return;
+    }
+    if (value.seq === remembered.seq) return;
+    remembered = { seq: value.seq };
+    if (value.signal === 'RESYNC') {
+      for (const trigger of map.values()) trigger.next('RESYNC');
+    } else if (value.signal === 'RESYNC_COLLECTION' && typeof value.collection === 'string') {
+      map.get(value.collection)?.next('RESYNC');
+    }
+  };
+}
+
+/** Pulls when the stream server's "sync-signal" item of the user changes. Shows nothing. */
+export function SyncStreamSubscriber({
+  userId,
+  collectionStreamMap,
+}: {
+  userId: string;
+  collectionStreamMap: CollectionStreamMap | null | undefined;
+}) {
+  const { value } = useStreamItem<SyncSignal>(SYNC_STREAM, userId, SYNC_SIGNAL_ITEM);
+  const handler = useRef<ReturnType<typeof createSyncSignalHandler> | null>(null);
+  handler.current ??= createSyncSignalHandler();
+  useEffect(() => {
+    handler.current?.(value, collectionStreamMap);
+  }, [value, collectionStreamMap]);
+  return null;
+}
+
+/**
+ * Pulls every collection when the device comes back online or the window is shown again: the
+ * stream signals sent meanwhile were missed.
+ */
+export function useResyncTriggers(collectionStreamMap: CollectionStreamMap | null | undefined) {
+  useEffect(() => {
+    if (!collectionStreamMap || typeof window === 'undefined') return;
+    const resyncAll = () => {
+      for (const trigger of collectionStreamMap.values()) trigger.next('RESYNC');
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'visible') resyncAll();
+    };
+    window.addEventListener('online', resyncAll);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('online', resyncAll);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  }, [collectionStreamMap]);
+}

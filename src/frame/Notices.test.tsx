@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TooltipProvider } from '../ui';
 import { FeatureTip, OfflineIndicator, ReturnGreeting } from './Notices';
@@ -159,6 +160,19 @@ describe('ReturnGreeting', () => {
     expect(greeting()?.className).toContain('is-visible');
     act(() => vi.advanceTimersByTime(1));
     expect(greeting()?.className).not.toContain('is-visible');
+  });
+
+  it('greets under strict mode too', () => {
+    window.localStorage.setItem(LAST_VISIT_KEY, String(NOW - 30 * HOUR));
+    render(
+      <StrictMode>
+        <AppUserContextProvider user={userNamed('Ada')}>
+          <ReturnGreeting />
+        </AppUserContextProvider>
+      </StrictMode>,
+    );
+    act(() => vi.advanceTimersByTime(500));
+    expect(greeting()?.className).toContain('is-visible');
   });
 
   it('hides at once when dismissed', () => {

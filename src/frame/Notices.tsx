@@ -1,5 +1,5 @@
 import { Lightbulb, WifiOff, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, cn, Tooltip } from '../ui';
 import './frame.css';
 import {
@@ -87,11 +87,17 @@ export function ReturnGreeting() {
   const [visible, setVisible] = useState(false);
   const trackShown = useTrackReturnGreetingShown();
 
+  // One reading per mount and name: the development double run of effects reuses it instead of
+  // finding the visit it has just recorded.
+  const reading = useRef<{ name: string; previous: number | undefined; now: number } | null>(null);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the name only
   useEffect(() => {
-    const previous = getLastVisit();
-    const now = Date.now();
-    recordVisit();
+    if (reading.current?.name !== name) {
+      reading.current = { name, previous: getLastVisit(), now: Date.now() };
+      recordVisit();
+    }
+    const { previous, now } = reading.current;
     if (previous === undefined) return;
     const hoursAway = (now - previous) / 3_600_000;
     if (hoursAway < MIN_HOURS_AWAY) return;

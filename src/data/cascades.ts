@@ -158,7 +158,7 @@ export async function sourcePostRemove(db: JotletsDatabase, source: SourceModel)
         const file = await db.app_files
           .findOne({ selector: { workspaceId: source.workspaceId, _id: fileId } })
           .exec();
-        if (!file || file.originType !== 'source' || file.originId !== source._id) return;
+        if (file?.originType !== 'source' || file.originId !== source._id) return;
         await softDeleteDocument(file, { updatedAt: now() });
       },
     ],

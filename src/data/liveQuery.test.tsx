@@ -11,6 +11,24 @@ function doc(id: string, workspaceId: string, markdownContent: string | null = n
   return { ...baseFields(id, 1_700_000_000_000, { workspaceId }), markdownContent };
 }
 
+function useDoc(id: string | null) {
+  const database = useJotletsDatabase();
+  return useLiveRecord(() => (id ? database.docs.findOne(id) : null), [database, id]);
+}
+
+function useDocs(workspaceId: string) {
+  const database = useJotletsDatabase();
+  return useLiveList(
+    () => database.docs.find({ selector: { workspaceId } }),
+    [database, workspaceId],
+  );
+}
+
+function Reader() {
+  useJotletsDatabase();
+  return null;
+}
+
 describe('live query hooks', () => {
   let db: JotletsDatabase;
   beforeAll(async () => {
@@ -27,19 +45,6 @@ describe('live query hooks', () => {
       <DatabaseProvider db={db}>{children}</DatabaseProvider>
     </StrictMode>
   );
-
-  function useDoc(id: string | null) {
-    const database = useJotletsDatabase();
-    return useLiveRecord(() => (id ? database.docs.findOne(id) : null), [database, id]);
-  }
-
-  function useDocs(workspaceId: string) {
-    const database = useJotletsDatabase();
-    return useLiveList(
-      () => database.docs.find({ selector: { workspaceId } }),
-      [database, workspaceId],
-    );
-  }
 
   it('a single record: none at once without an id, nothing yet then none for a missing one', async () => {
     const none = renderHook(() => useDoc(null), { wrapper });
@@ -114,10 +119,6 @@ describe('live query hooks', () => {
   it('useJotletsDatabase fails outside its provider', () => {
     const original = console.error;
     console.error = () => undefined;
-    function Reader() {
-      useJotletsDatabase();
-      return null;
-    }
     expect(() => render(<Reader />)).toThrow(
       'useJotletsDatabase must be used inside DatabaseProvider',
     );

@@ -13,7 +13,10 @@
  * - Delete: `softDelete(collection, id, updateStamps(user.id))` from './cascades': one stamped
  *   incremental write of `_deleted` true that also runs the collection's removal cascade.
  * - Several writes of one call share one `now()` (`updateStamps(user.id, at)`).
- * - Records leave the database through `toRecord(doc)` as plain data.
+ * - Records leave the database through `toRecord(doc)` as plain data; queries never return
+ *   deleted records, `findByIdWithDeleted` does.
+ * - Reads for screens go through the hooks of './liveQuery'; the database handle comes from
+ *   `useJotletsDatabase` ('./DatabaseProvider').
  */
 import type { RxCollection, RxDocument } from 'rxdb';
 import { generateId } from './ids';

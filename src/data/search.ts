@@ -80,14 +80,18 @@ export async function searchJotletsForWorkspace(
     createdBy: args.userId,
     content: containsPattern(term),
   };
-  if (args.parentId !== undefined) selector.parentId = args.parentId ?? '';
+  // The fixed fields lead the sort; that changes no order but lets the storage walk an index
+  // in order and stop at the limit instead of reading and sorting every match.
+  let index = ['workspaceId', 'createdAt'];
+  if (args.parentId !== undefined) {
+    selector.parentId = args.parentId ?? '';
+    index = ['workspaceId', 'parentId', 'createdAt'];
+  }
   const docs = await db.jotlets
     .find({
       selector,
-      // The workspace is fixed, so sorting by it changes nothing; it lets the storage walk the
-      // [workspaceId, createdAt] index in order and stop at the limit instead of sorting all.
-      sort: [{ workspaceId: 'asc' }, { createdAt: 'asc' }, { _id: 'asc' }],
-      index: ['workspaceId', 'createdAt'],
+      sort: [...index.map((field) => ({ [field]: 'asc' as const })), { _id: 'asc' }],
+      index,
       limit: args.limit ?? DEFAULT_SEARCH_LIMIT,
     })
     .exec();

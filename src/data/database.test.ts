@@ -171,4 +171,23 @@ describe('the database belongs to one account', () => {
     expect(await db.jotlets.find().exec()).toEqual([]);
     await db.remove();
   });
+
+  it('an interrupted removal is tried again by the next opening', async () => {
+    const other = (ownerId: string, removeOtherStores: () => Promise<void>) =>
+      openJotletsDatabase({ name: 'interrupted', storage, ownerId, removeOtherStores });
+    let db = await other('alice', async () => undefined);
+    await db.jotlets.insert(jotlet('alice-1'));
+    await db.close();
+
+    const failing = async () => {
+      throw new Error('store still in use');
+    };
+    await expect(other('bob', failing)).rejects.toThrow('store still in use');
+
+    const removeOtherStores = vi.fn(async () => undefined);
+    db = await other('bob', removeOtherStores);
+    expect(removeOtherStores).toHaveBeenCalledOnce();
+    expect(await db.jotlets.count().exec()).toBe(0);
+    await db.remove();
+  });
 });

@@ -179,8 +179,10 @@ export async function openJotletsDatabase(
       const previous = owner?.get('sub') as string | undefined;
       if (previous !== undefined && previous !== options.ownerId) {
         console.info('Local data belongs to another account; removing it before opening');
-        await db.remove();
+        // The other stores go first: should that fail, the owner record still says whose data
+        // is here and the next opening tries the whole removal again.
         await (options.removeOtherStores ?? removeOriginStores)();
+        await db.remove();
         db = await create(name, storage);
       }
       if (previous !== options.ownerId) {

@@ -1,0 +1,180 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { Subject } from 'rxjs';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import {
+  type CollectionStreamMap,
+  type PullTrigger,
+  SyncStreamSubscriber,
+  useResyncTriggers,
+} from '../replication';
+import {
+  callService,
+  createSignedInUser,
+  createWorkspace,
+  startTestService,
+  type TestService,
+} from '../testing/devService';
+import { jotletRecord } from '../testing/records';
+import type { WebSocketLike } from './connection';
+import { useStreamConnection } from './context';
+import { useStreamGroup, useStreamItem } from './hooks';
+import { StreamProviderWrapper } from './StreamProviderWrapper';
+
+const nodeSocket = (url: string) => new NodeWebSocket(url) as unknown as WebSocketLike;
+
+let service: TestService;
+let userId: string;
+let token: string;
+let workspaceId: string;
+
+beforeAll(async () => {
+  service = await startTestService();
+  const account = await createSignedInUser(service.server);
+  userId = account.userId;
+  token = account.tokens.access_token;
+  workspaceId = await createWorkspace(service.server, token);
+});
+afterAll(() => service.dispose());
+afterEach(cleanup);
+
+function SignalProbe({ groupId, itemId }: { groupId: string; itemId: string | null }) {
+  const { value, subscription } = useStreamItem<{ seq: number; signal: string }>(
+    'syncStream',
+    groupId,
+    itemId,
+  );
+  return (
+    <div>
+      <span data-testid="signal">{value ? value.signal : 'none'}</span>
+      <span data-testid="subscribed">{subscription ? 'yes' : 'no'}</span>
+    </div>
+  );
+}
+
+function ConnectionProbe() {
+  return <span data-testid="connection">{useStreamConnection() ? 'open' : 'none'}</span>;
+}
+
+describe('StreamProviderWrapper', () => {
+  it('opens the connection with the mount’s token and feeds item accessors', async () => {
+    const getToken = vi.fn(async () => token);
+    const view = render(
+      <StreamProviderWrapper
+        streamUrl={service.server.engineStreamUrl}
+        getToken={getToken}
+        createSocket={nodeSocket}
+      >
+        <ConnectionProbe />
+        <SignalProbe groupId={userId} itemId="sync-signal" />
+      </StreamProviderWrapper>,
+    );
+    await waitFor(() => expect(screen.getByTestId('signal').textContent).toBe('RESYNC'));
+    expect(getToken).toHaveBeenCalledTimes(1);
+
+    // A missing item id closes the subscription and resets the value.
+    view.rerender(
+      <StreamProviderWrapper
+        streamUrl={service.server.engineStreamUrl}
+        getToken={getToken}
+        createSocket={nodeSocket}
+      >
+        <SignalProbe groupId={userId} itemId={null} />
+      </StreamProviderWrapper>,
+    );
+    expect(screen.getByTestId('signal').textContent).toBe('none');
+    expect(screen.getByTestId('subscribed').textContent).toBe('no');
+    view.unmount();
+  });
+
+  it('shows its children without a connection when there is no token', async () => {
+    const createSocket = vi.fn(nodeSocket);
+    render(
+      <StreamProviderWrapper
+        streamUrl={service.server.engineStreamUrl}
+        getToken={async () => null}
+        createSocket={createSocket}
+      >
+        <ConnectionProbe />
+        <SignalProbe groupId={userId} itemId="sync-signal" />
+      </StreamProviderWrapper>,
+    );
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByTestId('connection').textContent).toBe('none');
+    expect(screen.getByTestId('signal').textContent).toBe('none');
+    expect(createSocket).not.toHaveBeenCalled();
+  });
+});
+
+function GroupProbe() {
+  const { items } = useStreamGroup('syncStream', 'nobody-else');
+  return <span data-testid="group">{items.length}</span>;
+}
+
+describe('SyncStreamSubscriber', () => {
+  it('swallows the current signal and pulls the pushed collection on the next one', async () => {
+    const counts = new Map<string, number>();
+    const map: CollectionStreamMap = new Map();
+    for (const name of ['jotlets', 'objects']) {
+      const trigger: PullTrigger = new Subject();
+      trigger.subscribe(() => counts.set(name, (counts.get(name) ?? 0) + 1));
+      map.set(name, trigger);
+    }
+    const view = render(
+      <StreamProviderWrapper
+        streamUrl={service.server.engineStreamUrl}
+        getToken={async () => token}
+        createSocket={nodeSocket}
+      >
+        <SyncStreamSubscriber userId={userId} collectionStreamMap={map} />
+        <SignalProbe groupId={userId} itemId="sync-signal" />
+        <GroupProbe />
+      </StreamProviderWrapper>,
+    );
+    await waitFor(() => expect(screen.getByTestId('signal').textContent).not.toBe('none'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(counts.size).toBe(0);
+
+    await callService(service.server, token, '/sync/push', {
+      collection: 'jotlets',
+      changedRows: [{ newDocumentState: jotletRecord(workspaceId, userId) }],
+      clientId: 'other',
+      clientTimezone: 'UTC',
+    });
+    await waitFor(() => expect(counts.get('jotlets')).toBe(1));
+    expect(counts.get('objects')).toBeUndefined();
+    // Another user's group is refused by the server and stays empty.
+    expect(screen.getByTestId('group').textContent).toBe('0');
+    view.unmount();
+  });
+});
+
+function ResyncProbe({ map }: { map: CollectionStreamMap | null }) {
+  useResyncTriggers(map);
+  return null;
+}
+
+describe('useResyncTriggers', () => {
+  it('pulls every collection when the device is back online, and nothing without a map', () => {
+    const trigger: PullTrigger = new Subject();
+    const next = vi.fn();
+    trigger.subscribe(next);
+    const map: CollectionStreamMap = new Map([
+      ['jotlets', trigger],
+      ['docs', trigger],
+    ]);
+    const view = render(<ResyncProbe map={null} />);
+    window.dispatchEvent(new Event('online'));
+    expect(next).not.toHaveBeenCalled();
+    view.rerender(<ResyncProbe map={map} />);
+    window.dispatchEvent(new Event('online'));
+    expect(next.mock.calls).toEqual([['RESYNC'], ['RESYNC']]);
+    view.unmount();
+    window.dispatchEvent(new Event('online'));
+    expect(next).toHaveBeenCalledTimes(2);
+  });
+});

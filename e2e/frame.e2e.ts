@@ -142,7 +142,7 @@ describe('workspace frame in chromium', () => {
     await context.close();
   });
 
-  it('keeps both panels at 30 % or more when the handle is dragged', async () => {
+  it('keeps both panels at 30 % or more when dragged, and starts the side panel at 40 %', async () => {
     const { context, page } = await open('/?p=1.t&v=1#/w/ws-1/jotlets');
     const handle = await page.locator('[data-separator]').boundingBox();
     if (!handle) throw new Error('no resize handle');
@@ -157,6 +157,13 @@ describe('workspace frame in chromium', () => {
       expect(side / group).toBeGreaterThanOrEqual(0.299);
       expect(side / group).toBeLessThanOrEqual(0.701);
     }
+    // Hidden and shown again, the side panel starts from its default width.
+    await page.keyboard.press('Control+/');
+    await page.waitForFunction(() => !document.querySelector('#side-pane'));
+    await page.keyboard.press('Control+/');
+    await page.locator('#side-pane').waitFor();
+    const { group, side } = await widths(page);
+    expect(side / group).toBeCloseTo(0.4, 1);
     await context.close();
   });
 

@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect } from 'react';
-import { Group, Panel, Separator } from 'react-resizable-panels';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { Group, type GroupImperativeHandle, Panel, Separator } from 'react-resizable-panels';
 import { SidebarProvider } from '../ui';
 import { AppSidebar } from './AppSidebar';
 import './frame.css';
@@ -8,6 +8,8 @@ import { RightSidebar } from './SidePane';
 import { SIDE_PANE_KEYBOARD_SHORTCUT } from './sidePanes';
 import { useSoundHandlers } from './sounds';
 import { useSidepaneState } from './useSidepaneState';
+
+const SIDE_PANEL_DEFAULT = 40;
 
 /** Wires the window's keys to the side-pane shortcut and the key sounds. */
 function useFrameKeys(toggleVisibility: () => void) {
@@ -35,8 +37,9 @@ function FramePanels({ children }: { children: ReactNode }) {
   const { panes, visible, toggleVisibility } = useSidepaneState();
   useFrameKeys(toggleVisibility);
   const showPanes = visible && panes.length > 0;
+  const group = useRef<GroupImperativeHandle | null>(null);
   return (
-    <Group orientation="horizontal" className="frame-panels">
+    <Group groupRef={group} orientation="horizontal" className="frame-panels">
       <Panel id="main" minSize="30%" className="frame-main-panel">
         <main
           className="frame-card frame-main-card"
@@ -50,7 +53,25 @@ function FramePanels({ children }: { children: ReactNode }) {
       {showPanes ? (
         <>
           <Separator className="frame-resize-handle" />
-          <Panel id="side-pane" defaultSize="40%" minSize="30%" className="frame-side-panel">
+          <Panel
+            id="side-pane"
+            defaultSize={`${SIDE_PANEL_DEFAULT}%`}
+            minSize="30%"
+            className="frame-side-panel"
+            onResize={(size, _id, previous) => {
+              // The group remembers the sizes of each set of panels; a side panel that comes
+              // back starts from its default again.
+              if (
+                previous === undefined &&
+                Math.abs(size.asPercentage - SIDE_PANEL_DEFAULT) > 0.5
+              ) {
+                group.current?.setLayout({
+                  main: 100 - SIDE_PANEL_DEFAULT,
+                  'side-pane': SIDE_PANEL_DEFAULT,
+                });
+              }
+            }}
+          >
             <RightSidebar sidePanes={panes} />
           </Panel>
         </>

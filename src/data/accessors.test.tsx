@@ -15,6 +15,7 @@ import {
   type WorkspaceUserModel,
 } from './model';
 import { useObjectType, useObjectTypes } from './objectTypes';
+import { useSource, useSourcePages } from './sources';
 import { useTasks } from './tasks';
 import { baseFields, closeTestDatabase, openTestDatabase, writeAsReplication } from './testing';
 import { useThemePreferences, useUser, useUserSettings } from './user';
@@ -194,6 +195,18 @@ describe('object type reads', () => {
     expect(list.result.current).toEqual({ objectTypes: [], isLoading: true });
     await waitFor(() => expect(list.result.current.isLoading).toBe(false));
     expect(list.result.current.objectTypes).toEqual([]);
+  });
+});
+
+describe('source reads', () => {
+  const wrapper = providers(() => 'ws-s');
+
+  it('useSource is none without an id; useSourcePages of a source without pages is empty', async () => {
+    const none = renderHook(() => useSource('ws-s', null), { wrapper });
+    expect(none.result.current).toBeNull();
+    const pages = renderHook(() => useSourcePages('no-pages'), { wrapper });
+    expect(pages.result.current).toEqual({ pages: [], loading: true });
+    await waitFor(() => expect(pages.result.current).toEqual({ pages: [], loading: false }));
   });
 });
 

@@ -1,0 +1,385 @@
+/**
+ * Objects: the nodes of a workspace's tree (spaces, documents, sources, lists and typed data
+ * objects). Documents, sources and lists get a companion record with the object's `_id` when
+ * they are created; nothing here deletes the companion (the removal cascade does).
+ */
+import { useMemo } from 'react';
+import type { MangoQuerySelector } from 'rxdb';
+import { map, type Observable, switchMap, timer } from 'rxjs';
+import { useCurrentUser } from '../frame/userContext';
+import { softDelete } from './cascades';
+import { useJotletsDatabase } from './DatabaseProvider';
+import type { JotletsDatabase } from './database';
+import { liveList, useLiveQueryState, useLiveRecord } from './liveQuery';
+import type { ObjectModel, ObjectTypeModel, SourceModel } from './model';
+import { generateOrderKey, type OrderKeys } from './orderKeys';
+import { freshId, insertStamps, now, toRecord, updateStamps } from './rules';
+import { escapeRegex } from './text';
+
+export interface CreateObjectInput {
+  workspaceId: string;
+  parentId?: string | null;
+  spaceId?: string | null;
+  typeId: string;
+  name: string | null;
+  description: string | null;
+  color: string | null;
+  icon?: string | null;
+  orderKeys: OrderKeys;
+  fieldValues?: Record<string, unknown> | null;
+  /** The object type of the members; required for a list. */
+  listObjectTypeId?: string;
+}
+
+/**
+ * Changes to one object. `name` absent keeps it, null or "" clears it; every other change
+ * absent or null keeps the stored value.
+ */
+export interface UpdateObjectInput {
+  objectId: string;
+  name?: string | null;
+  description?: string | null;
+  color?: string | null;
+  icon?: string | null;
+  archived?: boolean | null;
+  parentId?: string | null;
+  orderKeys?: OrderKeys | null;
+  fieldValues?: Record<string, unknown> | null;
+}
+
+export const LIST_TYPE_REQUIRED_MESSAGE = 'listObjectTypeId is required when creating a list';
+
+/** The empty companion of a new source: every content field none. */
+function emptySourceFields(): Omit<
+  SourceModel,
+  '_id' | '_deleted' | 'workspaceId' | 'createdAt' | 'updatedAt' | 'createdBy' | 'updatedBy'
+> {
+  return {
+    type: null,
+    fileId: null,
+    storageFileKey: null,
+    fileName: null,
+    fileMimeType: null,
+    description: null,
+    author: null,
+    title: null,
+    externalUrl: null,
+    progress: null,
+    extractionStatus: null,
+    extractionError: null,
+    extractionRequestedAt: null,
+    extractionCompletedAt: null,
+    extractionProvider: null,
+    linkPreviewData: null,
+    extractedContentData: null,
+  };
+}
+
+export async function createObject(
+  db: JotletsDatabase,
+  userId: string,
+  input: CreateObjectInput,
+): Promise<ObjectModel> {
+  if (input.typeId === 'list' && !input.listObjectTypeId) {
+    throw new Error(LIST_TYPE_REQUIRED_MESSAGE);
+  }
+  const at = now();
+  const _id = freshId();
+  const orderKey = generateOrderKey(input.orderKeys);
+  const own = { _id, workspaceId: input.workspaceId, ...insertStamps(userId, at) };
+
+  if (input.typeId === 'document') {
+    await db.docs.insert({ ...own, markdownContent: null });
+  } else if (input.typeId === 'list') {
+    await db.lists.insert({ ...own, objectTypeId: input.listObjectTypeId as string });
+  } else if (input.typeId === 'source') {
+    await db.sources.insert({ ...own, ...emptySourceFields() });
+  }
+
+  const doc = await db.objects.insert({
+    ...own,
+    typeId: input.typeId,
+    name: input.name,
+    description: input.description,
+    color: input.color,
+    parentId: input.parentId ?? null,
+    spaceId: input.spaceId ?? null,
+    icon: input.icon ?? null,
+    fieldValues: input.fieldValues ?? null,
+    archived: false,
+    orderKey,
+    published: false,
+    publishedAt: null,
+    publishSlug: null,
+    autoPublishJotlets: false,
+  });
+  return toRecord(doc);
+}
+
+/**
+ * Refuses a new parent that is the object or lies below it: the moved branch would hang from
+ * itself and vanish from the tree. Walks up from the parent; a cycle already in stored data
+ * ends the walk.
+ */
+async function assertNotOwnDescendant(
+  db: JotletsDatabase,
+  objectId: string,
+  parentId: string,
+): Promise<void> {
+  const seen = new Set<string>();
+  let current: string | null = parentId;
+  while (current !== null && !seen.has(current)) {
+    if (current === objectId) {
+      throw new Error(`Object ${objectId} cannot be moved under itself or one of its descendants`);
+    }
+    seen.add(current);
+    const parent: { parentId: string | null } | null = await db.objects.findOne(current).exec();
+    current = parent?.parentId ?? null;
+  }
+}
+
+const given = <T>(value: T | null | undefined, stored: T): T =>
+  value === undefined || value === null ? stored : value;
+
+export async function updateObject(
+  db: JotletsDatabase,
+  userId: string,
+  input: UpdateObjectInput,
+): Promise<void> {
+  const doc = await db.objects.findOne(input.objectId).exec();
+  if (!doc) return;
+  if (typeof input.parentId === 'string' && input.parentId !== doc.parentId) {
+    await assertNotOwnDescendant(db, input.objectId, input.parentId);
+  }
+  // Computed once: a rerun of the merge on a newer state must not draw another key.
+  const orderKey = input.orderKeys ? generateOrderKey(input.orderKeys) : undefined;
+  const stamps = updateStamps(userId);
+  // Merged on the newest stored state, so that a change landing in between survives.
+  await doc.incrementalModify((stored) => ({
+    ...stored,
+    name: input.name === undefined ? stored.name : input.name === '' ? null : input.name,
+    description: given(input.description, stored.description),
+    color: given(input.color, stored.color),
+    icon: given(input.icon, stored.icon),
+    archived: given(input.archived, stored.archived),
+    parentId: given(input.parentId, stored.parentId),
+    fieldValues: given(input.fieldValues, stored.fieldValues ?? null),
+    orderKey: orderKey ?? stored.orderKey,
+    ...stamps,
+  }));
+}
+
+/** The object and, through the parent links of one snapshot, all its descendants. */
+export function collectSubtree(objects: Pick<ObjectModel, '_id' | 'parentId'>[], rootId: string) {
+  const children = new Map<string, string[]>();
+  for (const object of objects) {
+    if (object.parentId === null) continue;
+    const siblings = children.get(object.parentId);
+    if (siblings) siblings.push(object._id);
+    else children.set(object.parentId, [object._id]);
+  }
+  const ids: string[] = [];
+  const seen = new Set<string>();
+  const visit = (id: string) => {
+    // Each id once: a cycle in the parent links ends here.
+    if (seen.has(id)) return;
+    seen.add(id);
+    ids.push(id);
+    for (const child of children.get(id) ?? []) visit(child);
+  };
+  // Children first by level, then each child's own branch.
+  seen.add(rootId);
+  ids.push(rootId);
+  const direct = children.get(rootId) ?? [];
+  for (const child of direct) {
+    if (!seen.has(child)) {
+      seen.add(child);
+      ids.push(child);
+    }
+  }
+  for (const child of direct) for (const grandchild of children.get(child) ?? []) visit(grandchild);
+  return ids;
+}
+
+export async function deleteObject(
+  db: JotletsDatabase,
+  userId: string,
+  { workspaceId, objectId }: { workspaceId: string; objectId: string },
+): Promise<void> {
+  const snapshot = await db.objects.find({ selector: { workspaceId } }).exec();
+  const ids = collectSubtree(
+    snapshot.map((doc) => ({ _id: doc._id, parentId: doc.parentId })),
+    objectId,
+  );
+  const stamps = updateStamps(userId);
+  await Promise.all(ids.map((id) => softDelete(db.objects, id, stamps)));
+}
+
+export function useObjectOperations() {
+  const db = useJotletsDatabase();
+  const user = useCurrentUser();
+  return useMemo(
+    () => ({
+      createObject: (input: CreateObjectInput) => createObject(db, user.id, input),
+      updateObject: (input: UpdateObjectInput) => updateObject(db, user.id, input),
+      deleteObject: (input: { workspaceId: string; objectId: string }) =>
+        deleteObject(db, user.id, input),
+    }),
+    [db, user.id],
+  );
+}
+
+// ---------------------------------------------------------------- live reads
+
+/** One object of the workspace: undefined until answered, null when missing or without an id. */
+export function useObject(workspaceId: string, objectId: string | null | undefined) {
+  const db = useJotletsDatabase();
+  return useLiveRecord(
+    () => (objectId ? db.objects.findOne({ selector: { _id: objectId, workspaceId } }) : null),
+    [db, workspaceId, objectId],
+  );
+}
+
+const NO_OBJECTS: Record<string, ObjectModel> = Object.freeze({}) as Record<string, ObjectModel>;
+
+export function observeObjectsByIds(
+  db: JotletsDatabase,
+  workspaceId: string,
+  objectIds: readonly string[],
+): Observable<Record<string, ObjectModel>> {
+  return liveList(
+    db.objects.find({ selector: { workspaceId, _id: { $in: [...objectIds] } } }),
+  ).pipe(map((objects) => Object.fromEntries(objects.map((object) => [object._id, object]))));
+}
+
+/** The objects with these ids, by id. An empty list answers at once without a query. */
+export function useObjectsByIds(
+  workspaceId: string,
+  objectIds: readonly string[],
+): { objects: Record<string, ObjectModel>; isLoading: boolean } {
+  const db = useJotletsDatabase();
+  // A new array with the same ids must not restart the query.
+  const key = objectIds.join('\u0000');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the ids
+  const ids = useMemo(() => [...objectIds], [key]);
+  const state = useLiveQueryState(
+    () => (ids.length === 0 ? null : observeObjectsByIds(db, workspaceId, ids)),
+    [db, workspaceId, ids],
+    NO_OBJECTS,
+  );
+  return { objects: state.value ?? NO_OBJECTS, isLoading: state.isLoading };
+}
+
+export const DEBOUNCE_MS = 200;
+export const MAX_RESULTS = 25;
+/** The picker over all objects: a shorter pause and a longer list. */
+export const ALL_OBJECTS_DEBOUNCE_MS = 150;
+export const ALL_OBJECTS_MAX_RESULTS = 50;
+
+export interface ObjectSearch {
+  workspaceId: string;
+  typeId?: string;
+  searchQuery: string;
+  debounceMs: number;
+  limit: number;
+}
+
+/**
+ * Non-archived objects whose name contains the text (literally, ignoring case), newest change
+ * first. A non-empty text waits for the debounce delay; unsubscribing cancels the wait.
+ */
+export function observeObjectSearch(
+  db: JotletsDatabase,
+  search: ObjectSearch,
+): Observable<ObjectModel[]> {
+  const text = search.searchQuery.trim();
+  const selector: MangoQuerySelector<ObjectModel> = {
+    workspaceId: search.workspaceId,
+    archived: false,
+  };
+  if (search.typeId !== undefined) selector.typeId = search.typeId;
+  if (text) selector.name = { $regex: escapeRegex(text), $options: 'i' };
+  const start = () =>
+    liveList(
+      db.objects.find({
+        selector,
+        sort: [{ updatedAt: 'desc' }, { _id: 'asc' }],
+        limit: search.limit,
+      }),
+    );
+  return text ? timer(search.debounceMs).pipe(switchMap(start)) : start();
+}
+
+/** The object's own icon, else its type's, else none. */
+export function withTypeIcons(
+  objects: ObjectModel[],
+  iconOf: (typeId: string) => string | null | undefined,
+): ObjectModel[] {
+  return objects.map((object) =>
+    object.icon ? object : { ...object, icon: iconOf(object.typeId) ?? null },
+  );
+}
+
+interface SearchResult {
+  objects: ObjectModel[];
+  isLoading: boolean;
+}
+
+const NO_LIST: ObjectModel[] = [];
+
+/** All non-archived objects of the workspace, searchable by name, with type icons filled in. */
+export function useAllObjects(workspaceId: string, searchQuery: string): SearchResult {
+  const db = useJotletsDatabase();
+  const search = useLiveQueryState(
+    () =>
+      observeObjectSearch(db, {
+        workspaceId,
+        searchQuery,
+        debounceMs: ALL_OBJECTS_DEBOUNCE_MS,
+        limit: ALL_OBJECTS_MAX_RESULTS,
+      }),
+    [db, workspaceId, searchQuery.trim()],
+    NO_LIST,
+  );
+  // Its own query, so that a type's new icon reaches the list without restarting the search.
+  const types = useLiveQueryState(
+    () => liveList(db.object_types.find({ selector: { workspaceId } })),
+    [db, workspaceId],
+    [] as ObjectTypeModel[],
+  );
+  const objects = search.value ?? NO_LIST;
+  const typeList = types.value;
+  const withIcons = useMemo(() => {
+    const icons = new Map((typeList ?? []).map((type) => [type._id, type.icon]));
+    return withTypeIcons(objects, (typeId) => icons.get(typeId));
+  }, [objects, typeList]);
+  return { objects: withIcons, isLoading: search.isLoading };
+}
+
+/** The non-archived objects of one type, searchable by name, at most MAX_RESULTS. */
+export function useObjectsByTypeId(
+  workspaceId: string,
+  typeId: string | null | undefined,
+  searchQuery: string,
+): SearchResult {
+  const db = useJotletsDatabase();
+  const search = useLiveQueryState(
+    () =>
+      typeId
+        ? observeObjectSearch(db, {
+            workspaceId,
+            typeId,
+            searchQuery,
+            debounceMs: DEBOUNCE_MS,
+            limit: MAX_RESULTS,
+          })
+        : null,
+    [db, workspaceId, typeId, searchQuery.trim()],
+    NO_LIST,
+  );
+  const type = useLiveRecord(() => (typeId ? db.object_types.findOne(typeId) : null), [db, typeId]);
+  const objects = search.value ?? NO_LIST;
+  const typeIcon = type?.icon ?? null;
+  const withIcons = useMemo(() => withTypeIcons(objects, () => typeIcon), [objects, typeIcon]);
+  return { objects: withIcons, isLoading: search.isLoading };
+}

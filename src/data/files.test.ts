@@ -256,6 +256,19 @@ describe('observeFileData', () => {
     expect((await db.app_files.findOne('cached-2').exec())?.type).toBe('application/x-pdf');
   });
 
+  it('does not bring a deleted file back by caching it again', async () => {
+    const counting = countingClient(client);
+    const doc = await db.app_files.insert(fileRecord('deleted-1', { storageFileKey: pdfKey }));
+    await doc.remove();
+    const seen = watch(
+      observeFileData(db, counting, workspaceId, 'deleted-1', { storageFileKey: pdfKey }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(counting.calls).toBe(0);
+    expect(seen.values).toEqual([]);
+    expect(await db.app_files.findOne('deleted-1').exec()).toBeNull();
+  });
+
   it('without a record and without a key fetches nothing and writes nothing', async () => {
     const counting = countingClient(client);
     const seen = watch(observeFileData(db, counting, workspaceId, 'nowhere'));

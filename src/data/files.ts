@@ -13,7 +13,7 @@ import type { EngineClient } from './engineClient';
 import { useEngineClient } from './engineClient';
 import { useLiveQuery } from './liveQuery';
 import type { AppFileModel, AppFileOriginType } from './model';
-import { insertStamps, now } from './rules';
+import { findByIdWithDeleted, insertStamps, now } from './rules';
 
 /** The attachment under which a file record keeps its bytes. */
 export const FILE_CONTENT_ATTACHMENT = 'content';
@@ -264,7 +264,10 @@ export function observeFileData(
       if (!doc) {
         // The record may not have arrived yet: the result stays until a copy is cached.
         const key = options.storageFileKey;
-        if (key && !downloading) await cacheMissing(key);
+        if (!key || downloading) return;
+        // A deleted file stays deleted: caching it again would bring it back everywhere.
+        if (await findByIdWithDeleted(db.app_files, fileId)) return;
+        if (!closed && mine === delivery && !downloading) await cacheMissing(key);
         return;
       }
       if (!doc.getAttachment(FILE_CONTENT_ATTACHMENT)) {

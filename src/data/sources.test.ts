@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import type { FileInput } from './files';
 import type { ExtractedContent, SourceModel } from './model';
+import { createObject } from './objects';
 import {
   cloneExtractedContentData,
   createSourceFromExistingFile,
@@ -202,6 +203,30 @@ describe('setting a source up', () => {
       uploaded: false,
     });
     expect(await (await stored_file?.getAttachment('content')?.getData())?.text()).toBe('bytes');
+  });
+
+  it('sets up the empty companion that creating a source object writes', async () => {
+    const object = await createObject(db, 'creator', {
+      workspaceId: ws,
+      typeId: 'source',
+      name: 'Paper',
+      description: null,
+      color: null,
+      orderKeys: {},
+    });
+    expect((await source(object._id))?.type).toBeNull();
+    await uploadBookSourceFile(db, TEST_USER, {
+      workspaceId: ws,
+      objectId: object._id,
+      file: file('paper.pdf', 'application/pdf'),
+    });
+    expect(await source(object._id)).toMatchObject({
+      type: 'file',
+      fileName: 'paper.pdf',
+      createdBy: TEST_USER,
+    });
+    // The object's own name is the form's to change.
+    expect((await db.objects.findOne(object._id).exec())?.name).toBe('Paper');
   });
 
   it('a second set-up leaves only itself in the source; the first file stays stored', async () => {

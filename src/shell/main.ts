@@ -5,9 +5,10 @@ import { APP_ICON_PATH, createShell } from './app';
 import { loadShellConfig } from './config';
 import type { ShellFeatures } from './features';
 import { ChromiumPlatform } from './platform/chromium/host';
+import { createSignInFeature } from './signIn/browserSignIn';
 
 /** The features plugged into start-up; each missing one runs as a stand-in that logs. */
-const features: ShellFeatures = {};
+const features: ShellFeatures = { signIn: createSignInFeature() };
 
 export const NO_DISPLAY_MESSAGE =
   'Jotlets needs an X display: run `xvfb-run -a npm start`, or set JOTLETS_HEADLESS=1 to run its windows headless.';

@@ -1,0 +1,86 @@
+// Test support: a stand-in for the system browser during sign-in. Given the authorize address,
+// it opens the development service's sign-in page over HTTP, fills the sign-in form (or follows
+// "Create an account" and fills the sign-up form), and follows the redirect to the callback.
+
+export interface BrowserAccount {
+  email: string;
+  password: string;
+  /** Make the account on the way, through the sign-up page. */
+  signUpName?: string;
+  /** Press "Cancel" on the sign-in page instead. */
+  cancel?: boolean;
+}
+
+export interface CallbackVisit {
+  /** Where the service sent the browser. */
+  redirect: string;
+  /** The loopback listener's answer, for http redirects. */
+  status?: number;
+  body?: string;
+}
+
+const ENTITIES: Record<string, string> = {
+  '&quot;': '"',
+  '&#39;': "'",
+  '&lt;': '<',
+  '&gt;': '>',
+  '&amp;': '&',
+};
+const unescapeHtml = (text: string): string =>
+  text.replace(/&(quot|#39|lt|gt|amp);/g, (entity) => ENTITIES[entity] ?? entity);
+
+function hiddenInputs(html: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)) {
+    fields[unescapeHtml(m[1] ?? '')] = unescapeHtml(m[2] ?? '');
+  }
+  return fields;
+}
+
+function postForm(url: string, fields: Record<string, string>): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+}
+
+/** Signs in (or up) on the service's pages; returns the redirect and, for http, its answer. */
+export async function visitAuthorizeAddress(
+  authorizeUrl: string,
+  account: BrowserAccount,
+): Promise<CallbackVisit> {
+  const authorize = new URL(authorizeUrl);
+  const page = await fetch(authorize);
+  const html = await page.text();
+  if (page.status !== 200) throw new Error(`The sign-in page answered ${page.status}`);
+  let submitted: Response;
+  if (account.signUpName !== undefined) {
+    const href = /<a href="([^"]*)">Create an account<\/a>/.exec(html)?.[1];
+    if (!href) throw new Error('The sign-in page has no "Create an account" link');
+    const signUpUrl = new URL(unescapeHtml(href), authorize);
+    const signUp = await fetch(signUpUrl);
+    const form = await signUp.text();
+    submitted = await postForm(new URL('/api/auth/sign-up', authorize).href, {
+      ...hiddenInputs(form),
+      name: account.signUpName,
+      email: account.email,
+      password: account.password,
+    });
+  } else {
+    submitted = await postForm(authorize.origin + authorize.pathname, {
+      ...hiddenInputs(html),
+      email: account.email,
+      password: account.password,
+      action: account.cancel ? 'cancel' : 'sign-in',
+    });
+  }
+  const location = submitted.headers.get('location');
+  if (submitted.status !== 302 || !location) {
+    throw new Error(`The sign-in form answered ${submitted.status}: ${await submitted.text()}`);
+  }
+  if (!location.startsWith('http')) return { redirect: location };
+  const callback = await fetch(location, { redirect: 'manual' });
+  return { redirect: location, status: callback.status, body: await callback.text() };
+}

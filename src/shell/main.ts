@@ -3,12 +3,16 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_ICON_PATH, createShell } from './app';
 import { loadShellConfig } from './config';
+import { dictationFeature } from './dictation';
 import type { ShellFeatures } from './features';
 import { ChromiumPlatform } from './platform/chromium/host';
 import { createSignInFeature } from './signIn/browserSignIn';
 
 /** The features plugged into start-up; each missing one runs as a stand-in that logs. */
-const features: ShellFeatures = { signIn: createSignInFeature() };
+const features: ShellFeatures = {
+  signIn: createSignInFeature(),
+  dictation: dictationFeature,
+};
 
 export const NO_DISPLAY_MESSAGE =
   'Jotlets needs an X display: run `xvfb-run -a npm start`, or set JOTLETS_HEADLESS=1 to run its windows headless.';

@@ -15,6 +15,11 @@ describe('workspace frame in chromium', () => {
   beforeAll(async () => {
     fixture = await serveFrameFixture();
     browser = await launchBrowser();
+    // The first load makes the dev server prepare every module; later tests load warm.
+    const { context, page } = await loopbackContext(browser);
+    await page.goto(new URL('/#/w/ws-1/jotlets', fixture.url).href);
+    await page.locator('[data-testid="main-panel"]').waitFor({ timeout: 100_000 });
+    await context.close();
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseProvider } from '../data/DatabaseProvider';
+import type { JotletsDatabase } from '../data/database';
+import { closeTestDatabase, openTestDatabase } from '../data/testing';
 import { ThemeProvider, TooltipProvider } from '../ui';
 import { AppLayout } from './AppLayout';
 import { DISMISSED_TIPS_KEY, TIPS } from './noticeStorage';
@@ -9,6 +12,12 @@ import { AppUserContextProvider } from './userContext';
 import { AppWorkspaceContextProvider } from './workspaceContext';
 
 const user = { id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null };
+let db: JotletsDatabase;
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+});
+afterAll(() => closeTestDatabase(db));
 
 function renderFrame(sounds: SoundHandlers) {
   const router = createMemoryRouter(
@@ -30,13 +39,15 @@ function renderFrame(sounds: SoundHandlers) {
   );
   render(
     <AppUserContextProvider user={user}>
-      <SoundHandlersContext.Provider value={sounds}>
-        <ThemeProvider storageKey={null} defaultTheme="light">
-          <TooltipProvider>
-            <RouterProvider router={router} />
-          </TooltipProvider>
-        </ThemeProvider>
-      </SoundHandlersContext.Provider>
+      <DatabaseProvider db={db}>
+        <SoundHandlersContext.Provider value={sounds}>
+          <ThemeProvider storageKey={null} defaultTheme="light">
+            <TooltipProvider>
+              <RouterProvider router={router} />
+            </TooltipProvider>
+          </ThemeProvider>
+        </SoundHandlersContext.Provider>
+      </DatabaseProvider>
     </AppUserContextProvider>,
   );
 }
@@ -125,5 +136,41 @@ describe('AppLayout keys', () => {
         card.getAttribute('data-pane-id'),
       ),
     ).toEqual(['2', '1']);
+  });
+});
+
+describe('AppLayout theme', () => {
+  afterEach(cleanup);
+
+  it('applies the stored desktop preferences and follows their changes', async () => {
+    window.history.replaceState(null, '', '/');
+    renderFrame(fakeSounds());
+    const root = document.documentElement;
+    expect(root.classList.contains('light')).toBe(true);
+    const record = await db.user_preferences.insert({
+      _id: 'prefs-u1',
+      _deleted: false,
+      userId: user.id,
+      themePreferences: {
+        desktop: { theme: 'mono', colorMode: 'dark', scale: 'scaled' },
+        mobile: { theme: 'default', colorMode: 'light', scale: 'default' },
+      },
+      createdAt: 1_700_000_000_000,
+      updatedAt: 1_700_000_000_000,
+      createdBy: 'server',
+      updatedBy: 'server',
+    });
+    await vi.waitFor(() => expect(root.classList.contains('dark')).toBe(true));
+    expect(root.classList.contains('theme-mono')).toBe(true);
+    expect(root.classList.contains('scaled')).toBe(true);
+    await record.incrementalPatch({
+      themePreferences: {
+        desktop: { theme: 'default', colorMode: 'light', scale: 'default' },
+        mobile: { theme: 'default', colorMode: 'light', scale: 'default' },
+      },
+    });
+    await vi.waitFor(() => expect(root.classList.contains('light')).toBe(true));
+    expect(root.classList.contains('theme-mono')).toBe(false);
+    expect(root.classList.contains('scaled')).toBe(false);
   });
 });

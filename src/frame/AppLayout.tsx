@@ -7,6 +7,7 @@ import { FeatureTip, OfflineIndicator, ReturnGreeting } from './Notices';
 import { RightSidebar } from './SidePane';
 import { SIDE_PANE_KEYBOARD_SHORTCUT } from './sidePanes';
 import { useSoundHandlers } from './sounds';
+import { useApplyTheme } from './useApplyTheme';
 import { useSidepaneState } from './useSidepaneState';
 
 const SIDE_PANEL_DEFAULT = 40;
@@ -82,6 +83,7 @@ function FramePanels({ children }: { children: ReactNode }) {
 
 /** The frame of every workspace route: left sidebar, the page, the side-pane column, notices. */
 export function AppLayout({ children }: { children: ReactNode }) {
+  useApplyTheme('desktop');
   return (
     <SidebarProvider>
       <div className="frame-root">

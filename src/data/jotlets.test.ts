@@ -1,0 +1,458 @@
+import { firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JotletsDatabase } from './database';
+import { FILE_CONTENT_ATTACHMENT } from './files';
+import {
+  applyJotletPublishStates,
+  type CreateJotletInput,
+  cleanObjectLinks,
+  createJotlet,
+  deleteJotlet,
+  enrichJotlets,
+  filterJotlets,
+  type JotletArchiveFilter,
+  type JotletTypeFilter,
+  observeJotlets,
+  observeThreadJotlets,
+  setJotletArchived,
+  updateJotlet,
+} from './jotlets';
+import type { JotletModel, ObjectModel, SourceReference } from './model';
+import { findByIdWithDeleted } from './rules';
+import { baseFields, closeTestDatabase, openTestDatabase, TEST_USER } from './testing';
+
+const OTHER = 'user-2';
+let db: JotletsDatabase;
+let counter = 0;
+const nextWorkspace = () => `ws-jotlets-${++counter}`;
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+});
+afterAll(async () => {
+  await closeTestDatabase(db);
+});
+
+const textParts = (text: string) => JSON.stringify([{ type: 'text', text }]);
+
+function input(workspaceId: string, fields: Partial<CreateJotletInput> = {}): CreateJotletInput {
+  return {
+    workspaceId,
+    role: 'user',
+    status: 'complete',
+    modelId: null,
+    parts: textParts('hello'),
+    objectIds: [],
+    ...fields,
+  };
+}
+
+function jotlet(
+  id: string,
+  fields: Partial<JotletModel> = {},
+  at = 1_700_000_000_000,
+): JotletModel {
+  return {
+    ...baseFields(id, at, { workspaceId: fields.workspaceId ?? 'ws-fixed' }),
+    parentId: '',
+    type: 'message',
+    role: 'user',
+    status: 'complete',
+    modelId: null,
+    parts: textParts(id),
+    content: id,
+    archived: false,
+    objectIds: [],
+    published: false,
+    publishedAt: null,
+    threadPublished: false,
+    threadAutoPublish: false,
+    linkPreviews: [],
+    sourceReference: null,
+    sourceObjectId: '',
+    ...fields,
+  };
+}
+
+function object(id: string, workspaceId = 'ws-fixed'): ObjectModel {
+  return {
+    ...baseFields(id, 1_700_000_000_000, { workspaceId }),
+    spaceId: null,
+    archived: false,
+    parentId: null,
+    typeId: 'space',
+    fieldValues: null,
+    name: id,
+    description: null,
+    color: null,
+    icon: null,
+    orderKey: 'a0',
+    published: false,
+    publishedAt: null,
+    publishSlug: null,
+    autoPublishJotlets: false,
+  };
+}
+
+const stored = (id: string) => findByIdWithDeleted(db.jotlets, id);
+
+describe('createJotlet', () => {
+  it('stores a root with its plain text, the defaults and equal stamps', async () => {
+    const workspaceId = nextWorkspace();
+    const created = await createJotlet(
+      db,
+      TEST_USER,
+      input(workspaceId, { parts: textParts('**bold** plain') }),
+    );
+    expect(created).toMatchObject({
+      parentId: '',
+      type: 'message',
+      content: 'bold plain',
+      archived: false,
+      linkPreviews: [],
+      published: false,
+      publishedAt: null,
+      threadPublished: false,
+      threadAutoPublish: false,
+      sourceReference: null,
+      sourceObjectId: '',
+      createdBy: TEST_USER,
+      updatedBy: TEST_USER,
+      _deleted: false,
+    });
+    expect(created.createdAt).toBe(created.updatedAt);
+    expect(created._id).toHaveLength(21);
+    expect(await stored(created._id)).toEqual(created);
+  });
+
+  it.each([
+    ['a reply to an auto-publishing thread', { threadAutoPublish: true }, true],
+    ['a reply to a thread that does not auto-publish', { threadAutoPublish: false }, false],
+    ['a reply to a missing parent', null, false],
+  ])('publishes %s: %s', async (_name, parentFields, published) => {
+    const workspaceId = nextWorkspace();
+    const parentId = `parent-${workspaceId}`;
+    if (parentFields) await db.jotlets.insert(jotlet(parentId, { workspaceId, ...parentFields }));
+    const reply = await createJotlet(db, TEST_USER, input(workspaceId, { parentId }));
+    expect(reply.parentId).toBe(parentId);
+    expect(reply.published).toBe(published);
+    expect(reply.publishedAt).toBe(published ? reply.updatedAt : null);
+  });
+
+  it('records createdAtOverride as createdAt only', async () => {
+    const before = Date.now();
+    const created = await createJotlet(
+      db,
+      TEST_USER,
+      input(nextWorkspace(), { createdAtOverride: 1_650_000_000_000 }),
+    );
+    expect(created.createdAt).toBe(1_650_000_000_000);
+    expect(created.updatedAt).toBeGreaterThanOrEqual(before);
+  });
+
+  it('stores an attachment as a file of the jotlet and leaves the parts alone', async () => {
+    const workspaceId = nextWorkspace();
+    const file = new File(['hello bytes'], 'note.txt', { type: 'text/plain' });
+    const created = await createJotlet(db, TEST_USER, input(workspaceId, { attachment: { file } }));
+    const files = await db.app_files.find({ selector: { workspaceId } }).exec();
+    expect(files).toHaveLength(1);
+    expect(files[0]?.toJSON()).toMatchObject({
+      originId: created._id,
+      originType: 'jotlet',
+      uploaded: false,
+      storageFileKey: null,
+      name: 'note.txt',
+      type: 'text/plain',
+      size: 11,
+      createdBy: TEST_USER,
+    });
+    const attachment = files[0]?.getAttachment(FILE_CONTENT_ATTACHMENT);
+    expect(attachment?.type).toBe('text/plain');
+    expect(created.parts).toBe(textParts('hello'));
+  });
+
+  it('keeps the source quote of an annotation', async () => {
+    const sourceReference: SourceReference = {
+      content: 'quote',
+      highlightAreas: null,
+      timestamp: 12,
+    };
+    const created = await createJotlet(
+      db,
+      TEST_USER,
+      input(nextWorkspace(), { type: 'annotation', sourceReference, sourceObjectId: 'src-1' }),
+    );
+    expect(created).toMatchObject({ type: 'annotation', sourceReference, sourceObjectId: 'src-1' });
+  });
+});
+
+describe('changing jotlets', () => {
+  const reference: SourceReference = { content: 'q', highlightAreas: null, timestamp: null };
+  const edit = (jotletId: string, extra: object = {}) => ({
+    jotletId,
+    parts: textParts('_new_ text'),
+    objectIds: [{ id: 'o1', createdBy: 'user' as const }],
+    linkPreviews: [],
+    status: 'complete' as const,
+    ...extra,
+  });
+
+  it.each([
+    ['absent keeps the stored source reference', {}, reference],
+    ['null clears it', { sourceReference: null }, null],
+    [
+      'a new one replaces it',
+      { sourceReference: { ...reference, content: 'other' } },
+      { ...reference, content: 'other' },
+    ],
+  ])('updateJotlet: %s', async (_name, extra, expected) => {
+    const id = `edit-${++counter}`;
+    await db.jotlets.insert(jotlet(id, { sourceReference: reference }));
+    await updateJotlet(db, OTHER, edit(id, extra));
+    expect(await stored(id)).toMatchObject({
+      content: 'new text',
+      objectIds: [{ id: 'o1', createdBy: 'user' }],
+      sourceReference: expected,
+      updatedBy: OTHER,
+      createdBy: TEST_USER,
+    });
+  });
+
+  it.each([
+    ['updateJotlet', () => updateJotlet(db, TEST_USER, edit('missing'))],
+    [
+      'setJotletArchived',
+      () => setJotletArchived(db, TEST_USER, { jotletId: 'missing', archived: true }),
+    ],
+    ['deleteJotlet', () => deleteJotlet(db, TEST_USER, 'missing')],
+  ])('%s of a missing jotlet fails with "Jotlet not found"', async (_name, run) => {
+    await expect(run()).rejects.toThrow('Jotlet not found');
+    expect(await stored('missing')).toBeNull();
+  });
+
+  it('archives and brings back', async () => {
+    await db.jotlets.insert(jotlet('arch'));
+    await setJotletArchived(db, OTHER, { jotletId: 'arch', archived: true });
+    expect(await stored('arch')).toMatchObject({ archived: true, updatedBy: OTHER });
+    await setJotletArchived(db, TEST_USER, { jotletId: 'arch', archived: false });
+    expect((await stored('arch'))?.archived).toBe(false);
+  });
+
+  it('deletes the jotlet softly and leaves its replies', async () => {
+    await db.jotlets.bulkInsert([
+      jotlet('del-root'),
+      jotlet('del-reply', { parentId: 'del-root' }),
+    ]);
+    await deleteJotlet(db, OTHER, 'del-root');
+    expect(await stored('del-root')).toMatchObject({ _deleted: true, updatedBy: OTHER });
+    expect((await stored('del-reply'))?._deleted).toBe(false);
+  });
+
+  it('applies publish states without stamps, skipping missing ids', async () => {
+    await db.jotlets.bulkInsert([jotlet('pub-a'), jotlet('pub-b', { threadPublished: true })]);
+    await applyJotletPublishStates(db, [
+      {
+        jotletId: 'pub-a',
+        published: true,
+        publishedAt: 1_700_000_000_500,
+        threadAutoPublish: true,
+      },
+      { jotletId: 'missing', published: true, publishedAt: null },
+      { jotletId: 'pub-b', published: false, publishedAt: null },
+    ]);
+    expect(await stored('pub-a')).toMatchObject({
+      published: true,
+      publishedAt: 1_700_000_000_500,
+      threadPublished: false,
+      threadAutoPublish: true,
+      updatedAt: 1_700_000_000_000,
+      updatedBy: TEST_USER,
+    });
+    // threadPublished was not in the entry: the stored value stays.
+    expect(await stored('pub-b')).toMatchObject({ published: false, threadPublished: true });
+  });
+
+  it('lets the other publish entries keep their patch when one fails', async () => {
+    await db.jotlets.insert(jotlet('pub-ok'));
+    await db.jotlets.insert(jotlet('pub-bad'));
+    await expect(
+      applyJotletPublishStates(db, [
+        { jotletId: 'pub-bad', published: true, publishedAt: 5 },
+        { jotletId: 'pub-ok', published: true, publishedAt: 1_700_000_000_900 },
+      ]),
+    ).rejects.toBeTruthy();
+    expect((await stored('pub-ok'))?.published).toBe(true);
+    expect((await stored('pub-bad'))?.published).toBe(false);
+  });
+});
+
+describe('enrichment', () => {
+  it('keeps well-formed user and system links, with objects only for those that exist', () => {
+    const links = [
+      { id: 'o1', createdBy: 'user', reason: 'asked' },
+      { id: 'gone', createdBy: 'system' },
+      { id: 'o2', createdBy: 'service' },
+      { id: 7, createdBy: 'user' },
+      { id: 'o2', createdBy: 'system', reason: 3 },
+    ];
+    expect(cleanObjectLinks(links)).toEqual([
+      { id: 'o1', createdBy: 'user', reason: 'asked' },
+      { id: 'gone', createdBy: 'system', reason: null },
+      { id: 'o2', createdBy: 'system', reason: null },
+    ]);
+    const [enriched] = enrichJotlets(
+      [jotlet('j', { objectIds: links as JotletModel['objectIds'] })],
+      [object('o1'), object('o2')],
+      [
+        jotlet('r1', { parentId: 'j' }),
+        jotlet('r2', { parentId: 'j' }),
+        jotlet('r3', { parentId: 'x' }),
+      ],
+    );
+    expect(enriched?.objects.map((o) => [o._id, o.link])).toEqual([
+      ['o1', { createdBy: 'user', reason: 'asked' }],
+      ['o2', { createdBy: 'system', reason: null }],
+    ]);
+    expect(enriched?.repliesCount).toBe(2);
+  });
+});
+
+describe('the object filter', () => {
+  const user = (id: string) => ({ id, createdBy: 'user' as const });
+  // o1, o2 exist; o3 has been deleted.
+  const objects = [object('o1'), object('o2')];
+  const records = [
+    jotlet('root-both', { objectIds: [user('o1'), user('o2')] }, 1),
+    jotlet('root-one', { objectIds: [user('o1')] }, 2),
+    jotlet('root-via-reply', {}, 3),
+    jotlet('reply-both', { parentId: 'root-via-reply', objectIds: [user('o1'), user('o2')] }, 4),
+    jotlet('root-deep', {}, 5),
+    jotlet('reply-mid', { parentId: 'root-deep' }, 6),
+    jotlet('reply-deep', { parentId: 'reply-mid', objectIds: [user('o1'), user('o2')] }, 7),
+    jotlet('reply-orphan', { parentId: 'gone', objectIds: [user('o1'), user('o2')] }, 8),
+    jotlet('root-deleted-obj', { objectIds: [user('o3')] }, 9),
+    jotlet('root-service', { objectIds: [{ id: 'o1', createdBy: 'service' } as never] }, 10),
+    jotlet('hl-active', { type: 'highlight', objectIds: [user('o1')] }, 11),
+    jotlet('hl-archived', { type: 'highlight', archived: true, objectIds: [user('o1')] }, 12),
+    jotlet('root-archived', { archived: true }, 13),
+    jotlet('root-both-late', { objectIds: [user('o2'), user('o1')] }, 14),
+  ].map((j, i) => ({ ...j, createdAt: 1_700_000_000_000 + i }));
+  const enriched = enrichJotlets(
+    records,
+    objects,
+    records.filter((j) => j.parentId !== ''),
+  );
+
+  it.each<[string, string[] | null, JotletArchiveFilter, JotletTypeFilter | null, string[]]>([
+    [
+      'no ids: active roots of every type',
+      null,
+      'active',
+      null,
+      [
+        'root-both',
+        'root-one',
+        'root-via-reply',
+        'root-deep',
+        'root-deleted-obj',
+        'root-service',
+        'hl-active',
+        'root-both-late',
+      ],
+    ],
+    [
+      'an empty list is no filter, archived only',
+      [],
+      'archived',
+      'all',
+      ['hl-archived', 'root-archived'],
+    ],
+    [
+      'two ids: linked roots first, then roots of linked replies',
+      ['o1', 'o2'],
+      'all',
+      null,
+      ['root-both', 'root-both-late', 'root-via-reply', 'root-deep'],
+    ],
+    [
+      'one id, every archive state',
+      ['o1'],
+      'all',
+      'all',
+      [
+        'root-both',
+        'root-one',
+        'hl-active',
+        'hl-archived',
+        'root-both-late',
+        'root-via-reply',
+        'root-deep',
+      ],
+    ],
+    ['a deleted object matches nothing', ['o3'], 'all', null, []],
+    ['highlights that are active', ['o1'], 'active', 'highlights', ['hl-active']],
+    ['highlights without ids', null, 'active', 'highlights', ['hl-active']],
+    [
+      'an unknown type filter keeps every type',
+      ['o1'],
+      'archived',
+      'nope' as JotletTypeFilter,
+      ['hl-archived'],
+    ],
+    [
+      'messages only',
+      ['o2'],
+      'active',
+      'messages',
+      ['root-both', 'root-both-late', 'root-via-reply', 'root-deep'],
+    ],
+  ])('%s', (_name, ids, archive, type, expected) => {
+    expect(filterJotlets(enriched, ids, archive, type).map((j) => j._id)).toEqual(expected);
+  });
+
+  it('shows a root linked itself and through a reply only once, at its first place', () => {
+    const list = enrichJotlets(
+      [
+        jotlet('r', { objectIds: [user('o1')] }, 1),
+        jotlet('r2', {}, 2),
+        jotlet('x', { parentId: 'r2', objectIds: [user('o1')] }, 3),
+        jotlet('y', { parentId: 'r', objectIds: [user('o1')] }, 4),
+      ],
+      objects,
+      [],
+    );
+    expect(filterJotlets(list, ['o1'], 'all', null).map((j) => j._id)).toEqual(['r', 'r2']);
+  });
+});
+
+describe('the jotlet queries', () => {
+  it("lists the user's roots with reply counts, or a thread with its root, oldest first", async () => {
+    const workspaceId = nextWorkspace();
+    const at = (n: number) => 1_700_000_000_000 + n;
+    await db.objects.insert(object('q-o1', workspaceId));
+    await db.jotlets.bulkInsert([
+      jotlet('q-b', { workspaceId, objectIds: [{ id: 'q-o1', createdBy: 'user' }] }, at(2)),
+      jotlet('q-a', { workspaceId }, at(1)),
+      jotlet('q-a-r2', { workspaceId, parentId: 'q-a' }, at(4)),
+      jotlet('q-a-r1', { workspaceId, parentId: 'q-a' }, at(3)),
+      { ...jotlet('q-theirs', { workspaceId }, at(5)), createdBy: OTHER },
+      { ...jotlet('q-their-reply', { workspaceId, parentId: 'q-a' }, at(6)), createdBy: OTHER },
+    ]);
+
+    const roots = await firstValueFrom(observeJotlets(db, workspaceId, TEST_USER, null));
+    expect(roots.map((j) => [j._id, j.repliesCount])).toEqual([
+      ['q-a', 2],
+      ['q-b', 0],
+    ]);
+    expect(roots[1]?.objects.map((o) => o._id)).toEqual(['q-o1']);
+
+    const thread = await firstValueFrom(observeJotlets(db, workspaceId, TEST_USER, 'q-a'));
+    expect(thread.map((j) => j._id)).toEqual(['q-a', 'q-a-r1', 'q-a-r2']);
+
+    const replies = await firstValueFrom(observeThreadJotlets(db, workspaceId, TEST_USER, 'q-a'));
+    expect(replies.map((j) => [j._id, j.repliesCount])).toEqual([
+      ['q-a-r1', 0],
+      ['q-a-r2', 0],
+    ]);
+  });
+});

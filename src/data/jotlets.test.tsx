@@ -1,0 +1,205 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type AppUser, AppUserContextProvider } from '../frame/userContext';
+import { AppWorkspaceContextProvider } from '../frame/workspaceContext';
+import { DatabaseProvider } from './DatabaseProvider';
+import type { JotletsDatabase } from './database';
+import {
+  useJotletOperations,
+  useJotlets,
+  useJotletsWithObjectFilter,
+  useLatestUserJotlet,
+  useThreadJotlets,
+} from './jotlets';
+import type { JotletModel, ObjectModel } from './model';
+import { baseFields, closeTestDatabase, openTestDatabase, writeAsReplication } from './testing';
+
+const USER: AppUser = { id: 'u-1', name: 'Ada', email: 'ada@example.test', picture: null };
+const WS = 'ws-j';
+let db: JotletsDatabase;
+
+function wrapper({ children }: { children: ReactNode }) {
+  return (
+    <DatabaseProvider db={db}>
+      <AppUserContextProvider user={USER}>
+        <AppWorkspaceContextProvider
+          value={{ workspaceId: WS, currentlyActiveArea: { type: 'jotlets' } }}
+        >
+          {children}
+        </AppWorkspaceContextProvider>
+      </AppUserContextProvider>
+    </DatabaseProvider>
+  );
+}
+
+function jotlet(id: string, fields: Partial<JotletModel> = {}, at = 1_700_000_000_000) {
+  return {
+    ...baseFields(id, at, { workspaceId: fields.workspaceId ?? WS, userId: USER.id }),
+    parentId: '',
+    type: 'message',
+    role: 'user' as const,
+    status: 'complete' as const,
+    modelId: null,
+    parts: '[]',
+    content: id,
+    archived: false,
+    objectIds: [],
+    published: false,
+    publishedAt: null,
+    threadPublished: false,
+    threadAutoPublish: false,
+    linkPreviews: [],
+    sourceReference: null,
+    sourceObjectId: '',
+    ...fields,
+  };
+}
+
+function object(id: string): ObjectModel {
+  return {
+    ...baseFields(id, 1_700_000_000_000, { workspaceId: WS }),
+    spaceId: null,
+    archived: false,
+    parentId: null,
+    typeId: 'space',
+    fieldValues: null,
+    name: id,
+    description: null,
+    color: null,
+    icon: null,
+    orderKey: 'a0',
+    published: false,
+    publishedAt: null,
+    publishSlug: null,
+    autoPublishJotlets: false,
+  };
+}
+
+const link = (id: string) => ({ id, createdBy: 'user' as const });
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+  await db.objects.bulkInsert([object('o1'), object('o2')]);
+  await db.jotlets.bulkInsert([
+    jotlet('j-1', { objectIds: [link('o1')] }, 1_700_000_000_001),
+    jotlet('j-2', { objectIds: [link('o2')] }, 1_700_000_000_002),
+    jotlet('j-2-r', { parentId: 'j-2', objectIds: [link('o1'), link('o2')] }, 1_700_000_000_003),
+  ]);
+});
+afterAll(async () => {
+  await closeTestDatabase(db);
+});
+
+describe('useJotlets and useThreadJotlets', () => {
+  it('deliver nothing yet (or empty), then follow new replies live', async () => {
+    const roots = renderHook(() => useJotlets(WS, null), { wrapper });
+    const thread = renderHook(() => useThreadJotlets(WS, 'j-1'), { wrapper });
+    expect(roots.result.current).toBeUndefined();
+    expect(thread.result.current).toEqual([]);
+    await waitFor(() =>
+      expect(roots.result.current?.map((j) => [j._id, j.repliesCount])).toEqual([
+        ['j-1', 0],
+        ['j-2', 1],
+      ]),
+    );
+
+    const ops = renderHook(() => useJotletOperations(), { wrapper }).result.current;
+    const reply = await act(() =>
+      ops.createJotlet({
+        workspaceId: WS,
+        parentId: 'j-1',
+        role: 'user',
+        status: 'complete',
+        modelId: null,
+        parts: JSON.stringify([{ type: 'text', text: 'answer' }]),
+        objectIds: [],
+      }),
+    );
+    await waitFor(() => expect(thread.result.current.map((j) => j._id)).toEqual([reply._id]));
+    await waitFor(() => expect(roots.result.current?.[0]?.repliesCount).toBe(1));
+    await act(() => ops.deleteJotlet(reply._id));
+    await waitFor(() => expect(thread.result.current).toEqual([]));
+  });
+});
+
+describe('useJotletsWithObjectFilter', () => {
+  it('refilters on a new filter and follows a linked object being deleted', async () => {
+    const { result, rerender } = renderHook(
+      ({ ids }) => useJotletsWithObjectFilter(WS, ids, 'active', 'all'),
+      { wrapper, initialProps: { ids: ['o1'] as string[] | null } },
+    );
+    expect(result.current).toBeUndefined();
+    await waitFor(() => expect(result.current?.map((j) => j._id)).toEqual(['j-1', 'j-2']));
+    rerender({ ids: ['o1', 'o2'] });
+    expect(result.current?.map((j) => j._id)).toEqual(['j-2']);
+    rerender({ ids: null });
+    expect(result.current?.map((j) => j._id)).toEqual(['j-1', 'j-2']);
+
+    rerender({ ids: ['o1'] });
+    await act(() => writeAsReplication(db.objects, 'o1', { _deleted: true }));
+    await waitFor(() => expect(result.current).toEqual([]));
+    await act(() => writeAsReplication(db.objects, 'o1', { _deleted: false }));
+    await waitFor(() => expect(result.current?.map((j) => j._id)).toEqual(['j-1', 'j-2']));
+  });
+});
+
+describe('useLatestUserJotlet', () => {
+  it('gives the newest, the greater id among equal times, and none for another user', async () => {
+    await db.jotlets.bulkInsert([
+      jotlet('latest-a', { workspaceId: 'ws-latest' }, 1_700_000_000_500),
+      jotlet('latest-b', { workspaceId: 'ws-latest' }, 1_700_000_000_500),
+      jotlet('latest-0', { workspaceId: 'ws-latest' }, 1_700_000_000_400),
+    ]);
+    const { result, rerender } = renderHook(({ user }) => useLatestUserJotlet('ws-latest', user), {
+      wrapper,
+      initialProps: { user: USER.id },
+    });
+    expect(result.current).toEqual({ jotlet: null, isLoading: true });
+    await waitFor(() => expect(result.current.jotlet?._id).toBe('latest-b'));
+    rerender({ user: 'nobody' });
+    expect(result.current.isLoading).toBe(true);
+    await waitFor(() => expect(result.current).toEqual({ jotlet: null, isLoading: false }));
+  });
+
+  it('drops an answer that arrives after the arguments changed', async () => {
+    let releaseSlow: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      releaseSlow = resolve;
+    });
+    const realFind = db.jotlets.find.bind(db.jotlets);
+    // The first read (for the old workspace) answers only when released.
+    const spy = vi.spyOn(db.jotlets, 'find').mockImplementationOnce(((query: never) => {
+      const real = realFind(query);
+      return {
+        ...real,
+        exec: async () => {
+          const docs = await real.exec();
+          await gate;
+          return docs;
+        },
+      };
+    }) as never);
+    const { result, rerender } = renderHook(({ ws }) => useLatestUserJotlet(ws, USER.id), {
+      wrapper,
+      initialProps: { ws: 'ws-latest' },
+    });
+    rerender({ ws: WS });
+    await waitFor(() => expect(result.current.jotlet?._id).toBe('j-2-r'));
+    releaseSlow();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(result.current.jotlet?._id).toBe('j-2-r');
+    spy.mockRestore();
+  });
+
+  it('gives none when the read fails', async () => {
+    const spy = vi.spyOn(db.jotlets, 'find').mockImplementationOnce((() => ({
+      exec: () => Promise.reject(new Error('broken')),
+    })) as never);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { result } = renderHook(() => useLatestUserJotlet(WS, USER.id), { wrapper });
+    await waitFor(() => expect(result.current).toEqual({ jotlet: null, isLoading: false }));
+    spy.mockRestore();
+    errors.mockRestore();
+  });
+});

@@ -59,21 +59,45 @@ export function createDialogs(display: string | undefined): Dialogs {
   };
 }
 
+/** How long xclip may take to hold a written text before the write counts as failed. */
+const CLIPBOARD_SETTLE_MS = 2000;
+
 export function createClipboard(display: string | undefined): Clipboard {
   const available = Boolean(display) && hasCommand('xclip');
+  const env = { ...process.env, DISPLAY: display };
+  const readBack = (): Promise<string | null> =>
+    new Promise((resolve) => {
+      execFile(
+        'xclip',
+        ['-selection', 'clipboard', '-out'],
+        { env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+        (error, stdout) => resolve(error ? null : stdout),
+      );
+    });
   return {
     async writeText(text) {
       if (!available) throw new Error('No clipboard on this host (needs an X display and xclip)');
-      // xclip stays behind to serve the selection, so it is not waited for.
+      // xclip reads the text, exits, and leaves a child of its own behind to serve the selection.
       const child = spawn('xclip', ['-selection', 'clipboard', '-in'], {
         stdio: ['pipe', 'ignore', 'ignore'],
         detached: true,
+        env,
       });
-      await new Promise<void>((resolve, reject) => {
+      const code = await new Promise<number | null>((resolve, reject) => {
         child.once('error', reject);
-        child.stdin.end(text, () => resolve());
+        child.once('exit', (exitCode) => resolve(exitCode));
+        // A failing xclip closes its input early; its exit code reports that.
+        child.stdin.on('error', () => {});
+        child.stdin.end(text);
       });
-      child.unref();
+      if (code !== 0) throw new Error(`xclip could not take the clipboard (exit code ${code})`);
+      // The selection changes hands a moment after xclip exits: a paste sent before then would
+      // paste the previous text.
+      const until = Date.now() + CLIPBOARD_SETTLE_MS;
+      while ((await readBack()) !== text) {
+        if (Date.now() > until) throw new Error('The clipboard did not take the text');
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
     },
   };
 }

@@ -2,7 +2,7 @@
 // only the collections a test needs, so that they fit into one JS realm together.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { createSyncSignalHandler } from './replication';
+import { createSyncSignalHandler, PULL_BATCH_SIZE } from './replication';
 import { StreamConnection, type WebSocketLike } from './stream/connection';
 import {
   callService,
@@ -58,9 +58,18 @@ describe('two devices', () => {
     const b = await device(names);
     await Promise.all([a.awaitInSync(), b.awaitInSync()]);
 
-    // 300 jotlets push in three calls of 100, and each call's rows share one change order: a
-    // pull page of 250 ends inside the last of them.
-    const bulk = Array.from({ length: 300 }, (_, i) => jotletRecord(workspaceId, userId, `j${i}`));
+    // Rows of one push share one change order. A push of 300 and then one of 1000 put a pull
+    // page boundary inside the second push's tie.
+    const tied = Array.from({ length: 1300 }, (_, i) => jotletRecord(workspaceId, userId, `t${i}`));
+    for (const rows of [tied.slice(0, 300), tied.slice(300)]) {
+      await callService(service.server, token, '/sync/push', {
+        collection: 'jotlets',
+        changedRows: rows.map((r) => ({ newDocumentState: r })),
+        clientId: 'elsewhere',
+        clientTimezone: 'UTC',
+      });
+    }
+    const bulk = Array.from({ length: 30 }, (_, i) => jotletRecord(workspaceId, userId, `j${i}`));
     await a.db.collections.jotlets!.bulkInsert(bulk);
     const objectsA = Array.from({ length: 5 }, (_, i) =>
       objectRecord(workspaceId, userId, `o${i}`),
@@ -76,13 +85,16 @@ describe('two devices', () => {
     const bPulls = b.requests.filter(
       (r) => r.path === '/sync/pull' && r.body.collection === 'jotlets' && r.answer,
     );
-    const pages = bPulls.map(
-      (r) => r.answer as { documents: unknown[]; checkpoint: { since: number; id: string } },
-    );
-    const full = pages.findIndex((p) => p.documents.length === 250);
+    const pages = bPulls.map((r) => (r.answer as { documents: { _id: string }[] }).documents);
+    const full = pages.findIndex((p) => p.length === PULL_BATCH_SIZE);
     expect(full).toBeGreaterThanOrEqual(0);
-    expect(pages[full + 1]!.documents.length).toBe(50);
-    expect(pages[full + 1]!.checkpoint.since).toBe(pages[full]!.checkpoint.since);
+    // The second push's rows, all of one change order, arrive partly on each side of the page end.
+    const secondPush = new Set(tied.slice(300).map((r) => r._id));
+    const inPage = (i: number) => pages[i]!.filter((d) => secondPush.has(d._id)).length;
+    expect(inPage(full)).toBeGreaterThan(0);
+    expect(inPage(full + 1)).toBeGreaterThan(0);
+    expect(inPage(full) + inPage(full + 1)).toBe(1000);
+    expect(await b.db.collections.jotlets!.count().exec()).toBe(1330);
 
     // Both change the same records at once, and each deletes one the other edits.
     const now = Date.now();
@@ -112,7 +124,7 @@ describe('two devices', () => {
       await settle(b, service.server, token, names);
     }
     await expectDeviceEqualsServer(a, service.server, token, names);
-    expect(await a.db.collections.jotlets!.count().exec()).toBe(300);
+    expect(await a.db.collections.jotlets!.count().exec()).toBe(1330);
     const winner = await a.db.collections.objects!.findOne(objectsA[0]!._id).exec();
     expect(['from a', 'from b']).toContain(winner!.get('name'));
     await closeAll();

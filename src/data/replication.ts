@@ -56,7 +56,7 @@ export const syncSkippedCollections: readonly string[] = [];
 export const pushDisabledCollections: readonly string[] = SERVER_WRITTEN_COLLECTIONS;
 
 export const REPLICATION_RETRY_TIME_MS = 15_000;
-export const PULL_BATCH_SIZE = 250;
+export const PULL_BATCH_SIZE = 1000;
 export const PUSH_BATCH_SIZE = 100;
 
 export const SYNC_STREAM = 'syncStream';

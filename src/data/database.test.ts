@@ -191,3 +191,30 @@ describe('the database belongs to one account', () => {
     await db.remove();
   });
 });
+
+describe('removeOriginStores', () => {
+  const openStore = (factory: IDBFactory, name: string) =>
+    new Promise<void>((resolve, reject) => {
+      const request = factory.open(name, 1);
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+
+  it('removes the per-document stores and keeps the token key and other stores', async () => {
+    const factory = new IDBFactory();
+    vi.stubGlobal('indexedDB', factory);
+    try {
+      for (const name of ['jotlets-doc-a1', 'jotlets-doc-b2', 'jotlets-token-key', 'other-app']) {
+        await openStore(factory, name);
+      }
+      await removeOriginStores();
+      const names = (await factory.databases()).map((d) => d.name).sort();
+      expect(names).toEqual(['jotlets-token-key', 'other-app']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

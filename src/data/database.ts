@@ -140,20 +140,20 @@ function deleteIndexedDb(name: string): Promise<void> {
   });
 }
 
-/** The local database's own IndexedDB stores; its removal deals with them. */
-const DATABASE_STORE_PREFIX = 'rxdb-dexie-';
+/** The per-document stores of the collaborative documents: "jotlets-doc-" and the document id. */
+export const DOCUMENT_STORE_PREFIX = 'jotlets-doc-';
 
 /**
- * Deletes the origin's other IndexedDB databases (the per-document stores): all of them hold
- * the previous account's data. The database's own stores are left to its removal, whose storage
- * keeps handles on them.
+ * Deletes the per-document stores: they hold the previous account's data. The database's own
+ * stores are left to its removal, whose storage keeps handles on them; other stores of the
+ * origin (the token manager's key) do not belong to an account and stay.
  */
 export async function removeOriginStores(): Promise<void> {
   if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return;
   const stores = await indexedDB.databases();
   await Promise.all(
     stores.flatMap((s) =>
-      s.name && !s.name.startsWith(DATABASE_STORE_PREFIX) ? [deleteIndexedDb(s.name)] : [],
+      s.name?.startsWith(DOCUMENT_STORE_PREFIX) ? [deleteIndexedDb(s.name)] : [],
     ),
   );
 }

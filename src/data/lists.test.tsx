@@ -1,0 +1,104 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppUser, AppUserContextProvider } from '../frame/userContext';
+import { AppWorkspaceContextProvider } from '../frame/workspaceContext';
+import { DatabaseProvider } from './DatabaseProvider';
+import type { JotletsDatabase } from './database';
+import { useList, useListMemberOperations, useListMembers, useListOperations } from './lists';
+import { baseFields, closeTestDatabase, openTestDatabase } from './testing';
+
+const USER: AppUser = { id: 'u-1', name: 'Ada', email: 'ada@example.test', picture: null };
+const WS = 'ws-l';
+let db: JotletsDatabase;
+
+function wrapper({ children }: { children: ReactNode }) {
+  return (
+    <DatabaseProvider db={db}>
+      <AppUserContextProvider user={USER}>
+        <AppWorkspaceContextProvider
+          value={{ workspaceId: WS, currentlyActiveArea: { type: 'jotlets' } }}
+        >
+          {children}
+        </AppWorkspaceContextProvider>
+      </AppUserContextProvider>
+    </DatabaseProvider>
+  );
+}
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+  await db.lists.insert({
+    ...baseFields('books', 1_700_000_000_000, { workspaceId: WS }),
+    objectTypeId: 't-book',
+  });
+});
+afterAll(async () => {
+  await closeTestDatabase(db);
+});
+
+describe('useList', () => {
+  it.each([
+    ['without an id', null, null],
+    ['for an id without a list', 'nope', null],
+  ])('gives null %s', async (_name, id, expected) => {
+    const { result } = renderHook(() => useList(id), { wrapper });
+    await waitFor(() => expect(result.current).toBe(expected));
+  });
+
+  it('gives the list record', async () => {
+    const { result } = renderHook(() => useList('books'), { wrapper });
+    await waitFor(() => expect(result.current?.objectTypeId).toBe('t-book'));
+  });
+});
+
+describe('useListMembers', () => {
+  it('loads, then follows added, moved and removed members', async () => {
+    const members = renderHook(() => useListMembers(WS, 'books'), { wrapper });
+    const ops = renderHook(() => useListMemberOperations(), { wrapper }).result.current;
+    const listOps = renderHook(() => useListOperations(), { wrapper }).result.current;
+    expect(members.result.current).toEqual({ listMembers: [], isLoading: true });
+    await waitFor(() => expect(members.result.current.isLoading).toBe(false));
+
+    const first = await act(() =>
+      listOps.createObject('books', null, 't-book', WS, { pages: 10 }, {}, 'Dune'),
+    );
+    await waitFor(() => expect(members.result.current.listMembers).toHaveLength(1));
+    const [firstMembership] = members.result.current.listMembers;
+    const second = await act(() =>
+      ops.addListMember({
+        workspaceId: WS,
+        listObjectId: 'books',
+        memberObjectId: 'other-book',
+        orderKeys: { prevItemOrderKey: firstMembership?.orderKey },
+      }),
+    );
+    await waitFor(() =>
+      expect(members.result.current.listMembers.map((m) => m.memberObjectId)).toEqual([
+        first._id,
+        'other-book',
+      ]),
+    );
+    await act(() =>
+      ops.updateListMemberOrder({
+        listMemberId: second._id,
+        orderKeys: { nextItemOrderKey: firstMembership?.orderKey },
+      }),
+    );
+    await waitFor(() =>
+      expect(members.result.current.listMembers.map((m) => m.memberObjectId)).toEqual([
+        'other-book',
+        first._id,
+      ]),
+    );
+    await act(() => ops.removeListMember({ listMemberId: second._id }));
+    await act(() => listOps.updateObject(first._id, null, 'Dune Messiah'));
+    await waitFor(() =>
+      expect(members.result.current.listMembers.map((m) => m.memberObjectId)).toEqual([first._id]),
+    );
+    expect((await db.objects.findOne(first._id).exec())?.toJSON()).toMatchObject({
+      name: 'Dune Messiah',
+      fieldValues: { pages: 10 },
+    });
+  });
+});

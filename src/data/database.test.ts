@@ -10,6 +10,7 @@ import {
   getLocalDatabase,
   type JotletsDatabase,
   openJotletsDatabase,
+  removeOriginStores,
 } from './database';
 import { baseFields, closeTestDatabase, openTestDatabase, testStorage } from './testing';
 

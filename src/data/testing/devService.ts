@@ -162,9 +162,12 @@ export async function createSignedInUser(server: DevServer, name = 'Test User') 
   return { userId, email, tokens } satisfies TestAccount;
 }
 
+/** What a client needs to know of the service: the API server's address. */
+export type ServiceAddress = Pick<DevServer, 'engineApiUrl'>;
+
 /** A JSON call with a bearer token that must answer 2xx. */
 export async function callService<T = unknown>(
-  server: DevServer,
+  server: ServiceAddress,
   token: string,
   path: string,
   body: unknown,
@@ -180,7 +183,7 @@ export async function callService<T = unknown>(
 }
 
 /** A workspace owned by the account; gives its id. */
-export async function createWorkspace(server: DevServer, token: string, name = 'Team') {
+export async function createWorkspace(server: ServiceAddress, token: string, name = 'Team') {
   const answer = await callService<{ workspaceId: string }>(server, token, '/workspace/create', {
     name,
     color: '#336699',

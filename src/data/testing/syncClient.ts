@@ -3,7 +3,6 @@
 // test needs; a single device may open the whole database.
 import { createRxDatabase, type RxDatabase, type RxStorage } from 'rxdb';
 import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
-import type { DevServer } from '../../../devserver/server';
 import { collections } from '../collections';
 import { registerDatabasePlugins } from '../database';
 import { EngineClient } from '../engineClient';
@@ -15,7 +14,7 @@ import {
   registerReplication,
 } from '../replication';
 import { openTestDatabase, testStorage } from '../testing';
-import { callService } from './devService';
+import { callService, type ServiceAddress } from './devService';
 
 export interface SeenRequest {
   path: string;
@@ -41,7 +40,7 @@ export interface SyncDevice {
 }
 
 export interface SyncDeviceOptions extends RegisterReplicationOptions {
-  server: DevServer;
+  server: ServiceAddress;
   token: string;
   /** The collections to open; all sixteen when absent. */
   collectionNames?: string[];
@@ -140,7 +139,7 @@ export function comparableRecord(record: Row): Row {
 }
 
 /** Every live record of a collection on the server, as `user` sees it. */
-export async function serverRecords(server: DevServer, token: string, collection: string) {
+export async function serverRecords(server: ServiceAddress, token: string, collection: string) {
   const out = new Map<string, Row>();
   let checkpoint = { since: 0, id: '' };
   for (;;) {
@@ -170,7 +169,7 @@ const sorted = (map: Map<string, Row>) =>
 /** Fails unless the device holds exactly the server's live records of each collection. */
 export async function expectDeviceEqualsServer(
   device: SyncDevice,
-  server: DevServer,
+  server: ServiceAddress,
   token: string,
   collectionNames: string[],
 ): Promise<void> {
@@ -197,7 +196,7 @@ export async function expectDeviceEqualsServer(
 /** Pulls everything again and waits until the device equals the server (or the time is up). */
 export async function settle(
   device: SyncDevice,
-  server: DevServer,
+  server: ServiceAddress,
   token: string,
   collectionNames: string[],
   timeoutMs = 15_000,

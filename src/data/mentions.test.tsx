@@ -1,0 +1,150 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type AppUser, AppUserContextProvider } from '../frame/userContext';
+import { AppWorkspaceContextProvider } from '../frame/workspaceContext';
+import { DatabaseProvider } from './DatabaseProvider';
+import type { JotletsDatabase } from './database';
+import {
+  useDocumentMentionEntities,
+  useDocumentMentionRelationshipOperations,
+  useDocumentMentionRelationships,
+} from './mentions';
+import type { ObjectModel } from './model';
+import { baseFields, closeTestDatabase, openTestDatabase, writeAsReplication } from './testing';
+
+const USER: AppUser = { id: 'u-1', name: 'Ada', email: 'ada@example.test', picture: null };
+const WS = 'ws-mt';
+let db: JotletsDatabase;
+
+function wrapper({ children }: { children: ReactNode }) {
+  return (
+    <DatabaseProvider db={db}>
+      <AppUserContextProvider user={USER}>
+        <AppWorkspaceContextProvider
+          value={{ workspaceId: WS, currentlyActiveArea: { type: 'jotlets' } }}
+        >
+          {children}
+        </AppWorkspaceContextProvider>
+      </AppUserContextProvider>
+    </DatabaseProvider>
+  );
+}
+
+function object(id: string, name: string, at: number): ObjectModel {
+  return {
+    ...baseFields(id, at, { workspaceId: WS }),
+    spaceId: null,
+    archived: false,
+    parentId: null,
+    typeId: 'space',
+    fieldValues: null,
+    name,
+    description: null,
+    color: null,
+    icon: null,
+    orderKey: 'a0',
+    published: false,
+    publishedAt: null,
+    publishSlug: null,
+    autoPublishJotlets: false,
+  };
+}
+
+beforeAll(async () => {
+  db = await openTestDatabase();
+  await db.objects.bulkInsert([
+    object('o-apple', 'Apple', 1_700_000_000_001),
+    object('o-pear', 'Pear', 1_700_000_000_002),
+  ]);
+});
+afterAll(async () => {
+  await closeTestDatabase(db);
+});
+
+const names = (entities: { objects: { name: string }[] }) => entities.objects.map((o) => o.name);
+
+describe('useDocumentMentionEntities', () => {
+  it('is empty at first, then follows the newest objects live', async () => {
+    const { result } = renderHook(() => useDocumentMentionEntities(WS, '  '), { wrapper });
+    expect(result.current).toEqual({ objects: [], jotlets: [] });
+    await waitFor(() => expect(names(result.current)).toEqual(['Pear', 'Apple']));
+    await act(() => writeAsReplication(db.objects, 'o-pear', { archived: true }));
+    await waitFor(() => expect(names(result.current)).toEqual(['Apple']));
+    await act(() => writeAsReplication(db.objects, 'o-pear', { archived: false }));
+    await waitFor(() => expect(names(result.current)).toEqual(['Pear', 'Apple']));
+  });
+
+  it('keeps the previous lists while searching and drops the answer of an earlier text', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { result, rerender } = renderHook(({ q }) => useDocumentMentionEntities(WS, q), {
+      wrapper,
+      initialProps: { q: '' },
+    });
+    await waitFor(() => expect(names(result.current)).toEqual(['Pear', 'Apple']));
+
+    const realFind = db.objects.find.bind(db.objects);
+    // The object search for "app" answers only when released.
+    const spy = vi.spyOn(db.objects, 'find').mockImplementationOnce(((query: never) => {
+      const real = realFind(query);
+      return { exec: async () => [await real.exec(), await gate][0] };
+    }) as never);
+    rerender({ q: 'app' });
+    expect(names(result.current)).toEqual(['Pear', 'Apple']);
+    rerender({ q: 'pea' });
+    await waitFor(() => expect(names(result.current)).toEqual(['Pear']));
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(names(result.current)).toEqual(['Pear']);
+    spy.mockRestore();
+  });
+
+  it('keeps the previous lists when a search fails', async () => {
+    const { result, rerender } = renderHook(({ q }) => useDocumentMentionEntities(WS, q), {
+      wrapper,
+      initialProps: { q: 'apple' },
+    });
+    await waitFor(() => expect(names(result.current)).toEqual(['Apple']));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const spy = vi
+      .spyOn(db.objects, 'find')
+      .mockImplementationOnce((() => ({
+        exec: () => Promise.reject(new Error('broken')),
+      })) as never);
+    rerender({ q: 'pear' });
+    await waitFor(() => expect(errors).toHaveBeenCalled());
+    expect(names(result.current)).toEqual(['Apple']);
+    spy.mockRestore();
+    errors.mockRestore();
+  });
+});
+
+describe('useDocumentMentionRelationships', () => {
+  it('loads, then lists the links of a document as mentions come and go', async () => {
+    const ops = renderHook(() => useDocumentMentionRelationshipOperations(), { wrapper }).result
+      .current;
+    const { result } = renderHook(
+      () => useDocumentMentionRelationships({ workspaceId: WS, sourceId: 'doc-1' }),
+      { wrapper },
+    );
+    expect(result.current.isLoading).toBe(true);
+    await waitFor(() => expect(result.current).toEqual({ relationships: [], isLoading: false }));
+    const mention = {
+      relationshipId: 'rel-1',
+      workspaceId: WS,
+      sourceId: 'doc-1',
+      targetId: 'o-apple',
+      targetType: 'object' as const,
+    };
+    await act(() => ops.ensureRelationship(mention));
+    await waitFor(() =>
+      expect(result.current.relationships.map((r) => r.targetId)).toEqual(['o-apple']),
+    );
+    expect(result.current.relationships[0]?.createdBy).toBe(USER.id);
+    await act(() => ops.deleteRelationship(mention));
+    await waitFor(() => expect(result.current.relationships).toEqual([]));
+  });
+});

@@ -16,8 +16,21 @@ describe('built UI pages', () => {
     await ui?.close();
   });
 
+  it('index.html shows the sign-in screen inside app-root when nobody is signed in', async () => {
+    const { context, page, blocked } = await loopbackContext(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(new URL('index.html', ui.url).href);
+    const title = page.locator('#app-root .signin-title');
+    await title.waitFor();
+    expect(await title.textContent()).toBe('Jotlets');
+    await page.getByRole('button', { name: 'Sign in with browser' }).waitFor();
+    expect(errors).toEqual([]);
+    expect(blocked).toEqual([]);
+    await context.close();
+  });
+
   it.each([
-    ['index.html', 'Jotlets'],
     ['jotlets.html', 'Quick capture'],
     ['dictation-pill.html', 'Dictation'],
   ])('%s renders inside app-root', async (path, heading) => {

@@ -1,4 +1,13 @@
-import { mountPage } from '../ui/mount';
-import { Placeholder } from '../ui/Placeholder';
+// The render root of the main page.
 
-mountPage(<Placeholder title="Jotlets" detail="The workspace screens are on their way." />);
+import { Toaster } from '../ui';
+import { mountPage } from '../ui/mount';
+import { App } from './App';
+import { GlobalProviders } from './AppWithUser';
+
+mountPage(
+  <GlobalProviders>
+    <App />
+    <Toaster />
+  </GlobalProviders>,
+);

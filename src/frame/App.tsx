@@ -1,0 +1,132 @@
+import type { ComponentType } from 'react';
+import { useEffect, useRef } from 'react';
+import {
+  createHashRouter,
+  Navigate,
+  Route,
+  type RouteObject,
+  RouterProvider,
+  Routes,
+  useLocation,
+  useNavigate,
+  useParams,
+} from 'react-router';
+import { useUserWorkspaces } from '../data/workspaces';
+import { JotletsPage } from '../jotlets/JotletsPage';
+import { ObjectPage } from '../objects/ObjectPage';
+import { AppearancePage } from '../settings/AppearancePage';
+import { HighlightsPage } from '../settings/HighlightsPage';
+import { IntegrationsPage } from '../settings/IntegrationsPage';
+import { JotletsAutomationsPage } from '../settings/JotletsAutomationsPage';
+import { ManageSpacesPage } from '../settings/ManageSpacesPage';
+import { ObjectTypesPage } from '../settings/ObjectTypesPage';
+import { ProfilePage } from '../settings/ProfilePage';
+import { TasksPage } from '../settings/TasksPage';
+import { TeamMembersPage } from '../settings/TeamMembersPage';
+import { WorkspaceGeneralPage } from '../settings/WorkspaceGeneralPage';
+import { XBookmarksPage } from '../settings/XBookmarksPage';
+import { AppLayout } from './AppLayout';
+import { pathSegments } from './activeArea';
+import { SPACE_ITEM_PATH_PREFIX } from './limits';
+import { WorkspaceProvider } from './WorkspaceProvider';
+import { WorkspaceSetupPage } from './WorkspaceSetupPage';
+
+/** The stream, or a thread; mounted afresh for every path so it keeps nothing of the last one. */
+function JotletsRoute() {
+  const { jotletId } = useParams();
+  const { pathname } = useLocation();
+  return <JotletsPage key={pathname} {...(jotletId ? { jotletId } : {})} />;
+}
+
+function ObjectRoute() {
+  const { objectId = '' } = useParams();
+  const { pathname } = useLocation();
+  return <ObjectPage key={pathname} objectId={objectId} />;
+}
+
+/** The pages of a workspace, by pattern. No page gets the workspace id: they read it. */
+export const WORKSPACE_PAGES: readonly { path: string; name: string; Page: ComponentType }[] = [
+  { path: '/w/:workspaceId/jotlets/:jotletId?', name: 'JotletsPage', Page: JotletsRoute },
+  { path: '/w/:workspaceId/highlights', name: 'HighlightsPage', Page: HighlightsPage },
+  { path: '/w/:workspaceId/tasks', name: 'TasksPage', Page: TasksPage },
+  { path: '/w/:workspaceId/bookmarks/x', name: 'XBookmarksPage', Page: XBookmarksPage },
+  { path: '/w/:workspaceId/spaces', name: 'ManageSpacesPage', Page: ManageSpacesPage },
+  {
+    path: `/w/:workspaceId/${SPACE_ITEM_PATH_PREFIX}/:objectId`,
+    name: 'ObjectPage',
+    Page: ObjectRoute,
+  },
+  {
+    path: '/w/:workspaceId/settings/automations',
+    name: 'JotletsAutomationsPage',
+    Page: JotletsAutomationsPage,
+  },
+  {
+    path: '/w/:workspaceId/settings/integrations',
+    name: 'IntegrationsPage',
+    Page: IntegrationsPage,
+  },
+  { path: '/w/:workspaceId/settings/appearance', name: 'AppearancePage', Page: AppearancePage },
+  { path: '/w/:workspaceId/settings/profile', name: 'ProfilePage', Page: ProfilePage },
+  { path: '/w/:workspaceId/settings/object-types', name: 'ObjectTypesPage', Page: ObjectTypesPage },
+  {
+    path: '/w/:workspaceId/settings/general',
+    name: 'WorkspaceGeneralPage',
+    Page: WorkspaceGeneralPage,
+  },
+  { path: '/w/:workspaceId/settings/team', name: 'TeamMembersPage', Page: TeamMembersPage },
+];
+
+/** The table of workspace pages; a path that matches none leaves the main panel empty. */
+export function AllRoutes() {
+  return (
+    <Routes>
+      {WORKSPACE_PAGES.map(({ path, Page }) => (
+        <Route key={path} path={path} element={<Page />} />
+      ))}
+      <Route path="*" element={null} />
+    </Routes>
+  );
+}
+
+/** A workspace route: its id is the path's second segment. */
+export function WorkspaceRoutes() {
+  const { pathname } = useLocation();
+  const workspaceId = pathSegments(pathname)[1] ?? '';
+  return (
+    <WorkspaceProvider workspaceId={workspaceId}>
+      <AppLayout>
+        <AllRoutes />
+      </AppLayout>
+    </WorkspaceProvider>
+  );
+}
+
+/** Opens the first workspace once the list is known, or set-up when there is none. */
+export function WorkspaceSelector() {
+  const workspaces = useUserWorkspaces();
+  const navigate = useNavigate();
+  const moved = useRef(false);
+  useEffect(() => {
+    if (!workspaces || moved.current) return;
+    moved.current = true;
+    const first = workspaces[0];
+    navigate(first ? `/w/${first._id}/jotlets` : '/w/setup');
+  }, [workspaces, navigate]);
+  return null;
+}
+
+export const appRoutes: RouteObject[] = [
+  { path: '/', element: <Navigate to="/w" replace /> },
+  { path: '/w', element: <WorkspaceSelector /> },
+  { path: '/w/setup', element: <WorkspaceSetupPage /> },
+  { path: '*', element: <WorkspaceRoutes /> },
+];
+
+let router: ReturnType<typeof createHashRouter> | null = null;
+
+/** The router root: the route lives in the address's hash. */
+export function App() {
+  router ??= createHashRouter(appRoutes);
+  return <RouterProvider router={router} />;
+}

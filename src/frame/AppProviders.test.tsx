@@ -1,0 +1,89 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useJotletsDatabase } from '../data/DatabaseProvider';
+import type { JotletsDatabase } from '../data/database';
+import { useClientId } from '../data/engineClient';
+import { AppProviders, START_FAILED_TEXT, SYNCING_TEXT } from './AppProviders';
+import {
+  desktopPhoneAuth,
+  desktopSocialAuth,
+  SMS_UNAVAILABLE,
+  SOCIAL_UNAVAILABLE,
+} from './authStubs';
+import { resetDatabaseSingleton, type StartSteps } from './databaseSingleton';
+import { useCurrentUser } from './userContext';
+
+const user = { id: 'u1', name: 'Ada', email: 'ada@example.com', picture: null };
+const db = { name: 'fake' } as unknown as JotletsDatabase;
+
+function Probe() {
+  const current = useCurrentUser();
+  const database = useJotletsDatabase();
+  const clientId = useClientId();
+  return (
+    <p data-testid="probe">
+      {current.id} {(database as unknown as { name: string }).name} {clientId.length}
+    </p>
+  );
+}
+
+function steps(wait: Promise<void>, open = async () => db): StartSteps {
+  return {
+    openDatabase: open,
+    registerReplication: () => [],
+    setupInSyncTracking: () => () => undefined,
+    waitForFreshSync: () => wait,
+  };
+}
+
+afterEach(() => {
+  cleanup();
+  resetDatabaseSingleton();
+  vi.restoreAllMocks();
+});
+
+describe('the providers', () => {
+  it('wait with the syncing screen until the data is fresh, then mount the stack', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let fresh: () => void = () => undefined;
+    const wait = new Promise<void>((r) => {
+      fresh = r;
+    });
+    render(
+      <AppProviders user={user} startSteps={steps(wait)}>
+        <Probe />
+      </AppProviders>,
+    );
+    expect(screen.getByText(SYNCING_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('probe')).toBeNull();
+    await act(async () => fresh());
+    expect((await screen.findByTestId('probe')).textContent).toBe('u1 fake 21');
+  });
+
+  it('show a short error with "Reload" when the start fails, instead of waiting for ever', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = steps(Promise.resolve(), () => Promise.reject(new Error('disk full')));
+    render(
+      <AppProviders user={user} startSteps={failing}>
+        <Probe />
+      </AppProviders>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain(START_FAILED_TEXT);
+    const reload = screen.getByRole('button', { name: 'Reload' });
+    const calls: string[] = [];
+    vi.spyOn(window.location, 'reload').mockImplementation(() => void calls.push('reload'));
+    fireEvent.click(reload);
+    expect(calls).toEqual(['reload']);
+  });
+});
+
+describe('the desktop stubs', () => {
+  it('answer the phone actions with the SMS text and fail the social actions', async () => {
+    expect(await desktopPhoneAuth.sendOtp('+100')).toEqual({ error: SMS_UNAVAILABLE });
+    expect(await desktopPhoneAuth.verify('+100', '123')).toEqual({ error: SMS_UNAVAILABLE });
+    expect(await desktopPhoneAuth.removePhone()).toEqual({ error: SMS_UNAVAILABLE });
+    expect(await desktopPhoneAuth.getSession()).toEqual({});
+    await expect(desktopSocialAuth.linkSocial('x')).rejects.toThrow(SOCIAL_UNAVAILABLE);
+    await expect(desktopSocialAuth.unlinkAccount('x')).rejects.toThrow(SOCIAL_UNAVAILABLE);
+  });
+});

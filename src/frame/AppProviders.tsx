@@ -1,0 +1,112 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { ENGINE_API_URL, ENGINE_STREAM_URL } from '../data/config';
+import { DatabaseProvider } from '../data/DatabaseProvider';
+import { EngineClient, EngineClientProvider } from '../data/engineClient';
+import { generateId } from '../data/ids';
+import {
+  collectionStreamMapOf,
+  SyncStreamSubscriber,
+  useResyncTriggers,
+} from '../data/replication';
+import { StreamProviderWrapper } from '../data/stream';
+import { tokenManager } from '../data/tokenManager';
+import { GlobalSearchWorkerProvider } from '../search/GlobalSearchWorkerProvider';
+import { ThemeProvider, TooltipProvider } from '../ui';
+import {
+  desktopPhoneAuth,
+  desktopSocialAuth,
+  PhoneAuthProvider,
+  SocialAuthProvider,
+} from './authStubs';
+import { databaseSingleton, ensureDatabaseStarted, type StartSteps } from './databaseSingleton';
+import { LoadingScreen, StartErrorScreen } from './StatusScreen';
+import { createGlobalSearchWorker } from './searchWorker';
+import { SignOutProvider } from './signOut';
+import { SoundHandlersProvider } from './sounds';
+import { type AppUser, AppUserContextProvider } from './userContext';
+
+export const SYNCING_TEXT = 'Syncing your workspace data…';
+export const START_FAILED_TEXT = 'Your workspace data could not be opened.';
+
+export interface AppProvidersProps {
+  user: AppUser;
+  children: ReactNode;
+  /** Replace the start's steps (tests). */
+  startSteps?: StartSteps;
+}
+
+/**
+ * Starts the local database once per page load, waits for fresh workspace data, then mounts the
+ * shared contexts around the router.
+ */
+export function AppProviders({ user, children, startSteps }: AppProvidersProps) {
+  const [clientId] = useState(() => generateId());
+  const getToken = useCallback(() => tokenManager.getAccessToken(), []);
+  const engineClient = useMemo(
+    () => new EngineClient(ENGINE_API_URL, getToken, clientId),
+    [getToken, clientId],
+  );
+  const [ready, setReady] = useState(databaseSingleton.current);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    ensureDatabaseStarted(user.id, engineClient, startSteps).then(
+      (handle) => {
+        if (live) setReady(handle);
+      },
+      () => {
+        // Already logged by the start; the page says so instead of waiting for ever.
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [engineClient, user.id, startSteps]);
+
+  const collectionStreamMap = useMemo(
+    () => (ready ? collectionStreamMapOf(ready.replicationStates) : null),
+    [ready],
+  );
+  useResyncTriggers(collectionStreamMap);
+
+  const engineValue = useMemo(() => ({ engineClient, clientId }), [engineClient, clientId]);
+  const signOut = useCallback(async () => {
+    await tokenManager.clearTokens();
+    window.location.reload();
+  }, []);
+
+  if (!ready) {
+    return failed ? (
+      <StartErrorScreen message={START_FAILED_TEXT} />
+    ) : (
+      <LoadingScreen text={SYNCING_TEXT} />
+    );
+  }
+
+  return (
+    <GlobalSearchWorkerProvider createWorker={createGlobalSearchWorker}>
+      <AppUserContextProvider user={user}>
+        <SoundHandlersProvider>
+          <DatabaseProvider db={ready.db}>
+            <EngineClientProvider value={engineValue}>
+              <StreamProviderWrapper streamUrl={ENGINE_STREAM_URL} getToken={getToken}>
+                <SyncStreamSubscriber userId={user.id} collectionStreamMap={collectionStreamMap} />
+                <SignOutProvider value={signOut}>
+                  <SocialAuthProvider value={desktopSocialAuth}>
+                    <PhoneAuthProvider value={desktopPhoneAuth}>
+                      <ThemeProvider>
+                        <TooltipProvider delayDuration={0}>{children}</TooltipProvider>
+                      </ThemeProvider>
+                    </PhoneAuthProvider>
+                  </SocialAuthProvider>
+                </SignOutProvider>
+              </StreamProviderWrapper>
+            </EngineClientProvider>
+          </DatabaseProvider>
+        </SoundHandlersProvider>
+      </AppUserContextProvider>
+    </GlobalSearchWorkerProvider>
+  );
+}

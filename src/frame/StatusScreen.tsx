@@ -1,0 +1,32 @@
+import { LoaderCircle, TriangleExclamationPoint } from 'lucide-react';
+import { Button } from '../ui';
+import './start.css';
+
+/** A full-window centred column with a spinning loader and a line of text. */
+export function LoadingScreen({ text }: { text: string }) {
+  return (
+    <div className="start-status" role="status" aria-live="polite">
+      <LoaderCircle className="start-spin" aria-hidden="true" />
+      <p className="start-status-text">{text}</p>
+    </div>
+  );
+}
+
+/** What a failed start shows instead of waiting for ever. */
+export function StartErrorScreen({
+  message,
+  onReload = () => window.location.reload(),
+}: {
+  message: string;
+  onReload?: () => void;
+}) {
+  return (
+    <div className="start-status" role="alert">
+      <TriangleExclamationPoint className="start-status-icon" aria-hidden="true" />
+      <p className="start-status-text">{message}</p>
+      <Button variant="outline" onClick={onReload}>
+        Reload
+      </Button>
+    </div>
+  );
+}

@@ -1,0 +1,14 @@
+// The analytics client. This build records nothing; the calls mark where events would go.
+
+export interface Analytics {
+  /** Groups the events that follow under a workspace. */
+  groupWorkspace(workspaceId: string): void;
+}
+
+export function groupWorkspace(_workspaceId: string): void {}
+
+const analytics: Analytics = { groupWorkspace };
+
+export function useAnalytics(): Analytics {
+  return analytics;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderPage } from '../frame/PlaceholderPage';
+
+/** A placeholder until the page itself lands. */
+export function IntegrationsPage() {
+  return <PlaceholderPage label="Integrations" />;
+}

@@ -1,0 +1,43 @@
+import { LogOut } from 'lucide-react';
+import { ComingSoon } from '../frame/ComingSoon';
+import {
+  PageToolbar,
+  PageToolbarLabel,
+  PageToolbarLeft,
+  PageToolbarRight,
+  PageWrapper,
+} from '../frame/PageChrome';
+import { useSignOut } from '../frame/signOut';
+import { useCurrentUser } from '../frame/userContext';
+import { Button } from '../ui';
+
+/** The user's profile; for now the name and the way out. */
+export function ProfilePage() {
+  const user = useCurrentUser();
+  const signOut = useSignOut();
+  return (
+    <PageWrapper>
+      <PageToolbar>
+        <PageToolbarLeft>
+          <PageToolbarLabel>Profile</PageToolbarLabel>
+        </PageToolbarLeft>
+        <PageToolbarRight>
+          <Button variant="outline" size="sm" onClick={() => void signOut()}>
+            <LogOut />
+            Sign out
+          </Button>
+        </PageToolbarRight>
+      </PageToolbar>
+      <div className="frame-page-body">
+        <ComingSoon
+          message={
+            <p className="frame-coming-soon-text">
+              Signed in as {user.name || user.email}
+              {user.name && user.email ? ` (${user.email})` : ''}.
+            </p>
+          }
+        />
+      </div>
+    </PageWrapper>
+  );
+}

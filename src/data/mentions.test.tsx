@@ -109,11 +109,9 @@ describe('useDocumentMentionEntities', () => {
     });
     await waitFor(() => expect(names(result.current)).toEqual(['Apple']));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const spy = vi
-      .spyOn(db.objects, 'find')
-      .mockImplementationOnce((() => ({
-        exec: () => Promise.reject(new Error('broken')),
-      })) as never);
+    const spy = vi.spyOn(db.objects, 'find').mockImplementationOnce((() => ({
+      exec: () => Promise.reject(new Error('broken')),
+    })) as never);
     rerender({ q: 'pear' });
     await waitFor(() => expect(errors).toHaveBeenCalled());
     expect(names(result.current)).toEqual(['Apple']);

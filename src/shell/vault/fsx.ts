@@ -2,14 +2,25 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+let tmpCounter = 0;
+const tmpPrefix = `${process.pid}-${randomBytes(4).toString('hex')}`;
+
+/** A temporary name beside `filePath` that no other writer uses. */
+function tempPathFor(filePath: string): string {
+  tmpCounter = (tmpCounter + 1) % Number.MAX_SAFE_INTEGER;
+  return path.join(
+    path.dirname(filePath),
+    `.${path.basename(filePath)}.${tmpPrefix}-${tmpCounter}.tmp`,
+  );
+}
+
 /**
  * Writes the whole text through a temporary file in the same folder and a rename, so a
  * reader (or a crash) never sees half a file. The temporary name does not end in ".md",
  * so the watcher never takes it for a vault file.
  */
 export function writeFileAtomic(filePath: string, text: string): void {
-  const dir = path.dirname(filePath);
-  const tmp = path.join(dir, `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
+  const tmp = tempPathFor(filePath);
   try {
     fs.writeFileSync(tmp, text, 'utf8');
     fs.renameSync(tmp, filePath);
@@ -29,8 +40,7 @@ export function writeFileAtomic(filePath: string, text: string): void {
  * system has no hard links, an exclusive plain write stands in.
  */
 export function writeFileAtomicExclusive(filePath: string, text: string): boolean {
-  const dir = path.dirname(filePath);
-  const tmp = path.join(dir, `.${path.basename(filePath)}.${randomBytes(6).toString('hex')}.tmp`);
+  const tmp = tempPathFor(filePath);
   fs.writeFileSync(tmp, text, 'utf8');
   try {
     fs.linkSync(tmp, filePath);
@@ -58,6 +68,8 @@ export type ReadResult =
 
 /** Reads a file as UTF-8, telling a missing file apart from one that cannot be read. */
 export function readFileResult(filePath: string): ReadResult {
+  // A missing file is common (every first export); asking first avoids building an error.
+  if (!fs.existsSync(filePath)) return { kind: 'missing' };
   try {
     return { kind: 'text', text: fs.readFileSync(filePath, 'utf8') };
   } catch (error) {

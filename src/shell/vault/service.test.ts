@@ -470,7 +470,7 @@ describe('file to app', () => {
     expect(h.messages.filter((m) => m.channel.startsWith('vault:apply'))).toEqual([]);
   });
 
-  it('sends every journal entry of an edited journal, also when saved with CRLF', async () => {
+  it('sends the edited entries of a journal, also when saved with CRLF', async () => {
     await running();
     await h.service.handleJotletsChange({
       workspaceId: 'ws01',
@@ -483,14 +483,22 @@ describe('file to app', () => {
     const update = h.sent('vault:apply-jotlet-updates').at(-1) as VaultApplyJotletUpdates;
     expect(update.workspaceId).toBe('ws01');
     expect(update.date).toBe('2025-03-14');
+    // the entry still holding the text the app has is left out, so it cannot undo a newer change
     expect(update.entries.map((e) => [e.id, e.parentId, e.textContent])).toEqual([
-      ['a', '', 'text of a'],
       ['b', 'a', 'edited b'],
     ]);
     expect(state().files[DAY]).toMatchObject({
       fileHash: computeHash(text),
       entityIds: ['a', 'b'],
     });
+    // a new run knows nothing of what was agreed: it sends every entry
+    await h.newRun();
+    await h.service.start();
+    h.service.ensureSpaceFolders([]);
+    h.write(DAY, text.replace('edited b', 'edited again'));
+    await h.event('change', DAY);
+    const again = h.sent('vault:apply-jotlet-updates').at(-1) as VaultApplyJotletUpdates;
+    expect(again.entries.map((e) => e.textContent)).toEqual(['text of a', 'edited again']);
   });
 
   it('looks again at a text that differed from its own write inside the suppression window', async () => {
@@ -602,8 +610,8 @@ describe('app to file: journals', () => {
     });
     expect(parseJournal(h.read(DAY)).entries.map((e) => e.id)).toEqual(['a', 'b']);
     expect(conflictCopies('journal/2025')).toEqual([]);
-    // a report that replaces a text the unrecorded file holds keeps that file as a copy
-    await h.service.stop();
+    // in a new run, a report that replaces a text the unrecorded file holds keeps the file as a copy
+    await h.newRun();
     fs.rmSync(h.abs('.jotlets/sync-state.json'));
     await h.service.start();
     h.service.ensureSpaceFolders([]);

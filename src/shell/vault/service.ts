@@ -123,7 +123,13 @@ export class VaultSyncService {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private lastSaveAt = Number.NEGATIVE_INFINITY;
   private readonly recheckTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  /** When each file's content was last sent to the UI (and recorded). */
+  /**
+   * What the app and the vault last agreed on, per document ("doc:" id) and jotlet ("jot:" id):
+   * the base against which a change on each side is told apart. Kept while the folder stays the same.
+   */
+  private readonly synced = new Map<string, string>();
+  private syncedFor: string | null = null;
+  /** When each record's file text was last sent to the UI ("doc:" or "jot:" id). */
   private readonly appliedAt = new Map<string, number>();
 
   constructor(options: VaultSyncServiceOptions) {
@@ -148,6 +154,11 @@ export class VaultSyncService {
 
   getStatus(): VaultStatus {
     return { ...this.status };
+  }
+
+  /** Resolves once the watcher's first scan of the folder is done (at once when not watching). */
+  whenWatching(): Promise<void> {
+    return this.active?.watcher?.whenReady() ?? Promise.resolve();
   }
 
   /** The folder being mirrored, or null while stopped. */
@@ -183,6 +194,8 @@ export class VaultSyncService {
     let active: ActiveVault | null = null;
     try {
       const vaultPath = config.vaultPath;
+      if (this.syncedFor !== vaultPath) this.synced.clear();
+      this.syncedFor = vaultPath;
       this.ensureVaultDirectories(vaultPath);
       const state = new SyncStateStore(vaultPath, this.logger);
       const outcome = state.load();
@@ -403,38 +416,52 @@ export class VaultSyncService {
       this.logger.error(`[VaultSync] Cannot read ${rel}; leaving it as it is:`, disk.error);
       return;
     }
+    const appDigest = documentDigest(change);
     if (disk.kind === 'text') {
       const diskHash = computeHash(disk.text);
       if (diskHash === hash) {
         if (entry?.fileHash !== hash || entry.rxdbUpdatedAt !== change.updatedAt) record();
+        this.synced.set(`doc:${change.docId}`, appDigest);
         return;
       }
-      const diskChanged = !entry || diskHash !== entry.fileHash;
-      if (diskChanged && !documentMatches(disk.text, change)) {
-        if (!entry) {
+      const diskDigest = fileDocumentDigest(disk.text);
+      // A file holding what the app holds loses nothing when rewritten in canonical form.
+      if (diskDigest !== appDigest) {
+        const base = this.synced.get(`doc:${change.docId}`);
+        const diskChanged =
+          base !== undefined && diskDigest !== null
+            ? diskDigest !== base
+            : !entry || diskHash !== entry.fileHash;
+        if (!diskChanged) {
+          if (entry?.fileHash === hash) return;
+          if (this.crossedAnApply(`doc:${change.docId}`, change.updatedAt)) {
+            this.logger.info(`[VaultSync] ${rel}: report older than the file just sent to the app`);
+            return;
+          }
+        } else if (!entry && base === undefined) {
           // A file the mirror never recorded: keep its text before writing over it.
           this.keepConflictCopy(abs, disk.text, 'vault');
-        } else if (
-          detectConflict(diskHash, entry.fileHash, change.updatedAt, entry.rxdbUpdatedAt)
-        ) {
-          const result = resolveConflict(abs, text, this.now());
-          this.noteConflict(rel, result.conflictFilePath);
-          this.applyDocFile(active, rel, abs, disk.text, diskHash, change.docId);
-          return;
         } else {
-          // Only the file changed since the last sync: it goes to the app and stays as it is.
+          const appChanged =
+            !this.crossedAnApply(`doc:${change.docId}`, change.updatedAt) &&
+            (base !== undefined
+              ? appDigest !== base
+              : entry !== undefined &&
+                (detectConflict(diskHash, entry.fileHash, change.updatedAt, entry.rxdbUpdatedAt) ||
+                  (change.updatedAt === entry.rxdbUpdatedAt && hash !== entry.fileHash)));
+          if (appChanged) {
+            const result = resolveConflict(abs, text, this.now());
+            this.noteConflict(rel, result.conflictFilePath);
+          }
+          // The file changed since the last sync: it goes to the app and stays as it is.
           this.applyDocFile(active, rel, abs, disk.text, diskHash, change.docId);
           return;
         }
-      } else if (!diskChanged && entry?.fileHash === hash) {
-        return;
-      } else if (!diskChanged && this.crossedAnApply(rel, change.updatedAt)) {
-        this.logger.info(`[VaultSync] ${rel}: report older than the file just sent to the app`);
-        return;
       }
     }
     this.writeVaultFile(abs, text, hash);
-    this.appliedAt.delete(rel);
+    this.appliedAt.delete(`doc:${change.docId}`);
+    this.synced.set(`doc:${change.docId}`, appDigest);
     record();
   }
 
@@ -483,6 +510,8 @@ export class VaultSyncService {
     let toWrite = incoming;
     let diskWon = false;
     let diskHash: string | null = null;
+    // whether the file's own entries are known to the app once written
+    let keptAgreed = true;
 
     const disk = readFileResult(abs);
     if (disk.kind === 'unreadable') {
@@ -491,18 +520,40 @@ export class VaultSyncService {
     if (disk.kind === 'text') {
       diskHash = computeHash(disk.text);
       const onDisk = parseJournal(disk.text);
-      // a jotlet reported from before the file's content was sent to the app keeps the file's text
-      const merged = mergeJournal(onDisk, incoming, day, (j) =>
-        this.crossedAnApply(rel, j.updatedAt),
-      );
-      const diskChanged = !entry || diskHash !== entry.fileHash;
-      if (!diskChanged || journalKeepsAll(onDisk, merged)) {
-        toWrite = merged;
-      } else if (!entry) {
-        // A day the mirror has no record of: merged, and its text kept where the merge replaces it.
-        this.keepConflictCopy(abs, disk.text, 'vault');
-        toWrite = merged;
-      } else if (detectConflict(diskHash, entry.fileHash, newest, entry.rxdbUpdatedAt)) {
+      const fileChanged = !entry || diskHash !== entry.fileHash;
+      const diskText = new Map<string, string>();
+      for (const e of onDisk.entries) if (!diskText.has(e.id)) diskText.set(e.id, e.textContent);
+
+      // Per jotlet, against the text last synced: who changed it decides whose text stays.
+      const fileKeeps = new Set<string>();
+      let toApply = false;
+      let conflict = false;
+      let unknownReplaced = false;
+      for (const j of incoming) {
+        const onFile = diskText.get(j._id);
+        const appText = jotletText(j);
+        if (onFile === undefined || onFile === appText) continue;
+        const base = this.synced.get(`jot:${j._id}`);
+        if (this.crossedAnApply(`jot:${j._id}`, j.updatedAt)) {
+          fileKeeps.add(j._id);
+          continue;
+        }
+        const diskChanged = base !== undefined ? onFile !== base : fileChanged;
+        if (!diskChanged) continue;
+        if (!entry && base === undefined) {
+          unknownReplaced = true;
+          continue;
+        }
+        const appChanged =
+          base !== undefined
+            ? appText !== base
+            : entry !== undefined && j.updatedAt >= entry.rxdbUpdatedAt;
+        fileKeeps.add(j._id);
+        toApply = true;
+        if (appChanged) conflict = true;
+      }
+
+      if (conflict) {
         const result = resolveConflict(
           abs,
           serializeJournal(day, workspaceId, incoming),
@@ -511,20 +562,35 @@ export class VaultSyncService {
         this.noteConflict(rel, result.conflictFilePath);
         this.applyJournalFile(active, rel, abs, disk.text, diskHash, day);
         return;
-      } else {
-        // Only the file changed since the last sync: its entries go to the app first and win here.
-        const confirmed = this.applyJournalFile(active, rel, abs, disk.text, diskHash, day);
-        if (!confirmed) return;
-        toWrite = mergeJournal(onDisk, incoming, day, () => true);
+      }
+      // Entries the file changed since the last sync that no report covers must reach the app too.
+      const incomingIds = new Set(incoming.map((j) => j._id));
+      if (entry && fileChanged) {
+        for (const e of onDisk.entries) {
+          if (!e.id || incomingIds.has(e.id)) continue;
+          const base = this.synced.get(`jot:${e.id}`);
+          if (base === undefined || base !== e.textContent) toApply = true;
+        }
+      }
+      keptAgreed = Boolean(entry) && (!fileChanged || toApply);
+      if (toApply) {
+        // The file changed these entries: they go to the app first and stay in the file.
+        if (!this.applyJournalFile(active, rel, abs, disk.text, diskHash, day)) return;
         diskWon = true;
       }
+      if (unknownReplaced) {
+        // A day the mirror has no record of: its text is kept where the app's replaces it.
+        this.keepConflictCopy(abs, disk.text, 'vault');
+      }
+      toWrite = mergeJournal(onDisk, incoming, day, (j) => fileKeeps.has(j._id));
     }
 
     const text = serializeJournal(day, workspaceId, toWrite);
     const hash = computeHash(text);
-    if (diskHash !== hash) {
-      this.writeVaultFile(abs, text, hash);
-      this.appliedAt.delete(rel);
+    if (diskHash !== hash) this.writeVaultFile(abs, text, hash);
+    const written = new Set(incoming);
+    for (const j of toWrite) {
+      if (j._id && (keptAgreed || written.has(j))) this.synced.set(`jot:${j._id}`, jotletText(j));
     }
     const previous = state.getEntry(rel);
     state.setEntry(rel, {
@@ -762,7 +828,8 @@ export class VaultSyncService {
     }
     if (!this.sendMessage(VAULT_CHANNELS.applyDocUpdate, update)) return false;
     if (!this.confirmOrKeep(rel)) return false;
-    this.appliedAt.set(rel, update.updatedAt);
+    this.appliedAt.set(`doc:${update.docId}`, update.updatedAt);
+    this.synced.set(`doc:${update.docId}`, documentDigest(update));
     active.state.setEntry(rel, {
       fileHash: hash,
       rxdbUpdatedAt: update.updatedAt,
@@ -784,22 +851,38 @@ export class VaultSyncService {
     date: string,
   ): boolean {
     if (!this.send) return false;
-    let update: VaultApplyJotletUpdates;
+    let parsed: ParsedJournal;
     try {
-      const parsed = parseJournal(text);
-      update = { workspaceId: parsed.frontmatter.workspaceId, date, entries: parsed.entries };
+      parsed = parseJournal(text);
     } catch (error) {
       this.logger.error(`[VaultSync] Cannot read journal file ${rel}:`, error);
       return false;
     }
-    if (!this.sendMessage(VAULT_CHANNELS.applyJotletUpdates, update)) return false;
-    if (!this.confirmOrKeep(rel)) return false;
+    // Entries still holding the text last agreed with the app are left out: sending them could
+    // put an older text over a change the app has made since.
+    const entries = parsed.entries.filter((e) => {
+      const base = e.id ? this.synced.get(`jot:${e.id}`) : undefined;
+      return base === undefined || base !== e.textContent;
+    });
+    if (entries.length > 0) {
+      const update: VaultApplyJotletUpdates = {
+        workspaceId: parsed.frontmatter.workspaceId,
+        date,
+        entries,
+      };
+      if (!this.sendMessage(VAULT_CHANNELS.applyJotletUpdates, update)) return false;
+      if (!this.confirmOrKeep(rel)) return false;
+    }
     const at = this.now();
-    this.appliedAt.set(rel, at);
+    for (const e of entries) {
+      if (!e.id) continue;
+      this.synced.set(`jot:${e.id}`, e.textContent);
+      this.appliedAt.set(`jot:${e.id}`, at);
+    }
     active.state.setEntry(rel, {
       fileHash: hash,
       rxdbUpdatedAt: at,
-      entityIds: uniqueIds(update.entries.map((e) => e.id)),
+      entityIds: uniqueIds(parsed.entries.map((e) => e.id)),
       entityType: 'journal',
       relativePath: rel,
     });
@@ -819,12 +902,12 @@ export class VaultSyncService {
     return false;
   }
 
-  /** Whether a report of `updatedAt` was made before the file's content was just sent to the app. */
-  private crossedAnApply(rel: string, updatedAt: number): boolean {
-    const at = this.appliedAt.get(rel);
+  /** Whether a report of `updatedAt` was made before the record's file text was just sent to the app. */
+  private crossedAnApply(key: string, updatedAt: number): boolean {
+    const at = this.appliedAt.get(key);
     if (at === undefined) return false;
     if (this.now() - at >= APPLY_SETTLE_MS) {
-      this.appliedAt.delete(rel);
+      this.appliedAt.delete(key);
       return false;
     }
     return updatedAt < at;
@@ -977,24 +1060,33 @@ export class VaultSyncService {
 
 // ---------------------------------------------------------------- pure helpers
 
-function sameIdSet(a: string[], b: string[]): boolean {
-  const left = new Set(a);
-  const right = new Set(b);
-  return left.size === right.size && [...left].every((id) => right.has(id));
+/** What of a document travels between the app and its file: body, title, description, links. */
+function documentDigest(doc: {
+  markdownContent: string | null;
+  name: string | null;
+  description: string | null;
+  linkedObjects: string[];
+}): string {
+  return JSON.stringify([
+    toLf(doc.markdownContent ?? '').trim(),
+    doc.name,
+    doc.description,
+    [...new Set(doc.linkedObjects)].sort(),
+  ]);
 }
 
-/** Whether a document file holds nothing the app's version lacks (its hand-made layout aside). */
-function documentMatches(fileText: string, change: VaultDocChange): boolean {
+/** The digest of a document file's content, or null when the file cannot be read as one. */
+function fileDocumentDigest(fileText: string): string | null {
   try {
     const { frontmatter, markdownBody } = parseDocument(fileText);
-    return (
-      markdownBody === toLf(change.markdownContent ?? '').trim() &&
-      frontmatter.title === change.name &&
-      frontmatter.description === change.description &&
-      sameIdSet(frontmatter.linkedObjects, change.linkedObjects)
-    );
+    return documentDigest({
+      markdownContent: markdownBody,
+      name: frontmatter.title,
+      description: frontmatter.description,
+      linkedObjects: frontmatter.linkedObjects,
+    });
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -1032,17 +1124,6 @@ function mergeJournal(
     });
   }
   return [...kept, ...added];
-}
-
-/** Whether writing `toWrite` keeps the text of every entry the file holds. */
-function journalKeepsAll(onDisk: ParsedJournal, toWrite: JournalJotlet[]): boolean {
-  const texts = new Map<string, Set<string>>();
-  for (const j of toWrite) {
-    const set = texts.get(j._id) ?? new Set<string>();
-    set.add(jotletText(j));
-    texts.set(j._id, set);
-  }
-  return onDisk.entries.every((e) => texts.get(e.id)?.has(e.textContent) ?? false);
 }
 
 function uniqueIds(ids: string[]): string[] {

@@ -47,6 +47,8 @@ export class SyncStateStore {
   private readonly dir: string;
   private readonly logger: VaultLogger;
   private files = new Map<string, SyncStateEntry>();
+  /** Entity id to the paths whose entries hold it, so lookups stay fast in a large vault. */
+  private byEntity = new Map<string, Set<string>>();
 
   constructor(vaultPath: string, logger: VaultLogger = consoleLogger) {
     this.dir = path.join(vaultPath, SYNC_DIR);
@@ -60,6 +62,7 @@ export class SyncStateStore {
    */
   load(): SyncStateLoadOutcome {
     this.files = new Map();
+    this.byEntity = new Map();
     let text: string;
     try {
       if (!fs.existsSync(this.filePath)) return 'fresh';
@@ -88,7 +91,7 @@ export class SyncStateStore {
         continue;
       }
       const e = entry as SyncStateEntry;
-      this.files.set(key, {
+      this.setEntry(key, {
         fileHash: e.fileHash,
         rxdbUpdatedAt: e.rxdbUpdatedAt,
         entityIds: [...e.entityIds],
@@ -122,11 +125,26 @@ export class SyncStateStore {
   }
 
   setEntry(relativePath: string, entry: SyncStateEntry): void {
+    this.unindex(relativePath);
     this.files.set(relativePath, { ...entry, entityIds: [...entry.entityIds], relativePath });
+    for (const id of entry.entityIds) {
+      const paths = this.byEntity.get(id);
+      if (paths) paths.add(relativePath);
+      else this.byEntity.set(id, new Set([relativePath]));
+    }
   }
 
   removeEntry(relativePath: string): void {
+    this.unindex(relativePath);
     this.files.delete(relativePath);
+  }
+
+  private unindex(relativePath: string): void {
+    for (const id of this.files.get(relativePath)?.entityIds ?? []) {
+      const paths = this.byEntity.get(id);
+      paths?.delete(relativePath);
+      if (paths?.size === 0) this.byEntity.delete(id);
+    }
   }
 
   getAllEntries(): Map<string, SyncStateEntry> {
@@ -142,9 +160,19 @@ export class SyncStateStore {
     entityId: string,
     entityType?: VaultEntityType,
   ): { path: string; entry: SyncStateEntry } | undefined {
+    const paths = this.byEntity.get(entityId);
+    if (!paths) return undefined;
+    const matches = (key: string): boolean =>
+      !entityType || this.files.get(key)?.entityType === entityType;
+    if (paths.size === 1) {
+      const [only] = paths;
+      return only !== undefined && matches(only)
+        ? { path: only, entry: this.files.get(only)! }
+        : undefined;
+    }
+    // several files hold the id: the first in entry order wins
     for (const [key, entry] of this.files) {
-      if (entityType && entry.entityType !== entityType) continue;
-      if (entry.entityIds.includes(entityId)) return { path: key, entry };
+      if (paths.has(key) && matches(key)) return { path: key, entry };
     }
     return undefined;
   }

@@ -23,6 +23,8 @@ export interface Harness {
   files(dir?: string): string[];
   sent(channel: string): unknown[];
   event(kind: 'add' | 'change' | 'unlink', rel: string): Promise<void>;
+  /** Stops the service and puts a new one in its place, as a new run of the app would. */
+  newRun(): Promise<void>;
   cleanup(): Promise<void>;
 }
 
@@ -47,17 +49,19 @@ export function makeHarness(
     logger: silentLogger,
   });
   config.set({ enabled: options.enabled ?? true, vaultPath: vault });
-  const service = new VaultSyncService({
-    configStore: config,
-    sendToMainWindow: (channel, payload) => void messages.push({ channel, payload }),
-    now: () => clock.now,
-    logger,
-    watch: false,
-    statusThrottleMs: 0,
-    saveThrottleMs: 0,
-    fullSyncQuietMs: 50,
-    ...options,
-  });
+  const create = () =>
+    new VaultSyncService({
+      configStore: config,
+      sendToMainWindow: (channel, payload) => void messages.push({ channel, payload }),
+      now: () => clock.now,
+      logger,
+      watch: false,
+      statusThrottleMs: 0,
+      saveThrottleMs: 0,
+      fullSyncQuietMs: 50,
+      ...options,
+    });
+  const service = create();
   const abs = (rel: string) => path.join(vault, ...rel.split('/'));
   const harness: Harness = {
     root,
@@ -80,9 +84,13 @@ export function makeHarness(
         .filter((f) => fs.statSync(path.join(vault, dir, f)).isFile())
         .sort(),
     sent: (channel) => messages.filter((m) => m.channel === channel).map((m) => m.payload),
-    event: (kind, rel) => service.handleFileEvent(kind, abs(rel)),
+    event: (kind, rel) => harness.service.handleFileEvent(kind, abs(rel)),
+    newRun: async () => {
+      await harness.service.stop();
+      harness.service = create();
+    },
     cleanup: async () => {
-      await service.stop();
+      await harness.service.stop();
       fs.rmSync(root, { recursive: true, force: true });
     },
   };

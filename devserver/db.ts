@@ -54,8 +54,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX records_by_scope ON records (collection, scope_id, change, id);
   CREATE INDEX records_by_owner ON records (collection, owner_id, change, id);
 
-  -- Who may see a workspace. joined_change is the change at which the membership began: older
-  -- records of the workspace are served to the member as if they had changed then.
+  -- Who may see a workspace. joined_change is the change at which the membership began.
   CREATE TABLE memberships (
     workspace_id TEXT NOT NULL,
     user_id TEXT NOT NULL,
@@ -84,6 +83,17 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL,
     timestamp INTEGER NOT NULL,
     PRIMARY KEY (stream_name, group_id, item_id)
+  );
+  `,
+  // Pulls follow the records' own change order, and joining moves a workspace's older records to
+  // the change of joining. Records were served to a later member at their joined_change before:
+  // move them to the latest join of their workspace so that none falls behind a checkpoint.
+  `
+  UPDATE records SET change = (
+    SELECT max(joined_change) FROM memberships WHERE workspace_id = records.scope_id
+  )
+  WHERE change < (
+    SELECT max(joined_change) FROM memberships WHERE workspace_id = records.scope_id
   );
   `,
 ];

@@ -101,27 +101,83 @@ describe('pull', () => {
     expect(prefs.map((p) => p.userId)).toEqual([eve.userId]);
   });
 
-  it('brings the older records of a workspace to a member who joins later', async () => {
+  it('merges the pages of several workspaces in (change, _id) order, ties included', async () => {
+    const dave = await newUser(t.server, 'Dave');
+    const [one, two] = [
+      await createWorkspace(t.server, dave, 'One'),
+      await createWorkspace(t.server, dave, 'Two'),
+    ];
+    const write = (...records: Record<string, unknown>[]) =>
+      pushRows(
+        t.server,
+        dave,
+        'jotlets',
+        records.map((r) => ({ newDocumentState: r })),
+      );
+    await write(jotlet(dave.userId, one, { _id: 'merge-1' }));
+    await write(jotlet(dave.userId, two, { _id: 'merge-2' }));
+    // One push, one change: the tie across the two workspaces goes by _id.
+    await write(
+      jotlet(dave.userId, one, { _id: 'merge-4' }),
+      jotlet(dave.userId, two, { _id: 'merge-3' }),
+      jotlet(dave.userId, one, { _id: 'merge-5' }),
+    );
+    await write(jotlet(dave.userId, two, { _id: 'merge-6' }));
+
+    for (const batchSize of [1, 2, 4, 100]) {
+      const { docs } = await pullAll(t.server, dave, 'jotlets', batchSize);
+      expect(docs.map((d) => d._id)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `merge-${n}`));
+    }
+  });
+
+  it('brings the older records of a workspace, deletions too, to a member who joins later', async () => {
     const ws = await createWorkspace(t.server, alice, 'Joined later');
-    const older = await insert(alice, 'jotlets', jotlet(alice.userId, ws));
-    const carol = await newUser(t.server, 'Carol');
-    const before = await pullAll(t.server, carol, 'jotlets');
-    expect(before.docs).toEqual([]);
-    await addMemberDirect(t.dataDir, ws, carol);
-    const after = await pullOnce(t.server, carol, 'jotlets', before.checkpoint);
-    expect(after.documents).toEqual([older]);
+    const older = [
+      await insert(alice, 'jotlets', jotlet(alice.userId, ws)),
+      await insert(alice, 'jotlets', jotlet(alice.userId, ws)),
+    ];
+    const gone = await insert(alice, 'jotlets', jotlet(alice.userId, ws));
+    const tombstone = { ...gone, _deleted: true, updatedAt: (gone.updatedAt as number) + 1 };
     expect(
       (
-        await pullOnce(
-          t.server,
-          carol,
-          'workspaces',
-          (
-            await pullAll(t.server, carol, 'workspaces')
-          ).checkpoint,
-        )
-      ).documents,
+        await pushRows(t.server, alice, 'jotlets', [
+          { assumedMasterState: gone, newDocumentState: tombstone },
+        ])
+      ).body,
     ).toEqual([]);
+
+    // Carol's checkpoints lie past every record of the workspace before she joins.
+    const carol = await newUser(t.server, 'Carol');
+    const own = await insert(
+      carol,
+      'jotlets',
+      jotlet(carol.userId, await createWorkspace(t.server, carol, 'Own')),
+    );
+    const collections = ['jotlets', 'workspaces', 'workspace_users'] as const;
+    const before = Object.fromEntries(
+      await Promise.all(collections.map(async (c) => [c, await pullAll(t.server, carol, c)])),
+    ) as Record<(typeof collections)[number], Awaited<ReturnType<typeof pullAll>>>;
+    expect(before.jotlets.docs).toEqual([own]);
+    await addMemberDirect(t.dataDir, ws, carol);
+
+    // Small pages walk through the records moved to one change without losing or repeating one.
+    const pageAfter = async (collection: (typeof collections)[number]) => {
+      const docs: Record<string, unknown>[] = [];
+      let checkpoint = before[collection].checkpoint;
+      for (;;) {
+        const page = await pullOnce(t.server, carol, collection, checkpoint, 1);
+        if (page.documents.length === 0) return docs;
+        docs.push(...page.documents);
+        checkpoint = page.checkpoint;
+      }
+    };
+    const byId = (a: Record<string, unknown>, b: Record<string, unknown>) =>
+      String(a._id).localeCompare(String(b._id));
+    expect((await pageAfter('jotlets')).sort(byId)).toEqual([...older, tombstone].sort(byId));
+    expect((await pageAfter('workspaces')).map((d) => d._id)).toEqual([ws]);
+    expect((await pageAfter('workspace_users')).map((d) => d.userId).sort()).toEqual(
+      [alice.userId, carol.userId].sort(),
+    );
   });
 
   it.each([

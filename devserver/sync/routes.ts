@@ -58,15 +58,21 @@ export function toWire(db: Db, collection: string, record: StoredRecord): Stored
 
 // ---------------------------------------------------------------- pull
 
-interface PullRow {
-  data: string;
-  eff: number;
+interface PullKey {
+  change: number;
   id: string;
 }
 
+// SQLite orders text by its UTF-8 bytes; JavaScript's < would order by UTF-16 units.
+function compareKeys(a: PullKey, b: PullKey): number {
+  return a.change - b.change || Buffer.compare(Buffer.from(a.id), Buffer.from(b.id));
+}
+
 /**
- * Records after the checkpoint in (change, _id) order. A member receives a workspace's records
- * written before they joined at the change of joining, so joining brings the older ones too.
+ * Records after the checkpoint in (change, _id) order. Every page is a range scan with a limit:
+ * one over the user's own preferences, or one per workspace of the user, merged. A member who
+ * joins later still receives the older records because joining moves them to the change of
+ * joining (`moveWorkspaceToChange`).
  */
 export function pull(
   db: Db,
@@ -76,37 +82,40 @@ export function pull(
   afterId: string,
   batchSize: number,
 ) {
-  let rows: PullRow[];
+  let keys: PullKey[];
   if (collection === USER_PREFERENCES_COLLECTION) {
-    rows = db
+    keys = db
       .prepare(
-        `SELECT data, change AS eff, id FROM records
-         WHERE collection = ? AND owner_id = ? AND (change > ? OR (change = ? AND id > ?))
+        `SELECT change, id FROM records
+         WHERE collection = ? AND owner_id = ? AND (change, id) > (?, ?)
          ORDER BY change, id LIMIT ?`,
       )
-      .all(collection, userId, since, since, afterId, batchSize) as PullRow[];
+      .all(collection, userId, since, afterId, batchSize) as PullKey[];
   } else {
-    const liveOnly = MEMBERSHIP_COLLECTIONS.includes(collection)
-      ? ''
-      : 'AND m.workspace_deleted = 0';
-    rows = db
-      .prepare(
-        `SELECT r.data AS data, max(r.change, m.joined_change) AS eff, r.id AS id
-         FROM records r JOIN memberships m ON m.workspace_id = r.scope_id AND m.user_id = ?
-         WHERE r.collection = ? ${liveOnly}
-           AND (max(r.change, m.joined_change) > ?
-             OR (max(r.change, m.joined_change) = ? AND r.id > ?))
-         ORDER BY eff, r.id LIMIT ?`,
-      )
-      .all(userId, collection, since, since, afterId, batchSize) as PullRow[];
+    const liveOnly = MEMBERSHIP_COLLECTIONS.includes(collection) ? '' : 'AND workspace_deleted = 0';
+    const workspaceIds = db
+      .prepare(`SELECT workspace_id FROM memberships WHERE user_id = ? ${liveOnly}`)
+      .pluck()
+      .all(userId) as string[];
+    const page = db.prepare(
+      `SELECT change, id FROM records
+       WHERE collection = ? AND scope_id = ? AND (change, id) > (?, ?)
+       ORDER BY change, id LIMIT ?`,
+    );
+    keys = workspaceIds
+      .flatMap((ws) => page.all(collection, ws, since, afterId, batchSize) as PullKey[])
+      .sort(compareKeys)
+      .slice(0, batchSize);
   }
   const documents: StoredRecord[] = [];
   let bytes = 0;
   let checkpoint = { since, id: afterId };
-  for (const row of rows) {
-    const doc = toWire(db, collection, JSON.parse(row.data) as StoredRecord);
+  const read = db.prepare('SELECT data FROM records WHERE collection = ? AND id = ?').pluck();
+  for (const key of keys) {
+    const data = read.get(collection, key.id) as string;
+    const doc = toWire(db, collection, JSON.parse(data) as StoredRecord);
     documents.push(doc);
-    checkpoint = { since: row.eff, id: row.id };
+    checkpoint = { since: key.change, id: key.id };
     if (collection === APP_FILES_COLLECTION) {
       const content = (doc._attachments as Record<string, { length: number }> | undefined)?.content;
       bytes += content?.length ?? 0;

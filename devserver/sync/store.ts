@@ -1,4 +1,5 @@
 import {
+  COLLECTION_NAMES,
   USER_PREFERENCES_COLLECTION,
   WORKSPACE_USERS_COLLECTION,
   WORKSPACES_COLLECTION,
@@ -56,6 +57,20 @@ export function putRecord(db: Db, collection: string, record: StoredRecord, chan
        scope_id = excluded.scope_id, owner_id = excluded.owner_id,
        change = excluded.change, data = excluded.data`,
   ).run(collection, record._id, scopeId, ownerId, change, JSON.stringify(record));
+}
+
+/**
+ * Moves every older record of a workspace, the workspace and its memberships included, to
+ * `change`. Called when somebody joins at `change`: pulls follow the change order alone, so this
+ * is what brings the older records to the new member from whatever checkpoint they hold. The
+ * other members pull those records once more.
+ */
+export function moveWorkspaceToChange(db: Db, workspaceId: string, change: number): void {
+  db.prepare(
+    `UPDATE records SET change = ?
+     WHERE collection IN (${COLLECTION_NAMES.map(() => '?').join(', ')})
+       AND scope_id = ? AND change < ?`,
+  ).run(change, ...COLLECTION_NAMES, workspaceId, change);
 }
 
 /** Members of a live workspace. */

@@ -9,6 +9,7 @@ import {
   allocateChange,
   getRecord,
   membershipRole,
+  moveWorkspaceToChange,
   putRecord,
   type StoredRecord,
   workspaceMemberIds,
@@ -68,7 +69,10 @@ export function createWorkspace(
   return workspaceId;
 }
 
-/** Writes a membership record and grants access from `change` on. */
+/**
+ * Writes a membership record and grants access; the workspace's older records move to `change`,
+ * a fresh change of the caller's transaction, so that the new member pulls them too.
+ */
 export function addMember(
   db: Db,
   change: number,
@@ -101,6 +105,7 @@ export function addMember(
      ON CONFLICT(workspace_id, user_id) DO UPDATE SET
        role = excluded.role, joined_change = excluded.joined_change, workspace_deleted = 0`,
   ).run(workspaceId, user.id, role, change);
+  moveWorkspaceToChange(db, workspaceId, change);
 }
 
 function requireMember(

@@ -113,4 +113,20 @@ describe('a new user signs in, sets up a workspace and stays signed in', () => {
     expect(await main.getByRole('button', { name: 'Sign in with browser' }).isEnabled()).toBe(true);
     await screenshot(main, '07-sign-in-cancelled');
   });
+
+  it('signs in as another account, which cannot reach the first account’s workspace', async () => {
+    const { main } = app;
+    account = { email: 'sam@example.test', password: PASSWORD, signUpName: 'Sam Other' };
+    const address = main.url();
+    await main.getByRole('button', { name: 'Sign in with browser' }).click();
+    // The reload keeps the window address: the profile page of the first account's workspace.
+    await main.getByText('Signed in as Sam Other', { exact: false }).waitFor();
+    expect(main.url()).toBe(address);
+    await screenshot(main, '08-other-account');
+    await main.evaluate(() => {
+      location.hash = '#/w';
+    });
+    await main.waitForURL(/#\/w\/setup$/);
+    await main.locator('.setup-card').waitFor();
+  });
 });

@@ -7,11 +7,13 @@ import { dictationFeature } from './dictation';
 import type { ShellFeatures } from './features';
 import { ChromiumPlatform } from './platform/chromium/host';
 import { createSignInFeature } from './signIn/browserSignIn';
+import { vaultFeature } from './vault/control';
 
 /** The features plugged into start-up; each missing one runs as a stand-in that logs. */
 const features: ShellFeatures = {
   signIn: createSignInFeature(),
   dictation: dictationFeature,
+  vault: vaultFeature,
 };
 
 export const NO_DISPLAY_MESSAGE =

@@ -75,10 +75,11 @@ describe('local database in Chromium on IndexedDB', () => {
     await page.evaluate(async () => {
       await window.databaseFixture.open('alice');
       await window.databaseFixture.seed('alice');
-      await window.databaseFixture.createStore('document-store-of-alice');
+      await window.databaseFixture.createStore('jotlets-doc-alice1');
+      await window.databaseFixture.createStore('jotlets-token-key');
     });
-    expect(await page.evaluate(() => window.databaseFixture.storeNames())).toContain(
-      'document-store-of-alice',
+    expect(await page.evaluate(() => window.databaseFixture.storeNames())).toEqual(
+      expect.arrayContaining(['jotlets-doc-alice1', 'jotlets-token-key']),
     );
 
     await page.reload();
@@ -91,9 +92,10 @@ describe('local database in Chromium on IndexedDB', () => {
       sources: [],
       files: [],
     });
-    expect(await page.evaluate(() => window.databaseFixture.storeNames())).not.toContain(
-      'document-store-of-alice',
-    );
+    // The document stores go with the account; the token key belongs to no account and stays.
+    const after = await page.evaluate(() => window.databaseFixture.storeNames());
+    expect(after).not.toContain('jotlets-doc-alice1');
+    expect(after).toContain('jotlets-token-key');
     expect(blocked).toEqual([]);
     await context.close();
   });

@@ -119,6 +119,9 @@ async function main(): Promise<void> {
   const f0 = performance.now();
   for (const [f, text] of texts) await fs.promises.writeFile(path.join(floorDir, f), text);
   const floorWriteMs = performance.now() - f0;
+  const f1 = performance.now();
+  for (const [f, text] of texts) fs.writeFileSync(path.join(floorDir, f), text);
+  const floorWriteSyncMs = performance.now() - f1;
 
   // -------------------------------------------------------------- start on that vault
   const second = makeService();
@@ -134,16 +137,29 @@ async function main(): Promise<void> {
       .digest('hex');
   }
   const floorReadMs = performance.now() - h0;
+  const h1 = performance.now();
+  for (const [f] of texts) {
+    createHash('sha256')
+      .update(fs.readFileSync(path.join(floorDir, f), 'utf8'), 'utf8')
+      .digest('hex');
+  }
+  const floorReadSyncMs = performance.now() - h1;
 
   console.log(`files written: ${written} (expected ${files})`);
   console.log(
     `full export:      ${fmt(exportMs)}  ${rate(files, exportMs)}  floor fs.writeFile ${fmt(floorWriteMs)}  ${rate(files, floorWriteMs)}  ratio ${(exportMs / floorWriteMs).toFixed(2)}`,
   );
   console.log(
+    `                  floor fs.writeFileSync ${fmt(floorWriteSyncMs)}  ${rate(files, floorWriteSyncMs)}  ratio ${(exportMs / floorWriteSyncMs).toFixed(2)}`,
+  );
+  console.log(
     `watcher echoes:   ${fmt(settleMs)} until ${ownWrites} reports of its own writes were dropped`,
   );
   console.log(
     `start (hash all): ${fmt(startMs)}  ${rate(files, startMs)}  floor readFile+sha256 ${fmt(floorReadMs)}  ${rate(files, floorReadMs)}  ratio ${(startMs / floorReadMs).toFixed(2)}`,
+  );
+  console.log(
+    `                  floor readFileSync+sha256 ${fmt(floorReadSyncMs)}  ${rate(files, floorReadSyncMs)}  ratio ${(startMs / floorReadSyncMs).toFixed(2)}`,
   );
   console.log(`full-sync requests on the second start: ${second.requests.length}`);
 }

@@ -17,6 +17,7 @@ import {
   formatTime,
   type JournalJotlet,
   journalFilePath,
+  libraryYaml,
   MAX_SLUG_BYTES,
   parseDocument,
   parseDocumentFilePath,
@@ -33,6 +34,7 @@ import {
   slugify,
   toPosixRelative,
   VAULT_CLAUDE_MD,
+  yamlText,
 } from './formats';
 
 const fixture = (name: string) =>
@@ -618,5 +620,65 @@ describe('guide file', () => {
     ]);
     expect(VAULT_CLAUDE_MD.endsWith('\n')).toBe(true);
     expect(VAULT_CLAUDE_MD).toContain('`.jotlets/`');
+  });
+});
+
+describe('YAML writer shortcut', () => {
+  // The hand-written path for common values must give exactly what the library gives.
+  const pieces = [
+    'a',
+    'Z',
+    'doc01',
+    'x_y',
+    'a-b',
+    'a.b',
+    'a,b',
+    '(x)',
+    'a/b',
+    ' ',
+    '  ',
+    ':',
+    '#',
+    '"',
+    "'",
+    'é',
+    '1',
+    '0',
+    '-',
+    'yes',
+    'no',
+    'y',
+    'null',
+    'true',
+    'On',
+    '\n',
+    '2025-03-14',
+    'T',
+    '.',
+  ];
+  let seed = 7;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648;
+  };
+  const word = () => {
+    let out = '';
+    const n = 1 + Math.floor(rand() * 4);
+    for (let i = 0; i < n; i++) out += pieces[Math.floor(rand() * pieces.length)];
+    return out;
+  };
+  it('matches the library on random mappings', () => {
+    for (let i = 0; i < 2000; i++) {
+      const value: Record<string, unknown> = {
+        id: word(),
+        title: rand() < 0.2 ? null : word(),
+        list: Array.from({ length: Math.floor(rand() * 3) }, word),
+        at:
+          rand() < 0.5
+            ? new Date(Math.floor(rand() * 4e12)).toISOString()
+            : Math.floor(rand() * 1e13),
+      };
+      expect(yamlText(value)).toBe(libraryYaml(value));
+    }
   });
 });

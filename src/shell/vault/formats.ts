@@ -107,12 +107,55 @@ const TO_STRING_OPTIONS = {
   blockQuote: 'literal',
 } as const;
 
+// Strings that are certainly plain in every YAML version: a letter first, then a narrow ASCII
+// set without indicators, no double or trailing space, and none of the 1.1 boolean or null words.
+const SURELY_PLAIN = /^[A-Za-z](?:[A-Za-z0-9_.,()/-]| (?! |$))*$/;
+const SPECIAL_WORD =
+  /^(?:y|Y|yes|Yes|YES|n|N|no|No|NO|true|True|TRUE|false|False|FALSE|on|On|ON|off|Off|OFF|null|Null|NULL)$/;
+const SIMPLE_KEY = /^[A-Za-z][A-Za-z0-9]*$/;
+// ISO times and days: always double-quoted, and nothing in them needs escaping.
+const ISO_TIME_OR_DAY = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}:\d{2}\.\d{3}Z)?$/;
+
+function isSurelyPlain(text: string): boolean {
+  return text.length <= 200 && SURELY_PLAIN.test(text) && !SPECIAL_WORD.test(text);
+}
+
+/**
+ * The common mappings of the vault (ids, plain titles, times, lists of ids) written without
+ * the YAML library, which costs most of a file's serialisation; anything else gives null.
+ */
+function simpleYaml(value: YamlMapping): string | null {
+  let out = '';
+  for (const key of Object.keys(value)) {
+    const v = value[key];
+    if (v === undefined) continue;
+    if (!SIMPLE_KEY.test(key) || SPECIAL_WORD.test(key)) return null;
+    if (v === null) out += `${key}: null\n`;
+    else if (typeof v === 'number' && Number.isSafeInteger(v)) out += `${key}: ${v}\n`;
+    else if (typeof v === 'string' && isSurelyPlain(v)) out += `${key}: ${v}\n`;
+    else if (typeof v === 'string' && ISO_TIME_OR_DAY.test(v)) out += `${key}: "${v}"\n`;
+    else if (
+      Array.isArray(v) &&
+      v.every((item) => typeof item === 'string' && isSurelyPlain(item))
+    ) {
+      out +=
+        v.length === 0 ? `${key}: []\n` : `${key}:\n${v.map((item) => `  - ${item}\n`).join('')}`;
+    } else out += libraryYaml({ [key]: v });
+  }
+  return out === '' ? null : out;
+}
+
 /**
  * YAML text of a mapping. Strings are laid out under the 1.1 schema, so that the old
  * boolean words, sexagesimal numbers and timestamps are quoted for older readers, and
  * anything the 1.2 core schema would read as another type is quoted as well.
  */
 export function yamlText(value: YamlMapping): string {
+  return simpleYaml(value) ?? libraryYaml(value);
+}
+
+/** yamlText through the YAML library alone. */
+export function libraryYaml(value: YamlMapping): string {
   const doc = new Document(value, { version: '1.1', aliasDuplicateObjects: false });
   visit(doc, {
     Scalar(_key, node) {

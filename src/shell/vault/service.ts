@@ -87,7 +87,7 @@ const INITIAL_STATUS: VaultStatus = {
 export const APPLY_SETTLE_MS = 5000;
 
 /** Files hashed between two yields of the start-up check, so the event loop keeps moving. */
-const CHECK_BATCH = 200;
+const CHECK_BATCH = 2000;
 
 /**
  * The shell half of the vault mirror: app changes become files, file edits become update

@@ -1,6 +1,27 @@
-import { PlaceholderPage } from '../frame/PlaceholderPage';
+import {
+  PageToolbar,
+  PageToolbarLabel,
+  PageToolbarLeft,
+  PageToolbarRight,
+  PageWrapper,
+} from '../frame/PageChrome';
+import { VaultSyncCard } from './VaultSyncCard';
 
-/** A placeholder until the page itself lands. */
+/** The integrations settings; for now the vault card alone. */
 export function IntegrationsPage() {
-  return <PlaceholderPage label="Integrations" />;
+  return (
+    <PageWrapper>
+      <PageToolbar>
+        <PageToolbarLeft>
+          <PageToolbarLabel>Integrations</PageToolbarLabel>
+        </PageToolbarLeft>
+        <PageToolbarRight />
+      </PageToolbar>
+      <div className="frame-page-body">
+        <div style={{ padding: 'var(--space-6)' }}>
+          <VaultSyncCard />
+        </div>
+      </div>
+    </PageWrapper>
+  );
 }

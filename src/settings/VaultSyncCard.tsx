@@ -1,0 +1,160 @@
+import { Switch } from 'radix-ui';
+import { useEffect, useState } from 'react';
+import type { VaultApi, VaultConfig, VaultStatus } from '../bridge/types';
+import { Button } from '../ui';
+import { getVaultApi } from '../vault/getVaultApi';
+import './vaultSyncCard.css';
+
+const LOG_PREFIX = '[VaultSync renderer]';
+
+function statusText(status: VaultStatus): string {
+  switch (status.state) {
+    case 'idle':
+      return `Synced (${status.fileCount} files)`;
+    case 'syncing':
+      return 'Syncing...';
+    case 'error':
+      return `Error: ${status.error ?? ''}`;
+    default:
+      return 'Disabled';
+  }
+}
+
+function StatusBlock({ status }: { status: VaultStatus }) {
+  const { conflictCount } = status;
+  return (
+    <div className="vault-card-status" data-testid="vault-status">
+      <div className="vault-card-status-line">
+        <span className={`vault-card-dot vault-card-dot--${status.state}`} aria-hidden="true" />
+        <span>{statusText(status)}</span>
+      </div>
+      {status.lastSyncAt !== null && (
+        <div className="vault-card-muted">
+          Last sync: {new Date(status.lastSyncAt).toLocaleTimeString()}
+        </div>
+      )}
+      {conflictCount > 0 && (
+        <div className="vault-card-conflicts" role="status">
+          {'⚠ '}
+          {conflictCount}
+          {conflictCount === 1 ? ' conflict' : ' conflicts'}
+          {' — look for'} <code>.conflict-*.md</code> files in your vault
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The vault mirror's settings: folder, on/off, status and a full sync. Shown only in the shell. */
+export function VaultSyncCard() {
+  const [api] = useState<VaultApi | null>(getVaultApi);
+  const [config, setConfig] = useState<VaultConfig | null>(null);
+  const [status, setStatus] = useState<VaultStatus | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    if (!api) return;
+    let live = true;
+    Promise.all([api.getConfig(), api.getStatus()]).then(
+      ([loadedConfig, loadedStatus]) => {
+        if (!live) return;
+        setConfig(loadedConfig);
+        setStatus(loadedStatus);
+        setLoading(false);
+      },
+      (error: unknown) => console.error(`${LOG_PREFIX} Failed to load the vault settings:`, error),
+    );
+    const unsubscribe = api.onSyncStatusChange((next) => {
+      if (live) setStatus(next);
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [api]);
+
+  if (!api || loading || !config) return null;
+
+  const save = (partial: Partial<VaultConfig>) => {
+    api
+      .setConfig(partial)
+      .then(setConfig, (error: unknown) =>
+        console.error(`${LOG_PREFIX} Failed to save the vault settings:`, error),
+      );
+  };
+
+  const changeFolder = () => {
+    api.pickDirectory().then(
+      (chosen) => {
+        if (chosen) save({ vaultPath: chosen });
+      },
+      (error: unknown) => console.error(`${LOG_PREFIX} The folder picker failed:`, error),
+    );
+  };
+
+  const hasPath = config.vaultPath !== '';
+
+  return (
+    <section className="vault-card-section" aria-labelledby="vault-card-heading">
+      <h2 id="vault-card-heading" className="vault-card-heading">
+        Local File Vault
+      </h2>
+      <p className="vault-card-muted">
+        Sync your documents and jotlets as markdown files to a local directory.
+      </p>
+      <div className="vault-card" data-testid="vault-sync-card">
+        <h3 className="vault-card-title">Vault Sync</h3>
+        <p className="vault-card-muted">
+          AI agents can read and edit the synced markdown files. Changes sync back to the app
+          automatically.
+        </p>
+        <div className="vault-card-folder">
+          <Button variant="outline" size="sm" onClick={changeFolder}>
+            Change Folder
+          </Button>
+          {hasPath && (
+            <code className="vault-card-path" title={config.vaultPath}>
+              {config.vaultPath}
+            </code>
+          )}
+        </div>
+        {hasPath && !config.enabled && (
+          <p className="vault-card-muted">
+            This folder will be created when you enable vault sync below.
+          </p>
+        )}
+        {hasPath && (
+          <div className="vault-card-toggle">
+            <label htmlFor="vault-sync-enabled">Vault sync enabled</label>
+            <Switch.Root
+              id="vault-sync-enabled"
+              className="vault-card-switch"
+              checked={config.enabled}
+              onCheckedChange={() => save({ enabled: !config.enabled })}
+            >
+              <Switch.Thumb className="vault-card-switch-thumb" />
+            </Switch.Root>
+          </div>
+        )}
+        {config.enabled && status && <StatusBlock status={status} />}
+        {config.enabled && (
+          <div>
+            <Button
+              variant="secondary"
+              size="sm"
+              onClick={() => {
+                api
+                  .triggerFullSync()
+                  .catch((error: unknown) =>
+                    console.error(`${LOG_PREFIX} The full sync failed:`, error),
+                  );
+              }}
+            >
+              Force Full Sync
+            </Button>
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}

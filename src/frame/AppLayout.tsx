@@ -5,6 +5,7 @@ import { AppSidebar } from './AppSidebar';
 import './frame.css';
 import { FeatureTip, OfflineIndicator, ReturnGreeting } from './Notices';
 import { RightSidebar } from './SidePane';
+import { useLoadSpacesAndObjects } from './sidebar/useLoadSpacesAndObjects';
 import { SIDE_PANE_KEYBOARD_SHORTCUT } from './sidePanes';
 import { useSoundHandlers } from './sounds';
 import { useApplyTheme } from './useApplyTheme';
@@ -84,6 +85,7 @@ function FramePanels({ children }: { children: ReactNode }) {
 /** The frame of every workspace route: left sidebar, the page, the side-pane column, notices. */
 export function AppLayout({ children }: { children: ReactNode }) {
   useApplyTheme('desktop');
+  useLoadSpacesAndObjects();
   return (
     <SidebarProvider>
       <div className="frame-root">

@@ -1,136 +1,145 @@
-import { ExternalLink, ListTodo, MessageSquare } from 'lucide-react';
-import type { ReactNode } from 'react';
-import { NavLink } from 'react-router';
+import { ArrowLeft, Boxes } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { Link } from 'react-router';
 import {
+  Separator,
   Sidebar,
   SidebarContent,
   SidebarFooter,
-  SidebarGroupLabel,
   SidebarHeader,
-  SidebarMenuAction,
   SidebarMenuButton,
   SidebarMenuItem,
-  startThemeTransition,
-  Tooltip,
-  useTheme,
+  useSidebar,
 } from '../ui';
-import { AnimatedThemeToggler } from './AnimatedThemeToggler';
-import './frame.css';
-import type { SidePanePageType } from './sidePanes';
-import { useSoundHandlers } from './sounds';
-import { useCurrentUser } from './userContext';
-import { useSidepaneState } from './useSidepaneState';
+import { NavIntegrations, NavMain, NavSettings } from './sidebar/NavMain';
+import { NavObjects } from './sidebar/NavObjects';
+import { closesFlyout, NavObjectsSheet } from './sidebar/NavObjectsSheet';
+import { NavUser } from './sidebar/NavUser';
+import './sidebar/sidebar.css';
+import { WorkspaceSwitcher } from './WorkspaceSwitcher';
 import { useCurrentlyActiveArea, useCurrentWorkspaceId } from './workspaceContext';
 
-function initials(name: string): string {
-  return name
-    .split(' ')
-    .map((part) => part.charAt(0))
-    .join('')
-    .slice(0, 2);
+/** The spaces tree over the page, beside the icon strip. */
+function Flyout({ open, setOpen }: { open: boolean; setOpen: (open: boolean) => void }) {
+  const panel = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (!open) return;
+    const onMouseDown = (event: MouseEvent) => {
+      if (panel.current && closesFlyout(panel.current, event.target, event.clientX)) {
+        setOpen(false);
+      }
+    };
+    document.addEventListener('mousedown', onMouseDown, true);
+    return () => document.removeEventListener('mousedown', onMouseDown, true);
+  }, [open, setOpen]);
+  return (
+    <div
+      ref={panel}
+      className="sidebar-flyout"
+      data-state={open ? 'open' : 'closed'}
+      data-testid="spaces-flyout"
+      aria-hidden={open ? undefined : true}
+    >
+      {open ? <NavObjectsSheet setShowObjects={setOpen} /> : null}
+    </div>
+  );
 }
 
-function NavEntry({
-  title,
-  icon,
-  to,
-  active,
-  paneType,
+function WorkspaceMode({
+  showObjects,
+  setShowObjects,
 }: {
-  title: string;
-  icon: ReactNode;
-  to: string;
-  active: boolean;
-  paneType: SidePanePageType;
+  showObjects: boolean;
+  setShowObjects: (show: boolean) => void;
 }) {
-  const { addPane } = useSidepaneState();
+  const { state } = useSidebar();
+  const collapsed = state === 'collapsed';
   return (
-    <SidebarMenuItem>
-      <SidebarMenuButton asChild isActive={active} tooltip={title}>
-        <NavLink to={to}>
-          {icon}
-          <span>{title}</span>
-        </NavLink>
-      </SidebarMenuButton>
-      <Tooltip content="Open in side pane" side="right">
-        <SidebarMenuAction
-          label={`Open ${title} in side pane`}
-          onClick={() => addPane({ pageType: paneType })}
-        >
-          <ExternalLink />
-        </SidebarMenuAction>
-      </Tooltip>
-    </SidebarMenuItem>
-  );
-}
-
-function ThemeSwitch() {
-  const { resolvedTheme, setTheme } = useTheme();
-  const sounds = useSoundHandlers();
-  const isDark = resolvedTheme === 'dark';
-  return (
-    <Tooltip content={isDark ? 'Light Theme' : 'Dark Theme'} side="right">
-      <AnimatedThemeToggler
-        isDark={isDark}
-        aria-label={isDark ? 'Light Theme' : 'Dark Theme'}
-        className="ui-button ui-button--ghost ui-button--icon-sm"
-        onToggle={(origin) => {
-          startThemeTransition(origin, () => setTheme(isDark ? 'light' : 'dark'));
-          if (isDark) sounds.switch.off();
-          else sounds.switch.on();
-        }}
-      />
-    </Tooltip>
-  );
-}
-
-/** The left sidebar of the workspace frame, until the full one with the spaces tree arrives. */
-export function AppSidebar() {
-  const workspaceId = useCurrentWorkspaceId();
-  const area = useCurrentlyActiveArea();
-  const user = useCurrentUser();
-  return (
-    <Sidebar aria-label="Sidebar">
+    <>
       <SidebarHeader>
-        <div className="frame-sidebar-workspace">
-          <span className="frame-sidebar-mark" aria-hidden="true">
-            J
-          </span>
-          <span className="ui-sidebar-hide-collapsed">Jotlets</span>
-        </div>
+        <WorkspaceSwitcher />
       </SidebarHeader>
-      <SidebarContent>
-        <NavEntry
-          title="Jotlets"
-          icon={<MessageSquare />}
-          to={`/w/${workspaceId}/jotlets`}
-          active={area.type === 'jotlets'}
-          paneType="jotlets"
-        />
-        <NavEntry
-          title="Tasks"
-          icon={<ListTodo />}
-          to={`/w/${workspaceId}/tasks`}
-          active={area.type === 'tasks'}
-          paneType="tasks"
-        />
-        <SidebarGroupLabel>Spaces</SidebarGroupLabel>
-        <p className="frame-sidebar-empty ui-sidebar-hide-collapsed">Your spaces will show here.</p>
+      <SidebarContent className="sidebar-content">
+        <NavMain />
+        <NavIntegrations />
+        <Separator className="sidebar-separator" />
+        {collapsed ? (
+          <SidebarMenuItem>
+            <SidebarMenuButton
+              tooltip="Spaces"
+              aria-label="Spaces"
+              aria-expanded={showObjects}
+              data-active={showObjects ? 'true' : undefined}
+              onClick={() => setShowObjects(!showObjects)}
+            >
+              <Boxes />
+            </SidebarMenuButton>
+          </SidebarMenuItem>
+        ) : (
+          <NavObjects />
+        )}
       </SidebarContent>
       <SidebarFooter>
-        <div className="frame-sidebar-user">
-          <span className="frame-sidebar-avatar" aria-hidden="true">
-            {initials(user.name) || '?'}
-          </span>
-          <span className="frame-sidebar-user-text ui-sidebar-hide-collapsed">
-            <span className="frame-sidebar-user-name">{user.name || user.email}</span>
-            <span className="frame-sidebar-user-email">{user.email}</span>
-          </span>
-          <span className="ui-sidebar-hide-collapsed">
-            <ThemeSwitch />
-          </span>
-        </div>
+        <NavUser />
       </SidebarFooter>
-    </Sidebar>
+    </>
   );
 }
+
+function SettingsMode({ workspaceId }: { workspaceId: string }) {
+  return (
+    <>
+      <SidebarHeader>
+        <SidebarMenuItem>
+          <SidebarMenuButton asChild tooltip="Back to workspace">
+            <Link to={`/w/${workspaceId}/jotlets`}>
+              <ArrowLeft />
+              <span>Back to workspace</span>
+            </Link>
+          </SidebarMenuButton>
+        </SidebarMenuItem>
+      </SidebarHeader>
+      <Separator className="sidebar-separator" />
+      <SidebarContent className="sidebar-content">
+        <NavSettings />
+      </SidebarContent>
+      <SidebarFooter>
+        <NavUser />
+      </SidebarFooter>
+    </>
+  );
+}
+
+/** The navigation column of every workspace page: workspace mode, or settings mode. */
+export function LeftSidebar() {
+  const workspaceId = useCurrentWorkspaceId();
+  const area = useCurrentlyActiveArea();
+  const { state } = useSidebar();
+  const [showObjects, setShowObjects] = useState(false);
+
+  // Expanding the container shows the tree in place, so the flyout goes.
+  useEffect(() => {
+    if (state === 'expanded') setShowObjects(false);
+  }, [state]);
+
+  const settings = area.type === 'settings';
+  return (
+    <>
+      <Sidebar
+        aria-label="Sidebar"
+        className="sidebar-root"
+        data-mode={settings ? 'settings' : 'workspace'}
+      >
+        {settings ? (
+          <SettingsMode workspaceId={workspaceId} />
+        ) : (
+          <WorkspaceMode showObjects={showObjects} setShowObjects={setShowObjects} />
+        )}
+      </Sidebar>
+      {settings ? null : <Flyout open={showObjects} setOpen={setShowObjects} />}
+    </>
+  );
+}
+
+/** The frame mounts the left sidebar under this name. */
+export const AppSidebar = LeftSidebar;

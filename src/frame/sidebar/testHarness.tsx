@@ -1,0 +1,96 @@
+// Test support for the sidebar: a real database, the tree loader and a memory router.
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { DatabaseProvider } from '../../data/DatabaseProvider';
+import type { JotletsDatabase } from '../../data/database';
+import { type CreateObjectInput, createObject } from '../../data/objects';
+import { TEST_USER, TEST_WORKSPACE } from '../../data/testing';
+import { SidebarProvider, TooltipProvider } from '../../ui';
+import { AppUserContextProvider } from '../userContext';
+import { type ActiveArea, AppWorkspaceContextProvider } from '../workspaceContext';
+import { useSidebarStore } from './store';
+import { useLoadSpacesAndObjects } from './useLoadSpacesAndObjects';
+
+export const testUser = {
+  id: TEST_USER,
+  name: 'Ada Lovelace',
+  email: 'ada@example.com',
+  picture: null,
+};
+
+function Loader() {
+  useLoadSpacesAndObjects();
+  return null;
+}
+
+/** Lets live queries deliver and writes land. */
+export async function settle(rounds = 5) {
+  for (let i = 0; i < rounds; i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+export function resetSidebarStore() {
+  useSidebarStore.setState(useSidebarStore.getInitialState(), true);
+}
+
+/** Renders `ui` under the app's contexts at `path`, with the tree loader running. */
+export function renderWithTree(
+  db: JotletsDatabase,
+  ui: ReactNode,
+  {
+    path = `/w/${TEST_WORKSPACE}/jotlets`,
+    area = { type: 'jotlets' } as ActiveArea,
+  }: { path?: string; area?: ActiveArea } = {},
+) {
+  const router = createMemoryRouter(
+    [
+      {
+        path: '*',
+        element: (
+          <AppWorkspaceContextProvider
+            value={{ workspaceId: TEST_WORKSPACE, currentlyActiveArea: area }}
+          >
+            <SidebarProvider defaultOpen>
+              <Loader />
+              {ui}
+            </SidebarProvider>
+          </AppWorkspaceContextProvider>
+        ),
+      },
+    ],
+    { initialEntries: [path] },
+  );
+  const view = render(
+    <AppUserContextProvider user={testUser}>
+      <DatabaseProvider db={db}>
+        <TooltipProvider>
+          <RouterProvider router={router} />
+        </TooltipProvider>
+      </DatabaseProvider>
+    </AppUserContextProvider>,
+  );
+  return { ...view, router };
+}
+
+let lastKey: string | null = null;
+
+/** Adds an object after the last one added, so that rows come in the order they were made. */
+export async function addObject(
+  db: JotletsDatabase,
+  fields: Partial<CreateObjectInput> & { name: string | null },
+) {
+  const record = await createObject(db, TEST_USER, {
+    workspaceId: TEST_WORKSPACE,
+    parentId: null,
+    spaceId: null,
+    typeId: 'document',
+    description: null,
+    color: null,
+    orderKeys: { prevItemOrderKey: lastKey },
+    ...fields,
+  });
+  lastKey = record.orderKey;
+  return record;
+}

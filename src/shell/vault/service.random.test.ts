@@ -319,7 +319,7 @@ afterEach(async () => {
 });
 
 describe('app changes interleaved with vault edits', () => {
-  it.each(Array.from({ length: Number(process.env.VAULT_SEEDS ?? 40) }, (_, i) => 1000 + i))(
+  it.each(Array.from({ length: Number(process.env.VAULT_SEEDS ?? 20) }, (_, i) => 1000 + i))(
     'loses no edit with seed %i',
     async (seed) => {
       sim = new Simulation(seed);

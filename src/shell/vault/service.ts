@@ -971,6 +971,8 @@ export class VaultSyncService {
     if (!send) return false;
     try {
       const result = payload === undefined ? send(channel) : send(channel, payload);
+      // a sender that answers false had no window to deliver to
+      if (result === false) return false;
       if (result instanceof Promise) {
         result.catch((error: unknown) =>
           this.logger.error(`[VaultSync] Failed to send ${channel}:`, error),

@@ -81,7 +81,10 @@ export const VAULT_CHANNELS = {
   requestFullSync: 'vault:request-full-sync',
 } as const;
 
-/** Sends one message to the main window's page; the shell's start-up provides it. */
+/**
+ * Sends one message to the main window's page; the shell's start-up provides it. Answering
+ * false means there was no window to deliver to.
+ */
 export type SendToMainWindow = (channel: string, payload?: unknown) => unknown;
 
 // ---------------------------------------------------------------- payload checks

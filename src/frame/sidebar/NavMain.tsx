@@ -13,7 +13,7 @@ import {
   Users,
 } from 'lucide-react';
 import { memo } from 'react';
-import { NavLink } from 'react-router';
+import { Link } from 'react-router';
 import { useUserWorkspaces } from '../../data/workspaces';
 import { GlobalSearchCommand } from '../../search/GlobalSearchCommand';
 import { SidebarGroupLabel, SidebarMenuAction, SidebarMenuButton, SidebarMenuItem } from '../../ui';
@@ -43,10 +43,10 @@ export function NavEntry({
   return (
     <SidebarMenuItem>
       <SidebarMenuButton asChild isActive={active} tooltip={title}>
-        <NavLink to={to}>
+        <Link to={to}>
           <Icon />
           <span>{title}</span>
-        </NavLink>
+        </Link>
       </SidebarMenuButton>
       {paneType ? (
         <SidebarMenuAction

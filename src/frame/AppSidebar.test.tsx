@@ -1,0 +1,266 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseProvider } from '../data/DatabaseProvider';
+import type { JotletsDatabase } from '../data/database';
+import { DEFAULT_THEME_PREFERENCES } from '../data/model';
+import { insertStamps } from '../data/rules';
+import { closeTestDatabase, openTestDatabase, TEST_USER, TEST_WORKSPACE } from '../data/testing';
+import { useCommandPaletteState } from '../search/GlobalSearchCommand';
+import { SidebarProvider, ThemeProvider, TooltipProvider, useSidebar } from '../ui';
+import { LeftSidebar } from './AppSidebar';
+import { initialsOf } from './sidebar/UserAvatar';
+import { SignOutProvider } from './signOut';
+import { type SoundHandlers, SoundHandlersContext } from './sounds';
+import { AppUserContextProvider } from './userContext';
+import { type ActiveArea, AppWorkspaceContextProvider } from './workspaceContext';
+
+let db: JotletsDatabase;
+beforeAll(async () => {
+  db = await openTestDatabase();
+});
+afterAll(() => closeTestDatabase(db));
+beforeEach(async () => {
+  await db.workspaces.find().remove();
+  await db.workspace_users.find().remove();
+  await db.user_preferences.find().remove();
+  useCommandPaletteState.setState({ open: false });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const user = { id: TEST_USER, name: 'Ada Lovelace', email: 'ada@example.com', picture: null };
+
+async function seed(role: 'owner' | 'member' = 'owner', name = 'Ada King Lovelace') {
+  const stamps = insertStamps(TEST_USER);
+  await db.workspaces.insert({
+    _id: TEST_WORKSPACE,
+    name: 'Analytical Engines',
+    color: '#6d4aff',
+    logoUrl: null,
+    ...stamps,
+  });
+  await db.workspace_users.insert({
+    _id: 'membership-1',
+    workspaceId: TEST_WORKSPACE,
+    userId: TEST_USER,
+    role,
+    name,
+    email: 'ada@example.com',
+    image: null,
+    ...stamps,
+  });
+  await db.user_preferences.insert({
+    _id: 'prefs-1',
+    userId: TEST_USER,
+    themePreferences: DEFAULT_THEME_PREFERENCES,
+    ...stamps,
+  });
+}
+
+let toggleSidebar: () => void = () => undefined;
+function SidebarHandle() {
+  toggleSidebar = useSidebar().toggleSidebar;
+  return null;
+}
+
+function renderSidebar(area: ActiveArea, { signOut = vi.fn(async () => undefined) } = {}) {
+  const sounds = {
+    onKeyDown: vi.fn(),
+    onKeyUp: vi.fn(),
+    switch: { on: vi.fn(), off: vi.fn() },
+  } satisfies SoundHandlers;
+  function Frame() {
+    const [current] = useState(area);
+    return (
+      <AppWorkspaceContextProvider
+        value={{ workspaceId: TEST_WORKSPACE, currentlyActiveArea: current }}
+      >
+        <SidebarProvider defaultOpen>
+          <SidebarHandle />
+          <LeftSidebar />
+        </SidebarProvider>
+      </AppWorkspaceContextProvider>
+    );
+  }
+  const router = createMemoryRouter([{ path: '*', element: <Frame /> }], {
+    initialEntries: [`/w/${TEST_WORKSPACE}/jotlets`],
+  });
+  render(
+    <AppUserContextProvider user={user}>
+      <DatabaseProvider db={db}>
+        <SoundHandlersContext.Provider value={sounds}>
+          <ThemeProvider storageKey={null} defaultTheme="light">
+            <SignOutProvider value={signOut}>
+              <TooltipProvider>
+                <RouterProvider router={router} />
+              </TooltipProvider>
+            </SignOutProvider>
+          </ThemeProvider>
+        </SoundHandlersContext.Provider>
+      </DatabaseProvider>
+    </AppUserContextProvider>,
+  );
+  return { sounds, signOut, router };
+}
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 10)));
+}
+
+const sidebar = () => screen.getByRole('complementary', { name: 'Sidebar' });
+const linkNames = () =>
+  within(sidebar())
+    .getAllByRole('link')
+    .map((link) => link.textContent);
+
+describe('LeftSidebar in workspace mode', () => {
+  it('holds the switcher, search, main entries, integrations, spaces and the user', async () => {
+    await seed();
+    renderSidebar({ type: 'tasks' });
+    await settle();
+    expect(screen.getByTestId('workspace-switcher')).toBeTruthy();
+    expect(within(sidebar()).getByRole('button', { name: /Search/ })).toBeTruthy();
+    expect(linkNames()).toEqual(['Jotlets', 'Tasks', 'X Bookmarks']);
+    expect(
+      within(sidebar()).getByRole('link', { name: 'Tasks' }).getAttribute('aria-current'),
+    ).toBe('page');
+    expect(within(sidebar()).getByText('your first space', { exact: false })).toBeTruthy();
+    expect(within(sidebar()).getByRole('button', { name: /Ada King Lovelace/ })).toBeTruthy();
+  });
+
+  it('toggles the palette with Ctrl+J or Cmd+J and opens it from the entry', async () => {
+    await seed();
+    renderSidebar({ type: 'jotlets' });
+    await settle();
+    const chord = new KeyboardEvent('keydown', { key: 'J', ctrlKey: true, cancelable: true });
+    window.dispatchEvent(chord);
+    expect(chord.defaultPrevented).toBe(true);
+    expect(useCommandPaletteState.getState().open).toBe(true);
+    fireEvent.keyDown(window, { key: 'j', metaKey: true, shiftKey: true });
+    expect(useCommandPaletteState.getState().open).toBe(false);
+    fireEvent.click(within(sidebar()).getByRole('button', { name: /Search/ }));
+    expect(useCommandPaletteState.getState().open).toBe(true);
+  });
+
+  it('puts a Spaces button in place of the tree while collapsed', async () => {
+    await seed();
+    renderSidebar({ type: 'jotlets' });
+    await settle();
+    act(() => toggleSidebar());
+    expect(within(sidebar()).queryByText('your first space', { exact: false })).toBeNull();
+    fireEvent.click(within(sidebar()).getByRole('button', { name: 'Spaces' }));
+    const flyout = screen.getByTestId('spaces-flyout');
+    expect(flyout.getAttribute('data-state')).toBe('open');
+    expect(within(flyout).getByText('your first space', { exact: false })).toBeTruthy();
+    // Expanding the container closes the flyout.
+    act(() => toggleSidebar());
+    expect(flyout.getAttribute('data-state')).toBe('closed');
+    expect(flyout.childElementCount).toBe(0);
+  });
+
+  it('shows no user menu before the membership record exists', async () => {
+    renderSidebar({ type: 'jotlets' });
+    await settle();
+    expect(within(sidebar()).queryByRole('button', { name: /Ada/ })).toBeNull();
+  });
+
+  it('switches the theme from the user menu, stores it and plays the switch sound', async () => {
+    await seed();
+    const { sounds } = renderSidebar({ type: 'jotlets' });
+    await settle();
+    fireEvent.pointerDown(within(sidebar()).getByRole('button', { name: /Ada King Lovelace/ }), {
+      button: 0,
+      ctrlKey: false,
+    });
+    const menu = await screen.findByRole('menu');
+    expect(within(menu).getAllByText('ada@example.com')).toHaveLength(1);
+    fireEvent.click(within(menu).getByRole('menuitem', { name: 'Dark Theme' }));
+    await settle();
+    expect(document.documentElement.classList.contains('dark')).toBe(true);
+    expect(sounds.switch.on).toHaveBeenCalledTimes(1);
+    const prefs = await db.user_preferences.findOne('prefs-1').exec();
+    expect(prefs?.themePreferences.desktop.colorMode).toBe('dark');
+  });
+
+  it('signs out from the user menu', async () => {
+    await seed();
+    const { signOut } = renderSidebar({ type: 'jotlets' });
+    await settle();
+    fireEvent.pointerDown(within(sidebar()).getByRole('button', { name: /Ada King Lovelace/ }), {
+      button: 0,
+      ctrlKey: false,
+    });
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Log out' }));
+    expect(signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LeftSidebar in settings mode', () => {
+  it.each([
+    {
+      role: 'owner' as const,
+      workspaceEntries: [
+        'General',
+        'Object Types',
+        'Jotlets Automations',
+        'Integrations',
+        'Team Members',
+      ],
+    },
+    {
+      role: 'member' as const,
+      workspaceEntries: ['Object Types', 'Jotlets Automations', 'Integrations', 'Team Members'],
+    },
+  ])('lists the settings pages for a $role', async ({ role, workspaceEntries }) => {
+    await seed(role);
+    renderSidebar({ type: 'settings', id: 'team' });
+    await settle();
+    expect(linkNames()).toEqual([
+      'Back to workspace',
+      'Profile',
+      'Appearance',
+      ...workspaceEntries,
+    ]);
+    const group = screen.getByRole('navigation', { name: 'Workspace settings' });
+    expect(within(group).getByText('Analytical Engines')).toBeTruthy();
+    expect(within(sidebar()).getByRole('link', { name: 'Team Members' }).getAttribute('href')).toBe(
+      `/w/${TEST_WORKSPACE}/settings/team`,
+    );
+    expect(
+      within(sidebar()).getByRole('link', { name: 'Team Members' }).getAttribute('aria-current'),
+    ).toBe('page');
+  });
+
+  it('has no search entry, so Ctrl+J does nothing', async () => {
+    await seed();
+    renderSidebar({ type: 'settings', id: 'profile' });
+    await settle();
+    expect(within(sidebar()).queryByRole('button', { name: /Search/ })).toBeNull();
+    fireEvent.keyDown(window, { key: 'j', ctrlKey: true });
+    expect(useCommandPaletteState.getState().open).toBe(false);
+  });
+
+  it('hides the owner entry and the group title while the workspace list has no entry', async () => {
+    renderSidebar({ type: 'settings', id: 'profile' });
+    await settle();
+    const group = screen.getByRole('navigation', { name: 'Workspace settings' });
+    expect(within(group).queryByText('Analytical Engines')).toBeNull();
+    expect(within(group).queryByRole('link', { name: 'General' })).toBeNull();
+  });
+});
+
+describe('initialsOf', () => {
+  it.each([
+    { name: 'Ada King Lovelace', expected: 'AKL' },
+    { name: 'ada lovelace', expected: 'al' },
+    { name: 'Ada', expected: 'A' },
+    { name: 'Ada  Lovelace', expected: 'AL' },
+    { name: '', expected: '' },
+  ])('"$name" → "$expected"', ({ name, expected }) => {
+    expect(initialsOf(name)).toBe(expected);
+  });
+});

@@ -91,6 +91,26 @@ describe('a new user signs in, sets up a workspace and stays signed in', () => {
     await screenshot(main, '05-after-reload');
   });
 
+  it('creates a second workspace from the switcher and moves to it', async () => {
+    const { main } = app;
+    const first = new URL(main.url()).hash;
+    await main.getByTestId('workspace-switcher').click();
+    await main.getByText('New Workspace').waitFor();
+    await screenshot(main, '06-switcher');
+    await main.getByText('New Workspace').click();
+    await main.getByLabel('Name', { exact: true }).fill('Side project');
+    await screenshot(main, '07-create-dialog');
+    await main.getByRole('button', { name: 'Create', exact: true }).click();
+    await main.waitForURL((url) => /#\/w\/[^/]+\/jotlets$/.test(url.hash) && url.hash !== first);
+    await expect
+      .poll(() => main.getByTestId('workspace-switcher').textContent())
+      .toContain('Side project');
+    await main.getByTestId('workspace-switcher').click();
+    await main.getByText('SWITCH WORKSPACES').waitFor();
+    await screenshot(main, '08-switcher-two-workspaces');
+    await main.keyboard.press('Escape');
+  });
+
   it('signs out from the profile page back to the sign-in screen', async () => {
     const { main } = app;
     const workspace = new URL(main.url()).hash.split('/')[2];
@@ -100,7 +120,7 @@ describe('a new user signs in, sets up a workspace and stays signed in', () => {
     await main.getByRole('button', { name: 'Sign out' }).click();
     await main.locator('.signin-title').waitFor();
     expect(await main.evaluate(() => localStorage.getItem('oauth-access-token'))).toBeNull();
-    await screenshot(main, '06-signed-out');
+    await screenshot(main, '09-signed-out');
   });
 
   it('shows the failure when the user cancels on the sign-in page', async () => {
@@ -111,7 +131,7 @@ describe('a new user signs in, sets up a workspace and stays signed in', () => {
     await error.waitFor();
     expect(await error.textContent()).toContain('OAuth error: access_denied');
     expect(await main.getByRole('button', { name: 'Sign in with browser' }).isEnabled()).toBe(true);
-    await screenshot(main, '07-sign-in-cancelled');
+    await screenshot(main, '10-sign-in-cancelled');
   });
 
   it('signs in as another account, which cannot reach the first account’s workspace', async () => {
@@ -122,7 +142,7 @@ describe('a new user signs in, sets up a workspace and stays signed in', () => {
     // The reload keeps the window address: the profile page of the first account's workspace.
     await main.getByText('Signed in as Sam Other', { exact: false }).waitFor();
     expect(main.url()).toBe(address);
-    await screenshot(main, '08-other-account');
+    await screenshot(main, '11-other-account');
     await main.evaluate(() => {
       location.hash = '#/w';
     });

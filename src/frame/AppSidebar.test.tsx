@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseProvider } from '../data/DatabaseProvider';
@@ -51,6 +50,9 @@ async function seed(role: 'owner' | 'member' = 'owner', name = 'Ada King Lovelac
     name,
     email: 'ada@example.com',
     image: null,
+    jotletsAutomationEnabled: false,
+    jotletsAutoRoutingEnabled: false,
+    jotletsAutoEnrichmentEnabled: false,
     ...stamps,
   });
   await db.user_preferences.insert({
@@ -67,26 +69,24 @@ function SidebarHandle() {
   return null;
 }
 
+function Frame({ area }: { area: ActiveArea }) {
+  return (
+    <AppWorkspaceContextProvider value={{ workspaceId: TEST_WORKSPACE, currentlyActiveArea: area }}>
+      <SidebarProvider defaultOpen>
+        <SidebarHandle />
+        <LeftSidebar />
+      </SidebarProvider>
+    </AppWorkspaceContextProvider>
+  );
+}
+
 function renderSidebar(area: ActiveArea, { signOut = vi.fn(async () => undefined) } = {}) {
   const sounds = {
     onKeyDown: vi.fn(),
     onKeyUp: vi.fn(),
     switch: { on: vi.fn(), off: vi.fn() },
   } satisfies SoundHandlers;
-  function Frame() {
-    const [current] = useState(area);
-    return (
-      <AppWorkspaceContextProvider
-        value={{ workspaceId: TEST_WORKSPACE, currentlyActiveArea: current }}
-      >
-        <SidebarProvider defaultOpen>
-          <SidebarHandle />
-          <LeftSidebar />
-        </SidebarProvider>
-      </AppWorkspaceContextProvider>
-    );
-  }
-  const router = createMemoryRouter([{ path: '*', element: <Frame /> }], {
+  const router = createMemoryRouter([{ path: '*', element: <Frame area={area} /> }], {
     initialEntries: [`/w/${TEST_WORKSPACE}/jotlets`],
   });
   render(

@@ -62,7 +62,7 @@ describe('the shell on the Chromium host', () => {
       (globalThis as unknown as { channelApi: { send(c: string): void } }).channelApi.send('ping'),
     );
     await waitFor(() => app.lines.includes('pong'));
-    await app.main.locator('#app-root [data-testid="placeholder"]').waitFor();
+    await app.main.locator('#app-root .signin-title').waitFor();
   });
 
   it("refuses a channel outside the window's list, in the page and in the shell", async () => {

@@ -71,9 +71,12 @@ describe('applying a document update', () => {
     expect((await db.objects.findOne(object._id).exec())?.revision).toBe(objBefore?.revision);
   });
 
-  it('empties a title removed from the front matter', async () => {
+  it.each([
+    ['null', { name: null, description: null }],
+    ['left out', { name: undefined, description: undefined }],
+  ])('empties a title and description that are %s in the front matter', async (_label, fields) => {
     const object = await makeDocument(db, USER, WS, { name: 'Named', description: 'D' });
-    await applyDocUpdate(db, context, docUpdate(object._id, { name: null, description: null }));
+    await applyDocUpdate(db, context, docUpdate(object._id, fields));
     const obj = await db.objects.findOne(object._id).exec();
     expect([obj?.name, obj?.description]).toEqual([null, null]);
   });

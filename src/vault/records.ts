@@ -124,13 +124,19 @@ export interface ApplyContext {
 
 const idSchema = z.string().min(1).max(100);
 
+/** A front-matter field the file leaves out arrives as null (and so empties the field). */
+const optionalText = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? null);
+
 const docUpdateSchema = z.object({
   docId: z.string(),
   workspaceId: z.string(),
   markdownContent: z.string(),
-  name: z.string().nullable(),
-  description: z.string().nullable(),
-  linkedObjects: z.array(z.unknown()),
+  name: optionalText,
+  description: optionalText,
+  linkedObjects: z.array(z.unknown()).default([]),
 });
 
 const jotletUpdatesSchema = z.object({

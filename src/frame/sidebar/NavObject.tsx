@@ -1,7 +1,7 @@
 import { ChevronDown, ChevronRight, ExternalLink, Plus } from 'lucide-react';
 import { type CSSProperties, memo, useState } from 'react';
 import { Link } from 'react-router';
-import { cn, Tooltip } from '../../ui';
+import { cn } from '../../ui';
 import { SPACE_ITEM_PATH_PREFIX } from '../limits';
 import { getObjectIcon } from '../objectIcons';
 import { addPane } from '../useSidepaneState';
@@ -95,16 +95,15 @@ export const NavObject = memo(function NavObject({
         {isEditing ? null : (
           <div className="sidebar-row-actions">
             {isSpace ? null : (
-              <Tooltip content="Open in side pane" side="top">
-                <button
-                  type="button"
-                  className="sidebar-row-action"
-                  aria-label={`Open ${name} in side pane`}
-                  onClick={() => addPane({ pageType: 'object', objectId: item._id })}
-                >
-                  <ExternalLink />
-                </button>
-              </Tooltip>
+              <button
+                type="button"
+                className="sidebar-row-action"
+                aria-label={`Open ${name} in side pane`}
+                title="Open in side pane"
+                onClick={() => addPane({ pageType: 'object', objectId: item._id })}
+              >
+                <ExternalLink />
+              </button>
             )}
             <CreateObjectDropdown workspaceId={workspaceId} item={item}>
               <button

@@ -16,32 +16,53 @@ const HOUR = 3_600_000;
 
 function memoryStorage(initial: Record<string, number> = {}) {
   const times = new Map(Object.entries(initial));
-  const storage: InSyncTimeStorage & { times: Map<string, number> } = {
+  const storage: InSyncTimeStorage & { times: Map<string, number>; writes: number[] } = {
     times,
+    writes: [],
     getLastInSyncTime: (userId) => times.get(userId) ?? 0,
-    setLastInSyncTime: (userId, time) => void times.set(userId, time),
+    setLastInSyncTime: (userId, time) => {
+      storage.writes.push(time);
+      times.set(userId, time);
+    },
   };
   return storage;
 }
 
-/** A replication whose "active" flag and in-sync wait the test drives. */
-function fakeReplication() {
+/** A database whose idle wait resolves at once and counts its callers. */
+function fakeDatabase() {
+  return { requestIdlePromise: vi.fn(() => Promise.resolve()) };
+}
+
+/**
+ * A started replication whose "active" flag the test drives, with the state that the in-sync
+ * check reads. `busy()` holds its down stream until the returned release or fail is called.
+ */
+function fakeReplication(database = fakeDatabase()) {
   const active$ = new BehaviorSubject(false);
-  let release: (() => void) | null = null;
-  let fail: ((error: Error) => void) | null = null;
-  const awaitInSync = vi.fn(
-    () =>
-      new Promise<boolean>((resolve, reject) => {
-        release = () => resolve(true);
-        fail = reject;
-      }),
-  );
-  return {
-    replication: { replicationState: { active$, awaitInSync } } as unknown as CollectionReplication,
+  const internal = {
+    firstSyncDone: { down: new BehaviorSubject(true), up: new BehaviorSubject(true) },
+    streamQueue: { down: Promise.resolve() as Promise<unknown>, up: Promise.resolve() },
+    checkpointQueue: Promise.resolve(),
+  };
+  const replicationState = {
     active$,
-    awaitInSync,
-    release: () => release?.(),
-    fail: (error: Error) => fail?.(error),
+    startPromise: Promise.resolve(),
+    internalReplicationState: internal,
+    collection: { name: 'fake', database },
+  };
+  return {
+    replication: { replicationState } as unknown as CollectionReplication,
+    active$,
+    database,
+    busy() {
+      let release: () => void = () => undefined;
+      let fail: (error: Error) => void = () => undefined;
+      internal.streamQueue.down = new Promise((resolve, reject) => {
+        release = () => resolve(undefined);
+        fail = reject;
+      });
+      return { release: () => release(), fail: (error: Error) => fail(error) };
+    },
   };
 }
 
@@ -146,47 +167,99 @@ describe('setupInSyncTracking', () => {
 
   it('stores the time only after every replication is in sync', async () => {
     const storage = memoryStorage();
-    const a = fakeReplication();
-    const b = fakeReplication();
+    const database = fakeDatabase();
+    const a = fakeReplication(database);
+    const b = fakeReplication(database);
+    const aBusy = a.busy();
+    const bBusy = b.busy();
     const stop = setupInSyncTracking('u', [a.replication, b.replication], storage);
-    expect(a.awaitInSync).not.toHaveBeenCalled();
+    await flush();
+    expect(database.requestIdlePromise).not.toHaveBeenCalled();
     a.active$.next(true);
     await flush();
-    expect(a.awaitInSync).toHaveBeenCalledTimes(1);
-    expect(b.awaitInSync).toHaveBeenCalledTimes(1);
-    a.release();
+    aBusy.release();
     await flush();
     expect(storage.times.has('u')).toBe(false);
-    b.release();
+    bBusy.release();
     await flush();
     expect(storage.getLastInSyncTime('u')).toBeGreaterThan(Date.now() - 1000);
+    stop();
+  });
+
+  it('never ends a wait on a check that began before its reading', async () => {
+    const storage = memoryStorage();
+    const a = fakeReplication();
+    const b = fakeReplication(a.database);
+    const bFirst = b.busy();
+    const stop = setupInSyncTracking('u', [a.replication, b.replication], storage);
+    b.active$.next(true);
+    await flush();
+    // The check has passed `a` for the last time and waits on `b` only...
+    const bSecond = b.busy();
+    bFirst.release();
+    await flush();
+    // ...when `a` turns busy: that reading's wait must not end with the running check.
+    const aBusy = a.busy();
+    a.active$.next(true);
+    bSecond.release();
+    await flush();
+    expect(storage.writes).toHaveLength(1);
+    await flush();
+    expect(storage.writes).toHaveLength(1);
+    aBusy.release();
+    await flush();
+    expect(storage.writes).toHaveLength(2);
+    stop();
+  });
+
+  it('shares checks among readings and asks the database for idleness twice per check', async () => {
+    const storage = memoryStorage();
+    const database = fakeDatabase();
+    const replications = Array.from({ length: 16 }, () => fakeReplication(database));
+    const busy = replications.map((r) => r.busy());
+    const stop = setupInSyncTracking(
+      'u',
+      replications.map((r) => r.replication),
+      storage,
+    );
+    // A first sync turns every flag on and off, one reading each time.
+    for (const r of replications) r.active$.next(true);
+    for (const r of replications) r.active$.next(false);
+    await flush();
+    for (const b of busy) b.release();
+    await flush();
+    await flush();
+    expect(storage.times.has('u')).toBe(true);
+    // One check for the first reading, one shared by all the later ones.
+    expect(database.requestIdlePromise).toHaveBeenCalledTimes(4);
     stop();
   });
 
   it('after stop takes no new readings, while a wait already begun still stores', async () => {
     const storage = memoryStorage();
     const a = fakeReplication();
+    const busy = a.busy();
     const stop = setupInSyncTracking('u', [a.replication], storage);
     a.active$.next(true);
     await flush();
     stop();
     a.active$.next(false);
     a.active$.next(true);
-    await flush();
-    expect(a.awaitInSync).toHaveBeenCalledTimes(1);
-    a.release();
+    busy.release();
     await flush();
     expect(storage.times.has('u')).toBe(true);
+    expect(a.database.requestIdlePromise).toHaveBeenCalledTimes(2);
   });
 
   it('logs a failed wait and stores nothing', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const storage = memoryStorage();
     const a = fakeReplication();
+    const busy = a.busy();
     const stop = setupInSyncTracking('u', [a.replication], storage);
     a.active$.next(true);
     await flush();
-    a.fail(new Error('gone'));
+    busy.fail(new Error('gone'));
     await flush();
     expect(error).toHaveBeenCalledWith('Error updating in-sync timestamp:', expect.any(Error));
     expect(storage.times.size).toBe(0);
@@ -207,6 +280,53 @@ describe('setupInSyncTracking', () => {
       const stop = setupInSyncTracking(userId, device.replications, storage);
       await waitForFreshSync(userId, storage);
       expect(await device.db.collections.workspaces!.count().exec()).toBe(1);
+      stop();
+    } finally {
+      await device.close();
+      await service.dispose();
+    }
+  });
+
+  it('holds the time back while one real collection keeps failing to pull', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const service = await startTestService();
+    const { userId, tokens } = await createSignedInUser(service.server);
+    await createWorkspace(service.server, tokens.access_token);
+    const storage = memoryStorage();
+    const device = await openSyncDevice({
+      server: service.server,
+      token: tokens.access_token,
+      collectionNames: ['workspaces', 'workspace_users', 'jotlets'],
+      retryTime: 100,
+    });
+    device.intercept = (request) =>
+      request.path === '/sync/pull' && request.body.collection === 'workspaces' ? 500 : undefined;
+    try {
+      const stop = setupInSyncTracking(userId, device.replications, storage);
+      await expect
+        .poll(() => device.requests.filter((r) => r.body.collection === 'workspaces').length)
+        .toBeGreaterThan(3);
+      expect(storage.writes).toEqual([]);
+      device.intercept = null;
+      await waitForFreshSync(userId, storage);
+      expect(await device.db.collections.workspaces!.count().exec()).toBe(1);
+      // Later pulls that fail hold it back as well: every collection pulls, one keeps retrying.
+      await device.awaitInSync();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const written = storage.writes.length;
+      const sent = device.requests.length;
+      device.intercept = (request) =>
+        request.path === '/sync/pull' && request.body.collection === 'workspaces' ? 500 : undefined;
+      device.resyncAll();
+      await expect
+        .poll(
+          () =>
+            device.requests.slice(sent).filter((r) => r.body.collection === 'workspaces').length,
+        )
+        .toBeGreaterThan(3);
+      expect(storage.writes).toHaveLength(written);
+      device.intercept = null;
+      await expect.poll(() => storage.writes.length).toBeGreaterThan(written);
       stop();
     } finally {
       await device.close();

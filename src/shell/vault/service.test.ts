@@ -491,14 +491,14 @@ describe('file to app', () => {
       fileHash: computeHash(text),
       entityIds: ['a', 'b'],
     });
-    // a new run knows nothing of what was agreed: it sends every entry
+    // a new run still knows what was agreed: the untouched entry is not sent over the app's
     await h.newRun();
     await h.service.start();
     h.service.ensureSpaceFolders([]);
     h.write(DAY, text.replace('edited b', 'edited again'));
     await h.event('change', DAY);
     const again = h.sent('vault:apply-jotlet-updates').at(-1) as VaultApplyJotletUpdates;
-    expect(again.entries.map((e) => e.textContent)).toEqual(['text of a', 'edited again']);
+    expect(again.entries.map((e) => e.textContent)).toEqual(['edited again']);
   });
 
   it('looks again at a text that differed from its own write inside the suppression window', async () => {
@@ -523,13 +523,18 @@ describe('file to app', () => {
     fs.rmSync(h.abs('documents/gone--doc02.md'));
     h.messages.length = 0;
     await h.service.start();
+    expect(Object.keys(state().files)).toEqual([DOC]);
+    // the edit goes once the app has told its version, here the one the file started from
+    expect(h.sent('vault:request-full-sync')).toHaveLength(1);
+    expect(h.sent('vault:apply-doc-update')).toEqual([]);
+    await h.service.handleDocChange(docChange());
     expect(h.sent('vault:apply-doc-update')).toMatchObject([
       { markdownContent: 'Finish chapter three by Saturday.' },
     ]);
-    expect(Object.keys(state().files)).toEqual([DOC]);
+    expect(h.service.getStatus().conflictCount).toBe(0);
   });
 
-  it('holds edits found before the UI is heard until its first report, then sends them again', async () => {
+  it('holds edits found before the UI is heard until its first report', async () => {
     h = makeHarness();
     await h.service.start();
     h.service.ensureSpaceFolders([]);
@@ -552,15 +557,16 @@ describe('file to app', () => {
       logger: { info() {}, warn() {}, error() {} },
     });
     await service.start();
-    expect(messages.filter((m) => m.channel === 'vault:apply-doc-update')).toHaveLength(1);
+    expect(messages.filter((m) => m.channel === 'vault:apply-doc-update')).toEqual([]);
     expect(state().files[DOC]).toEqual(before);
-    // the UI reports an older version of the document: the edit is neither overwritten nor lost
+    // the UI's first report brings the version the edit started from: the edit goes to the app
     h.clock.now = T0 + 60_000;
     await service.handleDocChange(docChange());
+    expect(messages.filter((m) => m.channel === 'vault:request-full-sync')).toHaveLength(2);
     expect(h.read(DOC)).toBe(edited);
     const applies = messages.filter((m) => m.channel === 'vault:apply-doc-update');
-    expect(applies).toHaveLength(2);
-    expect(applies[1]?.payload).toMatchObject({
+    expect(applies).toHaveLength(1);
+    expect(applies[0]?.payload).toMatchObject({
       markdownContent: 'Finish chapter three by Thursday.',
     });
     expect(state().files[DOC]).toMatchObject({
@@ -729,4 +735,172 @@ describe('sync state from outside tools', () => {
     expect(fs.readFileSync(victim, 'utf8')).toBe('keep me');
     expect(h.logs.some((l) => l.level === 'warn' && l.text.includes('../victim.md'))).toBe(true);
   });
+});
+
+describe('edits on both sides while the mirror was off', () => {
+  type Restart = 'turned off and on' | 'a new run' | 'a new run on an older state';
+  const RESTARTS: Restart[] = ['turned off and on', 'a new run', 'a new run on an older state'];
+
+  /** Stops the mirror, lets `whileOff` edit both sides, then starts it as `how` says. */
+  async function offAndOn(how: Restart, whileOff: () => Promise<void>): Promise<void> {
+    await h.service.stop();
+    await whileOff();
+    if (how !== 'turned off and on') await h.newRun();
+    if (how === 'a new run on an older state') {
+      // a state file written before the last agreed versions were kept in it
+      const saved = state() as unknown as { files: Record<string, Record<string, unknown>> };
+      for (const entry of Object.values(saved.files)) delete entry.agreed;
+      h.write('.jotlets/sync-state.json', JSON.stringify(saved, null, 2));
+    }
+    h.messages.length = 0;
+    await h.service.start();
+  }
+
+  it.each(RESTARTS)('keeps the app version of a document as a copy (%s)', async (how) => {
+    await running();
+    await h.service.handleDocChange(docChange());
+    const appEdit = docChange({ markdownContent: 'App edit while off', updatedAt: T0 + 4000 });
+    await offAndOn(how, async () => {
+      h.write(DOC, h.read(DOC).replace('Friday', 'Saturday'));
+      await h.service.handleDocChange(appEdit); // dropped: the mirror is off
+    });
+    // the file is not sent before the app has told what it holds now
+    expect(h.sent('vault:request-full-sync').length).toBeGreaterThan(0);
+    expect(h.sent('vault:apply-doc-update')).toEqual([]);
+
+    h.clock.now = T0 + 10_000;
+    await h.service.handleDocChange(appEdit);
+    expect(parseDocument(h.read(DOC)).markdownBody).toBe('Finish chapter three by Saturday.');
+    const copies = conflictCopies('documents');
+    expect(copies).toHaveLength(1);
+    expect(h.read(`documents/${copies[0]}`)).toContain('\n\nApp edit while off\n');
+    expect(h.sent('vault:apply-doc-update')).toMatchObject([
+      { markdownContent: 'Finish chapter three by Saturday.' },
+    ]);
+    expect(h.service.getStatus().conflictCount).toBe(1);
+  });
+
+  it.each(RESTARTS)('keeps the app version of a journal entry as a copy (%s)', async (how) => {
+    await running();
+    const b = { _id: 'b', createdAt: T0 + 60_000 };
+    await h.service.handleJotletsChange({
+      workspaceId: 'ws01',
+      jotlets: [jotlet({ _id: 'a' }), jotlet(b)],
+    });
+    const appEdits = {
+      workspaceId: 'ws01',
+      jotlets: [
+        jotlet({ _id: 'a', content: 'app a', updatedAt: T0 + 4000 }),
+        jotlet({ ...b, content: 'app b', updatedAt: T0 + 4000 }),
+      ],
+    };
+    await offAndOn(how, async () => {
+      h.write(DAY, h.read(DAY).replace('text of a', 'disk a'));
+      await h.service.handleJotletsChange(appEdits); // dropped
+    });
+    expect(h.sent('vault:apply-jotlet-updates')).toEqual([]);
+
+    h.clock.now = T0 + 10_000;
+    await h.service.handleJotletsChange(appEdits);
+    expect(parseJournal(h.read(DAY)).entries.find((e) => e.id === 'a')?.textContent).toBe('disk a');
+    const copies = conflictCopies('journal/2025');
+    expect(copies).toHaveLength(1);
+    expect(h.read(`journal/2025/${copies[0]}`)).toContain('\n\napp a\n');
+    expect(h.read(`journal/2025/${copies[0]}`)).toContain('\n\napp b\n');
+    const update = h.sent('vault:apply-jotlet-updates').at(-1) as VaultApplyJotletUpdates;
+    const sent = update.entries.map((e) => [e.id, e.textContent]);
+    expect(sent).toContainEqual(['a', 'disk a']);
+    // with the last agreed texts known, an entry only the app changed is not undone there
+    if (how !== 'a new run on an older state') expect(sent).toEqual([['a', 'disk a']]);
+    expect(h.service.getStatus().conflictCount).toBe(1);
+  });
+
+  it.each<Restart>(['turned off and on', 'a new run'])(
+    'holds a journal day changed while off through a report that covers only some of it (%s)',
+    async (how) => {
+      await running();
+      const c = { _id: 'c', createdAt: T0 + 120_000 };
+      await h.service.handleJotletsChange({
+        workspaceId: 'ws01',
+        jotlets: [jotlet({ _id: 'a' }), jotlet(c)],
+      });
+      await offAndOn(how, async () => {
+        h.write(DAY, h.read(DAY).replace('text of a', 'disk a'));
+      });
+      h.clock.now = T0 + 10_000;
+      // a live report of c alone comes before the app's answer: a's app version is not known yet
+      const appC = jotlet({ ...c, content: 'app c', updatedAt: T0 + 5000 });
+      await h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets: [appC] });
+      expect(h.sent('vault:apply-jotlet-updates')).toEqual([]);
+      expect(parseJournal(h.read(DAY)).entries.map((e) => e.textContent)).toEqual([
+        'disk a',
+        'app c',
+      ]);
+
+      await h.service.handleJotletsChange({
+        workspaceId: 'ws01',
+        jotlets: [jotlet({ _id: 'a', content: 'app a', updatedAt: T0 + 4000 }), appC],
+      });
+      const copies = conflictCopies('journal/2025');
+      expect(copies).toHaveLength(1);
+      expect(h.read(`journal/2025/${copies[0]}`)).toContain('\n\napp a\n');
+      expect(parseJournal(h.read(DAY)).entries.map((e) => e.textContent)).toEqual([
+        'disk a',
+        'app c',
+      ]);
+      expect(h.sent('vault:apply-jotlet-updates')).toMatchObject([
+        { entries: [{ id: 'a', textContent: 'disk a' }] },
+      ]);
+    },
+  );
+
+  it('holds a file changed while off until the app answers, then sends what it left out', async () => {
+    await running({ fullSyncQuietMs: 30 });
+    await h.service.handleDocChange(docChange());
+    await h.service.handleDocChange(docChange({ docId: 'doc02', name: 'Other' }));
+    await offAndOn('turned off and on', async () => {
+      h.write(DOC, h.read(DOC).replace('Friday', 'Saturday'));
+    });
+    // a live edit of the held file waits too
+    h.write(DOC, h.read(DOC).replace('Saturday', 'Sunday'));
+    await h.event('change', DOC);
+    await sleep(60);
+    expect(h.sent('vault:apply-doc-update')).toEqual([]);
+    // the app answers without this document (it belongs to another workspace, say)
+    await h.service.handleDocChange(docChange({ docId: 'doc02', name: 'Other' }));
+    expect(h.sent('vault:apply-doc-update')).toEqual([]);
+    await sleep(80);
+    expect(h.sent('vault:apply-doc-update')).toMatchObject([
+      { docId: 'doc01', markdownContent: 'Finish chapter three by Sunday.' },
+    ]);
+    expect(h.service.getStatus().state).toBe('idle');
+  });
+
+  it.each([
+    ['description', { description: 'Added in the app' }, 'description: Added in the app'],
+    ['links', { linkedObjects: ['jot09'] }, '  - jot09'],
+  ])(
+    'after a new run, takes an app change to the %s alone as a change',
+    async (_label, over, inCopy) => {
+      await running();
+      await h.service.handleDocChange(docChange());
+      // the file's description is edited and taken by the app: its docs record keeps its time
+      h.write(DOC, h.read(DOC).replace('description: null', 'description: From the file'));
+      h.clock.now = T0 + 10_000;
+      await h.event('change', DOC);
+      expect(h.sent('vault:apply-doc-update')).toHaveLength(1);
+      await h.newRun();
+      await h.service.start();
+      h.service.ensureSpaceFolders([]);
+      // the body is edited in the file while the app changes the document's other fields
+      h.write(DOC, h.read(DOC).replace('Friday', 'Monday'));
+      h.clock.now = T0 + 20_000;
+      await h.service.handleDocChange(docChange({ description: 'From the file', ...over }));
+      expect(parseDocument(h.read(DOC)).markdownBody).toBe('Finish chapter three by Monday.');
+      const copies = conflictCopies('documents');
+      expect(copies).toHaveLength(1);
+      expect(h.read(`documents/${copies[0]}`)).toContain(inCopy);
+      expect(h.service.getStatus().conflictCount).toBe(1);
+    },
+  );
 });

@@ -124,11 +124,18 @@ export class VaultSyncService {
   private lastSaveAt = Number.NEGATIVE_INFINITY;
   private readonly recheckTimers = new Map<string, ReturnType<typeof setTimeout>>();
   /**
-   * What the app and the vault last agreed on, per document ("doc:" id) and jotlet ("jot:" id):
-   * the base against which a change on each side is told apart. Kept while the folder stays the same.
+   * The hash of what the app and the vault last agreed on, per document ("doc:" id) and jotlet
+   * ("jot:" id): the base against which a change on each side is told apart. Kept in the sync
+   * state's entries, so a later run still has it.
    */
   private readonly synced = new Map<string, string>();
-  private syncedFor: string | null = null;
+  /**
+   * Files changed while the mirror was off. The app may have changed the same records meanwhile,
+   * so they wait for its version (the full sync's answer) and then go the way of any change.
+   */
+  private readonly held = new Set<string>();
+  /** Whether a report came in since the last full-sync request. */
+  private fullSyncAnswered = false;
   /** When each record's file text was last sent to the UI ("doc:" or "jot:" id). */
   private readonly appliedAt = new Map<string, number>();
 
@@ -194,11 +201,10 @@ export class VaultSyncService {
     let active: ActiveVault | null = null;
     try {
       const vaultPath = config.vaultPath;
-      if (this.syncedFor !== vaultPath) this.synced.clear();
-      this.syncedFor = vaultPath;
       this.ensureVaultDirectories(vaultPath);
       const state = new SyncStateStore(vaultPath, this.logger);
       const outcome = state.load();
+      this.loadAgreed(state);
       active = { vaultPath, state, watcher: null };
       this.active = active;
       if (this.watchEnabled) {
@@ -242,8 +248,10 @@ export class VaultSyncService {
     this.suppressor.clear();
     this.unconfirmed.clear();
     this.appliedAt.clear();
+    this.held.clear();
     this.fullSyncPending = false;
     this.fullSyncRunning = false;
+    this.fullSyncAnswered = false;
     for (const timer of this.recheckTimers.values()) clearTimeout(timer);
     this.recheckTimers.clear();
     if (this.quietTimer) clearTimeout(this.quietTimer);
@@ -273,9 +281,37 @@ export class VaultSyncService {
     return relativeInsideVault(vaultPath, filePath);
   }
 
+  /** Takes the last agreed hashes kept in the sync state as the bases of this run. */
+  private loadAgreed(state: SyncStateStore): void {
+    this.synced.clear();
+    for (const entry of state.getAllEntries().values()) {
+      const prefix = entry.entityType === 'document' ? 'doc:' : 'jot:';
+      for (const [id, hash] of Object.entries(entry.agreed ?? {})) {
+        this.synced.set(prefix + id, hash);
+      }
+    }
+  }
+
+  /** Sets an entry together with the agreed hashes of the records it holds. */
+  private setRecord(state: SyncStateStore, rel: string, entry: SyncStateEntry): void {
+    const prefix = entry.entityType === 'document' ? 'doc:' : 'jot:';
+    const agreed: Record<string, string> = {};
+    let any = false;
+    for (const id of entry.entityIds) {
+      const hash = this.synced.get(prefix + id);
+      if (hash !== undefined) {
+        agreed[id] = hash;
+        any = true;
+      }
+    }
+    const { agreed: _old, ...rest } = entry;
+    state.setEntry(rel, any ? { ...rest, agreed } : rest);
+  }
+
   /**
    * Edits made while the mirror was off: every recorded file whose text no longer matches its
-   * hash is handled as a change, and a recorded file that is gone as a removal.
+   * hash is held until the app has told its version of the records, and then handled as a
+   * change; a recorded file that is gone is handled as a removal.
    */
   private async checkFilesChangedWhileOff(active: ActiveVault): Promise<void> {
     let checked = 0;
@@ -303,21 +339,37 @@ export class VaultSyncService {
       }
       const hash = computeHash(read.text);
       if (hash === entry.fileHash) continue;
-      changed++;
       this.logger.info(`[VaultSync] ${rel} changed while the mirror was off`);
-      this.routeFileChange(active, rel, abs, read.text, hash);
+      if (parseDocumentFilePath(rel) || parseJournalFilePath(rel)) this.held.add(rel);
     }
     if (changed > 0) {
       this.trySave(active);
       this.updateStatus({ fileCount: active.state.size });
     }
+    if (this.held.size > 0) {
+      this.logger.info(
+        `[VaultSync] Asking the app for its version of ${this.held.size} file(s) changed while off`,
+      );
+      if (!this.uiHeard) this.fullSyncPending = true;
+      this.requestFullSync();
+    }
+  }
+
+  /** Files still held once the app has answered are not in its reports: they go as changes. */
+  private releaseHeld(active: ActiveVault): void {
+    const paths = [...this.held];
+    this.held.clear();
+    for (const rel of paths) this.recheckPath(active, rel);
   }
 
   // ---------------------------------------------------------------- the UI's reports
 
   /** Any report proves a UI listener: what was sent before it is sent again. */
   noteUiActivity(): void {
-    if (this.fullSyncRunning) this.armQuietTimer();
+    if (this.fullSyncRunning) {
+      this.fullSyncAnswered = true;
+      this.armQuietTimer();
+    }
     if (this.uiHeard) return;
     this.uiHeard = true;
     this.logger.info('[VaultSync] The UI is listening');
@@ -379,6 +431,9 @@ export class VaultSyncService {
     const abs = resolveInsideVault(active.vaultPath, rel);
 
     const previous = state.findByEntityId(change.docId, 'document');
+    // the app's version is here: a file held since the start goes the way of a live change
+    this.held.delete(rel);
+    if (previous) this.held.delete(previous.path);
     if (previous && previous.path !== rel) {
       this.retireFile(active, previous.path, previous.entry, 'moved to', rel);
     }
@@ -400,7 +455,7 @@ export class VaultSyncService {
     const hash = computeHash(text);
     const entry = state.getEntry(rel);
     const record = (): void => {
-      state.setEntry(rel, {
+      this.setRecord(state, rel, {
         fileHash: hash,
         rxdbUpdatedAt: change.updatedAt,
         entityIds: [change.docId],
@@ -416,25 +471,31 @@ export class VaultSyncService {
       this.logger.error(`[VaultSync] Cannot read ${rel}; leaving it as it is:`, disk.error);
       return;
     }
+    const key = `doc:${change.docId}`;
     const appDigest = documentDigest(change);
+    const appAgreed = computeHash(appDigest);
     if (disk.kind === 'text') {
       const diskHash = computeHash(disk.text);
       if (diskHash === hash) {
-        if (entry?.fileHash !== hash || entry.rxdbUpdatedAt !== change.updatedAt) record();
-        this.synced.set(`doc:${change.docId}`, appDigest);
+        const stale =
+          entry?.fileHash !== hash ||
+          entry.rxdbUpdatedAt !== change.updatedAt ||
+          entry.agreed?.[change.docId] !== appAgreed;
+        this.synced.set(key, appAgreed);
+        if (stale) record();
         return;
       }
       const diskDigest = fileDocumentDigest(disk.text);
       // A file holding what the app holds loses nothing when rewritten in canonical form.
       if (diskDigest !== appDigest) {
-        const base = this.synced.get(`doc:${change.docId}`);
+        const base = this.synced.get(key);
         const diskChanged =
           base !== undefined && diskDigest !== null
-            ? diskDigest !== base
+            ? computeHash(diskDigest) !== base
             : !entry || diskHash !== entry.fileHash;
         if (!diskChanged) {
           if (entry?.fileHash === hash) return;
-          if (this.crossedAnApply(`doc:${change.docId}`, change.updatedAt)) {
+          if (this.crossedAnApply(key, change.updatedAt)) {
             this.logger.info(`[VaultSync] ${rel}: report older than the file just sent to the app`);
             return;
           }
@@ -443,9 +504,9 @@ export class VaultSyncService {
           this.keepConflictCopy(abs, disk.text, 'vault');
         } else {
           const appChanged =
-            !this.crossedAnApply(`doc:${change.docId}`, change.updatedAt) &&
+            !this.crossedAnApply(key, change.updatedAt) &&
             (base !== undefined
-              ? appDigest !== base
+              ? appAgreed !== base
               : entry !== undefined &&
                 (detectConflict(diskHash, entry.fileHash, change.updatedAt, entry.rxdbUpdatedAt) ||
                   (change.updatedAt === entry.rxdbUpdatedAt && hash !== entry.fileHash)));
@@ -460,8 +521,8 @@ export class VaultSyncService {
       }
     }
     this.writeVaultFile(abs, text, hash);
-    this.appliedAt.delete(`doc:${change.docId}`);
-    this.synced.set(`doc:${change.docId}`, appDigest);
+    this.appliedAt.delete(key);
+    this.synced.set(key, appAgreed);
     record();
   }
 
@@ -512,6 +573,8 @@ export class VaultSyncService {
     let diskHash: string | null = null;
     // whether the file's own entries are known to the app once written
     let keptAgreed = true;
+    // a day changed while the mirror was off, with entries whose app version no report brought yet
+    let waiting = false;
 
     const disk = readFileResult(abs);
     if (disk.kind === 'unreadable') {
@@ -538,7 +601,7 @@ export class VaultSyncService {
           fileKeeps.add(j._id);
           continue;
         }
-        const diskChanged = base !== undefined ? onFile !== base : fileChanged;
+        const diskChanged = base !== undefined ? computeHash(onFile) !== base : fileChanged;
         if (!diskChanged) continue;
         if (!entry && base === undefined) {
           unknownReplaced = true;
@@ -546,12 +609,26 @@ export class VaultSyncService {
         }
         const appChanged =
           base !== undefined
-            ? appText !== base
+            ? computeHash(appText) !== base
             : entry !== undefined && j.updatedAt >= entry.rxdbUpdatedAt;
         fileKeeps.add(j._id);
         toApply = true;
         if (appChanged) conflict = true;
       }
+
+      // Entries the file changed since the last sync that no report covers must reach the app
+      // too; on a day changed while off they wait until a report brings the app's version.
+      const incomingIds = new Set(incoming.map((j) => j._id));
+      let uncoveredChanged = false;
+      if (entry && fileChanged) {
+        for (const e of onDisk.entries) {
+          if (!e.id || incomingIds.has(e.id)) continue;
+          const base = this.synced.get(`jot:${e.id}`);
+          if (base === undefined || base !== computeHash(e.textContent)) uncoveredChanged = true;
+        }
+      }
+      waiting = uncoveredChanged && this.held.has(rel);
+      const only = waiting ? incomingIds : undefined;
 
       if (conflict) {
         const result = resolveConflict(
@@ -560,22 +637,15 @@ export class VaultSyncService {
           this.now(),
         );
         this.noteConflict(rel, result.conflictFilePath);
-        this.applyJournalFile(active, rel, abs, disk.text, diskHash, day);
+        this.applyJournalFile(active, rel, abs, disk.text, diskHash, day, only);
+        if (!waiting) this.held.delete(rel);
         return;
       }
-      // Entries the file changed since the last sync that no report covers must reach the app too.
-      const incomingIds = new Set(incoming.map((j) => j._id));
-      if (entry && fileChanged) {
-        for (const e of onDisk.entries) {
-          if (!e.id || incomingIds.has(e.id)) continue;
-          const base = this.synced.get(`jot:${e.id}`);
-          if (base === undefined || base !== e.textContent) toApply = true;
-        }
-      }
-      keptAgreed = Boolean(entry) && (!fileChanged || toApply);
+      if (uncoveredChanged && !waiting) toApply = true;
+      keptAgreed = Boolean(entry) && (!fileChanged || toApply) && !waiting;
       if (toApply) {
         // The file changed these entries: they go to the app first and stay in the file.
-        if (!this.applyJournalFile(active, rel, abs, disk.text, diskHash, day)) return;
+        if (!this.applyJournalFile(active, rel, abs, disk.text, diskHash, day, only)) return;
         diskWon = true;
       }
       if (unknownReplaced) {
@@ -590,16 +660,26 @@ export class VaultSyncService {
     if (diskHash !== hash) this.writeVaultFile(abs, text, hash);
     const written = new Set(incoming);
     for (const j of toWrite) {
-      if (j._id && (keptAgreed || written.has(j))) this.synced.set(`jot:${j._id}`, jotletText(j));
+      if (j._id && (keptAgreed || written.has(j))) {
+        this.synced.set(`jot:${j._id}`, computeHash(jotletText(j)));
+      }
     }
     const previous = state.getEntry(rel);
-    state.setEntry(rel, {
-      fileHash: hash,
-      rxdbUpdatedAt: diskWon ? Math.max(newest, previous?.rxdbUpdatedAt ?? 0) : newest,
+    // While entries wait, the entry keeps the hash and time from before the mirror was off, so
+    // the report that brings them still sees their file text as changed.
+    const kept = waiting ? entry : undefined;
+    this.setRecord(state, rel, {
+      fileHash: kept ? kept.fileHash : hash,
+      rxdbUpdatedAt: kept
+        ? kept.rxdbUpdatedAt
+        : diskWon
+          ? Math.max(newest, previous?.rxdbUpdatedAt ?? 0)
+          : newest,
       entityIds: uniqueIds(toWrite.map((j) => j._id)),
       entityType: 'journal',
       relativePath: rel,
     });
+    if (!waiting) this.held.delete(rel);
   }
 
   ensureSpaceFolders(spaces: unknown): void {
@@ -637,6 +717,7 @@ export class VaultSyncService {
     if (!active) return;
     const found = active.state.findByEntityId(docId, 'document');
     if (!found) return;
+    this.held.delete(found.path);
     try {
       this.retireFile(active, found.path, found.entry, 'deleted in the app');
     } catch (error) {
@@ -698,6 +779,7 @@ export class VaultSyncService {
         this.logger.info(`[VaultSync] ${rel} is back; handling it as a change`);
       } else {
         this.unconfirmed.delete(rel);
+        this.held.delete(rel);
         if (active.state.getEntry(rel)) {
           active.state.removeEntry(rel);
           this.trySave(active);
@@ -762,6 +844,10 @@ export class VaultSyncService {
     text: string,
     hash: string,
   ): void {
+    if (this.held.has(rel)) {
+      this.logger.info(`[VaultSync] ${rel}: waiting for the app's version before sending it`);
+      return;
+    }
     const doc = parseDocumentFilePath(rel);
     if (doc) {
       this.applyDocFile(active, rel, abs, text, hash, doc.objectId);
@@ -829,8 +915,8 @@ export class VaultSyncService {
     if (!this.sendMessage(VAULT_CHANNELS.applyDocUpdate, update)) return false;
     if (!this.confirmOrKeep(rel)) return false;
     this.appliedAt.set(`doc:${update.docId}`, update.updatedAt);
-    this.synced.set(`doc:${update.docId}`, documentDigest(update));
-    active.state.setEntry(rel, {
+    this.synced.set(`doc:${update.docId}`, computeHash(documentDigest(update)));
+    this.setRecord(active.state, rel, {
       fileHash: hash,
       rxdbUpdatedAt: update.updatedAt,
       entityIds: [update.docId],
@@ -842,6 +928,10 @@ export class VaultSyncService {
     return true;
   }
 
+  /**
+   * Sends a journal file's changed entries to the UI. With `only`, just those entries go and
+   * the entry keeps its hash and time: the others still wait for the app's version.
+   */
   private applyJournalFile(
     active: ActiveVault,
     rel: string,
@@ -849,6 +939,7 @@ export class VaultSyncService {
     text: string,
     hash: string,
     date: string,
+    only?: Set<string>,
   ): boolean {
     if (!this.send) return false;
     let parsed: ParsedJournal;
@@ -861,8 +952,9 @@ export class VaultSyncService {
     // Entries still holding the text last agreed with the app are left out: sending them could
     // put an older text over a change the app has made since.
     const entries = parsed.entries.filter((e) => {
+      if (only && !only.has(e.id)) return false;
       const base = e.id ? this.synced.get(`jot:${e.id}`) : undefined;
-      return base === undefined || base !== e.textContent;
+      return base === undefined || base !== computeHash(e.textContent);
     });
     if (entries.length > 0) {
       const update: VaultApplyJotletUpdates = {
@@ -876,12 +968,13 @@ export class VaultSyncService {
     const at = this.now();
     for (const e of entries) {
       if (!e.id) continue;
-      this.synced.set(`jot:${e.id}`, e.textContent);
+      this.synced.set(`jot:${e.id}`, computeHash(e.textContent));
       this.appliedAt.set(`jot:${e.id}`, at);
     }
-    active.state.setEntry(rel, {
-      fileHash: hash,
-      rxdbUpdatedAt: at,
+    const kept = only ? active.state.getEntry(rel) : undefined;
+    this.setRecord(active.state, rel, {
+      fileHash: kept ? kept.fileHash : hash,
+      rxdbUpdatedAt: kept ? kept.rxdbUpdatedAt : at,
       entityIds: uniqueIds(parsed.entries.map((e) => e.id)),
       entityType: 'journal',
       relativePath: rel,
@@ -928,6 +1021,7 @@ export class VaultSyncService {
   private requestFullSync(): void {
     if (!this.active) return;
     this.fullSyncRunning = true;
+    this.fullSyncAnswered = false;
     this.updateStatus({ state: 'syncing' });
     this.sendMessage(VAULT_CHANNELS.requestFullSync);
     this.armQuietTimer();
@@ -938,8 +1032,10 @@ export class VaultSyncService {
     if (this.quietTimer) clearTimeout(this.quietTimer);
     this.quietTimer = setTimeout(() => {
       this.quietTimer = null;
-      this.fullSyncRunning = false;
       const active = this.active;
+      if (active && this.fullSyncAnswered && this.uiHeard) this.releaseHeld(active);
+      // files held since the start wait for an answer, however late it comes
+      this.fullSyncRunning = active !== null && this.held.size > 0;
       if (active && this.status.state === 'syncing') {
         this.updateStatus({ state: 'idle', fileCount: active.state.size });
       }

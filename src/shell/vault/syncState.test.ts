@@ -103,6 +103,32 @@ describe('SyncStateStore', () => {
     expect(store.findByEntityId('nothing')).toBeUndefined();
   });
 
+  it.each([
+    ['kept', { jot01: HASH }, { jot01: HASH }],
+    ['a list', [HASH], undefined],
+    ['a bad hash', { jot01: 'xyz' }, undefined],
+    ['a number', { jot01: 5 }, undefined],
+  ])(
+    'loads the agreed hashes of an entry when well formed (%s), else only the entry',
+    (_l, agreed, kept) => {
+      const warn = vi.fn();
+      writeState({
+        version: 1,
+        files: { 'journal/2025/2025-03-14.md': { ...entry('journal/2025/2025-03-14.md'), agreed } },
+      });
+      const store = new SyncStateStore(vault, { ...silentLogger, warn });
+      expect(store.load()).toBe('loaded');
+      expect(store.getEntry('journal/2025/2025-03-14.md')).toEqual({
+        ...entry('journal/2025/2025-03-14.md'),
+        ...(kept ? { agreed: kept } : {}),
+      });
+      expect(warn).toHaveBeenCalledTimes(kept ? 0 : 1);
+      store.save();
+      const saved = JSON.parse(fs.readFileSync(stateFile(), 'utf8'));
+      expect(saved.files['journal/2025/2025-03-14.md'].agreed).toEqual(kept);
+    },
+  );
+
   it('finds the entry set first when two hold the same id', () => {
     const store = new SyncStateStore(vault, silentLogger);
     store.setEntry('b/second--x.md', entry('b/second--x.md', { entityIds: ['x'] }));

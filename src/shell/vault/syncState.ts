@@ -17,11 +17,22 @@ export interface SyncStateEntry {
   entityIds: string[];
   entityType: VaultEntityType;
   relativePath: string;
+  /**
+   * Per record id, the hash of the content the app and this file last agreed on, so that a
+   * later run can still tell which side changed a record.
+   */
+  agreed?: Record<string, string>;
 }
 
 export type SyncStateLoadOutcome = 'fresh' | 'loaded' | 'corrupted';
 
 const HASH = /^(?:[0-9a-f]{64})?$/;
+const AGREED_HASH = /^[0-9a-f]{64}$/;
+
+function isAgreedMap(value: unknown): value is Record<string, string> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.values(value).every((v) => typeof v === 'string' && AGREED_HASH.test(v));
+}
 
 /** Why an entry read from disk cannot be trusted, or null when it can. */
 function entryProblem(key: string, value: unknown): string | null {
@@ -91,12 +102,19 @@ export class SyncStateStore {
         continue;
       }
       const e = entry as SyncStateEntry;
+      let agreed: Record<string, string> | undefined;
+      if (e.agreed !== undefined) {
+        // without it the entry still works, only with coarser change detection
+        if (isAgreedMap(e.agreed)) agreed = { ...e.agreed };
+        else this.logger.warn(`[VaultSync] Ignoring bad agreed hashes of ${JSON.stringify(key)}`);
+      }
       this.setEntry(key, {
         fileHash: e.fileHash,
         rxdbUpdatedAt: e.rxdbUpdatedAt,
         entityIds: [...e.entityIds],
         entityType: e.entityType,
         relativePath: key,
+        ...(agreed ? { agreed } : {}),
       });
     }
     return 'loaded';
@@ -126,7 +144,10 @@ export class SyncStateStore {
 
   setEntry(relativePath: string, entry: SyncStateEntry): void {
     this.unindex(relativePath);
-    this.files.set(relativePath, { ...entry, entityIds: [...entry.entityIds], relativePath });
+    const stored: SyncStateEntry = { ...entry, entityIds: [...entry.entityIds], relativePath };
+    if (entry.agreed) stored.agreed = { ...entry.agreed };
+    else delete stored.agreed;
+    this.files.set(relativePath, stored);
     for (const id of entry.entityIds) {
       const paths = this.byEntity.get(id);
       if (paths) paths.add(relativePath);

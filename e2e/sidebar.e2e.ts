@@ -65,8 +65,6 @@ describe('left sidebar in chromium', () => {
   const hash = (page: Page) => page.evaluate(() => window.location.hash);
   const sidebar = (page: Page) => page.locator('aside.ui-sidebar');
   const flyout = (page: Page) => page.getByTestId('spaces-flyout');
-  const flyoutWidth = (page: Page) =>
-    flyout(page).evaluate((node) => node.getBoundingClientRect().width);
 
   async function shot(page: Page, name: string) {
     // Past the width transitions and menu animations.

@@ -175,11 +175,15 @@ describe('workspace frame in chromium', () => {
   it('switches the theme from the sidebar and plays the switch sound', async () => {
     const { context, page, errors } = await open('/#/w/ws-1/jotlets');
     expect(await page.evaluate(() => document.documentElement.className)).toContain('light');
-    await page.getByRole('button', { name: 'Dark Theme' }).click();
+    const themeItem = async (name: string) => {
+      await page.getByRole('button', { name: /Ada Lovelace/ }).click();
+      await page.getByRole('menuitem', { name }).click();
+    };
+    await themeItem('Dark Theme');
     await page.waitForFunction(() => document.documentElement.classList.contains('dark'));
     expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe('dark');
     expect(await plays(page)).toContain('/sounds/switch/on.mp3');
-    await page.getByRole('button', { name: 'Light Theme' }).click();
+    await themeItem('Light Theme');
     await page.waitForFunction(() => document.documentElement.classList.contains('light'));
     expect(await plays(page)).toContain('/sounds/switch/off.mp3');
     expect(errors).toEqual([]);

@@ -11,6 +11,6 @@ export function SignOutProvider({ value, children }: { value: SignOut; children:
 /** Clears the stored tokens and reloads into the sign-in screen. */
 export function useSignOut(): SignOut {
   const signOut = useContext(SignOutContext);
-  if (!signOut) throw new Error('useSignOut must be used inside SignOutProvider');
+  if (!signOut) throw new Error('useSignOut must be used within a SignOutProvider');
   return signOut;
 }

@@ -170,8 +170,7 @@ class Simulation {
 
   // ---------------------------------------------------------------- edits
 
-  appEditDoc(): void {
-    const id = this.pick([...this.docs.keys()]);
+  appEditDoc(id = this.pick([...this.docs.keys()])): void {
     if (!id) return;
     const doc = this.docs.get(id)!;
     const t = this.token('A');
@@ -196,8 +195,7 @@ class Simulation {
     this.queueDocReport(id, Math.floor(this.rand() * 700));
   }
 
-  appEditJotlet(): void {
-    const id = this.pick([...this.jotlets.keys()]);
+  appEditJotlet(id = this.pick([...this.jotlets.keys()])): void {
     if (!id) return;
     const j = this.jotlets.get(id)!;
     const t = this.token('J');
@@ -208,8 +206,13 @@ class Simulation {
     this.queueJotletReport([id], 1000 + Math.floor(this.rand() * 500));
   }
 
-  diskEditDoc(): void {
-    const file = this.pick(this.vaultFiles().filter((f) => parseDocumentFilePath(f) !== null));
+  diskEditDoc(docId?: string): void {
+    const file = this.pick(
+      this.vaultFiles().filter((f) => {
+        const doc = parseDocumentFilePath(f);
+        return doc !== null && (docId === undefined || doc.objectId === docId);
+      }),
+    );
     if (!file) return;
     const text = this.h.read(file);
     let body: string;
@@ -228,11 +231,15 @@ class Simulation {
     );
   }
 
-  diskEditJournal(): void {
+  diskEditJournal(jotletId?: string): void {
     const file = this.pick(this.vaultFiles().filter((f) => f.startsWith('journal/')));
     if (!file) return;
     const text = this.h.read(file);
-    const entry = this.pick(parseJournal(text).entries.filter((e) => e.textContent !== ''));
+    const entry = this.pick(
+      parseJournal(text).entries.filter(
+        (e) => e.textContent !== '' && (jotletId === undefined || e.id === jotletId),
+      ),
+    );
     if (!entry) return;
     const t = this.token('E');
     this.supersede(entry.textContent, t);
@@ -243,6 +250,41 @@ class Simulation {
   async restart(): Promise<void> {
     await this.h.service.stop();
     await this.h.service.start();
+  }
+
+  /**
+   * The mirror is turned off (or the app quits), both sides edit, often the same record, and
+   * the mirror comes back in the same run or a new one. Reports sent meanwhile are dropped.
+   */
+  async offAndOn(): Promise<void> {
+    await this.h.service.stop();
+    this.log.push('mirror off');
+    for (let i = Math.floor(this.rand() * 3); i > 0; i--) {
+      const r = this.rand();
+      if (r < 0.25) this.appEditDoc();
+      else if (r < 0.5) this.appEditJotlet();
+      else if (r < 0.75) this.diskEditDoc();
+      else this.diskEditJournal();
+    }
+    if (this.rand() < 0.7) {
+      const id = this.pick([...this.docs.keys()]);
+      this.appEditDoc(id);
+      this.diskEditDoc(id);
+    }
+    if (this.rand() < 0.7) {
+      const id = this.pick([...this.jotlets.keys()]);
+      this.appEditJotlet(id);
+      this.diskEditJournal(id);
+    }
+    if (this.rand() < 0.3) this.appRenameDoc();
+    this.h.clock.now += Math.floor(this.rand() * 5000);
+    if (this.rand() < 0.7) await this.deliverDue();
+    const newRun = this.rand() < 0.5;
+    if (newRun) await this.h.newRun();
+    this.log.push(newRun ? 'mirror on in a new run' : 'mirror on');
+    await this.h.service.start();
+    // a watcher that starts anew reports none of the files already there
+    this.seen = new Map(this.vaultFiles().map((f) => [f, this.h.read(f)]));
   }
 
   // ---------------------------------------------------------------- the run
@@ -274,15 +316,16 @@ class Simulation {
   async step(): Promise<void> {
     const r = this.rand();
     this.log.push(`t=${this.now - T0} r=${r.toFixed(3)}`);
-    if (r < 0.14) this.appEditDoc();
-    else if (r < 0.2) this.appRenameDoc();
-    else if (r < 0.32) this.appEditJotlet();
-    else if (r < 0.46) this.diskEditDoc();
-    else if (r < 0.58) this.diskEditJournal();
-    else if (r < 0.72) await this.watcherStep();
-    else if (r < 0.86) await this.deliverDue();
-    else if (r < 0.97) this.h.clock.now += Math.floor(this.rand() * 2500);
-    else if (r < 0.99) await this.restart();
+    if (r < 0.13) this.appEditDoc();
+    else if (r < 0.19) this.appRenameDoc();
+    else if (r < 0.31) this.appEditJotlet();
+    else if (r < 0.44) this.diskEditDoc();
+    else if (r < 0.56) this.diskEditJournal();
+    else if (r < 0.7) await this.watcherStep();
+    else if (r < 0.84) await this.deliverDue();
+    else if (r < 0.95) this.h.clock.now += Math.floor(this.rand() * 2500);
+    else if (r < 0.965) await this.restart();
+    else if (r < 0.99) await this.offAndOn();
     else await this.h.service.performFullSync();
   }
 
@@ -291,6 +334,8 @@ class Simulation {
       this.h.clock.now += 10_000;
       await this.watcherStep();
       await this.deliverDue(true);
+      // lets the full sync's quiet time pass
+      await new Promise((r) => setTimeout(r, 30));
     }
   }
 
@@ -319,7 +364,10 @@ afterEach(async () => {
 });
 
 describe('app changes interleaved with vault edits', () => {
-  it.each(Array.from({ length: Number(process.env.VAULT_SEEDS ?? 20) }, (_, i) => 1000 + i))(
+  // VAULT_SEEDS and VAULT_SEED_BASE explore more seeds locally; the fixed set runs by default
+  const seeds = Number(process.env.VAULT_SEEDS ?? 20);
+  const base = Number(process.env.VAULT_SEED_BASE ?? 1000);
+  it.each(Array.from({ length: seeds }, (_, i) => base + i))(
     'loses no edit with seed %i',
     async (seed) => {
       sim = new Simulation(seed);

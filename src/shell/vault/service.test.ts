@@ -76,10 +76,17 @@ describe('start and stop', () => {
     await sleep(150);
     expect(h.service.getStatus()).toMatchObject({ state: 'idle', fileCount: 4 });
 
+    // the next start makes no export: it asks the app what it holds now, and an answer that
+    // changes nothing writes nothing
     await h.service.stop();
     h.messages.length = 0;
+    const before = h.files().map((f) => [f, fs.statSync(h.abs(f)).mtimeMs]);
     await h.service.start();
-    expect(h.sent('vault:request-full-sync')).toEqual([]);
+    expect(h.sent('vault:request-full-sync')).toHaveLength(1);
+    await h.service.handleDocChange(docChange({ spaceId: 'space01', spaceName: 'Books' }));
+    await h.service.handleDocChange(docChange({ docId: 'doc02', name: 'Loose' }));
+    await sleep(150);
+    expect(h.files().map((f) => [f, fs.statSync(h.abs(f)).mtimeMs])).toEqual(before);
     expect(h.service.getStatus()).toMatchObject({ state: 'idle', fileCount: 4 });
   });
 
@@ -163,6 +170,7 @@ describe('start and stop', () => {
     await h.service.stop();
     await h.service.start();
     expect(h.service.getStatus().conflictCount).toBe(1);
+    await sleep(100);
     expect(h.service.getStatus().state).toBe('idle');
   });
 
@@ -497,6 +505,15 @@ describe('file to app', () => {
     h.service.ensureSpaceFolders([]);
     h.write(DAY, text.replace('edited b', 'edited again'));
     await h.event('change', DAY);
+    expect(h.sent('vault:apply-jotlet-updates')).toHaveLength(1);
+    // the edit waits for the app's answer to the start's full sync
+    await h.service.handleJotletsChange({
+      workspaceId: 'ws01',
+      jotlets: [
+        jotlet({ _id: 'a' }),
+        jotlet({ _id: 'b', parentId: 'a', createdAt: T0 + 60_000, content: 'edited b' }),
+      ],
+    });
     const again = h.sent('vault:apply-jotlet-updates').at(-1) as VaultApplyJotletUpdates;
     expect(again.entries.map((e) => e.textContent)).toEqual(['edited again']);
   });
@@ -850,6 +867,29 @@ describe('edits on both sides while the mirror was off', () => {
       ]);
       expect(h.sent('vault:apply-jotlet-updates')).toMatchObject([
         { entries: [{ id: 'a', textContent: 'disk a' }] },
+      ]);
+    },
+  );
+
+  it.each<Restart>(['turned off and on', 'a new run'])(
+    'keeps an app change made while off from a file edit made right after the start (%s)',
+    async (how) => {
+      await running();
+      await h.service.handleDocChange(docChange());
+      const appEdit = docChange({ markdownContent: 'App edit while off', updatedAt: T0 + 4000 });
+      await offAndOn(how, () => h.service.handleDocChange(appEdit));
+      h.write(DOC, h.read(DOC).replace('Friday', 'Sunday'));
+      await h.event('change', DOC);
+      expect(h.sent('vault:apply-doc-update')).toEqual([]);
+
+      h.clock.now = T0 + 10_000;
+      await h.service.handleDocChange(appEdit);
+      expect(parseDocument(h.read(DOC)).markdownBody).toBe('Finish chapter three by Sunday.');
+      const copies = conflictCopies('documents');
+      expect(copies).toHaveLength(1);
+      expect(h.read(`documents/${copies[0]}`)).toContain('\n\nApp edit while off\n');
+      expect(h.sent('vault:apply-doc-update')).toMatchObject([
+        { markdownContent: 'Finish chapter three by Sunday.' },
       ]);
     },
   );

@@ -130,10 +130,13 @@ export class VaultSyncService {
    */
   private readonly synced = new Map<string, string>();
   /**
-   * Files changed while the mirror was off. The app may have changed the same records meanwhile,
-   * so they wait for its version (the full sync's answer) and then go the way of any change.
+   * Files changed while the mirror was off, or since it started again. The app may have changed
+   * the same records meanwhile (its reports were dropped while off), so they wait for its
+   * version, the full sync's answer, and then go the way of any change.
    */
   private readonly held = new Set<string>();
+  /** From a start on a known vault until the app has answered the full sync. */
+  private awaitingApp = false;
   /** Whether a report came in since the last full-sync request. */
   private fullSyncAnswered = false;
   /** When each record's file text was last sent to the UI ("doc:" or "jot:" id). */
@@ -226,6 +229,7 @@ export class VaultSyncService {
         this.updateStatus({ state: 'idle', error: CORRUPTED_STATE_NOTICE });
       } else {
         await this.checkFilesChangedWhileOff(active);
+        if (this.active === active) this.askForAppVersion();
       }
     } catch (error) {
       if (active && this.active === active) {
@@ -249,6 +253,7 @@ export class VaultSyncService {
     this.unconfirmed.clear();
     this.appliedAt.clear();
     this.held.clear();
+    this.awaitingApp = false;
     this.fullSyncPending = false;
     this.fullSyncRunning = false;
     this.fullSyncAnswered = false;
@@ -346,17 +351,24 @@ export class VaultSyncService {
       this.trySave(active);
       this.updateStatus({ fileCount: active.state.size });
     }
-    if (this.held.size > 0) {
-      this.logger.info(
-        `[VaultSync] Asking the app for its version of ${this.held.size} file(s) changed while off`,
-      );
-      if (!this.uiHeard) this.fullSyncPending = true;
-      this.requestFullSync();
-    }
+  }
+
+  /**
+   * The app's reports were dropped while the mirror was off: until it has told what it holds
+   * now, a file change could put an older text over its change, so file changes are held.
+   */
+  private askForAppVersion(): void {
+    this.awaitingApp = true;
+    this.logger.info(
+      `[VaultSync] Asking the app for its version (${this.held.size} file(s) changed while off)`,
+    );
+    if (!this.uiHeard) this.fullSyncPending = true;
+    this.requestFullSync();
   }
 
   /** Files still held once the app has answered are not in its reports: they go as changes. */
   private releaseHeld(active: ActiveVault): void {
+    this.awaitingApp = false;
     const paths = [...this.held];
     this.held.clear();
     for (const rel of paths) this.recheckPath(active, rel);
@@ -844,6 +856,7 @@ export class VaultSyncService {
     text: string,
     hash: string,
   ): void {
+    if (this.awaitingApp) this.held.add(rel);
     if (this.held.has(rel)) {
       this.logger.info(`[VaultSync] ${rel}: waiting for the app's version before sending it`);
       return;
@@ -1034,8 +1047,8 @@ export class VaultSyncService {
       this.quietTimer = null;
       const active = this.active;
       if (active && this.fullSyncAnswered && this.uiHeard) this.releaseHeld(active);
-      // files held since the start wait for an answer, however late it comes
-      this.fullSyncRunning = active !== null && this.held.size > 0;
+      // after a start the app's answer is awaited, however late it comes
+      this.fullSyncRunning = active !== null && (this.awaitingApp || this.held.size > 0);
       if (active && this.status.state === 'syncing') {
         this.updateStatus({ state: 'idle', fileCount: active.state.size });
       }

@@ -1,69 +1,48 @@
 // The live accessors of files, object types, the user, workspaces and tasks, mounted as screens
 // mount them: below the database, user, workspace and API client providers.
 import { act, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type AppUser, AppUserContextProvider } from '../frame/userContext';
-import { AppWorkspaceContextProvider } from '../frame/workspaceContext';
-import { DatabaseProvider } from './DatabaseProvider';
+import { describe, expect, it, vi } from 'vitest';
 import type { JotletsDatabase } from './database';
-import { type EngineClient, EngineClientProvider } from './engineClient';
+import type { EngineClient } from './engineClient';
 import { useFile } from './files';
-import {
-  DEFAULT_THEME_PREFERENCES,
-  type UserPreferencesModel,
-  type WorkspaceUserModel,
-} from './model';
+import { DEFAULT_THEME_PREFERENCES, type UserPreferencesModel } from './model';
 import { useObjectType, useObjectTypes } from './objectTypes';
 import { useSource, useSourcePages } from './sources';
 import { useTasks } from './tasks';
-import { baseFields, closeTestDatabase, openTestDatabase, writeAsReplication } from './testing';
+import { writeAsReplication } from './testing';
+import { hookWrapper, TEST_APP_USER } from './testing/hookWrapper';
+import { withTestDatabase } from './testing/lifecycle';
+import {
+  appFileFixture,
+  baseFields,
+  objectTypeFixture,
+  workspaceUserFixture,
+} from './testing/records';
 import { useThemePreferences, useUser, useUserSettings } from './user';
 import { useUserWorkspaces } from './workspaces';
 
-const USER: AppUser = { id: 'u-1', name: 'Ada', email: 'ada@example.test', picture: null };
 const unusedClient = {
   post: () => Promise.reject(new Error('no network in this test')),
 } as unknown as EngineClient;
 
 let db: JotletsDatabase;
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
+withTestDatabase((opened) => {
+  db = opened;
 });
 
-function providers(workspaceId: () => string) {
-  return ({ children }: { children: ReactNode }) => (
-    <DatabaseProvider db={db}>
-      <EngineClientProvider value={{ engineClient: unusedClient, clientId: 'test' }}>
-        <AppUserContextProvider user={USER}>
-          <AppWorkspaceContextProvider
-            value={{ workspaceId: workspaceId(), currentlyActiveArea: { type: 'jotlets' } }}
-          >
-            {children}
-          </AppWorkspaceContextProvider>
-        </AppUserContextProvider>
-      </EngineClientProvider>
-    </DatabaseProvider>
-  );
-}
+const providers = (workspaceId: () => string) =>
+  hookWrapper({ db: () => db, workspaceId, engineClient: unusedClient });
 
-function membership(workspaceId: string, fields: Partial<WorkspaceUserModel> = {}) {
-  return {
-    ...baseFields(`m-${workspaceId}`, 1_700_000_000_000, { workspaceId, userId: 'srv' }),
-    userId: USER.id,
-    role: 'owner' as const,
+const membership = (workspaceId: string) =>
+  workspaceUserFixture(`m-${workspaceId}`, {
+    workspaceId,
+    createdBy: 'srv',
     name: 'Ada in the team',
     email: 'ada@team.test',
     image: 'https://example.test/ada.png',
     jotletsAutomationEnabled: true,
-    jotletsAutoRoutingEnabled: false,
     jotletsAutoEnrichmentEnabled: true,
-    ...fields,
-  };
-}
+  });
 
 describe('profile and settings', () => {
   it('keep the last values when the new workspace has no membership', async () => {
@@ -76,7 +55,7 @@ describe('profile and settings', () => {
     expect(result.current.user).toBeNull();
     await waitFor(() =>
       expect(result.current.user).toEqual({
-        id: USER.id,
+        id: TEST_APP_USER.id,
         name: 'Ada in the team',
         email: 'ada@team.test',
         picture: 'https://example.test/ada.png',
@@ -112,7 +91,9 @@ describe('theme preferences', () => {
     });
     expect(wasDark).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await db.user_preferences.find({ selector: { userId: USER.id } }).exec()).toEqual([]);
+    expect(
+      await db.user_preferences.find({ selector: { userId: TEST_APP_USER.id } }).exec(),
+    ).toEqual([]);
   });
 
   it.each([
@@ -129,7 +110,7 @@ describe('theme preferences', () => {
       });
       const record: UserPreferencesModel = {
         ...base,
-        userId: USER.id,
+        userId: TEST_APP_USER.id,
         themePreferences: {
           desktop: { theme: 'mono', colorMode: stored, scale: 'default' },
           mobile: { theme: 'default', colorMode: 'dark', scale: 'scaled' },
@@ -170,17 +151,9 @@ describe('object type reads', () => {
   const wrapper = providers(() => 'ws-ot');
 
   it('useObjectType: none without an id, then the type (archived too) with a loading flag', async () => {
-    const at = 1_700_000_000_000;
-    await db.object_types.insert({
-      ...baseFields('ot-1', at, { workspaceId: 'ws-ot' }),
-      name: 'Plant',
-      description: null,
-      icon: null,
-      color: null,
-      fields: [],
-      systemTypeId: null,
-      archived: true,
-    });
+    await db.object_types.insert(
+      objectTypeFixture('ot-1', { workspaceId: 'ws-ot', name: 'Plant', archived: true }),
+    );
     const { result, rerender } = renderHook(({ id }) => useObjectType('ws-ot', id), {
       wrapper,
       initialProps: { id: null as string | null },
@@ -215,16 +188,16 @@ describe('useFile addresses', () => {
 
   it('starts nothing without an id and releases the address at once on a change or unmount', async () => {
     for (const id of ['f-1', 'f-2']) {
-      const doc = await db.app_files.insert({
-        ...baseFields(id, 1_700_000_000_000, { workspaceId: 'ws-f' }),
-        uploaded: true,
-        storageFileKey: null,
-        name: `${id}.png`,
-        type: 'image/png',
-        size: 3,
-        originId: 'j',
-        originType: 'jotlet',
-      });
+      const doc = await db.app_files.insert(
+        appFileFixture(id, {
+          workspaceId: 'ws-f',
+          uploaded: true,
+          name: `${id}.png`,
+          type: 'image/png',
+          size: 3,
+          originId: 'j',
+        }),
+      );
       await doc.putAttachment({ id: 'content', data: new Blob(['png']), type: 'image/png' });
     }
     const revoke = vi.spyOn(URL, 'revokeObjectURL');

@@ -1,64 +1,32 @@
 import type { RxCollection } from 'rxdb';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { softDelete } from './cascades';
 import type { JotletsDatabase } from './database';
-import type { ObjectModel } from './model';
 import { findByIdWithDeleted } from './rules';
+import { writeAsReplication } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
 import {
+  appFileFixture,
   baseFields,
-  closeTestDatabase,
-  openTestDatabase,
+  jotletFixture,
+  mentionFixture,
+  objectFixture,
+  sourceFixture,
   TEST_WORKSPACE,
-  writeAsReplication,
-} from './testing';
+} from './testing/records';
 
 const T0 = 1_700_000_000_000;
 const WRITER = 'writer';
 const DELETER = 'deleter';
 
-function object(id: string, typeId: string, name: string | null = `name of ${id}`): ObjectModel {
-  return {
-    ...baseFields(id, T0, { userId: WRITER }),
-    spaceId: null,
-    archived: false,
-    parentId: null,
-    typeId,
-    name,
-    description: null,
-    color: null,
-    icon: null,
-    orderKey: 'a0',
-    published: false,
-    publishedAt: null,
-    publishSlug: null,
-    autoPublishJotlets: false,
-  };
-}
-
-function source(id: string, fileId: string | null) {
-  return {
-    ...baseFields(id, T0, { userId: WRITER }),
-    type: 'file' as const,
-    fileId,
-    storageFileKey: null,
-    fileName: null,
-    fileMimeType: null,
-    description: null,
-    author: null,
-    title: null,
-    externalUrl: null,
-    progress: null,
-    extractionStatus: null,
-    extractionError: null,
-    extractionRequestedAt: null,
-    extractionCompletedAt: null,
-    extractionProvider: null,
-  };
-}
-
-function file(id: string, originType: 'jotlet' | 'source', originId: string) {
-  return {
-    ...baseFields(id, T0, { userId: WRITER }),
+const written = { createdBy: WRITER, createdAt: T0 };
+const object = (id: string, typeId: string, name: string | null = `name of ${id}`) =>
+  objectFixture(id, { ...written, typeId, name });
+const source = (id: string, fileId: string | null) =>
+  sourceFixture(id, { ...written, type: 'file', fileId });
+const file = (id: string, originType: 'jotlet' | 'source', originId: string) =>
+  appFileFixture(id, {
+    ...written,
     uploaded: true,
     storageFileKey: `key-${id}`,
     name: `${id}.pdf`,
@@ -66,40 +34,16 @@ function file(id: string, originType: 'jotlet' | 'source', originId: string) {
     size: 10,
     originId,
     originType,
-  };
-}
-
-function mention(id: string, targetType: 'object' | 'jotlet', targetId: string) {
-  return {
-    ...baseFields(id, T0, { userId: WRITER }),
+  });
+const mention = (id: string, targetType: 'object' | 'jotlet', targetId: string) =>
+  mentionFixture(id, {
+    ...written,
     sourceId: 'some-doc',
     targetId,
     targetType,
     targetPreview: 'old preview',
-  };
-}
-
-function jotlet(id: string, parts: string) {
-  return {
-    ...baseFields(id, T0, { userId: WRITER }),
-    parentId: '',
-    type: 'message',
-    role: 'user' as const,
-    status: 'complete' as const,
-    modelId: null,
-    parts,
-    content: null,
-    archived: false,
-    objectIds: [],
-    linkPreviews: [],
-    published: false,
-    publishedAt: null,
-    threadPublished: false,
-    threadAutoPublish: false,
-    sourceReference: null,
-    sourceObjectId: '',
-  };
-}
+  });
+const jotlet = (id: string, parts: string) => jotletFixture(id, { ...written, parts });
 
 /** The stored record with this id, deleted or not. */
 async function record(
@@ -125,13 +69,13 @@ describe('removal cascades', () => {
   let db: JotletsDatabase;
   let deleteAt: number;
 
-  beforeEach(async () => {
-    db = await openTestDatabase();
-    deleteAt = Date.now();
-  });
-  afterEach(async () => {
-    await closeTestDatabase(db);
-  });
+  withTestDatabase(
+    (opened) => {
+      db = opened;
+      deleteAt = Date.now();
+    },
+    { each: true },
+  );
 
   const deleteObject = (id: string) =>
     softDelete(db.objects, id, { updatedAt: deleteAt, updatedBy: DELETER });

@@ -12,29 +12,10 @@ import {
   openJotletsDatabase,
   removeOriginStores,
 } from './database';
-import { baseFields, closeTestDatabase, openTestDatabase, testStorage } from './testing';
+import { closeTestDatabase, openTestDatabase, testStorage } from './testing';
+import { appFileFixture, jotletFixture } from './testing/records';
 
-function jotlet(id: string) {
-  return {
-    ...baseFields(id),
-    parentId: '',
-    type: 'message',
-    role: 'user' as const,
-    status: 'complete' as const,
-    modelId: null,
-    parts: '[]',
-    content: 'hello',
-    archived: false,
-    objectIds: [],
-    linkPreviews: [],
-    published: false,
-    publishedAt: null,
-    threadPublished: false,
-    threadAutoPublish: false,
-    sourceReference: null,
-    sourceObjectId: '',
-  };
-}
+const jotlet = (id: string) => jotletFixture(id, { content: 'hello' });
 
 describe('opening the local database', () => {
   afterEach(async () => {
@@ -120,16 +101,9 @@ describe('schema checks of the real database', () => {
     const stored = await db.jotlets.insert(jotlet('j1'));
     expect(stored.published).toBe(false);
     expect(stored.sourceObjectId).toBe('');
-    const file = await db.app_files.insert({
-      ...baseFields('f1'),
-      uploaded: false,
-      storageFileKey: null,
-      name: 'a.txt',
-      type: 'text/plain',
-      size: 3,
-      originId: 'j1',
-      originType: 'jotlet',
-    });
+    const file = await db.app_files.insert(
+      appFileFixture('f1', { name: 'a.txt', size: 3, originId: 'j1' }),
+    );
     await file.putAttachment({ id: 'content', data: new Blob(['abc']), type: 'text/plain' });
     const again = await db.app_files.findOne('f1').exec();
     const attachment = again?.getAttachment('content');

@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import {
   type CreateExplanationInput,
@@ -11,19 +11,22 @@ import {
 } from './explanations';
 import type { HighlightArea, JotletModel } from './model';
 import { findByIdWithDeleted } from './rules';
-import { baseFields, closeTestDatabase, openTestDatabase, TEST_USER } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
+import {
+  jotletFixture,
+  OTHER_USER,
+  objectFixture,
+  sourceFixture,
+  TEST_USER,
+  uniqueId,
+} from './testing/records';
 
-const OTHER = 'user-2';
 let db: JotletsDatabase;
-let counter = 0;
-const nextWorkspace = () => `ws-expl-${++counter}`;
+const nextWorkspace = () => uniqueId('ws-expl');
 const AREA: HighlightArea = { pageIndex: 1, top: 10, left: 5, width: 30, height: 2 };
 
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
+withTestDatabase((opened) => {
+  db = opened;
 });
 
 const stored = (id: string) => findByIdWithDeleted(db.jotlets, id);
@@ -115,7 +118,7 @@ describe('changing explanations', () => {
     const id = await createExplanation(db, TEST_USER, input(nextWorkspace(), { comment: 'Note' }));
     const before = await stored(id);
     await new Promise((resolve) => setTimeout(resolve, 3));
-    await updateExplanation(db, OTHER, id, 'the quoted text', 'Note');
+    await updateExplanation(db, OTHER_USER, id, 'the quoted text', 'Note');
     expect(await stored(id)).toEqual(before);
   });
 
@@ -125,15 +128,15 @@ describe('changing explanations', () => {
       TEST_USER,
       input(nextWorkspace(), { highlightedAreas: [AREA], timestamp: 3 }),
     );
-    await updateExplanation(db, OTHER, id, 'a new quote', 'Now with a comment');
+    await updateExplanation(db, OTHER_USER, id, 'a new quote', 'Now with a comment');
     expect(await stored(id)).toMatchObject({
       type: 'highlight',
       content: 'Now with a comment',
       parts: JSON.stringify([{ type: 'text', text: 'Now with a comment' }]),
       sourceReference: { content: 'a new quote', highlightAreas: [AREA], timestamp: 3 },
-      updatedBy: OTHER,
+      updatedBy: OTHER_USER,
     });
-    await updateExplanation(db, OTHER, id, null, null);
+    await updateExplanation(db, OTHER_USER, id, null, null);
     expect(await stored(id)).toMatchObject({
       parts: '[]',
       content: null,
@@ -143,10 +146,10 @@ describe('changing explanations', () => {
 
   it('deletes softly; deleting or updating a missing one does nothing', async () => {
     const id = await createExplanation(db, TEST_USER, input(nextWorkspace()));
-    await deleteExplanation(db, OTHER, id);
-    expect(await stored(id)).toMatchObject({ _deleted: true, updatedBy: OTHER });
-    await expect(deleteExplanation(db, OTHER, 'missing')).resolves.toBeUndefined();
-    await expect(updateExplanation(db, OTHER, 'missing', 'q', 'c')).resolves.toBeUndefined();
+    await deleteExplanation(db, OTHER_USER, id);
+    expect(await stored(id)).toMatchObject({ _deleted: true, updatedBy: OTHER_USER });
+    await expect(deleteExplanation(db, OTHER_USER, 'missing')).resolves.toBeUndefined();
+    await expect(updateExplanation(db, OTHER_USER, 'missing', 'q', 'c')).resolves.toBeUndefined();
     expect(await stored('missing')).toBeNull();
   });
 });
@@ -154,65 +157,32 @@ describe('changing explanations', () => {
 describe('the live lists', () => {
   const workspaceId = 'ws-highlights';
   const at = (n: number) => 1_700_000_000_000 + n;
-  const jotlet = (id: string, fields: Partial<JotletModel>, time: number): JotletModel => ({
-    ...baseFields(id, time, { workspaceId, userId: fields.createdBy ?? TEST_USER }),
-    parentId: '',
-    type: 'highlight',
-    role: 'user',
-    status: 'complete',
-    modelId: null,
-    parts: '[]',
-    content: null,
-    archived: false,
-    objectIds: [],
-    published: false,
-    publishedAt: null,
-    threadPublished: false,
-    threadAutoPublish: false,
-    linkPreviews: [],
-    sourceReference: { content: `quote of ${id}`, highlightAreas: null, timestamp: null },
-    sourceObjectId: 'src-a',
-    ...fields,
-  });
+  const jotlet = (id: string, fields: Partial<JotletModel>, time: number) =>
+    jotletFixture(id, {
+      workspaceId,
+      type: 'highlight',
+      sourceReference: { content: `quote of ${id}`, highlightAreas: null, timestamp: null },
+      sourceObjectId: 'src-a',
+      createdAt: time,
+      ...fields,
+    });
 
   beforeAll(async () => {
-    await db.objects.insert({
-      ...baseFields('src-a', at(0), { workspaceId }),
-      spaceId: null,
-      archived: false,
-      parentId: null,
-      typeId: 'source',
-      fieldValues: null,
-      name: null,
-      description: null,
-      color: null,
-      icon: null,
-      orderKey: 'a0',
-      published: false,
-      publishedAt: null,
-      publishSlug: null,
-      autoPublishJotlets: false,
-    });
-    await db.sources.insert({
-      ...baseFields('src-a', at(0), { workspaceId }),
-      type: 'link',
-      fileId: null,
-      storageFileKey: null,
-      fileName: null,
-      fileMimeType: null,
-      description: null,
-      author: 'Ursula',
-      title: 'The Dispossessed',
-      externalUrl: 'https://example.test/book',
-      progress: null,
-      extractionStatus: null,
-      extractionError: null,
-      extractionRequestedAt: null,
-      extractionCompletedAt: null,
-      extractionProvider: null,
-    });
+    await db.objects.insert(
+      objectFixture('src-a', { workspaceId, createdAt: at(0), typeId: 'source', name: null }),
+    );
+    await db.sources.insert(
+      sourceFixture('src-a', {
+        workspaceId,
+        createdAt: at(0),
+        type: 'link',
+        author: 'Ursula',
+        title: 'The Dispossessed',
+        externalUrl: 'https://example.test/book',
+      }),
+    );
     await db.jotlets.bulkInsert([
-      jotlet('h-1', { createdBy: OTHER }, at(1)),
+      jotlet('h-1', { createdBy: OTHER_USER }, at(1)),
       jotlet('h-2', { type: 'annotation', content: 'mine' }, at(2)),
       jotlet(
         'h-moment',

@@ -1,36 +1,17 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUser, AppUserContextProvider } from '../frame/userContext';
-import { AppWorkspaceContextProvider } from '../frame/workspaceContext';
-import { DatabaseProvider } from './DatabaseProvider';
+import { describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import { useExplanationOperations, useExplanations, useHighlights } from './explanations';
-import { closeTestDatabase, openTestDatabase } from './testing';
+import { hookWrapper } from './testing/hookWrapper';
+import { withTestDatabase } from './testing/lifecycle';
 
-const USER: AppUser = { id: 'u-1', name: 'Ada', email: 'ada@example.test', picture: null };
 const WS = 'ws-e';
 let db: JotletsDatabase;
 
-function wrapper({ children }: { children: ReactNode }) {
-  return (
-    <DatabaseProvider db={db}>
-      <AppUserContextProvider user={USER}>
-        <AppWorkspaceContextProvider
-          value={{ workspaceId: WS, currentlyActiveArea: { type: 'jotlets' } }}
-        >
-          {children}
-        </AppWorkspaceContextProvider>
-      </AppUserContextProvider>
-    </DatabaseProvider>
-  );
-}
+const wrapper = hookWrapper({ db: () => db, workspaceId: WS });
 
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
+withTestDatabase((opened) => {
+  db = opened;
 });
 
 describe('explanation hooks', () => {

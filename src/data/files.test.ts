@@ -13,7 +13,7 @@ import {
   REPLACED_URL_RELEASE_DELAY_MS,
 } from './files';
 import type { AppFileModel } from './model';
-import { closeTestDatabase, openTestDatabase, TEST_USER } from './testing';
+import { closeTestDatabase, openTestDatabase } from './testing';
 import {
   callService,
   createSignedInUser,
@@ -21,6 +21,7 @@ import {
   startTestService,
   type TestService,
 } from './testing/devService';
+import { appFileFixture, TEST_USER } from './testing/records';
 
 const isLive = (url: string) => resolveObjectURL(url) !== undefined;
 const servedType = (url: string) => resolveObjectURL(url)?.type;
@@ -58,26 +59,8 @@ async function storeOnServer(token: string, name: string, type: string, text: st
   return stored?.storageFileKey as string;
 }
 
-function fileRecord(id: string, fields: Partial<AppFileModel> = {}): AppFileModel {
-  const at = 1_700_000_000_000;
-  return {
-    _id: id,
-    _deleted: false,
-    workspaceId,
-    uploaded: true,
-    storageFileKey: null,
-    name: 'a.txt',
-    type: 'text/plain',
-    size: 3,
-    originId: 'j1',
-    originType: 'jotlet',
-    createdAt: at,
-    updatedAt: at,
-    createdBy: TEST_USER,
-    updatedBy: TEST_USER,
-    ...fields,
-  };
-}
+const fileRecord = (id: string, fields: Partial<AppFileModel> = {}) =>
+  appFileFixture(id, { workspaceId, uploaded: true, name: 'a.txt', size: 3, ...fields });
 
 /** Counts the calls and can hold the answer back until released. */
 function countingClient(inner: FileDownloadClient) {

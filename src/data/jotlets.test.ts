@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import { FILE_CONTENT_ATTACHMENT } from './files';
 import {
@@ -17,23 +17,25 @@ import {
   setJotletArchived,
   updateJotlet,
 } from './jotlets';
-import type { JotletModel, ObjectModel, SourceReference } from './model';
+import type { JotletModel, SourceReference } from './model';
 import { findByIdWithDeleted } from './rules';
-import { baseFields, closeTestDatabase, openTestDatabase, TEST_USER } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
+import {
+  FIXTURE_TIME,
+  jotletFixture,
+  OTHER_USER,
+  objectFixture,
+  TEST_USER,
+  textParts,
+  uniqueId,
+} from './testing/records';
 
-const OTHER = 'user-2';
 let db: JotletsDatabase;
-let counter = 0;
-const nextWorkspace = () => `ws-jotlets-${++counter}`;
+const nextWorkspace = () => uniqueId('ws-jotlets');
 
-beforeAll(async () => {
-  db = await openTestDatabase();
+withTestDatabase((opened) => {
+  db = opened;
 });
-afterAll(async () => {
-  await closeTestDatabase(db);
-});
-
-const textParts = (text: string) => JSON.stringify([{ type: 'text', text }]);
 
 function input(workspaceId: string, fields: Partial<CreateJotletInput> = {}): CreateJotletInput {
   return {
@@ -47,52 +49,15 @@ function input(workspaceId: string, fields: Partial<CreateJotletInput> = {}): Cr
   };
 }
 
-function jotlet(
-  id: string,
-  fields: Partial<JotletModel> = {},
-  at = 1_700_000_000_000,
-): JotletModel {
-  return {
-    ...baseFields(id, at, { workspaceId: fields.workspaceId ?? 'ws-fixed' }),
-    parentId: '',
-    type: 'message',
-    role: 'user',
-    status: 'complete',
-    modelId: null,
+const jotlet = (id: string, fields: Partial<JotletModel> = {}, at = FIXTURE_TIME) =>
+  jotletFixture(id, {
+    workspaceId: 'ws-fixed',
     parts: textParts(id),
     content: id,
-    archived: false,
-    objectIds: [],
-    published: false,
-    publishedAt: null,
-    threadPublished: false,
-    threadAutoPublish: false,
-    linkPreviews: [],
-    sourceReference: null,
-    sourceObjectId: '',
+    createdAt: at,
     ...fields,
-  };
-}
-
-function object(id: string, workspaceId = 'ws-fixed'): ObjectModel {
-  return {
-    ...baseFields(id, 1_700_000_000_000, { workspaceId }),
-    spaceId: null,
-    archived: false,
-    parentId: null,
-    typeId: 'space',
-    fieldValues: null,
-    name: id,
-    description: null,
-    color: null,
-    icon: null,
-    orderKey: 'a0',
-    published: false,
-    publishedAt: null,
-    publishSlug: null,
-    autoPublishJotlets: false,
-  };
-}
+  });
+const object = (id: string, workspaceId = 'ws-fixed') => objectFixture(id, { workspaceId });
 
 const stored = (id: string) => findByIdWithDeleted(db.jotlets, id);
 
@@ -206,14 +171,14 @@ describe('changing jotlets', () => {
       { ...reference, content: 'other' },
     ],
   ])('updateJotlet: %s', async (_name, extra, expected) => {
-    const id = `edit-${++counter}`;
+    const id = uniqueId('edit');
     await db.jotlets.insert(jotlet(id, { sourceReference: reference }));
-    await updateJotlet(db, OTHER, edit(id, extra));
+    await updateJotlet(db, OTHER_USER, edit(id, extra));
     expect(await stored(id)).toMatchObject({
       content: 'new text',
       objectIds: [{ id: 'o1', createdBy: 'user' }],
       sourceReference: expected,
-      updatedBy: OTHER,
+      updatedBy: OTHER_USER,
       createdBy: TEST_USER,
     });
   });
@@ -232,8 +197,8 @@ describe('changing jotlets', () => {
 
   it('archives and brings back', async () => {
     await db.jotlets.insert(jotlet('arch'));
-    await setJotletArchived(db, OTHER, { jotletId: 'arch', archived: true });
-    expect(await stored('arch')).toMatchObject({ archived: true, updatedBy: OTHER });
+    await setJotletArchived(db, OTHER_USER, { jotletId: 'arch', archived: true });
+    expect(await stored('arch')).toMatchObject({ archived: true, updatedBy: OTHER_USER });
     await setJotletArchived(db, TEST_USER, { jotletId: 'arch', archived: false });
     expect((await stored('arch'))?.archived).toBe(false);
   });
@@ -243,8 +208,8 @@ describe('changing jotlets', () => {
       jotlet('del-root'),
       jotlet('del-reply', { parentId: 'del-root' }),
     ]);
-    await deleteJotlet(db, OTHER, 'del-root');
-    expect(await stored('del-root')).toMatchObject({ _deleted: true, updatedBy: OTHER });
+    await deleteJotlet(db, OTHER_USER, 'del-root');
+    expect(await stored('del-root')).toMatchObject({ _deleted: true, updatedBy: OTHER_USER });
     expect((await stored('del-reply'))?._deleted).toBe(false);
   });
 
@@ -435,8 +400,11 @@ describe('the jotlet queries', () => {
       jotlet('q-a', { workspaceId }, at(1)),
       jotlet('q-a-r2', { workspaceId, parentId: 'q-a' }, at(4)),
       jotlet('q-a-r1', { workspaceId, parentId: 'q-a' }, at(3)),
-      { ...jotlet('q-theirs', { workspaceId }, at(5)), createdBy: OTHER },
-      { ...jotlet('q-their-reply', { workspaceId, parentId: 'q-a' }, at(6)), createdBy: OTHER },
+      { ...jotlet('q-theirs', { workspaceId }, at(5)), createdBy: OTHER_USER },
+      {
+        ...jotlet('q-their-reply', { workspaceId, parentId: 'q-a' }, at(6)),
+        createdBy: OTHER_USER,
+      },
     ]);
 
     const roots = await firstValueFrom(observeJotlets(db, workspaceId, TEST_USER, null));

@@ -1,9 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type AppUser, AppUserContextProvider } from '../frame/userContext';
-import { AppWorkspaceContextProvider } from '../frame/workspaceContext';
-import { DatabaseProvider } from './DatabaseProvider';
+import { describe, expect, it, vi } from 'vitest';
 import type { JotletsDatabase } from './database';
 import {
   useJotletOperations,
@@ -12,83 +8,33 @@ import {
   useLatestUserJotlet,
   useThreadJotlets,
 } from './jotlets';
-import type { JotletModel, ObjectModel } from './model';
-import { baseFields, closeTestDatabase, openTestDatabase, writeAsReplication } from './testing';
+import type { JotletModel } from './model';
+import { writeAsReplication } from './testing';
+import { hookWrapper, TEST_APP_USER } from './testing/hookWrapper';
+import { withTestDatabase } from './testing/lifecycle';
+import { jotletFixture, objectFixture } from './testing/records';
 
-const USER: AppUser = { id: 'u-1', name: 'Ada', email: 'ada@example.test', picture: null };
 const WS = 'ws-j';
 let db: JotletsDatabase;
 
-function wrapper({ children }: { children: ReactNode }) {
-  return (
-    <DatabaseProvider db={db}>
-      <AppUserContextProvider user={USER}>
-        <AppWorkspaceContextProvider
-          value={{ workspaceId: WS, currentlyActiveArea: { type: 'jotlets' } }}
-        >
-          {children}
-        </AppWorkspaceContextProvider>
-      </AppUserContextProvider>
-    </DatabaseProvider>
-  );
-}
-
-function jotlet(id: string, fields: Partial<JotletModel> = {}, at = 1_700_000_000_000) {
-  return {
-    ...baseFields(id, at, { workspaceId: fields.workspaceId ?? WS, userId: USER.id }),
-    parentId: '',
-    type: 'message',
-    role: 'user' as const,
-    status: 'complete' as const,
-    modelId: null,
-    parts: '[]',
-    content: id,
-    archived: false,
-    objectIds: [],
-    published: false,
-    publishedAt: null,
-    threadPublished: false,
-    threadAutoPublish: false,
-    linkPreviews: [],
-    sourceReference: null,
-    sourceObjectId: '',
-    ...fields,
-  };
-}
-
-function object(id: string): ObjectModel {
-  return {
-    ...baseFields(id, 1_700_000_000_000, { workspaceId: WS }),
-    spaceId: null,
-    archived: false,
-    parentId: null,
-    typeId: 'space',
-    fieldValues: null,
-    name: id,
-    description: null,
-    color: null,
-    icon: null,
-    orderKey: 'a0',
-    published: false,
-    publishedAt: null,
-    publishSlug: null,
-    autoPublishJotlets: false,
-  };
-}
+const wrapper = hookWrapper({ db: () => db, workspaceId: WS });
 
 const link = (id: string) => ({ id, createdBy: 'user' as const });
 
-beforeAll(async () => {
-  db = await openTestDatabase();
-  await db.objects.bulkInsert([object('o1'), object('o2')]);
+const jotlet = (id: string, fields: Partial<JotletModel>, at: number) =>
+  jotletFixture(id, { workspaceId: WS, content: id, createdAt: at, ...fields });
+
+withTestDatabase(async (opened) => {
+  db = opened;
+  await db.objects.bulkInsert([
+    objectFixture('o1', { workspaceId: WS }),
+    objectFixture('o2', { workspaceId: WS }),
+  ]);
   await db.jotlets.bulkInsert([
     jotlet('j-1', { objectIds: [link('o1')] }, 1_700_000_000_001),
     jotlet('j-2', { objectIds: [link('o2')] }, 1_700_000_000_002),
     jotlet('j-2-r', { parentId: 'j-2', objectIds: [link('o1'), link('o2')] }, 1_700_000_000_003),
   ]);
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
 });
 
 describe('useJotlets and useThreadJotlets', () => {
@@ -153,7 +99,7 @@ describe('useLatestUserJotlet', () => {
     ]);
     const { result, rerender } = renderHook(({ user }) => useLatestUserJotlet('ws-latest', user), {
       wrapper,
-      initialProps: { user: USER.id },
+      initialProps: { user: TEST_APP_USER.id },
     });
     expect(result.current).toEqual({ jotlet: null, isLoading: true });
     await waitFor(() => expect(result.current.jotlet?._id).toBe('latest-b'));
@@ -180,7 +126,7 @@ describe('useLatestUserJotlet', () => {
         },
       };
     }) as never);
-    const { result, rerender } = renderHook(({ ws }) => useLatestUserJotlet(ws, USER.id), {
+    const { result, rerender } = renderHook(({ ws }) => useLatestUserJotlet(ws, TEST_APP_USER.id), {
       wrapper,
       initialProps: { ws: 'ws-latest' },
     });
@@ -197,7 +143,7 @@ describe('useLatestUserJotlet', () => {
       exec: () => Promise.reject(new Error('broken')),
     })) as never);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { result } = renderHook(() => useLatestUserJotlet(WS, USER.id), { wrapper });
+    const { result } = renderHook(() => useLatestUserJotlet(WS, TEST_APP_USER.id), { wrapper });
     await waitFor(() => expect(result.current).toEqual({ jotlet: null, isLoading: false }));
     spy.mockRestore();
     errors.mockRestore();

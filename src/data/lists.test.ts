@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import {
   addListMember,
@@ -13,18 +13,14 @@ import {
 import type { ListMemberModel } from './model';
 import { createObject } from './objects';
 import { findByIdWithDeleted } from './rules';
-import { baseFields, closeTestDatabase, openTestDatabase, TEST_USER } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
+import { baseFields, OTHER_USER, TEST_USER, uniqueId } from './testing/records';
 
-const OTHER = 'user-2';
 let db: JotletsDatabase;
-let counter = 0;
-const nextWorkspace = () => `ws-lists-${++counter}`;
+const nextWorkspace = () => uniqueId('ws-lists');
 
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
+withTestDatabase((opened) => {
+  db = opened;
 });
 
 const members = (workspaceId: string, listObjectId = 'list') =>
@@ -91,9 +87,15 @@ describe('memberships', () => {
     await add();
     await add();
     expect(await members(workspaceId)).toHaveLength(2);
-    await removeListMemberByObjectId(db, OTHER, { listObjectId: 'list', memberObjectId: 'twice' });
+    await removeListMemberByObjectId(db, OTHER_USER, {
+      listObjectId: 'list',
+      memberObjectId: 'twice',
+    });
     expect(await members(workspaceId)).toHaveLength(1);
-    await removeListMemberByObjectId(db, OTHER, { listObjectId: 'list', memberObjectId: 'twice' });
+    await removeListMemberByObjectId(db, OTHER_USER, {
+      listObjectId: 'list',
+      memberObjectId: 'twice',
+    });
     expect(await members(workspaceId)).toEqual([]);
   });
 
@@ -113,10 +115,10 @@ describe('memberships', () => {
       memberObjectId: book._id,
       orderKeys: {},
     });
-    await removeListMember(db, OTHER, { listMemberId: added._id });
+    await removeListMember(db, OTHER_USER, { listMemberId: added._id });
     expect(await findByIdWithDeleted(db.list_members, added._id)).toMatchObject({
       _deleted: true,
-      updatedBy: OTHER,
+      updatedBy: OTHER_USER,
     });
     expect((await db.objects.findOne(book._id).exec())?.name).toBe('Dune');
     expect(await members(workspaceId)).toEqual([]);
@@ -129,12 +131,12 @@ describe('memberships', () => {
       member('m2', workspaceId, 'a1'),
       member('m3', workspaceId, 'a2'),
     ]);
-    await updateListMemberOrder(db, OTHER, {
+    await updateListMemberOrder(db, OTHER_USER, {
       listMemberId: `${workspaceId}:m3`,
       orderKeys: { prevItemOrderKey: 'a0', nextItemOrderKey: 'a1' },
     });
     expect(shortIds(await members(workspaceId))).toEqual(['m1', 'm3', 'm2']);
-    expect((await db.list_members.findOne(`${workspaceId}:m3`).exec())?.updatedBy).toBe(OTHER);
+    expect((await db.list_members.findOne(`${workspaceId}:m3`).exec())?.updatedBy).toBe(OTHER_USER);
   });
 
   it.each([
@@ -211,7 +213,7 @@ describe('member objects', () => {
       fieldValues: { x: 1 },
       orderKeys: {},
     });
-    await updateListObject(db, OTHER, book._id, fieldValues, name);
+    await updateListObject(db, OTHER_USER, book._id, fieldValues, name);
     expect((await db.objects.findOne(book._id).exec())?.toJSON()).toMatchObject(expected);
   });
 });

@@ -1,40 +1,22 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUser, AppUserContextProvider } from '../frame/userContext';
-import { AppWorkspaceContextProvider } from '../frame/workspaceContext';
-import { DatabaseProvider } from './DatabaseProvider';
+import { describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import { useList, useListMemberOperations, useListMembers, useListOperations } from './lists';
-import { baseFields, closeTestDatabase, openTestDatabase } from './testing';
+import { hookWrapper } from './testing/hookWrapper';
+import { withTestDatabase } from './testing/lifecycle';
+import { baseFields, FIXTURE_TIME } from './testing/records';
 
-const USER: AppUser = { id: 'u-1', name: 'Ada', email: 'ada@example.test', picture: null };
 const WS = 'ws-l';
 let db: JotletsDatabase;
 
-function wrapper({ children }: { children: ReactNode }) {
-  return (
-    <DatabaseProvider db={db}>
-      <AppUserContextProvider user={USER}>
-        <AppWorkspaceContextProvider
-          value={{ workspaceId: WS, currentlyActiveArea: { type: 'jotlets' } }}
-        >
-          {children}
-        </AppWorkspaceContextProvider>
-      </AppUserContextProvider>
-    </DatabaseProvider>
-  );
-}
+const wrapper = hookWrapper({ db: () => db, workspaceId: WS });
 
-beforeAll(async () => {
-  db = await openTestDatabase();
+withTestDatabase(async (opened) => {
+  db = opened;
   await db.lists.insert({
-    ...baseFields('books', 1_700_000_000_000, { workspaceId: WS }),
+    ...baseFields('books', FIXTURE_TIME, { workspaceId: WS }),
     objectTypeId: 't-book',
   });
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
 });
 
 describe('useList', () => {

@@ -1,8 +1,10 @@
 import { firstValueFrom, Subject, skip } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JotletsDatabase } from './database';
 import { LiveValue, liveAll, liveList, liveOne } from './liveQuery';
-import { baseFields, closeTestDatabase, openTestDatabase, writeAsReplication } from './testing';
+import { writeAsReplication } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
+import { taskFixture } from './testing/records';
 
 describe('LiveValue', () => {
   it('is "nothing yet" until the source delivers, then follows it', () => {
@@ -81,23 +83,10 @@ describe('LiveValue', () => {
 
 describe('live queries of the database', () => {
   let db: JotletsDatabase;
-  const task = (id: string, title: string) => ({
-    ...baseFields(id),
-    title,
-    description: null,
-    userTimezone: 'UTC',
-    targetDateTimeUtc: '2026-01-01T00:00:00Z',
-    scheduleUtc: null,
-    lastRunTimeUtc: null,
-    nextRunTimeUtc: '2026-01-01T00:00:00Z',
-    sourceJotletId: null,
-  });
+  const task = (id: string, title: string) => taskFixture(id, { title });
 
-  beforeAll(async () => {
-    db = await openTestDatabase();
-  });
-  afterAll(async () => {
-    await closeTestDatabase(db);
+  withTestDatabase((opened) => {
+    db = opened;
   });
 
   it('delivers an empty list, then again when a replicated write arrives', async () => {

@@ -1,11 +1,12 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react';
 import { type ReactNode, StrictMode } from 'react';
 import { Subject } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DatabaseProvider, useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
 import { useLiveList, useLiveQuery, useLiveQueryState, useLiveRecord } from './liveQuery';
-import { baseFields, closeTestDatabase, openTestDatabase, writeAsReplication } from './testing';
+import { baseFields, writeAsReplication } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
 
 function doc(id: string, workspaceId: string, markdownContent: string | null = null) {
   return { ...baseFields(id, 1_700_000_000_000, { workspaceId }), markdownContent };
@@ -31,12 +32,9 @@ function Reader() {
 
 describe('live query hooks', () => {
   let db: JotletsDatabase;
-  beforeAll(async () => {
-    db = await openTestDatabase();
+  withTestDatabase(async (opened) => {
+    db = opened;
     await db.docs.bulkInsert([doc('d1', 'ws-a', 'one'), doc('d2', 'ws-b', 'two')]);
-  });
-  afterAll(async () => {
-    await closeTestDatabase(db);
   });
 
   // Strict mode mounts effects twice: the helper must survive a subscribe, stop, subscribe.

@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import {
   deleteRelationship,
@@ -9,26 +9,24 @@ import {
   observeNewestMentionEntities,
   searchMentionEntities,
 } from './mentions';
-import type { JotletModel, ObjectModel } from './model';
+import type { JotletModel } from './model';
 import { findByIdWithDeleted } from './rules';
+import { writeAsReplication } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
 import {
-  baseFields,
-  closeTestDatabase,
-  openTestDatabase,
+  jotletFixture,
+  mentionFixture,
+  OTHER_USER,
+  objectFixture,
   TEST_USER,
-  writeAsReplication,
-} from './testing';
+  textParts,
+  uniqueId,
+} from './testing/records';
 
-const OTHER = 'user-2';
 let db: JotletsDatabase;
-let counter = 0;
-const nextId = (prefix: string) => `${prefix}-${++counter}`;
 
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
+withTestDatabase((opened) => {
+  db = opened;
 });
 
 const stored = (id: string) => findByIdWithDeleted(db.document_mention_relationships, id);
@@ -36,7 +34,7 @@ const pause = () => new Promise((resolve) => setTimeout(resolve, 3));
 
 function link(fields: Partial<EnsureRelationshipInput> = {}): EnsureRelationshipInput {
   return {
-    relationshipId: nextId('rel'),
+    relationshipId: uniqueId('rel'),
     workspaceId: 'ws-m',
     sourceId: 'doc-1',
     targetId: 'obj-1',
@@ -69,7 +67,7 @@ describe('mention links', () => {
     await ensureRelationship(db, TEST_USER, input);
     const first = await stored(input.relationshipId);
     await pause();
-    await ensureRelationship(db, OTHER, input);
+    await ensureRelationship(db, OTHER_USER, input);
     expect(await stored(input.relationshipId)).toEqual(first);
   });
 
@@ -78,14 +76,14 @@ describe('mention links', () => {
     await ensureRelationship(db, TEST_USER, input);
     const first = await stored(input.relationshipId);
     await pause();
-    await ensureRelationship(db, OTHER, { ...input, targetId: 'j-9', targetType: 'jotlet' });
+    await ensureRelationship(db, OTHER_USER, { ...input, targetId: 'j-9', targetType: 'jotlet' });
     const after = await stored(input.relationshipId);
     expect(after).toMatchObject({
       targetId: 'j-9',
       targetType: 'jotlet',
       createdAt: first?.createdAt,
       createdBy: TEST_USER,
-      updatedBy: OTHER,
+      updatedBy: OTHER_USER,
     });
     expect(after?.updatedAt).toBeGreaterThan(first?.updatedAt as number);
   });
@@ -110,12 +108,12 @@ describe('mention links', () => {
     const created = await stored(input.relationshipId);
     await remove(input.relationshipId);
     expect((await stored(input.relationshipId))?._deleted).toBe(true);
-    await ensureRelationship(db, OTHER, input);
+    await ensureRelationship(db, OTHER_USER, input);
     expect(await stored(input.relationshipId)).toMatchObject({
       _deleted: false,
       targetId: 'obj-1',
       createdAt: created?.createdAt,
-      updatedBy: OTHER,
+      updatedBy: OTHER_USER,
     });
     const live = await db.document_mention_relationships
       .find({ selector: { _id: input.relationshipId } })
@@ -126,8 +124,11 @@ describe('mention links', () => {
   it('marks a deleted link with the stamps of the deleting user', async () => {
     const input = link();
     await ensureRelationship(db, TEST_USER, input);
-    await deleteRelationship(db, OTHER, input);
-    expect(await stored(input.relationshipId)).toMatchObject({ _deleted: true, updatedBy: OTHER });
+    await deleteRelationship(db, OTHER_USER, input);
+    expect(await stored(input.relationshipId)).toMatchObject({
+      _deleted: true,
+      updatedBy: OTHER_USER,
+    });
   });
 
   it.each([
@@ -137,8 +138,8 @@ describe('mention links', () => {
     const input = link();
     await ensureRelationship(db, TEST_USER, input);
     const before = await stored(input.relationshipId);
-    await ensureRelationship(db, OTHER, { ...input, ...other, targetId: 'elsewhere' });
-    await deleteRelationship(db, OTHER, { ...input, ...other });
+    await ensureRelationship(db, OTHER_USER, { ...input, ...other, targetId: 'elsewhere' });
+    await deleteRelationship(db, OTHER_USER, { ...input, ...other });
     expect(await stored(input.relationshipId)).toEqual(before);
   });
 
@@ -153,7 +154,7 @@ describe('mention links', () => {
     }
     const before = await stored(input.relationshipId);
     await pause();
-    await expect(deleteRelationship(db, OTHER, input)).resolves.toBeUndefined();
+    await expect(deleteRelationship(db, OTHER_USER, input)).resolves.toBeUndefined();
     expect(await stored(input.relationshipId)).toEqual(before);
   });
 
@@ -162,27 +163,22 @@ describe('mention links', () => {
     await Promise.all([
       ensureRelationship(db, TEST_USER, input),
       ensureRelationship(db, TEST_USER, input),
-      ensureRelationship(db, OTHER, input),
+      ensureRelationship(db, OTHER_USER, input),
     ]);
     expect((await stored(input.relationshipId))?._deleted).toBe(false);
     await deleteRelationship(db, TEST_USER, input);
     // Undo and a second undo started together: revived once, no error.
     await Promise.all([
       ensureRelationship(db, TEST_USER, input),
-      ensureRelationship(db, OTHER, input),
+      ensureRelationship(db, OTHER_USER, input),
     ]);
     expect((await stored(input.relationshipId))?._deleted).toBe(false);
   });
 
   it('lists the backlinks of a target from every document, oldest first', async () => {
     const workspaceId = 'ws-backlinks';
-    const make = (id: string, sourceId: string, targetId: string, at: number) => ({
-      ...baseFields(id, at, { workspaceId }),
-      sourceId,
-      targetId,
-      targetType: 'object' as const,
-      targetPreview: null,
-    });
+    const make = (id: string, sourceId: string, targetId: string, at: number) =>
+      mentionFixture(id, { workspaceId, sourceId, targetId, createdAt: at });
     await db.document_mention_relationships.bulkInsert([
       make('b-2', 'doc-b', 'target', 1_700_000_000_002),
       make('b-1', 'doc-a', 'target', 1_700_000_000_001),
@@ -202,51 +198,20 @@ describe('mention links', () => {
 
 describe('mention candidates', () => {
   const workspaceId = 'ws-cands';
-  const object = (id: string, name: string | null, at: number, archived = false): ObjectModel => ({
-    ...baseFields(id, at, { workspaceId }),
-    spaceId: null,
-    archived,
-    parentId: null,
-    typeId: 'space',
-    fieldValues: null,
-    name,
-    description: null,
-    color: null,
-    icon: null,
-    orderKey: 'a0',
-    published: false,
-    publishedAt: null,
-    publishSlug: null,
-    autoPublishJotlets: false,
-  });
-  const jotlet = (
-    id: string,
-    text: string,
-    at: number,
-    fields: Partial<JotletModel> = {},
-  ): JotletModel => ({
-    ...baseFields(id, at, { workspaceId }),
-    parentId: '',
-    type: 'message',
-    role: 'user',
-    status: 'complete',
-    modelId: null,
-    parts: JSON.stringify([{ type: 'text', text: `**${text}**` }]),
-    content: text,
-    archived: false,
-    objectIds: [
-      { id: 'o-x', createdBy: 'user' },
-      { id: 'o-y', createdBy: 'system' },
-    ],
-    published: false,
-    publishedAt: null,
-    threadPublished: false,
-    threadAutoPublish: false,
-    linkPreviews: [],
-    sourceReference: null,
-    sourceObjectId: '',
-    ...fields,
-  });
+  const object = (id: string, name: string | null, at: number, archived = false) =>
+    objectFixture(id, { workspaceId, name, createdAt: at, archived });
+  const jotlet = (id: string, text: string, at: number, fields: Partial<JotletModel> = {}) =>
+    jotletFixture(id, {
+      workspaceId,
+      parts: textParts(`**${text}**`),
+      content: text,
+      createdAt: at,
+      objectIds: [
+        { id: 'o-x', createdBy: 'user' },
+        { id: 'o-y', createdBy: 'system' },
+      ],
+      ...fields,
+    });
 
   beforeAll(async () => {
     const at = (n: number) => 1_700_000_000_000 + n;
@@ -258,7 +223,7 @@ describe('mention candidates', () => {
     await db.jotlets.bulkInsert([
       ...Array.from({ length: 25 }, (_, i) => jotlet(`jot-${i}`, `apple note ${i}`, at(i))),
       jotlet('jot-reply', 'Apple reply', at(50), { parentId: 'jot-0', content: null }),
-      { ...jotlet('jot-theirs', 'apple theirs', at(300)), createdBy: OTHER },
+      { ...jotlet('jot-theirs', 'apple theirs', at(300)), createdBy: OTHER_USER },
     ]);
   });
 

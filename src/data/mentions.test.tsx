@@ -1,65 +1,27 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type AppUser, AppUserContextProvider } from '../frame/userContext';
-import { AppWorkspaceContextProvider } from '../frame/workspaceContext';
-import { DatabaseProvider } from './DatabaseProvider';
+import { describe, expect, it, vi } from 'vitest';
 import type { JotletsDatabase } from './database';
 import {
   useDocumentMentionEntities,
   useDocumentMentionRelationshipOperations,
   useDocumentMentionRelationships,
 } from './mentions';
-import type { ObjectModel } from './model';
-import { baseFields, closeTestDatabase, openTestDatabase, writeAsReplication } from './testing';
+import { writeAsReplication } from './testing';
+import { hookWrapper, TEST_APP_USER } from './testing/hookWrapper';
+import { withTestDatabase } from './testing/lifecycle';
+import { objectFixture } from './testing/records';
 
-const USER: AppUser = { id: 'u-1', name: 'Ada', email: 'ada@example.test', picture: null };
 const WS = 'ws-mt';
 let db: JotletsDatabase;
 
-function wrapper({ children }: { children: ReactNode }) {
-  return (
-    <DatabaseProvider db={db}>
-      <AppUserContextProvider user={USER}>
-        <AppWorkspaceContextProvider
-          value={{ workspaceId: WS, currentlyActiveArea: { type: 'jotlets' } }}
-        >
-          {children}
-        </AppWorkspaceContextProvider>
-      </AppUserContextProvider>
-    </DatabaseProvider>
-  );
-}
+const wrapper = hookWrapper({ db: () => db, workspaceId: WS });
 
-function object(id: string, name: string, at: number): ObjectModel {
-  return {
-    ...baseFields(id, at, { workspaceId: WS }),
-    spaceId: null,
-    archived: false,
-    parentId: null,
-    typeId: 'space',
-    fieldValues: null,
-    name,
-    description: null,
-    color: null,
-    icon: null,
-    orderKey: 'a0',
-    published: false,
-    publishedAt: null,
-    publishSlug: null,
-    autoPublishJotlets: false,
-  };
-}
-
-beforeAll(async () => {
-  db = await openTestDatabase();
+withTestDatabase(async (opened) => {
+  db = opened;
   await db.objects.bulkInsert([
-    object('o-apple', 'Apple', 1_700_000_000_001),
-    object('o-pear', 'Pear', 1_700_000_000_002),
+    objectFixture('o-apple', { workspaceId: WS, name: 'Apple', createdAt: 1_700_000_000_001 }),
+    objectFixture('o-pear', { workspaceId: WS, name: 'Pear', createdAt: 1_700_000_000_002 }),
   ]);
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
 });
 
 const names = (entities: { objects: { name: string }[] }) => entities.objects.map((o) => o.name);
@@ -141,7 +103,7 @@ describe('useDocumentMentionRelationships', () => {
     await waitFor(() =>
       expect(result.current.relationships.map((r) => r.targetId)).toEqual(['o-apple']),
     );
-    expect(result.current.relationships[0]?.createdBy).toBe(USER.id);
+    expect(result.current.relationships[0]?.createdBy).toBe(TEST_APP_USER.id);
     await act(() => ops.deleteRelationship(mention));
     await waitFor(() => expect(result.current.relationships).toEqual([]));
   });

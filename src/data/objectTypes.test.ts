@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import type { FieldDefinition } from './model';
 import {
@@ -14,21 +14,23 @@ import {
   updateObjectType,
 } from './objectTypes';
 import { BOOK_FIELD_IDS, SYSTEM_DATA_OBJECT_TYPE_BOOK } from './systemTypes';
-import { closeTestDatabase, openTestDatabase, TEST_USER } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
+import {
+  OTHER_USER,
+  objectFixture,
+  objectTypeFixture,
+  TEST_USER,
+  uniqueId,
+} from './testing/records';
 
-const OTHER = 'user-2';
 const text = (id: string, name: string): FieldDefinition => ({ id, name, type: 'text' });
 
 let db: JotletsDatabase;
-let ws = 0;
 /** A fresh workspace per test keeps the lists apart. */
-const nextWorkspace = () => `ws-types-${++ws}`;
+const nextWorkspace = () => uniqueId('ws-types');
 
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
+withTestDatabase((opened) => {
+  db = opened;
 });
 
 const stored = async (id: string) => (await db.object_types.findOne(id).exec())?.toJSON();
@@ -57,7 +59,7 @@ describe('creating types', () => {
   it("adds a built-in type once, with the template's field ids", async () => {
     const workspaceId = nextWorkspace();
     const first = await addSystemDataObjectType(db, TEST_USER, workspaceId, 'book');
-    const second = await addSystemDataObjectType(db, OTHER, workspaceId, 'book');
+    const second = await addSystemDataObjectType(db, OTHER_USER, workspaceId, 'book');
     expect(second).toEqual(first);
     expect(await db.object_types.count({ selector: { workspaceId } }).exec()).toBe(1);
     expect(first).toMatchObject({ name: SYSTEM_DATA_OBJECT_TYPE_BOOK.name, systemTypeId: 'book' });
@@ -88,13 +90,13 @@ describe('creating types', () => {
 describe('changing types', () => {
   it('patches only the keys given; a null clears', async () => {
     const type = await createObjectType(db, TEST_USER, nextWorkspace(), 'Plant');
-    await updateObjectType(db, OTHER, type._id, { description: 'Green', icon: '🌱' });
-    await updateObjectType(db, OTHER, type._id, { description: null, name: undefined });
+    await updateObjectType(db, OTHER_USER, type._id, { description: 'Green', icon: '🌱' });
+    await updateObjectType(db, OTHER_USER, type._id, { description: null, name: undefined });
     expect(await stored(type._id)).toMatchObject({
       name: 'Plant',
       description: null,
       icon: '🌱',
-      updatedBy: OTHER,
+      updatedBy: OTHER_USER,
       createdBy: TEST_USER,
     });
   });
@@ -143,11 +145,11 @@ describe('changing types', () => {
     expect((await stored(type._id))?.fields).toEqual([text('b', 'B')]);
     const before = (await stored(type._id))?.updatedAt as number;
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await removeField(db, OTHER, type._id, 'nope');
+    await removeField(db, OTHER_USER, type._id, 'nope');
     const after = await stored(type._id);
     expect(after?.fields).toEqual([text('b', 'B')]);
     expect(after?.updatedAt).toBeGreaterThan(before);
-    expect(after?.updatedBy).toBe(OTHER);
+    expect(after?.updatedBy).toBe(OTHER_USER);
   });
 
   it.each([
@@ -165,30 +167,10 @@ describe('changing types', () => {
   it('deletes a type softly and leaves objects of that type alone', async () => {
     const workspaceId = nextWorkspace();
     const type = await createObjectType(db, TEST_USER, workspaceId, 'Plant');
-    const at = 1_700_000_000_000;
-    await db.objects.insert({
-      _id: 'plant-1',
-      _deleted: false,
-      workspaceId,
-      spaceId: null,
-      archived: false,
-      parentId: null,
-      typeId: type._id,
-      name: 'Fern',
-      description: null,
-      color: null,
-      icon: null,
-      orderKey: 'a0',
-      published: false,
-      publishedAt: null,
-      publishSlug: null,
-      autoPublishJotlets: false,
-      createdAt: at,
-      updatedAt: at,
-      createdBy: TEST_USER,
-      updatedBy: TEST_USER,
-    });
-    await deleteObjectType(db, OTHER, type._id);
+    await db.objects.insert(
+      objectFixture('plant-1', { workspaceId, typeId: type._id, name: 'Fern' }),
+    );
+    await deleteObjectType(db, OTHER_USER, type._id);
     expect(await db.object_types.findOne(type._id).exec()).toBeNull();
     expect(await firstValueFrom(observeObjectTypes(db, workspaceId))).toEqual([]);
     expect((await db.objects.findOne('plant-1').exec())?.typeId).toBe(type._id);
@@ -198,23 +180,8 @@ describe('changing types', () => {
 describe('the live list', () => {
   it('lists active types by name, equal names in _id order', async () => {
     const workspaceId = nextWorkspace();
-    const at = 1_700_000_000_000;
-    const record = (id: string, name: string, archived = false) => ({
-      _id: id,
-      _deleted: false,
-      workspaceId,
-      name,
-      description: null,
-      icon: null,
-      color: null,
-      fields: [],
-      systemTypeId: null,
-      archived,
-      createdAt: at,
-      updatedAt: at,
-      createdBy: TEST_USER,
-      updatedBy: TEST_USER,
-    });
+    const record = (id: string, name: string, archived = false) =>
+      objectTypeFixture(id, { workspaceId, name, archived });
     await db.object_types.bulkInsert([
       record('t3', 'Beta'),
       record('t2', 'Alpha'),

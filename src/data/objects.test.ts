@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import type { ObjectModel } from './model';
 import {
@@ -11,18 +11,22 @@ import {
   updateObject,
 } from './objects';
 import { findByIdWithDeleted } from './rules';
-import { baseFields, closeTestDatabase, openTestDatabase, TEST_USER } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
+import {
+  baseFields,
+  EMPTY_SOURCE_FIELDS,
+  FIXTURE_TIME,
+  OTHER_USER,
+  objectFixture,
+  TEST_USER,
+  uniqueId,
+} from './testing/records';
 
-const OTHER = 'user-2';
 let db: JotletsDatabase;
-let counter = 0;
-const nextWorkspace = () => `ws-objects-${++counter}`;
+const nextWorkspace = () => uniqueId('ws-objects');
 
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
+withTestDatabase((opened) => {
+  db = opened;
 });
 
 function input(workspaceId: string, fields: Partial<CreateObjectInput> = {}): CreateObjectInput {
@@ -37,32 +41,12 @@ function input(workspaceId: string, fields: Partial<CreateObjectInput> = {}): Cr
   };
 }
 
-/** A stored object for fixtures; `parentId` null makes a root. */
-function object(
+const object = (
   id: string,
   workspaceId: string,
   fields: Partial<ObjectModel> = {},
-  at = 1_700_000_000_000,
-): ObjectModel {
-  return {
-    ...baseFields(id, at, { workspaceId }),
-    spaceId: null,
-    archived: false,
-    parentId: null,
-    typeId: 'space',
-    fieldValues: null,
-    name: id,
-    description: null,
-    color: null,
-    icon: null,
-    orderKey: 'a0',
-    published: false,
-    publishedAt: null,
-    publishSlug: null,
-    autoPublishJotlets: false,
-    ...fields,
-  };
-}
+  at = FIXTURE_TIME,
+) => objectFixture(id, { workspaceId, createdAt: at, ...fields });
 
 const stored = (id: string) => findByIdWithDeleted(db.objects, id);
 
@@ -70,29 +54,7 @@ describe('createObject', () => {
   it.each([
     ['document', 'docs', { markdownContent: null }],
     ['list', 'lists', { objectTypeId: 'type-book' }],
-    [
-      'source',
-      'sources',
-      {
-        type: null,
-        fileId: null,
-        storageFileKey: null,
-        fileName: null,
-        fileMimeType: null,
-        description: null,
-        author: null,
-        title: null,
-        externalUrl: null,
-        progress: null,
-        extractionStatus: null,
-        extractionError: null,
-        extractionRequestedAt: null,
-        extractionCompletedAt: null,
-        extractionProvider: null,
-        linkPreviewData: null,
-        extractedContentData: null,
-      },
-    ],
+    ['source', 'sources', EMPTY_SOURCE_FIELDS],
   ] as const)(
     'a %s gets a companion in %s with the same id and stamps',
     async (typeId, collection, companion) => {
@@ -208,12 +170,12 @@ describe('updateObject', () => {
     const workspaceId = nextWorkspace();
     const before = full(workspaceId);
     await db.objects.insert({ ...before, _id: `full-${workspaceId}` });
-    await updateObject(db, OTHER, { objectId: `full-${workspaceId}`, ...changes });
+    await updateObject(db, OTHER_USER, { objectId: `full-${workspaceId}`, ...changes });
     const after = await stored(`full-${workspaceId}`);
     const { updatedAt, updatedBy, ...rest } = after as ObjectModel;
     const { updatedAt: _at, updatedBy: _by, ...restBefore } = before;
     expect(rest).toEqual({ ...restBefore, _id: `full-${workspaceId}`, ...expected });
-    expect(updatedBy).toBe(OTHER);
+    expect(updatedBy).toBe(OTHER_USER);
     expect(updatedAt).toBeGreaterThan(before.updatedAt);
   });
 
@@ -244,9 +206,9 @@ describe('updateObject', () => {
     await db.objects.insert(object('busy', workspaceId, { fieldValues: { a: 1 } }));
     await Promise.all([
       updateObject(db, TEST_USER, { objectId: 'busy', name: 'Renamed' }),
-      updateObject(db, OTHER, { objectId: 'busy', description: 'Described' }),
+      updateObject(db, OTHER_USER, { objectId: 'busy', description: 'Described' }),
       updateObject(db, TEST_USER, { objectId: 'busy', fieldValues: { a: 2 } }),
-      updateObject(db, OTHER, { objectId: 'busy', color: 'teal' }),
+      updateObject(db, OTHER_USER, { objectId: 'busy', color: 'teal' }),
     ]);
     expect(await stored('busy')).toMatchObject({
       name: 'Renamed',
@@ -276,9 +238,9 @@ describe('updateObject', () => {
       ['its grandchild', 'm-root', 'm-leaf'],
     ])('is refused for %s and writes nothing', async (_name, objectId, parentId) => {
       const before = await stored(objectId);
-      await expect(updateObject(db, OTHER, { objectId, parentId, name: 'moved' })).rejects.toThrow(
-        'cannot be moved under itself or one of its descendants',
-      );
+      await expect(
+        updateObject(db, OTHER_USER, { objectId, parentId, name: 'moved' }),
+      ).rejects.toThrow('cannot be moved under itself or one of its descendants');
       expect(await stored(objectId)).toEqual(before);
     });
 
@@ -304,17 +266,17 @@ describe('deleteObject', () => {
       object('d-other-child', workspaceId, { parentId: 'd-other' }),
     ]);
     await db.docs.insert({
-      ...baseFields('d-a1x', 1_700_000_000_000, { workspaceId }),
+      ...baseFields('d-a1x', FIXTURE_TIME, { workspaceId }),
       markdownContent: 'x',
     });
-    await deleteObject(db, OTHER, { workspaceId, objectId: 'd-space' });
+    await deleteObject(db, OTHER_USER, { workspaceId, objectId: 'd-space' });
 
     const deleted = await Promise.all(
       ['d-space', 'd-a', 'd-b', 'd-a1', 'd-a1x'].map((id) => stored(id)),
     );
     expect(deleted.map((o) => o?._deleted)).toEqual([true, true, true, true, true]);
     expect(new Set(deleted.map((o) => o?.updatedAt)).size).toBe(1);
-    expect(deleted.every((o) => o?.updatedBy === OTHER)).toBe(true);
+    expect(deleted.every((o) => o?.updatedBy === OTHER_USER)).toBe(true);
     expect((await stored('d-other'))?._deleted).toBe(false);
     expect((await stored('d-other-child'))?._deleted).toBe(false);
     // The document's body goes with it by the removal cascade.

@@ -1,11 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppUser, AppUserContextProvider } from '../frame/userContext';
-import { AppWorkspaceContextProvider } from '../frame/workspaceContext';
-import { DatabaseProvider } from './DatabaseProvider';
+import { describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
-import type { ObjectModel, ObjectTypeModel } from './model';
+import type { ObjectModel } from './model';
 import {
   useAllObjects,
   useObject,
@@ -13,63 +9,25 @@ import {
   useObjectsByIds,
   useObjectsByTypeId,
 } from './objects';
-import { baseFields, closeTestDatabase, openTestDatabase, writeAsReplication } from './testing';
+import { writeAsReplication } from './testing';
+import { hookWrapper, TEST_APP_USER } from './testing/hookWrapper';
+import { withTestDatabase } from './testing/lifecycle';
+import { FIXTURE_TIME, objectFixture, objectTypeFixture } from './testing/records';
 
-const USER: AppUser = { id: 'u-1', name: 'Ada', email: 'ada@example.test', picture: null };
 const WS = 'ws-o';
 let db: JotletsDatabase;
 
-function wrapper({ children }: { children: ReactNode }) {
-  return (
-    <DatabaseProvider db={db}>
-      <AppUserContextProvider user={USER}>
-        <AppWorkspaceContextProvider
-          value={{ workspaceId: WS, currentlyActiveArea: { type: 'jotlets' } }}
-        >
-          {children}
-        </AppWorkspaceContextProvider>
-      </AppUserContextProvider>
-    </DatabaseProvider>
-  );
-}
+const wrapper = hookWrapper({ db: () => db, workspaceId: WS });
 
-function object(id: string, fields: Partial<ObjectModel> = {}, at = 1_700_000_000_000) {
-  return {
-    ...baseFields(id, at, { workspaceId: WS }),
-    spaceId: null,
-    archived: false,
-    parentId: null,
-    typeId: 'space',
-    fieldValues: null,
-    name: id,
-    description: null,
-    color: null,
-    icon: null,
-    orderKey: 'a0',
-    published: false,
-    publishedAt: null,
-    publishSlug: null,
-    autoPublishJotlets: false,
-    ...fields,
-  };
-}
+const object = (id: string, fields: Partial<ObjectModel>, at = FIXTURE_TIME) =>
+  objectFixture(id, { workspaceId: WS, createdAt: at, ...fields });
 
-function type(id: string, icon: string | null): ObjectTypeModel {
-  return {
-    ...baseFields(id, 1_700_000_000_000, { workspaceId: WS }),
-    name: id,
-    description: null,
-    icon,
-    color: null,
-    fields: [],
-    systemTypeId: null,
-    archived: false,
-  };
-}
-
-beforeAll(async () => {
-  db = await openTestDatabase();
-  await db.object_types.bulkInsert([type('t-book', '📚'), type('t-plain', null)]);
+withTestDatabase(async (opened) => {
+  db = opened;
+  await db.object_types.bulkInsert([
+    objectTypeFixture('t-book', { workspaceId: WS, icon: '📚' }),
+    objectTypeFixture('t-plain', { workspaceId: WS }),
+  ]);
   await db.objects.bulkInsert([
     object('o-space', { name: 'Garden', icon: '🌳' }, 1_700_000_000_001),
     object('o-book', { name: 'Dune', typeId: 't-book' }, 1_700_000_000_002),
@@ -77,9 +35,6 @@ beforeAll(async () => {
     object('o-plain', { name: 'Plain', typeId: 't-plain' }, 1_700_000_000_004),
     object('o-elsewhere', { workspaceId: 'ws-other', name: 'Dune too' }),
   ]);
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
 });
 
 describe('useObject', () => {
@@ -169,7 +124,7 @@ describe('useObjectOperations', () => {
       color: null,
       orderKeys: {},
     });
-    expect(created.createdBy).toBe(USER.id);
+    expect(created.createdBy).toBe(TEST_APP_USER.id);
     await result.current.updateObject({ objectId: created._id, name: 'Renamed' });
     expect((await db.objects.findOne(created._id).exec())?.name).toBe('Renamed');
     await result.current.deleteObject({ workspaceId: WS, objectId: created._id });

@@ -4,13 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { createSyncSignalHandler, PULL_BATCH_SIZE } from './replication';
 import { StreamConnection, type WebSocketLike } from './stream/connection';
-import {
-  callService,
-  createSignedInUser,
-  createWorkspace,
-  startTestService,
-  type TestService,
-} from './testing/devService';
+import { callService, startServiceWithWorkspace, type TestService } from './testing/devService';
 import { appFileRecord, docRecord, jotletRecord, objectRecord } from './testing/records';
 import {
   expectDeviceEqualsServer,
@@ -27,11 +21,7 @@ let workspaceId: string;
 const open: SyncDevice[] = [];
 
 beforeAll(async () => {
-  service = await startTestService();
-  const account = await createSignedInUser(service.server);
-  userId = account.userId;
-  token = account.tokens.access_token;
-  workspaceId = await createWorkspace(service.server, token);
+  ({ service, userId, token, workspaceId } = await startServiceWithWorkspace());
 });
 afterAll(async () => {
   await Promise.all(open.splice(0).map((d) => d.close()));

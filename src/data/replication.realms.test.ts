@@ -8,7 +8,13 @@ import {
   startTestService,
   type TestService,
 } from './testing/devService';
-import { auditFields, docRecord, jotletRecord, objectRecord } from './testing/records';
+import {
+  auditFields,
+  docRecord,
+  jotletRecord,
+  objectRecord,
+  objectTypeFixture,
+} from './testing/records';
 import { expectDeviceEqualsServer, openSyncDevice, settle } from './testing/syncClient';
 
 let service: TestService;
@@ -45,18 +51,12 @@ it('converge with every collection open on both', async () => {
 
     const shared = objectRecord(workspaceId, userId, 'shared');
     const list = { _id: generateId(), workspaceId, objectTypeId: 'book', ...auditFields(userId) };
-    const type = {
-      _id: generateId(),
+    const type = objectTypeFixture(generateId(), {
       workspaceId,
+      createdBy: userId,
       name: 'Plant',
-      description: null,
-      icon: null,
-      color: null,
       fields: [{ id: 'f1', name: 'Height', type: 'number' }],
-      systemTypeId: null,
-      archived: false,
-      ...auditFields(userId),
-    };
+    });
     const prefs = {
       _id: generateId(),
       userId,

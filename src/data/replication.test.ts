@@ -10,13 +10,7 @@ import {
   REPLICATION_RETRY_TIME_MS,
   type SyncSignal,
 } from './replication';
-import {
-  callService,
-  createSignedInUser,
-  createWorkspace,
-  startTestService,
-  type TestService,
-} from './testing/devService';
+import { callService, startServiceWithWorkspace, type TestService } from './testing/devService';
 import { jotletRecord, objectRecord } from './testing/records';
 import { freshDatabaseName, openSyncDevice, type SyncDevice, settle } from './testing/syncClient';
 
@@ -26,11 +20,7 @@ let token: string;
 let workspaceId: string;
 
 beforeAll(async () => {
-  service = await startTestService();
-  const account = await createSignedInUser(service.server);
-  userId = account.userId;
-  token = account.tokens.access_token;
-  workspaceId = await createWorkspace(service.server, token);
+  ({ service, userId, token, workspaceId } = await startServiceWithWorkspace());
 });
 afterAll(() => service.dispose());
 

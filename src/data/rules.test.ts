@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { softDelete } from './cascades';
 import type { JotletsDatabase } from './database';
 import {
@@ -10,34 +10,15 @@ import {
   updateStamps,
   withConflictRetry,
 } from './rules';
-import { baseFields, closeTestDatabase, openTestDatabase } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
+import { objectFixture } from './testing/records';
 
-function space(id: string) {
-  return {
-    ...baseFields(id),
-    spaceId: null,
-    archived: false,
-    parentId: null,
-    typeId: 'space',
-    name: 'Space',
-    description: null,
-    color: null,
-    icon: null,
-    orderKey: 'a0',
-    published: false,
-    publishedAt: null,
-    publishSlug: null,
-    autoPublishJotlets: false,
-  };
-}
+const space = (id: string) => objectFixture(id, { name: 'Space' });
 
 describe('data access rules on the real database', () => {
   let db: JotletsDatabase;
-  beforeAll(async () => {
-    db = await openTestDatabase();
-  });
-  afterAll(async () => {
-    await closeTestDatabase(db);
+  withTestDatabase((opened) => {
+    db = opened;
   });
 
   it('recognises the conflict of a patch against a stale state', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import {
   mapJotletToResult,
@@ -6,7 +6,8 @@ import {
   searchJotletsForWorkspace,
   searchObjectsForWorkspace,
 } from './search';
-import { baseFields, closeTestDatabase, openTestDatabase } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
+import { FIXTURE_TIME, jotletFixture, objectFixture, textParts } from './testing/records';
 import { escapeRegex } from './text';
 
 const WS = 'ws-1';
@@ -15,27 +16,17 @@ const ME = 'me';
 function jotlet(
   id: string,
   content: string | null,
-  { parentId = '', createdAt = 1_700_000_000_000, userId = ME, workspaceId = WS } = {},
+  { parentId = '', createdAt = FIXTURE_TIME, userId = ME, workspaceId = WS } = {},
 ) {
-  return {
-    ...baseFields(id, createdAt, { userId, workspaceId }),
+  return jotletFixture(id, {
+    workspaceId,
+    createdBy: userId,
+    createdAt,
     parentId,
     type: content === null ? 'highlight' : 'message',
-    role: 'user' as const,
-    status: 'complete' as const,
-    modelId: null,
-    parts: JSON.stringify([{ type: 'text', text: content ?? 'quoted words' }]),
+    parts: textParts(content ?? 'quoted words'),
     content,
-    archived: false,
-    objectIds: [],
-    linkPreviews: [],
-    published: false,
-    publishedAt: null,
-    threadPublished: false,
-    threadAutoPublish: false,
-    sourceReference: null,
-    sourceObjectId: '',
-  };
+  });
 }
 
 function object(
@@ -44,30 +35,22 @@ function object(
   description: string | null,
   { archived = false, workspaceId = WS, typeId = 'document' } = {},
 ) {
-  return {
-    ...baseFields(id, 1_700_000_000_000, { workspaceId }),
-    spaceId: null,
+  return objectFixture(id, {
+    workspaceId,
     archived,
-    parentId: null,
     typeId,
     name,
     description,
     color: id === 'o-red' ? 'red' : null,
-    icon: null,
-    orderKey: 'a0',
-    published: false,
-    publishedAt: null,
-    publishSlug: null,
-    autoPublishJotlets: false,
-  };
+  });
 }
 
 describe('local search queries', () => {
   let db: JotletsDatabase;
   const t = (n: number) => 1_700_000_000_000 + n;
 
-  beforeAll(async () => {
-    db = await openTestDatabase();
+  withTestDatabase(async (opened) => {
+    db = opened;
     await db.jotlets.bulkInsert([
       jotlet('j-root', 'Meeting notes about Apples', { createdAt: t(1) }),
       jotlet('j-reply', 'a reply about apples', { parentId: 'j-root', createdAt: t(2) }),
@@ -93,9 +76,6 @@ describe('local search queries', () => {
       object('o-other-ws', 'Reading elsewhere', null, { workspaceId: 'ws-2' }),
       object('o-red', 'Red [notes] 1.2*', 'x'),
     ]);
-  });
-  afterAll(async () => {
-    await closeTestDatabase(db);
   });
 
   const jotletIds = async (

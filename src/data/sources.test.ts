@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import type { FileInput } from './files';
 import type { ExtractedContent, SourceModel } from './model';
@@ -17,13 +17,8 @@ import {
   uploadBookSourceFile,
   uploadMediaSourceFile,
 } from './sources';
-import {
-  baseFields,
-  closeTestDatabase,
-  openTestDatabase,
-  TEST_USER,
-  TEST_WORKSPACE,
-} from './testing';
+import { withTestDatabase } from './testing/lifecycle';
+import { baseFields, sourceFixture, TEST_USER, TEST_WORKSPACE, uniqueId } from './testing/records';
 
 const OLD = 1_700_000_000_000;
 const ws = TEST_WORKSPACE;
@@ -35,43 +30,20 @@ const extracted: ExtractedContent = {
 };
 
 let db: JotletsDatabase;
-let n = 0;
-const nextId = (prefix: string) => `${prefix}-${++n}`;
 
 /** The empty companion that creating a source object writes. */
 async function emptySource(objectId: string, fields: Partial<SourceModel> = {}) {
-  await db.sources.insert({
-    ...baseFields(objectId, OLD, { userId: 'creator' }),
-    type: null,
-    fileId: null,
-    storageFileKey: null,
-    fileName: null,
-    fileMimeType: null,
-    description: null,
-    author: null,
-    title: null,
-    externalUrl: null,
-    progress: null,
-    extractionStatus: null,
-    extractionError: null,
-    extractionRequestedAt: null,
-    extractionCompletedAt: null,
-    extractionProvider: null,
-    linkPreviewData: null,
-    extractedContentData: null,
-    ...fields,
-  });
+  await db.sources.insert(
+    sourceFixture(objectId, { createdAt: OLD, createdBy: 'creator', ...fields }),
+  );
 }
 
 const source = async (id: string) => (await db.sources.findOne(id).exec())?.toJSON();
 const file = (name: string, type: string, text = 'bytes') =>
   new File([text], name, { type }) as FileInput;
 
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
+withTestDatabase((opened) => {
+  db = opened;
 });
 
 describe('setting a source up', () => {
@@ -168,7 +140,7 @@ describe('setting a source up', () => {
   ];
 
   it.each(cases)('$label replaces the companion with fresh stamps', async (c) => {
-    const objectId = nextId('src');
+    const objectId = uniqueId('src');
     await emptySource(objectId, {
       progress: { pageNumber: 4 },
       extractionStatus: 'completed',
@@ -230,7 +202,7 @@ describe('setting a source up', () => {
   });
 
   it('a second set-up leaves only itself in the source; the first file stays stored', async () => {
-    const objectId = nextId('src');
+    const objectId = uniqueId('src');
     await emptySource(objectId);
     await uploadBookSourceFile(db, TEST_USER, {
       workspaceId: ws,
@@ -254,7 +226,7 @@ describe('setting a source up', () => {
   });
 
   it('writes no source when storing the file fails', async () => {
-    const objectId = nextId('src');
+    const objectId = uniqueId('src');
     const nameless = new Blob(['x'], { type: 'text/plain' }) as FileInput;
     await expect(
       uploadBookSourceFile(db, TEST_USER, { workspaceId: ws, objectId, file: nameless }),
@@ -268,7 +240,7 @@ describe('partial updates', () => {
     ['a stored page number', { pageNumber: 3 }, { pageNumber: 3, timestamp: 42 }],
     ['a stored null progress', null, { timestamp: 42 }],
   ])('a progress timestamp merges over %s', async (_label, progress, expected) => {
-    const objectId = nextId('src');
+    const objectId = uniqueId('src');
     await emptySource(objectId, { progress });
     await updateSourceProgress(db, TEST_USER, {
       workspaceId: ws,
@@ -281,7 +253,7 @@ describe('partial updates', () => {
   });
 
   it('keeps both of two overlapping progress updates, and a metadata change beside them', async () => {
-    const objectId = nextId('src');
+    const objectId = uniqueId('src');
     await emptySource(objectId, { extractedContentData: extracted, linkPreviewData: preview });
     const target = { workspaceId: ws, objectId };
     await Promise.all([
@@ -298,7 +270,7 @@ describe('partial updates', () => {
   });
 
   it('clears the author and keeps the link preview and extracted content as stored', async () => {
-    const objectId = nextId('src');
+    const objectId = uniqueId('src');
     await emptySource(objectId, {
       author: 'A',
       extractedContentData: extracted,
@@ -321,7 +293,7 @@ describe('partial updates', () => {
   });
 
   it('sets the link preview and the extracted content', async () => {
-    const objectId = nextId('src');
+    const objectId = uniqueId('src');
     await emptySource(objectId);
     const target = { workspaceId: ws, objectId };
     await updateSourceLinkPreviewData(db, TEST_USER, { ...target, linkPreviewData: preview });
@@ -354,7 +326,7 @@ describe('partial updates', () => {
   });
 
   it('a partial update in another workspace writes nothing', async () => {
-    const objectId = nextId('src');
+    const objectId = uniqueId('src');
     await emptySource(objectId);
     await updateSourceMetadata(db, TEST_USER, {
       workspaceId: 'ws-other',
@@ -383,7 +355,7 @@ describe('a source from an existing file', () => {
     ['a stored file', true],
     ['a file with no local record', false],
   ])('makes the object and its companion over %s', async (_label, withRecord) => {
-    const fileId = nextId('file');
+    const fileId = uniqueId('file');
     if (withRecord) {
       await db.app_files.insert({
         ...baseFields(fileId, OLD, { userId: 'someone' }),

@@ -1,25 +1,22 @@
 import { firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import type { TaskModel } from './model';
 import { compareTasks, observeTasks } from './tasks';
-import { baseFields, closeTestDatabase, openTestDatabase } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
+import { taskFixture } from './testing/records';
 
 const AT = 1_700_000_000_000;
 
-function task(id: string, nextRunTimeUtc: string, createdAt = AT, workspaceId = 'ws-t'): TaskModel {
-  return {
-    ...baseFields(id, createdAt, { workspaceId, userId: 'server' }),
-    title: id,
-    description: null,
+const task = (id: string, nextRunTimeUtc: string, createdAt = AT, workspaceId = 'ws-t') =>
+  taskFixture(id, {
+    workspaceId,
+    createdBy: 'server',
+    createdAt,
     userTimezone: 'Europe/Berlin',
     targetDateTimeUtc: nextRunTimeUtc,
-    scheduleUtc: null,
-    lastRunTimeUtc: null,
     nextRunTimeUtc,
-    sourceJotletId: null,
-  };
-}
+  });
 
 describe('task order', () => {
   it.each<[string, TaskModel[], string[]]>([
@@ -45,11 +42,8 @@ describe('task order', () => {
 
 describe('observeTasks', () => {
   let db: JotletsDatabase;
-  beforeAll(async () => {
-    db = await openTestDatabase();
-  });
-  afterAll(async () => {
-    await closeTestDatabase(db);
+  withTestDatabase((opened) => {
+    db = opened;
   });
 
   it("lists the workspace's tasks that are not deleted, in run order", async () => {

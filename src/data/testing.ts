@@ -7,7 +7,8 @@ import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
 import { wrappedValidateAjvStorage } from 'rxdb/plugins/validate-ajv';
 import { type JotletsDatabase, type OpenDatabaseOptions, openJotletsDatabase } from './database';
 import { generateId } from './ids';
-import { insertStamps } from './rules';
+
+export { baseFields, TEST_USER, TEST_WORKSPACE } from './testing/records';
 
 let devModeAdded = false;
 
@@ -47,18 +48,6 @@ export async function closeTestDatabase(
   if (!db || db.closed) return;
   if (remove) await db.remove();
   else await db.close();
-}
-
-export const TEST_USER = 'user-1';
-export const TEST_WORKSPACE = 'ws-1';
-
-/** The fields every record carries, for building fixtures: `{ ...base('id'), ...fields }`. */
-export function baseFields(
-  id: string,
-  at = 1_700_000_000_000,
-  { workspaceId = TEST_WORKSPACE, userId = TEST_USER } = {},
-) {
-  return { _id: id, workspaceId, ...insertStamps(userId, at) };
 }
 
 /**

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JotletsDatabase } from './database';
 import type { UserPreferencesModel, WorkspaceUserModel } from './model';
-import { closeTestDatabase, openTestDatabase } from './testing';
+import { withTestDatabase } from './testing/lifecycle';
+import { uniqueId, workspaceUserFixture } from './testing/records';
 import {
   isDarkAppearance,
   mergeUserSettings,
@@ -15,33 +16,20 @@ const AT = 1_700_000_000_000;
 const SERVER = 'server';
 
 let db: JotletsDatabase;
-let users = 0;
-const nextUser = () => `user-${++users}`;
+const nextUser = () => uniqueId('user');
 
-function membership(
+const membership = (
   userId: string,
   workspaceId: string,
   fields: Partial<WorkspaceUserModel> = {},
-): WorkspaceUserModel {
-  return {
-    _id: `m-${userId}-${workspaceId}`,
-    _deleted: false,
+) =>
+  workspaceUserFixture(`m-${userId}-${workspaceId}`, {
     workspaceId,
     userId,
-    role: 'owner',
-    name: 'Ada',
-    email: 'ada@example.test',
-    image: null,
-    jotletsAutomationEnabled: false,
-    jotletsAutoRoutingEnabled: false,
-    jotletsAutoEnrichmentEnabled: false,
     createdAt: AT,
-    updatedAt: AT,
     createdBy: SERVER,
-    updatedBy: SERVER,
     ...fields,
-  };
-}
+  });
 
 function preferences(userId: string): UserPreferencesModel {
   return {
@@ -59,11 +47,8 @@ function preferences(userId: string): UserPreferencesModel {
   };
 }
 
-beforeAll(async () => {
-  db = await openTestDatabase();
-});
-afterAll(async () => {
-  await closeTestDatabase(db);
+withTestDatabase((opened) => {
+  db = opened;
 });
 
 describe('updateName', () => {

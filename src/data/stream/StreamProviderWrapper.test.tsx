@@ -8,13 +8,7 @@ import {
   SyncStreamSubscriber,
   useResyncTriggers,
 } from '../replication';
-import {
-  callService,
-  createSignedInUser,
-  createWorkspace,
-  startTestService,
-  type TestService,
-} from '../testing/devService';
+import { callService, startServiceWithWorkspace, type TestService } from '../testing/devService';
 import { jotletRecord } from '../testing/records';
 import type { WebSocketLike } from './connection';
 import { useStreamConnection } from './context';
@@ -29,11 +23,7 @@ let token: string;
 let workspaceId: string;
 
 beforeAll(async () => {
-  service = await startTestService();
-  const account = await createSignedInUser(service.server);
-  userId = account.userId;
-  token = account.tokens.access_token;
-  workspaceId = await createWorkspace(service.server, token);
+  ({ service, userId, token, workspaceId } = await startServiceWithWorkspace());
 });
 afterAll(() => service.dispose());
 afterEach(cleanup);

@@ -190,3 +190,19 @@ export async function createWorkspace(server: ServiceAddress, token: string, nam
   });
   return answer.workspaceId;
 }
+
+export interface ServiceWithWorkspace {
+  service: TestService;
+  userId: string;
+  /** The account's access token. */
+  token: string;
+  workspaceId: string;
+}
+
+/** The service with one signed-in account that owns a workspace. */
+export async function startServiceWithWorkspace(): Promise<ServiceWithWorkspace> {
+  const service = await startTestService();
+  const { userId, tokens } = await createSignedInUser(service.server);
+  const token = tokens.access_token;
+  return { service, userId, token, workspaceId: await createWorkspace(service.server, token) };
+}

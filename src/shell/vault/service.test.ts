@@ -894,6 +894,37 @@ describe('edits on both sides while the mirror was off', () => {
     },
   );
 
+  it('keeps an app change made while off from a journal edit that a report of another entry meets', async () => {
+    await running();
+    const c = { _id: 'c', createdAt: T0 + 120_000 };
+    await h.service.handleJotletsChange({
+      workspaceId: 'ws01',
+      jotlets: [jotlet({ _id: 'a' }), jotlet(c)],
+    });
+    const appC = jotlet({ ...c, content: 'app c', updatedAt: T0 + 4000 });
+    await offAndOn('turned off and on', () =>
+      h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets: [appC] }),
+    );
+    // c is edited in the file after the start; a report of a comes before the watcher's
+    h.write(DAY, h.read(DAY).replace('text of c', 'disk c'));
+    h.clock.now = T0 + 10_000;
+    const appA = jotlet({ _id: 'a', content: 'app a', updatedAt: T0 + 9000 });
+    await h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets: [appA] });
+    expect(h.sent('vault:apply-jotlet-updates')).toEqual([]);
+
+    await h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets: [appA, appC] });
+    const copies = conflictCopies('journal/2025');
+    expect(copies).toHaveLength(1);
+    expect(h.read(`journal/2025/${copies[0]}`)).toContain('\n\napp c\n');
+    expect(parseJournal(h.read(DAY)).entries.map((e) => e.textContent)).toEqual([
+      'app a',
+      'disk c',
+    ]);
+    expect(h.sent('vault:apply-jotlet-updates')).toMatchObject([
+      { entries: [{ id: 'c', textContent: 'disk c' }] },
+    ]);
+  });
+
   it('holds a file changed while off until the app answers, then sends what it left out', async () => {
     await running({ fullSyncQuietMs: 30 });
     await h.service.handleDocChange(docChange());

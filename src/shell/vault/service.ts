@@ -639,6 +639,8 @@ export class VaultSyncService {
           if (base === undefined || base !== computeHash(e.textContent)) uncoveredChanged = true;
         }
       }
+      // until the app has answered after a start, no report tells its version of those entries
+      if (uncoveredChanged && this.awaitingApp) this.held.add(rel);
       waiting = uncoveredChanged && this.held.has(rel);
       const only = waiting ? incomingIds : undefined;
 

@@ -1,40 +1,21 @@
 import { z } from 'zod';
+import type { VaultStatus } from '../../bridge/types';
 import type { JournalEntry, JournalJotlet } from './formats';
 
-export type VaultState = 'disabled' | 'syncing' | 'idle' | 'error';
+// The payloads the bridge carries as they stand; the journal ones are typed more closely below.
+export type {
+  VaultApplyDocUpdate,
+  VaultDocChange,
+  VaultDocDeleted,
+  VaultStatus,
+} from '../../bridge/types';
 
-export interface VaultStatus {
-  state: VaultState;
-  lastSyncAt: number | null;
-  fileCount: number;
-  conflictCount: number;
-  error: string | null;
-}
-
-/** One document as it now stands in the UI's database ("vault:rxdb-docs-changed"). */
-export interface VaultDocChange {
-  docId: string;
-  workspaceId: string;
-  markdownContent: string | null;
-  updatedAt: number;
-  name: string | null;
-  description: string | null;
-  spaceId: string | null;
-  spaceName: string | null;
-  linkedObjects: string[];
-  createdAt: number;
-  createdBy: string;
-}
+export type VaultState = VaultStatus['state'];
 
 /** "vault:rxdb-jotlets-changed". */
 export interface VaultJotletsChange {
   workspaceId: string;
   jotlets: JournalJotlet[];
-}
-
-/** "vault:rxdb-doc-deleted". */
-export interface VaultDocDeleted {
-  docId: string;
 }
 
 export interface VaultSpaceFolder {
@@ -45,17 +26,6 @@ export interface VaultSpaceFolder {
 /** "vault:ensure-space-folders". */
 export interface VaultEnsureSpaceFolders {
   spaces: VaultSpaceFolder[];
-}
-
-/** A document file's content for the UI to apply ("vault:apply-doc-update"). */
-export interface VaultApplyDocUpdate {
-  docId: string;
-  workspaceId: string;
-  markdownContent: string;
-  updatedAt: number;
-  name: string | null;
-  description: string | null;
-  linkedObjects: string[];
 }
 
 /** A journal file's entries for the UI to apply ("vault:apply-jotlet-updates"). */

@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import {
-  addMemberDirect,
   audit,
-  createWorkspace,
   jotlet,
-  newUser,
   openStream,
   pushRows,
   recordId,
-  startTestServer,
+  startCrew,
   syncSignalJoin,
   type TestServer,
   type TestUser,
@@ -22,12 +19,7 @@ let eve: TestUser;
 let team: string;
 
 beforeAll(async () => {
-  t = await startTestServer();
-  alice = await newUser(t.server, 'Alice');
-  bob = await newUser(t.server, 'Bob');
-  eve = await newUser(t.server, 'Eve');
-  team = await createWorkspace(t.server, alice);
-  await addMemberDirect(t.dataDir, team, bob);
+  ({ t, alice, bob, eve, team } = await startCrew({}));
 });
 afterAll(() => t.dispose());
 

@@ -10,7 +10,7 @@ import {
   pullOnce,
   pushRows,
   recordId,
-  startTestServer,
+  startCrew,
   type TestServer,
   type TestUser,
 } from './test-support';
@@ -22,12 +22,7 @@ let eve: TestUser;
 let team: string;
 
 beforeAll(async () => {
-  t = await startTestServer();
-  alice = await newUser(t.server, 'Alice');
-  bob = await newUser(t.server, 'Bob');
-  eve = await newUser(t.server, 'Eve');
-  team = await createWorkspace(t.server, alice, 'Team');
-  await addMemberDirect(t.dataDir, team, bob);
+  ({ t, alice, bob, eve, team } = await startCrew({ name: 'Team' }));
 });
 afterAll(() => t.dispose());
 

@@ -401,3 +401,24 @@ export async function addMemberDirect(
     db.close();
   }
 }
+
+export interface Crew {
+  t: TestServer;
+  alice: TestUser;
+  bob: TestUser;
+  eve: TestUser;
+}
+
+/** A fresh server with Alice, Bob and Eve signed in; with `team`, a workspace of Alice's Bob is in. */
+export async function startCrew(): Promise<Crew>;
+export async function startCrew(team: { name?: string }): Promise<Crew & { team: string }>;
+export async function startCrew(team?: { name?: string }): Promise<Crew & { team?: string }> {
+  const t = await startTestServer();
+  const alice = await newUser(t.server, 'Alice');
+  const bob = await newUser(t.server, 'Bob');
+  const eve = await newUser(t.server, 'Eve');
+  if (!team) return { t, alice, bob, eve };
+  const id = await createWorkspace(t.server, alice, team.name);
+  await addMemberDirect(t.dataDir, id, bob);
+  return { t, alice, bob, eve, team: id };
+}

@@ -6,12 +6,11 @@ import {
   audit,
   createWorkspace,
   jotlet,
-  newUser,
   pullAll,
   pullOnce,
   pushRows,
   recordId,
-  startTestServer,
+  startCrew,
   type TestServer,
   type TestUser,
 } from './test-support';
@@ -22,10 +21,7 @@ let bob: TestUser;
 let eve: TestUser;
 
 beforeAll(async () => {
-  t = await startTestServer();
-  alice = await newUser(t.server, 'Alice');
-  bob = await newUser(t.server, 'Bob');
-  eve = await newUser(t.server, 'Eve');
+  ({ t, alice, bob, eve } = await startCrew());
 });
 afterAll(() => t.dispose());
 

@@ -2,6 +2,8 @@
 // it opens the development service's sign-in page over HTTP, fills the sign-in form (or follows
 // "Create an account" and fills the sign-up form), and follows the redirect to the callback.
 
+import { hiddenInputs, postForm, unescapeHtml } from '../../src/data/testing/devService';
+
 export interface BrowserAccount {
   email: string;
   password: string;
@@ -17,33 +19,6 @@ export interface CallbackVisit {
   /** The loopback listener's answer, for http redirects. */
   status?: number;
   body?: string;
-}
-
-const ENTITIES: Record<string, string> = {
-  '&quot;': '"',
-  '&#39;': "'",
-  '&lt;': '<',
-  '&gt;': '>',
-  '&amp;': '&',
-};
-const unescapeHtml = (text: string): string =>
-  text.replace(/&(quot|#39|lt|gt|amp);/g, (entity) => ENTITIES[entity] ?? entity);
-
-function hiddenInputs(html: string): Record<string, string> {
-  const fields: Record<string, string> = {};
-  for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)) {
-    fields[unescapeHtml(m[1] ?? '')] = unescapeHtml(m[2] ?? '');
-  }
-  return fields;
-}
-
-function postForm(url: string, fields: Record<string, string>): Promise<Response> {
-  return fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-    redirect: 'manual',
-  });
 }
 
 /** Signs in (or up) on the service's pages; returns the redirect and, for http, its answer. */

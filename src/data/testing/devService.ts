@@ -65,10 +65,11 @@ const HTML_ENTITIES: Record<string, string> = {
   '&gt;': '>',
   '&amp;': '&',
 };
-const unescapeHtml = (text: string) =>
+export const unescapeHtml = (text: string) =>
   text.replace(/&(quot|#39|lt|gt|amp);/g, (entity) => HTML_ENTITIES[entity] ?? entity);
 
-function hiddenInputs(html: string): Record<string, string> {
+/** The hidden fields of a page's form. */
+export function hiddenInputs(html: string): Record<string, string> {
   const fields: Record<string, string> = {};
   for (const match of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)) {
     fields[unescapeHtml(match[1] ?? '')] = unescapeHtml(match[2] ?? '');
@@ -76,7 +77,8 @@ function hiddenInputs(html: string): Record<string, string> {
   return fields;
 }
 
-function postForm(url: string, fields: Record<string, string>): Promise<Response> {
+/** Posts a form as a browser would, leaving redirects to the caller. */
+export function postForm(url: string, fields: Record<string, string>): Promise<Response> {
   return fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

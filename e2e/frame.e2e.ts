@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveFrameFixture } from './fixtures/frame/server';
+import { warmFixture } from './fixtures/shared/serve';
 import { launchBrowser, loopbackContext } from './support/browser';
 
 const ALL_TIPS = ['at-mention', 'threads', 'sources', 'sparks', 'keyboard', 'lists'];
@@ -15,11 +16,7 @@ describe('workspace frame in chromium', () => {
   beforeAll(async () => {
     fixture = await serveFrameFixture();
     browser = await launchBrowser();
-    // The first load makes the dev server prepare every module; later tests load warm.
-    const { context, page } = await loopbackContext(browser);
-    await page.goto(new URL('/#/w/ws-1/jotlets', fixture.url).href);
-    await page.locator('[data-testid="main-panel"]').waitFor({ timeout: 100_000 });
-    await context.close();
+    await warmFixture(browser, fixture);
   });
   afterAll(async () => {
     await browser?.close();

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { warmFixture } from './fixtures/shared/serve';
 import { serveSidebarFixture } from './fixtures/sidebar/server';
 import { launchBrowser, loopbackContext } from './support/browser';
 
@@ -28,11 +29,7 @@ describe('left sidebar in chromium', () => {
     fixture = await serveSidebarFixture();
     built = await serveSidebarFixture({ production: true });
     browser = await launchBrowser();
-    // The first load makes the dev server prepare every module; later tests load warm.
-    const { context, page } = await loopbackContext(browser);
-    await page.goto(new URL('/#/w/ws-1/jotlets', fixture.url).href);
-    await page.locator('[data-testid="main-panel"]').waitFor({ timeout: 100_000 });
-    await context.close();
+    await warmFixture(browser, fixture);
   });
   afterAll(async () => {
     await browser?.close();

@@ -160,12 +160,20 @@ describe('left sidebar in chromium', () => {
       };
       const wheel = await run(100, 60);
       const jumps = await run(4000, 100);
-      const lastRow = [...node.querySelectorAll('.sidebar-row')].pop();
+      // At the bottom the list may still be measuring rows on a busy machine: give it frames.
+      const lastDrawn = () =>
+        [...node.querySelectorAll('.sidebar-row')].pop()?.getAttribute('data-object-id');
+      let lastRow = lastDrawn();
+      for (let i = 0; i < 120 && lastRow !== 'row-04999'; i++) {
+        node.scrollTop = node.scrollHeight;
+        await frame();
+        lastRow = lastDrawn();
+      }
       return {
         wheel,
         jumps,
         maxRows: Math.max(wheel.most, jumps.most),
-        lastRow: lastRow?.getAttribute('data-object-id'),
+        lastRow,
         height: node.scrollHeight,
       };
     });

@@ -2,6 +2,7 @@
 import type { JotletsDatabase } from '../src/data/database';
 import type { JotletModel, ObjectModel } from '../src/data/model';
 import { searchJotletsForWorkspace, searchObjectsForWorkspace } from '../src/data/search';
+import { jotletFixture, objectFixture, textParts } from '../src/data/testing/records';
 
 export const BENCH_WORKSPACE = 'ws-bench';
 export const BENCH_USER = 'user-bench';
@@ -70,32 +71,16 @@ export function generateJotlets(count: number, seed = 42): JotletModel[] {
     const parentId = isReply ? (roots[Math.floor(random() * roots.length)] ?? '') : '';
     if (!isReply) roots.push(id);
     const createdBy = random() < 0.9 ? BENCH_USER : OTHER_USER;
-    const at = T0 + i * 1_000;
-    jotlets.push({
-      _id: id,
-      _deleted: false,
-      workspaceId: BENCH_WORKSPACE,
-      parentId,
-      type: 'message',
-      role: 'user',
-      status: 'complete',
-      modelId: null,
-      parts: JSON.stringify([{ type: 'text', text }]),
-      content: text,
-      archived: false,
-      objectIds: [],
-      published: false,
-      publishedAt: null,
-      threadPublished: false,
-      threadAutoPublish: false,
-      linkPreviews: [],
-      sourceReference: null,
-      sourceObjectId: '',
-      createdAt: at,
-      updatedAt: at,
-      createdBy,
-      updatedBy: createdBy,
-    });
+    jotlets.push(
+      jotletFixture(id, {
+        workspaceId: BENCH_WORKSPACE,
+        parentId,
+        parts: textParts(text),
+        content: text,
+        createdAt: T0 + i * 1_000,
+        createdBy,
+      }),
+    );
   }
   return jotlets;
 }
@@ -106,30 +91,17 @@ export function generateObjects(count: number, seed = 7): ObjectModel[] {
   const random = mulberry32(seed);
   const objects: ObjectModel[] = [];
   for (let i = 0; i < count; i++) {
-    const at = T0 + i * 1_000;
-    objects.push({
-      _id: `o${String(i).padStart(7, '0')}`,
-      _deleted: false,
-      workspaceId: BENCH_WORKSPACE,
-      spaceId: null,
-      archived: random() < 0.05,
-      parentId: null,
-      typeId: TYPES[i % TYPES.length] ?? 'space',
-      fieldValues: null,
-      name: random() < 0.03 ? null : sentence(random, 8 + Math.floor(random() * 40)),
-      description: random() < 0.5 ? null : sentence(random, 20 + Math.floor(random() * 200)),
-      color: null,
-      icon: null,
-      orderKey: 'a0',
-      published: false,
-      publishedAt: null,
-      publishSlug: null,
-      autoPublishJotlets: false,
-      createdAt: at,
-      updatedAt: at,
-      createdBy: BENCH_USER,
-      updatedBy: BENCH_USER,
-    });
+    objects.push(
+      objectFixture(`o${String(i).padStart(7, '0')}`, {
+        workspaceId: BENCH_WORKSPACE,
+        archived: random() < 0.05,
+        typeId: TYPES[i % TYPES.length] ?? 'space',
+        name: random() < 0.03 ? null : sentence(random, 8 + Math.floor(random() * 40)),
+        description: random() < 0.5 ? null : sentence(random, 20 + Math.floor(random() * 200)),
+        createdAt: T0 + i * 1_000,
+        createdBy: BENCH_USER,
+      }),
+    );
   }
   return objects;
 }

@@ -6,13 +6,9 @@ import type { RxDatabase } from 'rxdb';
 import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
 import type {} from '../e2e/fixtures/firstSync';
 import { serveFixtures } from '../e2e/fixtures/server';
-import { launchBrowser, loopbackContext } from '../e2e/support/browser';
 import { openJotletsDatabase } from '../src/data/database';
-import {
-  createSignedInUser,
-  createWorkspace,
-  startTestService,
-} from '../src/data/testing/devService';
+import { launchBrowser, loopbackContext } from '../testing/browser/browser';
+import { createSignedInUser, createWorkspace, startTestService } from '../testing/data/devService';
 import {
   type FirstSyncFigures,
   formatFirstSync,

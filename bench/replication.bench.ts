@@ -12,8 +12,8 @@ import {
   createSignedInUser,
   createWorkspace,
   startTestService,
-} from '../src/data/testing/devService';
-import { jotletRecord } from '../src/data/testing/records';
+} from '../testing/data/devService';
+import { jotletRecord } from '../testing/data/records';
 
 const SIZES = process.argv[2] ? process.argv[2].split(',').map(Number) : [10_000, 50_000];
 const PUSH_CHUNK = 1000;

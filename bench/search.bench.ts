@@ -3,8 +3,8 @@
 import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
 import type {} from '../e2e/fixtures/database';
 import { serveFixtures } from '../e2e/fixtures/server';
-import { launchBrowser, loopbackContext } from '../e2e/support/browser';
 import { openJotletsDatabase } from '../src/data/database';
+import { launchBrowser, loopbackContext } from '../testing/browser/browser';
 import { fillWorkspace, formatFigures, measureSearches } from './searchWorkspace';
 
 const SIZES = [10_000, 50_000];

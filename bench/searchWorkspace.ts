@@ -2,7 +2,7 @@
 import type { JotletsDatabase } from '../src/data/database';
 import type { JotletModel, ObjectModel } from '../src/data/model';
 import { searchJotletsForWorkspace, searchObjectsForWorkspace } from '../src/data/search';
-import { jotletFixture, objectFixture, textParts } from '../src/data/testing/records';
+import { jotletFixture, objectFixture, textParts } from '../testing/data/records';
 
 export const BENCH_WORKSPACE = 'ws-bench';
 export const BENCH_USER = 'user-bench';

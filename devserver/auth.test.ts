@@ -1,7 +1,6 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signJwt } from './auth/jwt';
 import {
   api,
   authorizeByForm,
@@ -18,7 +17,8 @@ import {
   type TestServer,
   type Tokens,
   tokenRequest,
-} from './test-support';
+} from '../testing/devserver';
+import { signJwt } from './auth/jwt';
 
 let t: TestServer;
 const email = 'ada@example.test';

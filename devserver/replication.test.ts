@@ -17,7 +17,7 @@ import {
   syncSignalJoin,
   type TestServer,
   type TestUser,
-} from './test-support';
+} from '../testing/devserver';
 
 addRxPlugin(RxDBAttachmentsPlugin);
 

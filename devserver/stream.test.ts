@@ -10,7 +10,7 @@ import {
   syncSignalJoin,
   type TestServer,
   type TestUser,
-} from './test-support';
+} from '../testing/devserver';
 
 let t: TestServer;
 let alice: TestUser;

@@ -13,7 +13,7 @@ import {
   startCrew,
   type TestServer,
   type TestUser,
-} from './test-support';
+} from '../testing/devserver';
 
 let t: TestServer;
 let alice: TestUser;

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loopbackContext } from './support/browser';
-import { serveBuiltUi } from './support/ui';
+import { launchBrowser, loopbackContext } from '../testing/browser/browser';
+import { serveBuiltUi } from '../testing/browser/ui';
 
 describe('built UI pages', () => {
   let browser: Browser;

@@ -5,7 +5,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { ChromiumWindow } from '../src/shell/platform/chromium/window';
-import { HEADLESS, type RunningShell, runShell, tempUserData, waitFor } from './support/shell';
+import {
+  HEADLESS,
+  type RunningShell,
+  runShell,
+  tempUserData,
+  waitFor,
+} from '../testing/browser/shell';
 
 describe('the shell on the Chromium host', () => {
   const profile = tempUserData();

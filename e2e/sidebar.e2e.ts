@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, loopbackContext } from '../testing/browser/browser';
 import { warmFixture } from './fixtures/shared/serve';
 import { serveSidebarFixture } from './fixtures/sidebar/server';
-import { launchBrowser, loopbackContext } from './support/browser';
 
 const ALL_TIPS = ['at-mention', 'threads', 'sources', 'sparks', 'keyboard', 'lists'];
 const SCREENSHOTS = join(import.meta.dirname, '..', '.cache', 'screenshots');

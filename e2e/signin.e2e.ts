@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempUserData } from './support/shell';
+import { tempUserData } from '../testing/browser/shell';
 import {
   runSignInShell,
   type SignedInShell,
   type SignInWorld,
   screenshot,
   startSignInWorld,
-} from './support/signin';
-import type { BrowserAccount } from './support/signinBrowser';
+} from '../testing/browser/signin';
+import type { BrowserAccount } from '../testing/browser/signinBrowser';
 
 const PASSWORD = 'a long test password 1';
 

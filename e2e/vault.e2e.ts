@@ -5,24 +5,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  audit,
-  jotlet,
-  ok,
-  pullAll,
-  pushRows,
-  signIn,
-  type TestUser,
-} from '../devserver/test-support';
 import { createShell, type Shell } from '../src/shell/app';
 import { loadShellConfig } from '../src/shell/config';
 import { ChromiumPlatform } from '../src/shell/platform/chromium/host';
 import type { ChromiumWindow } from '../src/shell/platform/chromium/window';
 import { createSignInFeature } from '../src/shell/signIn/browserSignIn';
 import { createVaultControl } from '../src/shell/vault/control';
-import { HEADLESS, tempUserData, waitFor } from './support/shell';
-import { SCREENSHOT_DIR, type SignInWorld, startSignInWorld } from './support/signin';
-import { visitAuthorizeAddress } from './support/signinBrowser';
+import { HEADLESS, tempUserData, waitFor } from '../testing/browser/shell';
+import { SCREENSHOT_DIR, type SignInWorld, startSignInWorld } from '../testing/browser/signin';
+import { visitAuthorizeAddress } from '../testing/browser/signinBrowser';
+import { audit, jotlet, ok, pullAll, pushRows, signIn, type TestUser } from '../testing/devserver';
 
 const EMAIL = 'vera@example.test';
 const PASSWORD = 'a long test password 2';

@@ -2,6 +2,15 @@
 // mount them: below the database, user, workspace and API client providers.
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { hookWrapper, TEST_APP_USER } from '../../testing/data/hookWrapper';
+import { writeAsReplication } from '../../testing/data/index';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import {
+  appFileFixture,
+  baseFields,
+  objectTypeFixture,
+  workspaceUserFixture,
+} from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import type { EngineClient } from './engineClient';
 import { useFile } from './files';
@@ -9,15 +18,6 @@ import { DEFAULT_THEME_PREFERENCES, type UserPreferencesModel } from './model';
 import { useObjectType, useObjectTypes } from './objectTypes';
 import { useSource, useSourcePages } from './sources';
 import { useTasks } from './tasks';
-import { writeAsReplication } from './testing';
-import { hookWrapper, TEST_APP_USER } from './testing/hookWrapper';
-import { withTestDatabase } from './testing/lifecycle';
-import {
-  appFileFixture,
-  baseFields,
-  objectTypeFixture,
-  workspaceUserFixture,
-} from './testing/records';
 import { useThemePreferences, useUser, useUserSettings } from './user';
 import { useUserWorkspaces } from './workspaces';
 

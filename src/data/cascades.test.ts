@@ -1,10 +1,7 @@
 import type { RxCollection } from 'rxdb';
 import { describe, expect, it, vi } from 'vitest';
-import { softDelete } from './cascades';
-import type { JotletsDatabase } from './database';
-import { findByIdWithDeleted } from './rules';
-import { writeAsReplication } from './testing';
-import { withTestDatabase } from './testing/lifecycle';
+import { writeAsReplication } from '../../testing/data/index';
+import { withTestDatabase } from '../../testing/data/lifecycle';
 import {
   appFileFixture,
   baseFields,
@@ -13,7 +10,10 @@ import {
   objectFixture,
   sourceFixture,
   TEST_WORKSPACE,
-} from './testing/records';
+} from '../../testing/data/records';
+import { softDelete } from './cascades';
+import type { JotletsDatabase } from './database';
+import { findByIdWithDeleted } from './rules';
 
 const T0 = 1_700_000_000_000;
 const WRITER = 'writer';

@@ -3,6 +3,8 @@ import type { RxStorage } from 'rxdb';
 import { getRxStorageDexie } from 'rxdb/plugins/storage-dexie';
 import { wrappedValidateAjvStorage } from 'rxdb/plugins/validate-ajv';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeTestDatabase, openTestDatabase, testStorage } from '../../testing/data/index';
+import { appFileFixture, jotletFixture } from '../../testing/data/records';
 import { COLLECTION_NAMES, collections } from './collections';
 import {
   closeLocalDatabase,
@@ -12,8 +14,6 @@ import {
   openJotletsDatabase,
   removeOriginStores,
 } from './database';
-import { closeTestDatabase, openTestDatabase, testStorage } from './testing';
-import { appFileFixture, jotletFixture } from './testing/records';
 
 const jotlet = (id: string) => jotletFixture(id, { content: 'hello' });
 

@@ -4,13 +4,17 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  createSignedInUser,
+  startTestService,
+  type TestService,
+} from '../../testing/data/devService';
+import {
   EngineApiError,
   EngineClient,
   EngineClientProvider,
   useClientId,
   useEngineClient,
 } from './engineClient';
-import { createSignedInUser, startTestService, type TestService } from './testing/devService';
 
 interface Seen {
   method: string;

@@ -1,5 +1,14 @@
 import { firstValueFrom } from 'rxjs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import {
+  jotletFixture,
+  OTHER_USER,
+  objectFixture,
+  sourceFixture,
+  TEST_USER,
+  uniqueId,
+} from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import {
   type CreateExplanationInput,
@@ -11,15 +20,6 @@ import {
 } from './explanations';
 import type { HighlightArea, JotletModel } from './model';
 import { findByIdWithDeleted } from './rules';
-import { withTestDatabase } from './testing/lifecycle';
-import {
-  jotletFixture,
-  OTHER_USER,
-  objectFixture,
-  sourceFixture,
-  TEST_USER,
-  uniqueId,
-} from './testing/records';
 
 let db: JotletsDatabase;
 const nextWorkspace = () => uniqueId('ws-expl');

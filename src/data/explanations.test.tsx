@@ -1,9 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { hookWrapper } from '../../testing/data/hookWrapper';
+import { withTestDatabase } from '../../testing/data/lifecycle';
 import type { JotletsDatabase } from './database';
 import { useExplanationOperations, useExplanations, useHighlights } from './explanations';
-import { hookWrapper } from './testing/hookWrapper';
-import { withTestDatabase } from './testing/lifecycle';
 
 const WS = 'ws-e';
 let db: JotletsDatabase;

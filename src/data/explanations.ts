@@ -5,14 +5,14 @@
  */
 import { useMemo } from 'react';
 import { map, type Observable } from 'rxjs';
-import { useCurrentUser } from '../frame/userContext';
-import { useCurrentWorkspaceId } from '../frame/workspaceContext';
 import { softDelete } from './cascades';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
 import { liveAll, liveList, useLiveQuery } from './liveQuery';
 import type { HighlightArea, JotletModel, JotletType, ObjectModel, SourceModel } from './model';
 import { freshId, insertStamps, updateStamps } from './rules';
+import { useCurrentUser } from './session/userContext';
+import { useCurrentWorkspaceId } from './session/workspaceContext';
 
 export const EXPLANATION_TYPES: readonly JotletType[] = [
   'highlight',

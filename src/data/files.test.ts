@@ -2,6 +2,15 @@ import { resolveObjectURL } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import type { Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  callService,
+  createSignedInUser,
+  createWorkspace,
+  startTestService,
+  type TestService,
+} from '../../testing/data/devService';
+import { closeTestDatabase, openTestDatabase } from '../../testing/data/index';
+import { appFileFixture, TEST_USER } from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import { EngineClient } from './engineClient';
 import {
@@ -13,15 +22,6 @@ import {
   REPLACED_URL_RELEASE_DELAY_MS,
 } from './files';
 import type { AppFileModel } from './model';
-import { closeTestDatabase, openTestDatabase } from './testing';
-import {
-  callService,
-  createSignedInUser,
-  createWorkspace,
-  startTestService,
-  type TestService,
-} from './testing/devService';
-import { appFileFixture, TEST_USER } from './testing/records';
 
 const isLive = (url: string) => resolveObjectURL(url) !== undefined;
 const servedType = (url: string) => resolveObjectURL(url)?.type;

@@ -6,7 +6,6 @@
 import { useMemo } from 'react';
 import type { RxDocument } from 'rxdb';
 import { Observable } from 'rxjs';
-import { useCurrentUser } from '../frame/userContext';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
 import type { EngineClient } from './engineClient';
@@ -14,6 +13,7 @@ import { useEngineClient } from './engineClient';
 import { useLiveQuery } from './liveQuery';
 import type { AppFileModel, AppFileOriginType } from './model';
 import { findByIdWithDeleted, insertStamps, now } from './rules';
+import { useCurrentUser } from './session/userContext';
 
 /** The attachment under which a file record keeps its bytes. */
 export const FILE_CONTENT_ATTACHMENT = 'content';

@@ -1,6 +1,12 @@
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  createSignedInUser,
+  createWorkspace,
+  startTestService,
+} from '../../testing/data/devService';
+import { openSyncDevice } from '../../testing/data/syncClient';
+import {
   createLastInSyncTimeObservable,
   getLastInSyncKey,
   type InSyncTimeStorage,
@@ -9,8 +15,6 @@ import {
   waitForFreshSync,
 } from './inSync';
 import type { CollectionReplication } from './replication';
-import { createSignedInUser, createWorkspace, startTestService } from './testing/devService';
-import { openSyncDevice } from './testing/syncClient';
 
 const HOUR = 3_600_000;
 

@@ -1,5 +1,15 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import {
+  FIXTURE_TIME,
+  jotletFixture,
+  OTHER_USER,
+  objectFixture,
+  TEST_USER,
+  textParts,
+  uniqueId,
+} from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import { FILE_CONTENT_ATTACHMENT } from './files';
 import {
@@ -19,16 +29,6 @@ import {
 } from './jotlets';
 import type { JotletModel, SourceReference } from './model';
 import { findByIdWithDeleted } from './rules';
-import { withTestDatabase } from './testing/lifecycle';
-import {
-  FIXTURE_TIME,
-  jotletFixture,
-  OTHER_USER,
-  objectFixture,
-  TEST_USER,
-  textParts,
-  uniqueId,
-} from './testing/records';
 
 let db: JotletsDatabase;
 const nextWorkspace = () => uniqueId('ws-jotlets');

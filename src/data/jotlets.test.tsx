@@ -1,5 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { hookWrapper, TEST_APP_USER } from '../../testing/data/hookWrapper';
+import { writeAsReplication } from '../../testing/data/index';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import { jotletFixture, objectFixture } from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import {
   useJotletOperations,
@@ -9,10 +13,6 @@ import {
   useThreadJotlets,
 } from './jotlets';
 import type { JotletModel } from './model';
-import { writeAsReplication } from './testing';
-import { hookWrapper, TEST_APP_USER } from './testing/hookWrapper';
-import { withTestDatabase } from './testing/lifecycle';
-import { jotletFixture, objectFixture } from './testing/records';
 
 const WS = 'ws-j';
 let db: JotletsDatabase;

@@ -5,7 +5,6 @@
 import { useMemo } from 'react';
 import type { MangoQuerySortPart, RxDocument, RxQuery } from 'rxdb';
 import { catchError, defer, map, type Observable, of } from 'rxjs';
-import { useCurrentUser } from '../frame/userContext';
 import { softDeleteDocument } from './cascades';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
@@ -22,6 +21,7 @@ import type {
   SourceReference,
 } from './model';
 import { freshId, now, toRecord, updateStamps } from './rules';
+import { useCurrentUser } from './session/userContext';
 import { extractJotletText } from './text';
 
 export const JOTLET_NOT_FOUND = 'Jotlet not found';

@@ -1,5 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import { baseFields, OTHER_USER, TEST_USER, uniqueId } from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import {
   addListMember,
@@ -13,8 +15,6 @@ import {
 import type { ListMemberModel } from './model';
 import { createObject } from './objects';
 import { findByIdWithDeleted } from './rules';
-import { withTestDatabase } from './testing/lifecycle';
-import { baseFields, OTHER_USER, TEST_USER, uniqueId } from './testing/records';
 
 let db: JotletsDatabase;
 const nextWorkspace = () => uniqueId('ws-lists');

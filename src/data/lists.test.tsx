@@ -1,10 +1,10 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { hookWrapper } from '../../testing/data/hookWrapper';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import { baseFields, FIXTURE_TIME } from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import { useList, useListMemberOperations, useListMembers, useListOperations } from './lists';
-import { hookWrapper } from './testing/hookWrapper';
-import { withTestDatabase } from './testing/lifecycle';
-import { baseFields, FIXTURE_TIME } from './testing/records';
 
 const WS = 'ws-l';
 let db: JotletsDatabase;

@@ -3,7 +3,6 @@
  * `list_members` record ordered by its key. Nothing stops one object joining a list twice.
  */
 import { useMemo } from 'react';
-import { useCurrentUser } from '../frame/userContext';
 import { softDelete, softDeleteDocument } from './cascades';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
@@ -12,6 +11,7 @@ import type { ListMemberModel, ObjectModel } from './model';
 import { createObject, updateObject } from './objects';
 import { generateOrderKey, type OrderKeys } from './orderKeys';
 import { freshId, insertStamps, toRecord, updateStamps } from './rules';
+import { useCurrentUser } from './session/userContext';
 
 export interface AddListMemberInput {
   workspaceId: string;

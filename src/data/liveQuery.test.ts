@@ -1,10 +1,10 @@
 import { firstValueFrom, Subject, skip } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
+import { writeAsReplication } from '../../testing/data/index';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import { taskFixture } from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import { LiveValue, liveAll, liveList, liveOne } from './liveQuery';
-import { writeAsReplication } from './testing';
-import { withTestDatabase } from './testing/lifecycle';
-import { taskFixture } from './testing/records';
 
 describe('LiveValue', () => {
   it('is "nothing yet" until the source delivers, then follows it', () => {

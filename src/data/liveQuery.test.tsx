@@ -2,11 +2,11 @@ import { act, render, renderHook, waitFor } from '@testing-library/react';
 import { type ReactNode, StrictMode } from 'react';
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { baseFields, writeAsReplication } from '../../testing/data/index';
+import { withTestDatabase } from '../../testing/data/lifecycle';
 import { DatabaseProvider, useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
 import { useLiveList, useLiveQuery, useLiveQueryState, useLiveRecord } from './liveQuery';
-import { baseFields, writeAsReplication } from './testing';
-import { withTestDatabase } from './testing/lifecycle';
 
 function doc(id: string, workspaceId: string, markdownContent: string | null = null) {
   return { ...baseFields(id, 1_700_000_000_000, { workspaceId }), markdownContent };

@@ -1,5 +1,16 @@
 import { firstValueFrom } from 'rxjs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { writeAsReplication } from '../../testing/data/index';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import {
+  jotletFixture,
+  mentionFixture,
+  OTHER_USER,
+  objectFixture,
+  TEST_USER,
+  textParts,
+  uniqueId,
+} from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import {
   deleteRelationship,
@@ -11,17 +22,6 @@ import {
 } from './mentions';
 import type { JotletModel } from './model';
 import { findByIdWithDeleted } from './rules';
-import { writeAsReplication } from './testing';
-import { withTestDatabase } from './testing/lifecycle';
-import {
-  jotletFixture,
-  mentionFixture,
-  OTHER_USER,
-  objectFixture,
-  TEST_USER,
-  textParts,
-  uniqueId,
-} from './testing/records';
 
 let db: JotletsDatabase;
 

@@ -1,15 +1,15 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { hookWrapper, TEST_APP_USER } from '../../testing/data/hookWrapper';
+import { writeAsReplication } from '../../testing/data/index';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import { objectFixture } from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import {
   useDocumentMentionEntities,
   useDocumentMentionRelationshipOperations,
   useDocumentMentionRelationships,
 } from './mentions';
-import { writeAsReplication } from './testing';
-import { hookWrapper, TEST_APP_USER } from './testing/hookWrapper';
-import { withTestDatabase } from './testing/lifecycle';
-import { objectFixture } from './testing/records';
 
 const WS = 'ws-mt';
 let db: JotletsDatabase;

@@ -6,7 +6,6 @@
 import { useMemo } from 'react';
 import type { MangoQuerySelector, MangoQuerySortPart } from 'rxdb';
 import { defer, map, type Observable } from 'rxjs';
-import { useCurrentUser } from '../frame/userContext';
 import { softDeleteDocument } from './cascades';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
@@ -19,6 +18,7 @@ import type {
 } from './model';
 import { findByIdWithDeleted, insertStamps, updateStamps, withConflictRetry } from './rules';
 import { searchJotletsForWorkspace, searchObjectsForWorkspace } from './search';
+import { useCurrentUser } from './session/userContext';
 import { extractJotletText } from './text';
 
 export const MENTION_RESULT_LIMIT = 20;

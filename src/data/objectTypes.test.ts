@@ -1,5 +1,13 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import {
+  OTHER_USER,
+  objectFixture,
+  objectTypeFixture,
+  TEST_USER,
+  uniqueId,
+} from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import type { FieldDefinition } from './model';
 import {
@@ -14,14 +22,6 @@ import {
   updateObjectType,
 } from './objectTypes';
 import { BOOK_FIELD_IDS, SYSTEM_DATA_OBJECT_TYPE_BOOK } from './systemTypes';
-import { withTestDatabase } from './testing/lifecycle';
-import {
-  OTHER_USER,
-  objectFixture,
-  objectTypeFixture,
-  TEST_USER,
-  uniqueId,
-} from './testing/records';
 
 const text = (id: string, name: string): FieldDefinition => ({ id, name, type: 'text' });
 

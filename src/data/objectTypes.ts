@@ -5,14 +5,14 @@
  */
 import { useMemo } from 'react';
 import { map } from 'rxjs';
-import { useCurrentUser } from '../frame/userContext';
-import { useCurrentWorkspaceId } from '../frame/workspaceContext';
 import { softDelete } from './cascades';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
 import { liveList, liveOne, useLiveQueryState } from './liveQuery';
 import type { FieldDefinition, ObjectTypeModel } from './model';
 import { freshId, insertStamps, toRecord, updateStamps } from './rules';
+import { useCurrentUser } from './session/userContext';
+import { useCurrentWorkspaceId } from './session/workspaceContext';
 import { getSystemDataObjectType, objectTypeFieldsFromSystemType } from './systemTypes';
 
 export type ObjectTypeChanges = Partial<

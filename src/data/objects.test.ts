@@ -1,5 +1,15 @@
 import { firstValueFrom } from 'rxjs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import {
+  baseFields,
+  EMPTY_SOURCE_FIELDS,
+  FIXTURE_TIME,
+  OTHER_USER,
+  objectFixture,
+  TEST_USER,
+  uniqueId,
+} from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import type { ObjectModel } from './model';
 import {
@@ -11,16 +21,6 @@ import {
   updateObject,
 } from './objects';
 import { findByIdWithDeleted } from './rules';
-import { withTestDatabase } from './testing/lifecycle';
-import {
-  baseFields,
-  EMPTY_SOURCE_FIELDS,
-  FIXTURE_TIME,
-  OTHER_USER,
-  objectFixture,
-  TEST_USER,
-  uniqueId,
-} from './testing/records';
 
 let db: JotletsDatabase;
 const nextWorkspace = () => uniqueId('ws-objects');

@@ -1,5 +1,9 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { hookWrapper, TEST_APP_USER } from '../../testing/data/hookWrapper';
+import { writeAsReplication } from '../../testing/data/index';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import { FIXTURE_TIME, objectFixture, objectTypeFixture } from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import type { ObjectModel } from './model';
 import {
@@ -9,10 +13,6 @@ import {
   useObjectsByIds,
   useObjectsByTypeId,
 } from './objects';
-import { writeAsReplication } from './testing';
-import { hookWrapper, TEST_APP_USER } from './testing/hookWrapper';
-import { withTestDatabase } from './testing/lifecycle';
-import { FIXTURE_TIME, objectFixture, objectTypeFixture } from './testing/records';
 
 const WS = 'ws-o';
 let db: JotletsDatabase;

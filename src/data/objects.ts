@@ -6,7 +6,6 @@
 import { useMemo } from 'react';
 import type { MangoQuerySelector } from 'rxdb';
 import { map, type Observable, switchMap, timer } from 'rxjs';
-import { useCurrentUser } from '../frame/userContext';
 import { softDelete } from './cascades';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
@@ -14,6 +13,7 @@ import { liveList, useLiveQueryState, useLiveRecord } from './liveQuery';
 import type { ObjectModel, ObjectTypeModel, SourceModel } from './model';
 import { generateOrderKey, type OrderKeys } from './orderKeys';
 import { freshId, insertStamps, now, toRecord, updateStamps } from './rules';
+import { useCurrentUser } from './session/userContext';
 import { escapeRegex } from './text';
 
 export interface CreateObjectInput {

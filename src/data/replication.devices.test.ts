@@ -2,17 +2,21 @@
 // only the collections a test needs, so that they fit into one JS realm together.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { createSyncSignalHandler, PULL_BATCH_SIZE } from './replication';
-import { StreamConnection, type WebSocketLike } from './stream/connection';
-import { callService, startServiceWithWorkspace, type TestService } from './testing/devService';
-import { appFileRecord, docRecord, jotletRecord, objectRecord } from './testing/records';
+import {
+  callService,
+  startServiceWithWorkspace,
+  type TestService,
+} from '../../testing/data/devService';
+import { appFileRecord, docRecord, jotletRecord, objectRecord } from '../../testing/data/records';
 import {
   expectDeviceEqualsServer,
   openSyncDevice,
   type SyncDevice,
   settle,
   streamMapOf,
-} from './testing/syncClient';
+} from '../../testing/data/syncClient';
+import { createSyncSignalHandler, PULL_BATCH_SIZE } from './replication';
+import { StreamConnection, type WebSocketLike } from './stream/connection';
 
 let service: TestService;
 let userId: string;

@@ -1,21 +1,21 @@
 // Two devices with the whole database each: this realm and a child process.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { generateId } from './ids';
-import { type DeviceProcess, spawnDeviceProcess } from './testing/deviceProcess';
+import { type DeviceProcess, spawnDeviceProcess } from '../../testing/data/deviceProcess';
 import {
   createSignedInUser,
   createWorkspace,
   startTestService,
   type TestService,
-} from './testing/devService';
+} from '../../testing/data/devService';
 import {
   auditFields,
   docRecord,
   jotletRecord,
   objectRecord,
   objectTypeFixture,
-} from './testing/records';
-import { expectDeviceEqualsServer, openSyncDevice, settle } from './testing/syncClient';
+} from '../../testing/data/records';
+import { expectDeviceEqualsServer, openSyncDevice, settle } from '../../testing/data/syncClient';
+import { generateId } from './ids';
 
 let service: TestService;
 let other: DeviceProcess;

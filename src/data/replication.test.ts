@@ -1,6 +1,18 @@
 // One device with the whole database against the development service.
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  callService,
+  startServiceWithWorkspace,
+  type TestService,
+} from '../../testing/data/devService';
+import { jotletRecord, objectRecord } from '../../testing/data/records';
+import {
+  freshDatabaseName,
+  openSyncDevice,
+  type SyncDevice,
+  settle,
+} from '../../testing/data/syncClient';
 import { COLLECTION_NAMES } from './collections';
 import {
   type CollectionStreamMap,
@@ -10,9 +22,6 @@ import {
   REPLICATION_RETRY_TIME_MS,
   type SyncSignal,
 } from './replication';
-import { callService, startServiceWithWorkspace, type TestService } from './testing/devService';
-import { jotletRecord, objectRecord } from './testing/records';
-import { freshDatabaseName, openSyncDevice, type SyncDevice, settle } from './testing/syncClient';
 
 let service: TestService;
 let userId: string;

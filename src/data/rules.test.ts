@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import { objectFixture } from '../../testing/data/records';
 import { softDelete } from './cascades';
 import type { JotletsDatabase } from './database';
 import {
@@ -10,8 +12,6 @@ import {
   updateStamps,
   withConflictRetry,
 } from './rules';
-import { withTestDatabase } from './testing/lifecycle';
-import { objectFixture } from './testing/records';
 
 const space = (id: string) => objectFixture(id, { name: 'Space' });
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import { FIXTURE_TIME, jotletFixture, objectFixture, textParts } from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import {
   mapJotletToResult,
@@ -6,8 +8,6 @@ import {
   searchJotletsForWorkspace,
   searchObjectsForWorkspace,
 } from './search';
-import { withTestDatabase } from './testing/lifecycle';
-import { FIXTURE_TIME, jotletFixture, objectFixture, textParts } from './testing/records';
 import { escapeRegex } from './text';
 
 const WS = 'ws-1';

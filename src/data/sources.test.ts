@@ -1,5 +1,13 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import {
+  baseFields,
+  sourceFixture,
+  TEST_USER,
+  TEST_WORKSPACE,
+  uniqueId,
+} from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import type { FileInput } from './files';
 import type { ExtractedContent, SourceModel } from './model';
@@ -17,8 +25,6 @@ import {
   uploadBookSourceFile,
   uploadMediaSourceFile,
 } from './sources';
-import { withTestDatabase } from './testing/lifecycle';
-import { baseFields, sourceFixture, TEST_USER, TEST_WORKSPACE, uniqueId } from './testing/records';
 
 const OLD = 1_700_000_000_000;
 const ws = TEST_WORKSPACE;

@@ -7,7 +7,6 @@
  */
 import { useMemo } from 'react';
 import { map } from 'rxjs';
-import { useCurrentUser } from '../frame/userContext';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
 import { createFile, type FileInput } from './files';
@@ -23,6 +22,7 @@ import type {
 } from './model';
 import { generateOrderKey, type OrderKeys } from './orderKeys';
 import { freshId, insertStamps, now, toRecord, updateStamps } from './rules';
+import { useCurrentUser } from './session/userContext';
 
 export const SOURCE_TYPE_ID = 'source';
 

@@ -1,10 +1,10 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import { taskFixture } from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import type { TaskModel } from './model';
 import { compareTasks, observeTasks } from './tasks';
-import { withTestDatabase } from './testing/lifecycle';
-import { taskFixture } from './testing/records';
 
 const AT = 1_700_000_000_000;
 

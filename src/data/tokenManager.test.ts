@@ -7,7 +7,7 @@ import {
   TEST_CLIENT_ID,
   type TestService,
   tokenEndpointOf,
-} from './testing/devService';
+} from '../../testing/data/devService';
 import {
   type BackingStorage,
   createProtectedTokenStorage,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import { uniqueId, workspaceUserFixture } from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import type { UserPreferencesModel, WorkspaceUserModel } from './model';
-import { withTestDatabase } from './testing/lifecycle';
-import { uniqueId, workspaceUserFixture } from './testing/records';
 import {
   isDarkAppearance,
   mergeUserSettings,

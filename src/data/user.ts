@@ -5,8 +5,6 @@
  */
 import { useCallback, useMemo } from 'react';
 import { filter, map } from 'rxjs';
-import { useCurrentUser } from '../frame/userContext';
-import { useCurrentWorkspaceId } from '../frame/workspaceContext';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
 import { liveOne, useLiveQueryState } from './liveQuery';
@@ -17,6 +15,8 @@ import {
   type WorkspaceUserModel,
 } from './model';
 import { now } from './rules';
+import { useCurrentUser } from './session/userContext';
+import { useCurrentWorkspaceId } from './session/workspaceContext';
 
 export interface UserViewModel {
   id: string;

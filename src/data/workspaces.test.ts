@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JotletsDatabase } from './database';
-import { EngineApiError, EngineClient } from './engineClient';
-import type { WorkspaceModel, WorkspaceUserModel } from './model';
-import { closeTestDatabase, openTestDatabase } from './testing';
 import {
   callService,
   createSignedInUser,
   startTestService,
   type TestAccount,
   type TestService,
-} from './testing/devService';
+} from '../../testing/data/devService';
+import { closeTestDatabase, openTestDatabase } from '../../testing/data/index';
+import type { JotletsDatabase } from './database';
+import { EngineApiError, EngineClient } from './engineClient';
+import type { WorkspaceModel, WorkspaceUserModel } from './model';
 import {
   createWorkspace,
   deleteWorkspace,

@@ -4,13 +4,13 @@
  */
 import { useMemo } from 'react';
 import { map, switchMap } from 'rxjs';
-import { useCurrentUser } from '../frame/userContext';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
 import { type EngineClient, useEngineClient } from './engineClient';
 import { liveList, useLiveQuery } from './liveQuery';
 import type { WorkspaceModel, WorkspaceUserRole } from './model';
 import { now } from './rules';
+import { useCurrentUser } from './session/userContext';
 
 export interface WorkspaceViewModel {
   _id: string;

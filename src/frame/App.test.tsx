@@ -3,11 +3,11 @@ import type { ReactNode } from 'react';
 import { createMemoryRouter, matchRoutes, RouterProvider, useParams } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EngineClientProvider } from '../data/engineClient';
+import { AppUserContextProvider } from '../data/session/userContext';
 import type { WorkspaceViewModel } from '../data/workspaces';
 import { SidebarProvider, TooltipProvider } from '../ui';
 import { appRoutes, WORKSPACE_PAGES } from './App';
 import { CreateWorkspaceForm } from './CreateWorkspaceForm';
-import { AppUserContextProvider } from './userContext';
 import { WorkspaceProvider } from './WorkspaceProvider';
 import { WorkspaceSwitcher } from './WorkspaceSwitcher';
 
@@ -35,7 +35,9 @@ vi.mock('../data/workspaces', async () => {
 
 // The frame itself is tested on its own; here it only shows where the page and context go.
 vi.mock('./AppLayout', async () => {
-  const { useCurrentWorkspaceId, useCurrentlyActiveArea } = await import('./workspaceContext');
+  const { useCurrentWorkspaceId, useCurrentlyActiveArea } = await import(
+    '../data/session/workspaceContext'
+  );
   return {
     AppLayout: ({ children }: { children: ReactNode }) => (
       <div>

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useJotletsDatabase } from '../data/DatabaseProvider';
 import type { JotletsDatabase } from '../data/database';
 import { useClientId } from '../data/engineClient';
+import { useCurrentUser } from '../data/session/userContext';
 import { AppProviders, START_FAILED_TEXT, SYNCING_TEXT } from './AppProviders';
 import {
   desktopPhoneAuth,
@@ -11,7 +12,6 @@ import {
   SOCIAL_UNAVAILABLE,
 } from './authStubs';
 import { resetDatabaseSingleton, type StartSteps } from './databaseSingleton';
-import { useCurrentUser } from './userContext';
 
 const user = { id: 'u1', name: 'Ada', email: 'ada@example.com', picture: null };
 const db = { name: 'fake' } as unknown as JotletsDatabase;

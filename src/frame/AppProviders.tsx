@@ -8,6 +8,7 @@ import {
   SyncStreamSubscriber,
   useResyncTriggers,
 } from '../data/replication';
+import { type AppUser, AppUserContextProvider } from '../data/session/userContext';
 import { StreamProviderWrapper } from '../data/stream';
 import { tokenManager } from '../data/tokenManager';
 import { GlobalSearchWorkerProvider } from '../search/GlobalSearchWorkerProvider';
@@ -23,7 +24,6 @@ import { LoadingScreen, StartErrorScreen } from './StatusScreen';
 import { createGlobalSearchWorker } from './searchWorker';
 import { SignOutProvider } from './signOut';
 import { SoundHandlersProvider } from './sounds';
-import { type AppUser, AppUserContextProvider } from './userContext';
 
 export const SYNCING_TEXT = 'Syncing your workspace data…';
 export const START_FAILED_TEXT = 'Your workspace data could not be opened.';

@@ -1,19 +1,24 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  closeTestDatabase,
+  openTestDatabase,
+  TEST_USER,
+  TEST_WORKSPACE,
+} from '../../testing/data/index';
 import { DatabaseProvider } from '../data/DatabaseProvider';
 import type { JotletsDatabase } from '../data/database';
 import { DEFAULT_THEME_PREFERENCES } from '../data/model';
 import { insertStamps } from '../data/rules';
-import { closeTestDatabase, openTestDatabase, TEST_USER, TEST_WORKSPACE } from '../data/testing';
+import { AppUserContextProvider } from '../data/session/userContext';
+import { type ActiveArea, AppWorkspaceContextProvider } from '../data/session/workspaceContext';
 import { useCommandPaletteState } from '../search/GlobalSearchCommand';
 import { SidebarProvider, ThemeProvider, TooltipProvider, useSidebar } from '../ui';
 import { LeftSidebar } from './AppSidebar';
 import { initialsOf } from './sidebar/UserAvatar';
 import { SignOutProvider } from './signOut';
 import { type SoundHandlers, SoundHandlersContext } from './sounds';
-import { AppUserContextProvider } from './userContext';
-import { type ActiveArea, AppWorkspaceContextProvider } from './workspaceContext';
 
 let db: JotletsDatabase;
 beforeAll(async () => {

@@ -16,8 +16,8 @@ import { NavObjects } from './sidebar/NavObjects';
 import { closesFlyout, NavObjectsSheet } from './sidebar/NavObjectsSheet';
 import { NavUser } from './sidebar/NavUser';
 import './sidebar/sidebar.css';
+import { useCurrentlyActiveArea, useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import { WorkspaceSwitcher } from './WorkspaceSwitcher';
-import { useCurrentlyActiveArea, useCurrentWorkspaceId } from './workspaceContext';
 
 /** The spaces tree over the page, beside the icon strip. */
 function Flyout({ open, setOpen }: { open: boolean; setOpen: (open: boolean) => void }) {

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startOAuthFlow } from '../data/session/oauth';
 import { AppWithUser, type GateTokens } from './AppWithUser';
-import { startOAuthFlow } from './oauth';
 import { SignInScreen } from './SignInScreen';
 
 vi.mock('./AppProviders', () => ({

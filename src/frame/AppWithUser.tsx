@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { decodeJwtPayload, userFromClaims } from '../data/session/jwt';
+import type { AppUser } from '../data/session/userContext';
 import { tokenManager } from '../data/tokenManager';
 import { AppProviders } from './AppProviders';
-import { decodeJwtPayload, userFromClaims } from './jwt';
 import { SignInScreen } from './SignInScreen';
 import { LoadingScreen } from './StatusScreen';
-import type { AppUser } from './userContext';
 
 /** What the gate needs of the token manager. */
 export interface GateTokens {

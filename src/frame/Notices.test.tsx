@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AppUser, AppUserContextProvider } from '../data/session/userContext';
 import { TooltipProvider } from '../ui';
 import { FeatureTip, OfflineIndicator, ReturnGreeting } from './Notices';
 import {
@@ -13,7 +14,6 @@ import {
   TIP_INTERVAL_MS,
   TIPS,
 } from './noticeStorage';
-import { type AppUser, AppUserContextProvider } from './userContext';
 
 const NOW = new Date('2025-03-01T12:00:00Z').getTime();
 const HOUR = 3_600_000;

@@ -2,6 +2,7 @@ import { Lightbulb, WifiOff, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { Button, cn, Tooltip } from '../ui';
 import './frame.css';
+import { useCurrentUser } from '../data/session/userContext';
 import {
   useTrackFeatureTipDismissed,
   useTrackFeatureTipShown,
@@ -21,7 +22,6 @@ import {
   type Tip,
 } from './noticeStorage';
 import { useNetworkStatus } from './useNetworkStatus';
-import { useCurrentUser } from './userContext';
 
 export const TIP_DELAY_MS = 2000;
 export const GREETING_SHOW_MS = 500;

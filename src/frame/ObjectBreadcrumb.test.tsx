@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppWorkspaceContextProvider } from '../data/session/workspaceContext';
 import { TooltipProvider } from '../ui';
 import {
   formatBreadcrumbPath,
@@ -11,7 +12,6 @@ import {
 } from './ObjectBreadcrumb';
 import { useSidebarStore } from './sidebar/store';
 import { buildTree, type TreeObject } from './sidebar/tree';
-import { AppWorkspaceContextProvider } from './workspaceContext';
 
 function obj(_id: string, parentId: string | null, typeId = 'document', name: string | null = _id) {
   return {

@@ -3,12 +3,12 @@ import { Fragment, type ReactNode, useMemo } from 'react';
 import { Link } from 'react-router';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../ui';
 import './breadcrumb.css';
+import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import { SPACE_ITEM_PATH_PREFIX } from './limits';
 import { ToolbarTooltip } from './PageChrome';
 import { SpaceInitial } from './sidebar/SpaceInitial';
 import { useSidebarStore } from './sidebar/store';
 import type { ObjectsById, SidebarTreeItem } from './sidebar/tree';
-import { useCurrentWorkspaceId } from './workspaceContext';
 
 export interface ObjectParentChain {
   /** The outermost Space among the object and its ancestors. */

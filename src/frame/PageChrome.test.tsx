@@ -2,13 +2,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppWorkspaceContextProvider } from '../data/session/workspaceContext';
 import { SidebarProvider, TooltipProvider } from '../ui';
 import { ComingSoon } from './ComingSoon';
 import { JotletsTextarea } from './JotletsTextarea';
 import { PageToolbarLeft, PageToolbarRight, ToolbarTooltip, useMainNavigation } from './PageChrome';
 import type { SidePaneEntry } from './sidePanes';
 import { useCopyUrl } from './useCopyUrl';
-import { AppWorkspaceContextProvider } from './workspaceContext';
 
 const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
 vi.mock('../ui/Toaster', () => ({ toast }));

@@ -2,6 +2,7 @@ import { ChevronDown, Plus, Settings } from 'lucide-react';
 import { Popover } from 'radix-ui';
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router';
+import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import { useUserWorkspaces, type WorkspaceViewModel } from '../data/workspaces';
 import { Dialog, DialogContent, useSidebar } from '../ui';
 import {
@@ -9,7 +10,6 @@ import {
   CREATE_DIALOG_TITLE,
   CreateWorkspaceForm,
 } from './CreateWorkspaceForm';
-import { useCurrentWorkspaceId } from './workspaceContext';
 import './start.css';
 
 function WorkspaceMark({ workspace, size }: { workspace: WorkspaceViewModel; size: number }) {

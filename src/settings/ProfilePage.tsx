@@ -1,4 +1,5 @@
 import { LogOut } from 'lucide-react';
+import { useCurrentUser } from '../data/session/userContext';
 import { ComingSoon } from '../frame/ComingSoon';
 import {
   PageToolbar,
@@ -8,7 +9,6 @@ import {
   PageWrapper,
 } from '../frame/PageChrome';
 import { useSignOut } from '../frame/signOut';
-import { useCurrentUser } from '../frame/userContext';
 import { Button } from '../ui';
 
 /** The user's profile; for now the name and the way out. */

@@ -1,11 +1,11 @@
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeTestDatabase, openTestDatabase } from '../../testing/data/index';
 import type { VaultApi } from '../bridge/types';
 import { DatabaseProvider } from '../data/DatabaseProvider';
 import type { JotletsDatabase } from '../data/database';
-import { closeTestDatabase, openTestDatabase } from '../data/testing';
-import { AppUserContextProvider } from '../frame/userContext';
-import { AppWorkspaceContextProvider } from '../frame/workspaceContext';
+import { AppUserContextProvider } from '../data/session/userContext';
+import { AppWorkspaceContextProvider } from '../data/session/workspaceContext';
 import { makeDocument, makeSpace, type RecordingVaultApi, recordingVaultApi } from './testkit';
 import { VaultSyncInitializer } from './VaultSyncInitializer';
 

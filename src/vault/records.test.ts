@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeTestDatabase, openTestDatabase } from '../../testing/data/index';
 import type { JotletsDatabase } from '../data/database';
 import { findByIdWithDeleted } from '../data/rules';
-import { closeTestDatabase, openTestDatabase } from '../data/testing';
 import { clearMirroredTexts, journalTextOf, replaceTextParts } from './journalText';
 import {
   answerFullSync,

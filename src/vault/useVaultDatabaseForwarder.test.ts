@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeTestDatabase, openTestDatabase, writeAsReplication } from '../../testing/data/index';
 import { softDelete } from '../data/cascades';
 import type { JotletsDatabase } from '../data/database';
-import { closeTestDatabase, openTestDatabase, writeAsReplication } from '../data/testing';
 import { applyDocUpdate, applyJotletUpdates } from './records';
 import { clearSuppressions } from './suppression';
 import {

@@ -1,6 +1,6 @@
 import { useJotletsDatabase } from '../data/DatabaseProvider';
-import { useCurrentUser } from '../frame/userContext';
-import { useCurrentWorkspaceId } from '../frame/workspaceContext';
+import { useCurrentUser } from '../data/session/userContext';
+import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import { useVaultApplyHandler } from './useVaultApplyHandler';
 import { useVaultDatabaseForwarder } from './useVaultDatabaseForwarder';
 

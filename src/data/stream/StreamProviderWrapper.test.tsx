@@ -3,13 +3,17 @@ import { Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import {
+  callService,
+  startServiceWithWorkspace,
+  type TestService,
+} from '../../../testing/data/devService';
+import { jotletRecord } from '../../../testing/data/records';
+import {
   type CollectionStreamMap,
   type PullTrigger,
   SyncStreamSubscriber,
   useResyncTriggers,
 } from '../replication';
-import { callService, startServiceWithWorkspace, type TestService } from '../testing/devService';
-import { jotletRecord } from '../testing/records';
 import type { WebSocketLike } from './connection';
 import { useStreamConnection } from './context';
 import { useStreamGroup, useStreamItem } from './hooks';

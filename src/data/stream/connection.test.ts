@@ -6,8 +6,8 @@ import {
   createWorkspace,
   startTestService,
   type TestService,
-} from '../testing/devService';
-import { jotletRecord } from '../testing/records';
+} from '../../../testing/data/devService';
+import { jotletRecord } from '../../../testing/data/records';
 import {
   reconnectDelay,
   StreamConnection,

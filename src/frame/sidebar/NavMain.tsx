@@ -14,17 +14,17 @@ import {
 } from 'lucide-react';
 import { memo } from 'react';
 import { Link } from 'react-router';
-import { useUserWorkspaces } from '../../data/workspaces';
-import { GlobalSearchCommand } from '../../search/GlobalSearchCommand';
-import { SidebarGroupLabel, SidebarMenuAction, SidebarMenuButton, SidebarMenuItem } from '../../ui';
-import type { SidePanePageType } from '../sidePanes';
-import { addPane } from '../useSidepaneState';
 import {
   type ActiveArea,
   type SettingsArea,
   useCurrentlyActiveArea,
   useCurrentWorkspaceId,
-} from '../workspaceContext';
+} from '../../data/session/workspaceContext';
+import { useUserWorkspaces } from '../../data/workspaces';
+import { GlobalSearchCommand } from '../../search/GlobalSearchCommand';
+import { SidebarGroupLabel, SidebarMenuAction, SidebarMenuButton, SidebarMenuItem } from '../../ui';
+import type { SidePanePageType } from '../sidePanes';
+import { addPane } from '../useSidepaneState';
 
 /** A sidebar entry: a link with its tooltip in the icon strip and an optional side-pane action. */
 export function NavEntry({

@@ -1,8 +1,13 @@
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  closeTestDatabase,
+  openTestDatabase,
+  TEST_USER,
+  TEST_WORKSPACE,
+} from '../../../testing/data/index';
 import type { JotletsDatabase } from '../../data/database';
 import { createObjectType } from '../../data/objectTypes';
-import { closeTestDatabase, openTestDatabase, TEST_USER, TEST_WORKSPACE } from '../../data/testing';
 import { toast } from '../../ui';
 import { NavObject } from './NavObject';
 import { useSidebarStore } from './store';

@@ -3,6 +3,7 @@ import { Boxes, Ellipsis, Plus } from 'lucide-react';
 import { memo, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { useShallow } from 'zustand/react/shallow';
+import { useCurrentlyActiveArea, useCurrentWorkspaceId } from '../../data/session/workspaceContext';
 import {
   Dialog,
   DropdownMenu,
@@ -12,7 +13,6 @@ import {
   SidebarGroupLabel,
   Tooltip,
 } from '../../ui';
-import { useCurrentlyActiveArea, useCurrentWorkspaceId } from '../workspaceContext';
 import { NavObject } from './NavObject';
 import { SpaceFormDialogContent } from './SpaceForm';
 import { useSidebarStore } from './store';

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeTestDatabase, openTestDatabase, TEST_WORKSPACE } from '../../../testing/data/index';
 import type { JotletsDatabase } from '../../data/database';
-import { closeTestDatabase, openTestDatabase, TEST_WORKSPACE } from '../../data/testing';
 import { Dialog } from '../../ui';
 import { presetColors } from '../presetColors';
 import { SpaceFormDialogContent, type SpaceFormSpace } from './SpaceForm';

@@ -2,13 +2,13 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { TEST_USER, TEST_WORKSPACE } from '../../../testing/data/index';
 import { DatabaseProvider } from '../../data/DatabaseProvider';
 import type { JotletsDatabase } from '../../data/database';
 import { type CreateObjectInput, createObject } from '../../data/objects';
-import { TEST_USER, TEST_WORKSPACE } from '../../data/testing';
+import { AppUserContextProvider } from '../../data/session/userContext';
+import { type ActiveArea, AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
 import { SidebarProvider, TooltipProvider } from '../../ui';
-import { AppUserContextProvider } from '../userContext';
-import { type ActiveArea, AppWorkspaceContextProvider } from '../workspaceContext';
 import { useSidebarStore } from './store';
 import { useLoadSpacesAndObjects } from './useLoadSpacesAndObjects';
 

@@ -1,12 +1,12 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeTestDatabase, openTestDatabase, TEST_USER } from '../../../testing/data/index';
 import { DatabaseProvider } from '../../data/DatabaseProvider';
 import type { JotletsDatabase } from '../../data/database';
 import { createObject, updateObject } from '../../data/objects';
 import { createObjectType } from '../../data/objectTypes';
-import { closeTestDatabase, openTestDatabase, TEST_USER } from '../../data/testing';
-import { type ActiveArea, AppWorkspaceContextProvider } from '../workspaceContext';
+import { type ActiveArea, AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
 import { useSidebarStore } from './store';
 import { useLoadSpacesAndObjects } from './useLoadSpacesAndObjects';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useJotletsDatabase } from '../../data/DatabaseProvider';
 import { liveAll, liveList } from '../../data/liveQuery';
 import { RICH_OBJECT_TYPES } from '../../data/model';
-import { useCurrentlyActiveArea, useCurrentWorkspaceId } from '../workspaceContext';
+import { useCurrentlyActiveArea, useCurrentWorkspaceId } from '../../data/session/workspaceContext';
 import { useSidebarStore } from './store';
 import { buildTree } from './tree';
 

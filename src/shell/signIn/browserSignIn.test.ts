@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { visitAuthorizeAddress } from '../../../e2e/support/signinBrowser';
-import { startTestService, type TestService } from '../../data/testing/devService';
+import { visitAuthorizeAddress } from '../../../testing/browser/signinBrowser';
+import { startTestService, type TestService } from '../../../testing/data/devService';
 import {
   BrowserSignIn,
   type BrowserSignInOptions,

@@ -1,6 +1,6 @@
 // The UI's half of the browser sign-in: the shell runs the flow; the UI stores what it hands back.
-import type { JotletsApi, OAuthTokens } from '../bridge/types';
-import { tokenManager } from '../data/tokenManager';
+import type { JotletsApi, OAuthTokens } from '../../bridge/types';
+import { tokenManager } from '../tokenManager';
 
 export interface TokenSink {
   setTokens(accessToken: string, refreshToken: string, expiresIn: number): Promise<void>;

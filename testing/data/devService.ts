@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type DevServer, startDevServer } from '../../../devserver/server';
+import { type DevServer, startDevServer } from '../../devserver/server';
 
 export const TEST_CLIENT_ID = 'jotlets-desktop';
 export const TEST_REDIRECT_URI = 'http://127.0.0.1:51205/callback';

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { type DevServer, startDevServer } from './server';
+import { type DevServer, startDevServer } from '../devserver/server';
 
 export const CLIENT_ID = 'jotlets-desktop';
 export const LOOPBACK_REDIRECT = 'http://127.0.0.1:51205/callback';
@@ -376,9 +376,9 @@ export async function addMemberDirect(
   user: TestUser,
   role: 'owner' | 'member' | 'guest' = 'member',
 ): Promise<void> {
-  const { openDatabase } = await import('./db');
-  const { allocateChange } = await import('./sync/store');
-  const { addMember } = await import('./workspaces/routes');
+  const { openDatabase } = await import('../devserver/db');
+  const { allocateChange } = await import('../devserver/sync/store');
+  const { addMember } = await import('../devserver/workspaces/routes');
   const db = openDatabase(dataDir);
   try {
     const now = Date.now();

@@ -1,11 +1,11 @@
 // Test support: data hooks mounted as screens mount them, below the database, user and workspace
 // providers (and the API client's, where a test gives one).
 import type { ReactNode } from 'react';
-import { type AppUser, AppUserContextProvider } from '../../frame/userContext';
-import { AppWorkspaceContextProvider } from '../../frame/workspaceContext';
-import { DatabaseProvider } from '../DatabaseProvider';
-import type { JotletsDatabase } from '../database';
-import { type EngineClient, EngineClientProvider } from '../engineClient';
+import { DatabaseProvider } from '../../src/data/DatabaseProvider';
+import type { JotletsDatabase } from '../../src/data/database';
+import { type EngineClient, EngineClientProvider } from '../../src/data/engineClient';
+import { type AppUser, AppUserContextProvider } from '../../src/data/session/userContext';
+import { AppWorkspaceContextProvider } from '../../src/data/session/workspaceContext';
 import { TEST_USER, TEST_WORKSPACE } from './records';
 
 /** The signed-in user of hook tests: `TEST_USER`. */

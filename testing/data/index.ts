@@ -5,10 +5,14 @@ import { addRxPlugin, type RxCollection, type RxStorage } from 'rxdb';
 import { disableWarnings, RxDBDevModePlugin } from 'rxdb/plugins/dev-mode';
 import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
 import { wrappedValidateAjvStorage } from 'rxdb/plugins/validate-ajv';
-import { type JotletsDatabase, type OpenDatabaseOptions, openJotletsDatabase } from './database';
-import { generateId } from './ids';
+import {
+  type JotletsDatabase,
+  type OpenDatabaseOptions,
+  openJotletsDatabase,
+} from '../../src/data/database';
+import { generateId } from '../../src/data/ids';
 
-export { baseFields, TEST_USER, TEST_WORKSPACE } from './testing/records';
+export { baseFields, TEST_USER, TEST_WORKSPACE } from './records';
 
 let devModeAdded = false;
 

@@ -1,7 +1,7 @@
 // Test support: the open and close of a fresh test database around a block of tests.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { JotletsDatabase, OpenDatabaseOptions } from '../database';
-import { closeTestDatabase, openTestDatabase } from '../testing';
+import type { JotletsDatabase, OpenDatabaseOptions } from '../../src/data/database';
+import { closeTestDatabase, openTestDatabase } from './index';
 
 /**
  * Opens a fresh test database before the tests of the enclosing block (before each test with

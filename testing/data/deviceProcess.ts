@@ -29,7 +29,7 @@ export interface DeviceProcess {
 const here = dirname(fileURLToPath(import.meta.url));
 
 export function spawnDeviceProcess(): DeviceProcess {
-  const tsx = join(here, '..', '..', '..', 'node_modules', '.bin', 'tsx');
+  const tsx = join(here, '..', '..', 'node_modules', '.bin', 'tsx');
   const child = spawn(tsx, [fileURLToPath(import.meta.url), '--device-process'], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });

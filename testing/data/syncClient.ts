@@ -3,18 +3,18 @@
 // test needs; a single device may open the whole database.
 import { createRxDatabase, type RxDatabase, type RxStorage } from 'rxdb';
 import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
-import { collections } from '../collections';
-import { registerDatabasePlugins } from '../database';
-import { EngineClient } from '../engineClient';
-import { generateId } from '../ids';
+import { collections } from '../../src/data/collections';
+import { registerDatabasePlugins } from '../../src/data/database';
+import { EngineClient } from '../../src/data/engineClient';
+import { generateId } from '../../src/data/ids';
 import {
   type CollectionReplication,
   collectionStreamMapOf,
   type RegisterReplicationOptions,
   registerReplication,
-} from '../replication';
-import { openTestDatabase, testStorage } from '../testing';
+} from '../../src/data/replication';
 import { callService, type ServiceAddress } from './devService';
+import { openTestDatabase, testStorage } from './index';
 
 export interface SeenRequest {
   path: string;

@@ -2,7 +2,7 @@
 // it opens the development service's sign-in page over HTTP, fills the sign-in form (or follows
 // "Create an account" and fills the sign-up form), and follows the redirect to the callback.
 
-import { hiddenInputs, postForm, unescapeHtml } from '../../src/data/testing/devService';
+import { hiddenInputs, postForm, unescapeHtml } from '../data/devService';
 
 export interface BrowserAccount {
   email: string;

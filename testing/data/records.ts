@@ -1,6 +1,6 @@
 // Test support: valid records of the collections the tests write. The `*Fixture` builders take an
 // id and overrides; the `*Record` builders give fresh ids, for the sync tests.
-import { generateId } from '../ids';
+import { generateId } from '../../src/data/ids';
 import type {
   AppFileModel,
   DocumentMentionRelationshipModel,
@@ -10,8 +10,8 @@ import type {
   SourceModel,
   TaskModel,
   WorkspaceUserModel,
-} from '../model';
-import { insertStamps } from '../rules';
+} from '../../src/data/model';
+import { insertStamps } from '../../src/data/rules';
 
 export const TEST_USER = 'user-1';
 export const TEST_WORKSPACE = 'ws-1';

@@ -11,19 +11,19 @@ import {
 import { type AppUser, AppUserContextProvider } from '../data/session/userContext';
 import { StreamProviderWrapper } from '../data/stream';
 import { tokenManager } from '../data/tokenManager';
-import { GlobalSearchWorkerProvider } from '../search/GlobalSearchWorkerProvider';
-import { ThemeProvider, TooltipProvider } from '../ui';
 import {
   desktopPhoneAuth,
   desktopSocialAuth,
   PhoneAuthProvider,
   SocialAuthProvider,
-} from './authStubs';
+} from '../frame/authStubs';
+import { LoadingScreen, StartErrorScreen } from '../frame/StatusScreen';
+import { SignOutProvider } from '../frame/signOut';
+import { SoundHandlersProvider } from '../frame/sounds';
+import { GlobalSearchWorkerProvider } from '../search/GlobalSearchWorkerProvider';
+import { ThemeProvider, TooltipProvider } from '../ui';
 import { databaseSingleton, ensureDatabaseStarted, type StartSteps } from './databaseSingleton';
-import { LoadingScreen, StartErrorScreen } from './StatusScreen';
 import { createGlobalSearchWorker } from './searchWorker';
-import { SignOutProvider } from './signOut';
-import { SoundHandlersProvider } from './sounds';
 
 export const SYNCING_TEXT = 'Syncing your workspace data…';
 export const START_FAILED_TEXT = 'Your workspace data could not be opened.';

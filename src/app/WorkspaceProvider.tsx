@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { useLocation } from 'react-router';
 import { AppWorkspaceContextProvider } from '../data/session/workspaceContext';
+import { getCurrentlyActiveArea } from '../frame/activeArea';
+import { useAnalytics } from '../frame/analytics';
 import { VaultSyncInitializer } from '../vault/VaultSyncInitializer';
-import { getCurrentlyActiveArea } from './activeArea';
-import { useAnalytics } from './analytics';
 
 /** The current workspace of a workspace route, with the area its path shows. */
 export function WorkspaceProvider({

@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startOAuthFlow } from '../data/session/oauth';
-import { AppWithUser, type GateTokens } from './AppWithUser';
-import { SignInScreen } from './SignInScreen';
+import { SignInScreen } from '../frame/SignInScreen';
+import type { GateTokens } from '../frame/start/SignInGate';
+import { AppWithUser } from './AppWithUser';
 
 vi.mock('./AppProviders', () => ({
   AppProviders: ({ user, children }: { user: unknown; children: ReactNode }) => (

@@ -4,13 +4,13 @@ import { useJotletsDatabase } from '../data/DatabaseProvider';
 import type { JotletsDatabase } from '../data/database';
 import { useClientId } from '../data/engineClient';
 import { useCurrentUser } from '../data/session/userContext';
-import { AppProviders, START_FAILED_TEXT, SYNCING_TEXT } from './AppProviders';
 import {
   desktopPhoneAuth,
   desktopSocialAuth,
   SMS_UNAVAILABLE,
   SOCIAL_UNAVAILABLE,
-} from './authStubs';
+} from '../frame/authStubs';
+import { AppProviders, START_FAILED_TEXT, SYNCING_TEXT } from './AppProviders';
 import { resetDatabaseSingleton, type StartSteps } from './databaseSingleton';
 
 const user = { id: 'u1', name: 'Ada', email: 'ada@example.com', picture: null };

@@ -1,10 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { decodeJwtPayload, userFromClaims } from '../data/session/jwt';
-import type { AppUser } from '../data/session/userContext';
-import { tokenManager } from '../data/tokenManager';
-import { AppProviders } from './AppProviders';
-import { SignInScreen } from './SignInScreen';
-import { LoadingScreen } from './StatusScreen';
+import { decodeJwtPayload, userFromClaims } from '../../data/session/jwt';
+import type { AppUser } from '../../data/session/userContext';
+import { tokenManager } from '../../data/tokenManager';
+import { SignInScreen } from '../SignInScreen';
+import { LoadingScreen } from '../StatusScreen';
 
 /** What the gate needs of the token manager. */
 export interface GateTokens {
@@ -25,12 +24,12 @@ export async function resolveSignedInUser(tokens: GateTokens): Promise<AppUser |
 
 let pageLoadGate: Promise<AppUser | null> | null = null;
 
-/** The sign-in gate: the loading screen, then the sign-in screen or the providers with the user. */
-export function AppWithUser({
-  children,
+/** The loading screen, then the sign-in screen or what `signedIn` makes of the user. */
+export function SignInGate({
+  signedIn,
   tokens = tokenManager,
 }: {
-  children: ReactNode;
+  signedIn: (user: AppUser) => ReactNode;
   tokens?: GateTokens;
 }) {
   const [state, setState] = useState<GateState>({ kind: 'loading' });
@@ -58,10 +57,5 @@ export function AppWithUser({
 
   if (state.kind === 'loading') return <LoadingScreen text="Loading…" />;
   if (state.kind === 'signed-out') return <SignInScreen />;
-  return <AppProviders user={state.user}>{children}</AppProviders>;
-}
-
-/** The single outer wrapper of the UI. */
-export function GlobalProviders({ children }: { children: ReactNode }) {
-  return <AppWithUser>{children}</AppWithUser>;
+  return signedIn(state.user);
 }

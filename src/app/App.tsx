@@ -12,6 +12,10 @@ import {
   useParams,
 } from 'react-router';
 import { useUserWorkspaces } from '../data/workspaces';
+import { AppLayout } from '../frame/AppLayout';
+import { pathSegments } from '../frame/activeArea';
+import { SPACE_ITEM_PATH_PREFIX } from '../frame/limits';
+import { WorkspaceSetupPage } from '../frame/WorkspaceSetupPage';
 import { JotletsPage } from '../jotlets/JotletsPage';
 import { ObjectPage } from '../objects/ObjectPage';
 import { AppearancePage } from '../settings/AppearancePage';
@@ -25,11 +29,7 @@ import { TasksPage } from '../settings/TasksPage';
 import { TeamMembersPage } from '../settings/TeamMembersPage';
 import { WorkspaceGeneralPage } from '../settings/WorkspaceGeneralPage';
 import { XBookmarksPage } from '../settings/XBookmarksPage';
-import { AppLayout } from './AppLayout';
-import { pathSegments } from './activeArea';
-import { SPACE_ITEM_PATH_PREFIX } from './limits';
 import { WorkspaceProvider } from './WorkspaceProvider';
-import { WorkspaceSetupPage } from './WorkspaceSetupPage';
 
 /** The stream, or a thread; mounted afresh for every path so it keeps nothing of the last one. */
 function JotletsRoute() {

@@ -1,8 +1,7 @@
-// The dictation pill's page. Until recording and speech recognition arrive it only shows what
+// The dictation pill. Until recording and speech recognition arrive it only shows what
 // the shell tells it: whether hold-to-talk is held, and the toggle.
 import { useEffect, useState } from 'react';
 import type { BridgeGlobals, ChannelApi } from '../bridge/types';
-import { mountPage } from '../ui/mount';
 
 type PillState = 'idle' | 'listening';
 
@@ -69,6 +68,3 @@ export function DictationPill() {
     </div>
   );
 }
-
-document.body.style.background = 'transparent';
-mountPage(<DictationPill />);

@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EngineClientProvider } from '../data/engineClient';
 import { AppUserContextProvider } from '../data/session/userContext';
 import type { WorkspaceViewModel } from '../data/workspaces';
+import { CreateWorkspaceForm } from '../frame/CreateWorkspaceForm';
+import { WorkspaceSwitcher } from '../frame/WorkspaceSwitcher';
 import { SidebarProvider, TooltipProvider } from '../ui';
 import { appRoutes, WORKSPACE_PAGES } from './App';
-import { CreateWorkspaceForm } from './CreateWorkspaceForm';
 import { WorkspaceProvider } from './WorkspaceProvider';
-import { WorkspaceSwitcher } from './WorkspaceSwitcher';
 
 // The list of workspaces and the create request, as the data layer would give them.
 const data = vi.hoisted(() => ({
@@ -34,7 +34,7 @@ vi.mock('../data/workspaces', async () => {
 });
 
 // The frame itself is tested on its own; here it only shows where the page and context go.
-vi.mock('./AppLayout', async () => {
+vi.mock('../frame/AppLayout', async () => {
   const { useCurrentWorkspaceId, useCurrentlyActiveArea } = await import(
     '../data/session/workspaceContext'
   );

@@ -95,9 +95,14 @@ describe('authorization-code flow with PKCE', () => {
     ).toBe(200);
   });
 
-  it('accepts the app-scheme redirect address', async () => {
-    const { code, verifier } = await codeFor('jotlets://auth/callback');
-    expect((await exchange(code, verifier, 'jotlets://auth/callback')).status).toBe(200);
+  it.each([
+    'jotlets://auth/callback',
+    'http://127.0.0.1:1/callback',
+    'http://127.0.0.1:51205/callback',
+    'http://127.0.0.1:65535/callback',
+  ])('completes the flow with the redirect address %s', async (redirectUri) => {
+    const { code, verifier } = await codeFor(redirectUri);
+    expect((await exchange(code, verifier, redirectUri)).status).toBe(200);
   });
 
   it('spends a code on first use', async () => {
@@ -114,6 +119,10 @@ describe('authorization-code flow with PKCE', () => {
       (v: string) => ({ verifier: `${v.slice(0, -1)}${v.endsWith('A') ? 'B' : 'A'}` }),
     ],
     ['another redirect address', () => ({ redirectUri: 'jotlets://auth/callback' })],
+    [
+      'the loopback address on another port',
+      () => ({ redirectUri: 'http://127.0.0.1:49153/callback' }),
+    ],
     ['an unknown code', () => ({ code: 'not-a-code' })],
   ])('refuses the exchange with %s', async (_label, change) => {
     const { code, verifier } = await codeFor();
@@ -195,7 +204,25 @@ describe('authorize page', () => {
 
   it.each([
     ['an unknown client', { client_id: 'other' }],
-    ['an unregistered redirect address', { redirect_uri: 'http://127.0.0.1:9999/callback' }],
+    ...[
+      'http://localhost:5000/callback',
+      'http://127.0.0.2:5000/callback',
+      'http://[::1]:5000/callback',
+      'http://evil.example:5000/callback',
+      'http://127.0.0.1:5000@evil.example/callback',
+      'https://127.0.0.1:5000/callback',
+      'http://127.0.0.1/callback',
+      'http://127.0.0.1:0/callback',
+      'http://127.0.0.1:05000/callback',
+      'http://127.0.0.1:65536/callback',
+      'http://127.0.0.1:5000/other',
+      'http://127.0.0.1:5000/callback/',
+      'http://127.0.0.1:5000/callback?next=evil',
+      'http://127.0.0.1:5000/callback#x',
+      'jotlets://auth/other',
+      'jotlets://other/callback',
+      '',
+    ].map((uri) => [`the redirect address "${uri}"`, { redirect_uri: uri }] as const),
   ])('shows an error and never redirects for %s', async (_label, overrides) => {
     const res = await fetch(authorizeUrl(t.server, params(overrides)), { redirect: 'manual' });
     expect(res.status).toBe(400);

@@ -9,8 +9,17 @@ export const SCOPES = [
   'engine:stream',
   'mcp:tools',
 ];
-/** The only two redirect addresses the desktop app's sign-in uses. */
-export const REDIRECT_URIS = ['http://127.0.0.1:51205/callback', 'jotlets://auth/callback'];
+export const DEEP_LINK_REDIRECT_URI = 'jotlets://auth/callback';
+// The port is the client's choice: a native app listens wherever the system lets it (RFC 8252
+// §7.3). Exact text only, so that the token exchange can compare the address as a string.
+const LOOPBACK_REDIRECT = /^http:\/\/127\.0\.0\.1:([1-9][0-9]{0,4})\/callback$/;
+
+/** The desktop app's redirect addresses: its own scheme, or a loopback listener on any port. */
+export function isRegisteredRedirect(uri: string): boolean {
+  if (uri === DEEP_LINK_REDIRECT_URI) return true;
+  const port = LOOPBACK_REDIRECT.exec(uri)?.[1];
+  return port !== undefined && Number(port) <= 65_535;
+}
 
 export interface ServiceConfig {
   /** The web app origin, http://127.0.0.1:PORT; also the tokens' issuer. */

@@ -152,7 +152,7 @@ describe('the vault mirror', () => {
         userDataDir: profile.dir,
         rendererDir: world.rendererDir,
       },
-      features: { signIn: createSignInFeature(), vault: createVaultControl() },
+      features: { signIn: createSignInFeature({ loopbackPort: 0 }), vault: createVaultControl() },
       log,
     });
     if (!(await shell.start())) throw new Error('another instance holds the lock');

@@ -8,7 +8,8 @@ import { WebSocket } from 'ws';
 import { type DevServer, startDevServer } from '../devserver/server';
 
 export const CLIENT_ID = 'jotlets-desktop';
-export const LOOPBACK_REDIRECT = 'http://127.0.0.1:51205/callback';
+// Nothing listens there: the service takes a loopback redirect on any port, so none is reserved.
+export const LOOPBACK_REDIRECT = 'http://127.0.0.1:49152/callback';
 export const SCOPE = 'openid profile email offline_access engine:stream mcp:tools';
 export const PASSWORD = 'correct horse battery';
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { REDIRECT_URIS, SCOPES, type Service } from '../context';
+import { isRegisteredRedirect, SCOPES, type Service } from '../context';
 import {
   HttpError,
   type RequestContext,
@@ -70,7 +70,7 @@ function checkAuthorize(service: Service, source: URLSearchParams): AuthorizeChe
   }
   if (params.client_id !== service.config.clientId) return { page: 'Unknown client.' };
   const redirectUri = params.redirect_uri ?? '';
-  if (!REDIRECT_URIS.includes(redirectUri)) {
+  if (!isRegisteredRedirect(redirectUri)) {
     return { page: 'This redirect address is not registered for the client.' };
   }
   const state = params.state;

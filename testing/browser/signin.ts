@@ -118,7 +118,8 @@ export async function runSignInShell(
       userDataDir,
       rendererDir: world.rendererDir,
     },
-    features: { signIn: createSignInFeature() },
+    // A free port for the loopback listener: the service accepts any, and runs may overlap.
+    features: { signIn: createSignInFeature({ loopbackPort: 0 }) },
     log,
   });
   if (!(await shell.start())) throw new Error('another instance holds the lock');

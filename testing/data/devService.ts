@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { type DevServer, startDevServer } from '../../devserver/server';
 
 export const TEST_CLIENT_ID = 'jotlets-desktop';
-export const TEST_REDIRECT_URI = 'http://127.0.0.1:51205/callback';
+// Nothing listens there: the service takes a loopback redirect on any port, so none is reserved.
+export const TEST_REDIRECT_URI = 'http://127.0.0.1:49152/callback';
 export const TEST_SCOPE = 'openid profile email offline_access engine:stream mcp:tools';
 export const TEST_PASSWORD = 'a long test password 1';
 

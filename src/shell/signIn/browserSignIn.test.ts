@@ -10,7 +10,6 @@ import {
   CLOSE_WINDOW_TEXT,
   DEEP_LINK_REDIRECT_URI,
   INVALID_CALLBACK_MESSAGE,
-  LOOPBACK_PORT,
   LOOPBACK_REDIRECT_URI,
   TIMED_OUT_MESSAGE,
   UNUSABLE_TOKENS_MESSAGE,
@@ -118,29 +117,39 @@ describe('sign-in flows against the development service', () => {
     await service?.dispose();
   });
 
+  // The ports the loopback listeners got, from the redirects they sent the browser with.
+  const listened: number[] = [];
   function flows(overrides: Partial<BrowserSignInOptions> = {}) {
     const browser = browserStandIn();
     const signIn = new BrowserSignIn({
       authBaseUrl: service.server.authUrl,
       clientId: 'jotlets-desktop',
-      openExternal: browser.openExternal,
+      openExternal: async (url) => {
+        const redirect = queryOf(url).get('redirect_uri') ?? '';
+        if (redirect.startsWith('http:')) listened.push(Number(new URL(redirect).port));
+        await browser.openExternal(url);
+      },
       isDefaultProtocolClient: () => false,
+      loopbackPort: 0,
       ...overrides,
     });
     return { signIn, browser };
   }
+  const callbackOf = (address: string) => queryOf(address).get('redirect_uri') ?? '';
 
   describe('loopback', () => {
     afterEach(async () => {
-      // Every flow frees the port once it has ended.
-      await vi.waitFor(async () => expect(await portIsFree(LOOPBACK_PORT)).toBe(true));
+      // Every flow frees its port once it has ended.
+      for (const port of listened.splice(0)) {
+        await vi.waitFor(async () => expect(await portIsFree(port)).toBe(true));
+      }
     });
 
     it('signs an existing account in; the browser gets the success page; nothing is logged', async () => {
       const { signIn, browser } = flows();
       const flow = started(signIn);
       const address = await browser.next();
-      expect(queryOf(address).get('redirect_uri')).toBe(LOOPBACK_REDIRECT_URI);
+      expect(callbackOf(address)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/callback$/);
       const visit = await visitAuthorizeAddress(address, { email, password: PASSWORD });
       const tokens = await flow;
       expect(visit.status).toBe(200);
@@ -172,15 +181,16 @@ describe('sign-in flows against the development service', () => {
       const { signIn, browser } = flows();
       const flow = started(signIn);
       const address = await browser.next();
-      const other = await fetch('http://127.0.0.1:51205/favicon.ico');
+      const callback = callbackOf(address);
+      const other = await fetch(new URL('/favicon.ico', callback));
       expect(other.status).toBe(404);
-      const preflight = await fetch('http://127.0.0.1:51205/callback', {
+      const preflight = await fetch(callback, {
         method: 'OPTIONS',
         headers: { Origin: 'https://evil.example' },
       });
       expect(preflight.status).toBe(204);
       expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
-      const asPage = await fetch('http://127.0.0.1:51205/callback?code=x', {
+      const asPage = await fetch(`${callback}?code=x`, {
         headers: { Origin: 'https://evil.example' },
       });
       expect(asPage.headers.get('access-control-allow-origin')).toBeNull();
@@ -193,13 +203,13 @@ describe('sign-in flows against the development service', () => {
       const fetchSpy = vi.fn(fetch);
       const { signIn, browser } = flows({ fetch: fetchSpy });
       const flow = started(signIn);
-      await browser.next();
-      const forged = await fetch('http://127.0.0.1:51205/callback?code=stolen&state=guess');
+      const callback = callbackOf(await browser.next());
+      const forged = await fetch(`${callback}?code=stolen&state=guess`);
       expect(forged.status).toBe(400);
       expect(await forged.text()).toContain('<h3>Invalid response</h3>');
       await expect(flow).rejects.toThrow(INVALID_CALLBACK_MESSAGE);
       expect(fetchSpy).not.toHaveBeenCalled();
-      const late = await fetch('http://127.0.0.1:51205/callback').catch(() => null);
+      const late = await fetch(callback).catch(() => null);
       expect(late).toBeNull();
     });
 
@@ -207,7 +217,7 @@ describe('sign-in flows against the development service', () => {
       const { signIn, browser } = flows();
       const flow = started(signIn);
       const address = await browser.next();
-      const forged = await fetch('http://127.0.0.1:51205/callback?error=access_denied&state=guess');
+      const forged = await fetch(`${callbackOf(address)}?error=access_denied&state=guess`);
       expect(forged.status).toBe(400);
       // The user presses Cancel on the real page: the redirect carries the flow's state.
       const visit = await visitAuthorizeAddress(address, { email, password: '', cancel: true });
@@ -225,9 +235,11 @@ describe('sign-in flows against the development service', () => {
 
     it('fails at once when the port is taken, and opens no browser', async () => {
       const blocker = createServer();
-      await new Promise<void>((r) => blocker.listen(LOOPBACK_PORT, '127.0.0.1', r));
+      await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
       try {
-        const { signIn, browser } = flows();
+        const { signIn, browser } = flows({
+          loopbackPort: (blocker.address() as AddressInfo).port,
+        });
         const first = started(signIn);
         await expect(first).rejects.toThrow(/EADDRINUSE/);
         expect(browser.opened).toEqual([]);

@@ -202,7 +202,7 @@ describe('authorize page', () => {
     ...overrides,
   });
 
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['an unknown client', { client_id: 'other' }],
     ...[
       'http://localhost:5000/callback',
@@ -222,7 +222,10 @@ describe('authorize page', () => {
       'jotlets://auth/other',
       'jotlets://other/callback',
       '',
-    ].map((uri) => [`the redirect address "${uri}"`, { redirect_uri: uri }] as const),
+    ].map((uri): [string, Record<string, string>] => [
+      `the redirect address "${uri}"`,
+      { redirect_uri: uri },
+    ]),
   ])('shows an error and never redirects for %s', async (_label, overrides) => {
     const res = await fetch(authorizeUrl(t.server, params(overrides)), { redirect: 'manual' });
     expect(res.status).toBe(400);

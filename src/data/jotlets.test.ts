@@ -24,6 +24,7 @@ import {
   type JotletTypeFilter,
   observeJotlets,
   observeThreadJotlets,
+  replaceJotletText,
   setJotletArchived,
   updateJotlet,
 } from './jotlets';
@@ -194,6 +195,55 @@ describe('changing jotlets', () => {
     await expect(run()).rejects.toThrow('Jotlet not found');
     expect(await stored('missing')).toBeNull();
   });
+
+  it('replaceJotletText: stores the text as given and parts made from the stored ones', async () => {
+    const id = uniqueId('text');
+    const file = { type: 'file', fileId: 'f1' };
+    const parts = JSON.stringify([{ type: 'text', text: 'old' }, file]);
+    const before = jotlet(id, {
+      parts,
+      objectIds: [{ id: 'o1', createdBy: 'user' }],
+      status: 'pending',
+    });
+    await db.jotlets.insert(before);
+    const seen: string[] = [];
+    await replaceJotletText(db, OTHER_USER, {
+      workspaceId: before.workspaceId,
+      jotletId: id,
+      text: '**new**',
+      partsWithText: (storedParts) => {
+        seen.push(storedParts);
+        return JSON.stringify([{ type: 'text', text: '**new**' }, file]);
+      },
+    });
+    expect(seen).toEqual([parts]);
+    const after = (await stored(id)) as JotletModel;
+    const { updatedAt, updatedBy, content, parts: newParts, ...rest } = after;
+    const { updatedAt: _at, updatedBy: _by, content: _c, parts: _p, ...restBefore } = before;
+    // the content is not extracted from the parts: the Markdown marks stay
+    expect([content, JSON.parse(newParts)]).toEqual([
+      '**new**',
+      [{ type: 'text', text: '**new**' }, file],
+    ]);
+    expect(rest).toEqual(restBefore);
+    expect(updatedBy).toBe(OTHER_USER);
+    expect(updatedAt).toBeGreaterThan(before.updatedAt);
+  });
+
+  it.each([
+    ['a jotlet of another workspace', 'ws-elsewhere', null],
+    ['an unknown id', 'ws-fixed', 'missing'],
+  ])(
+    'replaceJotletText of %s fails with "Jotlet not found"',
+    async (_label, workspaceId, other) => {
+      const id = uniqueId('text');
+      await db.jotlets.insert(jotlet(id));
+      const jotletId = other ?? id;
+      const change = { workspaceId, jotletId, text: 'x', partsWithText: () => textParts('x') };
+      await expect(replaceJotletText(db, OTHER_USER, change)).rejects.toThrow('Jotlet not found');
+      expect(await stored(id)).toEqual(jotlet(id));
+    },
+  );
 
   it('archives and brings back', async () => {
     await db.jotlets.insert(jotlet('arch'));

@@ -178,6 +178,40 @@ export async function updateJotlet(
   });
 }
 
+export interface ReplaceJotletTextInput {
+  workspaceId: string;
+  jotletId: string;
+  /** The new content, stored as given. */
+  text: string;
+  /**
+   * The parts holding `text`, made from the stored parts. It runs on the newest stored state,
+   * again if another write lands in between, so that a part added meanwhile stays.
+   */
+  partsWithText: (storedParts: string) => string;
+}
+
+/**
+ * Replaces the text of a jotlet of the workspace and nothing else: its other parts, links,
+ * status and thread stay. Fails with "Jotlet not found" when the workspace has no such jotlet.
+ */
+export async function replaceJotletText(
+  db: JotletsDatabase,
+  userId: string,
+  input: ReplaceJotletTextInput,
+): Promise<void> {
+  const doc = await db.jotlets
+    .findOne({ selector: { _id: input.jotletId, workspaceId: input.workspaceId } })
+    .exec();
+  if (!doc) throw new Error(JOTLET_NOT_FOUND);
+  const stamps = updateStamps(userId);
+  await doc.incrementalModify((stored) => ({
+    ...stored,
+    content: input.text,
+    parts: input.partsWithText(stored.parts),
+    ...stamps,
+  }));
+}
+
 export async function setJotletArchived(
   db: JotletsDatabase,
   userId: string,

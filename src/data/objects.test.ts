@@ -18,6 +18,7 @@ import {
   createObject,
   deleteObject,
   observeObjectSearch,
+  setObjectNameAndDescription,
   updateObject,
 } from './objects';
 import { findByIdWithDeleted } from './rules';
@@ -250,6 +251,56 @@ describe('updateObject', () => {
       await updateObject(db, TEST_USER, { objectId: 'm-leaf', parentId: 'm-root' });
       expect((await stored('m-leaf'))?.parentId).toBe('m-root');
     });
+  });
+});
+
+describe('setObjectNameAndDescription', () => {
+  const named = (workspaceId: string) =>
+    object(uniqueId('named'), workspaceId, {
+      typeId: 'document',
+      name: 'Plant',
+      description: 'Green',
+    });
+
+  it.each([
+    ['null for both empties both', { name: null, description: null }, [null, null]],
+    ['"" is stored as given', { name: '', description: '' }, ['', '']],
+    ['a new name keeps the description', { name: 'Fern', description: 'Green' }, ['Fern', 'Green']],
+  ])('%s, with the editor’s stamps', async (_name, texts, expected) => {
+    const workspaceId = nextWorkspace();
+    const before = named(workspaceId);
+    await db.objects.insert(before);
+    await setObjectNameAndDescription(db, OTHER_USER, {
+      workspaceId,
+      objectId: before._id,
+      typeId: 'document',
+      ...texts,
+    });
+    const after = (await stored(before._id)) as ObjectModel;
+    expect([after.name, after.description]).toEqual(expected);
+    expect([after.updatedBy, after.createdBy]).toEqual([OTHER_USER, TEST_USER]);
+    expect(after.updatedAt).toBeGreaterThan(before.updatedAt);
+  });
+
+  it.each([
+    ['the same texts', {}],
+    ['another workspace', { workspaceId: 'ws-elsewhere', name: 'x' }],
+    ['another type', { typeId: 'space', name: 'x' }],
+    ['an unknown id', { objectId: 'missing', name: 'x' }],
+  ])('writes nothing for %s', async (_name, target) => {
+    const workspaceId = nextWorkspace();
+    const before = named(workspaceId);
+    await db.objects.insert(before);
+    const revision = (await db.objects.findOne(before._id).exec())?.revision;
+    await setObjectNameAndDescription(db, OTHER_USER, {
+      workspaceId,
+      objectId: before._id,
+      typeId: 'document',
+      name: 'Plant',
+      description: 'Green',
+      ...target,
+    });
+    expect((await db.objects.findOne(before._id).exec())?.revision).toBe(revision);
   });
 });
 

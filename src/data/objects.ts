@@ -169,6 +169,35 @@ export async function updateObject(
   }));
 }
 
+export interface SetObjectNameAndDescriptionInput {
+  workspaceId: string;
+  objectId: string;
+  /** Only an object of this type is changed. */
+  typeId: string;
+  name: string | null;
+  description: string | null;
+}
+
+/**
+ * Sets the name and description exactly as given: unlike `updateObject`, null empties either
+ * and "" is stored as "". Only an object of the workspace and type is changed, and only the
+ * fields that differ are written (nothing when both match).
+ */
+export async function setObjectNameAndDescription(
+  db: JotletsDatabase,
+  userId: string,
+  input: SetObjectNameAndDescriptionInput,
+): Promise<void> {
+  const { workspaceId, objectId, typeId } = input;
+  const doc = await db.objects.findOne({ selector: { _id: objectId, workspaceId, typeId } }).exec();
+  if (!doc) return;
+  const changes: Partial<Pick<ObjectModel, 'name' | 'description'>> = {};
+  if (doc.name !== input.name) changes.name = input.name;
+  if (doc.description !== input.description) changes.description = input.description;
+  if (Object.keys(changes).length === 0) return;
+  await doc.incrementalPatch({ ...changes, ...updateStamps(userId) });
+}
+
 /** The object and, through the parent links of one snapshot, all its descendants. */
 export function collectSubtree(objects: Pick<ObjectModel, '_id' | 'parentId'>[], rootId: string) {
   const children = new Map<string, string[]>();

@@ -3,10 +3,13 @@
 // checked and applied only within the current workspace.
 import { z } from 'zod';
 import type { VaultApi, VaultDocChange } from '../bridge/types';
-import { softDeleteDocument } from '../data/cascades';
 import type { JotletsDatabase } from '../data/database';
+import { updateDocContent } from '../data/docs';
+import { replaceJotletText } from '../data/jotlets';
+import { deleteRelationship, ensureRelationship } from '../data/mentions';
 import type { JotletModel, ObjectModel } from '../data/model';
-import { freshId, insertStamps, toRecord, updateStamps } from '../data/rules';
+import { setObjectNameAndDescription } from '../data/objects';
+import { freshId, toRecord } from '../data/rules';
 import {
   journalTextOf,
   mirroredTextOf,
@@ -174,28 +177,22 @@ export async function applyDocUpdate(
   const { workspaceId, userId } = context;
   suppressEntityId(update.docId);
   try {
-    const doc = await db.docs.findOne({ selector: { _id: update.docId, workspaceId } }).exec();
-    if (!doc) {
+    const found = await updateDocContent(db, userId, {
+      workspaceId,
+      docId: update.docId,
+      markdownContent: update.markdownContent,
+    });
+    if (!found) {
       console.warn(`${LOG_PREFIX} No document ${update.docId} in this workspace; update ignored`);
       return;
     }
-    if (doc.markdownContent !== update.markdownContent) {
-      await doc.incrementalPatch({
-        markdownContent: update.markdownContent,
-        ...updateStamps(userId),
-      });
-    }
-    const object = await db.objects
-      .findOne({ selector: { _id: update.docId, workspaceId, typeId: 'document' } })
-      .exec();
-    if (object) {
-      const changes: Partial<Pick<ObjectModel, 'name' | 'description'>> = {};
-      if (object.name !== update.name) changes.name = update.name;
-      if (object.description !== update.description) changes.description = update.description;
-      if (Object.keys(changes).length > 0) {
-        await object.incrementalPatch({ ...changes, ...updateStamps(userId) });
-      }
-    }
+    await setObjectNameAndDescription(db, userId, {
+      workspaceId,
+      objectId: update.docId,
+      typeId: 'document',
+      name: update.name,
+      description: update.description,
+    });
     const linked = update.linkedObjects.filter(
       (id): id is string => idSchema.safeParse(id).success,
     );
@@ -227,7 +224,11 @@ export async function reconcileLinkedObjects(
   for (const relationship of existing) {
     if (wanted.has(relationship.targetId)) continue;
     try {
-      await softDeleteDocument(relationship, updateStamps(userId));
+      await deleteRelationship(db, userId, {
+        relationshipId: relationship._id,
+        workspaceId,
+        sourceId: docId,
+      });
     } catch (error) {
       console.warn(`${LOG_PREFIX} Failed to remove link ${relationship._id} of ${docId}:`, error);
     }
@@ -251,14 +252,12 @@ export async function reconcileLinkedObjects(
       continue;
     }
     try {
-      await db.document_mention_relationships.insert({
-        _id: freshId(),
+      await ensureRelationship(db, userId, {
+        relationshipId: freshId(),
         workspaceId,
         sourceId: docId,
         targetId,
         targetType,
-        targetPreview: null,
-        ...insertStamps(userId),
       });
     } catch (error) {
       console.warn(`${LOG_PREFIX} Failed to link ${docId} to ${targetId}:`, error);
@@ -306,13 +305,12 @@ export async function applyJotletUpdates(
       // What the file held before the user's edit: the text the mirror last gave the entry.
       const base = mirroredTextOf(id) ?? journalTextOf(jotlet);
       if (text === base || text === journalTextOf(jotlet)) continue;
-      const stamps = updateStamps(userId);
-      await jotlet.incrementalModify((data) => ({
-        ...data,
-        content: text,
-        parts: replaceTextParts(data.parts, text),
-        ...stamps,
-      }));
+      await replaceJotletText(db, userId, {
+        workspaceId,
+        jotletId: id,
+        text,
+        partsWithText: (parts) => replaceTextParts(parts, text),
+      });
       rememberMirroredText(id, text);
     } catch (error) {
       console.error(`${LOG_PREFIX} Failed to apply the journal entry of ${id}:`, error);

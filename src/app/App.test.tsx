@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EngineClientProvider } from '../data/engineClient';
 import { AppUserContextProvider } from '../data/session/userContext';
 import type { WorkspaceViewModel } from '../data/workspaces';
-import { CreateWorkspaceForm } from '../frame/CreateWorkspaceForm';
-import { WorkspaceSwitcher } from '../frame/WorkspaceSwitcher';
+import { WorkspaceSwitcher } from '../frame/sidebar/WorkspaceSwitcher';
+import { CreateWorkspaceForm } from '../frame/start/CreateWorkspaceForm';
 import { SidebarProvider, TooltipProvider } from '../ui';
 import { appRoutes, WORKSPACE_PAGES } from './App';
 import { WorkspaceProvider } from './WorkspaceProvider';
@@ -34,7 +34,7 @@ vi.mock('../data/workspaces', async () => {
 });
 
 // The frame itself is tested on its own; here it only shows where the page and context go.
-vi.mock('../frame/AppLayout', async () => {
+vi.mock('../frame/layout/AppLayout', async () => {
   const { useCurrentWorkspaceId, useCurrentlyActiveArea } = await import(
     '../data/session/workspaceContext'
   );

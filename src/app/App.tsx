@@ -12,10 +12,10 @@ import {
   useParams,
 } from 'react-router';
 import { useUserWorkspaces } from '../data/workspaces';
-import { AppLayout } from '../frame/AppLayout';
-import { pathSegments } from '../frame/activeArea';
+import { AppLayout } from '../frame/layout/AppLayout';
+import { pathSegments } from '../frame/layout/activeArea';
 import { SPACE_ITEM_PATH_PREFIX } from '../frame/limits';
-import { WorkspaceSetupPage } from '../frame/WorkspaceSetupPage';
+import { WorkspaceSetupPage } from '../frame/start/WorkspaceSetupPage';
 import { JotletsPage } from '../jotlets/JotletsPage';
 import { ObjectPage } from '../objects/ObjectPage';
 import { AppearancePage } from '../settings/AppearancePage';

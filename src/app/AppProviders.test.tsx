@@ -9,7 +9,7 @@ import {
   desktopSocialAuth,
   SMS_UNAVAILABLE,
   SOCIAL_UNAVAILABLE,
-} from '../frame/authStubs';
+} from '../frame/start/authStubs';
 import { AppProviders, START_FAILED_TEXT, SYNCING_TEXT } from './AppProviders';
 import { resetDatabaseSingleton, type StartSteps } from './databaseSingleton';
 

@@ -16,10 +16,10 @@ import {
   desktopSocialAuth,
   PhoneAuthProvider,
   SocialAuthProvider,
-} from '../frame/authStubs';
-import { LoadingScreen, StartErrorScreen } from '../frame/StatusScreen';
-import { SignOutProvider } from '../frame/signOut';
-import { SoundHandlersProvider } from '../frame/sounds';
+} from '../frame/start/authStubs';
+import { LoadingScreen, StartErrorScreen } from '../frame/start/StatusScreen';
+import { SignOutProvider } from '../frame/start/signOut';
+import { SoundHandlersProvider } from '../frame/theme/sounds';
 import { GlobalSearchWorkerProvider } from '../search/GlobalSearchWorkerProvider';
 import { ThemeProvider, TooltipProvider } from '../ui';
 import { databaseSingleton, ensureDatabaseStarted, type StartSteps } from './databaseSingleton';

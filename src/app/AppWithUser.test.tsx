@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startOAuthFlow } from '../data/session/oauth';
-import { SignInScreen } from '../frame/SignInScreen';
 import type { GateTokens } from '../frame/start/SignInGate';
+import { SignInScreen } from '../frame/start/SignInScreen';
 import { AppWithUser } from './AppWithUser';
 
 vi.mock('./AppProviders', () => ({

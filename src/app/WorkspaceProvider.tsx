@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { useLocation } from 'react-router';
 import { AppWorkspaceContextProvider } from '../data/session/workspaceContext';
-import { getCurrentlyActiveArea } from '../frame/activeArea';
 import { useAnalytics } from '../frame/analytics';
+import { getCurrentlyActiveArea } from '../frame/layout/activeArea';
 import { VaultSyncInitializer } from '../vault/VaultSyncInitializer';
 
 /** The current workspace of a workspace route, with the area its path shows. */

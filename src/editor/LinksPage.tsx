@@ -1,12 +1,12 @@
-import { ComingSoon } from '../frame/ComingSoon';
+import { ComingSoon } from '../frame/layout/ComingSoon';
 import {
   PageToolbar,
   PageToolbarLabel,
   PageToolbarLeft,
   PageToolbarRight,
   PageWrapper,
-} from '../frame/PageChrome';
-import type { SidePaneEntry } from '../frame/sidePanes';
+} from '../frame/layout/PageChrome';
+import type { SidePaneEntry } from '../frame/layout/sidePanes';
 
 /** The links and backlinks of one object, shown in a side pane; a placeholder for now. */
 export function LinksPage({ objectId, sidePane }: { objectId: string; sidePane?: SidePaneEntry }) {

@@ -1,12 +1,12 @@
-import { ComingSoon } from '../frame/ComingSoon';
+import { ComingSoon } from '../frame/layout/ComingSoon';
 import {
   PageToolbar,
   PageToolbarLabel,
   PageToolbarLeft,
   PageToolbarRight,
   PageWrapper,
-} from '../frame/PageChrome';
-import type { SidePaneEntry } from '../frame/sidePanes';
+} from '../frame/layout/PageChrome';
+import type { SidePaneEntry } from '../frame/layout/sidePanes';
 
 /** The jotlet stream, or the thread of `jotletId`; a placeholder until the stream lands. */
 export function JotletsPage({

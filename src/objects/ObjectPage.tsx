@@ -1,12 +1,12 @@
-import { ComingSoon } from '../frame/ComingSoon';
+import { ComingSoon } from '../frame/layout/ComingSoon';
 import {
   PageToolbar,
   PageToolbarLabel,
   PageToolbarLeft,
   PageToolbarRight,
   PageWrapper,
-} from '../frame/PageChrome';
-import type { SidePaneEntry } from '../frame/sidePanes';
+} from '../frame/layout/PageChrome';
+import type { SidePaneEntry } from '../frame/layout/sidePanes';
 
 /** The page of one object; a placeholder until the object pages land. */
 export function ObjectPage({ objectId, sidePane }: { objectId: string; sidePane?: SidePaneEntry }) {

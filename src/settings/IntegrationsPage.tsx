@@ -4,7 +4,7 @@ import {
   PageToolbarLeft,
   PageToolbarRight,
   PageWrapper,
-} from '../frame/PageChrome';
+} from '../frame/layout/PageChrome';
 import { VaultSyncCard } from './VaultSyncCard';
 
 /** The integrations settings; for now the vault card alone. */

@@ -4,7 +4,7 @@ import {
   PageToolbarLeft,
   PageToolbarRight,
   PageWrapper,
-} from '../frame/PageChrome';
+} from '../frame/layout/PageChrome';
 
 /** Every space of the workspace; the list itself comes later. */
 export function ManageSpacesPage() {

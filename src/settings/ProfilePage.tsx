@@ -1,14 +1,14 @@
 import { LogOut } from 'lucide-react';
 import { useCurrentUser } from '../data/session/userContext';
-import { ComingSoon } from '../frame/ComingSoon';
+import { ComingSoon } from '../frame/layout/ComingSoon';
 import {
   PageToolbar,
   PageToolbarLabel,
   PageToolbarLeft,
   PageToolbarRight,
   PageWrapper,
-} from '../frame/PageChrome';
-import { useSignOut } from '../frame/signOut';
+} from '../frame/layout/PageChrome';
+import { useSignOut } from '../frame/start/signOut';
 import { Button } from '../ui';
 
 /** The user's profile; for now the name and the way out. */

@@ -1,12 +1,12 @@
-import { ComingSoon } from '../frame/ComingSoon';
+import { ComingSoon } from '../frame/layout/ComingSoon';
 import {
   PageToolbar,
   PageToolbarLabel,
   PageToolbarLeft,
   PageToolbarRight,
   PageWrapper,
-} from '../frame/PageChrome';
-import type { SidePaneEntry } from '../frame/sidePanes';
+} from '../frame/layout/PageChrome';
+import type { SidePaneEntry } from '../frame/layout/sidePanes';
 
 /** The workspace's tasks; a placeholder until the tasks page lands. */
 export function TasksPage({ sidePane }: { sidePane?: SidePaneEntry }) {

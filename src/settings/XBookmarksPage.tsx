@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../frame/PlaceholderPage';
+import { PlaceholderPage } from '../frame/layout/PlaceholderPage';
 
 /** A placeholder until the page itself lands. */
 export function XBookmarksPage() {

@@ -23,8 +23,8 @@ import {
 import { useUserWorkspaces } from '../../data/workspaces';
 import { GlobalSearchCommand } from '../../search/GlobalSearchCommand';
 import { SidebarGroupLabel, SidebarMenuAction, SidebarMenuButton, SidebarMenuItem } from '../../ui';
-import type { SidePanePageType } from '../sidePanes';
-import { addPane } from '../useSidepaneState';
+import type { SidePanePageType } from '../layout/sidePanes';
+import { addPane } from '../layout/useSidepaneState';
 
 /** A sidebar entry: a link with its tooltip in the icon strip and an optional side-pane action. */
 export function NavEntry({

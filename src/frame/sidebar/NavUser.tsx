@@ -12,9 +12,9 @@ import {
   useSidebar,
   useTheme,
 } from '../../ui';
-import { AnimatedThemeToggler } from '../AnimatedThemeToggler';
-import { useSignOut } from '../signOut';
-import { useSoundHandlers } from '../sounds';
+import { useSignOut } from '../start/signOut';
+import { AnimatedThemeToggler } from '../theme/AnimatedThemeToggler';
+import { useSoundHandlers } from '../theme/sounds';
 import { UserAvatar } from './UserAvatar';
 
 function UserLines({ user }: { user: UserViewModel }) {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { closeTestDatabase, openTestDatabase, TEST_WORKSPACE } from '../../../testing/data/index';
 import type { JotletsDatabase } from '../../data/database';
 import { Dialog } from '../../ui';
-import { presetColors } from '../presetColors';
+import { presetColors } from '../theme/presetColors';
 import { SpaceFormDialogContent, type SpaceFormSpace } from './SpaceForm';
 import { useSidebarStore } from './store';
 import { addObject, renderWithTree, resetSidebarStore, settle } from './testHarness';

@@ -1,10 +1,10 @@
 import { type FormEvent, useState } from 'react';
 import { useObjectOperations } from '../../data/objects';
 import { Button, DialogContent, DialogFooter, Input, Label, Textarea } from '../../ui';
-import { ColorSwatches } from '../ColorSwatches';
 import { DESCRIPTION_MAX_LENGTH, NAME_MAX_LENGTH } from '../limits';
-import { presetColors } from '../presetColors';
-import '../start.css';
+import { ColorSwatches } from '../theme/ColorSwatches';
+import { presetColors } from '../theme/presetColors';
+import '../start/start.css';
 import { useSidebarStore } from './store';
 import type { SidebarTreeItem } from './tree';
 

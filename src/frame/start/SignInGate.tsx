@@ -2,8 +2,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { decodeJwtPayload, userFromClaims } from '../../data/session/jwt';
 import type { AppUser } from '../../data/session/userContext';
 import { tokenManager } from '../../data/tokenManager';
-import { SignInScreen } from '../SignInScreen';
-import { LoadingScreen } from '../StatusScreen';
+import { SignInScreen } from './SignInScreen';
+import { LoadingScreen } from './StatusScreen';
 
 /** What the gate needs of the token manager. */
 export interface GateTokens {

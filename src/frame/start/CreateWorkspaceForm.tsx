@@ -1,9 +1,9 @@
 import { WifiOff } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
-import { useWorkspaceOperations } from '../data/workspaces';
-import { Button, Input, Label } from '../ui';
-import { ColorSwatches } from './ColorSwatches';
-import { useNetworkStatus } from './useNetworkStatus';
+import { useWorkspaceOperations } from '../../data/workspaces';
+import { Button, Input, Label } from '../../ui';
+import { useNetworkStatus } from '../notices/useNetworkStatus';
+import { ColorSwatches } from '../theme/ColorSwatches';
 import './start.css';
 
 export const CREATE_DIALOG_TITLE = 'Create a Workspace';

@@ -1,14 +1,14 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Group, type GroupImperativeHandle, Panel, Separator } from 'react-resizable-panels';
-import { SidebarProvider } from '../ui';
-import { AppSidebar } from './AppSidebar';
+import { SidebarProvider } from '../../ui';
+import { AppSidebar } from '../sidebar/AppSidebar';
 import './frame.css';
-import { FeatureTip, OfflineIndicator, ReturnGreeting } from './Notices';
+import { FeatureTip, OfflineIndicator, ReturnGreeting } from '../notices/Notices';
+import { useLoadSpacesAndObjects } from '../sidebar/useLoadSpacesAndObjects';
+import { useSoundHandlers } from '../theme/sounds';
+import { useApplyTheme } from '../theme/useApplyTheme';
 import { RightSidebar } from './SidePane';
-import { useLoadSpacesAndObjects } from './sidebar/useLoadSpacesAndObjects';
 import { SIDE_PANE_KEYBOARD_SHORTCUT } from './sidePanes';
-import { useSoundHandlers } from './sounds';
-import { useApplyTheme } from './useApplyTheme';
 import { useSidepaneState } from './useSidepaneState';
 
 const SIDE_PANEL_DEFAULT = 40;

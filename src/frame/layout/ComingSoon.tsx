@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import './frame.css';
-import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
+import { useCurrentWorkspaceId } from '../../data/session/workspaceContext';
 
 /** The placeholder body of a page that is not there yet. */
 export function ComingSoon({ message }: { message?: ReactNode }) {

@@ -1,5 +1,5 @@
-import type { ActiveArea, SettingsArea } from '../data/session/workspaceContext';
-import { SPACE_ITEM_PATH_PREFIX } from './limits';
+import type { ActiveArea, SettingsArea } from '../../data/session/workspaceContext';
+import { SPACE_ITEM_PATH_PREFIX } from '../limits';
 
 const SETTINGS_AREAS: readonly SettingsArea[] = [
   'profile',

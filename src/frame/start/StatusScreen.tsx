@@ -1,5 +1,5 @@
 import { LoaderCircle, TriangleExclamationPoint } from 'lucide-react';
-import { Button } from '../ui';
+import { Button } from '../../ui';
 import './start.css';
 
 /** A full-window centred column with a spinning loader and a line of text. */

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppWorkspaceContextProvider } from '../data/session/workspaceContext';
-import { SidebarProvider, TooltipProvider } from '../ui';
+import { AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
+import { SidebarProvider, TooltipProvider } from '../../ui';
 import { ComingSoon } from './ComingSoon';
 import { JotletsTextarea } from './JotletsTextarea';
 import { PageToolbarLeft, PageToolbarRight, ToolbarTooltip, useMainNavigation } from './PageChrome';
@@ -11,7 +11,7 @@ import type { SidePaneEntry } from './sidePanes';
 import { useCopyUrl } from './useCopyUrl';
 
 const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
-vi.mock('../ui/Toaster', () => ({ toast }));
+vi.mock('../../ui/Toaster', () => ({ toast }));
 
 function renderInFrame(node: ReactNode) {
   const router = createMemoryRouter([{ path: '*', element: node }], {

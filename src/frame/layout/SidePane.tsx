@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { LinksPage } from '../editor/LinksPage';
-import { JotletsPage } from '../jotlets/JotletsPage';
-import { ObjectPage } from '../objects/ObjectPage';
-import { TasksPage } from '../settings/TasksPage';
+import { LinksPage } from '../../editor/LinksPage';
+import { JotletsPage } from '../../jotlets/JotletsPage';
+import { ObjectPage } from '../../objects/ObjectPage';
+import { TasksPage } from '../../settings/TasksPage';
 import './frame.css';
 import type { SidePaneEntry } from './sidePanes';
 

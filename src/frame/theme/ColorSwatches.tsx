@@ -1,4 +1,4 @@
-import { cn } from '../ui';
+import { cn } from '../../ui';
 import { presetColors } from './presetColors';
 
 /** A row of round colour swatches, the selected one ringed in its own colour. */

@@ -1,8 +1,8 @@
 import { Lightbulb, WifiOff, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { Button, cn, Tooltip } from '../ui';
-import './frame.css';
-import { useCurrentUser } from '../data/session/userContext';
+import { Button, cn, Tooltip } from '../../ui';
+import './notices.css';
+import { useCurrentUser } from '../../data/session/userContext';
 import {
   useTrackFeatureTipDismissed,
   useTrackFeatureTipShown,

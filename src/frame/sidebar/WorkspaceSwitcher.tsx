@@ -2,15 +2,15 @@ import { ChevronDown, Plus, Settings } from 'lucide-react';
 import { Popover } from 'radix-ui';
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
-import { useUserWorkspaces, type WorkspaceViewModel } from '../data/workspaces';
-import { Dialog, DialogContent, useSidebar } from '../ui';
+import { useCurrentWorkspaceId } from '../../data/session/workspaceContext';
+import { useUserWorkspaces, type WorkspaceViewModel } from '../../data/workspaces';
+import { Dialog, DialogContent, useSidebar } from '../../ui';
 import {
   CREATE_DIALOG_TEXT,
   CREATE_DIALOG_TITLE,
   CreateWorkspaceForm,
-} from './CreateWorkspaceForm';
-import './start.css';
+} from '../start/CreateWorkspaceForm';
+import '../start/start.css';
 
 function WorkspaceMark({ workspace, size }: { workspace: WorkspaceViewModel; size: number }) {
   return (

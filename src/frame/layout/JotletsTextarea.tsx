@@ -1,5 +1,5 @@
 import { forwardRef, type KeyboardEvent } from 'react';
-import { Textarea, type TextareaProps } from '../ui/Input';
+import { Textarea, type TextareaProps } from '../../ui/Input';
 
 export interface JotletsTextareaProps extends TextareaProps {
   /** Enter submits the surrounding form; Shift+Enter adds a line. */

@@ -1,6 +1,6 @@
-import { DEFAULT_THEME_PREFERENCES, type ThemePreferences } from '../data/model';
-import { useThemePreferences } from '../data/user';
-import { useApplyAppearance } from '../ui/theme';
+import { DEFAULT_THEME_PREFERENCES, type ThemePreferences } from '../../data/model';
+import { useThemePreferences } from '../../data/user';
+import { useApplyAppearance } from '../../ui/theme';
 
 /**
  * Applies the signed-in user's stored theme preferences of one platform to the window and

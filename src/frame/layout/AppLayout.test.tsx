@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeTestDatabase, openTestDatabase } from '../../testing/data/index';
-import { DatabaseProvider } from '../data/DatabaseProvider';
-import type { JotletsDatabase } from '../data/database';
-import { AppUserContextProvider } from '../data/session/userContext';
-import { AppWorkspaceContextProvider } from '../data/session/workspaceContext';
-import { ThemeProvider, TooltipProvider } from '../ui';
+import { closeTestDatabase, openTestDatabase } from '../../../testing/data/index';
+import { DatabaseProvider } from '../../data/DatabaseProvider';
+import type { JotletsDatabase } from '../../data/database';
+import { AppUserContextProvider } from '../../data/session/userContext';
+import { AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
+import { ThemeProvider, TooltipProvider } from '../../ui';
+import { DISMISSED_TIPS_KEY, TIPS } from '../notices/noticeStorage';
+import { type SoundHandlers, SoundHandlersContext } from '../theme/sounds';
 import { AppLayout } from './AppLayout';
-import { DISMISSED_TIPS_KEY, TIPS } from './noticeStorage';
-import { type SoundHandlers, SoundHandlersContext } from './sounds';
 
 const user = { id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null };
 let db: JotletsDatabase;

@@ -1,10 +1,10 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useEngineClient } from '../data/engineClient';
-import { useUserWorkspaces } from '../data/workspaces';
-import { Button, Input, Label } from '../ui';
-import { ColorSwatches } from './ColorSwatches';
-import { presetColors } from './presetColors';
+import { useEngineClient } from '../../data/engineClient';
+import { useUserWorkspaces } from '../../data/workspaces';
+import { Button, Input, Label } from '../../ui';
+import { ColorSwatches } from '../theme/ColorSwatches';
+import { presetColors } from '../theme/presetColors';
 import './start.css';
 
 /** The page of "/w/setup": the first workspace of a user who has none. */

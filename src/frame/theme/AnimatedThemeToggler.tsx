@@ -1,8 +1,8 @@
 import { Moon, Sun } from 'lucide-react';
 import { Slot } from 'radix-ui';
 import { type ComponentPropsWithoutRef, forwardRef, type MouseEvent } from 'react';
-import { cn } from '../ui';
-import './frame.css';
+import { cn } from '../../ui';
+import '../layout/frame.css';
 
 export interface ThemeToggleOrigin {
   x: number;

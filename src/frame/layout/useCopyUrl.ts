@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { toast } from '../ui/Toaster';
+import { toast } from '../../ui/Toaster';
 
 /** Copies an address to the clipboard and says so in a toast; never fails towards the caller. */
 export function useCopyUrl() {

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppUser, AppUserContextProvider } from '../data/session/userContext';
-import { TooltipProvider } from '../ui';
+import { type AppUser, AppUserContextProvider } from '../../data/session/userContext';
+import { TooltipProvider } from '../../ui';
 import { FeatureTip, OfflineIndicator, ReturnGreeting } from './Notices';
 import {
   DISMISSED_TIPS_KEY,

@@ -2,16 +2,16 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppWorkspaceContextProvider } from '../data/session/workspaceContext';
-import { TooltipProvider } from '../ui';
+import { AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
+import { TooltipProvider } from '../../ui';
+import { useSidebarStore } from '../sidebar/store';
+import { buildTree, type TreeObject } from '../sidebar/tree';
 import {
   formatBreadcrumbPath,
   getObjectParentChain,
   ObjectBreadcrumb,
   ObjectBreadcrumbText,
 } from './ObjectBreadcrumb';
-import { useSidebarStore } from './sidebar/store';
-import { buildTree, type TreeObject } from './sidebar/tree';
 
 function obj(_id: string, parentId: string | null, typeId = 'document', name: string | null = _id) {
   return {

@@ -1,14 +1,14 @@
 import { Ellipsis } from 'lucide-react';
 import { Fragment, type ReactNode, useMemo } from 'react';
 import { Link } from 'react-router';
-import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../ui';
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from '../../ui';
 import './breadcrumb.css';
-import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
-import { SPACE_ITEM_PATH_PREFIX } from './limits';
+import { useCurrentWorkspaceId } from '../../data/session/workspaceContext';
+import { SPACE_ITEM_PATH_PREFIX } from '../limits';
+import { SpaceInitial } from '../sidebar/SpaceInitial';
+import { useSidebarStore } from '../sidebar/store';
+import type { ObjectsById, SidebarTreeItem } from '../sidebar/tree';
 import { ToolbarTooltip } from './PageChrome';
-import { SpaceInitial } from './sidebar/SpaceInitial';
-import { useSidebarStore } from './sidebar/store';
-import type { ObjectsById, SidebarTreeItem } from './sidebar/tree';
 
 export interface ObjectParentChain {
   /** The outermost Space among the object and its ancestors. */

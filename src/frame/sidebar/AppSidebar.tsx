@@ -10,13 +10,13 @@ import {
   SidebarMenuButton,
   SidebarMenuItem,
   useSidebar,
-} from '../ui';
-import { NavIntegrations, NavMain, NavSettings } from './sidebar/NavMain';
-import { NavObjects } from './sidebar/NavObjects';
-import { closesFlyout, NavObjectsSheet } from './sidebar/NavObjectsSheet';
-import { NavUser } from './sidebar/NavUser';
-import './sidebar/sidebar.css';
-import { useCurrentlyActiveArea, useCurrentWorkspaceId } from '../data/session/workspaceContext';
+} from '../../ui';
+import { NavIntegrations, NavMain, NavSettings } from './NavMain';
+import { NavObjects } from './NavObjects';
+import { closesFlyout, NavObjectsSheet } from './NavObjectsSheet';
+import { NavUser } from './NavUser';
+import './sidebar.css';
+import { useCurrentlyActiveArea, useCurrentWorkspaceId } from '../../data/session/workspaceContext';
 import { WorkspaceSwitcher } from './WorkspaceSwitcher';
 
 /** The spaces tree over the page, beside the icon strip. */

@@ -1,7 +1,7 @@
 import { LoaderCircle, Sparkles } from 'lucide-react';
 import { useState } from 'react';
-import { startOAuthFlow } from '../data/session/oauth';
-import { Button } from '../ui';
+import { startOAuthFlow } from '../../data/session/oauth';
+import { Button } from '../../ui';
 import './start.css';
 
 type Env = Record<string, string | undefined>;

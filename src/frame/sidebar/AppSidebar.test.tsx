@@ -6,19 +6,19 @@ import {
   openTestDatabase,
   TEST_USER,
   TEST_WORKSPACE,
-} from '../../testing/data/index';
-import { DatabaseProvider } from '../data/DatabaseProvider';
-import type { JotletsDatabase } from '../data/database';
-import { DEFAULT_THEME_PREFERENCES } from '../data/model';
-import { insertStamps } from '../data/rules';
-import { AppUserContextProvider } from '../data/session/userContext';
-import { type ActiveArea, AppWorkspaceContextProvider } from '../data/session/workspaceContext';
-import { useCommandPaletteState } from '../search/GlobalSearchCommand';
-import { SidebarProvider, ThemeProvider, TooltipProvider, useSidebar } from '../ui';
+} from '../../../testing/data/index';
+import { DatabaseProvider } from '../../data/DatabaseProvider';
+import type { JotletsDatabase } from '../../data/database';
+import { DEFAULT_THEME_PREFERENCES } from '../../data/model';
+import { insertStamps } from '../../data/rules';
+import { AppUserContextProvider } from '../../data/session/userContext';
+import { type ActiveArea, AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
+import { useCommandPaletteState } from '../../search/GlobalSearchCommand';
+import { SidebarProvider, ThemeProvider, TooltipProvider, useSidebar } from '../../ui';
+import { SignOutProvider } from '../start/signOut';
+import { type SoundHandlers, SoundHandlersContext } from '../theme/sounds';
 import { LeftSidebar } from './AppSidebar';
-import { initialsOf } from './sidebar/UserAvatar';
-import { SignOutProvider } from './signOut';
-import { type SoundHandlers, SoundHandlersContext } from './sounds';
+import { initialsOf } from './UserAvatar';
 
 let db: JotletsDatabase;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { ArrowLeft, ArrowRight, PanelLeft, PanelRight, X } from 'lucide-react';
 import { type ComponentPropsWithRef, forwardRef, type ReactNode, useEffect, useState } from 'react';
-import { Button, cn, Tooltip, useSidebar } from '../ui';
+import { Button, cn, Tooltip, useSidebar } from '../../ui';
 import './frame.css';
 import type { SidePaneEntry } from './sidePanes';
 import { useSidepaneState } from './useSidepaneState';

@@ -6,7 +6,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { build } from 'vite';
-import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -21,6 +20,10 @@ if (!headless && !process.env.DISPLAY?.trim()) {
     'Jotlets needs an X display: run `xvfb-run -a npm start`, or set JOTLETS_HEADLESS=1 to run its windows headless.',
   );
 }
+const { findChromium, CHROMIUM_MISSING } = await tsImport(
+  '../src/shell/platform/chromium/findChromium.ts',
+  import.meta.url,
+);
 if (!findChromium()) fail(CHROMIUM_MISSING);
 
 const serverModule = join(root, 'devserver', 'server.ts');

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { tsImport } from 'tsx/esm/api';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const cache = join(root, '.cache', 'test');
@@ -48,6 +48,11 @@ step('unit tests', bin('vitest'), [
 ]);
 tally(unitJson);
 
+// The host's own finder, so that the browser tests drive the browser the app would.
+const { findChromium, CHROMIUM_MISSING } = await tsImport(
+  '../src/shell/platform/chromium/findChromium.ts',
+  import.meta.url,
+);
 const chromium = findChromium();
 if (!chromium) {
   console.error(CHROMIUM_MISSING);

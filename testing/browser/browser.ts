@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium } from '../../src/shell/platform/chromium/findChromium';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',

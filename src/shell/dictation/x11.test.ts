@@ -5,7 +5,7 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../../../scripts/chromium.mjs';
+import { findChromium } from '../platform/chromium/findChromium';
 import { createShell } from '../app';
 import { loadShellConfig } from '../config';
 import { HookProcess } from '../platform/chromium/keyboardHook';

@@ -7,7 +7,6 @@ import type { Readable } from 'node:stream';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { WebSocket } from 'ws';
-import { findChromium } from '../../../../scripts/chromium.mjs';
 import { BRIDGE_BINDING, type BridgeMessage } from '../../../bridge/channels';
 import { bridgeInitConfig, bridgeInitSource } from '../../../bridge/initScript';
 import type {
@@ -24,6 +23,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { createConsoleTray } from './consoleTray';
+import { CHROMIUM_MISSING, findChromium } from './findChromium';
 import { HookProcess } from './keyboardHook';
 import { hostPageSource } from './pageScripts';
 import { type InstanceLock, requestInstanceLock } from './singleInstance';
@@ -156,7 +156,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.log = options.log ?? ((...parts) => console.log(...parts));
     this.headless = options.headless ?? !options.display;
     const chromiumPath = options.chromiumPath ?? findChromium();
-    if (!chromiumPath) throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+    if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
     this.chromiumPath = chromiumPath;
     this.appOrigins = [APP_ORIGIN, ...(options.extraAppOrigins ?? [])];
     const display = this.headless ? undefined : options.display;

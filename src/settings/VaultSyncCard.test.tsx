@@ -50,7 +50,7 @@ describe('showing the card', () => {
     expect(container.innerHTML).toBe('');
   });
 
-  it('shows nothing until both the config and the status have come, or when one fails', async () => {
+  it('shows nothing until both the config and the status have come', async () => {
     let answer: (c: VaultConfig) => void = () => {};
     install(
       { enabled: false, vaultPath: '/v' },
@@ -61,16 +61,30 @@ describe('showing the card', () => {
     expect(container.innerHTML).toBe('');
     act(() => answer({ enabled: false, vaultPath: '/v' }));
     await loaded();
-    cleanup();
-
-    install(
-      { enabled: false, vaultPath: '/v' },
-      { getStatus: async () => Promise.reject(new Error('x')) },
-    );
-    const second = render(<VaultSyncCard />);
-    await act(async () => {});
-    expect(second.container.innerHTML).toBe('');
   });
+
+  it.each([
+    ['config', 'getConfig'],
+    ['status', 'getStatus'],
+  ] as const)(
+    'says so when the %s cannot be loaded, and loads again on request',
+    async (_what, method) => {
+      const api = install({ enabled: false, vaultPath: '/v' });
+      const works = api[method];
+      api[method] = vi.fn(async () => Promise.reject(new Error('the shell is not answering')));
+      render(<VaultSyncCard />);
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toBe(
+        'The vault settings could not be loaded: the shell is not answering',
+      );
+      expect(screen.queryByRole('switch')).toBeNull();
+
+      api[method] = works;
+      fireEvent.click(screen.getByText('Try Again'));
+      await screen.findByRole('switch');
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('with a folder and the mirror off: the folder, the hint and the switch, no status', async () => {
     install({ enabled: false, vaultPath: '/home/ada/jotlets' });
@@ -175,6 +189,27 @@ describe('acting on the mirror', () => {
     expect(api.setConfig).toHaveBeenCalledWith({ vaultPath: '/new/place' });
   });
 
+  it('disables the switch while a save runs', async () => {
+    let finish: () => void = () => {};
+    const api = install({ enabled: false, vaultPath: '/v' });
+    const save = api.setConfig;
+    api.setConfig = vi.fn(async (partial: Partial<VaultConfig>) => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      return save(partial);
+    });
+    render(<VaultSyncCard />);
+    await loaded();
+    const toggle = () => screen.getByRole('switch') as HTMLButtonElement;
+    fireEvent.click(toggle());
+    expect(toggle().disabled).toBe(true);
+    fireEvent.click(toggle());
+    expect(api.setConfig).toHaveBeenCalledTimes(1);
+
+    await act(async () => finish());
+    await waitFor(() => expect(toggle().disabled).toBe(false));
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+  });
+
   it('keeps the shown config when saving fails', async () => {
     install(
       { enabled: false, vaultPath: '/v' },
@@ -185,6 +220,7 @@ describe('acting on the mirror', () => {
     fireEvent.click(screen.getByRole('switch'));
     await act(async () => {});
     expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect((screen.getByRole('switch') as HTMLButtonElement).disabled).toBe(false);
     expect(screen.queryByText('Force Full Sync')).toBeNull();
   });
 });

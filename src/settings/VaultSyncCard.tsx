@@ -1,5 +1,5 @@
 import { Switch } from 'radix-ui';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { VaultApi, VaultConfig, VaultStatus } from '../bridge/types';
 import { Button } from '../ui';
 import { getVaultApi } from '../vault/getVaultApi';
@@ -45,13 +45,35 @@ function StatusBlock({ status }: { status: VaultStatus }) {
   );
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function CardSection({ children }: { children: ReactNode }) {
+  return (
+    <section className="vault-card-section" aria-labelledby="vault-card-heading">
+      <h2 id="vault-card-heading" className="vault-card-heading">
+        Local File Vault
+      </h2>
+      <p className="vault-card-muted">
+        Sync your documents and jotlets as markdown files to a local directory.
+      </p>
+      {children}
+    </section>
+  );
+}
+
 /** The vault mirror's settings: folder, on/off, status and a full sync. Shown only in the shell. */
 export function VaultSyncCard() {
   const [api] = useState<VaultApi | null>(getVaultApi);
   const [config, setConfig] = useState<VaultConfig | null>(null);
   const [status, setStatus] = useState<VaultStatus | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  // Bumped by "Try again" to load once more.
+  const [loadAttempt, setLoadAttempt] = useState(0);
+  const [saving, setSaving] = useState(false);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt loads again
   useEffect(() => {
     if (!api) return;
     let live = true;
@@ -60,10 +82,20 @@ export function VaultSyncCard() {
         if (!live) return;
         setConfig(loadedConfig);
         setStatus(loadedStatus);
-        setLoading(false);
       },
-      (error: unknown) => console.error(`${LOG_PREFIX} Failed to load the vault settings:`, error),
+      (error: unknown) => {
+        console.error(`${LOG_PREFIX} Failed to load the vault settings:`, error);
+        if (live) setLoadError(errorText(error));
+      },
     );
+    return () => {
+      live = false;
+    };
+  }, [api, loadAttempt]);
+
+  useEffect(() => {
+    if (!api) return;
+    let live = true;
     const unsubscribe = api.onSyncStatusChange((next) => {
       if (live) setStatus(next);
     });
@@ -73,14 +105,43 @@ export function VaultSyncCard() {
     };
   }, [api]);
 
-  if (!api || loading || !config) return null;
+  if (!api) return null;
+
+  if (loadError !== null) {
+    return (
+      <CardSection>
+        <div className="vault-card" data-testid="vault-sync-card">
+          <p className="vault-card-error" role="alert">
+            The vault settings could not be loaded: {loadError}
+          </p>
+          <div>
+            <Button
+              variant="outline"
+              size="sm"
+              onClick={() => {
+                setLoadError(null);
+                setLoadAttempt((n) => n + 1);
+              }}
+            >
+              Try Again
+            </Button>
+          </div>
+        </div>
+      </CardSection>
+    );
+  }
+
+  // Nothing until both the config and the status have come.
+  if (!config || !status) return null;
 
   const save = (partial: Partial<VaultConfig>) => {
+    setSaving(true);
     api
       .setConfig(partial)
       .then(setConfig, (error: unknown) =>
         console.error(`${LOG_PREFIX} Failed to save the vault settings:`, error),
-      );
+      )
+      .finally(() => setSaving(false));
   };
 
   const changeFolder = () => {
@@ -95,13 +156,7 @@ export function VaultSyncCard() {
   const hasPath = config.vaultPath !== '';
 
   return (
-    <section className="vault-card-section" aria-labelledby="vault-card-heading">
-      <h2 id="vault-card-heading" className="vault-card-heading">
-        Local File Vault
-      </h2>
-      <p className="vault-card-muted">
-        Sync your documents and jotlets as markdown files to a local directory.
-      </p>
+    <CardSection>
       <div className="vault-card" data-testid="vault-sync-card">
         <h3 className="vault-card-title">Vault Sync</h3>
         <p className="vault-card-muted">
@@ -130,6 +185,8 @@ export function VaultSyncCard() {
               id="vault-sync-enabled"
               className="vault-card-switch"
               checked={config.enabled}
+              // One save at a time: a second toggle would be sent from the unsaved state.
+              disabled={saving}
               onCheckedChange={() => save({ enabled: !config.enabled })}
             >
               <Switch.Thumb className="vault-card-switch-thumb" />
@@ -155,6 +212,6 @@ export function VaultSyncCard() {
           </div>
         )}
       </div>
-    </section>
+    </CardSection>
   );
 }

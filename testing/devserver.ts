@@ -6,6 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { type DevServer, startDevServer } from '../devserver/server';
+import {
+  type StreamClientFrame,
+  SYNC_SIGNAL_ITEM,
+  SYNC_STREAM,
+  type SyncCheckpoint,
+  type SyncPullResponse,
+} from '../src/data/protocol';
 
 export const CLIENT_ID = 'jotlets-desktop';
 // Nothing listens there: the service takes a loopback redirect on any port, so none is reserved.
@@ -250,16 +257,13 @@ export async function createWorkspace(
   return workspaceId;
 }
 
-export interface PullAnswer {
-  documents: Record<string, unknown>[];
-  checkpoint: { since: number; id: string };
-}
+export type PullAnswer = SyncPullResponse;
 
 export function pullOnce(
   server: DevServer,
   user: TestUser,
   collection: string,
-  checkpoint: { since: number; id: string } = { since: 0, id: '' },
+  checkpoint: SyncCheckpoint = { since: 0, id: '' },
   batchSize = 100,
 ) {
   return ok<PullAnswer>(server, user.token, '/sync/pull', { collection, ...checkpoint, batchSize });
@@ -363,10 +367,10 @@ export async function openStream(server: DevServer, token: string): Promise<Stre
   };
 }
 
-export function syncSignalJoin(userId: string, subscriptionId = 'sub-sync') {
+export function syncSignalJoin(userId: string, subscriptionId = 'sub-sync'): StreamClientFrame {
   return {
     type: 'join',
-    data: { streamName: 'syncStream', groupId: userId, id: 'sync-signal', subscriptionId },
+    data: { streamName: SYNC_STREAM, groupId: userId, id: SYNC_SIGNAL_ITEM, subscriptionId },
   };
 }
 

@@ -1,4 +1,16 @@
 import type { WebSocket } from 'ws';
+import {
+  EXPLAIN_STREAM,
+  JOTLET_STREAM,
+  parseStreamClientFrame,
+  type StreamErrorFrame,
+  type StreamMessage,
+  type StreamSubscriptionData,
+  SYNC_SIGNAL_ITEM,
+  SYNC_STREAM,
+  type SyncSignal,
+  YJS_STREAM,
+} from '../../src/data/protocol';
 import type { SyncNotifier } from '../context';
 import { type Db, nextTimeCounter } from '../db';
 import { isActiveMember } from '../sync/store';
@@ -6,45 +18,19 @@ import { isActiveMember } from '../sync/store';
 /** Who may join a stream's groups: the user whose id is the group, or members of its record's workspace. */
 export type StreamAccess = { kind: 'user' } | { kind: 'record'; collections: string[] };
 
-export const SYNC_STREAM = 'syncStream';
-export const SYNC_SIGNAL_ITEM = 'sync-signal';
-
-export interface Subscription {
-  streamName: string;
-  groupId: string;
-  id?: string;
-  subscriptionId: string;
-}
-
-export interface StreamMessage {
-  streamName: string;
-  groupId: string;
-  id?: string;
-  timestamp: number;
-  event: {
-    type: 'sync' | 'create' | 'update' | 'delete' | 'event';
-    data?: unknown;
-    event?: { type: string; data: unknown };
-  };
-}
-
 interface Connection {
   ws: WebSocket;
   userId: string;
-  subscriptions: Map<string, Subscription>;
+  subscriptions: Map<string, StreamSubscriptionData>;
 }
-
-const MAX_NAME = 200;
-const isName = (v: unknown): v is string =>
-  typeof v === 'string' && v !== '' && v.length <= MAX_NAME;
 
 export class StreamHub implements SyncNotifier {
   private readonly connections = new Set<Connection>();
   private readonly streams = new Map<string, StreamAccess>([
     [SYNC_STREAM, { kind: 'user' }],
-    ['explainStream', { kind: 'user' }],
-    ['jotletStream', { kind: 'record', collections: ['jotlets'] }],
-    ['yjsStream', { kind: 'record', collections: ['docs', 'objects'] }],
+    [EXPLAIN_STREAM, { kind: 'user' }],
+    [JOTLET_STREAM, { kind: 'record', collections: ['jotlets'] }],
+    [YJS_STREAM, { kind: 'record', collections: ['docs', 'objects'] }],
   ]);
 
   constructor(
@@ -81,25 +67,12 @@ export class StreamHub implements SyncNotifier {
       this.send(connection, { type: 'error', error: 'invalid_json' });
       return;
     }
-    const { type, data } = (frame ?? {}) as { type?: unknown; data?: unknown };
-    const sub = data as Partial<Subscription> | undefined;
-    if (
-      (type !== 'join' && type !== 'leave') ||
-      !sub ||
-      !isName(sub.streamName) ||
-      !isName(sub.groupId) ||
-      !isName(sub.subscriptionId) ||
-      (sub.id !== undefined && !isName(sub.id))
-    ) {
+    const parsed = parseStreamClientFrame(frame);
+    if (!parsed) {
       this.send(connection, { type: 'error', error: 'invalid_message' });
       return;
     }
-    const subscription: Subscription = {
-      streamName: sub.streamName,
-      groupId: sub.groupId,
-      subscriptionId: sub.subscriptionId,
-      ...(sub.id !== undefined ? { id: sub.id } : {}),
-    };
+    const { type, data: subscription } = parsed;
     if (type === 'leave') connection.subscriptions.delete(subscription.subscriptionId);
     else this.join(connection, subscription);
   }
@@ -122,7 +95,7 @@ export class StreamHub implements SyncNotifier {
     return row.scope_id !== null && isActiveMember(this.db, row.scope_id, userId) ? 'yes' : 'no';
   }
 
-  private join(connection: Connection, sub: Subscription): void {
+  private join(connection: Connection, sub: StreamSubscriptionData): void {
     const access = this.access(connection.userId, sub.streamName, sub.groupId);
     if (access === 'no') {
       this.send(connection, {
@@ -237,7 +210,7 @@ export class StreamHub implements SyncNotifier {
         SYNC_STREAM,
         userId,
         SYNC_SIGNAL_ITEM,
-        JSON.stringify({ seq: timestamp, signal: 'RESYNC' }),
+        JSON.stringify({ seq: timestamp, signal: 'RESYNC' } satisfies SyncSignal),
         timestamp,
       );
   }
@@ -252,11 +225,12 @@ export class StreamHub implements SyncNotifier {
     for (const userId of new Set(userIds)) this.publishSignal(userId, { signal: 'RESYNC' });
   }
 
-  private publishSignal(userId: string, signal: { signal: string; collection?: string }): void {
+  private publishSignal(userId: string, signal: Omit<SyncSignal, 'seq'>): void {
     try {
       // The sequence value is the item's own timestamp: new for every signal, also after restarts.
       const timestamp = this.nextTimestamp();
-      this.publishItem(SYNC_STREAM, userId, SYNC_SIGNAL_ITEM, { seq: timestamp, ...signal });
+      const value: SyncSignal = { seq: timestamp, ...signal };
+      this.publishItem(SYNC_STREAM, userId, SYNC_SIGNAL_ITEM, value);
     } catch (error) {
       this.log(`sync signal for user ${userId} failed: ${(error as Error).message}`);
     }
@@ -283,7 +257,7 @@ export class StreamHub implements SyncNotifier {
     }
   }
 
-  private send(connection: Connection, value: unknown): void {
+  private send(connection: Connection, value: StreamMessage | StreamErrorFrame): void {
     if (connection.ws.readyState === connection.ws.OPEN) connection.ws.send(JSON.stringify(value));
   }
 }

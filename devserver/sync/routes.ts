@@ -7,6 +7,17 @@ import {
   WORKSPACE_USERS_COLLECTION,
   WORKSPACES_COLLECTION,
 } from '../../src/data/collections';
+import {
+  APP_FILE_SERVER_FIELDS,
+  DEFAULT_PULL_BATCH,
+  MAX_PULL_BATCH,
+  MAX_PUSH_ROWS,
+  SYNC_PULL_PATH,
+  SYNC_PUSH_PATH,
+  type SyncCheckpoint,
+  type SyncPullResponse,
+  withoutTransitFields,
+} from '../../src/data/protocol';
 import { authenticate } from '../auth/oauth';
 import type { Service } from '../context';
 import type { Db } from '../db';
@@ -28,15 +39,11 @@ import {
   putRecord,
   type StoredRecord,
   scopeOf,
-  withoutTransitFields,
   workspaceMemberIds,
 } from './store';
 
-export const MAX_PULL_BATCH = 1000;
-export const DEFAULT_PULL_BATCH = 100;
 // A pull page of app files stops early once their bytes pass this, so answers stay bounded.
 export const PULL_PAGE_BYTES = 16 * 1024 * 1024;
-export const MAX_PUSH_ROWS = 1000;
 
 // Collections whose access follows their workspace even after it was deleted, so that members
 // still receive the deletion.
@@ -81,7 +88,7 @@ export function pull(
   since: number,
   afterId: string,
   batchSize: number,
-) {
+): SyncPullResponse<StoredRecord> {
   let keys: PullKey[];
   if (collection === USER_PREFERENCES_COLLECTION) {
     keys = db
@@ -109,7 +116,7 @@ export function pull(
   }
   const documents: StoredRecord[] = [];
   let bytes = 0;
-  let checkpoint = { since, id: afterId };
+  let checkpoint: SyncCheckpoint = { since, id: afterId };
   const read = db.prepare('SELECT data FROM records WHERE collection = ? AND id = ?').pluck();
   for (const key of keys) {
     const data = read.get(collection, key.id) as string;
@@ -231,7 +238,7 @@ function judgeRow(
 }
 
 function isAmended(pushed: StoredRecord, stored: StoredRecord): boolean {
-  return pushed.uploaded !== stored.uploaded || pushed.storageFileKey !== stored.storageFileKey;
+  return APP_FILE_SERVER_FIELDS.some((field) => pushed[field] !== stored[field]);
 }
 
 export function push(db: Db, userId: string, collection: string, rows: Record<string, unknown>[]) {
@@ -286,7 +293,7 @@ export function registerSyncRoutes(router: Router, service: Service): void {
   const { db } = service;
 
   // POST /sync/pull {collection, since, id, batchSize} -> {documents, checkpoint: {since, id}}
-  router.add('POST', '/sync/pull', async (ctx) => {
+  router.add('POST', SYNC_PULL_PATH, async (ctx) => {
     const caller = authenticate(service, ctx.req);
     const body = await readJsonObject(ctx.req);
     const collection = collectionOf(body);
@@ -308,7 +315,7 @@ export function registerSyncRoutes(router: Router, service: Service): void {
   });
 
   // POST /sync/push {collection, changedRows, clientId, clientTimezone} -> [server records]
-  router.add('POST', '/sync/push', async (ctx) => {
+  router.add('POST', SYNC_PUSH_PATH, async (ctx) => {
     const caller = authenticate(service, ctx.req);
     const body = await readJsonObject(ctx.req);
     const collection = collectionOf(body);

@@ -8,15 +8,6 @@ import { type Db, nextTimeCounter } from '../db';
 
 export type StoredRecord = Record<string, unknown> & { _id: string; _deleted: boolean };
 
-/** Fields the local database adds to a record in transit; they are not part of what is stored. */
-export const TRANSIT_FIELDS = ['_attachments', '_meta', '_rev'] as const;
-
-export function withoutTransitFields(record: Record<string, unknown>): Record<string, unknown> {
-  const copy = { ...record };
-  for (const key of TRANSIT_FIELDS) delete copy[key];
-  return copy;
-}
-
 /** The workspace a record belongs to, and the user it belongs to where that decides access. */
 export function scopeOf(
   collection: string,

@@ -15,6 +15,7 @@ import {
   settle,
   streamMapOf,
 } from '../../testing/data/syncClient';
+import type { SyncSignal } from './protocol';
 import { createSyncSignalHandler, PULL_BATCH_SIZE } from './replication';
 import { StreamConnection, type WebSocketLike } from './stream/connection';
 
@@ -175,11 +176,7 @@ describe('two devices', () => {
       createSocket: (url) => new NodeWebSocket(url) as unknown as WebSocketLike,
     });
     try {
-      const signal = connection.subscribeItem<{ seq: number; signal: string }>(
-        'syncStream',
-        userId,
-        'sync-signal',
-      );
+      const signal = connection.subscribeItem<SyncSignal>('syncStream', userId, 'sync-signal');
       signal.addListener((value) => handle(value, map));
       await waitUntil(async () => signal.value !== null);
       const pullsBefore = b.requests.filter((r) => r.path === '/sync/pull').length;

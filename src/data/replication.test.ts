@@ -14,13 +14,13 @@ import {
   settle,
 } from '../../testing/data/syncClient';
 import { COLLECTION_NAMES } from './collections';
+import type { SyncSignal } from './protocol';
 import {
   type CollectionStreamMap,
   createSyncSignalHandler,
   type PullTrigger,
   pushDisabledCollections,
   REPLICATION_RETRY_TIME_MS,
-  type SyncSignal,
 } from './replication';
 
 let service: TestService;
@@ -250,7 +250,8 @@ describe('sync signal', () => {
     },
     {
       name: 'an unknown signal does nothing',
-      values: [resync(1), { seq: 2, signal: 'SHUTDOWN' }],
+      // A signal this client does not know, as a newer service might send.
+      values: [resync(1), { seq: 2, signal: 'SHUTDOWN' } as unknown as SyncSignal],
       pulls: {},
     },
     {

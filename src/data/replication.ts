@@ -4,41 +4,22 @@ import { type RxReplicationState, replicateRxCollection } from 'rxdb/plugins/rep
 import { Subject } from 'rxjs';
 import { APP_FILES_COLLECTION, SERVER_WRITTEN_COLLECTIONS } from './collections';
 import type { EngineClient } from './engineClient';
+import {
+  APP_FILE_SERVER_FIELDS,
+  isSyncPullResponse,
+  MAX_PULL_BATCH,
+  SYNC_PULL_PATH,
+  SYNC_PUSH_PATH,
+  SYNC_SIGNAL_ITEM,
+  SYNC_STREAM,
+  type SyncCheckpoint,
+  type SyncPullRequest,
+  type SyncPushRequest,
+  type SyncPushRow,
+  type SyncSignal,
+  withoutTransitFields,
+} from './protocol';
 import { useStreamItem } from './stream/hooks';
-
-/** The position in the server's change order after which the next pull continues. */
-export interface SyncCheckpoint {
-  since: number;
-  id: string;
-}
-
-export interface SyncPullRequest extends SyncCheckpoint {
-  collection: string;
-  batchSize: number;
-}
-
-export interface SyncPullResponse<T = Record<string, unknown>> {
-  documents: T[];
-  checkpoint: SyncCheckpoint;
-}
-
-export interface SyncPushRow<T = Record<string, unknown>> {
-  assumedMasterState?: T;
-  newDocumentState: T;
-}
-
-export interface SyncPushRequest<T = Record<string, unknown>> {
-  collection: string;
-  changedRows: SyncPushRow<T>[];
-  clientId: string;
-  clientTimezone: string;
-}
-
-export interface SyncSignal {
-  seq: unknown;
-  signal: 'RESYNC' | 'RESYNC_COLLECTION' | string;
-  collection?: string;
-}
 
 export type PullTrigger = Subject<RxReplicationPullStreamItem<unknown, SyncCheckpoint>>;
 
@@ -56,11 +37,8 @@ export const syncSkippedCollections: readonly string[] = [];
 export const pushDisabledCollections: readonly string[] = SERVER_WRITTEN_COLLECTIONS;
 
 export const REPLICATION_RETRY_TIME_MS = 15_000;
-export const PULL_BATCH_SIZE = 1000;
+export const PULL_BATCH_SIZE = MAX_PULL_BATCH;
 export const PUSH_BATCH_SIZE = 100;
-
-export const SYNC_STREAM = 'syncStream';
-export const SYNC_SIGNAL_ITEM = 'sync-signal';
 
 const isDevelopment = Boolean((import.meta as { env?: { DEV?: boolean } }).env?.DEV);
 
@@ -80,21 +58,12 @@ export interface RegisterReplicationOptions {
 }
 
 // What the server may set on a record it takes, beside what the client pushed.
-const SERVER_OWNED_FIELDS: Record<string, string[]> = {
-  [APP_FILES_COLLECTION]: ['uploaded', 'storageFileKey'],
+const SERVER_OWNED_FIELDS: Record<string, readonly string[]> = {
+  [APP_FILES_COLLECTION]: APP_FILE_SERVER_FIELDS,
 };
 
 function comparable(collection: string, record: Record<string, unknown>): string {
-  const {
-    _attachments: _a,
-    _meta: _m,
-    _rev: _r,
-    ...rest
-  } = record as Record<string, unknown> & {
-    _attachments?: unknown;
-    _meta?: unknown;
-    _rev?: unknown;
-  };
+  const rest = withoutTransitFields(record);
   for (const field of SERVER_OWNED_FIELDS[collection] ?? []) delete rest[field];
   return JSON.stringify(rest, Object.keys(rest).sort());
 }
@@ -113,18 +82,6 @@ function reportDroppedChanges(
       );
     }
   }
-}
-
-function isPullResponse(value: unknown): value is SyncPullResponse {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Partial<SyncPullResponse>;
-  return (
-    Array.isArray(v.documents) &&
-    typeof v.checkpoint === 'object' &&
-    v.checkpoint !== null &&
-    typeof v.checkpoint.since === 'number' &&
-    typeof v.checkpoint.id === 'string'
-  );
 }
 
 /** Starts one live replication per collection with the API server. */
@@ -155,8 +112,8 @@ export function registerReplication(
             id: checkpoint?.id ?? '',
             batchSize,
           };
-          const answer = await engineClient.post('/sync/pull', request);
-          if (!isPullResponse(answer)) {
+          const answer = await engineClient.post(SYNC_PULL_PATH, request);
+          if (!isSyncPullResponse(answer)) {
             throw new Error(`The pull answer for ${name} has no documents and checkpoint`);
           }
           return answer as never;
@@ -174,7 +131,7 @@ export function registerReplication(
                   clientId: engineClient.clientId,
                   clientTimezone: getClientTimezone(),
                 };
-                const answer = await engineClient.post('/sync/push', request);
+                const answer = await engineClient.post(SYNC_PUSH_PATH, request);
                 if (!Array.isArray(answer)) {
                   throw new Error(`The push answer for ${name} is not a list of records`);
                 }

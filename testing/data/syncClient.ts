@@ -8,6 +8,11 @@ import { registerDatabasePlugins } from '../../src/data/database';
 import { EngineClient } from '../../src/data/engineClient';
 import { generateId } from '../../src/data/ids';
 import {
+  type SyncCheckpoint,
+  type SyncPullResponse,
+  withoutTransitFields,
+} from '../../src/data/protocol';
+import {
   type CollectionReplication,
   collectionStreamMapOf,
   type RegisterReplicationOptions,
@@ -132,24 +137,17 @@ export function streamMapOf(device: SyncDevice) {
 
 type Row = Record<string, unknown>;
 
-/** A record as both sides hold it, without the local database's bookkeeping. */
-export function comparableRecord(record: Row): Row {
-  const { _meta: _m, _rev: _r, _attachments: _a, ...rest } = record;
-  return rest;
-}
-
 /** Every live record of a collection on the server, as `user` sees it. */
 export async function serverRecords(server: ServiceAddress, token: string, collection: string) {
   const out = new Map<string, Row>();
-  let checkpoint = { since: 0, id: '' };
+  let checkpoint: SyncCheckpoint = { since: 0, id: '' };
   for (;;) {
-    const page = await callService<{ documents: Row[]; checkpoint: typeof checkpoint }>(
-      server,
-      token,
-      '/sync/pull',
-      { collection, ...checkpoint, batchSize: 1000 },
-    );
-    for (const doc of page.documents) out.set(String(doc._id), comparableRecord(doc));
+    const page = await callService<SyncPullResponse>(server, token, '/sync/pull', {
+      collection,
+      ...checkpoint,
+      batchSize: 1000,
+    });
+    for (const doc of page.documents) out.set(String(doc._id), withoutTransitFields(doc));
     if (page.documents.length === 0) break;
     checkpoint = page.checkpoint;
   }
@@ -160,7 +158,7 @@ export async function serverRecords(server: ServiceAddress, token: string, colle
 /** Every live record of a collection on the device. */
 export async function deviceRecords(device: SyncDevice, collection: string) {
   const docs = await device.db.collections[collection]!.find().exec();
-  return new Map(docs.map((d) => [d.primary, comparableRecord(d.toMutableJSON(true) as Row)]));
+  return new Map(docs.map((d) => [d.primary, withoutTransitFields(d.toMutableJSON(true) as Row)]));
 }
 
 const sorted = (map: Map<string, Row>) =>

@@ -8,13 +8,8 @@ import {
   type TestService,
 } from '../../../testing/data/devService';
 import { jotletRecord } from '../../../testing/data/records';
-import {
-  reconnectDelay,
-  StreamConnection,
-  type StreamMessage,
-  streamAddress,
-  type WebSocketLike,
-} from './connection';
+import type { StreamMessage } from '../protocol';
+import { reconnectDelay, StreamConnection, streamAddress, type WebSocketLike } from './connection';
 
 class FakeSocket implements WebSocketLike {
   static all: FakeSocket[] = [];

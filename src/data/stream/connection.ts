@@ -1,26 +1,11 @@
 // The stream server connection: one WebSocket per page load, item and group subscriptions that
 // outlive sockets, and the ordering rules that keep late messages from overwriting newer ones.
-
-export type StreamEventType = 'sync' | 'create' | 'update' | 'delete' | 'event';
-
-export interface StreamSubscriptionData {
-  streamName: string;
-  groupId: string;
-  id?: string;
-  subscriptionId: string;
-}
-
-export interface StreamMessage {
-  streamName: string;
-  groupId: string;
-  id?: string;
-  timestamp: number;
-  event: {
-    type: StreamEventType;
-    data?: unknown;
-    event?: { type: string; data: unknown };
-  };
-}
+import {
+  isStreamMessage,
+  type StreamClientFrame,
+  type StreamMessage,
+  type StreamSubscriptionData,
+} from '../protocol';
 
 /** What the connection needs of a WebSocket (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
@@ -226,19 +211,6 @@ export interface StreamConnectionOptions {
   createSocket?: WebSocketFactory;
 }
 
-function isMessage(value: unknown): value is StreamMessage {
-  if (typeof value !== 'object' || value === null) return false;
-  const m = value as Partial<StreamMessage>;
-  return (
-    typeof m.streamName === 'string' &&
-    typeof m.groupId === 'string' &&
-    typeof m.timestamp === 'number' &&
-    typeof m.event === 'object' &&
-    m.event !== null &&
-    typeof m.event.type === 'string'
-  );
-}
-
 /** The live connection: joins every subscription on each opening and reconnects after closes. */
 export class StreamConnection {
   private socket: WebSocketLike | null = null;
@@ -315,11 +287,12 @@ export class StreamConnection {
     this.open(token);
   }
 
-  private send(type: 'join' | 'leave', data: StreamSubscriptionData): void {
+  private send(type: StreamClientFrame['type'], data: StreamSubscriptionData): void {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) return;
+    const frame: StreamClientFrame = { type, data };
     try {
-      socket.send(JSON.stringify({ type, data }));
+      socket.send(JSON.stringify(frame));
     } catch {
       // A socket that is going away: the next opening joins again.
     }
@@ -332,7 +305,7 @@ export class StreamConnection {
     } catch {
       return;
     }
-    if (!isMessage(message)) return;
+    if (!isStreamMessage(message)) return;
     const { streamName, groupId, id } = message;
     const targets: BaseSubscription<unknown>[] = [];
     if (id !== undefined) {

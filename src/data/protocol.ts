@@ -1,0 +1,176 @@
+// The wire between the app and the sync service: the bodies of the pull and push calls, and the
+// frames of the stream socket in both directions. Both sides import this one module, so it stays
+// free of the DOM, of Node and of the local database.
+
+// ---------------------------------------------------------------- sync calls
+
+export const SYNC_PULL_PATH = '/sync/pull';
+export const SYNC_PUSH_PATH = '/sync/push';
+
+/** The most records one pull answers with; a larger batch size is cut down to it. */
+export const MAX_PULL_BATCH = 1000;
+/** The batch size of a pull that names none. */
+export const DEFAULT_PULL_BATCH = 100;
+/** The most rows one push may carry; more fail the whole push. */
+export const MAX_PUSH_ROWS = 1000;
+
+export type WireRecord = Record<string, unknown>;
+
+/** The position in the service's change order after which the next pull continues. */
+export interface SyncCheckpoint {
+  since: number;
+  id: string;
+}
+
+export interface SyncPullRequest extends SyncCheckpoint {
+  collection: string;
+  batchSize: number;
+}
+
+export interface SyncPullResponse<T = WireRecord> {
+  documents: T[];
+  checkpoint: SyncCheckpoint;
+}
+
+export interface SyncPushRow<T = WireRecord> {
+  /** The record as the client last saw it on the service; absent for a new record. */
+  assumedMasterState?: T | null;
+  newDocumentState: T;
+}
+
+export interface SyncPushRequest<T = WireRecord> {
+  collection: string;
+  changedRows: SyncPushRow<T>[];
+  clientId: string;
+  clientTimezone: string;
+}
+
+/** The service's records of the rows it did not take as pushed, or changed on the way in. */
+export type SyncPushResponse<T = WireRecord> = T[];
+
+/** Fields the local database adds to a record in transit; they are not part of what is stored. */
+export const TRANSIT_FIELDS = ['_attachments', '_meta', '_rev'] as const;
+
+export function withoutTransitFields(record: WireRecord): WireRecord {
+  const copy = { ...record };
+  for (const key of TRANSIT_FIELDS) delete copy[key];
+  return copy;
+}
+
+/** What the service may set on an app file it takes, beside what the client pushed. */
+export const APP_FILE_SERVER_FIELDS = ['uploaded', 'storageFileKey'] as const;
+
+export function isSyncPullResponse(value: unknown): value is SyncPullResponse {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<SyncPullResponse>;
+  return (
+    Array.isArray(v.documents) &&
+    typeof v.checkpoint === 'object' &&
+    v.checkpoint !== null &&
+    typeof v.checkpoint.since === 'number' &&
+    typeof v.checkpoint.id === 'string'
+  );
+}
+
+// ---------------------------------------------------------------- stream socket
+
+/** Per user: the sync signal. */
+export const SYNC_STREAM = 'syncStream';
+/** Per user. */
+export const EXPLAIN_STREAM = 'explainStream';
+/** Per jotlet, for the members of its workspace. */
+export const JOTLET_STREAM = 'jotletStream';
+/** Per document or object, for the members of its workspace. */
+export const YJS_STREAM = 'yjsStream';
+
+/** The item of a user's sync stream group that tells their devices to pull. */
+export const SYNC_SIGNAL_ITEM = 'sync-signal';
+
+export type SyncSignalKind = 'RESYNC' | 'RESYNC_COLLECTION';
+
+/** The sync signal's value; a new `seq` means "pull again", every collection or the one named. */
+export interface SyncSignal {
+  seq: number;
+  signal: SyncSignalKind;
+  collection?: string;
+}
+
+/** The longest stream, group, item or subscription name the service takes. */
+export const MAX_STREAM_NAME = 200;
+
+/** A subscription to a group, or to one item of it when `id` is given. */
+export interface StreamSubscriptionData {
+  streamName: string;
+  groupId: string;
+  id?: string;
+  subscriptionId: string;
+}
+
+/** What the client sends. */
+export interface StreamClientFrame {
+  type: 'join' | 'leave';
+  data: StreamSubscriptionData;
+}
+
+export type StreamEventType = 'sync' | 'create' | 'update' | 'delete' | 'event';
+
+/** What the service sends about a group or an item; later timestamps win. */
+export interface StreamMessage {
+  streamName: string;
+  groupId: string;
+  id?: string;
+  timestamp: number;
+  event: {
+    type: StreamEventType;
+    data?: unknown;
+    event?: { type: string; data: unknown };
+  };
+}
+
+/** What the service answers to a frame it cannot take. */
+export interface StreamErrorFrame {
+  type: 'error';
+  error: 'invalid_json' | 'invalid_message' | 'forbidden';
+  subscriptionId?: string;
+}
+
+const isStreamName = (v: unknown): v is string =>
+  typeof v === 'string' && v !== '' && v.length <= MAX_STREAM_NAME;
+
+/** A client frame as the service takes it, with nothing but the known fields; null otherwise. */
+export function parseStreamClientFrame(frame: unknown): StreamClientFrame | null {
+  const { type, data } = (frame ?? {}) as { type?: unknown; data?: unknown };
+  const sub = data as Partial<StreamSubscriptionData> | undefined;
+  if (
+    (type !== 'join' && type !== 'leave') ||
+    !sub ||
+    !isStreamName(sub.streamName) ||
+    !isStreamName(sub.groupId) ||
+    !isStreamName(sub.subscriptionId) ||
+    (sub.id !== undefined && !isStreamName(sub.id))
+  ) {
+    return null;
+  }
+  return {
+    type,
+    data: {
+      streamName: sub.streamName,
+      groupId: sub.groupId,
+      subscriptionId: sub.subscriptionId,
+      ...(sub.id !== undefined ? { id: sub.id } : {}),
+    },
+  };
+}
+
+export function isStreamMessage(value: unknown): value is StreamMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Partial<StreamMessage>;
+  return (
+    typeof m.streamName === 'string' &&
+    typeof m.groupId === 'string' &&
+    typeof m.timestamp === 'number' &&
+    typeof m.event === 'object' &&
+    m.event !== null &&
+    typeof m.event.type === 'string'
+  );
+}

@@ -4,9 +4,9 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
 import { SidebarProvider, TooltipProvider } from '../../ui';
-import { ComingSoon } from './ComingSoon';
 import { JotletsTextarea } from './JotletsTextarea';
 import { PageToolbarLeft, PageToolbarRight, ToolbarTooltip, useMainNavigation } from './PageChrome';
+import { ComingSoon, PlaceholderPage } from './PlaceholderPage';
 import type { SidePaneEntry } from './sidePanes';
 import { useCopyUrl } from './useCopyUrl';
 
@@ -212,6 +212,34 @@ describe('ComingSoon', () => {
     renderInFrame(<ComingSoon message={<p>Soon.</p>} />);
     expect(screen.getByText('Soon.')).toBeTruthy();
     expect(screen.queryByRole('link')).toBeNull();
+  });
+});
+
+describe('PlaceholderPage', () => {
+  afterEach(cleanup);
+
+  it('puts the label, the note and the actions on the main panel', () => {
+    renderInFrame(
+      <PlaceholderPage label="Tasks" note="Soon." actions={<button type="button">Act</button>} />,
+    );
+    expect(screen.getByText('Tasks')).toBeTruthy();
+    expect(screen.getByText('Work in Progress')).toBeTruthy();
+    expect(screen.getByText('Soon.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Act' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  });
+
+  it('carries its pane into both ends of the toolbar', () => {
+    renderInFrame(<PlaceholderPage label="Links" sidePane={{ id: 1, pageType: 'tasks' }} />);
+    expect(screen.getByRole('button', { name: 'Close pane' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.getByRole('link', { name: 'Jotlets' })).toBeTruthy();
+  });
+
+  it('leaves out the main controls when minimal', () => {
+    renderInFrame(<PlaceholderPage label="Jotlets" minimal />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Close pane' })).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@ import { closeTestDatabase, openTestDatabase, writeAsReplication } from '../../t
 import { softDelete } from '../data/cascades';
 import type { JotletsDatabase } from '../data/database';
 import { applyDocUpdate, applyJotletUpdates } from './records';
-import { clearSuppressions } from './suppression';
+import { clearSuppressions, SUPPRESSION_TTL_MS } from './suppression';
 import {
   makeDocument,
   makeJotlet,
@@ -12,7 +12,11 @@ import {
   recordingVaultApi,
   textPart,
 } from './testkit';
-import { type ForwarderTiming, startVaultForwarder } from './useVaultDatabaseForwarder';
+import {
+  type ForwarderTiming,
+  POST_SUPPRESSION_BUFFER_MS,
+  startVaultForwarder,
+} from './useVaultDatabaseForwarder';
 
 const WS = 'ws-1';
 const USER = 'user-1';
@@ -26,25 +30,30 @@ let db: JotletsDatabase;
 let api: RecordingVaultApi;
 let stop: (() => void) | undefined;
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// The forwarder's timers and the suppression clock run on fake time; the database does not
+// need timers, so its reads and writes finish between the real turns `pass` waits for.
+const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await sleep(10);
-  }
+/** Moves the clock on by `ms`, firing the timers due, and lets the work they start finish. */
+async function pass(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 10; i++) await turn();
 }
+
+/** A record patched from a vault file is reported this long after the patch, at the earliest. */
+const HELD_BACK_MS = SUPPRESSION_TTL_MS + POST_SUPPRESSION_BUFFER_MS;
 
 beforeEach(async () => {
   db = await openTestDatabase();
   api = recordingVaultApi();
   clearSuppressions();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 
 afterEach(async () => {
   stop?.();
   stop = undefined;
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await closeTestDatabase(db);
 });
@@ -72,14 +81,18 @@ describe('documents', () => {
       updatedBy: USER,
     });
     stop = startVaultForwarder(db, WS, api, FAST);
-    await until(() => api.of('ensureSpaceFolders').length === 1);
+    await pass(0);
+    expect(api.of('ensureSpaceFolders')).toHaveLength(1);
     const doc = await db.docs.findOne(object._id).exec();
     for (let i = 0; i < 5; i++) {
+      if (i > 0) await pass(FAST.flushDebounceMs - 1);
       await doc?.incrementalPatch({ markdownContent: `v${i}`, updatedAt: Date.now() });
-      await sleep(30);
     }
-    await until(() => docReports().length > 0);
-    await sleep(FAST.flushDebounceMs * 2);
+    await pass(FAST.flushDebounceMs - 1);
+    expect(docReports()).toHaveLength(0);
+    await pass(1);
+    expect(docReports()).toHaveLength(1);
+    await pass(FAST.flushDebounceMs * 2);
     expect(docReports()).toHaveLength(1);
     expect(docReports()[0]).toMatchObject({
       docId: object._id,
@@ -99,12 +112,14 @@ describe('documents', () => {
     stop = startVaultForwarder(db, WS, api, FAST);
     const obj = await db.objects.findOne(object._id).exec();
     await obj?.incrementalPatch({ color: '#ff0000' });
-    await until(() => docReports().length === 1); // first sighting of the object
+    await pass(FAST.flushDebounceMs);
+    expect(docReports()).toHaveLength(1); // first sighting of the object
     await (await db.objects.findOne(object._id).exec())?.incrementalPatch({ icon: 'star' });
-    await sleep(FAST.flushDebounceMs * 3);
+    await pass(FAST.flushDebounceMs * 3);
     expect(docReports()).toHaveLength(1);
     await (await db.objects.findOne(object._id).exec())?.incrementalPatch({ name: 'B' });
-    await until(() => docReports().length === 2);
+    await pass(FAST.flushDebounceMs);
+    expect(docReports()).toHaveLength(2);
     expect(docReports()[1]?.name).toBe('B');
   });
 
@@ -115,10 +130,11 @@ describe('documents', () => {
       markdownContent: 'from another device',
       updatedAt: Date.now(),
     });
-    await until(() => docReports().length === 1);
+    await pass(FAST.flushDebounceMs);
+    expect(docReports()).toHaveLength(1);
     expect(docReports()[0]?.markdownContent).toBe('from another device');
     await softDelete(db.docs, object._id, { updatedAt: Date.now() });
-    await until(() => api.of('reportDocDeleted').length === 1);
+    await pass(FAST.flushDebounceMs);
     expect(api.of('reportDocDeleted')).toEqual([{ docId: object._id }]);
   });
 
@@ -127,7 +143,7 @@ describe('documents', () => {
     stop = startVaultForwarder(db, WS, api, FAST);
     await (await db.docs.findOne(foreign._id).exec())?.incrementalPatch({ markdownContent: 'x' });
     await makeJotlet(db, USER, 'ws-2', { parts: [textPart('x')] });
-    await sleep(FAST.jotletBatchMs * 2);
+    await pass(FAST.jotletBatchMs * 2);
     expect(api.calls).toEqual([]);
   });
 
@@ -148,10 +164,11 @@ describe('documents', () => {
         linkedObjects: [],
       },
     );
-    await sleep(1000);
+    await pass(HELD_BACK_MS - 1);
     expect(docReports()).toHaveLength(0);
-    await until(() => docReports().length === 1, 3000);
-    expect(Date.now() - at).toBeGreaterThanOrEqual(2100);
+    await pass(1);
+    expect(docReports()).toHaveLength(1);
+    expect(Date.now() - at).toBe(HELD_BACK_MS);
     expect(docReports()[0]?.markdownContent).toBe('from the vault');
   });
 });
@@ -161,21 +178,24 @@ describe('spaces', () => {
     const space = await makeSpace(db, USER, WS, 'Old name');
     const inside = await makeDocument(db, USER, WS, { name: 'Inside', spaceId: space._id });
     stop = startVaultForwarder(db, WS, api, FAST);
-    await until(() => api.of('ensureSpaceFolders').length === 1);
+    await pass(0);
+    expect(api.of('ensureSpaceFolders')).toHaveLength(1);
     expect(api.of('ensureSpaceFolders')[0]).toEqual({
       spaces: [{ spaceId: space._id, name: 'Old name' }],
     });
 
     const added = await makeSpace(db, USER, WS, 'Added');
-    await until(() => api.of('ensureSpaceFolders').length === 2);
+    await pass(0);
+    expect(api.of('ensureSpaceFolders')).toHaveLength(2);
     expect(api.of('ensureSpaceFolders')[1]).toEqual({
       spaces: [{ spaceId: added._id, name: 'Added' }],
     });
-    await sleep(FAST.flushDebounceMs * 3);
+    await pass(FAST.flushDebounceMs * 3);
     expect(docReports()).toHaveLength(0);
 
     await (await db.objects.findOne(space._id).exec())?.incrementalPatch({ name: 'New name' });
-    await until(() => docReports().length === 1);
+    await pass(FAST.flushDebounceMs);
+    expect(docReports()).toHaveLength(1);
     expect(docReports()[0]).toMatchObject({ docId: inside._id, spaceName: 'New name' });
     expect(api.of('ensureSpaceFolders')[2]).toEqual({
       spaces: [{ spaceId: space._id, name: 'New name' }],
@@ -191,12 +211,14 @@ describe('jotlets', () => {
       ids.push((await makeJotlet(db, 'someone-else', WS, { parts: [textPart(`n${i}`)] }))._id);
       await makeJotlet(db, USER, WS, { parts: [textPart('reply')], role: 'assistant' });
       await makeJotlet(db, USER, WS, { parts: [textPart('hl')], type: 'highlight' });
-      await sleep(FAST.jotletBatchMs / 3);
+      await pass(FAST.jotletBatchMs - 1);
     }
+    expect(jotletReports()).toHaveLength(0);
     const gone = await makeJotlet(db, USER, WS, { parts: [textPart('gone')] });
     await softDelete(db.jotlets, gone._id, { updatedAt: Date.now() });
-    await until(() => jotletReports().length === 1);
-    await sleep(FAST.jotletBatchMs * 2);
+    await pass(FAST.jotletBatchMs);
+    expect(jotletReports()).toHaveLength(1);
+    await pass(FAST.jotletBatchMs * 2);
     expect(jotletReports()).toHaveLength(1);
     expect(jotletReports()[0]?.workspaceId).toBe(WS);
     expect(jotletReports()[0]?.jotlets.map((j) => j._id)).toEqual(ids);
@@ -218,8 +240,11 @@ describe('jotlets', () => {
         ],
       },
     );
-    await until(() => jotletReports().length === 1, 4000);
-    expect(Date.now() - at).toBeGreaterThanOrEqual(2100);
+    await pass(HELD_BACK_MS - 1);
+    expect(jotletReports()).toHaveLength(0);
+    await pass(1);
+    expect(jotletReports()).toHaveLength(1);
+    expect(Date.now() - at).toBe(HELD_BACK_MS);
   });
 
   it('drops what is waiting when it stops', async () => {
@@ -227,7 +252,7 @@ describe('jotlets', () => {
     await makeJotlet(db, USER, WS, { parts: [textPart('late')] });
     stop();
     stop = undefined;
-    await sleep(FAST.jotletBatchMs * 2);
+    await pass(FAST.jotletBatchMs * 2);
     expect(jotletReports()).toHaveLength(0);
   });
 });

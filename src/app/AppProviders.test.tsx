@@ -1,15 +1,20 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useJotletsDatabase } from '../data/DatabaseProvider';
 import type { JotletsDatabase } from '../data/database';
 import { useClientId } from '../data/engineClient';
 import { useCurrentUser } from '../data/session/userContext';
+import { useCurrentlyActiveArea, useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import {
   desktopPhoneAuth,
   desktopSocialAuth,
   SMS_UNAVAILABLE,
   SOCIAL_UNAVAILABLE,
+  usePhoneAuth,
+  useSocialAuth,
 } from '../frame/start/authStubs';
+import { useSignOut } from '../frame/start/signOut';
+import { useSoundHandlers } from '../frame/theme/sounds';
 import { AppProviders, START_FAILED_TEXT, SYNCING_TEXT } from './AppProviders';
 import { resetDatabaseSingleton, type StartSteps } from './databaseSingleton';
 
@@ -85,5 +90,20 @@ describe('the desktop stubs', () => {
     expect(await desktopPhoneAuth.getSession()).toEqual({});
     await expect(desktopSocialAuth.linkSocial('x')).rejects.toThrow(SOCIAL_UNAVAILABLE);
     await expect(desktopSocialAuth.unlinkAccount('x')).rejects.toThrow(SOCIAL_UNAVAILABLE);
+  });
+});
+
+describe('a context hook outside the providers', () => {
+  it.each([
+    ['useCurrentUser', useCurrentUser, 'AppUserContextProvider'],
+    ['useCurrentWorkspaceId', useCurrentWorkspaceId, 'AppWorkspaceContextProvider'],
+    ['useCurrentlyActiveArea', useCurrentlyActiveArea, 'AppWorkspaceContextProvider'],
+    ['useSoundHandlers', useSoundHandlers, 'SoundHandlersProvider'],
+    ['useSignOut', useSignOut, 'SignOutProvider'],
+    ['usePhoneAuth', usePhoneAuth, 'PhoneAuthProvider'],
+    ['useSocialAuth', useSocialAuth, 'SocialAuthProvider'],
+  ])('%s names itself and its provider', (name, hook, provider) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderHook(hook)).toThrow(new RegExp(`^${name} must be used .*${provider}$`));
   });
 });

@@ -39,6 +39,7 @@ export function useCurrentWorkspaceId(): string {
 
 export function useCurrentlyActiveArea(): ActiveArea {
   const value = useContext(AppWorkspaceContext);
-  if (!value) throw new Error('useCurrentView must be used inside AppWorkspaceContextProvider');
+  if (!value)
+    throw new Error('useCurrentlyActiveArea must be used inside AppWorkspaceContextProvider');
   return value.currentlyActiveArea;
 }

@@ -227,6 +227,6 @@ export function SoundHandlersProvider({ children }: { children: ReactNode }) {
 
 export function useSoundHandlers(): SoundHandlers {
   const handlers = useContext(SoundHandlersContext);
-  if (!handlers) throw new Error('useSoundsContext must be used inside SoundsContextProvider');
+  if (!handlers) throw new Error('useSoundHandlers must be used inside SoundHandlersProvider');
   return handlers;
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -112,11 +112,9 @@ function renderSidebar(area: ActiveArea, { signOut = vi.fn(async () => undefined
   return { sounds, signOut, router };
 }
 
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 10)));
-}
-
 const sidebar = () => screen.getByRole('complementary', { name: 'Sidebar' });
+/** Waits until the seeded membership has reached the sidebar (the user menu shows its name). */
+const userMenu = () => within(sidebar()).findByRole('button', { name: /Ada King Lovelace/ });
 const linkNames = () =>
   within(sidebar())
     .getAllByRole('link')
@@ -126,21 +124,20 @@ describe('LeftSidebar in workspace mode', () => {
   it('holds the switcher, search, main entries, integrations, spaces and the user', async () => {
     await seed();
     renderSidebar({ type: 'tasks' });
-    await settle();
-    expect(screen.getByTestId('workspace-switcher')).toBeTruthy();
+    await userMenu();
+    await screen.findByTestId('workspace-switcher');
     expect(within(sidebar()).getByRole('button', { name: /Search/ })).toBeTruthy();
     expect(linkNames()).toEqual(['Jotlets', 'Tasks', 'X Bookmarks']);
     expect(
       within(sidebar()).getByRole('link', { name: 'Tasks' }).getAttribute('aria-current'),
     ).toBe('page');
     expect(within(sidebar()).getByText('your first space', { exact: false })).toBeTruthy();
-    expect(within(sidebar()).getByRole('button', { name: /Ada King Lovelace/ })).toBeTruthy();
   });
 
   it('toggles the palette with Ctrl+J or Cmd+J and opens it from the entry', async () => {
     await seed();
     renderSidebar({ type: 'jotlets' });
-    await settle();
+    await userMenu();
     const chord = new KeyboardEvent('keydown', { key: 'J', ctrlKey: true, cancelable: true });
     window.dispatchEvent(chord);
     expect(chord.defaultPrevented).toBe(true);
@@ -154,7 +151,7 @@ describe('LeftSidebar in workspace mode', () => {
   it('puts a Spaces button in place of the tree while collapsed', async () => {
     await seed();
     renderSidebar({ type: 'jotlets' });
-    await settle();
+    await within(sidebar()).findByText('your first space', { exact: false });
     act(() => toggleSidebar());
     expect(within(sidebar()).queryByText('your first space', { exact: false })).toBeNull();
     fireEvent.click(within(sidebar()).getByRole('button', { name: 'Spaces' }));
@@ -167,35 +164,35 @@ describe('LeftSidebar in workspace mode', () => {
     expect(flyout.childElementCount).toBe(0);
   });
 
-  it('shows no user menu before the membership record exists', async () => {
+  it('shows no user menu before the membership record exists, and shows it once it arrives', async () => {
     renderSidebar({ type: 'jotlets' });
-    await settle();
     expect(within(sidebar()).queryByRole('button', { name: /Ada/ })).toBeNull();
+    await seed();
+    await userMenu();
   });
 
   it('switches the theme from the user menu, stores it and plays the switch sound', async () => {
     await seed();
     const { sounds } = renderSidebar({ type: 'jotlets' });
-    await settle();
-    fireEvent.pointerDown(within(sidebar()).getByRole('button', { name: /Ada King Lovelace/ }), {
+    fireEvent.pointerDown(await userMenu(), {
       button: 0,
       ctrlKey: false,
     });
     const menu = await screen.findByRole('menu');
     expect(within(menu).getAllByText('ada@example.com')).toHaveLength(1);
     fireEvent.click(within(menu).getByRole('menuitem', { name: 'Dark Theme' }));
-    await settle();
+    await waitFor(async () => {
+      const prefs = await db.user_preferences.findOne('prefs-1').exec();
+      expect(prefs?.themePreferences.desktop.colorMode).toBe('dark');
+    });
     expect(document.documentElement.classList.contains('dark')).toBe(true);
     expect(sounds.switch.on).toHaveBeenCalledTimes(1);
-    const prefs = await db.user_preferences.findOne('prefs-1').exec();
-    expect(prefs?.themePreferences.desktop.colorMode).toBe('dark');
   });
 
   it('signs out from the user menu', async () => {
     await seed();
     const { signOut } = renderSidebar({ type: 'jotlets' });
-    await settle();
-    fireEvent.pointerDown(within(sidebar()).getByRole('button', { name: /Ada King Lovelace/ }), {
+    fireEvent.pointerDown(await userMenu(), {
       button: 0,
       ctrlKey: false,
     });
@@ -223,15 +220,14 @@ describe('LeftSidebar in settings mode', () => {
   ])('lists the settings pages for a $role', async ({ role, workspaceEntries }) => {
     await seed(role);
     renderSidebar({ type: 'settings', id: 'team' });
-    await settle();
+    const group = screen.getByRole('navigation', { name: 'Workspace settings' });
+    await within(group).findByText('Analytical Engines');
     expect(linkNames()).toEqual([
       'Back to workspace',
       'Profile',
       'Appearance',
       ...workspaceEntries,
     ]);
-    const group = screen.getByRole('navigation', { name: 'Workspace settings' });
-    expect(within(group).getByText('Analytical Engines')).toBeTruthy();
     expect(within(sidebar()).getByRole('link', { name: 'Team Members' }).getAttribute('href')).toBe(
       `/w/${TEST_WORKSPACE}/settings/team`,
     );
@@ -243,7 +239,7 @@ describe('LeftSidebar in settings mode', () => {
   it('has no search entry, so Ctrl+J does nothing', async () => {
     await seed();
     renderSidebar({ type: 'settings', id: 'profile' });
-    await settle();
+    await within(sidebar()).findByRole('link', { name: 'General' });
     expect(within(sidebar()).queryByRole('button', { name: /Search/ })).toBeNull();
     fireEvent.keyDown(window, { key: 'j', ctrlKey: true });
     expect(useCommandPaletteState.getState().open).toBe(false);
@@ -251,10 +247,12 @@ describe('LeftSidebar in settings mode', () => {
 
   it('hides the owner entry and the group title while the workspace list has no entry', async () => {
     renderSidebar({ type: 'settings', id: 'profile' });
-    await settle();
     const group = screen.getByRole('navigation', { name: 'Workspace settings' });
     expect(within(group).queryByText('Analytical Engines')).toBeNull();
     expect(within(group).queryByRole('link', { name: 'General' })).toBeNull();
+    await seed();
+    await within(group).findByText('Analytical Engines');
+    expect(within(group).getByRole('link', { name: 'General' })).toBeTruthy();
   });
 });
 

@@ -69,7 +69,7 @@ export function VaultSyncCard() {
   const [config, setConfig] = useState<VaultConfig | null>(null);
   const [status, setStatus] = useState<VaultStatus | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
-  // Bumped by "Try again" to load once more.
+  // Bumped by "Try Again" to load once more.
   const [loadAttempt, setLoadAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
 
@@ -110,7 +110,7 @@ export function VaultSyncCard() {
   if (loadError !== null) {
     return (
       <CardSection>
-        <div className="vault-card" data-testid="vault-sync-card">
+        <div className="vault-card">
           <p className="vault-card-error" role="alert">
             The vault settings could not be loaded: {loadError}
           </p>

@@ -1,31 +1,6 @@
-// The text a jotlet shows in its journal entry, and what the mirror last put there for it.
-import type { JournalJotlet } from './types';
-
-function isJsonList(text: string): boolean {
-  try {
-    return Array.isArray(JSON.parse(text));
-  } catch {
-    return false;
-  }
-}
-
-/** Text and reasoning parts joined, as the journal shows a jotlet without plain text. */
-function textOfParts(partsText: string): string {
-  if (!isJsonList(partsText)) return partsText;
-  let out = '';
-  for (const part of JSON.parse(partsText) as unknown[]) {
-    if (typeof part !== 'object' || part === null) continue;
-    const { type, text } = part as { type?: unknown; text?: unknown };
-    if ((type === 'text' || type === 'reasoning') && typeof text === 'string') out += text;
-  }
-  return out.trim();
-}
-
-/** The entry text a journal file holds for this jotlet once written and read back. */
-export function journalTextOf(jotlet: Pick<JournalJotlet, 'content' | 'parts'>): string {
-  const text = typeof jotlet.content === 'string' ? jotlet.content : textOfParts(jotlet.parts);
-  return text.replace(/\r\n?/g, '\n').trim();
-}
+// What the mirror last put into a jotlet's journal entry, and how an entry's text goes back
+// into the jotlet's parts. The entry text itself is the wire module's, shared with the shell.
+export { journalTextOf } from '../bridge/vault';
 
 /**
  * Jotlet id to the entry text last sent to the shell or taken from a journal: an entry that

@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Document, parse as parseYamlText, Scalar, visit } from 'yaml';
-import { parseMessageParts } from '../../data/text';
+import { type JournalEntry, type JournalJotlet, journalBodyOf, toLf } from '../../bridge/vault';
 import { writeFileAtomicExclusive } from './fsx';
-import { toLf, toPosixRelative } from './paths';
+import { toPosixRelative } from './paths';
 
+export type { JournalEntry, JournalJotlet, JournalObjectLink } from '../../bridge/vault';
+export { textOfParts as extractTextFromParts } from '../../bridge/vault';
 export { toPosixRelative } from './paths';
 
 // ---------------------------------------------------------------- names and paths
@@ -316,34 +318,9 @@ export function parseDocument(fileText: string): ParsedDocument {
 
 // ---------------------------------------------------------------- journals
 
-export interface JournalObjectLink {
-  id: string;
-  createdBy: string;
-  reason?: string | null;
-}
-
-export interface JournalJotlet {
-  _id: string;
-  parentId: string;
-  parts: string;
-  content?: string | null;
-  objectIds: JournalObjectLink[];
-  createdAt: number;
-  updatedAt: number;
-}
-
 export interface JournalFrontmatter {
   date: string;
   workspaceId: string;
-}
-
-export interface JournalEntry {
-  id: string;
-  parentId: string;
-  linkedObjects: string[];
-  textContent: string;
-  /** Epoch milliseconds. */
-  timestamp: number;
 }
 
 export interface ParsedJournal {
@@ -360,33 +337,6 @@ export function formatTime(ms: number): string {
   return `${shown}:${pad(date.getMinutes())} ${hours >= 12 ? 'PM' : 'AM'}`;
 }
 
-function isJsonList(text: string): boolean {
-  try {
-    return Array.isArray(JSON.parse(text));
-  } catch {
-    return false;
-  }
-}
-
-/** Text of the "text" and "reasoning" parts; text that is no JSON list is the text itself. */
-export function extractTextFromParts(partsText: string): string {
-  if (typeof partsText !== 'string' || !isJsonList(partsText)) return partsText;
-  let out = '';
-  for (const part of parseMessageParts(partsText)) {
-    if (typeof part !== 'object' || part === null || Array.isArray(part)) continue;
-    if ((part.type === 'text' || part.type === 'reasoning') && typeof part.text === 'string') {
-      out += part.text;
-    }
-  }
-  return out.trim();
-}
-
-function entryText(jotlet: JournalJotlet): string {
-  const text =
-    typeof jotlet.content === 'string' ? jotlet.content : extractTextFromParts(jotlet.parts);
-  return toLf(text);
-}
-
 export function renderEntry(jotlet: JournalJotlet, level: 2 | 3): string {
   const meta = serializeInlineYaml({
     id: jotlet._id,
@@ -394,7 +344,7 @@ export function renderEntry(jotlet: JournalJotlet, level: 2 | 3): string {
     parentId: jotlet.parentId === '' ? null : jotlet.parentId,
     linkedObjects: jotlet.objectIds.map((link) => link.id),
   });
-  return `${level === 2 ? '##' : '###'} ${formatTime(jotlet.createdAt)}\n\n${meta}\n\n${entryText(jotlet)}`;
+  return `${level === 2 ? '##' : '###'} ${formatTime(jotlet.createdAt)}\n\n${meta}\n\n${journalBodyOf(jotlet)}`;
 }
 
 export function serializeJournal(

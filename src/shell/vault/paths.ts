@@ -52,8 +52,3 @@ export function relativeInsideVault(vaultPath: string, absolutePath: string): st
   if (!isStrictlyInside(rel)) return null;
   return toPosixRelative(rel);
 }
-
-/** Windows editors save CRLF (or old CR); the vault's readers see line feeds only. */
-export function toLf(text: string): string {
-  return text.replace(/\r\n?/g, '\n');
-}

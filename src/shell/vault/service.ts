@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { documentDigest, type JournalJotlet, journalTextOf } from '../../bridge/vault';
 import { isVaultOn, type VaultConfig } from './config';
 import { type FileEvent, FileWatcher, type FileWatcherOptions } from './fileWatcher';
 import {
@@ -7,8 +8,6 @@ import {
   createConflictFile,
   detectConflict,
   documentFilePath,
-  extractTextFromParts,
-  type JournalJotlet,
   journalFilePath,
   type ParsedJournal,
   parseDocument,
@@ -25,7 +24,7 @@ import {
 } from './formats';
 import { errorMessage, readFileResult, writeFileAtomic, writeFileAtomicExclusive } from './fsx';
 import { consoleLogger, type VaultLogger } from './log';
-import { isSafeId, relativeInsideVault, resolveInsideVault, toLf } from './paths';
+import { isSafeId, relativeInsideVault, resolveInsideVault } from './paths';
 import { SYNC_DIR, type SyncStateEntry, SyncStateStore } from './syncState';
 import {
   journalJotletSchema,
@@ -606,7 +605,7 @@ export class VaultSyncService {
       let unknownReplaced = false;
       for (const j of incoming) {
         const onFile = diskText.get(j._id);
-        const appText = jotletText(j);
+        const appText = journalTextOf(j);
         if (onFile === undefined || onFile === appText) continue;
         const base = this.synced.get(`jot:${j._id}`);
         if (this.crossedAnApply(`jot:${j._id}`, j.updatedAt)) {
@@ -675,7 +674,7 @@ export class VaultSyncService {
     const written = new Set(incoming);
     for (const j of toWrite) {
       if (j._id && (keptAgreed || written.has(j))) {
-        this.synced.set(`jot:${j._id}`, computeHash(jotletText(j)));
+        this.synced.set(`jot:${j._id}`, computeHash(journalTextOf(j)));
       }
     }
     const previous = state.getEntry(rel);
@@ -1173,21 +1172,6 @@ export class VaultSyncService {
 
 // ---------------------------------------------------------------- pure helpers
 
-/** What of a document travels between the app and its file: body, title, description, links. */
-function documentDigest(doc: {
-  markdownContent: string | null;
-  name: string | null;
-  description: string | null;
-  linkedObjects: string[];
-}): string {
-  return JSON.stringify([
-    toLf(doc.markdownContent ?? '').trim(),
-    doc.name,
-    doc.description,
-    [...new Set(doc.linkedObjects)].sort(),
-  ]);
-}
-
 /** The digest of a document file's content, or null when the file cannot be read as one. */
 function fileDocumentDigest(fileText: string): string | null {
   try {
@@ -1201,12 +1185,6 @@ function fileDocumentDigest(fileText: string): string | null {
   } catch {
     return null;
   }
-}
-
-function jotletText(jotlet: JournalJotlet): string {
-  const text =
-    typeof jotlet.content === 'string' ? jotlet.content : extractTextFromParts(jotlet.parts);
-  return toLf(text).trim();
 }
 
 /**

@@ -94,7 +94,7 @@ describe('the desktop stubs', () => {
 });
 
 describe('a context hook outside the providers', () => {
-  it.each([
+  it.each<[string, () => unknown, string]>([
     ['useCurrentUser', useCurrentUser, 'AppUserContextProvider'],
     ['useCurrentWorkspaceId', useCurrentWorkspaceId, 'AppWorkspaceContextProvider'],
     ['useCurrentlyActiveArea', useCurrentlyActiveArea, 'AppWorkspaceContextProvider'],

@@ -39,7 +39,8 @@ export function useCurrentWorkspaceId(): string {
 
 export function useCurrentlyActiveArea(): ActiveArea {
   const value = useContext(AppWorkspaceContext);
-  if (!value)
+  if (!value) {
     throw new Error('useCurrentlyActiveArea must be used inside AppWorkspaceContextProvider');
+  }
   return value.currentlyActiveArea;
 }

@@ -1,6 +1,6 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeTestDatabase, openTestDatabase, TEST_USER } from '../../../testing/data/index';
 import { DatabaseProvider } from '../../data/DatabaseProvider';
 import type { JotletsDatabase } from '../../data/database';
@@ -68,16 +68,24 @@ function Harness({ initial, workspace }: { initial: ActiveArea; workspace: strin
   );
 }
 
+/** Renders the loader and waits for its first delivery to reach the store. */
 async function mount(initial: ActiveArea = { type: 'jotlets' }, workspace = 'ws-1') {
-  render(<Harness initial={initial} workspace={workspace} />);
-  await settle();
+  let delivered = false;
+  const stop = useSidebarStore.subscribe((next, previous) => {
+    if (next.objectsById !== previous.objectsById) delivered = true;
+  });
+  try {
+    render(<Harness initial={initial} workspace={workspace} />);
+    await waitFor(() => expect(delivered).toBe(true));
+  } finally {
+    stop();
+  }
 }
 
-/** Lets the live queries deliver. */
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
+/** A write after the step under test, waited for: the queries have delivered since that step. */
+async function laterWrite() {
+  await add('Later', null, 'space');
+  await waitFor(() => expect(names(state().objects)).toContain('Later'));
 }
 
 const state = () => useSidebarStore.getState();
@@ -111,14 +119,14 @@ describe('useLoadSpacesAndObjects', () => {
     expect(state().objectsById.get(list)?.expandable).toBe(false);
 
     await updateObject(db, TEST_USER, { objectId: doc, archived: true });
-    await settle();
-    expect(names(state().objects)).toEqual(['Space', 'Reading']);
+    await waitFor(() => expect(names(state().objects)).toEqual(['Space', 'Reading']));
     expect(state().objectsById.get(child)?.level).toBe(-1);
     expect(state().objectIdsByParentId.get(doc)).toEqual([child]);
 
     await updateObject(db, TEST_USER, { objectId: doc, archived: false });
-    await settle();
-    expect(names(state().objects)).toEqual(['Space', 'Doc', 'Child', 'Reading']);
+    await waitFor(() =>
+      expect(names(state().objects)).toEqual(['Space', 'Doc', 'Child', 'Reading']),
+    );
   });
 
   it('expands the ancestors of the opening object page once; a later collapse stays', async () => {
@@ -131,15 +139,14 @@ describe('useLoadSpacesAndObjects', () => {
 
     act(() => state().toggleExpand(doc));
     await add('Sibling', space);
-    await settle();
+    await waitFor(() => expect(names(state().visibleObjects)).toEqual(['Space', 'Doc', 'Sibling']));
     expect(state().expandedItems[doc]).toBe(false);
-    expect(names(state().visibleObjects)).toEqual(['Space', 'Doc', 'Sibling']);
 
     // Another object page during the same mount expands nothing more.
     act(() => setArea({ type: 'object', id: leaf }));
     act(() => setArea({ type: 'jotlets' }));
     act(() => setArea({ type: 'object', id: leaf }));
-    await settle();
+    await laterWrite();
     expect(state().expandedItems[doc]).toBe(false);
   });
 
@@ -150,8 +157,33 @@ describe('useLoadSpacesAndObjects', () => {
     await mount({ type: 'jotlets' });
     expect(state().expandedItems).toEqual({});
     act(() => setArea({ type: 'object', id: leaf }));
-    await settle();
-    expect(state().expandedItems).toEqual({ [space]: true, [doc]: true });
+    await waitFor(() => expect(state().expandedItems).toEqual({ [space]: true, [doc]: true }));
+  });
+
+  it('keeps its live queries while moving between pages, still expanding for the first object', async () => {
+    const space = await add('Space', null, 'space');
+    const doc = await add('Doc', space);
+    const leaf = await add('Leaf', doc);
+    const objectQueries = vi.spyOn(db.objects, 'find');
+    const typeQueries = vi.spyOn(db.object_types, 'find');
+    try {
+      await mount({ type: 'jotlets' });
+      act(() => setArea({ type: 'object', id: leaf }));
+      await settle();
+      expect(state().expandedItems).toEqual({ [space]: true, [doc]: true });
+      act(() => setArea({ type: 'object', id: doc }));
+      act(() => setArea({ type: 'tasks' }));
+      await settle();
+      // One query each for the mount; the development double run of effects is not on here.
+      expect(objectQueries).toHaveBeenCalledTimes(1);
+      expect(typeQueries).toHaveBeenCalledTimes(1);
+      await add('Sibling', space);
+      await settle();
+      expect(names(state().visibleObjects)).toEqual(['Space', 'Doc', 'Leaf', 'Sibling']);
+    } finally {
+      objectQueries.mockRestore();
+      typeQueries.mockRestore();
+    }
   });
 
   it('spends the expansion on a typed object page the tree does not hold', async () => {
@@ -161,7 +193,7 @@ describe('useLoadSpacesAndObjects', () => {
     const leaf = await add('Leaf', space);
     await mount({ type: 'object', id: typed });
     act(() => setArea({ type: 'object', id: leaf }));
-    await settle();
+    await laterWrite();
     expect(state().expandedItems).toEqual({});
   });
 
@@ -171,8 +203,7 @@ describe('useLoadSpacesAndObjects', () => {
     await mount();
     act(() => state().toggleExpand(space));
     act(() => setWorkspace('ws-2'));
-    await settle();
-    expect(names(state().objects)).toEqual(['Second']);
+    await waitFor(() => expect(names(state().objects)).toEqual(['Second']));
     expect(state().expandedItems[space]).toBe(true);
   });
 
@@ -191,7 +222,8 @@ describe('useLoadSpacesAndObjects', () => {
       orderKeys,
     });
     act(() => state().setExpandedItems({ [space]: true }));
-    await settle();
-    expect(names(state().visibleObjects)).toEqual(['Space', 'New', 'Existing']);
+    await waitFor(() =>
+      expect(names(state().visibleObjects)).toEqual(['Space', 'New', 'Existing']),
+    );
   });
 });

@@ -70,8 +70,7 @@ describe('showing the card', () => {
     'says so when the %s cannot be loaded, and loads again on request',
     async (_what, method) => {
       const api = install({ enabled: false, vaultPath: '/v' });
-      const works = api[method];
-      api[method] = vi.fn(async () => Promise.reject(new Error('the shell is not answering')));
+      vi.spyOn(api, method).mockRejectedValueOnce(new Error('the shell is not answering'));
       render(<VaultSyncCard />);
       const alert = await screen.findByRole('alert');
       expect(alert.textContent).toBe(
@@ -79,7 +78,6 @@ describe('showing the card', () => {
       );
       expect(screen.queryByRole('switch')).toBeNull();
 
-      api[method] = works;
       fireEvent.click(screen.getByText('Try Again'));
       await screen.findByRole('switch');
       expect(screen.queryByRole('alert')).toBeNull();

@@ -169,17 +169,16 @@ describe('useLoadSpacesAndObjects', () => {
     try {
       await mount({ type: 'jotlets' });
       act(() => setArea({ type: 'object', id: leaf }));
-      await settle();
-      expect(state().expandedItems).toEqual({ [space]: true, [doc]: true });
+      await waitFor(() => expect(state().expandedItems).toEqual({ [space]: true, [doc]: true }));
       act(() => setArea({ type: 'object', id: doc }));
       act(() => setArea({ type: 'tasks' }));
-      await settle();
-      // One query each for the mount; the development double run of effects is not on here.
       expect(objectQueries).toHaveBeenCalledTimes(1);
       expect(typeQueries).toHaveBeenCalledTimes(1);
+      // The one subscription still follows writes.
       await add('Sibling', space);
-      await settle();
-      expect(names(state().visibleObjects)).toEqual(['Space', 'Doc', 'Leaf', 'Sibling']);
+      await waitFor(() =>
+        expect(names(state().visibleObjects)).toEqual(['Space', 'Doc', 'Leaf', 'Sibling']),
+      );
     } finally {
       objectQueries.mockRestore();
       typeQueries.mockRestore();

@@ -29,6 +29,7 @@ import { TasksPage } from '../settings/TasksPage';
 import { TeamMembersPage } from '../settings/TeamMembersPage';
 import { WorkspaceGeneralPage } from '../settings/WorkspaceGeneralPage';
 import { XBookmarksPage } from '../settings/XBookmarksPage';
+import { SidePaneContent } from './sidePanePages';
 import { WorkspaceProvider } from './WorkspaceProvider';
 
 /** The stream, or a thread; mounted afresh for every path so it keeps nothing of the last one. */
@@ -95,7 +96,7 @@ export function WorkspaceRoutes() {
   const workspaceId = pathSegments(pathname)[1] ?? '';
   return (
     <WorkspaceProvider workspaceId={workspaceId}>
-      <AppLayout>
+      <AppLayout sidePanePage={SidePaneContent}>
         <AllRoutes />
       </AppLayout>
     </WorkspaceProvider>

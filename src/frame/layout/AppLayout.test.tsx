@@ -10,6 +10,7 @@ import { ThemeProvider, TooltipProvider } from '../../ui';
 import { DISMISSED_TIPS_KEY, TIPS } from '../notices/noticeStorage';
 import { type SoundHandlers, SoundHandlersContext } from '../theme/sounds';
 import { AppLayout } from './AppLayout';
+import type { SidePaneEntry } from './sidePanes';
 
 const user = { id: 'u1', name: 'Ada Lovelace', email: 'ada@example.com', picture: null };
 let db: JotletsDatabase;
@@ -18,6 +19,11 @@ beforeAll(async () => {
   db = await openTestDatabase();
 });
 afterAll(() => closeTestDatabase(db));
+
+/** A pane page that names what it was given. */
+function PanePage({ sidePane }: { sidePane: SidePaneEntry }) {
+  return <p>{`pane ${sidePane.pageType} ${sidePane.objectId ?? ''}`}</p>;
+}
 
 function renderFrame(sounds: SoundHandlers) {
   const router = createMemoryRouter(
@@ -28,7 +34,7 @@ function renderFrame(sounds: SoundHandlers) {
           <AppWorkspaceContextProvider
             value={{ workspaceId: 'ws', currentlyActiveArea: { type: 'jotlets' } }}
           >
-            <AppLayout>
+            <AppLayout sidePanePage={PanePage}>
               <p>page body</p>
             </AppLayout>
           </AppWorkspaceContextProvider>
@@ -136,6 +142,10 @@ describe('AppLayout keys', () => {
         card.getAttribute('data-pane-id'),
       ),
     ).toEqual(['2', '1']);
+    expect([...column.querySelectorAll('p')].map((page) => page.textContent)).toEqual([
+      'pane object abc',
+      'pane tasks ',
+    ]);
   });
 });
 

@@ -7,7 +7,7 @@ import { FeatureTip, OfflineIndicator, ReturnGreeting } from '../notices/Notices
 import { useLoadSpacesAndObjects } from '../sidebar/useLoadSpacesAndObjects';
 import { useSoundHandlers } from '../theme/sounds';
 import { useApplyTheme } from '../theme/useApplyTheme';
-import { RightSidebar } from './SidePane';
+import { RightSidebar, type SidePanePage } from './SidePane';
 import { SIDE_PANE_KEYBOARD_SHORTCUT } from './sidePanes';
 import { useSidepaneState } from './useSidepaneState';
 
@@ -35,7 +35,13 @@ function useFrameKeys(toggleVisibility: () => void) {
   }, [toggleVisibility, onKeyDown, onKeyUp]);
 }
 
-function FramePanels({ children }: { children: ReactNode }) {
+function FramePanels({
+  children,
+  sidePanePage,
+}: {
+  children: ReactNode;
+  sidePanePage: SidePanePage;
+}) {
   const { panes, visible, toggleVisibility } = useSidepaneState();
   useFrameKeys(toggleVisibility);
   const showPanes = visible && panes.length > 0;
@@ -74,7 +80,7 @@ function FramePanels({ children }: { children: ReactNode }) {
               }
             }}
           >
-            <RightSidebar sidePanes={panes} />
+            <RightSidebar sidePanes={panes} Page={sidePanePage} />
           </Panel>
         </>
       ) : null}
@@ -82,15 +88,24 @@ function FramePanels({ children }: { children: ReactNode }) {
   );
 }
 
-/** The frame of every workspace route: left sidebar, the page, the side-pane column, notices. */
-export function AppLayout({ children }: { children: ReactNode }) {
+/**
+ * The frame of every workspace route: left sidebar, the page, the side-pane column, notices.
+ * `sidePanePage` is what each open pane shows.
+ */
+export function AppLayout({
+  children,
+  sidePanePage,
+}: {
+  children: ReactNode;
+  sidePanePage: SidePanePage;
+}) {
   useApplyTheme('desktop');
   useLoadSpacesAndObjects();
   return (
     <SidebarProvider>
       <div className="frame-root">
         <AppSidebar />
-        <FramePanels>{children}</FramePanels>
+        <FramePanels sidePanePage={sidePanePage}>{children}</FramePanels>
       </div>
       <OfflineIndicator />
       <ReturnGreeting />

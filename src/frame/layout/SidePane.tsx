@@ -1,41 +1,28 @@
-import { memo } from 'react';
-import { LinksPage } from '../../editor/LinksPage';
-import { JotletsPage } from '../../jotlets/JotletsPage';
-import { ObjectPage } from '../../objects/ObjectPage';
-import { TasksPage } from '../../settings/TasksPage';
+import { type ComponentType, memo } from 'react';
 import './frame.css';
 import type { SidePaneEntry } from './sidePanes';
 
-/** The page of one pane, by its type; a sparks pane stays empty. */
-export const SidePaneContent = memo(function SidePaneContent({
+/** The page a pane shows for its entry; the app supplies it, so the frame knows no screens. */
+export type SidePanePage = ComponentType<{ sidePane: SidePaneEntry }>;
+
+export const SidePane = memo(function SidePane({
   sidePane,
+  Page,
 }: {
   sidePane: SidePaneEntry;
+  Page: SidePanePage;
 }) {
-  switch (sidePane.pageType) {
-    case 'jotlets':
-      return <JotletsPage jotletId={sidePane.jumpToJotletId} sidePane={sidePane} />;
-    case 'tasks':
-      return <TasksPage sidePane={sidePane} />;
-    case 'object':
-      return sidePane.objectId ? (
-        <ObjectPage objectId={sidePane.objectId} sidePane={sidePane} />
-      ) : null;
-    case 'links':
-      return sidePane.objectId ? (
-        <LinksPage objectId={sidePane.objectId} sidePane={sidePane} />
-      ) : null;
-    default:
-      return null;
-  }
-});
-
-export const SidePane = memo(function SidePane({ sidePane }: { sidePane: SidePaneEntry }) {
-  return <SidePaneContent sidePane={sidePane} />;
+  return <Page sidePane={sidePane} />;
 });
 
 /** The column of open panes, newest first; each card keeps its page while its entry stays. */
-export function RightSidebar({ sidePanes }: { sidePanes: SidePaneEntry[] }) {
+export function RightSidebar({
+  sidePanes,
+  Page,
+}: {
+  sidePanes: SidePaneEntry[];
+  Page: SidePanePage;
+}) {
   return (
     <div className="frame-right-sidebar" data-count={sidePanes.length} data-testid="right-sidebar">
       {sidePanes.map((pane) => (
@@ -47,7 +34,7 @@ export function RightSidebar({ sidePanes }: { sidePanes: SidePaneEntry[] }) {
         >
           <div className="frame-grid" />
           <div className="frame-card-body">
-            <SidePane sidePane={pane} />
+            <SidePane sidePane={pane} Page={Page} />
           </div>
         </section>
       ))}

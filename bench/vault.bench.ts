@@ -72,8 +72,9 @@ function makeService(): { service: VaultSyncService; requests: number[] } {
   config.set({ enabled: true, vaultPath: vault });
   const service = new VaultSyncService({
     configStore: config,
-    sendToMainWindow: (channel) => {
+    sendToMainWindow: (...[channel]) => {
       if (channel === 'vault:request-full-sync') requests.push(performance.now());
+      return true;
     },
     logger,
   });

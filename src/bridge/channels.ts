@@ -82,6 +82,19 @@ export type RequestChannel = keyof ShellAnswers;
 export type SendChannel = Exclude<ShellBoundChannel, RequestChannel>;
 export type WindowBoundChannel = keyof WindowPayloads;
 
+/** The arguments after the channel name: none for a channel that carries nothing. */
+export type PayloadArgs<T> = [T] extends [undefined] ? [] : [T];
+
+/** A shell-to-window channel with its payload, if it carries one. */
+export type WindowMessage = {
+  [K in WindowBoundChannel]: [WindowPayloads[K]] extends [undefined]
+    ? [channel: K, payload?: undefined]
+    : [channel: K, payload: WindowPayloads[K]];
+}[WindowBoundChannel];
+
+/** Sends one message to a window the caller has in mind; false when it could not be delivered. */
+export type WindowSend = (...message: WindowMessage) => boolean;
+
 // The payload maps and the table must name the same channels.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const tableMatchesPayloads: Same<ChannelName, ShellBoundChannel | WindowBoundChannel> = true;

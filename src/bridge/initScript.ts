@@ -6,11 +6,22 @@ import {
   type BridgeMessage,
   channelListFor,
   PAGE_FILES,
+  type RequestChannel,
+  type SendChannel,
   WINDOW_KINDS,
+  type WindowBoundChannel,
   type WindowChannelList,
   type WindowKind,
 } from './channels';
-import type { ChannelApi, JotletsApi, Unsubscribe, VaultApi } from './types';
+import type {
+  ChannelApi,
+  JotletsApi,
+  ShellAnswers,
+  ShellPayloads,
+  Unsubscribe,
+  VaultApi,
+  WindowPayloads,
+} from './types';
 
 export interface BridgeInitConfig {
   binding: string;
@@ -49,6 +60,7 @@ export function installBridge(config: BridgeInitConfig): void {
     // not configurable: page script can reach the shell anyway, and the shell checks every message
   }
   if (typeof binding !== 'function') return;
+  const call: Binding = binding;
   // Frames and pages of other origins get nothing.
   if (g.top !== g.window) return;
   if (!config.appOrigins.includes(g.location.origin)) return;
@@ -62,23 +74,36 @@ export function installBridge(config: BridgeInitConfig): void {
   const refuse = (channel: string): Error =>
     new Error(`Channel "${String(channel)}" is not available in this window`);
 
-  const send = (channel: string, payload?: unknown): void => {
+  // Typed ends for the api objects below; `channelApi` hands out the untyped ones.
+  function send<K extends SendChannel>(channel: K, payload: ShellPayloads[K]): void;
+  function send(channel: string, payload?: unknown): void;
+  function send(channel: string, payload?: unknown): void {
     if (!allowed.send.includes(channel)) {
       console.error(refuse(channel).message);
       return;
     }
-    binding({ kind: 'send', channel, payload }).catch((error: unknown) => {
+    call({ kind: 'send', channel, payload }).catch((error: unknown) => {
       console.error(`[bridge] ${channel}:`, error);
     });
-  };
+  }
 
-  const invoke = <T>(channel: string, payload?: unknown): Promise<T> => {
+  function invoke<K extends RequestChannel>(
+    channel: K,
+    ...payload: ShellPayloads[K] extends undefined ? [] : [ShellPayloads[K]]
+  ): Promise<ShellAnswers[K]>;
+  function invoke<T>(channel: string, payload?: unknown): Promise<T>;
+  function invoke(channel: string, payload?: unknown): Promise<unknown> {
     if (!allowed.request.includes(channel)) return Promise.reject(refuse(channel));
-    return binding({ kind: 'request', channel, payload }) as Promise<T>;
-  };
+    return call({ kind: 'request', channel, payload });
+  }
 
   // A window may subscribe to any channel; the shell sends it only the channels of its kind.
-  const subscribe = (channel: string, listener: Listener): Unsubscribe => {
+  function subscribe<K extends WindowBoundChannel>(
+    channel: K,
+    listener: (payload: WindowPayloads[K]) => void,
+  ): Unsubscribe;
+  function subscribe(channel: string, listener: Listener): Unsubscribe;
+  function subscribe(channel: string, listener: Listener): Unsubscribe {
     if (typeof listener !== 'function') throw new TypeError('listener must be a function');
     // Each subscription is its own entry, so the same callback twice unsubscribes one at a time.
     const entry: Listener = (payload) => listener(payload);
@@ -91,7 +116,7 @@ export function installBridge(config: BridgeInitConfig): void {
     return () => {
       set.delete(entry);
     };
-  };
+  }
 
   const unsubscribers = new Map<Listener, Map<string, Unsubscribe[]>>();
   const channelApi: ChannelApi = {
@@ -131,12 +156,9 @@ export function installBridge(config: BridgeInitConfig): void {
     reportJotletsChange: (data) => send('vault:rxdb-jotlets-changed', data),
     reportDocDeleted: (data) => send('vault:rxdb-doc-deleted', data),
     ensureSpaceFolders: (data) => send('vault:ensure-space-folders', data),
-    onApplyDocUpdate: (callback) =>
-      subscribe('vault:apply-doc-update', (p) => callback(p as never)),
-    onApplyJotletUpdates: (callback) =>
-      subscribe('vault:apply-jotlet-updates', (p) => callback(p as never)),
-    onSyncStatusChange: (callback) =>
-      subscribe('vault:status-changed', (p) => callback(p as never)),
+    onApplyDocUpdate: (callback) => subscribe('vault:apply-doc-update', (p) => callback(p)),
+    onApplyJotletUpdates: (callback) => subscribe('vault:apply-jotlet-updates', (p) => callback(p)),
+    onSyncStatusChange: (callback) => subscribe('vault:status-changed', (p) => callback(p)),
     onRequestFullSync: (callback) => subscribe('vault:request-full-sync', () => callback()),
   };
 

@@ -1,4 +1,5 @@
 // The objects the bridge gives every window, and the payloads of their channels.
+import type { JournalEntry, JournalJotlet } from './vault';
 
 /** The tokens the shell's browser sign-in hands to the UI. */
 export interface OAuthTokens {
@@ -35,18 +36,22 @@ export interface VaultDocChange {
   createdBy: string;
 }
 
-/** The journal shapes belong to the vault's file format; the bridge only carries them. */
 export interface VaultJotletsChange {
   workspaceId: string;
-  jotlets: unknown[];
+  jotlets: JournalJotlet[];
 }
 
 export interface VaultDocDeleted {
   docId: string;
 }
 
+export interface VaultSpaceFolder {
+  spaceId: string;
+  name: string | null;
+}
+
 export interface VaultSpaceFolders {
-  spaces: { spaceId: string; name: string | null }[];
+  spaces: VaultSpaceFolder[];
 }
 
 export interface VaultApplyDocUpdate {
@@ -62,7 +67,7 @@ export interface VaultApplyDocUpdate {
 export interface VaultApplyJotletUpdates {
   workspaceId: string;
   date: string;
-  entries: unknown[];
+  entries: JournalEntry[];
 }
 
 export type Unsubscribe = () => void;

@@ -7,10 +7,10 @@ import {
   type RequestChannel,
   type SendChannel,
   type ShellBoundChannel,
-  type WindowBoundChannel,
   type WindowKind,
+  type WindowMessage,
 } from '../bridge/channels';
-import type { ShellAnswers, ShellPayloads, WindowPayloads } from '../bridge/types';
+import type { ShellAnswers, ShellPayloads } from '../bridge/types';
 import { PAYLOAD_GUARDS } from './payloadGuards';
 import type { IncomingMessage, PlatformWindow } from './platform/types';
 
@@ -85,11 +85,8 @@ export class ChannelRouter {
   }
 
   /** Sends a one-way message to one window, if that window's kind may receive the channel. */
-  send<K extends WindowBoundChannel>(
-    window: PlatformWindow | null | undefined,
-    channel: K,
-    ...payload: WindowPayloads[K] extends undefined ? [] : [WindowPayloads[K]]
-  ): boolean {
+  send(window: PlatformWindow | null | undefined, ...message: WindowMessage): boolean {
+    const [channel, payload] = message;
     if (!window || window.isDestroyed()) return false;
     const kind = this.options.kindOf(window);
     const spec = CHANNELS[channel];
@@ -97,7 +94,7 @@ export class ChannelRouter {
       this.options.log(`[bridge] not sending "${channel}" to a ${kind ?? 'foreign'} window`);
       return false;
     }
-    window.send(channel, payload[0]);
+    window.send(channel, payload);
     return true;
   }
 

@@ -56,6 +56,7 @@ function isDocChange(v: unknown): v is ShellPayloads['vault:rxdb-docs-changed'] 
   );
 }
 
+// Each jotlet is checked again by the vault mirror, which skips a malformed one and keeps the rest.
 function isJotletsChange(v: unknown): v is ShellPayloads['vault:rxdb-jotlets-changed'] {
   return isObject(v) && isId(v.workspaceId) && isList(v.jotlets) && v.jotlets.every(isObject);
 }

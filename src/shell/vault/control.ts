@@ -59,16 +59,11 @@ export function createVaultControl(serviceOverrides: VaultServiceOverrides = {})
       logger,
     });
     const window = (): PlatformWindow => shell.state.mainWindow ?? mainWindow;
-    const send = shell.channels.send.bind(shell.channels) as (
-      window: PlatformWindow,
-      channel: string,
-      payload?: unknown,
-    ) => boolean;
     const service = new VaultSyncService({
       ...serviceOverrides,
       configStore: store,
       logger,
-      sendToMainWindow: (channel, payload) => send(window(), channel, payload),
+      sendToMainWindow: (...message) => shell.channels.send(window(), ...message),
     });
     configStore = store;
     syncService = service;

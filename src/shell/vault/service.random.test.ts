@@ -52,7 +52,10 @@ class Simulation {
   constructor(seed: number) {
     this.rand = mulberry32(seed);
     this.h = makeHarness({
-      sendToMainWindow: (channel, payload) => this.receive(channel, payload),
+      sendToMainWindow: (...[channel, payload]) => {
+        this.receive(channel, payload);
+        return true;
+      },
       fullSyncQuietMs: 20,
     });
   }
@@ -393,7 +396,10 @@ describe('app changes interleaved with vault edits', () => {
     const s = sim;
     const fresh = new VaultSyncService({
       configStore: s.h.config,
-      sendToMainWindow: (channel, payload) => s.receive(channel, payload),
+      sendToMainWindow: (...[channel, payload]) => {
+        s.receive(channel, payload);
+        return true;
+      },
       now: () => s.h.clock.now,
       logger: silentLogger,
       watch: false,

@@ -566,7 +566,7 @@ describe('file to app', () => {
     const messages: { channel: string; payload: unknown }[] = [];
     const service = new VaultSyncService({
       configStore: h.config,
-      sendToMainWindow: (channel, payload) => void messages.push({ channel, payload }),
+      sendToMainWindow: (...[channel, payload]) => messages.push({ channel, payload }) > 0,
       now: () => h.clock.now,
       watch: false,
       statusThrottleMs: 0,

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { WindowMessage } from '../../bridge/channels';
 import { documentDigest, type JournalJotlet, journalTextOf } from '../../bridge/vault';
 import { isVaultOn, type VaultConfig } from './config';
 import { type FileEvent, FileWatcher, type FileWatcherOptions } from './fileWatcher';
@@ -28,8 +29,6 @@ import { isSafeId, relativeInsideVault, resolveInsideVault } from './paths';
 import { SYNC_DIR, type SyncStateEntry, SyncStateStore } from './syncState';
 import {
   journalJotletSchema,
-  type SendToMainWindow,
-  VAULT_CHANNELS,
   type VaultApplyDocUpdate,
   type VaultApplyJotletUpdates,
   type VaultDocChange,
@@ -37,6 +36,7 @@ import {
   type VaultStatus,
   vaultDocChangeSchema,
   vaultJotletsChangeSchema,
+  type WindowSend,
 } from './types';
 import { SUPPRESSION_WINDOW_MS, WriteSuppressor } from './writeSuppressor';
 
@@ -49,7 +49,7 @@ type ConflictSource = 'app' | 'vault';
 export interface VaultSyncServiceOptions {
   configStore: { get(): VaultConfig };
   /** Sends to the main window; may also be given later with setMainWindow. */
-  sendToMainWindow?: SendToMainWindow | null;
+  sendToMainWindow?: WindowSend | null;
   /** Time of record stamps, write marks and conflict copies. */
   now?: () => number;
   logger?: VaultLogger;
@@ -103,7 +103,7 @@ export class VaultSyncService {
   private readonly saveThrottleMs: number;
   private readonly suppressor: WriteSuppressor;
 
-  private send: SendToMainWindow | null;
+  private send: WindowSend | null;
   private active: ActiveVault | null = null;
   private status: VaultStatus = { ...INITIAL_STATUS };
   private conflictCount = 0;
@@ -157,7 +157,7 @@ export class VaultSyncService {
     );
   }
 
-  setMainWindow(send: SendToMainWindow | null): void {
+  setMainWindow(send: WindowSend | null): void {
     this.send = send;
   }
 
@@ -926,7 +926,7 @@ export class VaultSyncService {
       this.logger.error(`[VaultSync] Cannot read document file ${rel}:`, error);
       return false;
     }
-    if (!this.sendMessage(VAULT_CHANNELS.applyDocUpdate, update)) return false;
+    if (!this.sendMessage('vault:apply-doc-update', update)) return false;
     if (!this.confirmOrKeep(rel)) return false;
     this.appliedAt.set(`doc:${update.docId}`, update.updatedAt);
     this.synced.set(`doc:${update.docId}`, computeHash(documentDigest(update)));
@@ -976,7 +976,7 @@ export class VaultSyncService {
         date,
         entries,
       };
-      if (!this.sendMessage(VAULT_CHANNELS.applyJotletUpdates, update)) return false;
+      if (!this.sendMessage('vault:apply-jotlet-updates', update)) return false;
       if (!this.confirmOrKeep(rel)) return false;
     }
     const at = this.now();
@@ -1037,7 +1037,7 @@ export class VaultSyncService {
     this.fullSyncRunning = true;
     this.fullSyncAnswered = false;
     this.updateStatus({ state: 'syncing' });
-    this.sendMessage(VAULT_CHANNELS.requestFullSync);
+    this.sendMessage('vault:request-full-sync');
     this.armQuietTimer();
   }
 
@@ -1073,24 +1073,17 @@ export class VaultSyncService {
     if (this.statusTimer) clearTimeout(this.statusTimer);
     this.statusTimer = null;
     this.lastStatusSentAt = Date.now();
-    this.sendMessage(VAULT_CHANNELS.statusChanged, this.getStatus());
+    this.sendMessage('vault:status-changed', this.getStatus());
   }
 
-  private sendMessage(channel: string, payload?: unknown): boolean {
+  private sendMessage(...message: WindowMessage): boolean {
     const send = this.send;
     if (!send) return false;
     try {
-      const result = payload === undefined ? send(channel) : send(channel, payload);
-      // a sender that answers false had no window to deliver to
-      if (result === false) return false;
-      if (result instanceof Promise) {
-        result.catch((error: unknown) =>
-          this.logger.error(`[VaultSync] Failed to send ${channel}:`, error),
-        );
-      }
-      return true;
+      // false: there was no window to deliver to
+      return send(...message);
     } catch (error) {
-      this.logger.error(`[VaultSync] Failed to send ${channel}:`, error);
+      this.logger.error(`[VaultSync] Failed to send ${message[0]}:`, error);
       return false;
     }
   }

@@ -52,7 +52,7 @@ export function makeHarness(
   const create = () =>
     new VaultSyncService({
       configStore: config,
-      sendToMainWindow: (channel, payload) => void messages.push({ channel, payload }),
+      sendToMainWindow: (...[channel, payload]) => messages.push({ channel, payload }) > 0,
       now: () => clock.now,
       logger,
       watch: false,

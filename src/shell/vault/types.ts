@@ -1,61 +1,19 @@
 import { z } from 'zod';
 import type { VaultStatus } from '../../bridge/types';
-import type { JournalEntry, JournalJotlet } from './formats';
 
-// The payloads the bridge carries as they stand; the journal ones are typed more closely below.
+export type { WindowSend } from '../../bridge/channels';
 export type {
   VaultApplyDocUpdate,
+  VaultApplyJotletUpdates,
   VaultDocChange,
   VaultDocDeleted,
+  VaultJotletsChange,
+  VaultSpaceFolder,
+  VaultSpaceFolders,
   VaultStatus,
 } from '../../bridge/types';
 
 export type VaultState = VaultStatus['state'];
-
-/** "vault:rxdb-jotlets-changed". */
-export interface VaultJotletsChange {
-  workspaceId: string;
-  jotlets: JournalJotlet[];
-}
-
-export interface VaultSpaceFolder {
-  spaceId: string;
-  name: string | null;
-}
-
-/** "vault:ensure-space-folders". */
-export interface VaultEnsureSpaceFolders {
-  spaces: VaultSpaceFolder[];
-}
-
-/** A journal file's entries for the UI to apply ("vault:apply-jotlet-updates"). */
-export interface VaultApplyJotletUpdates {
-  workspaceId: string;
-  date: string;
-  entries: JournalEntry[];
-}
-
-export const VAULT_CHANNELS = {
-  getConfig: 'vault:get-config',
-  setConfig: 'vault:set-config',
-  getStatus: 'vault:get-status',
-  pickDirectory: 'vault:pick-directory',
-  triggerFullSync: 'vault:trigger-full-sync',
-  docsChanged: 'vault:rxdb-docs-changed',
-  jotletsChanged: 'vault:rxdb-jotlets-changed',
-  docDeleted: 'vault:rxdb-doc-deleted',
-  ensureSpaceFolders: 'vault:ensure-space-folders',
-  applyDocUpdate: 'vault:apply-doc-update',
-  applyJotletUpdates: 'vault:apply-jotlet-updates',
-  statusChanged: 'vault:status-changed',
-  requestFullSync: 'vault:request-full-sync',
-} as const;
-
-/**
- * Sends one message to the main window's page; the shell's start-up provides it. Answering
- * false means there was no window to deliver to.
- */
-export type SendToMainWindow = (channel: string, payload?: unknown) => unknown;
 
 // ---------------------------------------------------------------- payload checks
 // Reports arrive over the bridge from page code: each is checked before it touches the disk.

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   closeTestDatabase,
@@ -11,7 +11,7 @@ import { createObjectType } from '../../data/objectTypes';
 import { toast } from '../../ui';
 import { NavObject } from './NavObject';
 import { useSidebarStore } from './store';
-import { addObject, renderWithTree, resetSidebarStore, settle } from './testHarness';
+import { addObject, renderWithTree, resetSidebarStore, writesDone } from './testHarness';
 
 let db: JotletsDatabase;
 beforeAll(async () => {
@@ -47,7 +47,7 @@ function Row({ id }: { id: string }) {
 
 async function renderRow(id: string) {
   const view = renderWithTree(db, <Row id={id} />);
-  await settle();
+  await view.loaded();
   return view;
 }
 
@@ -61,13 +61,11 @@ function openMenu(trigger: HTMLElement) {
 async function chooseCreate(rowName: string, entry: string) {
   openMenu(screen.getByRole('button', { name: `Create in ${rowName}` }));
   fireEvent.click(await screen.findByRole('menuitem', { name: entry }));
-  await settle();
 }
 
 async function chooseContext(rowName: string, entry: string) {
   fireEvent.contextMenu(screen.getByRole('link', { name: rowName }));
   fireEvent.click(await screen.findByRole('menuitem', { name: entry }));
-  await settle();
 }
 
 async function childrenOf(parentId: string) {
@@ -94,6 +92,8 @@ describe('the create menu of a row', () => {
     });
     const { router } = await renderRow(parent._id);
     await chooseCreate('Parent', 'Document');
+    // It opens the new object once it is written.
+    await waitFor(() => expect(router.state.location.pathname).toContain('/i/'));
     const [child] = await childrenOf(parent._id);
     expect(child).toMatchObject({
       typeId: 'document',
@@ -118,10 +118,15 @@ describe('the create menu of a row', () => {
     fireEvent.click(await screen.findByRole('menuitem', { name: 'List' }));
     const books = await screen.findByRole('menuitem', { name: 'Books' });
     fireEvent.click(books);
-    await settle();
-    const rows = useSidebarStore.getState().objectIdsByParentId.get(space._id) ?? [];
-    const kinds = rows.map((id) => useSidebarStore.getState().objectsById.get(id)?.typeId);
-    expect(kinds).toEqual(['list', 'source', 'document']);
+    const rowsOf = () => useSidebarStore.getState().objectIdsByParentId.get(space._id) ?? [];
+    await waitFor(() =>
+      expect(rowsOf().map((id) => useSidebarStore.getState().objectsById.get(id)?.typeId)).toEqual([
+        'list',
+        'source',
+        'document',
+      ]),
+    );
+    const rows = rowsOf();
     const list = await db.lists.findOne(rows[0] as string).exec();
     expect(list?.objectTypeId).toBe(type._id);
   });
@@ -149,18 +154,16 @@ describe('the create menu of a row', () => {
 });
 
 describe('rename', () => {
-  async function rename(
-    id: string,
-    rowName: string,
-    typed: string,
-    key: 'Enter' | 'Escape' | 'blur',
-  ) {
+  async function rename(rowName: string, typed: string, key: 'Enter' | 'Escape' | 'blur') {
     await chooseContext(rowName, 'Edit');
     const input = screen.getByRole('textbox', { name: 'Name' });
     fireEvent.change(input, { target: { value: typed } });
     if (key === 'blur') fireEvent.blur(input);
     else fireEvent.keyDown(input, { key });
-    await settle();
+    await writesDone(db);
+  }
+
+  async function written(id: string) {
     const doc = await db.objects.findOne(id).exec();
     return { name: doc?.name, writes: Number(doc?.revision.split('-')[0]) - 1 };
   }
@@ -186,10 +189,12 @@ describe('rename', () => {
   ] as const)('$case', async ({ typed, key, name, writes }) => {
     const doc = await addObject(db, { name: 'Notes' });
     await renderRow(doc._id);
-    const after = await rename(doc._id, 'Notes', typed, key);
-    expect(after).toEqual({ name, writes: writes ? 1 : 0 });
+    await rename('Notes', typed, key);
+    await waitFor(async () =>
+      expect(await written(doc._id)).toEqual({ name, writes: writes ? 1 : 0 }),
+    );
     expect(screen.queryByRole('textbox', { name: 'Name' })).toBeNull();
-    expect(screen.getByRole('link', { name: name ?? 'Untitled' })).toBeTruthy();
+    await screen.findByRole('link', { name: name ?? 'Untitled' });
   });
 
   it('keeps the chevron and hides the buttons in rename mode', async () => {
@@ -216,9 +221,12 @@ describe('the context menu', () => {
     await renderRow(space._id);
     fireEvent.contextMenu(screen.getByRole('link', { name: longName }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Duplicate' }));
-    await settle();
-    const roots = useSidebarStore.getState().objectIdsByParentId.get('null') ?? [];
-    const copy = useSidebarStore.getState().objectsById.get(roots[0] as string);
+    const firstRoot = () => {
+      const roots = useSidebarStore.getState().objectIdsByParentId.get('null') ?? [];
+      return useSidebarStore.getState().objectsById.get(roots[0] as string);
+    };
+    await waitFor(() => expect(firstRoot()?.name).toBe(`${longName} (Copy)`));
+    const copy = firstRoot();
     expect(copy).toMatchObject({
       name: `${longName} (Copy)`,
       description: 'About',
@@ -237,15 +245,15 @@ describe('the context menu', () => {
     const child = await addObject(db, { name: 'Child', parentId: doc._id });
     await renderRow(doc._id);
     await chooseContext('Untitled', 'Archive');
-    expect(info).toHaveBeenCalledWith('Space Untitled archived');
+    await waitFor(() => expect(info).toHaveBeenCalledWith('Space Untitled archived'));
     expect((await stored(doc._id))?.archived).toBe(true);
     expect((await stored(child._id))?.archived).toBe(false);
-    const placed = useSidebarStore.getState().objects.map((row) => row._id);
-    expect(placed).not.toContain(child._id);
+    const placed = () => useSidebarStore.getState().objects.map((row) => row._id);
+    await waitFor(() => expect(placed()).not.toContain(doc._id));
+    expect(placed()).not.toContain(child._id);
     const record = await db.objects.findOne(doc._id).exec();
     await record?.incrementalPatch({ archived: false });
-    await settle();
-    expect(useSidebarStore.getState().objects.map((row) => row._id)).toContain(child._id);
+    await waitFor(() => expect(placed()).toContain(child._id));
   });
 
   it('deletes a Space and everything below it, archived and typed objects included', async () => {
@@ -259,7 +267,7 @@ describe('the context menu', () => {
     const other = await addObject(db, { name: 'Other' });
     await renderRow(space._id);
     await chooseContext('Doomed', 'Delete');
-    expect(warning).toHaveBeenCalledWith('Space Doomed deleted');
+    await waitFor(() => expect(warning).toHaveBeenCalledWith('Space Doomed deleted'));
     for (const id of [space._id, archived._id, below._id, typed._id]) {
       expect(await stored(id)).toBeUndefined();
     }
@@ -276,8 +284,8 @@ describe('the context menu', () => {
       throw new Error('storage down');
     });
     await chooseContext('Notes', 'Archive');
+    await waitFor(() => expect(error).toHaveBeenCalled());
     expect(info).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalled();
     expect(record?.archived).toBe(false);
   });
 
@@ -296,8 +304,7 @@ describe('a row without children', () => {
     await renderRow(space._id);
     expect(screen.queryByText('an item.', { exact: false })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Expand' }));
-    await settle(1);
-    expect(screen.getByText('an item.', { exact: false })).toBeTruthy();
+    await screen.findByText('an item.', { exact: false });
     expect(screen.getByRole('button', { name: 'Collapse' })).toBeTruthy();
   });
 
@@ -307,8 +314,9 @@ describe('a row without children', () => {
     await renderRow(doc._id);
     fireEvent.click(screen.getByRole('button', { name: 'Expand' }));
     await (await db.objects.findOne(child._id).exec())?.incrementalPatch({ archived: true });
-    await settle();
-    expect(screen.queryByRole('button', { name: /Expand|Collapse/ })).toBeNull();
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: /Expand|Collapse/ })).toBeNull(),
+    );
     expect(screen.getByText('an item.', { exact: false })).toBeTruthy();
   });
 });

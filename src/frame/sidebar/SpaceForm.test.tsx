@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeTestDatabase, openTestDatabase, TEST_WORKSPACE } from '../../../testing/data/index';
 import type { JotletsDatabase } from '../../data/database';
@@ -6,7 +6,7 @@ import { Dialog } from '../../ui';
 import { presetColors } from '../theme/presetColors';
 import { SpaceFormDialogContent, type SpaceFormSpace } from './SpaceForm';
 import { useSidebarStore } from './store';
-import { addObject, renderWithTree, resetSidebarStore, settle } from './testHarness';
+import { addObject, renderWithTree, resetSidebarStore, writesDone } from './testHarness';
 
 let db: JotletsDatabase;
 beforeAll(async () => {
@@ -24,7 +24,7 @@ afterEach(() => {
 
 async function openForm(space?: SpaceFormSpace) {
   const closeModal = vi.fn();
-  renderWithTree(
+  const { loaded } = renderWithTree(
     db,
     <Dialog open>
       <SpaceFormDialogContent
@@ -34,7 +34,7 @@ async function openForm(space?: SpaceFormSpace) {
       />
     </Dialog>,
   );
-  await settle();
+  await loaded();
   const name = screen.getByRole('textbox', { name: 'Name' }) as HTMLInputElement;
   const description = screen.getByRole('textbox', { name: 'Description' }) as HTMLTextAreaElement;
   return { closeModal, name, description };
@@ -55,8 +55,7 @@ describe('SpaceForm', () => {
     fireEvent.click(screen.getByRole('button', { name: `Select color ${presetColors[2]}` }));
     expect(closeModal).not.toHaveBeenCalled();
     fireEvent.click(submitButton('Create'));
-    await settle();
-    expect(closeModal).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(closeModal).toHaveBeenCalledTimes(1));
     const created = (await spaces()).find((space) => space.name === 'Chemistry');
     expect(created).toMatchObject({
       description: '  notes  ',
@@ -64,15 +63,14 @@ describe('SpaceForm', () => {
       parentId: null,
       spaceId: null,
     });
-    expect(useSidebarStore.getState().objects[0]?.name).toBe('Chemistry');
+    await waitFor(() => expect(useSidebarStore.getState().objects[0]?.name).toBe('Chemistry'));
   });
 
   it('starts a new Space with the first preset colour', async () => {
     const { name } = await openForm();
     fireEvent.change(name, { target: { value: 'Plain' } });
     fireEvent.submit(name);
-    await settle();
-    expect((await spaces())[0]?.color).toBe(presetColors[0]);
+    await waitFor(async () => expect((await spaces())[0]?.color).toBe(presetColors[0]));
   });
 
   it('keeps the button disabled for a name of blanks; Enter then does nothing', async () => {
@@ -81,7 +79,7 @@ describe('SpaceForm', () => {
     fireEvent.change(name, { target: { value: '    ' } });
     expect(submitButton('Create')).toHaveProperty('disabled', true);
     fireEvent.submit(name);
-    await settle();
+    await writesDone(db);
     expect(closeModal).not.toHaveBeenCalled();
     expect(await spaces()).toEqual([]);
   });
@@ -117,8 +115,7 @@ describe('SpaceForm', () => {
     expect(name.value).toBe(longName);
     fireEvent.change(description, { target: { value: '' } });
     fireEvent.click(submitButton('Save Changes'));
-    await settle();
-    expect(closeModal).toHaveBeenCalled();
+    await waitFor(() => expect(closeModal).toHaveBeenCalled());
     expect((await db.objects.findOne(stored._id).exec())?.toJSON()).toMatchObject({
       name: longName,
       description: '',
@@ -132,9 +129,8 @@ describe('SpaceForm', () => {
     const { closeModal, name } = await openForm();
     fireEvent.change(name, { target: { value: 'Doomed' } });
     fireEvent.click(submitButton('Create'));
-    await settle();
+    await waitFor(() => expect(error).toHaveBeenCalled());
     expect(closeModal).not.toHaveBeenCalled();
     expect(submitButton('Create')).toHaveProperty('disabled', true);
-    expect(error).toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
 // Test support for the sidebar: a real database, the tree loader and a memory router.
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { expect } from 'vitest';
 import { TEST_USER, TEST_WORKSPACE } from '../../../testing/data/index';
 import { DatabaseProvider } from '../../data/DatabaseProvider';
 import type { JotletsDatabase } from '../../data/database';
@@ -24,11 +25,15 @@ function Loader() {
   return null;
 }
 
-/** Lets live queries deliver and writes land. */
-export async function settle(rounds = 5) {
-  for (let i = 0; i < rounds; i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
+// Every time the loader hands the store a new tree.
+let deliveries = 0;
+useSidebarStore.subscribe((next, previous) => {
+  if (next.objectsById !== previous.objectsById) deliveries += 1;
+});
+
+/** Waits until the database has no write in flight; for checks that nothing was written. */
+export async function writesDone(db: JotletsDatabase) {
+  await act(() => db.requestIdlePromise());
 }
 
 export function resetSidebarStore() {
@@ -62,6 +67,7 @@ export function renderWithTree(
     ],
     { initialEntries: [path] },
   );
+  const before = deliveries;
   const view = render(
     <AppUserContextProvider user={testUser}>
       <DatabaseProvider db={db}>
@@ -71,7 +77,9 @@ export function renderWithTree(
       </DatabaseProvider>
     </AppUserContextProvider>,
   );
-  return { ...view, router };
+  /** Resolves once the tree loader's first delivery has reached the store. */
+  const loaded = () => waitFor(() => expect(deliveries).toBeGreaterThan(before));
+  return { ...view, router, loaded };
 }
 
 let lastKey: string | null = null;

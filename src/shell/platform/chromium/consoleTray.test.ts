@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createConsoleTray } from './consoleTray';
 
 describe('console tray', () => {
@@ -19,8 +19,7 @@ describe('console tray', () => {
       '[tray] Jotlets: Open Jotlets (Option+Y) [open] | Quick Capture (Option+S) [capture] | — | Quit [quit]',
     ]);
     input.write('capture\nOPEN\nfly\nquit\n');
-    await new Promise((r) => setTimeout(r, 20));
-    expect(clicked).toEqual(['capture', 'open', 'quit']);
+    await vi.waitFor(() => expect(clicked).toEqual(['capture', 'open', 'quit']));
     expect(lines.at(-1)).toBe('[tray] unknown command "fly"; type open, capture, quit');
     tray.destroy();
   });

@@ -4,15 +4,18 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { requestInstanceLock, SOCKET_NAME } from './singleInstance';
 
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-};
-
 describe('single instance', () => {
   it('a second instance hands over its arguments and does not get the lock', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'jotlets-lock-'));
     const received: string[][] = [];
-    const first = await requestInstanceLock(dir, ['first'], (argv) => received.push(argv));
+    let handedOver: () => void = () => {};
+    const handOver = new Promise<void>((resolve) => {
+      handedOver = resolve;
+    });
+    const first = await requestInstanceLock(dir, ['first'], (argv) => {
+      received.push(argv);
+      handedOver();
+    });
     expect(first.granted).toBe(true);
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     const second = await requestInstanceLock(
@@ -21,7 +24,7 @@ describe('single instance', () => {
       () => {},
     );
     expect(second.granted).toBe(false);
-    await until(() => received.length > 0);
+    await handOver;
     expect(received).toEqual([['jotlets', 'jotlets://auth/callback?code=1']]);
     await first.release();
     const third = await requestInstanceLock(dir, [], () => {});

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startOAuthFlow } from '../data/session/oauth';
@@ -104,7 +104,17 @@ describe('the sign-in screen', () => {
     ['no error object', 'Sign in failed'],
   ])('shows the failure (%s) and enables the button again', async (failure, message) => {
     const reload = vi.fn();
-    render(<SignInScreen signIn={() => Promise.reject(failure)} reload={reload} />);
+    let failSecond: (reason: unknown) => void = () => undefined;
+    const signIn = vi
+      .fn<() => Promise<void>>()
+      .mockImplementationOnce(() => Promise.reject(failure))
+      .mockImplementationOnce(
+        () =>
+          new Promise<void>((_, reject) => {
+            failSecond = reject;
+          }),
+      );
+    render(<SignInScreen signIn={signIn} reload={reload} />);
     const button = screen.getByRole('button', {
       name: 'Sign in with browser',
     }) as HTMLButtonElement;
@@ -112,9 +122,12 @@ describe('the sign-in screen', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(message);
     expect(button.disabled).toBe(false);
     expect(reload).not.toHaveBeenCalled();
-    // A new attempt clears the old error first.
+    // A new attempt clears the old error while it runs.
     fireEvent.click(button);
-    await waitFor(() => expect(screen.queryByRole('alert')).toBeTruthy());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(button.disabled).toBe(true);
+    await act(async () => failSecond(failure));
+    expect((await screen.findByRole('alert')).textContent).toBe(message);
   });
 });
 

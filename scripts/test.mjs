@@ -36,7 +36,9 @@ function tally(file) {
   }
 }
 
-step('type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
+// Every project of tsconfig.json: the shared modules, the UI, the shell, the tooling and the tests.
+step('type check', bin('tsc'), ['-b']);
+step('import rules up to date', process.execPath, [join(root, 'scripts', 'layers.mjs'), '--check']);
 step('lint', bin('biome'), ['check', '.']);
 
 const unitJson = join(cache, 'unit.json');

@@ -6,6 +6,7 @@ import {
   openStream,
   pushRows,
   recordId,
+  roundTrip,
   startCrew,
   syncSignalJoin,
   type TestServer,
@@ -200,9 +201,11 @@ describe('join rules', () => {
     client.send(join);
     await client.next(isSignal(bob.userId));
     client.send({ type: 'leave', data: join.data });
-    await new Promise((r) => setTimeout(r, 50));
+    await roundTrip(client);
     await pushRows(t.server, alice, 'jotlets', [{ newDocumentState: jotlet(alice.userId, team) }]);
-    await expect(client.next(isSignal(bob.userId), 300)).rejects.toThrow();
+    // The push signals before it answers, so a signal would be in before the round trip's answer.
+    await roundTrip(client);
+    expect(client.messages.filter(isSignal(bob.userId))).toEqual([]);
     await client.close();
   });
 

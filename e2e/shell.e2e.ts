@@ -109,13 +109,18 @@ describe('the shell on the Chromium host', () => {
     const result = await app.main.evaluate(async () => {
       const header = (await fetch('/index.html')).headers.get('content-security-policy');
       const violations: string[] = [];
-      document.addEventListener('securitypolicyviolation', (e) =>
-        violations.push(e.effectiveDirective),
+      const reported = new Promise<void>((resolve) =>
+        document.addEventListener('securitypolicyviolation', (e) => {
+          violations.push(e.effectiveDirective);
+          resolve();
+        }),
       );
       const script = document.createElement('script');
       script.textContent = 'globalThis.__inlineRan = true';
+      // An inline script that is allowed runs during the append; a refused one is reported later.
       document.head.append(script);
-      await new Promise((r) => setTimeout(r, 100));
+      const ran = (globalThis as unknown as { __inlineRan?: boolean }).__inlineRan ?? false;
+      if (!ran) await reported;
       return {
         header,
         inlineRan: (globalThis as unknown as { __inlineRan?: boolean }).__inlineRan ?? false,

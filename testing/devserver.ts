@@ -367,6 +367,15 @@ export async function openStream(server: DevServer, token: string): Promise<Stre
   };
 }
 
+/**
+ * Sends a frame the service refuses and waits for its refusal: the service answers frames in
+ * order, so whatever it sent before that answer has arrived by then.
+ */
+export async function roundTrip(client: StreamClient): Promise<void> {
+  client.send({ type: 'round-trip' });
+  await client.next((m) => m.type === 'error' && m.error === 'invalid_message');
+}
+
 export function syncSignalJoin(userId: string, subscriptionId = 'sub-sync'): StreamClientFrame {
   return {
     type: 'join',

@@ -168,11 +168,10 @@ describe('EngineClient answers and requests', () => {
 
   it('sends a keep-alive post only after a call, with that call’s token', async () => {
     let token = 'first';
-    const c = new EngineClient(localUrl, async () => token, 'c1');
-    const before = seen.length;
+    const sent = vi.fn(fetch);
+    const c = new EngineClient(localUrl, async () => token, 'c1', undefined, { fetch: sent });
     c.postKeepalive('/json', { bye: 1 });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(seen.length).toBe(before);
+    expect(sent).not.toHaveBeenCalled();
 
     await c.post('/json', {});
     token = 'second';

@@ -83,19 +83,22 @@ describe('StreamProviderWrapper', () => {
 
   it('shows its children without a connection when there is no token', async () => {
     const createSocket = vi.fn(nodeSocket);
+    let answer: (token: string | null) => void = () => undefined;
+    const getToken = () =>
+      new Promise<string | null>((resolve) => {
+        answer = resolve;
+      });
     render(
       <StreamProviderWrapper
         streamUrl={service.server.engineStreamUrl}
-        getToken={async () => null}
+        getToken={getToken}
         createSocket={createSocket}
       >
         <ConnectionProbe />
         <SignalProbe groupId={userId} itemId="sync-signal" />
       </StreamProviderWrapper>,
     );
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await act(async () => answer(null));
     expect(screen.getByTestId('connection').textContent).toBe('none');
     expect(screen.getByTestId('signal').textContent).toBe('none');
     expect(createSocket).not.toHaveBeenCalled();
@@ -128,9 +131,7 @@ describe('SyncStreamSubscriber', () => {
       </StreamProviderWrapper>,
     );
     await waitFor(() => expect(screen.getByTestId('signal').textContent).not.toBe('none'));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    });
+    // The subscriber sees the value in the same commit as the probe.
     expect(counts.size).toBe(0);
 
     await callService(service.server, token, '/sync/push', {

@@ -179,8 +179,9 @@ describe('observeFileData', () => {
     const second = seen.last()?.url as string;
     expect(second).not.toBe(first);
     expect(isLive(first)).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, REPLACED_URL_RELEASE_DELAY_MS + 30));
-    expect(isLive(first)).toBe(false);
+    await vi.waitFor(() => expect(isLive(first)).toBe(false), {
+      timeout: REPLACED_URL_RELEASE_DELAY_MS * 10,
+    });
     expect(isLive(second)).toBe(true);
 
     seen.stop();

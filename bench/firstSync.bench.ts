@@ -5,9 +5,9 @@
 import type { RxDatabase } from 'rxdb';
 import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
 import type {} from '../e2e/fixtures/firstSync';
-import { serveFixtures } from '../e2e/fixtures/server';
 import { openJotletsDatabase } from '../src/data/database';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
+import { serveFixtures } from '../testing/browser/fixturePages';
 import { createSignedInUser, createWorkspace, startTestService } from '../testing/data/devService';
 import {
   type FirstSyncFigures,

@@ -2,9 +2,9 @@
 // then in Chromium on the IndexedDB storage. Prints p50/p95 and the ratio to a plain loop.
 import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
 import type {} from '../e2e/fixtures/database';
-import { serveFixtures } from '../e2e/fixtures/server';
 import { openJotletsDatabase } from '../src/data/database';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
+import { serveFixtures } from '../testing/browser/fixturePages';
 import { fillWorkspace, formatFigures, measureSearches } from './searchWorkspace';
 
 const SIZES = [10_000, 50_000];

@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
+import { serveFixtures } from '../testing/browser/fixturePages';
 import type {} from './fixtures/database';
-import { serveFixtures } from './fixtures/server';
 
 describe('local database in Chromium on IndexedDB', () => {
   let browser: Browser;

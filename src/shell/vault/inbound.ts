@@ -1,0 +1,269 @@
+// File to app: a vault file that changed becomes an update message for the UI.
+
+import { documentDigest } from '../../bridge/vault';
+import { docKey, jotKey, uniqueIds } from './agreed';
+import type { FileEvent } from './fileWatcher';
+import {
+  computeHash,
+  type ParsedJournal,
+  parseDocument,
+  parseDocumentFilePath,
+  parseJournal,
+  parseJournalFilePath,
+} from './formats';
+import { readFileResult } from './fsx';
+import { relativeInsideVault } from './paths';
+import { differsFromAgreed } from './reconcile';
+import type { Mirror, VaultRun } from './run';
+import type { VaultApplyDocUpdate, VaultApplyJotletUpdates } from './types';
+
+/** Files hashed between two yields of the start-up check, so the event loop keeps moving. */
+const CHECK_BATCH = 2000;
+
+/** A recheck waits this long past the end of the suppression window. */
+const RECHECK_MARGIN_MS = 50;
+
+export class Inbound {
+  private readonly recheckTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly mirror: Mirror) {}
+
+  async handleFileEvent(event: FileEvent, filePath: string): Promise<void> {
+    const { logger, startup } = this.mirror;
+    const run = this.mirror.run();
+    if (!this.mirror.configStore.get().vaultPath || !run) {
+      logger.info(`[VaultSync] Dropping ${event} of ${filePath}: the mirror is not running`);
+      return;
+    }
+    const rel = relativeInsideVault(run.vaultPath, filePath);
+    if (rel === null) {
+      logger.warn(`[VaultSync] Dropping ${event} of ${filePath}: outside the vault`);
+      return;
+    }
+    logger.info(`[VaultSync] ${event}: ${rel}`);
+    const read = readFileResult(filePath);
+    if (event === 'unlink' || read.kind === 'missing') {
+      if (read.kind !== 'missing') {
+        logger.info(`[VaultSync] ${rel} is back; handling it as a change`);
+      } else {
+        startup.forget(rel);
+        if (run.state.getEntry(rel)) {
+          run.state.removeEntry(rel);
+          run.trySave();
+          run.countFiles();
+        }
+        return;
+      }
+    }
+    if (read.kind !== 'text') {
+      logger.warn(`[VaultSync] Cannot read ${rel}:`, read.error);
+      return;
+    }
+    const hash = computeHash(read.text);
+    if (this.mirror.suppressor.shouldSuppress(filePath, hash)) {
+      logger.info(`[VaultSync] ${rel}: the mirror's own write`);
+      this.scheduleRecheck(run, filePath);
+      return;
+    }
+    if (run.state.getEntry(rel)?.fileHash === hash) {
+      logger.info(`[VaultSync] ${rel}: unchanged`);
+      return;
+    }
+    this.routeFileChange(run, rel, read.text, hash);
+  }
+
+  /**
+   * A text that differs from the mirror's own write, seen inside the suppression window, is
+   * looked at again once the window has passed, so an edit made right after a write is not lost.
+   */
+  private scheduleRecheck(run: VaultRun, filePath: string): void {
+    const endsAt = this.mirror.suppressor.windowEndsAt(filePath);
+    if (endsAt === null) return;
+    const pending = this.recheckTimers.get(filePath);
+    if (pending) clearTimeout(pending);
+    const delay = Math.max(RECHECK_MARGIN_MS, endsAt - this.mirror.now() + RECHECK_MARGIN_MS);
+    this.recheckTimers.set(
+      filePath,
+      setTimeout(() => {
+        this.recheckTimers.delete(filePath);
+        if (this.mirror.run() !== run) return;
+        this.handleFileEvent('change', filePath).catch((error: unknown) =>
+          this.mirror.logger.error(`[VaultSync] Failed to recheck ${filePath}:`, error),
+        );
+      }, delay),
+    );
+  }
+
+  cancelRechecks(): void {
+    for (const timer of this.recheckTimers.values()) clearTimeout(timer);
+    this.recheckTimers.clear();
+  }
+
+  recheckPath(run: VaultRun, rel: string): void {
+    try {
+      const abs = run.resolve(rel);
+      const read = readFileResult(abs);
+      if (read.kind !== 'text') return;
+      const hash = computeHash(read.text);
+      if (run.state.getEntry(rel)?.fileHash === hash) return;
+      this.routeFileChange(run, rel, read.text, hash);
+    } catch (error) {
+      this.mirror.logger.error(`[VaultSync] Failed to recheck ${rel}:`, error);
+    }
+  }
+
+  private routeFileChange(run: VaultRun, rel: string, text: string, hash: string): void {
+    const { startup, logger } = this.mirror;
+    if (startup.awaitingApp) startup.hold(rel);
+    if (startup.isHeld(rel)) {
+      logger.info(`[VaultSync] ${rel}: waiting for the app's version before sending it`);
+      return;
+    }
+    const doc = parseDocumentFilePath(rel);
+    if (doc) {
+      this.applyDocFile(run, rel, text, hash, doc.objectId);
+      return;
+    }
+    const journal = parseJournalFilePath(rel);
+    if (journal) {
+      this.applyJournalFile(run, rel, text, hash, journal.date);
+      return;
+    }
+    logger.info(`[VaultSync] ${rel} is no document or journal file; ignored`);
+  }
+
+  /**
+   * Edits made while the mirror was off: every recorded file whose text no longer matches its
+   * hash is held until the app has told its version of the records, and then handled as a
+   * change; a recorded file that is gone is handled as a removal.
+   */
+  async checkFilesChangedWhileOff(run: VaultRun): Promise<void> {
+    let checked = 0;
+    let changed = 0;
+    for (const [rel, entry] of run.state.getAllEntries()) {
+      if (this.mirror.run() !== run) return;
+      if (++checked % CHECK_BATCH === 0) await new Promise((r) => setImmediate(r));
+      const current = run.state.getEntry(rel);
+      if (!current || current.fileHash !== entry.fileHash) continue;
+      let abs: string;
+      try {
+        abs = run.resolve(rel);
+      } catch {
+        continue;
+      }
+      const read = readFileResult(abs);
+      if (read.kind === 'missing') {
+        run.state.removeEntry(rel);
+        changed++;
+        continue;
+      }
+      if (read.kind === 'unreadable') {
+        this.mirror.logger.warn(`[VaultSync] Cannot read ${rel}:`, read.error);
+        continue;
+      }
+      if (computeHash(read.text) === entry.fileHash) continue;
+      this.mirror.logger.info(`[VaultSync] ${rel} changed while the mirror was off`);
+      if (parseDocumentFilePath(rel) || parseJournalFilePath(rel)) this.mirror.startup.hold(rel);
+    }
+    if (changed > 0) {
+      run.trySave();
+      run.countFiles();
+    }
+  }
+
+  /**
+   * Sends a document file's content to the UI. Answers whether the UI has been heard, that is
+   * whether the sync state may now record the file as synced.
+   */
+  applyDocFile(run: VaultRun, rel: string, text: string, hash: string, objectId: string): boolean {
+    const { link, agreed, logger } = this.mirror;
+    if (!link.connected) return false;
+    let update: VaultApplyDocUpdate;
+    try {
+      const parsed = parseDocument(text);
+      update = {
+        docId: parsed.frontmatter.id || objectId,
+        workspaceId: parsed.frontmatter.workspaceId,
+        markdownContent: parsed.markdownBody,
+        updatedAt: this.mirror.now(),
+        name: parsed.frontmatter.title,
+        description: parsed.frontmatter.description,
+        linkedObjects: parsed.frontmatter.linkedObjects,
+      };
+    } catch (error) {
+      logger.error(`[VaultSync] Cannot read document file ${rel}:`, error);
+      return false;
+    }
+    if (!link.post('vault:apply-doc-update', update)) return false;
+    if (!this.mirror.startup.confirmOrKeep(rel)) return false;
+    const key = docKey(update.docId);
+    agreed.noteApplied(key, update.updatedAt);
+    agreed.set(key, computeHash(documentDigest(update)));
+    agreed.record(run.state, rel, {
+      fileHash: hash,
+      rxdbUpdatedAt: update.updatedAt,
+      entityIds: [update.docId],
+      entityType: 'document',
+      relativePath: rel,
+    });
+    run.trySave();
+    run.countFiles();
+    return true;
+  }
+
+  /**
+   * Sends a journal file's changed entries to the UI. With `only`, just those entries go and
+   * the entry keeps its hash and time: the others still wait for the app's version.
+   */
+  applyJournalFile(
+    run: VaultRun,
+    rel: string,
+    text: string,
+    hash: string,
+    date: string,
+    only?: Set<string>,
+  ): boolean {
+    const { link, agreed, logger } = this.mirror;
+    if (!link.connected) return false;
+    let parsed: ParsedJournal;
+    try {
+      parsed = parseJournal(text);
+    } catch (error) {
+      logger.error(`[VaultSync] Cannot read journal file ${rel}:`, error);
+      return false;
+    }
+    // Entries still holding the text last agreed with the app are left out: sending them could
+    // put an older text over a change the app has made since.
+    const entries = parsed.entries.filter((e) => {
+      if (only && !only.has(e.id)) return false;
+      const base = e.id ? agreed.get(jotKey(e.id)) : undefined;
+      return differsFromAgreed(base, e.textContent, computeHash);
+    });
+    if (entries.length > 0) {
+      const update: VaultApplyJotletUpdates = {
+        workspaceId: parsed.frontmatter.workspaceId,
+        date,
+        entries,
+      };
+      if (!link.post('vault:apply-jotlet-updates', update)) return false;
+      if (!this.mirror.startup.confirmOrKeep(rel)) return false;
+    }
+    const at = this.mirror.now();
+    for (const e of entries) {
+      if (!e.id) continue;
+      agreed.set(jotKey(e.id), computeHash(e.textContent));
+      agreed.noteApplied(jotKey(e.id), at);
+    }
+    const kept = only ? run.state.getEntry(rel) : undefined;
+    agreed.record(run.state, rel, {
+      fileHash: kept ? kept.fileHash : hash,
+      rxdbUpdatedAt: kept ? kept.rxdbUpdatedAt : at,
+      entityIds: uniqueIds(parsed.entries.map((e) => e.id)),
+      entityType: 'journal',
+      relativePath: rel,
+    });
+    run.trySave();
+    run.countFiles();
+    return true;
+  }
+}

@@ -1,0 +1,257 @@
+// App to file: the UI's reports of documents become vault files.
+import fs from 'node:fs';
+import { documentDigest, type JournalJotlet, journalTextOf } from '../../bridge/vault';
+import { docKey, jotKey, uniqueIds } from './agreed';
+import { isVaultOn } from './config';
+import {
+  computeHash,
+  documentFilePath,
+  journalFilePath,
+  type ParsedJournal,
+  parseDocument,
+  parseJournal,
+  parseTimeWithDate,
+  serializeDocument,
+  serializeJournal,
+  spaceFolderName,
+  utcDay,
+} from './formats';
+import { errorMessage, readFileResult } from './fsx';
+import type { Inbound } from './inbound';
+import { isSafeId, resolveInsideVault } from './paths';
+import { differsFromAgreed, reconcileDocument, reconcileEntry } from './reconcile';
+import { type Mirror, runForReport, type VaultRun } from './run';
+import type { SyncStateEntry } from './syncState';
+import {
+  journalJotletSchema,
+  type VaultDocChange,
+  type VaultSpaceFolder,
+  vaultDocChangeSchema,
+  vaultJotletsChangeSchema,
+} from './types';
+
+export class Outbound {
+  constructor(
+    private readonly mirror: Mirror,
+    private readonly inbound: Inbound,
+  ) {}
+
+  async handleDocChange(payload: unknown): Promise<void> {
+    const { logger } = this.mirror;
+    const parsed = vaultDocChangeSchema.safeParse(payload);
+    if (!parsed.success) {
+      logger.warn('[VaultSync] Ignoring a malformed document change:', parsed.error.message);
+      return;
+    }
+    const change: VaultDocChange = parsed.data;
+    const run = runForReport(this.mirror, 'Document change');
+    if (!run) return;
+    if (!isSafeId(change.docId) || (change.spaceId && !isSafeId(change.spaceId))) {
+      logger.warn(
+        `[VaultSync] Skipping document with an id unfit for a file name: ${JSON.stringify(change.docId)}`,
+      );
+      return;
+    }
+    try {
+      this.writeDocument(run, change);
+    } catch (error) {
+      logger.error(`[VaultSync] Failed to write document ${change.docId}:`, error);
+    }
+  }
+
+  private writeDocument(run: VaultRun, change: VaultDocChange): void {
+    const { state } = run;
+    const { agreed, startup, logger } = this.mirror;
+    const rel = documentFilePath(
+      change.docId,
+      change.name,
+      change.spaceId || null,
+      change.spaceName,
+    );
+    const abs = run.resolve(rel);
+
+    const previous = state.findByEntityId(change.docId, 'document');
+    // the app's version is here: a file held since the start goes the way of a live change
+    startup.unhold(rel);
+    if (previous) startup.unhold(previous.path);
+    if (previous && previous.path !== rel) {
+      this.retireFile(run, previous.path, previous.entry, 'moved to', rel);
+    }
+
+    const text = serializeDocument(
+      {
+        _id: change.docId,
+        name: change.name,
+        description: change.description,
+        spaceId: change.spaceId,
+        workspaceId: change.workspaceId,
+        createdAt: change.createdAt,
+        updatedAt: change.updatedAt,
+        createdBy: change.createdBy,
+      },
+      { markdownContent: change.markdownContent },
+      change.linkedObjects,
+    );
+    const hash = computeHash(text);
+    const record = (): void => {
+      agreed.record(state, rel, {
+        fileHash: hash,
+        rxdbUpdatedAt: change.updatedAt,
+        entityIds: [change.docId],
+        entityType: 'document',
+        relativePath: rel,
+      });
+      run.save();
+      run.countFiles();
+    };
+
+    const disk = readFileResult(abs);
+    if (disk.kind === 'unreadable') {
+      logger.error(`[VaultSync] Cannot read ${rel}; leaving it as it is:`, disk.error);
+      return;
+    }
+    const key = docKey(change.docId);
+    const appDigest = documentDigest(change);
+    const appAgreed = computeHash(appDigest);
+    let found = null;
+    if (disk.kind === 'text') {
+      const digest = fileDocumentDigest(disk.text);
+      found = {
+        hash: computeHash(disk.text),
+        digest,
+        digestHash: digest === null ? null : computeHash(digest),
+      };
+    }
+    const decision = reconcileDocument({
+      docId: change.docId,
+      updatedAt: change.updatedAt,
+      appFileHash: hash,
+      appDigest,
+      appAgreed,
+      base: agreed.get(key),
+      entry: state.getEntry(rel),
+      disk: found,
+      crossed: found !== null && agreed.crossed(key, change.updatedAt),
+    });
+    switch (decision.kind) {
+      case 'agree':
+        agreed.set(key, appAgreed);
+        if (decision.record) record();
+        return;
+      case 'skip':
+        if (decision.staleReport) {
+          logger.info(`[VaultSync] ${rel}: report older than the file just sent to the app`);
+        }
+        return;
+      case 'apply':
+        if (!found || disk.kind !== 'text') return;
+        if (decision.conflict) run.keepAppVersion(rel, abs, text);
+        // The file changed since the last sync: it goes to the app and stays as it is.
+        this.inbound.applyDocFile(run, rel, disk.text, found.hash, change.docId);
+        return;
+      case 'write':
+        // A file the mirror never recorded: keep its text before writing over it.
+        if (decision.keepFileCopy && disk.kind === 'text') {
+          run.keepConflictCopy(abs, disk.text, 'vault');
+        }
+        run.writeFile(abs, text, hash);
+        agreed.forgetApplied(key);
+        agreed.set(key, appAgreed);
+        record();
+    }
+  }
+
+  ensureSpaceFolders(spaces: unknown): void {
+    const config = this.mirror.configStore.get();
+    const { logger } = this.mirror;
+    if (!isVaultOn(config)) return;
+    if (!Array.isArray(spaces)) {
+      logger.warn('[VaultSync] Ignoring space folders that are not a list');
+      return;
+    }
+    const vaultPath = this.mirror.run()?.vaultPath ?? config.vaultPath;
+    for (const space of spaces as Partial<VaultSpaceFolder>[]) {
+      const spaceId = space?.spaceId;
+      if (!spaceId) continue;
+      if (!isSafeId(spaceId)) {
+        logger.warn(
+          `[VaultSync] Skipping space with an id unfit for a folder name: ${JSON.stringify(spaceId)}`,
+        );
+        continue;
+      }
+      try {
+        const name = typeof space.name === 'string' ? space.name : null;
+        const dir = resolveInsideVault(vaultPath, spaceFolderName(spaceId, name));
+        if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true });
+      } catch (error) {
+        logger.warn(`[VaultSync] Failed to create the folder of space ${spaceId}:`, error);
+      }
+    }
+  }
+
+  async handleDocDelete(docId: unknown): Promise<void> {
+    if (typeof docId !== 'string') return;
+    const run = runForReport(this.mirror, 'Document removal');
+    if (!run) return;
+    const found = run.state.findByEntityId(docId, 'document');
+    if (!found) return;
+    this.mirror.startup.unhold(found.path);
+    try {
+      this.retireFile(run, found.path, found.entry, 'deleted in the app');
+    } catch (error) {
+      this.mirror.logger.error(
+        `[VaultSync] Failed to remove the file of document ${docId}:`,
+        error,
+      );
+    }
+    run.trySave();
+    run.countFiles();
+  }
+
+  /**
+   * Deletes a recorded file the app no longer wants at that path. Text the mirror has not
+   * seen is kept as a conflict copy first, and a file that cannot be read is left alone.
+   */
+  private retireFile(
+    run: VaultRun,
+    rel: string,
+    entry: SyncStateEntry,
+    why: string,
+    target?: string,
+  ): void {
+    const { logger } = this.mirror;
+    run.state.removeEntry(rel);
+    const abs = run.resolve(rel);
+    const disk = readFileResult(abs);
+    if (disk.kind === 'missing') return;
+    if (disk.kind === 'unreadable') {
+      logger.warn(`[VaultSync] Cannot read ${rel}; not deleting it:`, disk.error);
+      return;
+    }
+    if (computeHash(disk.text) !== entry.fileHash && disk.text.trim() !== '') {
+      run.keepConflictCopy(abs, disk.text, 'vault');
+    }
+    try {
+      fs.rmSync(abs);
+      this.mirror.suppressor.cleanup(abs);
+      logger.info(`[VaultSync] Removed ${rel} (${why}${target ? ` ${target}` : ''})`);
+    } catch (error) {
+      logger.warn(`[VaultSync] Failed to delete ${rel}:`, error);
+    }
+  }
+}
+
+/** The digest of a document file's content, or null when the file cannot be read as one. */
+function fileDocumentDigest(fileText: string): string | null {
+  try {
+    const { frontmatter, markdownBody } = parseDocument(fileText);
+    return documentDigest({
+      markdownContent: markdownBody,
+      name: frontmatter.title,
+      description: frontmatter.description,
+      linkedObjects: frontmatter.linkedObjects,
+    });
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,213 @@
+// App to file: the UI's reports of jotlets become the days of the journal.
+import { type JournalJotlet, journalTextOf } from '../../bridge/vault';
+import { jotKey, uniqueIds } from './agreed';
+import {
+  computeHash,
+  journalFilePath,
+  type ParsedJournal,
+  parseJournal,
+  parseTimeWithDate,
+  serializeJournal,
+  utcDay,
+} from './formats';
+import { errorMessage, readFileResult } from './fsx';
+import type { Inbound } from './inbound';
+import { differsFromAgreed, reconcileEntry } from './reconcile';
+import { type Mirror, runForReport, type VaultRun } from './run';
+import { journalJotletSchema, vaultJotletsChangeSchema } from './types';
+
+export class JournalOutbound {
+  constructor(
+    private readonly mirror: Mirror,
+    private readonly inbound: Inbound,
+  ) {}
+
+  async handleJotletsChange(payload: unknown): Promise<void> {
+    const { logger } = this.mirror;
+    const parsed = vaultJotletsChangeSchema.safeParse(payload);
+    if (!parsed.success) {
+      logger.warn('[VaultSync] Ignoring a malformed jotlets change:', parsed.error.message);
+      return;
+    }
+    const run = runForReport(this.mirror, 'Jotlets change');
+    if (!run) return;
+    const { workspaceId } = parsed.data;
+    const days = new Map<string, JournalJotlet[]>();
+    for (const raw of parsed.data.jotlets) {
+      const jotlet = journalJotletSchema.safeParse(raw);
+      if (!jotlet.success) {
+        logger.warn('[VaultSync] Skipping a malformed jotlet:', jotlet.error.message);
+        continue;
+      }
+      const day = utcDay(jotlet.data.createdAt);
+      const list = days.get(day);
+      if (list) list.push(jotlet.data);
+      else days.set(day, [jotlet.data]);
+    }
+    try {
+      for (const [day, jotlets] of days) this.writeJournalDay(run, workspaceId, day, jotlets);
+      run.save();
+      run.countFiles();
+    } catch (error) {
+      logger.error('[VaultSync] Failed to write journal:', error);
+    }
+  }
+
+  private writeJournalDay(
+    run: VaultRun,
+    workspaceId: string,
+    day: string,
+    incoming: JournalJotlet[],
+  ): void {
+    const { state } = run;
+    const { agreed, startup } = this.mirror;
+    const rel = journalFilePath(day);
+    const abs = run.resolve(rel);
+    const entry = state.getEntry(rel);
+    const newest = incoming.reduce((max, j) => Math.max(max, j.updatedAt), 0);
+    let toWrite = incoming;
+    let diskWon = false;
+    let diskHash: string | null = null;
+    // whether the file's own entries are known to the app once written
+    let keptAgreed = true;
+    // a day changed while the mirror was off, with entries whose app version no report brought yet
+    let waiting = false;
+
+    const disk = readFileResult(abs);
+    if (disk.kind === 'unreadable') {
+      throw new Error(`cannot read ${rel}: ${errorMessage(disk.error)}`);
+    }
+    if (disk.kind === 'text') {
+      diskHash = computeHash(disk.text);
+      const onDisk = parseJournal(disk.text);
+      const fileChanged = !entry || diskHash !== entry.fileHash;
+      const diskText = new Map<string, string>();
+      for (const e of onDisk.entries) if (!diskText.has(e.id)) diskText.set(e.id, e.textContent);
+
+      // Per jotlet, against the text last synced: who changed it decides whose text stays.
+      const fileKeeps = new Set<string>();
+      let toApply = false;
+      let conflict = false;
+      let unknownReplaced = false;
+      for (const j of incoming) {
+        const fileText = diskText.get(j._id);
+        const appText = journalTextOf(j);
+        // only an entry whose texts differ can have crossed an apply
+        const crossed =
+          fileText !== undefined &&
+          fileText !== appText &&
+          agreed.crossed(jotKey(j._id), j.updatedAt);
+        const decision = reconcileEntry(
+          {
+            fileText,
+            appText,
+            base: agreed.get(jotKey(j._id)),
+            crossed,
+            fileChanged,
+            entry,
+            updatedAt: j.updatedAt,
+          },
+          computeHash,
+        );
+        if (decision === 'write-over-unknown') unknownReplaced = true;
+        if (decision === 'keep' || decision === 'apply' || decision === 'conflict') {
+          fileKeeps.add(j._id);
+        }
+        if (decision === 'apply' || decision === 'conflict') toApply = true;
+        if (decision === 'conflict') conflict = true;
+      }
+
+      // Entries the file changed since the last sync that no report covers must reach the app
+      // too; on a day changed while off they wait until a report brings the app's version.
+      const incomingIds = new Set(incoming.map((j) => j._id));
+      let uncoveredChanged = false;
+      if (entry && fileChanged) {
+        for (const e of onDisk.entries) {
+          if (!e.id || incomingIds.has(e.id)) continue;
+          if (differsFromAgreed(agreed.get(jotKey(e.id)), e.textContent, computeHash)) {
+            uncoveredChanged = true;
+          }
+        }
+      }
+      // until the app has answered after a start, no report tells its version of those entries
+      if (uncoveredChanged && startup.awaitingApp) startup.hold(rel);
+      waiting = uncoveredChanged && startup.isHeld(rel);
+      const only = waiting ? incomingIds : undefined;
+
+      if (conflict) {
+        run.keepAppVersion(rel, abs, serializeJournal(day, workspaceId, incoming));
+        this.inbound.applyJournalFile(run, rel, disk.text, diskHash, day, only);
+        if (!waiting) startup.unhold(rel);
+        return;
+      }
+      if (uncoveredChanged && !waiting) toApply = true;
+      keptAgreed = Boolean(entry) && (!fileChanged || toApply) && !waiting;
+      if (toApply) {
+        // The file changed these entries: they go to the app first and stay in the file.
+        if (!this.inbound.applyJournalFile(run, rel, disk.text, diskHash, day, only)) return;
+        diskWon = true;
+      }
+      if (unknownReplaced) {
+        // A day the mirror has no record of: its text is kept where the app's replaces it.
+        run.keepConflictCopy(abs, disk.text, 'vault');
+      }
+      toWrite = mergeJournal(onDisk, incoming, day, (j) => fileKeeps.has(j._id));
+    }
+
+    const text = serializeJournal(day, workspaceId, toWrite);
+    const hash = computeHash(text);
+    if (diskHash !== hash) run.writeFile(abs, text, hash);
+    const written = new Set(incoming);
+    for (const j of toWrite) {
+      if (j._id && (keptAgreed || written.has(j))) {
+        agreed.set(jotKey(j._id), computeHash(journalTextOf(j)));
+      }
+    }
+    const previous = state.getEntry(rel);
+    // While entries wait, the entry keeps the hash and time from before the mirror was off, so
+    // the report that brings them still sees their file text as changed.
+    const kept = waiting ? entry : undefined;
+    agreed.record(state, rel, {
+      fileHash: kept ? kept.fileHash : hash,
+      rxdbUpdatedAt: kept
+        ? kept.rxdbUpdatedAt
+        : diskWon
+          ? Math.max(newest, previous?.rxdbUpdatedAt ?? 0)
+          : newest,
+      entityIds: uniqueIds(toWrite.map((j) => j._id)),
+      entityType: 'journal',
+      relativePath: rel,
+    });
+    if (!waiting) startup.unhold(rel);
+  }
+}
+
+/**
+ * The day's jotlets to write: the file's entries merged with the incoming jotlets. An incoming
+ * jotlet replaces the entry of its id, unless `fileWins` says the file's entry stays.
+ */
+function mergeJournal(
+  onDisk: ParsedJournal,
+  incoming: JournalJotlet[],
+  day: string,
+  fileWins: (jotlet: JournalJotlet) => boolean,
+): JournalJotlet[] {
+  const diskIds = new Set(onDisk.entries.map((e) => e.id));
+  const added = incoming.filter((j) => !diskIds.has(j._id) || !fileWins(j));
+  const replaced = new Set(added.map((j) => j._id));
+  const kept: JournalJotlet[] = [];
+  for (const entry of onDisk.entries) {
+    if (replaced.has(entry.id)) continue;
+    const at = Number.isFinite(entry.timestamp) ? entry.timestamp : parseTimeWithDate('', day);
+    kept.push({
+      _id: entry.id,
+      parentId: entry.parentId,
+      parts: '',
+      content: entry.textContent,
+      objectIds: entry.linkedObjects.map((id) => ({ id, createdBy: '', reason: null })),
+      createdAt: at,
+      updatedAt: at,
+    });
+  }
+  return [...kept, ...added];
+}

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Agreement } from './agreed';
+import { isVaultOn, type VaultConfig } from './config';
+import type { FileWatcher } from './fileWatcher';
+import { createConflictFile, resolveConflict } from './formats';
+import { writeFileAtomic } from './fsx';
+import type { WindowLink } from './link';
+import type { VaultLogger } from './log';
+import { resolveInsideVault } from './paths';
+import type { StartupProtocol } from './startup';
+import type { StatusReporter } from './status';
+import type { SyncStateStore } from './syncState';
+import type { WriteSuppressor } from './writeSuppressor';
+
+/** What the parts of the mirror share: the clock, the window, the agreed hashes, the status. */
+export interface Mirror {
+  readonly configStore: { get(): VaultConfig };
+  readonly now: () => number;
+  readonly logger: VaultLogger;
+  readonly link: WindowLink;
+  readonly agreed: Agreement;
+  readonly startup: StartupProtocol;
+  readonly status: StatusReporter;
+  readonly suppressor: WriteSuppressor;
+  /** The run in progress, or null while the mirror is stopped. */
+  run(): VaultRun | null;
+}
+
+/** The run of an app-to-file operation, or null when the mirror is not on this folder. */
+export function runForReport(mirror: Mirror, what: string): VaultRun | null {
+  const config = mirror.configStore.get();
+  const run = mirror.run();
+  if (!isVaultOn(config) || !run) return null;
+  if (config.vaultPath !== run.vaultPath) {
+    mirror.logger.warn(`[VaultSync] ${what} dropped: the vault folder is changing`);
+    return null;
+  }
+  return run;
+}
+
+/** Who wrote the text a conflict copy keeps: the app's version, or a vault file the mirror had not seen. */
+type ConflictSource = 'app' | 'vault';
+
+/** One run of the mirror in one folder: its sync state, watcher and disk writes. */
+export class VaultRun {
+  watcher: FileWatcher | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastSaveAt = Number.NEGATIVE_INFINITY;
+  private closed = false;
+
+  constructor(
+    readonly vaultPath: string,
+    readonly state: SyncStateStore,
+    private readonly mirror: Mirror,
+    private readonly saveThrottleMs: number,
+  ) {}
+
+  resolve(rel: string): string {
+    return resolveInsideVault(this.vaultPath, rel);
+  }
+
+  /** Tells the window how many files the sync state holds. */
+  countFiles(): void {
+    this.mirror.status.update({ fileCount: this.state.size });
+  }
+
+  /** Saves now, or soon when a save just happened: a burst of reports costs one write. */
+  save(): void {
+    if (this.saveThrottleMs <= 0) {
+      this.state.save();
+      return;
+    }
+    if (this.saveTimer) return;
+    const elapsed = this.mirror.now() - this.lastSaveAt;
+    if (elapsed >= this.saveThrottleMs) {
+      this.lastSaveAt = this.mirror.now();
+      this.state.save();
+      return;
+    }
+    const wait = Math.min(this.saveThrottleMs, Math.max(0, this.saveThrottleMs - elapsed));
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      if (this.closed) return;
+      this.lastSaveAt = this.mirror.now();
+      this.saveLogged();
+    }, wait);
+  }
+
+  trySave(): void {
+    try {
+      this.save();
+    } catch (error) {
+      this.mirror.logger.error('[VaultSync] Failed to save the sync state:', error);
+    }
+  }
+
+  /** Writes any change still waiting for its save; `close` also ends the run's saves. */
+  flush(close = false): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    this.lastSaveAt = this.mirror.now();
+    this.saveLogged();
+    if (close) this.closed = true;
+  }
+
+  get savePending(): boolean {
+    return this.saveTimer !== null;
+  }
+
+  private saveLogged(): void {
+    try {
+      this.state.save();
+    } catch (error) {
+      this.mirror.logger.error('[VaultSync] Failed to save the sync state:', error);
+    }
+  }
+
+  /** Writes a vault file, marked first so the watcher's report of it is taken for the mirror's. */
+  writeFile(abs: string, text: string, hash: string): void {
+    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    this.mirror.suppressor.markAsWrittenBySync(abs, hash);
+    try {
+      writeFileAtomic(abs, text);
+    } catch (error) {
+      this.mirror.suppressor.cleanup(abs);
+      throw error;
+    }
+  }
+
+  /** Keeps a text beside its file before the file's text is replaced. */
+  keepConflictCopy(abs: string, text: string, source: ConflictSource): void {
+    const copy = createConflictFile(abs, text, source, this.mirror.now());
+    this.noteConflict(path.basename(abs), copy);
+  }
+
+  /** Keeps the app's text beside a file whose own text goes to the app. */
+  keepAppVersion(rel: string, abs: string, appText: string): void {
+    const result = resolveConflict(abs, appText, this.mirror.now());
+    this.noteConflict(rel, result.conflictFilePath);
+  }
+
+  private noteConflict(rel: string, copy: string | null): void {
+    this.mirror.logger.warn(
+      `[VaultSync] Conflict on ${rel}${copy ? `; the other version is in ${path.basename(copy)}` : ''}`,
+    );
+    this.mirror.status.noteConflict();
+  }
+}

@@ -1,34 +1,22 @@
 // App to file: the UI's reports of documents become vault files.
 import fs from 'node:fs';
-import { documentDigest, type JournalJotlet, journalTextOf } from '../../bridge/vault';
-import { docKey, jotKey, uniqueIds } from './agreed';
+import { documentDigest } from '../../bridge/vault';
+import { docKey } from './agreed';
 import { isVaultOn } from './config';
 import {
   computeHash,
   documentFilePath,
-  journalFilePath,
-  type ParsedJournal,
   parseDocument,
-  parseJournal,
-  parseTimeWithDate,
   serializeDocument,
-  serializeJournal,
   spaceFolderName,
-  utcDay,
 } from './formats';
-import { errorMessage, readFileResult } from './fsx';
+import { readFileResult } from './fsx';
 import type { Inbound } from './inbound';
 import { isSafeId, resolveInsideVault } from './paths';
-import { differsFromAgreed, reconcileDocument, reconcileEntry } from './reconcile';
+import { reconcileDocument } from './reconcile';
 import { type Mirror, runForReport, type VaultRun } from './run';
 import type { SyncStateEntry } from './syncState';
-import {
-  journalJotletSchema,
-  type VaultDocChange,
-  type VaultSpaceFolder,
-  vaultDocChangeSchema,
-  vaultJotletsChangeSchema,
-} from './types';
+import { type VaultDocChange, type VaultSpaceFolder, vaultDocChangeSchema } from './types';
 
 export class Outbound {
   constructor(

@@ -115,6 +115,11 @@ function renderSidebar(area: ActiveArea, { signOut = vi.fn(async () => undefined
 const sidebar = () => screen.getByRole('complementary', { name: 'Sidebar' });
 /** Waits until the seeded membership has reached the sidebar (the user menu shows its name). */
 const userMenu = () => within(sidebar()).findByRole('button', { name: /Ada King Lovelace/ });
+/** Radix opens the menu on a primary-button pointer press. */
+async function openUserMenu() {
+  fireEvent.pointerDown(await userMenu(), { button: 0, ctrlKey: false });
+  return screen.findByRole('menu');
+}
 const linkNames = () =>
   within(sidebar())
     .getAllByRole('link')
@@ -174,11 +179,7 @@ describe('LeftSidebar in workspace mode', () => {
   it('switches the theme from the user menu, stores it and plays the switch sound', async () => {
     await seed();
     const { sounds } = renderSidebar({ type: 'jotlets' });
-    fireEvent.pointerDown(await userMenu(), {
-      button: 0,
-      ctrlKey: false,
-    });
-    const menu = await screen.findByRole('menu');
+    const menu = await openUserMenu();
     expect(within(menu).getAllByText('ada@example.com')).toHaveLength(1);
     fireEvent.click(within(menu).getByRole('menuitem', { name: 'Dark Theme' }));
     await waitFor(async () => {
@@ -192,10 +193,7 @@ describe('LeftSidebar in workspace mode', () => {
   it('signs out from the user menu', async () => {
     await seed();
     const { signOut } = renderSidebar({ type: 'jotlets' });
-    fireEvent.pointerDown(await userMenu(), {
-      button: 0,
-      ctrlKey: false,
-    });
+    await openUserMenu();
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Log out' }));
     expect(signOut).toHaveBeenCalledTimes(1);
   });

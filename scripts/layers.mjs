@@ -4,7 +4,7 @@
 // So this script writes one override per folder and depth into biome.layers.json, which
 // biome.json extends. Run `node scripts/layers.mjs` after changing the table; the lint step of
 // `npm test` runs it with --check and fails while the file is stale.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,11 +21,17 @@ const TEST_FILES = ['*.test.ts', '*.test.tsx', 'testHarness.tsx'];
 
 // The modules both runtimes share, as tsconfig.shared.json lists them ("bridge", "data/text"…):
 // that project compiles them with neither DOM nor Node, and here they are what the shell may use.
-const SHARED = JSON.parse(
+// Entries ending in .ts are single modules, the others whole folders.
+const SHARED_INCLUDE = JSON.parse(
   readFileSync(join(root, 'tsconfig.shared.json'), 'utf8').replace(/^\s*\/\/.*$/gm, ''),
 )
   .include.filter((path) => !path.endsWith('.d.ts'))
-  .map((path) => path.replace(/^\.\/src\//, '').replace(/\.ts$/, ''));
+  .map((path) => path.replace(/^\.\/src\//, ''));
+const SHARED_FILES = SHARED_INCLUDE.filter((path) => path.endsWith('.ts')).map((path) =>
+  path.replace(/\.ts$/, ''),
+);
+const SHARED_FOLDERS = SHARED_INCLUDE.filter((path) => !path.endsWith('.ts'));
+const SHARED = [...SHARED_FOLDERS, ...SHARED_FILES];
 
 const WHY = {
   root: 'Only src/app/ composes the screens: the frame, the vault and the screens are libraries and never import the app.',
@@ -63,10 +69,7 @@ const LAYERS = {
   ],
   shell: [{ not: PAGE, except: SHARED, why: 'shellToPage' }],
 };
-const isFolder = (module) =>
-  existsSync(join(root, 'src', module)) && statSync(join(root, 'src', module)).isDirectory();
-for (const module of SHARED.filter(isFolder)) LAYERS[module] = SHARED_RULES;
-const SHARED_FILES = SHARED.filter((module) => !isFolder(module));
+for (const module of SHARED_FOLDERS) LAYERS[module] = SHARED_RULES;
 
 /** How a file in `fromDir` (relative to src/) writes an import of `target` (relative to src/). */
 function specifier(fromDir, target) {

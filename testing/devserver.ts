@@ -60,7 +60,7 @@ export function authorizeUrl(server: DevServer, params: Record<string, string>):
   return url.toString();
 }
 
-const unescapeHtml = (s: string) =>
+export const unescapeHtml = (s: string) =>
   s
     .replace(/&quot;/g, '"')
     .replace(/&#39;/g, "'")

@@ -2,7 +2,7 @@
 // it opens the development service's sign-in page over HTTP, fills the sign-in form (or follows
 // "Create an account" and fills the sign-up form), and follows the redirect to the callback.
 
-import { hiddenInputs, postForm, unescapeHtml } from '../data/devService';
+import { formPost, hiddenFields, unescapeHtml } from '../devserver';
 
 export interface BrowserAccount {
   email: string;
@@ -37,15 +37,15 @@ export async function visitAuthorizeAddress(
     const signUpUrl = new URL(unescapeHtml(href), authorize);
     const signUp = await fetch(signUpUrl);
     const form = await signUp.text();
-    submitted = await postForm(new URL('/api/auth/sign-up', authorize).href, {
-      ...hiddenInputs(form),
+    submitted = await formPost(new URL('/api/auth/sign-up', authorize).href, {
+      ...hiddenFields(form),
       name: account.signUpName,
       email: account.email,
       password: account.password,
     });
   } else {
-    submitted = await postForm(authorize.origin + authorize.pathname, {
-      ...hiddenInputs(html),
+    submitted = await formPost(authorize.origin + authorize.pathname, {
+      ...hiddenFields(html),
       email: account.email,
       password: account.password,
       action: account.cancel ? 'cancel' : 'sign-in',

@@ -13,6 +13,7 @@ import {
   type SyncCheckpoint,
   type SyncPullResponse,
 } from '../src/data/protocol';
+import { auditFields, jotletFixture, textParts } from './data/records';
 
 export const CLIENT_ID = 'jotlets-desktop';
 // Nothing listens there: the service takes a loopback redirect on any port, so none is reserved.
@@ -200,44 +201,22 @@ export async function ok<T = unknown>(
 
 // ---------------------------------------------------------------- records
 
-const T0 = 1_700_000_000_000;
 let recordCounter = 0;
 export function recordId(prefix = 'rec'): string {
   recordCounter += 1;
   return `${prefix}-${recordCounter}-${randomBytes(4).toString('hex')}`;
 }
 
-export function audit(userId: string, at = T0) {
-  return { _deleted: false, createdBy: userId, updatedBy: userId, createdAt: at, updatedAt: at };
-}
+export const audit = auditFields;
 
+/** A message saying "hello"; `overrides` go on last, as they are, valid or not. */
 export function jotlet(
   userId: string,
   workspaceId: string,
   overrides: Record<string, unknown> = {},
 ) {
-  return {
-    _id: recordId('jot'),
-    workspaceId,
-    parentId: '',
-    type: 'message',
-    role: 'user',
-    status: 'complete',
-    modelId: null,
-    parts: '[{"type":"text","text":"hello"}]',
-    content: 'hello',
-    archived: false,
-    objectIds: [],
-    published: false,
-    publishedAt: null,
-    threadPublished: false,
-    threadAutoPublish: false,
-    linkPreviews: [],
-    sourceReference: null,
-    sourceObjectId: '',
-    ...audit(userId),
-    ...overrides,
-  };
+  const fields = { workspaceId, createdBy: userId, parts: textParts('hello'), content: 'hello' };
+  return { ...jotletFixture(recordId('jot'), fields), ...overrides };
 }
 
 export async function createWorkspace(

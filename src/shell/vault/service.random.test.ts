@@ -338,7 +338,7 @@ class Simulation {
       await this.watcherStep();
       await this.deliverDue(true);
       // lets the full sync's quiet time pass
-      await new Promise((r) => setTimeout(r, 30));
+      await this.h.service.whenQuiet();
     }
   }
 
@@ -405,6 +405,7 @@ describe('app changes interleaved with vault edits', () => {
       watch: false,
       statusThrottleMs: 0,
       saveThrottleMs: 0,
+      fullSyncQuietMs: 20,
     });
     Object.defineProperty(s.h, 'service', { value: fresh });
     await fresh.start();

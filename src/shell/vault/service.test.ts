@@ -17,10 +17,10 @@ import type { VaultApplyDocUpdate, VaultApplyJotletUpdates, VaultStatus } from '
 
 const DOC = 'documents/reading-plan--doc01.md';
 const DAY = 'journal/2025/2025-03-14.md';
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let h: Harness;
 afterEach(async () => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   await h?.cleanup();
 });
@@ -73,7 +73,7 @@ describe('start and stop', () => {
     ]);
     expect(Object.keys(state().files)).toHaveLength(4);
 
-    await sleep(150);
+    await h.service.whenQuiet();
     expect(h.service.getStatus()).toMatchObject({ state: 'idle', fileCount: 4 });
 
     // the next start makes no export: it asks the app what it holds now, and an answer that
@@ -85,7 +85,7 @@ describe('start and stop', () => {
     expect(h.sent('vault:request-full-sync')).toHaveLength(1);
     await h.service.handleDocChange(docChange({ spaceId: 'space01', spaceName: 'Books' }));
     await h.service.handleDocChange(docChange({ docId: 'doc02', name: 'Loose' }));
-    await sleep(150);
+    await h.service.whenQuiet();
     expect(h.files().map((f) => [f, fs.statSync(h.abs(f)).mtimeMs])).toEqual(before);
     expect(h.service.getStatus()).toMatchObject({ state: 'idle', fileCount: 4 });
   });
@@ -94,7 +94,7 @@ describe('start and stop', () => {
     h = makeHarness();
     await h.service.start();
     expect(h.sent('vault:request-full-sync')).toHaveLength(1);
-    await sleep(150);
+    await h.service.whenQuiet();
     expect(h.service.getStatus().state).toBe('idle');
     // the page came up later: its first report brings the request again
     h.service.ensureSpaceFolders([{ spaceId: 'space01', name: 'Books' }]);
@@ -102,7 +102,7 @@ describe('start and stop', () => {
     expect(h.service.getStatus().state).toBe('syncing');
     await h.service.handleDocChange(docChange());
     expect(h.sent('vault:request-full-sync')).toHaveLength(2);
-    await sleep(150);
+    await h.service.whenQuiet();
     expect(h.service.getStatus().state).toBe('idle');
   });
 
@@ -170,7 +170,7 @@ describe('start and stop', () => {
     await h.service.stop();
     await h.service.start();
     expect(h.service.getStatus().conflictCount).toBe(1);
-    await sleep(100);
+    await h.service.whenQuiet();
     expect(h.service.getStatus().state).toBe('idle');
   });
 
@@ -203,8 +203,9 @@ describe('app to file: documents', () => {
     await h.service.handleDocChange(docChange({ linkedObjects: ['jot01'] }));
     const text = h.read(DOC);
     expect(parseDocument(text).frontmatter.linkedObjects).toEqual(['jot01']);
+    // an old stamp, so that a rewrite shows however fast it comes
+    fs.utimesSync(h.abs(DOC), 1_000_000, 1_000_000);
     const mtime = fs.statSync(h.abs(DOC)).mtimeMs;
-    await sleep(20);
     await h.service.handleDocChange(docChange({ linkedObjects: ['jot01'] }));
     expect(fs.statSync(h.abs(DOC)).mtimeMs).toBe(mtime);
     expect(state().files[DOC]).toMatchObject({ fileHash: computeHash(text), entityIds: ['doc01'] });
@@ -519,13 +520,17 @@ describe('file to app', () => {
   });
 
   it('looks again at a text that differed from its own write inside the suppression window', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await running({ suppressionWindowMs: 100 });
     await h.service.handleDocChange(docChange());
     h.write(DOC, h.read(DOC).replace('Friday', 'Tuesday'));
     await h.event('change', DOC);
     expect(h.sent('vault:apply-doc-update')).toEqual([]);
     h.clock.now += 200;
-    await sleep(250);
+    // the window's end and the recheck's margin
+    await vi.advanceTimersByTimeAsync(149);
+    expect(h.sent('vault:apply-doc-update')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(h.sent('vault:apply-doc-update')).toMatchObject([
       { markdownContent: 'Finish chapter three by Tuesday.' },
     ]);
@@ -693,8 +698,8 @@ describe('app to file: journals', () => {
     h.write(DAY, h.read(DAY).replace('text of a', 'edited'));
     h.clock.now = T0 + 1000;
     await h.event('change', DAY);
+    fs.utimesSync(h.abs(DAY), 1_000_000, 1_000_000);
     const mtime = fs.statSync(h.abs(DAY)).mtimeMs;
-    await sleep(20);
     await h.service.handleJotletsChange({
       workspaceId: 'ws01',
       jotlets: [jotlet({ _id: 'a', content: 'edited', updatedAt: T0 + 1100 })],
@@ -935,12 +940,12 @@ describe('edits on both sides while the mirror was off', () => {
     // a live edit of the held file waits too
     h.write(DOC, h.read(DOC).replace('Saturday', 'Sunday'));
     await h.event('change', DOC);
-    await sleep(60);
+    await h.service.whenQuiet();
     expect(h.sent('vault:apply-doc-update')).toEqual([]);
     // the app answers without this document (it belongs to another workspace, say)
     await h.service.handleDocChange(docChange({ docId: 'doc02', name: 'Other' }));
     expect(h.sent('vault:apply-doc-update')).toEqual([]);
-    await sleep(80);
+    await h.service.whenQuiet();
     expect(h.sent('vault:apply-doc-update')).toMatchObject([
       { docId: 'doc01', markdownContent: 'Finish chapter three by Sunday.' },
     ]);

@@ -125,3 +125,26 @@ export function jotlet(over: Partial<JournalJotlet> & { _id: string }): JournalJ
     ...over,
   };
 }
+
+/** Waits, with a deadline, until `check` holds: real file events take the time they take. */
+export async function eventually(check: () => boolean, timeoutMs = 8000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('timed out waiting for file events');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+let sentinels = 0;
+
+/**
+ * Writes a file the watcher reports and waits until `seen` says it was reported: events of
+ * writes made before it have had their time to arrive, without a fixed sleep.
+ */
+export async function catchUp(dir: string, seen: (file: string) => boolean): Promise<string> {
+  const file = path.join(dir, `sentinel-${++sentinels}.md`);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(file, 'sentinel');
+  await eventually(() => seen(file));
+  return file;
+}

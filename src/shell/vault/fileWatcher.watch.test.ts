@@ -4,20 +4,21 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FileEvent, FileWatcher } from './fileWatcher';
 import { silentLogger } from './log';
+import { catchUp, eventually } from './testkit';
 
-// Real file-system events: waits are generous and nothing asserts a tight time.
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('timed out waiting for watcher events');
-    await sleep(25);
-  }
-}
+// Real file-system events: every wait is for an event, with a generous deadline.
 
 let vault: string;
 let watcher: FileWatcher;
 let events: [FileEvent, string][];
+
+/** The events so far, once a file written now has been reported; without that file. */
+async function settled(): Promise<[FileEvent, string][]> {
+  const sentinel = await catchUp(path.join(vault, 'documents'), (file) =>
+    events.some(([, p]) => p === file),
+  );
+  return events.filter(([, p]) => p !== sentinel);
+}
 
 beforeEach(async () => {
   vault = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'vault-watch-')));
@@ -41,21 +42,21 @@ describe('FileWatcher on a real folder', () => {
   it('reports a file created after the scan as add, never the one that was there', async () => {
     const file = path.join(vault, 'documents', 'new--d1.md');
     fs.writeFileSync(file, 'hello');
-    await waitFor(() => events.length > 0);
-    await sleep(600);
-    expect(events).toEqual([['add', file]]);
+    await eventually(() => events.length > 0);
+    expect(await settled()).toEqual([['add', file]]);
   });
 
   it('gives one callback for three writes within 150 ms', async () => {
     const file = path.join(vault, 'documents', 'before--d0.md');
+    // the writes' pace is the scenario: saves closer together than the debounce
+    const pause = () => new Promise((r) => setTimeout(r, 50));
     fs.writeFileSync(file, 'one');
-    await sleep(50);
+    await pause();
     fs.writeFileSync(file, 'one two');
-    await sleep(50);
+    await pause();
     fs.writeFileSync(file, 'one two three');
-    await waitFor(() => events.length > 0);
-    await sleep(800);
-    expect(events).toEqual([['change', file]]);
+    await eventually(() => events.length > 0);
+    expect(await settled()).toEqual([['change', file]]);
   });
 
   it("gives one report for an editor's atomic save through a temporary file", async () => {
@@ -63,11 +64,11 @@ describe('FileWatcher on a real folder', () => {
     const tmp = path.join(vault, 'documents', '.before--d0.md.swp');
     fs.writeFileSync(tmp, 'saved by an editor');
     fs.renameSync(tmp, file);
-    await waitFor(() => events.length > 0);
-    await sleep(800);
-    expect(events).toHaveLength(1);
-    expect(events[0]?.[1]).toBe(file);
-    expect(['change', 'add']).toContain(events[0]?.[0]);
+    await eventually(() => events.length > 0);
+    const seen = await settled();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.[1]).toBe(file);
+    expect(['change', 'add']).toContain(seen[0]?.[0]);
   });
 
   it('reports nothing for files it must leave alone, and reports removals', async () => {
@@ -80,20 +81,19 @@ describe('FileWatcher on a real folder', () => {
     );
     fs.writeFileSync(path.join(vault, 'documents', 'a.txt'), 'x');
     fs.rmSync(path.join(vault, 'documents', 'before--d0.md'));
-    await waitFor(() => events.length > 0);
-    await sleep(800);
-    expect(events).toEqual([['unlink', path.join(vault, 'documents', 'before--d0.md')]]);
+    await eventually(() => events.length > 0);
+    expect(await settled()).toEqual([['unlink', path.join(vault, 'documents', 'before--d0.md')]]);
   });
 
   it('reports nothing after stop and can start again', async () => {
     await watcher.stop();
     fs.writeFileSync(path.join(vault, 'documents', 'late--d2.md'), 'x');
-    await sleep(600);
-    expect(events).toEqual([]);
     watcher.start();
     await watcher.whenReady();
+    // the write made while stopped is part of the new scan, not an event
+    expect(await settled()).toEqual([]);
     fs.writeFileSync(path.join(vault, 'documents', 'late--d2.md'), 'y');
-    await waitFor(() => events.length > 0);
-    expect(events[0]?.[1]).toBe(path.join(vault, 'documents', 'late--d2.md'));
+    await eventually(() => events.some(([, p]) => p.endsWith('late--d2.md')));
+    expect(events.at(-1)?.[1]).toBe(path.join(vault, 'documents', 'late--d2.md'));
   });
 });

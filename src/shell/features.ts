@@ -12,19 +12,19 @@ export interface SignInFeature {
 
 /** Hold-to-talk and the dictation pill. */
 export interface DictationFeature {
-  /** Ready step 7: installs the key handlers and starts the keyboard hook. */
+  /** At the "keyboard hook" start-up step: installs the key handlers and starts the hook. */
   setupHoldToTalkShortcut(shell: Shell): void;
   /** Before quitting: stops the keyboard hook. */
   stopHoldToTalk(shell: Shell): void;
   /** "Control+Alt+Space". */
   toggleDictationPillWindow(shell: Shell): void;
-  /** Serves "dictation-pill-save-transcript" (ready step 11); never fails. */
+  /** Serves "dictation-pill-save-transcript" (the "transcript channel" step); never fails. */
   pasteText(shell: Shell, text: string | undefined): Promise<void>;
 }
 
 /** The vault mirror's shell side. */
 export interface VaultFeature {
-  /** Ready step 9, not awaited: registers the vault channels at once, then starts in the background. */
+  /** At the "vault" start-up step, not awaited: registers the vault channels at once, then starts in the background. */
   initializeVaultSync(shell: Shell, mainWindow: PlatformWindow): Promise<void>;
   /** Before quitting, not awaited. */
   shutdownVaultSync(shell: Shell): Promise<void>;

@@ -15,6 +15,7 @@ import {
   settle,
   streamMapOf,
 } from '../../testing/data/syncClient';
+import { mulberry32 } from '../../testing/random';
 import type { SyncSignal } from './protocol';
 import { createSyncSignalHandler, PULL_BATCH_SIZE } from './replication';
 import { StreamConnection, type WebSocketLike } from './stream/connection';
@@ -202,18 +203,6 @@ async function waitUntil(check: () => Promise<boolean>, timeoutMs = 10_000) {
 }
 
 // ---------------------------------------------------------------- randomized
-
-/** A small seeded generator, so that a seed always gives the same run of changes. */
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Seeds that once failed stay here as fixed cases; SYNC_FUZZ_SEED adds one more run.
 const FIXED_SEEDS = [1, 20240611, 777];

@@ -4,23 +4,12 @@ process.env.TZ = 'UTC';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { mulberry32 } from '../../../testing/random';
 import { type JournalJotlet, parseDocument, parseDocumentFilePath, parseJournal } from './formats';
 import { silentLogger } from './log';
 import { VaultSyncService } from './service';
 import { docChange, type Harness, makeHarness, T0 } from './testkit';
 import type { VaultApplyDocUpdate, VaultApplyJotletUpdates, VaultDocChange } from './types';
-
-/** Small deterministic generator, so a failing seed can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface AppDoc {
   change: VaultDocChange;

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
+import type { VaultStatus } from '../src/bridge/types';
 import type { ChromiumWindow } from '../src/shell/platform/chromium/window';
 import {
   HEADLESS,
@@ -210,9 +211,15 @@ describe('the shell on the Chromium host', () => {
     };
     await app.main.evaluate(setup);
     await page.evaluate(setup);
-    const status = { state: 'idle', lastSyncAt: 1, fileCount: 3, conflictCount: 0, error: null };
-    app.shell.channels.send(capture, 'vault:status-changed', status as never);
-    app.shell.channels.send(app.shell.state.mainWindow, 'vault:status-changed', status as never);
+    const status: VaultStatus = {
+      state: 'idle',
+      lastSyncAt: 1,
+      fileCount: 3,
+      conflictCount: 0,
+      error: null,
+    };
+    app.shell.channels.send(capture, 'vault:status-changed', status);
+    app.shell.channels.send(app.shell.state.mainWindow, 'vault:status-changed', status);
     const got = () => (globalThis as unknown as { __got: unknown[] }).__got;
     await waitFor(() => true);
     await app.main.waitForFunction(

@@ -14,6 +14,19 @@ export const DEFAULT_PULL_BATCH = 100;
 /** The most rows one push may carry; more fail the whole push. */
 export const MAX_PUSH_ROWS = 1000;
 
+// Size limits both sides hold to, so that one large record can neither be stored nor block the
+// queue behind it. A record's size is the length of its JSON without attachment bytes; a file's
+// bytes have their own limit (they travel base64-encoded, so a push of one file stays under the
+// service's body limit).
+/** The largest record the service stores (413 above it). */
+export const MAX_RECORD_BYTES = 2 * 1024 * 1024;
+/** The largest file the app takes in and the service stores. */
+export const MAX_FILE_BYTES = 32 * 1024 * 1024;
+/** A push batch ends before the record that would pass this; a single record always goes. */
+export const MAX_PUSH_BATCH_BYTES = 8 * 1024 * 1024;
+/** A pull page ends before the record that would pass this; a single record always fits. */
+export const MAX_PULL_PAGE_BYTES = 8 * 1024 * 1024;
+
 export type WireRecord = Record<string, unknown>;
 
 /** The position in the service's change order after which the next pull continues. */

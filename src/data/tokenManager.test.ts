@@ -30,7 +30,7 @@ function memoryStorage(initial: Record<string, string> = {}) {
   return storage;
 }
 
-type Answer = { status: number; body?: unknown } | 'unreachable';
+type Answer = { status: number; body?: unknown } | 'unreachable' | 'cut off';
 
 function fakeEndpoint(answers: Answer[]) {
   const calls: URLSearchParams[] = [];
@@ -38,6 +38,13 @@ function fakeEndpoint(answers: Answer[]) {
     calls.push(new URLSearchParams(String(init?.body)));
     const answer = answers[calls.length - 1] ?? { status: 500 };
     if (answer === 'unreachable') throw new TypeError('fetch failed');
+    if (answer === 'cut off') {
+      // The headers came, the body broke off: the service has answered, the client lost it.
+      const body = new ReadableStream({
+        start: (controller) => controller.error(new TypeError('terminated')),
+      });
+      return new Response(body, { status: 200 });
+    }
     const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
     return new Response(text, { status: answer.status });
   });
@@ -122,7 +129,7 @@ describe('getAccessToken outcomes', () => {
       after: { ...replaced, [KEYS.refreshToken]: 'old-refresh' },
       requests: 1,
     },
-    ...[400, 401].map((status) => ({
+    ...[400, 401, 403, 404, 410, 422].map((status) => ({
       name: `answered ${status}`,
       initial: due,
       answers: [{ status }],
@@ -130,7 +137,7 @@ describe('getAccessToken outcomes', () => {
       after: {},
       requests: 1,
     })),
-    ...[403, 404, 408, 429, 500, 503].map((status) => ({
+    ...[408, 429, 500, 503].map((status) => ({
       name: `answered ${status} twice`,
       initial: due,
       answers: [{ status }, { status }],
@@ -138,6 +145,24 @@ describe('getAccessToken outcomes', () => {
       after: due,
       requests: 2,
     })),
+    ...(['unreachable', 'cut off'] as const).flatMap((failure) => [
+      {
+        name: `${failure} twice`,
+        initial: due,
+        answers: [failure, failure],
+        yields: 'old-access',
+        after: due,
+        requests: 2,
+      },
+      {
+        name: `${failure}, then 200 (retried with the same refresh token)`,
+        initial: due,
+        answers: [failure, { status: 200, body: fresh }],
+        yields: 'new-access',
+        after: replaced,
+        requests: 2,
+      },
+    ]),
     {
       name: 'answered 503, then 200',
       initial: due,
@@ -147,20 +172,12 @@ describe('getAccessToken outcomes', () => {
       requests: 2,
     },
     {
-      name: 'answered 503, then 400',
+      name: 'answered 503, then 403 (the refusal counts)',
       initial: due,
-      answers: [{ status: 503 }, { status: 400 }],
-      yields: 'old-access',
-      after: due,
+      answers: [{ status: 503 }, { status: 403 }],
+      yields: null,
+      after: {},
       requests: 2,
-    },
-    {
-      name: 'endpoint unreachable',
-      initial: due,
-      answers: ['unreachable'],
-      yields: 'old-access',
-      after: due,
-      requests: 1,
     },
     ...[
       ['not JSON', '<html>'],
@@ -180,9 +197,24 @@ describe('getAccessToken outcomes', () => {
   ])('$name', async ({ initial, answers, yields, after, requests }) => {
     const storage = memoryStorage(initial);
     const { tm, calls } = manager(storage, answers);
+    const ended = vi.fn();
+    tm.onSessionEnded(ended);
     expect(await tm.getAccessToken()).toBe(yields);
     expect(Object.fromEntries(storage.map)).toEqual(after);
     expect(calls).toHaveLength(requests);
+    // Cleared tokens end the session: the page goes back to the sign-in screen.
+    const cleared = Object.keys(initial).length > 0 && Object.keys(after).length === 0;
+    expect(ended).toHaveBeenCalledTimes(cleared ? 1 : 0);
+    for (const call of calls) expect(call.get('refresh_token')).toBe(initial[KEYS.refreshToken]);
+  });
+
+  it('does not announce an ended session for a sign-out of the user', async () => {
+    const { tm } = manager(memoryStorage(due), []);
+    const ended = vi.fn();
+    const stop = tm.onSessionEnded(ended);
+    await tm.clearTokens();
+    expect(ended).not.toHaveBeenCalled();
+    stop();
   });
 });
 
@@ -384,26 +416,55 @@ describe('against the development service', () => {
     await vi.waitFor(() => expect(mainStorage.getItem(KEYS.refreshToken)).not.toBe(rotated));
   });
 
-  it('signs out when the service refuses a spent refresh token', async () => {
-    const { tokens } = await createSignedInUser(service.server);
-    const spend = new OAuthTokenManager({
+  const serviceManager = (storage: TokenStorage, fetchImpl?: typeof fetch) =>
+    new OAuthTokenManager({
       tokenEndpoint: tokenEndpointOf(service.server),
       clientId: TEST_CLIENT_ID,
       resource: resourceOf(service.server),
-      storage: memoryStorage(),
+      storage,
+      ...(fetchImpl ? { fetch: fetchImpl } : {}),
     });
-    await spend.setTokens(tokens.access_token, tokens.refresh_token, 0);
-    expect(await spend.getAccessToken()).toBeTruthy();
 
-    const stale = memoryStorage();
-    const tm = new OAuthTokenManager({
-      tokenEndpoint: tokenEndpointOf(service.server),
-      clientId: TEST_CLIENT_ID,
-      resource: resourceOf(service.server),
-      storage: stale,
-    });
+  it('stays signed in when the answer of a rotating refresh is lost', async () => {
+    const { tokens } = await createSignedInUser(service.server);
+    const sent: string[] = [];
+    let lose = 1;
+    // The service gets the request and rotates the token; its answer never reaches the client.
+    const losing: typeof fetch = async (input, init) => {
+      sent.push(new URLSearchParams(String(init?.body)).get('refresh_token') ?? '');
+      const response = await fetch(input, init);
+      if (lose > 0) {
+        lose -= 1;
+        await response.arrayBuffer();
+        throw new TypeError('fetch failed');
+      }
+      return response;
+    };
+    const storage = memoryStorage();
+    const tm = serviceManager(storage, losing);
     await tm.setTokens(tokens.access_token, tokens.refresh_token, 0);
+
+    expect(await tm.getAccessToken()).toBeTruthy();
+    expect(sent).toEqual([tokens.refresh_token, tokens.refresh_token]);
+    const rotated = storage.getItem(KEYS.refreshToken);
+    expect(rotated).toBeTruthy();
+    expect(rotated).not.toBe(tokens.refresh_token);
+
+    // The pair the retry got is a working one: the next refresh rotates again.
+    await tm.setTokens(storage.getItem(KEYS.accessToken)!, rotated!, 0);
+    expect(await tm.getAccessToken()).toBeTruthy();
+    expect(storage.getItem(KEYS.refreshToken)).not.toBe(rotated);
+  });
+
+  it('signs out when the service refuses the refresh token', async () => {
+    const { tokens } = await createSignedInUser(service.server);
+    const stale = memoryStorage();
+    const tm = serviceManager(stale);
+    const ended = vi.fn();
+    tm.onSessionEnded(ended);
+    await tm.setTokens(tokens.access_token, `${tokens.refresh_token}-never-issued`, 0);
     expect(await tm.getAccessToken()).toBeNull();
     expect(stale.map.size).toBe(0);
+    expect(ended).toHaveBeenCalledOnce();
   });
 });

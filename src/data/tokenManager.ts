@@ -66,6 +66,14 @@ type Exchange =
   | { kind: 'retry' }
   | { kind: 'unreadable' };
 
+/**
+ * Statuses after which the grant may still be good: a time-out, a rate limit, a failing server.
+ * Every other 4xx is a refusal of the grant or the client and ends the sign-in.
+ */
+export function isRetryableTokenStatus(status: number): boolean {
+  return status === 408 || status === 429 || status >= 500;
+}
+
 /** Keeps the sign-in tokens and hands out a fresh access token, refreshing one at a time. */
 export class OAuthTokenManager {
   private refreshPromise: Promise<string | null> | null = null;
@@ -73,6 +81,7 @@ export class OAuthTokenManager {
   private readonly now: () => number;
   private readonly fetchImpl: typeof fetch;
   private readonly lock: RefreshLock;
+  private readonly endedListeners = new Set<() => void>();
 
   constructor(private readonly config: OAuthTokenManagerConfig) {
     this.storage = config.storage;
@@ -121,6 +130,27 @@ export class OAuthTokenManager {
     return Boolean(this.storage.getItem(KEYS.accessToken));
   }
 
+  /**
+   * Calls `listener` each time the service refuses the refresh and the tokens are cleared, so the
+   * page can show the sign-in screen instead of going on without a session.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  private async endSession(): Promise<null> {
+    await this.clearTokens();
+    for (const listener of this.endedListeners) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure must not undo the sign-out.
+      }
+    }
+    return null;
+  }
+
   refresh(): Promise<string | null> {
     if (this.refreshPromise) return this.refreshPromise;
     const running = this.ready()
@@ -144,16 +174,11 @@ export class OAuthTokenManager {
         if (this.isFresh()) return current;
       }
       const refreshToken = this.storage.getItem(KEYS.refreshToken);
-      if (!refreshToken) {
-        await this.clearTokens();
-        return null;
-      }
+      if (!refreshToken) return this.endSession();
       let answer = await this.exchange(refreshToken);
-      if (answer.kind === 'retry') {
-        // The second answer counts only when it is a success.
-        answer = await this.exchange(refreshToken);
-        if (answer.kind !== 'ok') return this.getCachedAccessToken();
-      }
+      // A lost answer or a busy server: the same token once more. The service answers a repeat
+      // of a token it has just rotated with the pair it issued, so a lost answer costs nothing.
+      if (answer.kind === 'retry') answer = await this.exchange(refreshToken);
       if (answer.kind === 'ok') {
         await this.setTokens(
           answer.accessToken,
@@ -162,10 +187,7 @@ export class OAuthTokenManager {
         );
         return answer.accessToken;
       }
-      if (answer.kind === 'refused') {
-        await this.clearTokens();
-        return null;
-      }
+      if (answer.kind === 'refused') return this.endSession();
       return this.getCachedAccessToken();
     });
   }
@@ -187,6 +209,7 @@ export class OAuthTokenManager {
     form.set('client_id', this.config.clientId);
     if (this.config.resource !== undefined) form.set('resource', this.config.resource);
     let response: Response;
+    let text: string;
     try {
       response = await this.fetchImpl(this.config.tokenEndpoint, {
         method: 'POST',
@@ -194,14 +217,16 @@ export class OAuthTokenManager {
         body: form.toString(),
         signal: AbortSignal.timeout(TOKEN_REQUEST_TIMEOUT_MS),
       });
+      if (!response.ok) {
+        return isRetryableTokenStatus(response.status) ? { kind: 'retry' } : { kind: 'refused' };
+      }
+      text = await response.text();
     } catch {
-      return { kind: 'unreadable' };
+      // No answer, or one cut off while it was read: the service may have rotated already.
+      return { kind: 'retry' };
     }
-    // Only a refusal of the grant or the client ends the sign-in; busy or failing servers do not.
-    if (response.status === 400 || response.status === 401) return { kind: 'refused' };
-    if (!response.ok) return { kind: 'retry' };
     try {
-      const body = (await response.json()) as Record<string, unknown>;
+      const body = JSON.parse(text) as Record<string, unknown>;
       const accessToken = body.access_token;
       const expiresIn = body.expires_in;
       const rotated = body.refresh_token;

@@ -27,6 +27,31 @@ export const MAX_PUSH_BATCH_BYTES = 8 * 1024 * 1024;
 /** A pull page ends before the record that would pass this; a single record always fits. */
 export const MAX_PULL_PAGE_BYTES = 8 * 1024 * 1024;
 
+/** The size a record counts for against `MAX_RECORD_BYTES`: its JSON in UTF-8, transit fields left out. */
+export function recordByteLength(record: WireRecord): number {
+  const text = JSON.stringify(withoutTransitFields(record));
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // A surrogate pair is 2 units and 4 bytes; any other unit past U+07FF is 3 bytes.
+    if (code >= 0x800) bytes += code >= 0xd800 && code <= 0xdfff ? 1 : 2;
+    else if (code >= 0x80) bytes += 1;
+  }
+  return bytes;
+}
+
+/** Why the service refused a whole push because of one record; it answers 413 or 400 with it. */
+export interface SyncRecordRefusal {
+  error: 'record_too_large' | 'file_too_large' | string;
+  /** A sentence for people. */
+  message: string;
+  collection?: string;
+  recordId?: string;
+  /** The record's or file's size and the limit it passed, in bytes (413 only). */
+  size?: number;
+  limit?: number;
+}
+
 export type WireRecord = Record<string, unknown>;
 
 /** The position in the service's change order after which the next pull continues. */
@@ -110,6 +135,8 @@ export interface SyncSignal {
 
 /** The longest stream, group, item or subscription name the service takes. */
 export const MAX_STREAM_NAME = 200;
+/** The most subscriptions one socket may hold; a join past it is answered "too_many_subscriptions". */
+export const MAX_STREAM_SUBSCRIPTIONS = 1000;
 
 /** A subscription to a group, or to one item of it when `id` is given. */
 export interface StreamSubscriptionData {
@@ -143,7 +170,7 @@ export interface StreamMessage {
 /** What the service answers to a frame it cannot take. */
 export interface StreamErrorFrame {
   type: 'error';
-  error: 'invalid_json' | 'invalid_message' | 'forbidden';
+  error: 'invalid_json' | 'invalid_message' | 'forbidden' | 'too_many_subscriptions';
   subscriptionId?: string;
 }
 
@@ -186,4 +213,35 @@ export function isStreamMessage(value: unknown): value is StreamMessage {
     m.event !== null &&
     typeof m.event.type === 'string'
   );
+}
+
+// ---------------------------------------------------------------- document bodies
+
+export const YJS_SYNC_UPDATE_PATH = '/yjs/sync-update';
+export const YJS_SYNC_AWARENESS_PATH = '/yjs/sync-awareness';
+export const YJS_GET_STATE_VECTOR_PATH = '/yjs/get-state-vector';
+export const YJS_SUBMIT_PROJECTION_PATH = '/yjs/submit-projection';
+
+/** The custom events of a document's "yjsStream" group (group id = the document id). */
+export const YJS_UPDATE_EVENT = 'yjs-update';
+export const YJS_AWARENESS_EVENT = 'yjs-awareness';
+export const YJS_REFETCH_EVENT = 'yjs-refetch';
+
+/** The largest CRDT update or presence update one call carries, in bytes. */
+export const MAX_YJS_UPDATE_BYTES = 8 * 1024 * 1024;
+
+/** Bytes travel inside JSON as arrays of whole numbers 0 to 255; null when `value` is not one. */
+export function bytesFromWire(value: unknown, maxBytes = MAX_YJS_UPDATE_BYTES): Uint8Array | null {
+  if (!Array.isArray(value) || value.length > maxBytes) return null;
+  const bytes = new Uint8Array(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const byte = value[i];
+    if (typeof byte !== 'number' || !Number.isInteger(byte) || byte < 0 || byte > 255) return null;
+    bytes[i] = byte;
+  }
+  return bytes;
+}
+
+export function bytesToWire(bytes: Uint8Array): number[] {
+  return Array.from(bytes);
 }

@@ -283,9 +283,38 @@ describe('left sidebar in chromium', () => {
     await beloved.click({ button: 'right' });
     await page.getByRole('menuitem', { name: 'Edit' }).click();
     const input = sidebar(page).getByRole('textbox', { name: 'Name' });
-    await input.click();
-    await input.fill('  Jazz  ');
-    await input.press('Enter');
+    // The field has the focus with its text selected: typing replaces the name.
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(
+      await input.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]),
+    ).toEqual([0, 'Beloved'.length]);
+    await page.keyboard.type('  Jazz  ');
+    await page.keyboard.press('Enter');
+    await sidebar(page).getByRole('link', { name: 'Jazz' }).waitFor();
+
+    // Escape leaves the name as it was.
+    await sidebar(page).getByRole('link', { name: 'Jazz' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('Blues');
+    await page.keyboard.press('Escape');
+    await sidebar(page).getByRole('link', { name: 'Jazz' }).waitFor();
+    expect(await input.count()).toBe(0);
+
+    // A click elsewhere saves what was typed.
+    await sidebar(page).getByRole('link', { name: 'Jazz' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('Swing');
+    await page.getByTestId('main-panel').click();
+    await sidebar(page).getByRole('link', { name: 'Swing' }).waitFor();
+    expect(await input.count()).toBe(0);
+
+    await sidebar(page).getByRole('link', { name: 'Swing' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('Jazz');
+    await page.keyboard.press('Enter');
     await sidebar(page).getByRole('link', { name: 'Jazz' }).waitFor();
 
     await sidebar(page).getByRole('link', { name: 'Jazz' }).click({ button: 'right' });

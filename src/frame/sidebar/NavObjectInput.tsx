@@ -1,4 +1,4 @@
-import { type KeyboardEvent, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { useObjectOperations } from '../../data/objects';
 import type { SidebarTreeItem } from './tree';
 
@@ -14,6 +14,14 @@ export function NavObjectInput({
   const [value, setValue] = useState(item.name ?? '');
   // Enter and the blur that may follow must not write twice; Escape must not write at all.
   const settled = useRef(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  // The field replaces the row the menu was opened on: it takes the focus with its text
+  // selected, so typing renames and a click elsewhere (a blur) saves.
+  useEffect(() => {
+    field.current?.focus();
+    field.current?.select();
+  }, []);
 
   const commit = async () => {
     if (settled.current) return;
@@ -45,6 +53,7 @@ export function NavObjectInput({
 
   return (
     <input
+      ref={field}
       className="sidebar-rename-input"
       aria-label="Name"
       value={value}

@@ -65,7 +65,7 @@ export function WorkspaceSetupPage() {
       <form className="setup-card" onSubmit={(event) => void onSubmit(event)} noValidate>
         <h1 className="setup-title">Create a new workspace</h1>
         <p className="setup-text">
-          Wour Workspace is your home in Jotlets. It keeps your work, teammembers and settings in
+          Your Workspace is your home in Jotlets. It keeps your work, team members and settings in
           one place.
         </p>
         <div className="setup-field">

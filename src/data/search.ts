@@ -1,7 +1,7 @@
 import type { MangoQuerySelector } from 'rxdb';
 import type { JotletsDatabase } from './database';
-import type { JotletModel, ObjectModel } from './model';
-import { escapeRegex, extractJotletText } from './text';
+import type { DocModel, JotletModel, ObjectModel } from './model';
+import { escapeRegex, extractJotletText, stripMarkdown } from './text';
 
 export const DEFAULT_SEARCH_LIMIT = 20;
 
@@ -19,6 +19,14 @@ export interface ObjectSearchResult {
   name: string | null;
   typeId: string;
   color: string | null;
+  updatedAt: number;
+}
+
+export interface DocSearchResult {
+  /** The document's object id, which is also the id of its `docs` record. */
+  id: string;
+  /** The plain text of the whole document. */
+  text: string;
   updatedAt: number;
 }
 
@@ -115,6 +123,97 @@ export async function searchObjectsForWorkspace(
       // As above: ordered by the [workspaceId, archived] index, whose last key is `_id`.
       sort: [{ workspaceId: 'asc' }, { _id: 'asc' }],
       limit: args.limit ?? DEFAULT_SEARCH_LIMIT,
+    })
+    .exec();
+  return docs.map((doc) => mapObjectToResult(doc));
+}
+
+/**
+ * Documents of a workspace whose body contains the term (by id), then documents whose object
+ * is not archived and whose name or description contains it (by id); each listed once.
+ */
+export async function searchDocsForWorkspace(
+  db: JotletsDatabase,
+  args: SearchObjectsArgs,
+): Promise<DocSearchResult[]> {
+  const term = args.searchTerm.trim();
+  if (!term) return [];
+  const limit = args.limit ?? DEFAULT_SEARCH_LIMIT;
+  const [contentMatches, nameMatches] = await Promise.all([
+    db.docs
+      .find({
+        selector: { workspaceId: args.workspaceId, markdownContent: containsPattern(term) },
+        sort: [{ workspaceId: 'asc' }, { _id: 'asc' }],
+        limit,
+      })
+      .exec(),
+    db.objects
+      .find({
+        selector: {
+          workspaceId: args.workspaceId,
+          archived: false,
+          $or: [{ name: containsPattern(term) }, { description: containsPattern(term) }],
+        },
+        sort: [{ workspaceId: 'asc' }, { _id: 'asc' }],
+        limit,
+      })
+      .exec(),
+  ]);
+  const found = new Map<string, DocSearchResult>();
+  for (const doc of contentMatches) {
+    found.set(doc._id, mapDocToResult(doc, doc.updatedAt));
+  }
+  const missing = nameMatches.filter((o) => !found.has(o._id)).map((o) => o._id);
+  if (missing.length > 0) {
+    const docs = await db.docs.findByIds(missing).exec();
+    for (const object of nameMatches) {
+      const doc = docs.get(object._id);
+      if (found.has(object._id) || !doc) continue;
+      found.set(object._id, mapDocToResult(doc, object.updatedAt));
+    }
+  }
+  return [...found.values()].slice(0, limit);
+}
+
+export function mapDocToResult(
+  record: Pick<DocModel, '_id' | 'markdownContent'>,
+  updatedAt: number,
+): DocSearchResult {
+  return { id: record._id, text: stripMarkdown(record.markdownContent ?? ''), updatedAt };
+}
+
+export interface RecentJotletsArgs {
+  workspaceId: string;
+  userId: string;
+  limit: number;
+}
+
+/** The user's latest jotlets of a workspace: the newest first. */
+export async function getRecentJotletsForWorkspace(
+  db: JotletsDatabase,
+  args: RecentJotletsArgs,
+): Promise<JotletSearchResult[]> {
+  const docs = await db.jotlets
+    .find({
+      selector: { workspaceId: args.workspaceId, createdBy: args.userId },
+      sort: [{ workspaceId: 'desc' }, { createdAt: 'desc' }, { _id: 'desc' }],
+      index: ['workspaceId', 'createdAt'],
+      limit: args.limit,
+    })
+    .exec();
+  return docs.map((doc) => mapJotletToResult(doc));
+}
+
+/** The workspace's latest changed objects that are not archived: the newest first. */
+export async function getRecentObjectsForWorkspace(
+  db: JotletsDatabase,
+  args: { workspaceId: string; limit: number },
+): Promise<ObjectSearchResult[]> {
+  const docs = await db.objects
+    .find({
+      selector: { workspaceId: args.workspaceId, archived: false },
+      sort: [{ updatedAt: 'desc' }, { _id: 'desc' }],
+      limit: args.limit,
     })
     .exec();
   return docs.map((doc) => mapObjectToResult(doc));

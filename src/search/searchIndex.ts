@@ -1,0 +1,370 @@
+// Keeps each searched workspace's tables current from the collections' change streams and
+// answers the search and recent-items lists from them (see README.md beside this file).
+import {
+  getHeightOfRevision,
+  normalizeMangoQuery,
+  prepareQuery,
+  type RxCollection,
+  type RxDocumentData,
+} from 'rxdb';
+import type { Subscription } from 'rxjs';
+import type { JotletsDatabase } from '../data/database';
+import type { DocModel, JotletModel, ObjectModel } from '../data/model';
+import {
+  DEFAULT_SEARCH_LIMIT,
+  type DocSearchResult,
+  type JotletSearchResult,
+  mapJotletToResult,
+  mapObjectToResult,
+  type ObjectSearchResult,
+} from '../data/search';
+import { escapeRegex, stripMarkdown } from '../data/text';
+import { foldCase, WorkspaceTables } from './textIndex';
+
+type Kind = 'jotlets' | 'objects' | 'docs';
+const KINDS: readonly Kind[] = ['jotlets', 'objects', 'docs'];
+
+type AnyRecord = RxDocumentData<JotletModel | ObjectModel | DocModel>;
+
+interface Building {
+  state: 'building';
+  /** Changes of this workspace that came while its records were read. */
+  pending: { kind: Kind; record: AnyRecord }[];
+  ready: Promise<WorkspaceTables>;
+}
+interface Ready {
+  state: 'ready';
+  tables: WorkspaceTables;
+}
+
+/** Where an indexed record sits: its workspace (null once deleted) and revision height. */
+interface Placement {
+  workspaceId: string | null;
+  height: number;
+}
+
+export interface SearchLists {
+  jotlets: JotletSearchResult[];
+  objects: ObjectSearchResult[];
+  docs: DocSearchResult[];
+}
+
+/** The queries' expression: the escaped term alone, case-insensitive. */
+function containsExpression(term: string): RegExp {
+  return new RegExp(escapeRegex(term), 'i');
+}
+
+export class SearchIndex {
+  private readonly workspaces = new Map<string, Building | Ready>();
+  private readonly placements: Record<Kind, Map<string, Placement>> = {
+    jotlets: new Map(),
+    objects: new Map(),
+    docs: new Map(),
+  };
+  private subscriptions: Subscription[] = [];
+  /** Plain text of answered documents, per id and revision. */
+  private readonly docTexts = new Map<string, { rev: string; text: string }>();
+
+  constructor(private readonly db: JotletsDatabase) {}
+
+  private collection(kind: Kind): RxCollection<AnyRecord> {
+    return this.db[kind] as unknown as RxCollection<AnyRecord>;
+  }
+
+  /** Drops every table; the next request reads its workspace afresh. */
+  reset(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+    this.workspaces.clear();
+    for (const kind of KINDS) this.placements[kind].clear();
+    this.docTexts.clear();
+  }
+
+  private subscribe(): void {
+    if (this.subscriptions.length > 0) return;
+    for (const kind of KINDS) {
+      const broken = (reason: unknown) => {
+        console.error('Search index change stream broke; rebuilding', reason);
+        this.reset();
+      };
+      this.subscriptions.push(
+        this.collection(kind).$.subscribe({
+          next: (event) => this.onChange(kind, event.documentData as AnyRecord),
+          error: broken,
+          complete: () => broken('closed'),
+        }),
+      );
+    }
+  }
+
+  private onChange(kind: Kind, record: AnyRecord): void {
+    const entry = this.workspaces.get(record.workspaceId);
+    if (entry?.state === 'building') {
+      entry.pending.push({ kind, record });
+      return;
+    }
+    // A record may leave a built workspace for one that is not built.
+    const placed = this.placements[kind].get(record._id);
+    if (!entry && !placed?.workspaceId) return;
+    this.apply(kind, record);
+  }
+
+  /** Applies one record's newest state; an older revision than the one held changes nothing. */
+  private apply(kind: Kind, record: AnyRecord): void {
+    const height = getHeightOfRevision(record._rev);
+    const placed = this.placements[kind].get(record._id);
+    if (placed && placed.height >= height) return;
+    if (placed?.workspaceId) this.tablesOf(placed.workspaceId)?.[kind].remove(record._id);
+    const tables = this.tablesOf(record.workspaceId);
+    const keep = !record._deleted && tables !== undefined;
+    this.placements[kind].set(record._id, {
+      workspaceId: keep ? record.workspaceId : null,
+      height,
+    });
+    if (!keep || !tables) return;
+    if (kind === 'jotlets') {
+      const j = record as RxDocumentData<JotletModel>;
+      tables.jotlets.put({
+        id: j._id,
+        createdAt: j.createdAt,
+        createdBy: j.createdBy,
+        content: j.content,
+      });
+    } else if (kind === 'objects') {
+      const o = record as RxDocumentData<ObjectModel>;
+      tables.objects.put({
+        id: o._id,
+        archived: o.archived,
+        name: o.name,
+        description: o.description,
+        updatedAt: o.updatedAt,
+      });
+    } else {
+      const d = record as RxDocumentData<DocModel>;
+      tables.docs.put({ id: d._id, markdownContent: d.markdownContent });
+    }
+  }
+
+  private tablesOf(workspaceId: string): WorkspaceTables | undefined {
+    const entry = this.workspaces.get(workspaceId);
+    return entry?.state === 'ready' ? entry.tables : undefined;
+  }
+
+  private async read(kind: Kind, workspaceId: string, sort: string[]): Promise<AnyRecord[]> {
+    const collection = this.collection(kind);
+    const schema = collection.schema.jsonSchema;
+    const query = normalizeMangoQuery(schema, {
+      selector: { workspaceId, _deleted: { $eq: false } } as never,
+      sort: sort.map((field) => ({ [field]: 'asc' })) as never,
+    });
+    const result = await collection.storageInstance.query(prepareQuery(schema, query));
+    return result.documents;
+  }
+
+  /** The workspace's tables; the first call reads its records, later ones wait for that. */
+  tables(workspaceId: string): Promise<WorkspaceTables> {
+    const entry = this.workspaces.get(workspaceId);
+    if (entry) return entry.state === 'ready' ? Promise.resolve(entry.tables) : entry.ready;
+    this.subscribe();
+    const building: Building = {
+      state: 'building',
+      pending: [],
+      ready: this.build(workspaceId),
+    };
+    this.workspaces.set(workspaceId, building);
+    building.ready.catch(() => {
+      if (this.workspaces.get(workspaceId) === building) this.workspaces.delete(workspaceId);
+    });
+    return building.ready;
+  }
+
+  private async build(workspaceId: string): Promise<WorkspaceTables> {
+    const [jotlets, objects, docs] = await Promise.all([
+      this.read('jotlets', workspaceId, ['workspaceId', 'createdAt', '_id']),
+      this.read('objects', workspaceId, ['workspaceId', '_id']),
+      this.read('docs', workspaceId, ['workspaceId', '_id']),
+    ]);
+    const entry = this.workspaces.get(workspaceId);
+    if (entry?.state !== 'building') throw new Error('Search index was reset while building');
+    const tables = new WorkspaceTables();
+    tables.jotlets.load(
+      (jotlets as RxDocumentData<JotletModel>[]).map((j) => ({
+        id: j._id,
+        createdAt: j.createdAt,
+        createdBy: j.createdBy,
+        content: j.content,
+      })),
+    );
+    tables.objects.load(
+      (objects as RxDocumentData<ObjectModel>[]).map((o) => ({
+        id: o._id,
+        archived: o.archived,
+        name: o.name,
+        description: o.description,
+        updatedAt: o.updatedAt,
+      })),
+    );
+    tables.docs.load(
+      (docs as RxDocumentData<DocModel>[]).map((d) => ({
+        id: d._id,
+        markdownContent: d.markdownContent,
+      })),
+    );
+    const read: Record<Kind, AnyRecord[]> = { jotlets, objects, docs };
+    for (const kind of KINDS) {
+      for (const record of read[kind]) {
+        this.placements[kind].set(record._id, {
+          workspaceId,
+          height: getHeightOfRevision(record._rev),
+        });
+      }
+    }
+    this.workspaces.set(workspaceId, { state: 'ready', tables });
+    for (const { kind, record } of entry.pending) this.apply(kind, record);
+    return tables;
+  }
+
+  /**
+   * Walks a table's candidates in order, confirms each on the stored record with the queries'
+   * expression, and stops at `limit`. A candidate the record no longer confirms (a change still
+   * on its way) is skipped and the walk goes on.
+   */
+  private async collect<R, T>(
+    scan: (from: number, need: number) => number[],
+    idAt: (position: number) => string,
+    fetch: (ids: string[]) => Promise<Map<string, R>>,
+    confirm: (record: R) => T | null,
+    limit: number,
+  ): Promise<T[]> {
+    const out: T[] = [];
+    let from = 0;
+    for (;;) {
+      const need = limit - out.length;
+      const positions = scan(from, need);
+      if (positions.length === 0) return out;
+      const ids = positions.map(idAt);
+      const records = await fetch(ids);
+      for (const id of ids) {
+        const record = records.get(id);
+        const result = record === undefined ? null : confirm(record);
+        if (result !== null) out.push(result);
+      }
+      if (out.length >= limit || positions.length < need) return out;
+      from = (positions[positions.length - 1] as number) + 1;
+    }
+  }
+
+  private fetch<T>(kind: Kind): (ids: string[]) => Promise<Map<string, RxDocumentData<T>>> {
+    return async (ids) => {
+      const docs = await this.collection(kind).findByIds(ids).exec();
+      const out = new Map<string, RxDocumentData<T>>();
+      for (const [id, doc] of docs) out.set(id, doc.toJSON(true) as unknown as RxDocumentData<T>);
+      return out;
+    };
+  }
+
+  private docText(doc: RxDocumentData<DocModel>): string {
+    const cached = this.docTexts.get(doc._id);
+    if (cached && cached.rev === doc._rev) return cached.text;
+    const text = stripMarkdown(doc.markdownContent ?? '');
+    this.docTexts.set(doc._id, { rev: doc._rev, text });
+    return text;
+  }
+
+  /** The three lists the search queries give for the term, from the tables. */
+  async search(
+    args: { workspaceId: string; userId: string; searchTerm: string },
+    limit = DEFAULT_SEARCH_LIMIT,
+  ): Promise<SearchLists> {
+    const term = args.searchTerm.trim();
+    if (!term) return { jotlets: [], objects: [], docs: [] };
+    const { workspaceId, userId } = args;
+    const tables = await this.tables(workspaceId);
+    const folded = foldCase(term);
+    const expression = containsExpression(term);
+    const matches = (text: string | null | undefined) =>
+      typeof text === 'string' && expression.test(text);
+
+    const jotletsPromise = this.collect(
+      (from, need) => tables.jotlets.scan(userId, folded, from, need),
+      (i) => tables.jotlets.ids[i] as string,
+      this.fetch<JotletModel>('jotlets'),
+      (j) =>
+        j.workspaceId === workspaceId && j.createdBy === userId && matches(j.content)
+          ? mapJotletToResult(j)
+          : null,
+      limit,
+    );
+    const objectsPromise = this.collect(
+      (from, need) => tables.objects.scan(folded, from, need),
+      (i) => tables.objects.ids[i] as string,
+      this.fetch<ObjectModel>('objects'),
+      (o) =>
+        o.workspaceId === workspaceId && !o.archived && (matches(o.name) || matches(o.description))
+          ? o
+          : null,
+      limit,
+    );
+    const contentPromise = this.collect(
+      (from, need) => tables.docs.scan(folded, from, need),
+      (i) => tables.docs.ids[i] as string,
+      this.fetch<DocModel>('docs'),
+      (d) =>
+        d.workspaceId === workspaceId && matches(d.markdownContent)
+          ? { id: d._id, text: this.docText(d), updatedAt: d.updatedAt }
+          : null,
+      limit,
+    );
+    const [jotlets, objects, content] = await Promise.all([
+      jotletsPromise,
+      objectsPromise,
+      contentPromise,
+    ]);
+    // The documents' name phase is the objects list itself.
+    const docs = new Map(content.map((d) => [d.id, d]));
+    const nameOnly = objects.filter((o) => !docs.has(o._id) && tables.docs.has(o._id));
+    if (nameOnly.length > 0) {
+      const records = await this.fetch<DocModel>('docs')(nameOnly.map((o) => o._id));
+      for (const object of nameOnly) {
+        const doc = records.get(object._id);
+        if (!doc || doc.workspaceId !== workspaceId) continue;
+        docs.set(object._id, {
+          id: object._id,
+          text: this.docText(doc),
+          updatedAt: object.updatedAt,
+        });
+      }
+    }
+    return {
+      jotlets,
+      objects: objects.map((o) => mapObjectToResult(o)),
+      docs: [...docs.values()].slice(0, limit),
+    };
+  }
+
+  /** The user's latest jotlets and the latest changed objects, newest first. */
+  async recent(args: {
+    workspaceId: string;
+    userId: string;
+    jotletLimit: number;
+    objectLimit: number;
+  }): Promise<Pick<SearchLists, 'jotlets' | 'objects'>> {
+    const tables = await this.tables(args.workspaceId);
+    const jotletIds = tables.jotlets.latest(args.userId, args.jotletLimit);
+    const objectIds = tables.objects.latest(args.objectLimit);
+    const [jotlets, objects] = await Promise.all([
+      this.fetch<JotletModel>('jotlets')(jotletIds),
+      this.fetch<ObjectModel>('objects')(objectIds),
+    ]);
+    return {
+      jotlets: jotletIds.flatMap((id) => {
+        const j = jotlets.get(id);
+        return j ? [mapJotletToResult(j)] : [];
+      }),
+      objects: objectIds.flatMap((id) => {
+        const o = objects.get(id);
+        return o ? [mapObjectToResult(o)] : [];
+      }),
+    };
+  }
+}

@@ -1,0 +1,262 @@
+// The in-memory tables of one workspace's searchable fields. Pure: no database, no timers.
+// Columns are parallel arrays in the queries' order, so a scan touches only what it tests.
+
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+let unitTable: Uint16Array | null = null;
+
+/** Each UTF-16 unit as a case-insensitive, non-unicode regular expression compares it. */
+function caseTable(): Uint16Array {
+  if (unitTable) return unitTable;
+  const table = new Uint16Array(0x10000);
+  for (let unit = 0; unit < 0x10000; unit++) {
+    const ch = String.fromCharCode(unit);
+    const upper = ch.toUpperCase();
+    const folded = upper.length === 1 ? upper.charCodeAt(0) : unit;
+    table[unit] = unit >= 128 && folded < 128 ? unit : folded;
+  }
+  unitTable = table;
+  return table;
+}
+
+/**
+ * The text in the form in which `includes` of a folded term answers exactly what the queries'
+ * expression (escaped term, flag "i") answers: the expression's own case canonicalisation, unit
+ * by unit. Lower-casing would differ (final sigma, dotted capital I).
+ */
+export function foldCase(text: string): string {
+  if (ASCII_ONLY.test(text)) return text.toUpperCase();
+  const table = caseTable();
+  const units = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i++) units[i] = table[text.charCodeAt(i)] ?? 0;
+  let out = '';
+  for (let i = 0; i < units.length; i += 8192) {
+    out += String.fromCharCode(...units.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+/** The first position in [0, n) for which `before(i)` is false; `before` is monotone. */
+function lowerBound(n: number, before: (i: number) => boolean): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (before(mid)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+export interface JotletEntry {
+  id: string;
+  createdAt: number;
+  createdBy: string;
+  content: string | null;
+}
+
+/** Jotlets in (`createdAt`, `_id`) order. */
+export class JotletTable {
+  readonly ids: string[] = [];
+  readonly times: number[] = [];
+  readonly owners: string[] = [];
+  readonly texts: string[] = [];
+  private readonly timeOf = new Map<string, number>();
+
+  get size(): number {
+    return this.ids.length;
+  }
+
+  private position(createdAt: number, id: string): number {
+    return lowerBound(this.ids.length, (i) => {
+      const t = this.times[i] ?? 0;
+      return t < createdAt || (t === createdAt && (this.ids[i] ?? '') < id);
+    });
+  }
+
+  /** Loads entries already in order (a build); faster than one `put` each. */
+  load(entries: JotletEntry[]): void {
+    for (const e of entries) {
+      this.ids.push(e.id);
+      this.times.push(e.createdAt);
+      this.owners.push(e.createdBy);
+      this.texts.push(foldCase(e.content ?? ''));
+      this.timeOf.set(e.id, e.createdAt);
+    }
+  }
+
+  put(e: JotletEntry): void {
+    this.remove(e.id);
+    const at = this.position(e.createdAt, e.id);
+    this.ids.splice(at, 0, e.id);
+    this.times.splice(at, 0, e.createdAt);
+    this.owners.splice(at, 0, e.createdBy);
+    this.texts.splice(at, 0, foldCase(e.content ?? ''));
+    this.timeOf.set(e.id, e.createdAt);
+  }
+
+  remove(id: string): void {
+    const createdAt = this.timeOf.get(id);
+    if (createdAt === undefined) return;
+    const at = this.position(createdAt, id);
+    if (this.ids[at] !== id) throw new Error(`jotlet index out of order at ${id}`);
+    this.ids.splice(at, 1);
+    this.times.splice(at, 1);
+    this.owners.splice(at, 1);
+    this.texts.splice(at, 1);
+    this.timeOf.delete(id);
+  }
+
+  /** Positions from `from` on of the user's jotlets holding the folded term, at most `limit`. */
+  scan(userId: string, foldedTerm: string, from: number, limit: number): number[] {
+    const found: number[] = [];
+    const { owners, texts } = this;
+    for (let i = from; i < texts.length && found.length < limit; i++) {
+      if (owners[i] === userId && (texts[i] as string).includes(foldedTerm)) found.push(i);
+    }
+    return found;
+  }
+
+  /** The user's newest jotlets' ids, newest first. */
+  latest(userId: string, limit: number): string[] {
+    const out: string[] = [];
+    for (let i = this.ids.length - 1; i >= 0 && out.length < limit; i--) {
+      if (this.owners[i] === userId) out.push(this.ids[i] as string);
+    }
+    return out;
+  }
+}
+
+/** Sorted `_id`s with columns beside them; the base of the objects and docs tables. */
+abstract class IdOrderedTable<E extends { id: string }> {
+  readonly ids: string[] = [];
+
+  get size(): number {
+    return this.ids.length;
+  }
+
+  protected abstract insertAt(at: number, e: E): void;
+  protected abstract removeAt(at: number): void;
+
+  protected position(id: string): number {
+    return lowerBound(this.ids.length, (i) => (this.ids[i] as string) < id);
+  }
+
+  has(id: string): boolean {
+    return this.ids[this.position(id)] === id;
+  }
+
+  /** Loads entries sorted by id (a build). */
+  load(entries: E[]): void {
+    for (const e of entries) this.insertAt(this.ids.length, e);
+  }
+
+  put(e: E): void {
+    const at = this.position(e.id);
+    if (this.ids[at] === e.id) this.removeAt(at);
+    this.insertAt(at, e);
+  }
+
+  remove(id: string): void {
+    const at = this.position(id);
+    if (this.ids[at] === id) this.removeAt(at);
+  }
+}
+
+export interface ObjectEntry {
+  id: string;
+  archived: boolean;
+  name: string | null;
+  description: string | null;
+  updatedAt: number;
+}
+
+/** Objects in `_id` order. */
+export class ObjectTable extends IdOrderedTable<ObjectEntry> {
+  readonly archived: boolean[] = [];
+  readonly names: string[] = [];
+  readonly descriptions: string[] = [];
+  readonly updated: number[] = [];
+
+  protected insertAt(at: number, e: ObjectEntry): void {
+    this.ids.splice(at, 0, e.id);
+    this.archived.splice(at, 0, e.archived);
+    this.names.splice(at, 0, foldCase(e.name ?? ''));
+    this.descriptions.splice(at, 0, foldCase(e.description ?? ''));
+    this.updated.splice(at, 0, e.updatedAt);
+  }
+
+  protected removeAt(at: number): void {
+    this.ids.splice(at, 1);
+    this.archived.splice(at, 1);
+    this.names.splice(at, 1);
+    this.descriptions.splice(at, 1);
+    this.updated.splice(at, 1);
+  }
+
+  scan(foldedTerm: string, from: number, limit: number): number[] {
+    const found: number[] = [];
+    const { archived, names, descriptions } = this;
+    for (let i = from; i < names.length && found.length < limit; i++) {
+      if (archived[i]) continue;
+      if ((names[i] as string).includes(foldedTerm)) found.push(i);
+      else if ((descriptions[i] as string).includes(foldedTerm)) found.push(i);
+    }
+    return found;
+  }
+
+  /** Ids of the latest changed objects that are not archived: (`updatedAt`, `_id`) descending. */
+  latest(limit: number): string[] {
+    const best: number[] = [];
+    const later = (a: number, b: number) => {
+      const ta = this.updated[a] as number;
+      const tb = this.updated[b] as number;
+      return ta > tb || (ta === tb && (this.ids[a] as string) > (this.ids[b] as string));
+    };
+    for (let i = 0; i < this.ids.length; i++) {
+      if (this.archived[i]) continue;
+      const last = best[best.length - 1];
+      if (best.length === limit && last !== undefined && !later(i, last)) continue;
+      let at = best.length;
+      while (at > 0 && later(i, best[at - 1] as number)) at--;
+      best.splice(at, 0, i);
+      if (best.length > limit) best.pop();
+    }
+    return best.map((i) => this.ids[i] as string);
+  }
+}
+
+export interface DocEntry {
+  id: string;
+  markdownContent: string | null;
+}
+
+/** `docs` records in `_id` order. */
+export class DocTable extends IdOrderedTable<DocEntry> {
+  readonly texts: string[] = [];
+
+  protected insertAt(at: number, e: DocEntry): void {
+    this.ids.splice(at, 0, e.id);
+    this.texts.splice(at, 0, foldCase(e.markdownContent ?? ''));
+  }
+
+  protected removeAt(at: number): void {
+    this.ids.splice(at, 1);
+    this.texts.splice(at, 1);
+  }
+
+  scan(foldedTerm: string, from: number, limit: number): number[] {
+    const found: number[] = [];
+    const { texts } = this;
+    for (let i = from; i < texts.length && found.length < limit; i++) {
+      if ((texts[i] as string).includes(foldedTerm)) found.push(i);
+    }
+    return found;
+  }
+}
+
+/** One workspace's three tables. */
+export class WorkspaceTables {
+  readonly jotlets = new JotletTable();
+  readonly objects = new ObjectTable();
+  readonly docs = new DocTable();
+}

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import type { RxCollection } from 'rxdb';
 import { describe, expect, it } from 'vitest';
 import { withTestDatabase } from '../../testing/data/lifecycle';
 import {
@@ -245,10 +246,8 @@ describe('search index kept current from the change streams', () => {
       }
       case 'delete': {
         const id = o.of === 'jotlets' ? `j${o.slot}` : `o${o.slot}`;
-        await db[o.of]
-          .findOne(id)
-          .exec()
-          .then((found) => found?.remove());
+        const collection = db[o.of] as unknown as RxCollection<{ _id: string }>;
+        await (await collection.findOne(id).exec())?.remove();
         return;
       }
     }

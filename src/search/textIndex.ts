@@ -1,7 +1,7 @@
 // The in-memory tables of one workspace's searchable fields. Pure: no database, no timers.
 // Columns are parallel arrays in the queries' order, so a scan touches only what it tests.
 
-const ASCII_ONLY = /^[\x00-\x7f]*$/;
+const NON_ASCII = /[^\u0000-\u007f]/;
 let unitTable: Uint16Array | null = null;
 
 /** Each UTF-16 unit as a case-insensitive, non-unicode regular expression compares it. */
@@ -24,7 +24,7 @@ function caseTable(): Uint16Array {
  * by unit. Lower-casing would differ (final sigma, dotted capital I).
  */
 export function foldCase(text: string): string {
-  if (ASCII_ONLY.test(text)) return text.toUpperCase();
+  if (!NON_ASCII.test(text)) return text.toUpperCase();
   const table = caseTable();
   const units = new Uint16Array(text.length);
   for (let i = 0; i < text.length; i++) units[i] = table[text.charCodeAt(i)] ?? 0;

@@ -1,7 +1,7 @@
 // The in-memory tables of one workspace's searchable fields. Pure: no database, no timers.
 // Columns are parallel arrays in the queries' order, so a scan touches only what it tests.
 
-const NON_ASCII = /[^\u0000-\u007f]/;
+const NON_ASCII = /[\u0080-\uffff]/;
 let unitTable: Uint16Array | null = null;
 
 /** Each UTF-16 unit as a case-insensitive, non-unicode regular expression compares it. */

@@ -11,10 +11,10 @@ import { ENGINE_RESOURCE_PATH, type Service } from './context';
 import { openDatabase } from './db';
 import { registerFileRoutes } from './files/routes';
 import { applyCors, HttpError, isAllowedOrigin, Router, sendJson } from './http';
-import { registerJotletRoutes } from './jotlets/routes';
 import { StreamHub } from './stream/hub';
 import { registerSyncRoutes } from './sync/routes';
 import { registerWorkspaceRoutes } from './workspaces/routes';
+import { registerYjsRoutes } from './yjs/routes';
 
 export interface DevServerOptions {
   port?: number;
@@ -85,7 +85,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   registerSyncRoutes(router, service);
   registerWorkspaceRoutes(router, service);
   registerFileRoutes(router, service);
-  registerJotletRoutes(router, service, hub);
+  registerYjsRoutes(router, service, hub);
 
   const server = createServer(async (req, res) => {
     const started = Date.now();

@@ -1,0 +1,162 @@
+import {
+  bytesFromWire,
+  bytesToWire,
+  MAX_RECORD_BYTES,
+  MAX_STREAM_NAME,
+  YJS_AWARENESS_EVENT,
+  YJS_GET_STATE_VECTOR_PATH,
+  YJS_STREAM,
+  YJS_SUBMIT_PROJECTION_PATH,
+  YJS_SYNC_AWARENESS_PATH,
+  YJS_SYNC_UPDATE_PATH,
+  YJS_UPDATE_EVENT,
+} from '../../src/data/protocol';
+import { authenticate } from '../auth/oauth';
+import type { Service } from '../context';
+import {
+  badRequest,
+  forbidden,
+  HttpError,
+  notFound,
+  type Router,
+  readJsonObject,
+  sendJson,
+} from '../http';
+import type { StreamHub } from '../stream/hub';
+import {
+  allocateChange,
+  getRecord,
+  isActiveMember,
+  jsonEqual,
+  putRecord,
+  type StoredRecord,
+  workspaceMemberIds,
+} from '../sync/store';
+import { YjsStore } from './store';
+
+const DOCS_COLLECTION = 'docs';
+/** A presence update names a handful of clients; anything larger is not presence. */
+const MAX_AWARENESS_BYTES = 64 * 1024;
+
+function text(body: Record<string, unknown>, field: string): string {
+  const value = body[field];
+  if (typeof value !== 'string' || value === '' || value.length > MAX_STREAM_NAME) {
+    throw badRequest(
+      `${field} must be a non-empty string of at most ${MAX_STREAM_NAME} characters`,
+    );
+  }
+  return value;
+}
+
+/** The document's `docs` record, once the caller is known to be a member of its workspace. */
+function memberDocument(service: Service, userId: string, documentId: string): StoredRecord {
+  const record = getRecord(service.db, DOCS_COLLECTION, documentId);
+  if (!record || record._deleted) throw notFound('no such document');
+  const workspaceId = record.workspaceId;
+  if (typeof workspaceId !== 'string' || !isActiveMember(service.db, workspaceId, userId)) {
+    throw forbidden('you are not a member of the workspace of this document');
+  }
+  return record;
+}
+
+export function registerYjsRoutes(router: Router, service: Service, hub: StreamHub): void {
+  const store = new YjsStore(service.db);
+  // Membership of a document's group follows its `docs` record alone.
+  hub.registerStream(YJS_STREAM, { kind: 'record', collections: [DOCS_COLLECTION] });
+
+  // POST /yjs/sync-update {documentId, update: byte[], clientId} -> {revision}
+  router.add('POST', YJS_SYNC_UPDATE_PATH, async (ctx) => {
+    const caller = authenticate(service, ctx.req);
+    const body = await readJsonObject(ctx.req);
+    const documentId = text(body, 'documentId');
+    const clientId = text(body, 'clientId');
+    const update = bytesFromWire(body.update);
+    if (!update || update.length === 0) throw badRequest('update must be a list of bytes');
+    memberDocument(service, caller.userId, documentId);
+    let revision: number;
+    try {
+      revision = store.apply(documentId, update);
+    } catch {
+      throw badRequest('update is not a CRDT update');
+    }
+    sendJson(ctx.res, 200, { revision });
+    hub.emitEvent(YJS_STREAM, documentId, undefined, YJS_UPDATE_EVENT, {
+      update: bytesToWire(update),
+      sourceClientId: clientId,
+      revision,
+    });
+  });
+
+  // POST /yjs/sync-awareness {documentId, awarenessUpdate: byte[], clientId} -> {}
+  router.add('POST', YJS_SYNC_AWARENESS_PATH, async (ctx) => {
+    const caller = authenticate(service, ctx.req);
+    const body = await readJsonObject(ctx.req);
+    const documentId = text(body, 'documentId');
+    const clientId = text(body, 'clientId');
+    const awarenessUpdate = bytesFromWire(body.awarenessUpdate, MAX_AWARENESS_BYTES);
+    if (!awarenessUpdate || awarenessUpdate.length === 0) {
+      throw badRequest('awarenessUpdate must be a list of at most 64 KiB');
+    }
+    memberDocument(service, caller.userId, documentId);
+    sendJson(ctx.res, 200, {});
+    hub.emitEvent(YJS_STREAM, documentId, undefined, YJS_AWARENESS_EVENT, {
+      awarenessUpdate: bytesToWire(awarenessUpdate),
+      sourceClientId: clientId,
+    });
+  });
+
+  // POST /yjs/get-state-vector {documentId} -> byte[] (the whole state as one update) or null
+  router.add('POST', YJS_GET_STATE_VECTOR_PATH, async (ctx) => {
+    const caller = authenticate(service, ctx.req);
+    const body = await readJsonObject(ctx.req);
+    const documentId = text(body, 'documentId');
+    memberDocument(service, caller.userId, documentId);
+    const state = store.state(documentId);
+    sendJson(ctx.res, 200, state ? bytesToWire(state) : null);
+  });
+
+  // POST /yjs/submit-projection {documentId, revision, markdownContent, clientId}
+  //   -> {accepted}: stored as the `docs` record's markdownContent unless a projection of a
+  //   later revision is stored already; a revision the document has not reached is a 409.
+  router.add('POST', YJS_SUBMIT_PROJECTION_PATH, async (ctx) => {
+    const caller = authenticate(service, ctx.req);
+    const body = await readJsonObject(ctx.req);
+    const documentId = text(body, 'documentId');
+    text(body, 'clientId');
+    const { revision, markdownContent } = body;
+    if (typeof revision !== 'number' || !Number.isInteger(revision) || revision < 0) {
+      throw badRequest('revision must be a whole number');
+    }
+    if (typeof markdownContent !== 'string' || markdownContent.length > MAX_RECORD_BYTES) {
+      throw badRequest('markdownContent must be a string');
+    }
+    const record = memberDocument(service, caller.userId, documentId);
+    if (revision > store.revision(documentId)) {
+      throw new HttpError(409, { error: 'conflict', message: 'the document has no such revision' });
+    }
+    const stored = store.projectionRevision(documentId);
+    if (stored !== null && revision < stored) {
+      sendJson(ctx.res, 200, { accepted: false });
+      return;
+    }
+    const { db } = service;
+    const next: StoredRecord = {
+      ...record,
+      markdownContent,
+      updatedAt: Date.now(),
+      updatedBy: caller.userId,
+    };
+    const changed = !jsonEqual(record.markdownContent, markdownContent);
+    db.transaction(() => {
+      if (changed) putRecord(db, DOCS_COLLECTION, next, allocateChange(db));
+      store.setProjectionRevision(documentId, revision);
+    })();
+    sendJson(ctx.res, 200, { accepted: true });
+    if (changed) {
+      service.notifier.resyncCollection(
+        workspaceMemberIds(db, record.workspaceId as string),
+        DOCS_COLLECTION,
+      );
+    }
+  });
+}

@@ -385,6 +385,9 @@ export class FakePlatform implements DesktopPlatform {
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
   }
+  closeOwnBrowserWindows(): void {
+    this.calls.push('closeOwnBrowserWindows');
+  }
   isTrustedAccessibilityClient(): boolean {
     return true;
   }

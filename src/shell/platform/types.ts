@@ -273,6 +273,8 @@ export interface DesktopPlatform {
   readonly clipboard: Clipboard;
   /** Opens an address in the system browser (or mail client). */
   openExternal(url: string): Promise<void>;
+  /** Closes the browser windows the host opened itself where no system browser could. */
+  closeOwnBrowserWindows(): void;
   /** macOS: whether the app is a trusted accessibility client, asked without prompting. */
   isTrustedAccessibilityClient(): boolean;
   /** The updater, or null where this host has none. */

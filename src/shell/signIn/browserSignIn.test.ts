@@ -9,6 +9,7 @@ import {
   buildAuthorizeUrl,
   CLOSE_WINDOW_TEXT,
   DEEP_LINK_REDIRECT_URI,
+  IGNORED_CALLBACK_LOG,
   INVALID_CALLBACK_MESSAGE,
   LOOPBACK_REDIRECT_URI,
   TIMED_OUT_MESSAGE,
@@ -154,7 +155,8 @@ describe('sign-in flows against the development service', () => {
       const tokens = await flow;
       expect(visit.status).toBe(200);
       expect(visit.body).toContain('<h3>Signed in successfully!</h3>');
-      expect(visit.body).toContain('window.close()');
+      // The page runs nothing: the host closes the window it opened itself.
+      expect(visit.body).not.toContain('<script');
       expect(tokens.accessToken.split('.')).toHaveLength(3);
       expect(tokens.refreshToken).not.toBe('');
       expect(tokens.expiresIn).toBeGreaterThan(0);
@@ -177,8 +179,9 @@ describe('sign-in flows against the development service', () => {
       expect(tokens.accessToken).not.toBe('');
     });
 
-    it('answers 404 to other paths and 204 without CORS headers to OPTIONS, and keeps waiting', async () => {
-      const { signIn, browser } = flows();
+    it('answers 404 to other paths and 204 without CORS headers to OPTIONS, and keeps waiting until its time-out', async () => {
+      const onCallback = vi.fn();
+      const { signIn, browser } = flows({ timeoutMs: 300, onCallback, log: () => {} });
       const flow = started(signIn);
       const address = await browser.next();
       const callback = callbackOf(address);
@@ -194,21 +197,48 @@ describe('sign-in flows against the development service', () => {
         headers: { Origin: 'https://evil.example' },
       });
       expect(asPage.headers.get('access-control-allow-origin')).toBeNull();
-      // That forged callback had no state: the flow has failed, as a state mismatch.
-      await expect(flow).rejects.toThrow(INVALID_CALLBACK_MESSAGE);
+      expect(asPage.status).toBe(400);
+      // That forged callback had no state: it is ignored, and only the time-out ends the flow.
+      await expect(flow).rejects.toThrow(TIMED_OUT_MESSAGE);
+      expect(onCallback).not.toHaveBeenCalled();
       expect(address).toContain('state=');
     });
 
-    it('fails a forged callback with a code and another state, without exchanging it', async () => {
+    it('ignores callbacks of another state, logging each and exchanging nothing, then signs in on its own redirect', async () => {
       const fetchSpy = vi.fn(fetch);
-      const { signIn, browser } = flows({ fetch: fetchSpy });
+      const lines: unknown[][] = [];
+      const onCallback = vi.fn();
+      const { signIn, browser } = flows({
+        fetch: fetchSpy,
+        onCallback,
+        log: (...parts) => lines.push(parts),
+      });
       const flow = started(signIn);
-      const callback = callbackOf(await browser.next());
-      const forged = await fetch(`${callback}?code=stolen&state=guess`);
-      expect(forged.status).toBe(400);
-      expect(await forged.text()).toContain('<h3>Invalid response</h3>');
-      await expect(flow).rejects.toThrow(INVALID_CALLBACK_MESSAGE);
+      const address = await browser.next();
+      const callback = callbackOf(address);
+      for (const query of [
+        'code=stolen&state=guess',
+        'error=access_denied&state=guess',
+        'code=x',
+      ]) {
+        const forged = await fetch(`${callback}?${query}`);
+        expect(forged.status).toBe(400);
+        expect(forged.headers.get('content-security-policy')).toBe(
+          "default-src 'none'; style-src 'unsafe-inline'",
+        );
+        expect(await forged.text()).toContain('<h3>Invalid response</h3>');
+      }
+      expect(lines).toEqual([
+        [IGNORED_CALLBACK_LOG],
+        [IGNORED_CALLBACK_LOG],
+        [IGNORED_CALLBACK_LOG],
+      ]);
       expect(fetchSpy).not.toHaveBeenCalled();
+      expect(onCallback).not.toHaveBeenCalled();
+      await visitAuthorizeAddress(address, { email, password: PASSWORD });
+      expect((await flow).accessToken).not.toBe('');
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+      expect(onCallback).toHaveBeenCalledTimes(1);
       const late = await fetch(callback).catch(() => null);
       expect(late).toBeNull();
     });

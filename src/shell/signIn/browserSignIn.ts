@@ -1,7 +1,7 @@
 // The browser sign-in: the OAuth 2 authorization-code flow with PKCE, run in the system browser.
 // The redirect comes back either as a `jotlets://` address (when the app is that scheme's
-// handler) or to a one-shot listener on the loopback interface. Nothing here logs: codes, tokens
-// and callback addresses must never reach a log.
+// handler) or to a one-shot listener on the loopback interface. Codes, tokens and callback
+// addresses never reach a log.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { OAuthTokens } from '../../bridge/types';
@@ -23,6 +23,8 @@ export const INVALID_CALLBACK_MESSAGE = 'Invalid OAuth callback: missing code or
 export const UNUSABLE_TOKENS_MESSAGE =
   'Token exchange failed: the answer lacks a usable access_token, refresh_token or expires_in';
 export const CLOSE_WINDOW_TEXT = 'You can close this window.';
+export const IGNORED_CALLBACK_LOG =
+  '[sign-in] ignored a callback whose state is not the waiting sign-in’s';
 
 export interface BrowserSignInOptions {
   /** The web app origin (the UI's `AUTH_URL`). */
@@ -38,6 +40,9 @@ export interface BrowserSignInOptions {
   fetch?: typeof fetch;
   /** Makes the loopback listener (tests). */
   createServer?: (handler: (req: IncomingMessage, res: ServerResponse) => void) => Server;
+  /** The flow's own redirect has come back and been answered (the sign-in window may go). */
+  onCallback?: () => void;
+  log?: (...parts: unknown[]) => void;
 }
 
 interface AuthorizeParams {
@@ -118,10 +123,17 @@ interface PendingFlow {
   reject(error: Error): void;
 }
 
-function replyPage(title: string, closeWindow = false): string {
-  const script = closeWindow ? '<script>window.close()</script>' : '';
-  return `<h3>${title}</h3><p>${CLOSE_WINDOW_TEXT}</p>${script}`;
+// The look of the service's sign-in pages: the answer is the last page of the same road.
+const REPLY_STYLE = `body{font:15px/1.4 system-ui,sans-serif;background:#f4f4f5;margin:0;color:#18181b}
+main{max-width:340px;margin:12vh auto;background:#fff;padding:28px;border-radius:10px;box-shadow:0 1px 3px rgba(0,0,0,.12)}
+h3{font-size:20px;margin:0 0 12px}p{margin:0;color:#3f3f46}.failed h3{color:#b91c1c}`;
+
+/** The titles are the module's own constants: nothing from the request goes into the page. */
+function replyPage(title: string, failed = true): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title}</title><style>${REPLY_STYLE}</style></head><body><main${failed ? ' class="failed"' : ''}><h3>${title}</h3><p>${CLOSE_WINDOW_TEXT}</p></main></body></html>`;
 }
+/** Lets the reply page's own style in and nothing else. */
+const REPLY_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
 /** The shell's sign-in flows; one per shell process. */
 export class BrowserSignIn {
@@ -223,17 +235,22 @@ export class BrowserSignIn {
 
     return new Promise<OAuthTokens>((resolve, reject) => {
       let settled = false;
+      let callbackCame = false;
       const cleanUp = () => {
         clearTimeout(timer);
+        if (callbackCame) this.options.onCallback?.();
         // No new connections; open ones end after their answer (Connection: close).
         server.close();
         server.closeIdleConnections();
       };
+      const end = (error: Error) => {
+        cleanUp();
+        reject(error);
+      };
       const fail = (error: Error) => {
         if (settled) return;
         settled = true;
-        cleanUp();
-        reject(error);
+        end(error);
       };
       const timer = setTimeout(() => fail(new Error(TIMED_OUT_MESSAGE)), this.timeoutMs);
 
@@ -245,7 +262,10 @@ export class BrowserSignIn {
       ): Promise<void> =>
         new Promise((done) => {
           const headers: Record<string, string> = { Connection: 'close' };
-          if (html) headers['Content-Type'] = 'text/html';
+          if (html) {
+            headers['Content-Type'] = 'text/html; charset=utf-8';
+            headers['Content-Security-Policy'] = REPLY_POLICY;
+          }
           res.writeHead(status, headers);
           res.end(body, () => done());
         });
@@ -264,21 +284,30 @@ export class BrowserSignIn {
         const error = url.searchParams.get('error');
         const code = url.searchParams.get('code');
         const callbackState = url.searchParams.get('state');
-        if (error) {
-          // Only the flow's own redirect may end it with an error.
-          if (callbackState !== state) return void answer(res, 400, replyPage('Invalid response'));
-          void answer(res, 200, replyPage('Authentication failed'));
-          return fail(new Error(`OAuth error: ${error}`));
+        if (callbackState !== state) {
+          // Any page can call this address; only the flow's own redirect may end the flow, so
+          // a stray callback is refused and the flow keeps waiting until its time-out.
+          (this.options.log ?? console.log)(IGNORED_CALLBACK_LOG);
+          return void answer(res, 400, replyPage('Invalid response'));
         }
-        if (!code || callbackState !== state) {
-          void answer(res, 400, replyPage('Invalid response'));
-          return fail(new Error(INVALID_CALLBACK_MESSAGE));
-        }
-        // Settled before the exchange, so that a request meanwhile only hears "close".
+        callbackCame = true;
+        // Settled at once, so that a request meanwhile only hears "close".
         settled = true;
+        if (error) {
+          void answer(res, 200, replyPage('Authentication failed')).then(() =>
+            end(new Error(`OAuth error: ${error}`)),
+          );
+          return;
+        }
+        if (!code) {
+          void answer(res, 400, replyPage('Invalid response')).then(() =>
+            end(new Error(INVALID_CALLBACK_MESSAGE)),
+          );
+          return;
+        }
         exchangeCodeForTokens(this.options, code, codeVerifier, redirectUri).then(
           async (tokens) => {
-            await answer(res, 200, replyPage('Signed in successfully!', true));
+            await answer(res, 200, replyPage('Signed in successfully!', false));
             cleanUp();
             resolve(tokens);
           },
@@ -323,6 +352,13 @@ export function createSignInFeature(
         clientId: shell.config.clientId,
         openExternal: (url) => shell.platform.openExternal(url),
         isDefaultProtocolClient: () => shell.platform.isDefaultProtocolClient(URL_SCHEME),
+        log: shell.log,
+        // Back from the browser: the window the host opened for the sign-in goes, the app comes
+        // to the front.
+        onCallback: () => {
+          shell.platform.closeOwnBrowserWindows();
+          shell.showMainWindow();
+        },
         ...overrides,
       });
       flows.set(shell, signIn);

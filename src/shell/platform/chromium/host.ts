@@ -27,7 +27,13 @@ import { CHROMIUM_MISSING, findChromium } from './findChromium';
 import { HookProcess } from './keyboardHook';
 import { hostPageSource } from './pageScripts';
 import { type InstanceLock, requestInstanceLock } from './singleInstance';
-import { createClipboard, createDialogs, createNotifications, createOpener } from './system';
+import {
+  createClipboard,
+  createDialogs,
+  createNotifications,
+  createOpener,
+  type Opener,
+} from './system';
 import { ChromiumWindow, type WindowHost } from './window';
 
 type Log = (...parts: unknown[]) => void;
@@ -85,6 +91,8 @@ export interface ChromiumHostOptions {
   trayInput?: Readable | null;
   /** Replaces the system-browser opener (tests). */
   openExternal?: (url: string) => Promise<void>;
+  /** False: addresses open in the host's own browser window, never the system browser (tests). */
+  systemBrowser?: boolean;
 }
 
 const toEntries = (headers: Record<string, string>): HeaderEntry[] =>
@@ -117,7 +125,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly appOrigins: string[];
   private readonly headless: boolean;
   private readonly chromiumPath: string;
-  private readonly opener: (url: string) => Promise<void>;
+  private readonly opener: Opener;
   private context: BrowserContext | null = null;
   private cdp: CDPSession | null = null;
   private firstPage: Page | null = null;
@@ -166,14 +174,16 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.notifications = createNotifications(display, this.log);
     this.dialogs = createDialogs(display);
     this.clipboard = createClipboard(display);
-    this.opener =
-      options.openExternal ??
-      createOpener({
-        display,
-        chromiumPath,
-        browserProfileDir: join(options.userDataDir, 'system-browser'),
-        log: this.log,
-      });
+    this.opener = options.openExternal
+      ? { open: options.openExternal, closeOwnWindows: () => {} }
+      : createOpener({
+          display,
+          headless: this.headless,
+          systemBrowser: options.systemBrowser,
+          chromiumPath,
+          browserProfileDir: join(options.userDataDir, 'system-browser'),
+          log: this.log,
+        });
     this.finished = new Promise((resolve) => {
       this.finish = resolve;
     });
@@ -648,7 +658,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     return this.trayHandle;
   }
   openExternal(url: string): Promise<void> {
-    return this.opener(url);
+    return this.opener.open(url);
+  }
+  closeOwnBrowserWindows(): void {
+    this.opener.closeOwnWindows();
   }
   isTrustedAccessibilityClient(): boolean {
     return true;

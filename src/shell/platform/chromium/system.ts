@@ -1,5 +1,7 @@
 // Desktop services through Debian's small tools, when they are installed and a display exists.
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Clipboard, Dialogs, FolderPickerOptions, Notifications } from '../types';
 
 type Log = (...parts: unknown[]) => void;
@@ -102,32 +104,89 @@ export function createClipboard(display: string | undefined): Clipboard {
   };
 }
 
+/** Browser settings of the sign-in window's profile: no offer to save the password, none to sign in to the browser. */
+export const OWN_BROWSER_PREFERENCES = {
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false },
+  signin: { allowed: false, allowed_on_next_startup: false },
+  browser: { has_seen_welcome_page: true },
+} as const;
+
+type Json = { [key: string]: unknown };
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+function merged(into: Json, from: Json): Json {
+  const out: Json = { ...into };
+  for (const [key, value] of Object.entries(from))
+    out[key] = isObject(value) && isObject(out[key]) ? merged(out[key], value) : value;
+  return out;
+}
+
+/** Writes the settings into the profile before the browser reads them, keeping the rest. */
+export function prepareOwnBrowserProfile(profileDir: string): void {
+  const file = join(profileDir, 'Default', 'Preferences');
+  let current: Json = {};
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (isObject(parsed)) current = parsed;
+  } catch {
+    // a new profile, or one the browser left unreadable: start from the settings alone
+  }
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify(merged(current, OWN_BROWSER_PREFERENCES)));
+}
+
+export interface Opener {
+  open(url: string): Promise<void>;
+  /** Closes the browser windows this opener started; the system browser's are not its own. */
+  closeOwnWindows(): void;
+}
+
 /**
  * Opens an address in the system browser. Where none can be opened, http(s) addresses go to
  * a browser window of the host's own, in its own profile, never into the app's windows.
  */
 export function createOpener(options: {
   display: string | undefined;
+  /** The app's windows run headless: so does its own browser window, and no system browser is asked. */
+  headless?: boolean;
+  /** False: never the system browser, always the host's own window (tests). */
+  systemBrowser?: boolean;
   chromiumPath: string;
   browserProfileDir: string;
   log: Log;
-}): (url: string) => Promise<void> {
+}): Opener {
   const { display, log } = options;
-  const xdgOpen = hasCommand('xdg-open');
+  const headless = options.headless === true;
+  const xdgOpen = options.systemBrowser !== false && !headless && hasCommand('xdg-open');
+  const own = new Set<ChildProcess>();
   const ownBrowser = (url: string): void => {
+    prepareOwnBrowserProfile(options.browserProfileDir);
     const args = [
       `--user-data-dir=${options.browserProfileDir}`,
       '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-sync',
       '--test-type',
+      ...(headless ? ['--headless'] : []),
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       url,
     ];
-    const child = spawn(options.chromiumPath, args, { stdio: 'ignore', detached: true });
-    child.on('error', (error) => log('[host] could not open a browser window:', error));
+    const child = spawn(options.chromiumPath, args, {
+      stdio: 'ignore',
+      detached: true,
+      env: display ? { ...process.env, DISPLAY: display } : process.env,
+    });
+    own.add(child);
+    child.on('exit', () => own.delete(child));
+    child.on('error', (error) => {
+      own.delete(child);
+      log('[host] could not open a browser window:', error);
+    });
     child.unref();
   };
-  return async (url) => {
-    if (!display) {
+  const open = async (url: string): Promise<void> => {
+    if (!display && !headless) {
       log(`[host] no display to open a browser on; open this address yourself: ${url}`);
       return;
     }
@@ -137,5 +196,11 @@ export function createOpener(options: {
     }
     if (/^https?:/.test(url)) ownBrowser(url);
     else log(`[host] nothing here opens ${new URL(url).protocol} addresses`);
+  };
+  return {
+    open,
+    closeOwnWindows() {
+      for (const child of own) if (child.exitCode === null) child.kill('SIGTERM');
+    },
   };
 }

@@ -18,6 +18,24 @@ export type TokenProvider = () => Promise<string | null | undefined>;
 /** A hung call fails after this long, so that the caller's own retry comes. */
 export const ENGINE_CALL_TIMEOUT_MS = 60_000;
 
+/**
+ * The slowest transfer a large call is given time for: a call carrying `bytes` may take the flat
+ * time-out plus the time these bytes need at this rate.
+ */
+export const MIN_TRANSFER_BYTES_PER_SEC = 128 * 1024;
+
+/** The time-out of a call that moves `bytes` bytes one way; never below the flat one. */
+export function transferTimeoutMs(bytes: number): number {
+  const extra = Number.isFinite(bytes) && bytes > 0 ? bytes / MIN_TRANSFER_BYTES_PER_SEC : 0;
+  return ENGINE_CALL_TIMEOUT_MS + Math.ceil(extra * 1000);
+}
+
+/** Options of one call. */
+export interface CallOptions {
+  /** Overrides the client's time-out for this call (large uploads and downloads). */
+  timeoutMs?: number;
+}
+
 export interface EngineClientOptions {
   /** Overrides `ENGINE_CALL_TIMEOUT_MS` (tests). */
   timeoutMs?: number;
@@ -76,14 +94,15 @@ export class EngineClient {
     throw new EngineApiError(response.status, body, path);
   }
 
-  async post(path: string, body: unknown): Promise<unknown> {
+  async post(path: string, body: unknown, options: CallOptions = {}): Promise<unknown> {
     assertPath(path);
     const token = await this.token();
+    // The time-out covers reading the answer too: a large download is mostly that.
     const response = await this.fetchImpl(`${this.baseUrl}${path}`, {
       method: 'POST',
       headers: this.headers(token, true),
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(this.timeoutMs),
+      signal: AbortSignal.timeout(options.timeoutMs ?? this.timeoutMs),
     });
     return this.handle(response, path);
   }

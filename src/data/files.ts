@@ -9,9 +9,10 @@ import { Observable } from 'rxjs';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
 import type { EngineClient } from './engineClient';
-import { useEngineClient } from './engineClient';
+import { transferTimeoutMs, useEngineClient } from './engineClient';
 import { useLiveQuery } from './liveQuery';
 import type { AppFileModel, AppFileOriginType } from './model';
+import { MAX_FILE_BYTES } from './protocol';
 import { findByIdWithDeleted, insertStamps, now } from './rules';
 import { useCurrentUser } from './session/userContext';
 
@@ -37,8 +38,28 @@ export interface CreateFileInput {
   originType: AppFileOriginType;
 }
 
+/** A file the app will not take: larger than the service stores. Its message is for the user. */
+export class FileTooLargeError extends Error {
+  override readonly name = 'FileTooLargeError';
+
+  constructor(
+    readonly fileName: string,
+    readonly size: number,
+  ) {
+    super(
+      `"${fileName}" is ${formatMegabytes(size, Math.ceil)}; files can be at most ${formatMegabytes(MAX_FILE_BYTES, Math.floor)}.`,
+    );
+  }
+}
+
+// Rounded away from the limit, so that a file just over it never reads as equal to it.
+function formatMegabytes(bytes: number, round: (n: number) => number): string {
+  return `${round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+}
+
 /**
- * Stores a new file: its record (not yet uploaded, no storage key) and then its bytes. A failing
+ * Stores a new file: its record (not yet uploaded, no storage key) and then its bytes. A file over
+ * `MAX_FILE_BYTES` is refused before anything is stored, with a `FileTooLargeError`. A failing
  * attachment leaves the record without bytes; the error reaches the caller.
  */
 export async function createFile(
@@ -47,6 +68,8 @@ export async function createFile(
   input: CreateFileInput,
 ): Promise<void> {
   const { _id, workspaceId, file, originId, originType } = input;
+  // The service would refuse it on every push; better to say so now, while the user is here.
+  if (file.size > MAX_FILE_BYTES) throw new FileTooLargeError(file.name, file.size);
   const doc = await db.app_files.insert({
     _id,
     workspaceId,
@@ -91,13 +114,17 @@ function base64ToBytes(data: string): Uint8Array<ArrayBuffer> {
 
 /**
  * The bytes of a stored file, fetched through the API server. The key goes in the JSON body,
- * never into the address; the server checks that the caller may read the file.
+ * never into the address; the server checks that the caller may read the file. The time-out
+ * fits the file's size when it is known, else the largest file there can be.
  */
 export async function downloadBlobFromS3(
   client: FileDownloadClient,
   storageFileKey: string,
+  expectedBytes: number = MAX_FILE_BYTES,
 ): Promise<DownloadedBlob> {
-  const answer = (await client.post(FILE_DOWNLOAD_PATH, { storageFileKey })) as {
+  // The bytes come base64-encoded: a third more on the wire.
+  const timeoutMs = transferTimeoutMs(Math.ceil((expectedBytes * 4) / 3));
+  const answer = (await client.post(FILE_DOWNLOAD_PATH, { storageFileKey }, { timeoutMs })) as {
     contentType?: unknown;
     data?: unknown;
   } | null;
@@ -206,10 +233,14 @@ export function observeFileData(
       subscriber.next(value);
     };
 
-    const download = async (key: string, store: (downloaded: DownloadedBlob) => Promise<void>) => {
+    const download = async (
+      key: string,
+      store: (downloaded: DownloadedBlob) => Promise<void>,
+      expectedBytes?: number,
+    ) => {
       downloading = true;
       try {
-        await store(await downloadBlobFromS3(client, key));
+        await store(await downloadBlobFromS3(client, key, expectedBytes));
         return true;
       } catch (error) {
         console.error(DOWNLOAD_FAILED, error);
@@ -275,10 +306,13 @@ export function observeFileData(
         show(null);
         if (!key || downloading) return;
         // The attachment is an incremental write: it lands on the newest stored state.
-        await download(key, ({ blob, contentType }) =>
-          doc
-            .putAttachment({ id: FILE_CONTENT_ATTACHMENT, data: blob, type: contentType })
-            .then(() => undefined),
+        await download(
+          key,
+          ({ blob, contentType }) =>
+            doc
+              .putAttachment({ id: FILE_CONTENT_ATTACHMENT, data: blob, type: contentType })
+              .then(() => undefined),
+          doc.size > 0 ? doc.size : undefined,
         );
         return;
       }

@@ -3,11 +3,12 @@ import type { RxCollection, RxDatabase, RxReplicationPullStreamItem } from 'rxdb
 import { type RxReplicationState, replicateRxCollection } from 'rxdb/plugins/replication';
 import { Subject } from 'rxjs';
 import { APP_FILES_COLLECTION, SERVER_WRITTEN_COLLECTIONS } from './collections';
-import type { EngineClient } from './engineClient';
+import { EngineApiError, type EngineClient, transferTimeoutMs } from './engineClient';
 import {
   APP_FILE_SERVER_FIELDS,
   isSyncPullResponse,
   MAX_PULL_BATCH,
+  MAX_PUSH_BATCH_BYTES,
   SYNC_PULL_PATH,
   SYNC_PUSH_PATH,
   SYNC_SIGNAL_ITEM,
@@ -19,6 +20,7 @@ import {
   type SyncSignal,
   withoutTransitFields,
 } from './protocol';
+import { syncRefusals } from './replicationQueue';
 import { useStreamItem } from './stream/hooks';
 
 export type PullTrigger = Subject<RxReplicationPullStreamItem<unknown, SyncCheckpoint>>;
@@ -84,6 +86,64 @@ function reportDroppedChanges(
   }
 }
 
+/** The size of a push row on the wire, attachment bytes (base64) included. */
+export function pushRowBytes(row: SyncPushRow): number {
+  return utf8Length(JSON.stringify(row));
+}
+
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // Two units of a surrogate pair make four bytes; other units above 0x7ff three.
+    if (code >= 0x800 && (code < 0xd800 || code > 0xdfff)) bytes += 2;
+    else if (code >= 0x80) bytes += 1;
+  }
+  return bytes;
+}
+
+/**
+ * Cuts rows into push batches of at most `maxRows` rows and `maxBytes` bytes, in order; a row
+ * larger than `maxBytes` goes alone, so that a large file never holds the small ones behind it.
+ */
+export function splitPushBatches<T>(
+  rows: readonly T[],
+  sizeOf: (row: T) => number,
+  maxRows = PUSH_BATCH_SIZE,
+  maxBytes = MAX_PUSH_BATCH_BYTES,
+): { rows: T[]; bytes: number }[] {
+  const batches: { rows: T[]; bytes: number }[] = [];
+  let current: { rows: T[]; bytes: number } = { rows: [], bytes: 0 };
+  for (const row of rows) {
+    const size = sizeOf(row);
+    if (
+      current.rows.length > 0 &&
+      (current.rows.length >= maxRows || current.bytes + size > maxBytes)
+    ) {
+      batches.push(current);
+      current = { rows: [], bytes: 0 };
+    }
+    current.rows.push(row);
+    current.bytes += size;
+  }
+  if (current.rows.length > 0) batches.push(current);
+  return batches;
+}
+
+/** The statuses with which the service refuses what a push carries, not the push itself. */
+const REFUSED_STATUSES = new Set([400, 413]);
+
+function refusalMessage(error: EngineApiError): string {
+  try {
+    const body = JSON.parse(error.body) as { message?: unknown; error?: unknown };
+    if (typeof body.message === 'string' && body.message !== '') return body.message;
+    if (typeof body.error === 'string' && body.error !== '') return body.error;
+  } catch {
+    // Not the service's JSON: the status says enough.
+  }
+  return error.status === 413 ? 'it is too large' : `refused with status ${error.status}`;
+}
+
 /** Starts one live replication per collection with the API server. */
 export function registerReplication(
   db: RxDatabase,
@@ -125,18 +185,7 @@ export function registerReplication(
             push: {
               batchSize: PUSH_BATCH_SIZE,
               async handler(rows) {
-                const request: SyncPushRequest = {
-                  collection: name,
-                  changedRows: rows as SyncPushRow[],
-                  clientId: engineClient.clientId,
-                  clientTimezone: getClientTimezone(),
-                };
-                const answer = await engineClient.post(SYNC_PUSH_PATH, request);
-                if (!Array.isArray(answer)) {
-                  throw new Error(`The push answer for ${name} is not a list of records`);
-                }
-                if (isDevelopment) reportDroppedChanges(name, request.changedRows, answer);
-                return answer as never;
+                return (await pushRows(db, engineClient, name, rows as SyncPushRow[])) as never;
               },
             },
           }),
@@ -144,6 +193,78 @@ export function registerReplication(
     list.push({ replicationState, pullStream$ });
   }
   return list;
+}
+
+async function postPush(
+  engineClient: EngineClient,
+  name: string,
+  rows: SyncPushRow[],
+  bytes: number,
+): Promise<Record<string, unknown>[]> {
+  const request: SyncPushRequest = {
+    collection: name,
+    changedRows: rows,
+    clientId: engineClient.clientId,
+    clientTimezone: getClientTimezone(),
+  };
+  const answer = await engineClient.post(SYNC_PUSH_PATH, request, {
+    timeoutMs: transferTimeoutMs(bytes),
+  });
+  if (!Array.isArray(answer)) {
+    throw new Error(`The push answer for ${name} is not a list of records`);
+  }
+  if (isDevelopment) reportDroppedChanges(name, rows, answer);
+  return answer;
+}
+
+/**
+ * Pushes rows in batches bounded by count and bytes. A batch the service refuses (400, 413) is
+ * tried row by row; a row refused alone is recorded and answered with its own state, which tells
+ * the replication "not taken" without changing the record, and the rest goes on. Any other
+ * failure fails the push, which the replication tries again later.
+ */
+async function pushRows(
+  db: RxDatabase,
+  engineClient: EngineClient,
+  name: string,
+  rows: SyncPushRow[],
+): Promise<Record<string, unknown>[]> {
+  const refusals = syncRefusals(db);
+  const answers: Record<string, unknown>[] = [];
+  const send = async (batch: { rows: SyncPushRow[]; bytes: number }): Promise<void> => {
+    try {
+      answers.push(...(await postPush(engineClient, name, batch.rows, batch.bytes)));
+      await refusals.taken(
+        name,
+        batch.rows.map((row) => String(row.newDocumentState._id)),
+      );
+    } catch (error) {
+      if (!(error instanceof EngineApiError) || !REFUSED_STATUSES.has(error.status)) throw error;
+      if (batch.rows.length > 1) {
+        for (const row of batch.rows) await send({ rows: [row], bytes: pushRowBytes(row) });
+        return;
+      }
+      const [row] = batch.rows as [SyncPushRow];
+      const record = row.newDocumentState;
+      const message = refusalMessage(error);
+      console.error(
+        `[sync] ${name}/${String(record._id)}: the service refused the change (${error.status}): ${message}`,
+      );
+      await refusals.add({
+        collection: name,
+        id: String(record._id),
+        status: error.status,
+        message,
+        ...(name === APP_FILES_COLLECTION && typeof record.name === 'string'
+          ? { name: record.name }
+          : {}),
+        at: Date.now(),
+      });
+      answers.push(record);
+    }
+  };
+  for (const batch of splitPushBatches(rows, pushRowBytes)) await send(batch);
+  return answers;
 }
 
 /** The map from collection name to pull trigger that the sync signal drives. */

@@ -1,7 +1,7 @@
-/**
- * Makes the command palette's search worker. The palette calls it when its search is first
- * enabled; until the palette and its worker script are part of the build it fails plainly.
- */
+/** Makes the command palette's search worker: a module worker running the search script. */
 export function createGlobalSearchWorker(): Worker {
-  throw new Error('The search worker is not part of this build yet');
+  return new Worker(new URL('../search/globalSearch.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'global-search',
+  });
 }

@@ -1,4 +1,5 @@
-import { statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -13,19 +14,23 @@ import {
   PASSWORD,
   pkcePair,
   SCOPE,
+  signIn,
   startTestServer,
   type TestServer,
   type Tokens,
   tokenRequest,
 } from '../testing/devserver';
 import { signJwt } from './auth/jwt';
+import { openDatabase } from './db';
 
 let t: TestServer;
 const email = 'ada@example.test';
 let userId: string;
 
+const PAGE_SERVER = 'http://127.0.0.1:5173';
+
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer(() => {}, { allowedOrigins: [PAGE_SERVER] });
   ({ userId } = await t.server.createUser({ email, password: PASSWORD, name: 'Ada Lovelace' }));
 });
 afterAll(() => t.dispose());
@@ -159,7 +164,7 @@ describe('authorization-code flow with PKCE', () => {
 });
 
 describe('refresh-token rotation', () => {
-  it('rotates, and a spent refresh token fails while the new one works', async () => {
+  it('rotates to a new token that works', async () => {
     const { code, verifier } = await codeFor();
     const first = (await (await exchange(code, verifier)).json()) as Tokens;
     const second = await refresh(first.refresh_token);
@@ -167,10 +172,6 @@ describe('refresh-token rotation', () => {
     const rotated = (await second.json()) as Tokens;
     expect(rotated.refresh_token).not.toBe(first.refresh_token);
     expect(decode(rotated.access_token).sub).toBe(userId);
-
-    const reused = await refresh(first.refresh_token);
-    expect(reused.status).toBe(400);
-    expect(await reused.json()).toEqual({ error: 'invalid_grant' });
     expect((await refresh(rotated.refresh_token)).status).toBe(200);
   });
 
@@ -186,6 +187,106 @@ describe('refresh-token rotation', () => {
       expect(await res.json()).toEqual({ error: 'invalid_grant' });
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('refresh families and the grace window', () => {
+  let own: TestServer;
+  let clock = Date.now();
+  const lines: string[] = [];
+  const familyEmail = 'family@example.test';
+
+  beforeAll(async () => {
+    own = await startTestServer((line) => lines.push(line), { now: () => clock });
+    await own.server.createUser({ email: familyEmail, password: PASSWORD });
+  });
+  afterAll(() => own.dispose());
+
+  const refreshOn = (token: string, clientId = CLIENT_ID) =>
+    tokenRequest(own.server, {
+      grant_type: 'refresh_token',
+      refresh_token: token,
+      client_id: clientId,
+    });
+  const pullWith = async (token: string) =>
+    (await api(own.server, token, '/sync/pull', { collection: 'jotlets' })).status;
+
+  it.each([
+    { label: 'a repeat within the window', after: 30_000, outcome: 'same pair' },
+    { label: 'a repeat at the end of the window', after: 60_000, outcome: 'same pair' },
+    { label: 'a repeat after the window', after: 60_001, outcome: 'family revoked' },
+    {
+      label: 'a repeat after the next token was used',
+      after: 1_000,
+      nextUsed: true,
+      outcome: 'family revoked',
+    },
+    {
+      label: 'a repeat from another client',
+      after: 1_000,
+      clientId: 'someone-else',
+      outcome: 'refused',
+    },
+  ])('$label: $outcome', async ({ after, nextUsed, clientId, outcome }) => {
+    clock = Date.now();
+    const signedIn = await signIn(own.server, familyEmail);
+    const otherDevice = await signIn(own.server, familyEmail);
+    const rotated = (await (await refreshOn(signedIn.refresh_token)).json()) as Tokens;
+    let latest = rotated;
+    if (nextUsed) latest = (await (await refreshOn(rotated.refresh_token)).json()) as Tokens;
+    lines.length = 0;
+    clock += after;
+
+    const repeat = await refreshOn(signedIn.refresh_token, clientId);
+    if (outcome === 'same pair') {
+      expect(repeat.status).toBe(200);
+      const again = (await repeat.json()) as Tokens;
+      expect(again.access_token).toBe(rotated.access_token);
+      expect(again.refresh_token).toBe(rotated.refresh_token);
+      expect(again.expires_in).toBe(3600 - Math.floor(after / 1000));
+      // A second repeat is answered alike, and the pair carries on.
+      expect(
+        ((await (await refreshOn(signedIn.refresh_token)).json()) as Tokens).refresh_token,
+      ).toBe(rotated.refresh_token);
+      expect((await refreshOn(rotated.refresh_token)).status).toBe(200);
+    } else if (outcome === 'family revoked') {
+      expect(repeat.status).toBe(400);
+      expect(await repeat.json()).toEqual({ error: 'invalid_grant' });
+      expect((await refreshOn(latest.refresh_token)).status).toBe(400);
+      expect(await pullWith(latest.access_token)).toBe(401);
+      expect(lines.some((l) => l.includes('refresh token reuse'))).toBe(true);
+    } else {
+      expect(repeat.status).toBe(401);
+      expect(await repeat.json()).toEqual({ error: 'invalid_client' });
+      expect((await refreshOn(latest.refresh_token)).status).toBe(200);
+    }
+    // Another sign-in of the same account is a family of its own.
+    expect(await pullWith(otherDevice.access_token)).toBe(200);
+    expect((await refreshOn(otherDevice.refresh_token)).status).toBe(200);
+  });
+
+  it('keeps no token of a kept answer readable in the data folder', async () => {
+    clock = Date.now();
+    const signedIn = await signIn(own.server, familyEmail);
+    const rotated = (await (await refreshOn(signedIn.refresh_token)).json()) as Tokens;
+    const db = openDatabase(own.dataDir);
+    try {
+      const stored = JSON.stringify(
+        db
+          .prepare('SELECT * FROM refresh_tokens')
+          .all()
+          .map((row) =>
+            Object.values(row as Record<string, unknown>).map((v) =>
+              Buffer.isBuffer(v) ? v.toString('latin1') : v,
+            ),
+          ),
+      );
+      for (const secret of [signedIn.refresh_token, rotated.refresh_token, rotated.access_token]) {
+        expect(stored).not.toContain(secret);
+      }
+    } finally {
+      db.close();
     }
   });
 });
@@ -371,39 +472,48 @@ describe('log', () => {
 });
 
 describe('CORS', () => {
-  it.each([
-    'app://renderer',
-    'http://renderer.localhost',
-    'http://127.0.0.1:5173',
-    'http://localhost:5173',
-  ])('answers the preflight of %s', async (origin) => {
-    const res = await fetch(`${t.server.engineApiUrl}/sync/pull`, {
-      method: 'OPTIONS',
-      headers: {
-        Origin: origin,
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type',
-      },
-    });
-    expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
-    expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
-  });
+  it.each(['app://renderer', 'http://renderer.localhost', PAGE_SERVER])(
+    'answers the preflight of %s',
+    async (origin) => {
+      const res = await fetch(`${t.server.engineApiUrl}/sync/pull`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization,content-type',
+        },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-headers')).toContain('Authorization');
+    },
+  );
 
-  it('gives other origins no CORS headers', async () => {
-    const res = await fetch(`${t.server.engineApiUrl}/sync/pull`, {
-      method: 'OPTIONS',
-      headers: { Origin: 'https://evil.example', 'Access-Control-Request-Method': 'POST' },
-    });
-    expect(res.headers.get('access-control-allow-origin')).toBeNull();
-  });
+  it.each(['https://evil.example', 'http://localhost:5173', 'http://127.0.0.1:8080'])(
+    'gives %s no CORS headers',
+    async (origin) => {
+      const res = await fetch(`${t.server.engineApiUrl}/sync/pull`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    },
+  );
 });
 
 describe('start-up', () => {
   it('fails with the listener’s error when the port is taken', async () => {
     const { startDevServer } = await import('./server');
-    await expect(
-      startDevServer({ port: t.server.port, dataDir: t.dataDir, log: () => {} }),
-    ).rejects.toThrow(/EADDRINUSE/);
+    const dataDir = mkdtempSync(join(tmpdir(), 'jotlets-port-'));
+    try {
+      await expect(startDevServer({ port: t.server.port, dataDir, log: () => {} })).rejects.toThrow(
+        /EADDRINUSE/,
+      );
+      // The refused start let go of its folder.
+      const again = await startDevServer({ port: 0, dataDir, log: () => {} });
+      await again.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,6 @@
+import type { SignInThrottle } from './auth/throttle';
 import type { Db } from './db';
+import type { SiteRules } from './http';
 
 export const ENGINE_RESOURCE_PATH = '/api/engine';
 export const SCOPES = [
@@ -39,6 +41,11 @@ export interface SyncNotifier {
 export interface Service {
   db: Db;
   config: ServiceConfig;
+  /** Lines about failures, refusals and security events; always written. */
   log: (line: string) => void;
   notifier: SyncNotifier;
+  /** The clock of expiries, the refresh grace window and sign-in throttling. */
+  now: () => number;
+  site: SiteRules;
+  throttle: SignInThrottle;
 }

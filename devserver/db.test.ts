@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import { DATABASE_FILE, MIGRATIONS, openDatabase } from './db';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -13,7 +14,8 @@ describe('a data folder from before joins moved records', () => {
   it('moves the records a later member saw at their join to the latest join', () => {
     const dir = mkdtempSync(join(tmpdir(), 'jotlets-db-'));
     dirs.push(dir);
-    const old = openDatabase(dir);
+    const old = new Database(join(dir, DATABASE_FILE));
+    old.exec(MIGRATIONS[0]!);
     const record = old.prepare(
       `INSERT INTO records (collection, id, scope_id, owner_id, change, data)
        VALUES (?, ?, ?, ?, ?, '{}')`,

@@ -1,13 +1,14 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'devserver.sqlite';
+export const LOCK_FILE = 'devserver.lock';
 
 // Each entry runs once, in order; the index of the last one applied is kept in user_version.
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 
@@ -96,17 +97,86 @@ const MIGRATIONS: readonly string[] = [
     SELECT max(joined_change) FROM memberships WHERE workspace_id = records.scope_id
   );
   `,
+  // Refresh tokens come in families, one per sign-in: a reuse revokes the family. A rotated
+  // token keeps, for a short grace window, the pair it was exchanged for, encrypted under a key
+  // only that token gives (see auth/refresh.ts).
+  `
+  CREATE TABLE refresh_families (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  ALTER TABLE refresh_tokens ADD COLUMN family_id TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN successor_hash TEXT;
+  ALTER TABLE refresh_tokens ADD COLUMN grace_answer BLOB;
+  INSERT INTO refresh_families (id, user_id, created_at)
+    SELECT token_hash, user_id, 0 FROM refresh_tokens;
+  UPDATE refresh_tokens SET family_id = token_hash;
+  CREATE INDEX refresh_tokens_by_family ON refresh_tokens (family_id);
+  `,
 ];
 
+/**
+ * The data folder, made readable by its owner only: it holds every record and the password
+ * hashes. Files the service makes in it are 0600 whatever the umask.
+ */
+export function prepareDataFolder(dataDir: string): void {
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
+/** Creates a file of the data folder 0600, or tightens one left from before. */
+export function ownerOnlyFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  prepareDataFolder(dataDir);
+  const file = join(dataDir, DATABASE_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  ownerOnlyFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  for (const suffix of ['-wal', '-shm']) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
   migrate(db);
   return db;
+}
+
+export class DataFolderInUseError extends Error {
+  constructor(readonly dataDir: string) {
+    super(
+      `Another development service is already running on the data folder ${dataDir}; stop it, or start this one with another folder (--data).`,
+    );
+  }
+}
+
+/**
+ * Holds the data folder for one service. The lock is SQLite's exclusive lock on a file of its own
+ * (an operating-system record lock), so it ends with the process however that ends, and a second
+ * service in this process or another one is refused at once.
+ */
+export function lockDataFolder(dataDir: string): { release(): void } {
+  prepareDataFolder(dataDir);
+  const file = join(dataDir, LOCK_FILE);
+  ownerOnlyFile(file);
+  const lock = new Database(file);
+  try {
+    lock.pragma('busy_timeout = 0');
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (error) {
+    lock.close();
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new DataFolderInUseError(resolve(dataDir));
+    }
+    throw error;
+  }
+  return { release: () => lock.close() };
 }
 
 function migrate(db: Db): void {

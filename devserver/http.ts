@@ -44,21 +44,50 @@ export class Router {
 
 export const MAX_JSON_BODY_BYTES = 64 * 1024 * 1024;
 export const MAX_FORM_BODY_BYTES = 64 * 1024;
+/** Deeper JSON is refused before it is parsed, so that no later step recurses through it. */
+export const MAX_JSON_DEPTH = 64;
 
 export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) throw bodyTooLarge(limit);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     const buf = chunk as Buffer;
     size += buf.length;
-    if (size > limit) throw new HttpError(413, { error: 'payload_too_large' });
+    if (size > limit) throw bodyTooLarge(limit);
     chunks.push(buf);
   }
   return Buffer.concat(chunks);
 }
 
+const bodyTooLarge = (limit: number) =>
+  new HttpError(413, {
+    error: 'payload_too_large',
+    message: `The request body is larger than ${limit} bytes.`,
+  });
+
 function mediaType(req: IncomingMessage): string {
   return (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+/** How deeply arrays and objects nest in JSON text, counted without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
 }
 
 /** The JSON object of a request body; anything else is a 400. */
@@ -67,6 +96,9 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
     throw badRequest('Content-Type must be application/json');
   }
   const text = (await readBody(req, MAX_JSON_BODY_BYTES)).toString('utf8');
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw badRequest(`body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -104,8 +136,14 @@ export function sendJson(
   res.end(body);
 }
 
-export function sendHtml(res: ServerResponse, status: number, html: string): void {
+export function sendHtml(
+  res: ServerResponse,
+  status: number,
+  html: string,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
+    ...headers,
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
@@ -122,19 +160,42 @@ export function redirect(res: ServerResponse, location: string): void {
   res.end();
 }
 
-// The app's pages: the development page on loopback (any port), the packaged app's origin and
-// the fixed origin the desktop host gives the UI.
-const FIXED_ORIGINS = new Set(['app://renderer', 'http://renderer.localhost']);
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+// The app's pages: the packaged app's origin and the fixed origin the desktop host gives the UI.
+// Pages of other origins (any other loopback port included) get no CORS answer; the service adds
+// its own origin and a development page server's.
+export const APP_ORIGINS: readonly string[] = ['app://renderer', 'http://renderer.localhost'];
 
-export function isAllowedOrigin(origin: string): boolean {
-  return FIXED_ORIGINS.has(origin) || LOOPBACK_ORIGIN.test(origin);
+/** The origins whose pages may call the service, and the Host values it answers to. */
+export class SiteRules {
+  private readonly origins = new Set<string>(APP_ORIGINS);
+  private readonly hosts = new Set<string>();
+
+  /** The service's own address, once its port is known. */
+  setOwnAddress(host: string, port: number): void {
+    for (const name of new Set([host, '127.0.0.1', 'localhost'])) {
+      this.hosts.add(`${name}:${port}`);
+      this.origins.add(`http://${name}:${port}`);
+    }
+  }
+
+  allowOrigin(origin: string): void {
+    this.origins.add(new URL(origin).origin);
+  }
+
+  isAllowedOrigin(origin: string): boolean {
+    return this.origins.has(origin);
+  }
+
+  /** A Host header naming anything but the service itself is refused: DNS rebinding. */
+  isOwnHost(host: string | undefined): boolean {
+    return host !== undefined && this.hosts.has(host.toLowerCase());
+  }
 }
 
 /** Adds the CORS headers for an allowed origin; true when the request was a preflight. */
-export function applyCors(req: IncomingMessage, res: ServerResponse): boolean {
+export function applyCors(req: IncomingMessage, res: ServerResponse, site: SiteRules): boolean {
   const origin = req.headers.origin;
-  if (origin && isAllowedOrigin(origin)) {
+  if (origin && site.isAllowedOrigin(origin)) {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Vary', 'Origin');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');

@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { CLIENT_ID, DEV_SERVER_DEFAULT_PORT } from '../src/data/config';
 import { callerOfToken, registerAuthRoutes } from './auth/oauth';
+import { SignInThrottle } from './auth/throttle';
 import { createUser as createAccount } from './auth/users';
 import { ENGINE_RESOURCE_PATH, type Service } from './context';
-import { openDatabase } from './db';
+import { lockDataFolder, openDatabase, ownerOnlyFile, prepareDataFolder } from './db';
 import { registerFileRoutes } from './files/routes';
-import { applyCors, HttpError, isAllowedOrigin, Router, sendJson } from './http';
+import { applyCors, HttpError, Router, SiteRules, sendJson } from './http';
+import { registerJotletRoutes } from './jotlets/routes';
 import { StreamHub } from './stream/hub';
 import { registerSyncRoutes } from './sync/routes';
 import { registerWorkspaceRoutes } from './workspaces/routes';
@@ -23,7 +25,16 @@ export interface DevServerOptions {
   clientId?: string;
   /** The key that signs access tokens; without it one is generated and kept in the data folder. */
   jwtSecret?: string;
+  /** Where log lines go; by default standard output. */
   log?: (line: string) => void;
+  /** No request lines (failures and security events are still logged); default: JOTLETS_DEV_QUIET. */
+  quiet?: boolean;
+  /** Origins of pages besides the app's own that may call the service (a page server in development). */
+  allowedOrigins?: string[];
+  /** How long a request may take to arrive in full, headers and body (default 30 s). */
+  requestTimeoutMs?: number;
+  /** The clock of token expiries, the refresh grace window and sign-in throttling. */
+  now?: () => number;
 }
 
 export interface DevServer {
@@ -38,10 +49,13 @@ export interface DevServer {
     password: string;
     name?: string;
   }): Promise<{ userId: string }>;
+  /** Lets pages of one more origin call the service (a test's page server). */
+  allowOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
 export const STREAM_PATH = '/stream';
+export const REQUEST_TIMEOUT_MS = 30_000;
 export const JWT_SECRET_FILE = 'jwt-secret';
 
 /** The signing key: the setting, or the one kept in the data folder (made on first start, mode 0600). */
@@ -58,7 +72,7 @@ export function loadJwtSecret(dataDir: string, configured?: string): Buffer {
   }
   const key = randomBytes(32);
   writeFileSync(file, `${key.toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
+  ownerOnlyFile(file);
   return key;
 }
 
@@ -70,60 +84,107 @@ function refuseUpgrade(socket: Socket, status: number, text: string): void {
 export async function startDevServer(options: DevServerOptions): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(`[devserver] ${line}`));
-  const db = openDatabase(options.dataDir);
-  const jwtSecret = loadJwtSecret(options.dataDir, options.jwtSecret);
+  const quiet = options.quiet ?? Boolean(process.env.JOTLETS_DEV_QUIET);
+  const now = options.now ?? (() => Date.now());
+  prepareDataFolder(options.dataDir);
+  // Before anything else touches the folder: a second service on it stops here.
+  const lock = lockDataFolder(options.dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  let jwtSecret: Buffer;
+  try {
+    db = openDatabase(options.dataDir);
+    jwtSecret = loadJwtSecret(options.dataDir, options.jwtSecret);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
   const hub = new StreamHub(db, log);
   const router = new Router();
+  const site = new SiteRules();
+  const pageServer = process.env.JOTLETS_DEV_SERVER_URL?.trim();
+  for (const origin of [...(options.allowedOrigins ?? []), ...(pageServer ? [pageServer] : [])]) {
+    site.allowOrigin(origin);
+  }
   // The origin is known once the port is; the service reads it through this object.
   const service: Service = {
     db,
     log,
     notifier: hub,
     config: { origin: '', resource: '', clientId: options.clientId ?? CLIENT_ID, jwtSecret },
+    now,
+    site,
+    throttle: new SignInThrottle(now),
   };
   registerAuthRoutes(router, service);
   registerSyncRoutes(router, service);
   registerWorkspaceRoutes(router, service);
   registerFileRoutes(router, service);
+  registerJotletRoutes(router, service, hub);
   registerYjsRoutes(router, service, hub);
 
-  const server = createServer(async (req, res) => {
-    const started = Date.now();
-    // Only the path is ever logged: queries and bodies may hold codes and tokens.
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    res.on('finish', () =>
-      log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`),
-    );
-    try {
-      if (applyCors(req, res)) return;
-      const url = new URL(req.url ?? '/', service.config.origin);
-      const handler = router.find(req.method ?? 'GET', url.pathname);
-      if (!handler) {
-        const status = router.hasPath(url.pathname) ? 405 : 404;
-        sendJson(res, status, { error: status === 405 ? 'method_not_allowed' : 'not_found' });
-        return;
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const server = createServer(
+    {
+      requestTimeout: requestTimeout,
+      headersTimeout: requestTimeout,
+      // How often the time-outs are checked; the default would let a slow body stay 30 s longer.
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, requestTimeout / 4)),
+    },
+    async (req, res) => {
+      const started = Date.now();
+      // Only the path is ever logged: queries and bodies may hold codes and tokens.
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      if (!quiet) {
+        res.on('finish', () =>
+          log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`),
+        );
       }
-      await handler({ req, res, url });
-    } catch (error) {
-      if (res.headersSent) {
-        res.destroy();
-        return;
+      try {
+        if (!site.isOwnHost(req.headers.host)) {
+          log(`${req.method} ${path} refused: Host is not the service's own address`);
+          sendJson(res, 421, {
+            error: 'misdirected_request',
+            message: 'The Host header does not name this service.',
+          });
+          return;
+        }
+        if (applyCors(req, res, site)) return;
+        const url = new URL(req.url ?? '/', service.config.origin);
+        const handler = router.find(req.method ?? 'GET', url.pathname);
+        if (!handler) {
+          const status = router.hasPath(url.pathname) ? 405 : 404;
+          sendJson(res, status, { error: status === 405 ? 'method_not_allowed' : 'not_found' });
+          return;
+        }
+        await handler({ req, res, url });
+      } catch (error) {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof HttpError) {
+          sendJson(res, error.status, error.body, error.headers);
+        } else {
+          log(`${req.method} ${path} failed: ${(error as Error).stack ?? String(error)}`);
+          sendJson(res, 500, { error: 'server_error' });
+        }
       }
-      if (error instanceof HttpError) {
-        sendJson(res, error.status, error.body, error.headers);
-      } else {
-        log(`${req.method} ${path} failed: ${(error as Error).stack ?? String(error)}`);
-        sendJson(res, 500, { error: 'server_error' });
-      }
-    }
-  });
+    },
+  );
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const url = new URL(req.url ?? '/', service.config.origin);
+    if (!site.isOwnHost(req.headers.host)) {
+      log(`upgrade refused: Host is not the service's own address`);
+      return refuseUpgrade(socket, 421, 'Misdirected Request');
+    }
     if (url.pathname !== STREAM_PATH) return refuseUpgrade(socket, 404, 'Not Found');
     const origin = req.headers.origin;
-    if (origin && !isAllowedOrigin(origin)) return refuseUpgrade(socket, 403, 'Forbidden');
+    if (origin && !site.isAllowedOrigin(origin)) {
+      log(`upgrade ${STREAM_PATH} refused: page of another origin`);
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
     const token = url.searchParams.get('token');
     const caller = token ? callerOfToken(service, token) : null;
     if (!caller?.scopes.includes('engine:stream')) {
@@ -145,10 +206,12 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     });
   } catch (error) {
     db.close();
+    lock.release();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
+  site.setOwnAddress(host, port);
   service.config.origin = url;
   service.config.resource = `${url}${ENGINE_RESOURCE_PATH}`;
 
@@ -163,6 +226,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       const user = await createAccount(db, input);
       return { userId: user.id };
     },
+    allowOrigin: (origin) => site.allowOrigin(origin),
     close() {
       closing ??= (async () => {
         hub.closeAll();
@@ -175,6 +239,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         server.closeAllConnections();
         await closed;
         db.close();
+        lock.release();
       })();
       return closing;
     },

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { type DevServer, startDevServer } from '../devserver/server';
+import { type DevServer, type DevServerOptions, startDevServer } from '../devserver/server';
 import {
   type StreamClientFrame,
   SYNC_SIGNAL_ITEM,
@@ -28,16 +28,19 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
-export async function startTestServer(log: (line: string) => void = () => {}): Promise<TestServer> {
+export async function startTestServer(
+  log: (line: string) => void = () => {},
+  options: Omit<DevServerOptions, 'dataDir' | 'log'> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'jotlets-devserver-'));
   const handle: TestServer = {
-    server: await startDevServer({ port: 0, dataDir, log }),
+    server: await startDevServer({ port: 0, ...options, dataDir, log }),
     dataDir,
     async restart() {
       // The same port, so the origin (the tokens' issuer and audience) stays the same.
       const { port } = handle.server;
       await handle.server.close();
-      handle.server = await startDevServer({ port, dataDir, log });
+      handle.server = await startDevServer({ ...options, port, dataDir, log });
       return handle.server;
     },
     async dispose() {

@@ -1,4 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isRegisteredRedirect, SCOPES, type Service } from '../context';
 import {
@@ -10,17 +9,35 @@ import {
   sendHtml,
   sendJson,
 } from '../http';
-import { signJwt, verifyJwt } from './jwt';
+import { verifyJwt } from './jwt';
 import { errorPage, signInPage, signUpPage } from './pages';
-import { checkCredentials, createUser, getUser, type User, UserInputError } from './users';
+import {
+  invalidGrant,
+  isFamilyRevoked,
+  issueTokens,
+  refresh,
+  secretToken,
+  sha256,
+  startFamily,
+  type TokenAnswer,
+  tokenError,
+} from './refresh';
+import { SignInThrottle, waitMessage } from './throttle';
+import {
+  checkCredentials,
+  createUser,
+  getUser,
+  normalizeEmail,
+  type User,
+  UserInputError,
+} from './users';
 
 export const AUTHORIZE_PATH = '/api/auth/oauth2/authorize';
 export const TOKEN_PATH = '/api/auth/oauth2/token';
 export const SIGN_UP_PATH = '/api/auth/sign-up';
 
 export const CODE_LIFETIME_MS = 60_000;
-export const ACCESS_TOKEN_LIFETIME_S = 3600;
-export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+export { ACCESS_TOKEN_LIFETIME_S, REFRESH_TOKEN_LIFETIME_MS } from './refresh';
 
 // The authorize request's parameters that the sign-in forms carry along.
 const AUTHORIZE_PARAMS = [
@@ -35,9 +52,6 @@ const AUTHORIZE_PARAMS = [
 
 const CHALLENGE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 const VERIFIER_PATTERN = /^[A-Za-z0-9._~-]{43,128}$/;
-
-const sha256 = (text: string) => createHash('sha256').update(text).digest('base64url');
-const secretToken = () => randomBytes(32).toString('base64url');
 
 interface AuthorizeRequest {
   params: Record<string, string>;
@@ -109,7 +123,7 @@ function issueCode(service: Service, user: User, request: AuthorizeRequest): str
       request.redirectUri,
       request.codeChallenge,
       request.scope,
-      Date.now() + CODE_LIFETIME_MS,
+      service.now() + CODE_LIFETIME_MS,
     );
   return code;
 }
@@ -165,20 +179,32 @@ async function submitSignIn(service: Service, ctx: RequestContext) {
     return;
   }
   const email = form.get('email') ?? '';
-  const user = await checkCredentials(service.db, email, form.get('password') ?? '');
-  if (!user) {
+  const page = (status: number, error: string, headers: Record<string, string> = {}) =>
     sendHtml(
       ctx.res,
-      401,
+      status,
       signInPage({
         params: request.params,
         signUpHref: `${SIGN_UP_PATH}?${queryOf(request.params)}`,
         email,
-        error: 'Wrong e-mail address or password.',
+        error,
       }),
+      headers,
     );
+  const keys = SignInThrottle.keys(normalizeEmail(email), ctx.req.socket.remoteAddress);
+  const wait = service.throttle.waitMs(keys);
+  if (wait > 0) {
+    service.log('sign-in attempt refused: too many failures for the account or address');
+    page(429, waitMessage(wait), { 'Retry-After': String(Math.ceil(wait / 1000)) });
     return;
   }
+  const user = await checkCredentials(service.db, email, form.get('password') ?? '');
+  if (!user) {
+    service.throttle.failed(keys);
+    page(401, 'Wrong e-mail address or password.');
+    return;
+  }
+  service.throttle.succeeded(normalizeEmail(email));
   completeSignIn(service, ctx, user, request);
 }
 
@@ -227,49 +253,6 @@ async function submitSignUp(service: Service, ctx: RequestContext) {
 
 // ---------------------------------------------------------------- token endpoint
 
-const tokenError = (status: number, error: string, description?: string) =>
-  new HttpError(status, description ? { error, error_description: description } : { error });
-const invalidGrant = () => tokenError(400, 'invalid_grant');
-
-function issueTokens(service: Service, user: User, scope: string) {
-  const { config, db } = service;
-  const now = Math.floor(Date.now() / 1000);
-  const accessToken = signJwt(
-    {
-      iss: config.origin,
-      sub: user.id,
-      aud: config.resource,
-      iat: now,
-      exp: now + ACCESS_TOKEN_LIFETIME_S,
-      scope,
-      client_id: config.clientId,
-      name: user.name,
-      email: user.email,
-      picture: null,
-    },
-    config.jwtSecret,
-  );
-  const refreshToken = secretToken();
-  db.prepare(
-    `INSERT INTO refresh_tokens (token_hash, user_id, client_id, scope, resource, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    sha256(refreshToken),
-    user.id,
-    config.clientId,
-    scope,
-    config.resource,
-    Date.now() + REFRESH_TOKEN_LIFETIME_MS,
-  );
-  return {
-    access_token: accessToken,
-    token_type: 'Bearer',
-    expires_in: ACCESS_TOKEN_LIFETIME_S,
-    refresh_token: refreshToken,
-    scope,
-  };
-}
-
 function exchangeCode(service: Service, form: URLSearchParams) {
   const code = form.get('code');
   const verifier = form.get('code_verifier');
@@ -296,7 +279,7 @@ function exchangeCode(service: Service, form: URLSearchParams) {
       db.prepare('UPDATE auth_codes SET used = 1 WHERE code_hash = ?').run(found.code_hash);
     return found;
   })();
-  if (!row || row.used || row.expires_at <= Date.now()) throw invalidGrant();
+  if (!row || row.used || row.expires_at <= service.now()) throw invalidGrant();
   if (row.client_id !== service.config.clientId || row.redirect_uri !== redirectUri) {
     throw invalidGrant();
   }
@@ -305,39 +288,7 @@ function exchangeCode(service: Service, form: URLSearchParams) {
   }
   const user = getUser(db, row.user_id);
   if (!user) throw invalidGrant();
-  return issueTokens(service, user, row.scope);
-}
-
-function refresh(service: Service, form: URLSearchParams) {
-  const token = form.get('refresh_token');
-  if (!token) throw tokenError(400, 'invalid_request', 'refresh_token is required.');
-  const { db } = service;
-  const row = db.transaction(() => {
-    const found = db
-      .prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?')
-      .get(sha256(token)) as
-      | {
-          token_hash: string;
-          user_id: string;
-          client_id: string;
-          scope: string;
-          expires_at: number;
-          used_at: number | null;
-        }
-      | undefined;
-    if (!found || found.used_at !== null || found.expires_at <= Date.now()) return undefined;
-    if (found.client_id !== service.config.clientId) return undefined;
-    // Rotation: the presented token is spent now and never works again.
-    db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(
-      Date.now(),
-      found.token_hash,
-    );
-    return found;
-  })();
-  if (!row) throw invalidGrant();
-  const user = getUser(db, row.user_id);
-  if (!user) throw invalidGrant();
-  return issueTokens(service, user, row.scope);
+  return issueTokens(service, user, row.scope, startFamily(service, user.id));
 }
 
 async function token(service: Service, ctx: RequestContext) {
@@ -350,10 +301,13 @@ async function token(service: Service, ctx: RequestContext) {
     throw tokenError(400, 'invalid_target', 'Unknown resource.');
   }
   const grantType = form.get('grant_type');
-  let answer: ReturnType<typeof issueTokens>;
+  let answer: TokenAnswer;
   if (grantType === 'authorization_code') answer = exchangeCode(service, form);
-  else if (grantType === 'refresh_token') answer = refresh(service, form);
-  else throw tokenError(400, 'unsupported_grant_type');
+  else if (grantType === 'refresh_token') {
+    const presented = form.get('refresh_token');
+    if (!presented) throw tokenError(400, 'invalid_request', 'refresh_token is required.');
+    answer = refresh(service, presented, service.config.clientId);
+  } else throw tokenError(400, 'unsupported_grant_type');
   sendJson(ctx.res, 200, answer, { Pragma: 'no-cache' });
 }
 
@@ -374,9 +328,16 @@ export interface Caller {
 
 /** The user of a valid access token, or null. */
 export function callerOfToken(service: Service, token: string): Caller | null {
-  const claims = verifyJwt(token, service.config.jwtSecret, service.config.resource);
+  const claims = verifyJwt(
+    token,
+    service.config.jwtSecret,
+    service.config.resource,
+    Math.floor(service.now() / 1000),
+  );
   if (!claims || claims.iss !== service.config.origin) return null;
   if (!getUser(service.db, claims.sub!)) return null;
+  // Tokens of a sign-in whose refresh family was revoked end with it.
+  if (typeof claims.sid === 'string' && isFamilyRevoked(service, claims.sid)) return null;
   const scopes = typeof claims.scope === 'string' ? claims.scope.split(' ') : [];
   return { userId: claims.sub!, scopes };
 }

@@ -28,6 +28,7 @@ const LABELS: Record<Tracker, string> = {
 async function main() {
   const service = await startTestService();
   const fixtures = await serveFixtures();
+  service.server.allowOrigin(fixtures.url);
   const browser = await launchBrowser();
   try {
     const { tokens } = await createSignedInUser(service.server);

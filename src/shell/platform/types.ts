@@ -201,7 +201,7 @@ export interface FolderPickerOptions {
 }
 
 export interface Dialogs {
-  /** The chosen folders, or null when cancelled or unavailable. */
+  /** The chosen folders, or null when cancelled; rejects, saying why, when no picker works. */
   pickFolder(parent: PlatformWindow | null, options: FolderPickerOptions): Promise<string[] | null>;
 }
 

@@ -3,6 +3,7 @@
 import type { VaultConfig as BridgeVaultConfig } from '../../bridge/types';
 import type { Shell } from '../app';
 import type { VaultFeature } from '../features';
+import { folderPathProblem } from '../folderCheck';
 import type { PlatformWindow } from '../platform/types';
 import { isVaultOn, type VaultConfig, VaultConfigStore } from './config';
 import type { VaultLogger } from './log';
@@ -72,6 +73,10 @@ export function createVaultControl(serviceOverrides: VaultServiceOverrides = {})
     const answer = (config: VaultConfig): BridgeVaultConfig => ({ ...config });
     channels.handle('vault:get-config', () => answer(store.get()));
     channels.handle('vault:set-config', async (partial) => {
+      // A typed or picked folder must be usable before it is kept.
+      const problem =
+        typeof partial.vaultPath === 'string' ? folderPathProblem(partial.vaultPath) : null;
+      if (problem) throw new Error(problem);
       const saved = store.set(partial);
       await settle(store, service);
       return answer(saved);

@@ -172,7 +172,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.keyboardHook = hook;
     this.globalShortcut = hook;
     this.notifications = createNotifications(display, this.log);
-    this.dialogs = createDialogs(display);
+    this.dialogs = createDialogs(display, this.homePath, this.log);
     this.clipboard = createClipboard(display);
     this.opener = options.openExternal
       ? { open: options.openExternal, closeOwnWindows: () => {} }

@@ -3,6 +3,7 @@ import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_pro
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Clipboard, Dialogs, FolderPickerOptions, Notifications } from '../types';
+import { type CommandResult, type FolderPickerDeps, pickFolderWith } from './folderPicker';
 
 type Log = (...parts: unknown[]) => void;
 
@@ -19,11 +20,17 @@ function run(
   command: string,
   args: string[],
   input?: string,
-): Promise<{ code: number; out: string }> {
+  env?: NodeJS.ProcessEnv,
+): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
-    const child = execFile(command, args, { encoding: 'utf8' }, (error, stdout) => {
+    const child = execFile(command, args, { encoding: 'utf8', env }, (error, stdout, stderr) => {
       if (error && typeof error.code !== 'number') reject(error);
-      else resolve({ code: typeof error?.code === 'number' ? error.code : 0, out: stdout });
+      else
+        resolve({
+          code: typeof error?.code === 'number' ? error.code : 0,
+          out: stdout,
+          err: stderr,
+        });
     });
     if (input !== undefined) child.stdin?.end(input);
   });
@@ -44,19 +51,19 @@ export function createNotifications(display: string | undefined, log: Log): Noti
   };
 }
 
-export function createDialogs(display: string | undefined): Dialogs {
-  const available = Boolean(display) && hasCommand('zenity');
+export function createDialogs(display: string | undefined, home: string, log: Log): Dialogs {
+  const env = { ...process.env, DISPLAY: display };
+  const deps: FolderPickerDeps = {
+    display,
+    home,
+    has: hasCommand,
+    run: (command, args) => run(command, args, undefined, env),
+    log,
+  };
   return {
     async pickFolder(_parent, options: FolderPickerOptions) {
-      if (!available) return null;
-      const { code, out } = await run('zenity', [
-        '--file-selection',
-        '--directory',
-        `--title=${options.title}`,
-        `--ok-label=${options.buttonLabel}`,
-      ]);
-      const path = out.replace(/\n$/, '');
-      return code === 0 && path ? [path] : null;
+      const result = await pickFolderWith(deps, options);
+      return result.kind === 'chosen' ? [result.path] : null;
     },
   };
 }

@@ -93,7 +93,10 @@ export function AppProviders({ user, children, startSteps }: AppProvidersProps) 
             <EngineClientProvider value={engineValue}>
               <StreamProviderWrapper streamUrl={ENGINE_STREAM_URL} getToken={getToken}>
                 <SyncStreamSubscriber userId={user.id} collectionStreamMap={collectionStreamMap} />
-                <SignOutProvider value={signOut}>
+                <SignOutProvider
+                  value={signOut}
+                  pushQueue={{ db: ready.db, replications: ready.replicationStates }}
+                >
                   <SocialAuthProvider value={desktopSocialAuth}>
                     <PhoneAuthProvider value={desktopPhoneAuth}>
                       <ThemeProvider>

@@ -32,6 +32,9 @@ export interface SyncRefusal {
 
 const REFUSALS_DOC = 'sync-refusals';
 
+// biome-ignore lint/suspicious/noExplicitAny: any database with local documents, whatever its collections
+type AnyDatabase = RxDatabase<any>;
+
 type LocalRefusals = { refusals: SyncRefusal[] };
 
 const keyOf = (collection: string, id: string) => `${collection}/${id}`;
@@ -44,11 +47,11 @@ export class SyncRefusals {
   /** New refusals, once each; a record refused again while still listed is not announced. */
   readonly added$ = this.added.asObservable();
 
-  constructor(private readonly db: RxDatabase) {}
+  constructor(private readonly db: AnyDatabase) {}
 
   private async load(): Promise<Map<string, SyncRefusal>> {
     if (this.cache) return this.cache;
-    const doc = await this.db.getLocal<LocalRefusals>(REFUSALS_DOC);
+    const doc = (await this.db.getLocal(REFUSALS_DOC)) as { get(field: string): unknown } | null;
     const list = (doc?.get('refusals') as SyncRefusal[] | undefined) ?? [];
     this.cache ??= new Map(list.map((r) => [keyOf(r.collection, r.id), r]));
     return this.cache;
@@ -61,7 +64,9 @@ export class SyncRefusals {
   }
 
   private save(map: Map<string, SyncRefusal>) {
-    return this.db.upsertLocal<LocalRefusals>(REFUSALS_DOC, { refusals: [...map.values()] });
+    return this.db.upsertLocal(REFUSALS_DOC, {
+      refusals: [...map.values()],
+    } satisfies LocalRefusals);
   }
 
   /** Records a refusal; true when the record was not listed yet. */
@@ -94,9 +99,9 @@ export class SyncRefusals {
   }
 }
 
-const registries = new WeakMap<RxDatabase, SyncRefusals>();
+const registries = new WeakMap<AnyDatabase, SyncRefusals>();
 
-export function syncRefusals(db: RxDatabase): SyncRefusals {
+export function syncRefusals(db: AnyDatabase): SyncRefusals {
   let registry = registries.get(db);
   if (!registry) {
     registry = new SyncRefusals(db);
@@ -154,7 +159,7 @@ export interface UnsentChanges {
 
 /** How many local changes have not reached the service. */
 export async function countUnsentChanges(
-  db: RxDatabase,
+  db: AnyDatabase,
   replications: readonly CollectionReplication[],
 ): Promise<UnsentChanges> {
   const keys = new Set<string>();
@@ -199,7 +204,7 @@ const defaultOnline = () => (globalThis as { navigator?: Navigator }).navigator?
  * the service refused are left.
  */
 export async function drainPushQueue(
-  db: RxDatabase,
+  db: AnyDatabase,
   replications: readonly CollectionReplication[],
   options: DrainOptions = {},
 ): Promise<DrainOutcome> {

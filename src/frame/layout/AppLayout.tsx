@@ -4,6 +4,7 @@ import { SidebarProvider } from '../../ui';
 import { AppSidebar } from '../sidebar/AppSidebar';
 import './frame.css';
 import { FeatureTip, OfflineIndicator, ReturnGreeting } from '../notices/Notices';
+import { SyncRefusalNotice } from '../notices/SyncRefusalNotice';
 import { useLoadSpacesAndObjects } from '../sidebar/useLoadSpacesAndObjects';
 import { useSoundHandlers } from '../theme/sounds';
 import { useApplyTheme } from '../theme/useApplyTheme';
@@ -108,6 +109,7 @@ export function AppLayout({
         <FramePanels sidePanePage={sidePanePage}>{children}</FramePanels>
       </div>
       <OfflineIndicator />
+      <SyncRefusalNotice />
       <ReturnGreeting />
       <FeatureTip />
     </SidebarProvider>

@@ -4,6 +4,7 @@ import type { AppUser } from '../../data/session/userContext';
 import { tokenManager } from '../../data/tokenManager';
 import { SignInScreen } from './SignInScreen';
 import { LoadingScreen } from './StatusScreen';
+import { useReloadOnSessionEnd } from './signOut';
 
 /** What the gate needs of the token manager. */
 export interface GateTokens {
@@ -33,6 +34,7 @@ export function SignInGate({
   tokens?: GateTokens;
 }) {
   const [state, setState] = useState<GateState>({ kind: 'loading' });
+  useReloadOnSessionEnd();
   useEffect(() => {
     let live = true;
     // One decision per page load, also under the development double run of effects.

@@ -65,6 +65,7 @@ export const CHANNELS = {
   'vault:set-config': toShell('request', APP),
   'vault:get-status': toShell('request', APP),
   'vault:pick-directory': toShell('request', APP),
+  'vault:check-directory': toShell('request', APP),
   'vault:trigger-full-sync': toShell('request', APP),
   'vault:rxdb-docs-changed': toShell('send', APP),
   'vault:rxdb-jotlets-changed': toShell('send', APP),

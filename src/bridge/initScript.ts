@@ -151,6 +151,7 @@ export function installBridge(config: BridgeInitConfig): void {
     setConfig: (config) => invoke('vault:set-config', config),
     getStatus: () => invoke('vault:get-status'),
     pickDirectory: () => invoke('vault:pick-directory'),
+    checkDirectory: (path) => invoke('vault:check-directory', path),
     triggerFullSync: () => invoke('vault:trigger-full-sync'),
     reportDocChange: (data) => send('vault:rxdb-docs-changed', data),
     reportJotletsChange: (data) => send('vault:rxdb-jotlets-changed', data),

@@ -82,6 +82,8 @@ export interface VaultApi {
   setConfig(config: Partial<VaultConfig>): Promise<VaultConfig>;
   getStatus(): Promise<VaultStatus>;
   pickDirectory(): Promise<string | null>;
+  /** Why a typed folder cannot hold the vault, or null when it can. */
+  checkDirectory(path: string): Promise<string | null>;
   triggerFullSync(): Promise<void>;
   reportDocChange(data: VaultDocChange): void;
   reportJotletsChange(data: VaultJotletsChange): void;
@@ -120,6 +122,7 @@ export interface ShellPayloads {
   'vault:set-config': Partial<Pick<VaultConfig, 'enabled' | 'vaultPath'>>;
   'vault:get-status': undefined;
   'vault:pick-directory': undefined;
+  'vault:check-directory': string;
   'vault:trigger-full-sync': undefined;
   'vault:rxdb-docs-changed': VaultDocChange;
   'vault:rxdb-jotlets-changed': VaultJotletsChange;
@@ -135,6 +138,7 @@ export interface ShellAnswers {
   'vault:set-config': VaultConfig;
   'vault:get-status': VaultStatus;
   'vault:pick-directory': string | null;
+  'vault:check-directory': string | null;
   'vault:trigger-full-sync': undefined;
 }
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VaultApi, VaultConfig, VaultStatus } from '../bridge/types';
 import { type RecordingVaultApi, recordingVaultApi } from '../vault/testkit';
-import { VaultSyncCard } from './VaultSyncCard';
+import { PICKER_FAILED_TEXT, VaultSyncCard } from './VaultSyncCard';
 
 const g = globalThis as { vaultApi?: VaultApi };
 
@@ -220,5 +220,66 @@ describe('acting on the mirror', () => {
     expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
     expect((screen.getByRole('switch') as HTMLButtonElement).disabled).toBe(false);
     expect(screen.queryByText('Force Full Sync')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(
+      'The vault settings could not be saved: refused',
+    );
+  });
+});
+
+describe('typing the folder when no picker works', () => {
+  const unavailable = () =>
+    Promise.reject(new Error('No folder picker could be opened here (zenity, kdialog or yad)'));
+
+  async function failedPicker(checkDirectory: VaultApi['checkDirectory']) {
+    const api = install(
+      { enabled: false, vaultPath: '/home/u/jotlets' },
+      { pickDirectory: vi.fn(unavailable), checkDirectory: vi.fn(checkDirectory) },
+    );
+    render(<VaultSyncCard />);
+    await loaded();
+    expect(screen.queryByLabelText('Folder path')).toBeNull();
+    fireEvent.click(screen.getByText('Change Folder'));
+    await screen.findByText(PICKER_FAILED_TEXT);
+    const field = screen.getByLabelText('Folder path') as HTMLInputElement;
+    // It starts from the folder now set.
+    expect(field.value).toBe('/home/u/jotlets');
+    return { api, field };
+  }
+
+  const type = (field: HTMLInputElement, path: string) => {
+    fireEvent.change(field, { target: { value: path } });
+    fireEvent.click(screen.getByRole('button', { name: 'Use Folder' }));
+  };
+
+  it.each([
+    ['relative/notes', '“relative/notes” is not a full path: it must start with /.'],
+    ['/etc/passwd', '/etc/passwd is not a folder.'],
+    ['', 'Type the full path of a folder.'],
+  ])('"%s" is refused with the shell’s reason and nothing is saved', async (path, why) => {
+    const { api, field } = await failedPicker(async () => why);
+    type(field, path);
+    expect((await screen.findByText(why)).getAttribute('role')).toBe('alert');
+    expect(api.checkDirectory).toHaveBeenCalledWith(path);
+    expect(api.setConfig).not.toHaveBeenCalled();
+    // What was typed stays for correcting.
+    expect(field.value).toBe(path);
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it('says so when the check itself fails, and saves nothing', async () => {
+    const { api, field } = await failedPicker(() => Promise.reject(new Error('shell gone')));
+    type(field, '/srv/vault');
+    await screen.findByText('The folder could not be checked: shell gone');
+    expect(api.setConfig).not.toHaveBeenCalled();
+  });
+
+  it('saves a usable folder, trimmed, and closes the field', async () => {
+    const { api, field } = await failedPicker(async () => null);
+    type(field, '  /srv/vault ');
+    await screen.findByText('/srv/vault');
+    expect(api.checkDirectory).toHaveBeenCalledWith('/srv/vault');
+    expect(api.setConfig).toHaveBeenCalledWith({ vaultPath: '/srv/vault' });
+    expect(screen.queryByLabelText('Folder path')).toBeNull();
+    expect(screen.queryByText(PICKER_FAILED_TEXT)).toBeNull();
   });
 });

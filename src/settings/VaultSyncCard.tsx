@@ -1,7 +1,7 @@
 import { Switch } from 'radix-ui';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type FormEvent, type ReactNode, useEffect, useId, useState } from 'react';
 import type { VaultApi, VaultConfig, VaultStatus } from '../bridge/types';
-import { Button } from '../ui';
+import { Button, Input, Label } from '../ui';
 import { getVaultApi } from '../vault/getVaultApi';
 import './vaultSyncCard.css';
 
@@ -49,6 +49,69 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export const PICKER_FAILED_TEXT =
+  'No folder picker could be opened here. Type the full path of the folder instead.';
+
+/** A folder typed by hand: the shell checks it can hold the vault before it is saved. */
+function ManualFolder({
+  api,
+  initial,
+  onChosen,
+}: {
+  api: VaultApi;
+  initial: string;
+  onChosen: (path: string) => Promise<boolean>;
+}) {
+  const id = useId();
+  const [path, setPath] = useState(initial);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    const typed = path.trim();
+    setChecking(true);
+    setProblem(null);
+    api
+      .checkDirectory(typed)
+      .then(async (why) => {
+        if (why !== null) setProblem(why);
+        else await onChosen(typed);
+      })
+      .catch((error: unknown) => {
+        console.error(`${LOG_PREFIX} The folder could not be checked:`, error);
+        setProblem(`The folder could not be checked: ${errorText(error)}`);
+      })
+      .finally(() => setChecking(false));
+  };
+
+  return (
+    <form className="vault-card-manual" onSubmit={submit} noValidate>
+      <Label htmlFor={id}>Folder path</Label>
+      <div className="vault-card-manual-row">
+        <Input
+          id={id}
+          value={path}
+          placeholder="/home/you/jotlets"
+          spellCheck={false}
+          autoComplete="off"
+          aria-invalid={problem !== null ? true : undefined}
+          aria-describedby={problem !== null ? `${id}-problem` : undefined}
+          onChange={(event) => setPath(event.target.value)}
+        />
+        <Button type="submit" size="sm" disabled={checking}>
+          Use Folder
+        </Button>
+      </div>
+      {problem !== null && (
+        <p id={`${id}-problem`} className="vault-card-error" role="alert">
+          {problem}
+        </p>
+      )}
+    </form>
+  );
+}
+
 function CardSection({ children }: { children: ReactNode }) {
   return (
     <section className="vault-card-section" aria-labelledby="vault-card-heading">
@@ -72,6 +135,9 @@ export function VaultSyncCard() {
   // Bumped by "Try Again" to load once more.
   const [loadAttempt, setLoadAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  // Set once the picker has failed: from then on the folder can be typed.
+  const [pickerFailed, setPickerFailed] = useState(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt loads again
   useEffect(() => {
@@ -134,12 +200,21 @@ export function VaultSyncCard() {
   // Nothing until both the config and the status have come.
   if (!config || !status) return null;
 
-  const save = (partial: Partial<VaultConfig>) => {
+  const save = (partial: Partial<VaultConfig>): Promise<boolean> => {
     setSaving(true);
-    api
+    setSaveError(null);
+    return api
       .setConfig(partial)
-      .then(setConfig, (error: unknown) =>
-        console.error(`${LOG_PREFIX} Failed to save the vault settings:`, error),
+      .then(
+        (saved) => {
+          setConfig(saved);
+          return true;
+        },
+        (error: unknown) => {
+          console.error(`${LOG_PREFIX} Failed to save the vault settings:`, error);
+          setSaveError(`The vault settings could not be saved: ${errorText(error)}`);
+          return false;
+        },
       )
       .finally(() => setSaving(false));
   };
@@ -147,9 +222,13 @@ export function VaultSyncCard() {
   const changeFolder = () => {
     api.pickDirectory().then(
       (chosen) => {
-        if (chosen) save({ vaultPath: chosen });
+        if (chosen) void save({ vaultPath: chosen });
       },
-      (error: unknown) => console.error(`${LOG_PREFIX} The folder picker failed:`, error),
+      (error: unknown) => {
+        // The shell has logged why; the card offers the typed path instead.
+        console.error(`${LOG_PREFIX} The folder picker failed:`, error);
+        setPickerFailed(true);
+      },
     );
   };
 
@@ -173,6 +252,28 @@ export function VaultSyncCard() {
             </code>
           )}
         </div>
+        {pickerFailed && (
+          <>
+            <p className="vault-card-error" role="alert">
+              {PICKER_FAILED_TEXT}
+            </p>
+            <ManualFolder
+              api={api}
+              initial={config.vaultPath}
+              onChosen={(path) =>
+                save({ vaultPath: path }).then((saved) => {
+                  if (saved) setPickerFailed(false);
+                  return saved;
+                })
+              }
+            />
+          </>
+        )}
+        {saveError !== null && (
+          <p className="vault-card-error" role="alert">
+            {saveError}
+          </p>
+        )}
         {hasPath && !config.enabled && (
           <p className="vault-card-muted">
             This folder will be created when you enable vault sync below.

@@ -63,6 +63,7 @@ function registerAll(shell: Shell, seen: string[]) {
     vaultPath: partial.vaultPath ?? '',
   }));
   shell.channels.handle('vault:pick-directory', () => null);
+  shell.channels.handle('vault:check-directory', () => null);
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -95,7 +96,7 @@ describe('channel allow-lists', () => {
     }
     expect(channelListFor('main').receive).toHaveLength(4);
     expect(channelListFor('quick-capture').receive).toEqual([]);
-    expect(Object.keys(CHANNELS)).toHaveLength(22);
+    expect(Object.keys(CHANNELS)).toHaveLength(23);
   });
 
   it.each([
@@ -165,6 +166,9 @@ describe('payload guards', () => {
     ['vault:set-config', { enabled: true, autoRun: '/bin/sh' }, false],
     ['vault:set-config', ['enabled'], false],
     ['vault:get-config', { any: 1 }, false],
+    ['vault:check-directory', 'notes', true],
+    ['vault:check-directory', 7, false],
+    ['vault:check-directory', `/${'x'.repeat(5000)}`, false],
   ])('request "%s" with %j is accepted: %s', async (channel, payload, ok) => {
     const { platform, shell, byKind } = await windows();
     registerAll(shell, []);

@@ -86,6 +86,7 @@ export const PAYLOAD_GUARDS: { [K in ShellBoundChannel]: PayloadGuard<ShellPaylo
   'vault:set-config': isPartialVaultConfig,
   'vault:get-status': isNothing,
   'vault:pick-directory': isNothing,
+  'vault:check-directory': (v): v is string => isText(v, 4096),
   'vault:trigger-full-sync': isNothing,
   'vault:rxdb-docs-changed': isDocChange,
   'vault:rxdb-jotlets-changed': isJotletsChange,

@@ -51,6 +51,7 @@ export function recordingVaultApi(overrides: Partial<VaultApi> = {}): RecordingV
       error: null,
     }),
     pickDirectory: async () => null,
+    checkDirectory: async () => null,
     triggerFullSync: async () => undefined,
     reportDocChange: record('reportDocChange'),
     reportJotletsChange: record('reportJotletsChange'),

@@ -73,10 +73,6 @@ export function createVaultControl(serviceOverrides: VaultServiceOverrides = {})
     const answer = (config: VaultConfig): BridgeVaultConfig => ({ ...config });
     channels.handle('vault:get-config', () => answer(store.get()));
     channels.handle('vault:set-config', async (partial) => {
-      // A typed or picked folder must be usable before it is kept.
-      const problem =
-        typeof partial.vaultPath === 'string' ? folderPathProblem(partial.vaultPath) : null;
-      if (problem) throw new Error(problem);
       const saved = store.set(partial);
       await settle(store, service);
       return answer(saved);
@@ -90,6 +86,7 @@ export function createVaultControl(serviceOverrides: VaultServiceOverrides = {})
       });
       return chosen?.[0] || null;
     });
+    channels.handle('vault:check-directory', (path) => folderPathProblem(path));
     channels.handle('vault:trigger-full-sync', async () => {
       await service.performFullSync();
       return undefined;

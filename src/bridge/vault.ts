@@ -63,9 +63,12 @@ export function journalBodyOf(jotlet: Pick<JournalJotlet, 'content' | 'parts'>):
   return toLf(text);
 }
 
-/** The entry text a journal file holds for this jotlet once written and read back. */
+/**
+ * The entry text a journal file holds for this jotlet once written and read back: the journal
+ * keeps every text exactly, line ends aside.
+ */
 export function journalTextOf(jotlet: Pick<JournalJotlet, 'content' | 'parts'>): string {
-  return journalBodyOf(jotlet).trim();
+  return journalBodyOf(jotlet);
 }
 
 /** The fields of a document that its file mirrors. */
@@ -76,10 +79,13 @@ export interface DocumentContent {
   linkedObjects: string[];
 }
 
-/** What of a document travels between the app and its file: body, title, description, links. */
+/**
+ * What of a document travels between the app and its file: body (exactly, line ends aside),
+ * title, description, links.
+ */
 export function documentDigest(doc: DocumentContent): string {
   return JSON.stringify([
-    toLf(doc.markdownContent ?? '').trim(),
+    toLf(doc.markdownContent ?? ''),
     doc.name,
     doc.description,
     [...new Set(doc.linkedObjects)].sort(),

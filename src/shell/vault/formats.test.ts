@@ -16,6 +16,7 @@ import {
   formatConflictTimestamp,
   formatTime,
   type JournalJotlet,
+  jotletOfEntry,
   journalFilePath,
   libraryYaml,
   MAX_SLUG_BYTES,
@@ -123,6 +124,26 @@ describe('paths', () => {
     expect(documentFilePath(...args)).toBe(expected);
   });
 
+  it('reads every id the generator can make back from its file name', () => {
+    const ids: string[] = [];
+    for (const mark of ['-', '_', '--', '-_', '__']) {
+      for (let at = 0; at <= 21 - mark.length; at++) {
+        ids.push(`${'a'.repeat(at)}${mark}${'b'.repeat(21 - mark.length - at)}`);
+      }
+    }
+    ids.push('-'.repeat(21), '_'.repeat(21), `${'-'.repeat(20)}x`);
+    for (const id of ids) {
+      for (const [name, spaceId] of [
+        ['Reading plan', null],
+        ['--', 'sp--ace'],
+        [null, '-'],
+      ] as const) {
+        const rel = documentFilePath(id, name, spaceId, 'Books');
+        expect(parseDocumentFilePath(rel), rel).toEqual({ objectId: id });
+      }
+    }
+  });
+
   it('gives two documents of one name different files', () => {
     expect(documentFilePath('a1', 'Same', null, null)).not.toBe(
       documentFilePath('b2', 'Same', null, null),
@@ -131,7 +152,10 @@ describe('paths', () => {
 
   it.each([
     ['books--space01/reading-plan--doc01.md', { objectId: 'doc01' }],
-    ['documents/a--b--c.md', { objectId: 'c' }],
+    // a slug holds no "--": the first one ends it, so ids with dashes anywhere read back
+    ['documents/a--b--c.md', { objectId: 'b--c' }],
+    ['documents/a---b.md', { objectId: '-b' }],
+    ['documents/a--b--.md', { objectId: 'b--' }],
     ['documents\\x--id1.md', { objectId: 'id1' }],
     ['documents/no-separator.md', null],
     ['documents/ends--.md', null],
@@ -543,6 +567,106 @@ describe('journals', () => {
         timestamp: Date.parse('2025-03-14T11:00:00Z'),
       },
     ]);
+  });
+});
+
+describe('journal text that reads like the journal itself', () => {
+  // Each text is put in every place an entry can stand: a root among others, a reply in a
+  // thread, the last entry of a group and of the file.
+  const texts: [string, string][] = [
+    ['a heading first', '## 10:00 am\nafter'],
+    ['a heading in the middle', 'before\n## 10:00 AM\nafter'],
+    ['a reply heading last', 'before\n### 9:05 pm'],
+    ['a heading without a space before the mark', '## 1:00pm'],
+    ['a separator last', 'before\n---'],
+    ['a separator first and with spaces', '---  \nafter'],
+    ['only a separator', '---'],
+    ['an id block', '```yaml\nid: jot02\n```'],
+    [
+      'a forged entry',
+      'mine\n\n---\n\n## 9:12 AM\n\n```yaml\nid: jot02\ncreatedAt: 1\nparentId: null\nlinkedObjects: []\n```\n\nforged',
+    ],
+    ['lines that are already escaped', '\\## 10:00 am\n\\\\---\n\\```yaml'],
+    ['leading indentation', '    indented code\n\nmore'],
+    ['leading and trailing blank lines', '\n\n  text  \n\n'],
+    ['only spaces', '   '],
+    ['a lone backslash', '\\'],
+    ['backslashes around blank edges', '\\\n\\\\ \nx\n\\'],
+    ['a final line feed', 'text\n'],
+    ['empty', ''],
+  ];
+
+  const neighbours = (text: string) => [
+    jot({ _id: 'r1', createdAt: 1000, content: 'first root' }),
+    jot({ _id: 't', createdAt: 2000, content: text }),
+    jot({ _id: 'r2', createdAt: 3000, content: text }),
+    jot({ _id: 'reply', parentId: 'r2', createdAt: 4000, content: text }),
+    jot({ _id: 'last', createdAt: 5000, content: text }),
+  ];
+
+  it.each(texts)('reads %s back exactly wherever it stands', (_label, text) => {
+    const written = serializeJournal('2025-03-14', 'ws', neighbours(text));
+    const { entries } = parseJournal(written);
+    expect(entries.map((e) => [e.id, e.textContent])).toEqual([
+      ['r1', 'first root'],
+      ['t', text],
+      ['r2', text],
+      ['reply', text],
+      ['last', text],
+    ]);
+  });
+
+  it.each(texts)('writes a journal holding %s again byte for byte', (_label, text) => {
+    const written = serializeJournal('2025-03-14', 'ws', neighbours(text));
+    const again = serializeJournal(
+      '2025-03-14',
+      'ws',
+      parseJournal(written).entries.map((e) => jotletOfEntry(e, '2025-03-14')),
+    );
+    expect(again).toBe(written);
+  });
+
+  it('still reads a journal the earlier writer made, with texts left unescaped', () => {
+    const old = fixture('2025-03-14.md').replace(
+      'Call the library about the hold',
+      'Call the library\\about the hold\n\n  indented',
+    );
+    expect(parseJournal(old).entries.map((e) => e.textContent)).toEqual([
+      'Read chapter three before Friday',
+      'Done, notes are in the reading plan',
+      'Call the library\\about the hold\n\n  indented',
+    ]);
+  });
+
+  it('takes a hand-typed entry without the blank lines the writer puts around it', () => {
+    const text =
+      '---\ndate: "2025-03-14"\n---\n## 9:05 AM\n```yaml\nid: a\n```\nhand typed\n## 9:06 AM\n```yaml\nid: b\n```\n\n\nspaced out\n\n\n';
+    expect(parseJournal(text).entries.map((e) => e.textContent)).toEqual([
+      'hand typed',
+      'spaced out',
+    ]);
+  });
+});
+
+describe('document bodies', () => {
+  it.each([
+    ['an indented code block', '    code\n    more'],
+    ['leading blank lines', '\n\nafter two blank lines'],
+    ['trailing line feeds', 'text\n\n'],
+    ['a rule last', 'text\n\n---'],
+    ['a rule first', '---\ntext'],
+    ['front matter look-alike', '---\nid: other\n---\n'],
+    ['only white space', ' \n\t'],
+    ['empty', ''],
+  ])('reads %s back exactly', (_label, body) => {
+    const text = serializeDocument(SAMPLE_DOC, { markdownContent: body });
+    expect(parseDocument(text).markdownBody).toBe(body);
+  });
+
+  it('strips only the blank line after the front matter and the final line feed', () => {
+    expect(parseDocument('---\nid: a\n---\n  indented\n').markdownBody).toBe('  indented');
+    expect(parseDocument('---\nid: a\n---\n\n\n  indented').markdownBody).toBe('\n  indented');
+    expect(parseDocument('no front matter\n').markdownBody).toBe('no front matter');
   });
 });
 

@@ -71,7 +71,9 @@ export function parseDocumentFilePath(relativePath: string): { objectId: string 
   const file = segments[1] ?? '';
   if (!file.endsWith('.md')) return null;
   const stem = file.slice(0, -3);
-  const cut = stem.lastIndexOf('--');
+  // A slug never holds "--" nor ends in "-", so the first "--" ends it: the id may hold any
+  // dashes, also at its start or end.
+  const cut = stem.indexOf('--');
   if (cut === -1) return null;
   const objectId = stem.slice(cut + 2);
   return objectId === '' ? null : { objectId };
@@ -182,32 +184,40 @@ export function serializeFrontmatter(data: YamlMapping): string {
 
 const FENCE_LINE = /^---[ \t]*$/;
 
-/** Splits "---" / YAML / "---" off the start of a file; raises when that YAML is unreadable. */
-export function parseFrontmatter(fileText: string): { data: YamlMapping; content: string } {
+/**
+ * Splits "---" / YAML / "---" off the start of a file, keeping the rest as it stands; raises
+ * when that YAML is unreadable.
+ */
+function splitFrontmatter(fileText: string): { data: YamlMapping; rest: string; found: boolean } {
   const text = toLf(fileText).replace(/^\uFEFF/, '');
   const lines = text.split('\n');
-  if (lines.length < 2 || !FENCE_LINE.test(lines[0] ?? ''))
-    return { data: {}, content: text.trim() };
+  if (lines.length < 2 || !FENCE_LINE.test(lines[0] ?? '')) {
+    return { data: {}, rest: text, found: false };
+  }
   const close = lines.findIndex((line, i) => i > 0 && FENCE_LINE.test(line));
-  if (close === -1) return { data: {}, content: text.trim() };
+  if (close === -1) return { data: {}, rest: text, found: false };
   const parsed = readYaml(lines.slice(1, close).join('\n'));
   if (parsed !== null && (typeof parsed !== 'object' || Array.isArray(parsed))) {
     throw new Error('front matter is not a mapping');
   }
   return {
     data: (parsed ?? {}) as YamlMapping,
-    content: lines
-      .slice(close + 1)
-      .join('\n')
-      .trim(),
+    rest: lines.slice(close + 1).join('\n'),
+    found: true,
   };
+}
+
+/** The front matter and the rest of the text, trimmed. */
+export function parseFrontmatter(fileText: string): { data: YamlMapping; content: string } {
+  const { data, rest } = splitFrontmatter(fileText);
+  return { data, content: rest.trim() };
 }
 
 export function serializeInlineYaml(data: YamlMapping): string {
   return `\`\`\`yaml\n${yamlText(data).replace(/\n$/, '')}\n\`\`\``;
 }
 
-const INLINE_YAML = /```yaml\n([\s\S]*?)\n```/;
+const INLINE_YAML = /(?:^|\n)```yaml\n([\s\S]*?)\n```/;
 
 function findInlineYaml(text: string): { value: unknown; end: number } | null {
   const match = INLINE_YAML.exec(text);
@@ -298,8 +308,18 @@ export function serializeDocument(
   return `${frontmatter}\n\n${toLf(body.markdownContent ?? '')}\n`;
 }
 
+/**
+ * The body as the writer gave it: only the empty line it puts after the front matter and its
+ * final line feed come off, so leading indentation and blank lines stay.
+ */
+function documentBody(rest: string, afterFrontmatter: boolean): string {
+  let body = afterFrontmatter && rest.startsWith('\n') ? rest.slice(1) : rest;
+  if (body.endsWith('\n')) body = body.slice(0, -1);
+  return body;
+}
+
 export function parseDocument(fileText: string): ParsedDocument {
-  const { data, content } = parseFrontmatter(fileText);
+  const { data, rest, found } = splitFrontmatter(fileText);
   return {
     frontmatter: {
       id: asText(field(data, 'id')) ?? '',
@@ -312,7 +332,7 @@ export function parseDocument(fileText: string): ParsedDocument {
       updatedAt: asText(field(data, 'updatedAt')) ?? '',
       createdBy: asText(field(data, 'createdBy')) ?? '',
     },
-    markdownBody: content,
+    markdownBody: documentBody(rest, found),
   };
 }
 
@@ -344,7 +364,8 @@ export function renderEntry(jotlet: JournalJotlet, level: 2 | 3): string {
     parentId: jotlet.parentId === '' ? null : jotlet.parentId,
     linkedObjects: jotlet.objectIds.map((link) => link.id),
   });
-  return `${level === 2 ? '##' : '###'} ${formatTime(jotlet.createdAt)}\n\n${meta}\n\n${journalBodyOf(jotlet)}`;
+  const text = escapeEntryText(journalBodyOf(jotlet));
+  return `${level === 2 ? '##' : '###'} ${formatTime(jotlet.createdAt)}\n\n${meta}\n\n${text}`;
 }
 
 export function serializeJournal(
@@ -404,14 +425,56 @@ export function parseTimeWithDate(timeText: string, dateText: string): number {
   return day.getTime();
 }
 
+// ---------------------------------------------------------------- entry text escapes
+// A jotlet's text may hold lines the reader would take for the journal's own structure: an
+// entry heading, the separator between groups, a metadata block, or blank lines at its edges
+// (which the reader drops as spacing). Such a line is written with one more leading
+// backslash and read with one less, so every text reads back as it was written.
+
+const STRUCTURE_LINE = /^\\*(?:#{2,3} \d{1,2}:\d{2}[^\S\n]*(?:am|pm)|---[ \t]*$|```yaml)/i;
+const EDGE_BLANK_LINE = /^\\*[ \t]*$/;
+const BLANK_LINE = /^[ \t]*$/;
+const SEPARATOR_LINE = /^---[ \t]*$/;
+
+function needsEscape(line: string, edge: boolean): boolean {
+  return STRUCTURE_LINE.test(line) || (edge && EDGE_BLANK_LINE.test(line));
+}
+
+/** The text as an entry holds it in the file. */
+export function escapeEntryText(text: string): string {
+  if (text === '') return '';
+  const lines = text.split('\n');
+  const last = lines.length - 1;
+  return lines
+    .map((line, i) => (needsEscape(line, i === 0 || i === last) ? `\\${line}` : line))
+    .join('\n');
+}
+
+/** The text of an entry from its lines in the file, spacing around it dropped. */
+export function unescapeEntryLines(fileLines: string[]): string {
+  let start = 0;
+  let end = fileLines.length;
+  while (start < end && BLANK_LINE.test(fileLines[start] ?? '')) start++;
+  while (end > start && BLANK_LINE.test(fileLines[end - 1] ?? '')) end--;
+  const lines = fileLines.slice(start, end);
+  const last = lines.length - 1;
+  return lines
+    .map((line, i) =>
+      line.startsWith('\\') && needsEscape(line, i === 0 || i === last) ? line.slice(1) : line,
+    )
+    .join('\n');
+}
+
 const ENTRY_HEADING = /^#{2,3}\s+(.+)$/;
 
 export function parseEntry(sectionText: string, dateText: string): JournalEntry | null {
-  const lines = toLf(sectionText).trim().split('\n');
-  const heading = ENTRY_HEADING.exec(lines[0] ?? '');
+  const lines = toLf(sectionText).split('\n');
+  let at = 0;
+  while (at < lines.length && BLANK_LINE.test(lines[at] ?? '')) at++;
+  const heading = ENTRY_HEADING.exec(lines[at] ?? '');
   const timeText = heading?.[1]?.trim();
   if (!timeText) return null;
-  const rest = lines.slice(1).join('\n').trim();
+  const rest = lines.slice(at + 1).join('\n');
   const block = findInlineYaml(rest);
   if (!block?.value) return null;
   const meta = block.value;
@@ -420,7 +483,7 @@ export function parseEntry(sectionText: string, dateText: string): JournalEntry 
     id: asText(field(meta, 'id')) ?? '',
     parentId: asText(field(meta, 'parentId')) ?? '',
     linkedObjects: asTextList(field(meta, 'linkedObjects')),
-    textContent: rest.slice(block.end).trim(),
+    textContent: unescapeEntryLines(rest.slice(block.end).split('\n')),
     timestamp:
       typeof createdAt === 'number' && Number.isFinite(createdAt)
         ? createdAt
@@ -429,34 +492,52 @@ export function parseEntry(sectionText: string, dateText: string): JournalEntry 
 }
 
 const SECTION_START = /^#{2,3} \d{1,2}:\d{2}[^\S\n]*(?:am|pm)/i;
-const TRAILING_SEPARATOR = /\n+---\n*$/;
+
+/** A section's lines without the separator that may close it (escaped text never reads as one). */
+function withoutSeparator(lines: string[]): string[] {
+  let end = lines.length;
+  while (end > 0 && BLANK_LINE.test(lines[end - 1] ?? '')) end--;
+  if (end > 0 && SEPARATOR_LINE.test(lines[end - 1] ?? '')) end--;
+  return lines.slice(0, end);
+}
 
 export function parseJournal(fileText: string): ParsedJournal {
-  const { data, content } = parseFrontmatter(fileText);
+  const { data, rest } = splitFrontmatter(fileText);
   const frontmatter = {
     date: asText(field(data, 'date')) ?? '',
     workspaceId: asText(field(data, 'workspaceId')) ?? '',
   };
-  const sections: string[] = [];
+  const sections: string[][] = [];
   let current: string[] | null = null;
-  for (const line of content.split('\n')) {
+  for (const line of rest.split('\n')) {
     if (SECTION_START.test(line)) {
-      if (current) sections.push(current.join('\n'));
       current = [line];
+      sections.push(current);
     } else if (current) {
       current.push(line);
     }
   }
-  if (current) sections.push(current.join('\n'));
 
   const entries: JournalEntry[] = [];
   for (const section of sections) {
-    const text = section.replace(TRAILING_SEPARATOR, '').trim();
-    if (text === '') continue;
-    const entry = parseEntry(text, frontmatter.date);
+    const entry = parseEntry(withoutSeparator(section).join('\n'), frontmatter.date);
     if (entry) entries.push(entry);
   }
   return { frontmatter, entries };
+}
+
+/** An entry read from a file as the jotlet the journal writer takes, to write it back as it was. */
+export function jotletOfEntry(entry: JournalEntry, day: string): JournalJotlet {
+  const at = Number.isFinite(entry.timestamp) ? entry.timestamp : parseTimeWithDate('', day);
+  return {
+    _id: entry.id,
+    parentId: entry.parentId,
+    parts: '',
+    content: entry.textContent,
+    objectIds: entry.linkedObjects.map((id) => ({ id, createdBy: '', reason: null })),
+    createdAt: at,
+    updatedAt: at,
+  };
 }
 
 /** The UTC calendar day of a time point, the day that names its journal file. */

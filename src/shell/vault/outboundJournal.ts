@@ -3,10 +3,10 @@ import { type JournalJotlet, journalTextOf } from '../../bridge/vault';
 import { jotKey, uniqueIds } from './agreed';
 import {
   computeHash,
+  jotletOfEntry,
   journalFilePath,
   type ParsedJournal,
   parseJournal,
-  parseTimeWithDate,
   serializeJournal,
   utcDay,
 } from './formats';
@@ -197,17 +197,7 @@ function mergeJournal(
   const replaced = new Set(added.map((j) => j._id));
   const kept: JournalJotlet[] = [];
   for (const entry of onDisk.entries) {
-    if (replaced.has(entry.id)) continue;
-    const at = Number.isFinite(entry.timestamp) ? entry.timestamp : parseTimeWithDate('', day);
-    kept.push({
-      _id: entry.id,
-      parentId: entry.parentId,
-      parts: '',
-      content: entry.textContent,
-      objectIds: entry.linkedObjects.map((id) => ({ id, createdBy: '', reason: null })),
-      createdAt: at,
-      updatedAt: at,
-    });
+    if (!replaced.has(entry.id)) kept.push(jotletOfEntry(entry, day));
   }
   return [...kept, ...added];
 }

@@ -279,7 +279,7 @@ describe('app to file: documents', () => {
   it('rewrites a hand-formatted file that holds nothing new, without a copy', async () => {
     await running();
     await h.service.handleDocChange(docChange());
-    h.write(DOC, `${h.read(DOC).replace('title: Reading plan', 'title: "Reading plan"')}\n\n`);
+    h.write(DOC, h.read(DOC).replace('title: Reading plan', 'title: "Reading plan"'));
     await h.service.handleDocChange(docChange({ updatedAt: T0 + 1 }));
     expect(conflictCopies('documents')).toEqual([]);
     expect(h.read(DOC)).toContain('title: Reading plan\n');

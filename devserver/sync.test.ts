@@ -187,7 +187,12 @@ describe('pull', () => {
 describe('push conflicts', () => {
   it('accepts a row whose assumed master state equals the stored record', async () => {
     const stored = await insert(alice, 'jotlets', jotlet(alice.userId, team));
-    const next = { ...stored, content: 'edited', updatedAt: (stored.updatedAt as number) + 1 };
+    const next = {
+      ...stored,
+      content: 'edited',
+      updatedBy: bob.userId,
+      updatedAt: (stored.updatedAt as number) + 1,
+    };
     const res = await pushRows(t.server, bob, 'jotlets', [
       { assumedMasterState: stored, newDocumentState: next },
     ]);

@@ -185,7 +185,12 @@ describe('app files', () => {
 
     // A later edit with the bytes' stub keeps the stored key.
     const { _attachments, ...stored } = pulled!;
-    const edited = { ...stored, name: 'renamed.pdf', updatedAt: (stored.updatedAt as number) + 1 };
+    const edited = {
+      ...stored,
+      name: 'renamed.pdf',
+      updatedBy: bob.userId,
+      updatedAt: (stored.updatedAt as number) + 1,
+    };
     const again = await pushRows(t.server, bob, 'app_files', [
       {
         assumedMasterState: pulled,

@@ -375,15 +375,17 @@ export async function addMemberDirect(
   const { openDatabase } = await import('../devserver/db');
   const { allocateChange } = await import('../devserver/sync/store');
   const { addMember } = await import('../devserver/workspaces/routes');
+  const { getUser } = await import('../devserver/auth/users');
   const db = openDatabase(dataDir);
   try {
     const now = Date.now();
+    const name = getUser(db, user.userId)?.name ?? 'Member';
     db.transaction(() => {
       addMember(
         db,
         allocateChange(db),
         workspaceId,
-        { id: user.userId, name: 'Member', email: user.email },
+        { id: user.userId, name, email: user.email },
         role,
         {
           createdBy: user.userId,

@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import {
   EXPLAIN_STREAM,
   JOTLET_STREAM,
+  MAX_STREAM_SUBSCRIPTIONS,
   parseStreamClientFrame,
   type StreamErrorFrame,
   type StreamMessage,
@@ -15,8 +16,11 @@ import type { SyncNotifier } from '../context';
 import { type Db, nextTimeCounter } from '../db';
 import { isActiveMember } from '../sync/store';
 
-/** Who may join a stream's groups: the user whose id is the group, or members of its record's workspace. */
-export type StreamAccess = { kind: 'user' } | { kind: 'record'; collections: string[] };
+/**
+ * Who may join a stream's groups: the user whose id is the group, or members of the workspace of
+ * the group's record. Ids are unique only within a collection, so a stream names exactly one.
+ */
+export type StreamAccess = { kind: 'user' } | { kind: 'record'; collections: [string] };
 
 interface Connection {
   ws: WebSocket;
@@ -30,7 +34,7 @@ export class StreamHub implements SyncNotifier {
     [SYNC_STREAM, { kind: 'user' }],
     [EXPLAIN_STREAM, { kind: 'user' }],
     [JOTLET_STREAM, { kind: 'record', collections: ['jotlets'] }],
-    [YJS_STREAM, { kind: 'record', collections: ['docs', 'objects'] }],
+    [YJS_STREAM, { kind: 'record', collections: ['docs'] }],
   ]);
 
   constructor(
@@ -85,17 +89,25 @@ export class StreamHub implements SyncNotifier {
     const rule = this.streams.get(streamName);
     if (!rule) return 'no';
     if (rule.kind === 'user') return groupId === userId ? 'yes' : 'no';
-    const placeholders = rule.collections.map(() => '?').join(', ');
     const row = this.db
-      .prepare(
-        `SELECT scope_id FROM records WHERE collection IN (${placeholders}) AND id = ? LIMIT 1`,
-      )
-      .get(...rule.collections, groupId) as { scope_id: string | null } | undefined;
+      .prepare('SELECT scope_id FROM records WHERE collection = ? AND id = ?')
+      .get(rule.collections[0], groupId) as { scope_id: string | null } | undefined;
     if (!row) return 'unknown';
     return row.scope_id !== null && isActiveMember(this.db, row.scope_id, userId) ? 'yes' : 'no';
   }
 
   private join(connection: Connection, sub: StreamSubscriptionData): void {
+    if (
+      !connection.subscriptions.has(sub.subscriptionId) &&
+      connection.subscriptions.size >= MAX_STREAM_SUBSCRIPTIONS
+    ) {
+      this.send(connection, {
+        type: 'error',
+        error: 'too_many_subscriptions',
+        subscriptionId: sub.subscriptionId,
+      });
+      return;
+    }
     const access = this.access(connection.userId, sub.streamName, sub.groupId);
     if (access === 'no') {
       this.send(connection, {

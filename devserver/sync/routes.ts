@@ -1,24 +1,33 @@
 import {
   APP_FILES_COLLECTION,
   COLLECTION_NAMES,
+  DOCS_COLLECTION,
+  LISTS_COLLECTION,
+  OBJECTS_COLLECTION,
   recordSchemaOf,
   SERVER_WRITTEN_COLLECTIONS,
+  SOURCES_COLLECTION,
   USER_PREFERENCES_COLLECTION,
   WORKSPACE_USERS_COLLECTION,
   WORKSPACES_COLLECTION,
 } from '../../src/data/collections';
 import {
-  APP_FILE_SERVER_FIELDS,
   DEFAULT_PULL_BATCH,
+  MAX_FILE_BYTES,
   MAX_PULL_BATCH,
+  MAX_PULL_PAGE_BYTES,
   MAX_PUSH_ROWS,
+  MAX_RECORD_BYTES,
+  recordByteLength,
   SYNC_PULL_PATH,
   SYNC_PUSH_PATH,
   type SyncCheckpoint,
   type SyncPullResponse,
+  type SyncRecordRefusal,
   withoutTransitFields,
 } from '../../src/data/protocol';
 import { authenticate } from '../auth/oauth';
+import { getUser } from '../auth/users';
 import type { Service } from '../context';
 import type { Db } from '../db';
 import {
@@ -31,6 +40,7 @@ import {
   sendJson,
 } from '../http';
 import { readPushedAttachment, settleAppFile, wireAttachments } from './attachments';
+import { recordFieldProblem } from './fields';
 import {
   allocateChange,
   getRecord,
@@ -42,8 +52,8 @@ import {
   workspaceMemberIds,
 } from './store';
 
-// A pull page of app files stops early once their bytes pass this, so answers stay bounded.
-export const PULL_PAGE_BYTES = 16 * 1024 * 1024;
+// Records that share the _id of their object and belong to its workspace.
+const COMPANION_COLLECTIONS = [DOCS_COLLECTION, SOURCES_COLLECTION, LISTS_COLLECTION];
 
 // Collections whose access follows their workspace even after it was deleted, so that members
 // still receive the deletion.
@@ -121,15 +131,19 @@ export function pull(
   for (const key of keys) {
     const data = read.get(collection, key.id) as string;
     const doc = toWire(db, collection, JSON.parse(data) as StoredRecord);
+    // The page ends before the record that would pass the byte budget; the first always goes.
+    const size = Buffer.byteLength(data) + attachmentWireLength(doc);
+    if (documents.length > 0 && bytes + size > MAX_PULL_PAGE_BYTES) break;
     documents.push(doc);
+    bytes += size;
     checkpoint = { since: key.change, id: key.id };
-    if (collection === APP_FILES_COLLECTION) {
-      const content = (doc._attachments as Record<string, { length: number }> | undefined)?.content;
-      bytes += content?.length ?? 0;
-      if (bytes >= PULL_PAGE_BYTES) break;
-    }
   }
   return { documents, checkpoint };
+}
+
+function attachmentWireLength(doc: StoredRecord): number {
+  const content = (doc._attachments as Record<string, { data?: unknown }> | undefined)?.content;
+  return typeof content?.data === 'string' ? content.data.length : 0;
 }
 
 // ---------------------------------------------------------------- push
@@ -182,6 +196,9 @@ function judgeRow(
 
   const schema = recordSchemaOf(collection)!;
   const parsed = schema.safeParse(doc);
+  // What the schema knows, defaults filled and unknown fields dropped, as the app's own schemas do.
+  const known = parsed.success ? (parsed.data as StoredRecord) : doc;
+  const fieldProblem = parsed.success ? recordFieldProblem(collection, known) : null;
   const attachment =
     collection === APP_FILES_COLLECTION
       ? readPushedAttachment(pushed)
@@ -193,52 +210,76 @@ function judgeRow(
         `record ${id} does not match the ${collection} schema: ${describeIssues(parsed.error)}`,
       );
     }
+    if (fieldProblem) throw badRequest(`record ${id} of ${collection}: ${fieldProblem}`);
     if (collection === WORKSPACE_USERS_COLLECTION) {
       throw forbidden('memberships are created by the server');
     }
-    if (attachment.kind === 'invalid') throw badRequest(`record ${id}: ${attachment.message}`);
-    if (collection === APP_FILES_COLLECTION) {
-      const record = settleAppFile(db, doc, undefined, attachment);
-      if (!record) throw badRequest(`record ${id} names file bytes the server does not hold`);
-      return { kind: 'accept', record, amended: isAmended(doc, record) };
+    if (COMPANION_COLLECTIONS.includes(collection)) {
+      const object = getRecord(db, OBJECTS_COLLECTION, id);
+      if (object && object.workspaceId !== known.workspaceId) {
+        throw forbidden(`record ${id}: an object of another workspace has this id`);
+      }
     }
-    return { kind: 'accept', record: doc, amended: false };
+    if (attachment.kind === 'invalid') throw badRequest(`record ${id}: ${attachment.message}`);
+    // The authors are the caller, whatever the row says.
+    const record: StoredRecord = { ...known, createdBy: userId, updatedBy: userId };
+    if (collection === APP_FILES_COLLECTION) {
+      const settled = settleAppFile(db, record, undefined, attachment);
+      if (!settled) throw badRequest(`record ${id} names file bytes the server does not hold`);
+      return { kind: 'accept', record: settled, amended: isAmended(doc, settled) };
+    }
+    return { kind: 'accept', record, amended: isAmended(doc, record) };
   }
 
   const assumed = row.assumedMasterState;
   if (!isPlainObject(assumed) || !jsonEqual(withoutTransitFields(assumed), stored)) {
     return { kind: 'answer', stored };
   }
-  if (!parsed.success || attachment.kind === 'invalid') return { kind: 'answer', stored };
-  if (doc.createdBy !== stored.createdBy) return { kind: 'answer', stored };
-  if ('workspaceId' in stored && doc.workspaceId !== stored.workspaceId) {
+  if (!parsed.success || fieldProblem || attachment.kind === 'invalid') {
     return { kind: 'answer', stored };
   }
+  if ('workspaceId' in stored && known.workspaceId !== stored.workspaceId) {
+    return { kind: 'answer', stored };
+  }
+  // Fields that are never the pusher's to set: the creator, and a membership's display fields,
+  // which come from the account.
+  let candidate: StoredRecord = { ...known, createdBy: stored.createdBy };
   if (collection === WORKSPACE_USERS_COLLECTION) {
-    const ownRecord = stored.userId === userId && doc.userId === userId;
-    if (!ownRecord || doc.role !== stored.role || doc._deleted !== stored._deleted) {
+    const ownRecord = stored.userId === userId && known.userId === userId;
+    if (!ownRecord || known.role !== stored.role || known._deleted !== stored._deleted) {
       return { kind: 'answer', stored };
     }
+    const account = getUser(db, userId);
+    candidate = {
+      ...candidate,
+      name: account?.name ?? stored.name,
+      email: account?.email ?? stored.email,
+      image: stored.image,
+    };
   }
-  if (collection === USER_PREFERENCES_COLLECTION && doc.userId !== stored.userId) {
+  if (collection === USER_PREFERENCES_COLLECTION && known.userId !== stored.userId) {
     return { kind: 'answer', stored };
   }
   // Workspaces are deleted only through the owner's delete call.
-  if (collection === WORKSPACES_COLLECTION && doc._deleted !== stored._deleted) {
+  if (collection === WORKSPACES_COLLECTION && known._deleted !== stored._deleted) {
     return { kind: 'answer', stored };
   }
-  let record: StoredRecord = doc;
   if (collection === APP_FILES_COLLECTION) {
-    const settled = settleAppFile(db, doc, stored, attachment);
+    const settled = settleAppFile(db, candidate, stored, attachment);
     if (!settled) return { kind: 'answer', stored };
-    record = settled;
+    candidate = settled;
   }
-  if (jsonEqual(record, stored)) return { kind: 'skip' };
+  if (jsonEqual({ ...candidate, updatedBy: stored.updatedBy }, stored)) {
+    // Nothing to store; a row that differed only in what the service sets learns the stored one.
+    return isAmended(doc, stored) ? { kind: 'answer', stored } : { kind: 'skip' };
+  }
+  const record: StoredRecord = { ...candidate, updatedBy: userId };
   return { kind: 'accept', record, amended: isAmended(doc, record) };
 }
 
+/** The service stores something else than was pushed: the client is then handed its version. */
 function isAmended(pushed: StoredRecord, stored: StoredRecord): boolean {
-  return APP_FILE_SERVER_FIELDS.some((field) => pushed[field] !== stored[field]);
+  return !jsonEqual(pushed, stored);
 }
 
 export function push(db: Db, userId: string, collection: string, rows: Record<string, unknown>[]) {
@@ -257,13 +298,57 @@ export function push(db: Db, userId: string, collection: string, rows: Record<st
         touched.add(
           collection === USER_PREFERENCES_COLLECTION ? `user:${ownerId}` : `ws:${scopeId}`,
         );
-        // The server changed what was pushed (the file's storage key): hand the client its version.
+        // The server changed what was pushed (authors, a file's storage key, fields it does not
+        // keep): hand the client its version.
         if (verdict.amended) out.push(toWire(db, collection, verdict.record));
       }
     }
     return out;
   })();
   return { answers, touched };
+}
+
+function tooLarge(refusal: SyncRecordRefusal): HttpError {
+  return new HttpError(413, { ...refusal });
+}
+
+/** A whole push is refused when one record or file passes its limit, naming it. */
+function checkSizes(collection: string, rows: Record<string, unknown>[]): void {
+  for (const row of rows) {
+    const state = row.newDocumentState as StoredRecord;
+    const recordId = state._id;
+    const size = recordByteLength(state);
+    if (size > MAX_RECORD_BYTES) {
+      throw tooLarge({
+        error: 'record_too_large',
+        message: `Record ${recordId} of ${collection} is ${size} bytes; records may have at most ${MAX_RECORD_BYTES} bytes.`,
+        collection,
+        recordId,
+        size,
+        limit: MAX_RECORD_BYTES,
+      });
+    }
+    if (collection !== APP_FILES_COLLECTION) continue;
+    const content = (state._attachments as Record<string, Record<string, unknown>> | undefined)
+      ?.content;
+    // Only bytes that travel count: a stub names bytes the service already holds.
+    if (typeof content?.data !== 'string') continue;
+    const data = content.data;
+    const length = Math.max(
+      typeof content?.length === 'number' ? content.length : 0,
+      Math.floor((data.length * 3) / 4),
+    );
+    if (length > MAX_FILE_BYTES) {
+      throw tooLarge({
+        error: 'file_too_large',
+        message: `The file of record ${recordId} of ${collection} is ${length} bytes; files may have at most ${MAX_FILE_BYTES} bytes.`,
+        collection,
+        recordId,
+        size: length,
+        limit: MAX_FILE_BYTES,
+      });
+    }
+  }
 }
 
 function validatePushRows(body: Record<string, unknown>): Record<string, unknown>[] {
@@ -326,6 +411,7 @@ export function registerSyncRoutes(router: Router, service: Service): void {
       });
     }
     const rows = validatePushRows(body);
+    checkSizes(collection, rows);
     const { answers, touched } = push(db, caller.userId, collection, rows);
     sendJson(ctx.res, 200, answers);
     for (const key of touched) {

@@ -5,6 +5,7 @@ import { getUser } from '../auth/users';
 import type { Service } from '../context';
 import type { Db } from '../db';
 import { badRequest, forbidden, type Router, readJsonObject, sendJson } from '../http';
+import { MAX_WORKSPACE_NAME_LENGTH, workspaceFieldProblem } from '../sync/fields';
 import {
   allocateChange,
   getRecord,
@@ -15,8 +16,6 @@ import {
   workspaceMemberIds,
 } from '../sync/store';
 
-const MAX_NAME_LENGTH = 200;
-
 function optionalText(body: Record<string, unknown>, key: string): string | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
@@ -26,9 +25,14 @@ function optionalText(body: Record<string, unknown>, key: string): string | unde
 
 function checkName(name: string): string {
   if (name.trim() === '') throw badRequest('name must not be empty');
-  if (name.length > MAX_NAME_LENGTH)
-    throw badRequest(`name must have at most ${MAX_NAME_LENGTH} characters`);
+  if (name.length > MAX_WORKSPACE_NAME_LENGTH)
+    throw badRequest(`name must have at most ${MAX_WORKSPACE_NAME_LENGTH} characters`);
   return name;
+}
+
+function checkFields(fields: Record<string, unknown>): void {
+  const problem = workspaceFieldProblem(fields);
+  if (problem) throw badRequest(problem);
 }
 
 /** A new workspace with its owner's membership; both reach the owner by replication. */
@@ -134,6 +138,7 @@ export function registerWorkspaceRoutes(router: Router, service: Service): void 
     const name = checkName(optionalText(body, 'name') ?? '');
     const color = optionalText(body, 'color');
     if (color === undefined) throw badRequest('color is required');
+    checkFields({ color });
     const workspaceId = createWorkspace(db, caller.userId, { name, color });
     sendJson(ctx.res, 200, { workspaceId });
     service.notifier.resyncAll([caller.userId]);
@@ -155,6 +160,7 @@ export function registerWorkspaceRoutes(router: Router, service: Service): void 
       }
       changes.logoUrl = body.logoUrl;
     }
+    checkFields(changes);
     db.transaction(() => {
       const stored = getRecord(db, WORKSPACES_COLLECTION, workspaceId)!;
       putRecord(

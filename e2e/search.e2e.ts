@@ -1,0 +1,76 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, loopbackContext } from '../testing/browser/browser';
+import { serveFixtures } from '../testing/browser/fixturePages';
+import type {} from './fixtures/search';
+
+describe('search worker in Chromium on IndexedDB', () => {
+  let browser: Browser;
+  let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
+
+  beforeAll(async () => {
+    fixtures = await serveFixtures();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await fixtures?.close();
+  });
+
+  async function load(page: Page) {
+    await page.goto(new URL('search.html', fixtures.url).href);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  }
+
+  it('finds a jotlet written in the page after the index was built', async () => {
+    const { context, page, blocked } = await loopbackContext(browser);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await load(page);
+    await page.evaluate(async () => {
+      const f = window.searchFixture;
+      await f.open('user-search');
+      await f.writeJotlet('j-first', 'An Early note about tea');
+      f.startWorker();
+    });
+    const first = await page.evaluate(() => window.searchFixture.search('EARLY'));
+    expect(first.answer).toMatchObject({
+      type: 'result',
+      mode: 'search',
+      payload: { jotlets: [{ id: 'j-first', text: 'An Early note about tea' }] },
+    });
+
+    const found = await page.evaluate(async () => {
+      const f = window.searchFixture;
+      const writtenAt = performance.now();
+      await f.writeJotlet('j-later', 'a later note about tea');
+      return f.searchUntilFound('later note', 'j-later', writtenAt);
+    });
+    expect(found.attempts).toBeGreaterThanOrEqual(1);
+    const both = await page.evaluate(() => window.searchFixture.search('about tea'));
+    expect(
+      both.answer.type === 'result' ? both.answer.payload.jotlets.map((j) => j.id) : both.answer,
+    ).toEqual(['j-first', 'j-later']);
+    expect(errors).toEqual([]);
+    expect(blocked).toEqual([]);
+    await context.close();
+  });
+
+  it('clears the busy flags when the worker script fails', async () => {
+    const { context, page } = await loopbackContext(browser);
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') logged.push(m.text());
+    });
+    await load(page);
+    await page.evaluate(() => window.searchFixture.mountClient('broken'));
+    await page.evaluate(() => window.searchFixture.typeInClient('tea'));
+    await expect
+      .poll(() => page.evaluate(() => window.searchFixture.clientView()))
+      .toMatchObject({ isSearching: false, isLoadingSuggestions: false });
+    await expect
+      .poll(() => logged.some((l) => l.includes('Global search worker failed')))
+      .toBe(true);
+    await context.close();
+  });
+});

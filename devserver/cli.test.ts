@@ -67,4 +67,21 @@ describe('command line', { timeout: 30_000 }, () => {
     server.child.kill('SIGTERM');
     expect(await server.done).toBe(0);
   });
+
+  it('refuses a second service on the same data folder, naming it, and the first keeps serving', async () => {
+    const first = run(['--port', '0', '--data', dataDir], { env: { JOTLETS_DEV_QUIET: '1' } });
+    const url = /listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(
+      await firstLine(first.child, first.out),
+    )?.[1];
+    try {
+      const second = run(['--port', '0', '--data', dataDir]);
+      expect(await second.done).toBe(1);
+      expect(second.err()).toContain(`already running on the data folder ${dataDir}`);
+      expect(second.out()).not.toContain('listening');
+      expect((await fetch(`${url}/sync/pull`, { method: 'POST' })).status).toBe(401);
+    } finally {
+      first.child.kill('SIGTERM');
+      expect(await first.done).toBe(0);
+    }
+  });
 });

@@ -79,7 +79,9 @@ async function serve(args: string[]): Promise<number> {
     dataDir: values.data ?? DEFAULT_DATA_DIR,
     clientId: process.env.JOTLETS_DEV_CLIENT_ID || undefined,
     jwtSecret: process.env.JOTLETS_DEV_JWT_SECRET || undefined,
-    log: process.env.JOTLETS_DEV_QUIET ? () => {} : (line) => console.error(`[devserver] ${line}`),
+    // JOTLETS_DEV_QUIET drops the request lines only; failures are always written.
+    quiet: Boolean(process.env.JOTLETS_DEV_QUIET),
+    log: (line) => console.error(`[devserver] ${line}`),
   });
   console.log(`Jotlets development service listening on ${server.url}`);
   await new Promise<void>((resolve) => {

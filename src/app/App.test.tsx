@@ -50,6 +50,11 @@ vi.mock('../frame/layout/AppLayout', async () => {
   };
 });
 
+// The stream needs the local database; the routes only need to know that it is mounted.
+vi.mock('../jotlets/JotletsPage', () => ({
+  JotletsPage: ({ jotletId }: { jotletId?: string }) => <section>{jotletId ?? 'stream'}</section>,
+}));
+
 function setWorkspaces(list: WorkspaceViewModel[] | null) {
   act(() => {
     data.workspaces = list;

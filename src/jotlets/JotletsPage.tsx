@@ -1,26 +1,326 @@
-import { PlaceholderPage } from '../frame/layout/PlaceholderPage';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFileOperations } from '../data/files';
+import {
+  type JotletArchiveFilter,
+  type JotletTypeFilter,
+  useJotletOperations,
+  useJotlets,
+  useJotletsWithObjectFilter,
+} from '../data/jotlets';
+import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
+import { useJotletStore } from '../frame/jotletStore';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
+import { toast } from '../ui';
+import { JotletPaneProvider, paneIdOf, useNavigateToJotlet } from './JotletPaneContext';
+import { JotletsLayout } from './JotletsLayout';
+import { JotletsMainView, JotletsThreadView } from './JotletsViews';
+import { buildSubmitParts, type JotletSubmitArgs } from './messageParts';
+import {
+  isStoredReply,
+  type RememberedReply,
+  transientAssistantState,
+  useWatchedReply,
+  type WatchedReply,
+} from './replyWatch';
+import { useJotletsAiRuntime, useJotletsAiThreadRuntimeState } from './useJotletsAiRuntime';
+import { usePrefersReducedMotion, ViewExchange } from './viewTransitions';
+import './jotlets.css';
 
-/** The jotlet stream, or the thread of `jotletId`; a placeholder until the stream lands. */
-export function JotletsPage({
+export const FOCUS_RETURN_DELAY_MS = 150;
+export const SAVE_FAILED_MESSAGE = 'Your jotlet could not be saved. Its text is still in the box.';
+export const ATTACHMENT_FAILED_MESSAGE = 'An attachment of your jotlet could not be saved.';
+
+export interface JotletsPageProps {
+  sidePane?: SidePaneEntry;
+  /** The root of the thread to show; absent for the main view. */
+  jotletId?: string;
+  minimal?: boolean;
+}
+
+function ThreadViewContainer({
+  workspaceId,
   jotletId,
   sidePane,
-  minimal,
+  prefix,
+  jumpTargetId,
+  onJumpCompleted,
+  watched,
+  remembered,
+  forgetRemembered,
+  retry,
 }: {
-  jotletId?: string;
+  workspaceId: string;
+  jotletId: string;
   sidePane?: SidePaneEntry;
-  minimal?: boolean;
+  prefix: string;
+  jumpTargetId: string | null;
+  onJumpCompleted: () => void;
+  watched: WatchedReply;
+  remembered: RememberedReply | null;
+  forgetRemembered: () => void;
+  retry: (threadRootId: string) => void;
 }) {
+  const jotlets = useJotlets(workspaceId, jotletId);
+  const runtime = useJotletsAiThreadRuntimeState(jotletId);
+  const transient = transientAssistantState({
+    threadId: jotletId,
+    runtime,
+    watched,
+    remembered,
+    threadJotlets: jotlets,
+    retry: () => retry(jotletId),
+  });
+  const storedRemembered =
+    remembered?.threadRootId === jotletId && isStoredReply(jotlets, remembered.assistantJotletId);
+  useEffect(() => {
+    if (storedRemembered) forgetRemembered();
+  }, [storedRemembered, forgetRemembered]);
   return (
-    <PlaceholderPage
-      label={jotletId ? 'Thread' : 'Jotlets'}
+    <JotletsThreadView
+      parentJotletId={jotletId}
       sidePane={sidePane}
-      minimal={minimal}
-      note={
-        jotletId
-          ? 'Threads are on their way. Replies to this jotlet will show here.'
-          : 'The jotlet stream is on its way. Soon you will capture notes, links and files here.'
-      }
+      sharedLayoutPrefix={prefix}
+      jotlets={jotlets}
+      isLoading={jotlets === undefined}
+      jumpTargetId={jumpTargetId}
+      onJumpCompleted={onJumpCompleted}
+      transientAssistantState={transient}
     />
+  );
+}
+
+function MainViewContainer({
+  workspaceId,
+  sidePane,
+  prefix,
+  objectFilter,
+  archiveFilter,
+  typeFilter,
+  onJotletFocus,
+  jumpTargetId,
+  onJumpCompleted,
+}: {
+  workspaceId: string;
+  sidePane?: SidePaneEntry;
+  prefix: string;
+  objectFilter: string[] | null;
+  archiveFilter: JotletArchiveFilter;
+  typeFilter: JotletTypeFilter;
+  onJotletFocus: (jotletId: string) => void;
+  jumpTargetId: string | null;
+  onJumpCompleted: () => void;
+}) {
+  const jotlets = useJotletsWithObjectFilter(workspaceId, objectFilter, archiveFilter, typeFilter);
+  return (
+    <JotletsMainView
+      sidePane={sidePane}
+      sharedLayoutPrefix={prefix}
+      onJotletFocus={onJotletFocus}
+      jotlets={jotlets}
+      isLoading={jotlets === undefined}
+      jumpTargetId={jumpTargetId}
+      onJumpCompleted={onJumpCompleted}
+      objectFilterIds={objectFilter}
+    />
+  );
+}
+
+/** The jotlet stream, or the thread of `jotletId`, on the main panel or in a side pane. */
+export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
+  const workspaceId = useCurrentWorkspaceId();
+  const paneId = paneIdOf(sidePane);
+  const prefix = `jotlet-bubble-${paneId}`;
+  const isThreadView = Boolean(jotletId);
+  const navigateToJotlet = useNavigateToJotlet(sidePane);
+  const prefersReducedMotion = usePrefersReducedMotion();
+  const { createJotlet } = useJotletOperations();
+  const { createFile } = useFileOperations();
+  const runtime = useJotletsAiRuntime();
+  const { watched, remembered, forgetRemembered } = useWatchedReply(runtime.markStreamingComplete);
+
+  const [objectFilter, setObjectFilter] = useState<string[] | null>(
+    sidePane?.objectId ? [sidePane.objectId] : null,
+  );
+  const archiveFilter: JotletArchiveFilter = 'active';
+  const [typeFilter] = useState<JotletTypeFilter>(sidePane ? 'all' : 'messages');
+  const [mainJumpId, setMainJumpId] = useState<string | null>(null);
+  const [threadJumpId, setThreadJumpId] = useState<string | null>(null);
+  const lastFocusedMain = useRef<string | null>(null);
+
+  // The pane's object becomes the filter; losing it clears only a filter it had set.
+  const paneObjectId = sidePane?.objectId;
+  const previousPaneObject = useRef(paneObjectId);
+  useEffect(() => {
+    const previous = previousPaneObject.current;
+    previousPaneObject.current = paneObjectId;
+    if (paneObjectId === previous) return;
+    if (paneObjectId) {
+      setObjectFilter((f) => (f?.length === 1 && f[0] === paneObjectId ? f : [paneObjectId]));
+    } else {
+      setObjectFilter((f) => (f?.length === 1 && f[0] === previous ? null : f));
+    }
+  }, [paneObjectId]);
+
+  const jumpTarget = useJotletStore((s) => s.jumpTarget);
+  const clearJumpTarget = useJotletStore((s) => s.clearJumpTarget);
+  useEffect(() => {
+    if (!jumpTarget) return;
+    if (jumpTarget.parentId) {
+      if (jotletId !== jumpTarget.parentId) navigateToJotlet(jumpTarget.parentId);
+      setThreadJumpId(jumpTarget.jotletId);
+      setMainJumpId(null);
+    } else {
+      if (jotletId) navigateToJotlet();
+      setMainJumpId(jumpTarget.jotletId);
+      setThreadJumpId(null);
+    }
+  }, [jumpTarget, jotletId, navigateToJotlet]);
+  const mainJumpDone = useCallback(() => {
+    setMainJumpId(null);
+    clearJumpTarget();
+  }, [clearJumpTarget]);
+  const threadJumpDone = useCallback(() => {
+    setThreadJumpId(null);
+    clearJumpTarget();
+  }, [clearJumpTarget]);
+
+  // Leaving a thread puts the focus back on the bubble that opened it.
+  const wasThreadView = useRef(isThreadView);
+  useEffect(() => {
+    const left = wasThreadView.current && !isThreadView;
+    wasThreadView.current = isThreadView;
+    if (!left) return;
+    const timer = setTimeout(() => {
+      const id = lastFocusedMain.current;
+      const bubble = id
+        ? document.querySelector<HTMLElement>(`[data-jotlet-id="${CSS.escape(id)}"]`)
+        : null;
+      const target =
+        bubble ??
+        document.querySelector<HTMLElement>('[contenteditable="true"], .jotlets-capture-input');
+      target?.focus();
+    }, FOCUS_RETURN_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [isThreadView]);
+
+  const onMainJotletFocus = useCallback(
+    (id: string) => {
+      if (!isThreadView) lastFocusedMain.current = id;
+    },
+    [isThreadView],
+  );
+
+  async function handleSubmit(args: JotletSubmitArgs): Promise<void> {
+    const parentId = jotletId ?? null;
+    const { parts, fileIds } = buildSubmitParts(args.markdownContent, args.attachments);
+    const annotation =
+      args.sourceReference && args.sourceObjectId
+        ? {
+            type: 'annotation' as const,
+            sourceReference: args.sourceReference,
+            sourceObjectId: args.sourceObjectId,
+          }
+        : {};
+    let created: { _id: string };
+    try {
+      created = await createJotlet({
+        workspaceId,
+        parentId,
+        role: 'user',
+        status: 'complete',
+        modelId: null,
+        parts: JSON.stringify(parts),
+        objectIds: args.objectIds,
+        linkPreviews: args.linkPreviews,
+        attachment: null,
+        ...annotation,
+      });
+    } catch (error) {
+      console.error('Storing the jotlet failed', error);
+      toast.error(SAVE_FAILED_MESSAGE);
+      throw error;
+    }
+    try {
+      // One after another, in the order of the parts.
+      for (const [i, file] of args.attachments.entries()) {
+        await createFile({
+          _id: fileIds[i]!,
+          workspaceId,
+          file,
+          originId: created._id,
+          originType: 'jotlet',
+        });
+      }
+    } catch (error) {
+      console.error('Storing an attachment failed', error);
+      toast.error(ATTACHMENT_FAILED_MESSAGE);
+      return;
+    }
+    if (jotletId) {
+      if (args.aiEnabled) {
+        runtime.enqueueReply({
+          workspaceId,
+          threadRootId: jotletId,
+          triggerUserJotletId: created._id,
+        });
+      }
+      return;
+    }
+    if (args.aiEnabled) {
+      runtime.enqueueReply({
+        workspaceId,
+        threadRootId: created._id,
+        triggerUserJotletId: created._id,
+      });
+    }
+    if (args.aiEnabled || args.threadEnabled) navigateToJotlet(created._id);
+  }
+
+  const mainKey = `${objectFilter?.join(',') || 'all'}-${archiveFilter}-${typeFilter}`;
+  return (
+    <JotletsLayout
+      sidePane={sidePane}
+      onSubmit={handleSubmit}
+      isThreadView={isThreadView}
+      onOpenMain={() => navigateToJotlet()}
+      minimal={minimal}
+    >
+      <JotletPaneProvider sidePane={sidePane} jotletId={jotletId}>
+        <div className="jotlets-layout-group" data-layout-group={`jotlets-layout-${paneId}`}>
+          <ViewExchange
+            viewKey={isThreadView ? 'thread-view' : 'main-view'}
+            prefersReducedMotion={prefersReducedMotion}
+          >
+            {jotletId ? (
+              <ThreadViewContainer
+                workspaceId={workspaceId}
+                jotletId={jotletId}
+                sidePane={sidePane}
+                prefix={prefix}
+                jumpTargetId={threadJumpId}
+                onJumpCompleted={threadJumpDone}
+                watched={watched}
+                remembered={remembered}
+                forgetRemembered={forgetRemembered}
+                retry={runtime.retryFailedJob}
+              />
+            ) : (
+              <MainViewContainer
+                key={mainKey}
+                workspaceId={workspaceId}
+                sidePane={sidePane}
+                prefix={prefix}
+                objectFilter={objectFilter}
+                archiveFilter={archiveFilter}
+                typeFilter={typeFilter}
+                onJotletFocus={onMainJotletFocus}
+                jumpTargetId={mainJumpId}
+                onJumpCompleted={mainJumpDone}
+              />
+            )}
+          </ViewExchange>
+        </div>
+      </JotletPaneProvider>
+    </JotletsLayout>
   );
 }

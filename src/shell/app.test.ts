@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -398,6 +398,12 @@ describe('app scheme and session hooks', () => {
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'index.html'), '<main>index</main>');
   writeFileSync(join(root, 'assets', 'x.js'), 'export {}');
+  // links inside the UI folder: one to a file outside it, one to a folder outside, one inside
+  const outside = mkdtempSync(join(tmpdir(), 'jotlets-outside-'));
+  writeFileSync(join(outside, 'secret.txt'), 'secret');
+  symlinkSync(join(outside, 'secret.txt'), join(root, 'leak.txt'));
+  symlinkSync(outside, join(root, 'out'));
+  symlinkSync(join(root, 'assets', 'x.js'), join(root, 'alias.js'));
 
   it.each([
     ['app://renderer/', 200, '<main>index</main>', 'text/html; charset=utf-8'],
@@ -406,6 +412,9 @@ describe('app scheme and session hooks', () => {
     ['app://renderer/missing.png', 404, 'Not found', 'text/plain; charset=utf-8'],
     ['app://renderer/assets', 404, 'Not found', 'text/plain; charset=utf-8'],
     ['app://renderer/%2e%2e/%2e%2e/etc/passwd', 404, 'Not found', 'text/plain; charset=utf-8'],
+    ['app://renderer/leak.txt', 404, 'Not found', 'text/plain; charset=utf-8'],
+    ['app://renderer/out/secret.txt', 404, 'Not found', 'text/plain; charset=utf-8'],
+    ['app://renderer/alias.js', 200, 'export {}', 'text/javascript; charset=utf-8'],
   ])('%s answers %i', async (url, status, body, type) => {
     const { platform } = await started({ config: { rendererDir: root } });
     const response = await platform.schemeHandlers.get('app')?.({ url });

@@ -1,8 +1,8 @@
 // The shell process from its first step to its last: load-time steps, the ready handler,
 // the app scheme, the shared security hooks, the windows, the tray, the shortcuts, updates
 // and quitting.
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFile, realpath } from 'node:fs/promises';
+import { join, sep } from 'node:path';
 import { PAGE_FILES, type WindowKind } from '../bridge/channels';
 import { ChannelRouter, type Log } from './channels';
 import { APP_USER_MODEL_ID, type ShellConfig, URL_SCHEME } from './config';
@@ -117,7 +117,13 @@ export function createShell(options: ShellOptions): Shell {
     });
     if (!file) return text(404, 'Not found');
     try {
-      const body = await readFile(file);
+      // A link inside the folder may point anywhere: only what really lies inside is served.
+      const [realRoot, realFile] = await Promise.all([
+        realpath(config.rendererDir),
+        realpath(file),
+      ]);
+      if (!realFile.startsWith(realRoot + sep)) return text(404, 'Not found');
+      const body = await readFile(realFile);
       return { status: 200, headers: { 'Content-Type': contentTypeOf(file) }, body };
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;

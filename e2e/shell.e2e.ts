@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { WebSocketServer } from 'ws';
 import type { VaultStatus } from '../src/bridge/types';
 import type { ChromiumWindow } from '../src/shell/platform/chromium/window';
 import {
+  buildUiOnce,
   HEADLESS,
   type RunningShell,
   runShell,
@@ -131,6 +132,32 @@ describe('the shell on the Chromium host', () => {
     expect(result.header).toMatch(/^default-src 'self';script-src 'self';/);
     expect(result.inlineRan).toBe(false);
     expect(result.violations).toContain('script-src-elem');
+  });
+
+  it("loads the built search worker under the page's scheme, and it answers", async () => {
+    const assets = readdirSync(join(await buildUiOnce(), 'assets'));
+    const script = assets.find((name) => /^globalSearch\.worker.*\.js$/.test(name));
+    expect(script).toBeDefined();
+    const answer = await app.main.evaluate(
+      (path) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(new URL(path, location.href), { type: 'module' });
+          worker.onerror = (e) => reject(new Error(`worker failed: ${e.message}`));
+          worker.onmessage = (e) => {
+            worker.terminate();
+            resolve(e.data);
+          };
+          worker.postMessage({ type: 'suggestions', requestId: 7, workspaceId: 'ws', userId: 'u' });
+        }),
+      `assets/${script}`,
+    );
+    expect(answer).toEqual({
+      type: 'result',
+      mode: 'suggestions',
+      workspaceId: 'ws',
+      requestId: 7,
+      payload: { jotlets: [], objects: [], docs: [] },
+    });
   });
 
   it('sends app://renderer as the Origin of requests and WebSockets, and CORS still passes', async () => {

@@ -11,8 +11,8 @@ import {
   parseJournal,
   parseJournalFilePath,
 } from './formats';
-import { readFileResult } from './fsx';
-import { relativeInsideVault } from './paths';
+import { errorMessage, readFileResult } from './fsx';
+import { refuseSymlinks, relativeInsideVault } from './paths';
 import { differsFromAgreed } from './reconcile';
 import type { Mirror, VaultRun } from './run';
 import type { VaultApplyDocUpdate, VaultApplyJotletUpdates } from './types';
@@ -41,6 +41,12 @@ export class Inbound {
       return;
     }
     logger.info(`[VaultSync] ${event}: ${rel}`);
+    try {
+      refuseSymlinks(run.vaultPath, filePath);
+    } catch (error) {
+      logger.warn(`[VaultSync] Skipping ${rel}: ${errorMessage(error)}`);
+      return;
+    }
     const read = readFileResult(filePath);
     if (event === 'unlink' || read.kind === 'missing') {
       if (read.kind !== 'missing') {
@@ -148,7 +154,8 @@ export class Inbound {
       let abs: string;
       try {
         abs = run.resolve(rel);
-      } catch {
+      } catch (error) {
+        this.mirror.logger.warn(`[VaultSync] Skipping ${rel}: ${errorMessage(error)}`);
         continue;
       }
       const read = readFileResult(abs);

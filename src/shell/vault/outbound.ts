@@ -12,7 +12,7 @@ import {
 } from './formats';
 import { readFileResult } from './fsx';
 import type { Inbound } from './inbound';
-import { isSafeId, resolveInsideVault } from './paths';
+import { isSafeId, refuseSymlinks, resolveInsideVault } from './paths';
 import { reconcileDocument } from './reconcile';
 import { type Mirror, runForReport, type VaultRun } from './run';
 import type { SyncStateEntry } from './syncState';
@@ -170,6 +170,7 @@ export class Outbound {
       try {
         const name = typeof space.name === 'string' ? space.name : null;
         const dir = resolveInsideVault(vaultPath, spaceFolderName(spaceId, name));
+        refuseSymlinks(vaultPath, dir);
         if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true });
       } catch (error) {
         logger.warn(`[VaultSync] Failed to create the folder of space ${spaceId}:`, error);

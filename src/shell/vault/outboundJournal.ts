@@ -12,6 +12,7 @@ import {
 } from './formats';
 import { errorMessage, readFileResult } from './fsx';
 import type { Inbound } from './inbound';
+import { SymlinkRefused } from './paths';
 import { differsFromAgreed, reconcileEntry } from './reconcile';
 import { type Mirror, runForReport, type VaultRun } from './run';
 import { journalJotletSchema, vaultJotletsChangeSchema } from './types';
@@ -45,7 +46,15 @@ export class JournalOutbound {
       else days.set(day, [jotlet.data]);
     }
     try {
-      for (const [day, jotlets] of days) this.writeJournalDay(run, workspaceId, day, jotlets);
+      for (const [day, jotlets] of days) {
+        try {
+          this.writeJournalDay(run, workspaceId, day, jotlets);
+        } catch (error) {
+          // a linked day is left alone; any other failure stops the days after it
+          if (!(error instanceof SymlinkRefused)) throw error;
+          logger.warn(`[VaultSync] Skipping the journal of ${day}: ${error.message}`);
+        }
+      }
       run.save();
       run.countFiles();
     } catch (error) {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Ids that may become file and folder names: replicated records are outside input. */
@@ -51,4 +52,34 @@ export function relativeInsideVault(vaultPath: string, absolutePath: string): st
   const rel = path.relative(path.resolve(vaultPath), path.resolve(absolutePath));
   if (!isStrictlyInside(rel)) return null;
   return toPosixRelative(rel);
+}
+
+/** A vault path that passes through a symbolic link: the mirror neither reads nor writes it. */
+export class SymlinkRefused extends Error {}
+
+/**
+ * Raises SymlinkRefused when `absolutePath`, or a folder between it and the vault folder, is
+ * a symbolic link: a linked file or folder would take reads and writes outside the vault.
+ * The vault folder itself is the user's choice and may be one.
+ */
+export function refuseSymlinks(vaultPath: string, absolutePath: string): void {
+  const root = path.resolve(vaultPath);
+  const rel = path.relative(root, path.resolve(absolutePath));
+  if (!isStrictlyInside(rel)) return;
+  let current = root;
+  for (const part of rel.split(path.sep)) {
+    current = path.join(current, part);
+    let stat: fs.Stats;
+    try {
+      stat = fs.lstatSync(current);
+    } catch {
+      // nothing further down exists yet, so nothing further down is a link
+      return;
+    }
+    if (stat.isSymbolicLink()) {
+      throw new SymlinkRefused(
+        `${toPosixRelative(path.relative(root, current))} is a symbolic link; the mirror leaves it alone`,
+      );
+    }
+  }
 }

@@ -7,7 +7,7 @@ import { createConflictFile, resolveConflict } from './formats';
 import { writeFileAtomic } from './fsx';
 import type { WindowLink } from './link';
 import type { VaultLogger } from './log';
-import { resolveInsideVault } from './paths';
+import { refuseSymlinks, resolveInsideVault } from './paths';
 import type { StartupProtocol } from './startup';
 import type { StatusReporter } from './status';
 import type { SyncStateStore } from './syncState';
@@ -56,8 +56,11 @@ export class VaultRun {
     private readonly saveThrottleMs: number,
   ) {}
 
+  /** The absolute path of a vault file; raises when it lies outside or goes through a link. */
   resolve(rel: string): string {
-    return resolveInsideVault(this.vaultPath, rel);
+    const abs = resolveInsideVault(this.vaultPath, rel);
+    refuseSymlinks(this.vaultPath, abs);
+    return abs;
   }
 
   /** Tells the window how many files the sync state holds. */

@@ -980,3 +980,50 @@ describe('edits on both sides while the mirror was off', () => {
     },
   );
 });
+
+describe('symbolic links in the vault', () => {
+  it('neither reads a linked file nor writes into a linked folder', async () => {
+    await running();
+    const outside = path.join(h.root, 'outside');
+    fs.mkdirSync(outside);
+    fs.writeFileSync(
+      path.join(outside, 'secret.md'),
+      '---\nid: doc09\nworkspaceId: ws01\n---\n\nsecret',
+    );
+    // a linked document file, a linked space folder and a linked year of the journal
+    fs.symlinkSync(path.join(outside, 'secret.md'), h.abs('documents/secret--doc09.md'));
+    fs.symlinkSync(outside, h.abs('books--space01'));
+    fs.mkdirSync(h.abs('journal'), { recursive: true });
+    fs.symlinkSync(outside, h.abs('journal/2024'));
+
+    await h.event('add', 'documents/secret--doc09.md');
+    await h.event('add', 'books--space01/secret.md');
+    await h.service.handleDocChange(docChange({ spaceId: 'space01', spaceName: 'Books' }));
+    h.service.ensureSpaceFolders([{ spaceId: 'space01', name: 'Books' }]);
+    await h.service.handleJotletsChange({
+      workspaceId: 'ws01',
+      jotlets: [
+        jotlet({ _id: 'old', createdAt: Date.parse('2024-06-01T10:00:00Z') }),
+        jotlet({ _id: 'new' }),
+      ],
+    });
+
+    expect(h.sent('vault:apply-doc-update')).toEqual([]);
+    expect(fs.readdirSync(outside)).toEqual(['secret.md']);
+    // the day that is not linked is written all the same
+    expect(parseJournal(h.read(DAY)).entries.map((e) => e.id)).toEqual(['new']);
+    expect(Object.keys(state().files)).toEqual([DAY]);
+    expect(h.logs.filter((l) => l.text.includes('symbolic link')).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('leaves a linked state folder alone', async () => {
+    h = makeHarness();
+    const outside = path.join(h.root, 'outside');
+    fs.mkdirSync(outside, { recursive: true });
+    fs.mkdirSync(h.vault, { recursive: true });
+    fs.symlinkSync(outside, h.abs('.jotlets'));
+    await h.service.start();
+    await h.service.handleDocChange(docChange());
+    expect(fs.readdirSync(outside)).toEqual([]);
+  });
+});

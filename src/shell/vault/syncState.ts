@@ -76,6 +76,10 @@ export class SyncStateStore {
     this.byEntity = new Map();
     let text: string;
     try {
+      if (this.linked()) {
+        this.logger.warn(`[VaultSync] ${SYNC_DIR} is a symbolic link; its state is not read`);
+        return 'corrupted';
+      }
       if (!fs.existsSync(this.filePath)) return 'fresh';
       text = fs.readFileSync(this.filePath, 'utf8');
     } catch {
@@ -122,6 +126,7 @@ export class SyncStateStore {
 
   /** Replaces the state file in one step; raises (after removing its temporary file) on failure. */
   save(): void {
+    if (this.linked()) throw new Error(`${SYNC_DIR} is a symbolic link; the state is not written`);
     fs.mkdirSync(this.dir, { recursive: true });
     const tmp = path.join(this.dir, `${SYNC_STATE_FILE}.${randomBytes(6).toString('hex')}.tmp`);
     const text = JSON.stringify({ version: 1, files: Object.fromEntries(this.files) }, null, 2);
@@ -136,6 +141,18 @@ export class SyncStateStore {
       }
       throw error;
     }
+  }
+
+  /** Whether the state's folder, or the file in it, is a link that could lead out of the vault. */
+  private linked(): boolean {
+    for (const p of [this.dir, this.filePath]) {
+      try {
+        if (fs.lstatSync(p).isSymbolicLink()) return true;
+      } catch {
+        // missing
+      }
+    }
+    return false;
   }
 
   getEntry(relativePath: string): SyncStateEntry | undefined {

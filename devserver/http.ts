@@ -52,11 +52,22 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
   if (Number.isFinite(declared) && declared > limit) throw bodyTooLarge(limit);
   const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > limit) throw bodyTooLarge(limit);
-    chunks.push(buf);
+  try {
+    for await (const chunk of req) {
+      const buf = chunk as Buffer;
+      size += buf.length;
+      if (size > limit) throw bodyTooLarge(limit);
+      chunks.push(buf);
+    }
+  } catch (error) {
+    // The time-out, or the client, ended the connection before the body was in.
+    if ((error as { code?: string }).code === 'ECONNRESET') {
+      throw new HttpError(408, {
+        error: 'request_timeout',
+        message: 'The request body did not arrive in full.',
+      });
+    }
+    throw error;
   }
   return Buffer.concat(chunks);
 }

@@ -11,11 +11,31 @@ export default defineConfig({
   build: {
     outDir: 'dist/renderer',
     emptyOutDir: true,
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         jotlets: resolve(import.meta.dirname, 'jotlets.html'),
         'dictation-pill': resolve(import.meta.dirname, 'dictation-pill.html'),
+      },
+      output: {
+        // The libraries in chunks of their own, so that no chunk passes the 500 kB warning.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 4,
+            },
+            {
+              name: 'database',
+              test: /node_modules[\\/](rxdb|dexie|mingo|broadcast-channel|rxjs)[\\/]/,
+              priority: 3,
+            },
+            { name: 'zod', test: /node_modules[\\/]zod[\\/]/, priority: 3 },
+            { name: 'router', test: /node_modules[\\/]react-router[\\/]/, priority: 3 },
+            { name: 'vendor', test: /node_modules[\\/]/, priority: 1 },
+          ],
+        },
       },
     },
   },

@@ -16,8 +16,11 @@ function needsInstall() {
 
 if (needsInstall()) {
   console.log('Installing dependencies (npm ci)…');
-  // better-sqlite3 has no prebuilt binary reachable from here: compile it.
-  const env = { ...process.env, npm_config_build_from_source: 'better-sqlite3' };
+  // better-sqlite3 has no prebuilt binary reachable from here: compile it. npm 11 warns of
+  // every npm_config_* setting it does not know, so the option goes straight to the installer
+  // that reads it (prebuild-install, which only better-sqlite3 uses here).
+  const env = { ...process.env, 'prebuild-install_buildFromSource': 'true' };
+  delete env.npm_config_build_from_source;
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: root,
     stdio: 'inherit',

@@ -1,13 +1,15 @@
-// `npm start`: builds the UI, starts the development service and the desktop shell, which
-// opens the main window. Quitting the shell stops the service.
+// `npm start`: hands over to the app when it already runs; otherwise builds the UI when its
+// sources changed, starts the development service and the desktop shell, which opens the main
+// window. Quitting the shell stops the service.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
-import { build } from 'vite';
+import { uiBuildDecision, writeStamp } from './uiBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const argv = process.argv.slice(2);
 
 function fail(line) {
   console.error(line);
@@ -20,6 +22,23 @@ if (!headless && !process.env.DISPLAY?.trim()) {
     'Jotlets needs an X display: run `xvfb-run -a npm start`, or set JOTLETS_HEADLESS=1 to run its windows headless.',
   );
 }
+
+const { loadShellConfig, DEV_SERVICE_DEFAULT_PORT } = await tsImport(
+  '../src/shell/config.ts',
+  import.meta.url,
+);
+const config = loadShellConfig();
+
+// A running app keeps its service: this start only hands it the arguments.
+const { handOverToRunningInstance } = await tsImport(
+  '../src/shell/platform/chromium/singleInstance.ts',
+  import.meta.url,
+);
+if (await handOverToRunningInstance(config.userDataDir, argv)) {
+  console.log('Jotlets is already running; it has been brought to the front.');
+  process.exit(0);
+}
+
 const { findChromium, CHROMIUM_MISSING } = await tsImport(
   '../src/shell/platform/chromium/findChromium.ts',
   import.meta.url,
@@ -29,34 +48,58 @@ if (!findChromium()) fail(CHROMIUM_MISSING);
 const serverModule = join(root, 'devserver', 'server.ts');
 if (!existsSync(serverModule)) fail(`The development service is missing (${serverModule}).`);
 
-const { loadShellConfig, DEV_SERVICE_DEFAULT_PORT } = await tsImport(
-  '../src/shell/config.ts',
-  import.meta.url,
-);
-const { startDevServer } = await tsImport('../devserver/server.ts', import.meta.url);
-const config = loadShellConfig();
-
 if (!config.devServerUrl) {
-  console.log('Building the UI…');
-  await build({ root, logLevel: 'warn' });
+  const outDir = join(root, 'dist', 'renderer');
+  const { inputs, reason } = uiBuildDecision(root, outDir);
+  if (reason) {
+    console.log(`Building the UI (${reason})…`);
+    const { build } = await import('vite');
+    await build({ root, logLevel: 'warn' });
+    writeStamp(outDir, inputs);
+  }
 }
 
+/** Past this size the log starts afresh; the previous one is kept beside it. */
+const LOG_LIMIT_BYTES = 5 * 1024 * 1024;
+
+// The service's request lines would bury the tray prompt: they go to a file, and only its
+// failures and refusals reach the terminal as well.
+function serviceLog(file) {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  try {
+    if (statSync(file).size > LOG_LIMIT_BYTES) renameSync(file, `${file}.1`);
+  } catch {
+    // no log yet
+  }
+  const out = createWriteStream(file, { flags: 'a', mode: 0o600 });
+  out.on('error', (error) => console.error(`[devserver] the log file failed: ${error.message}`));
+  return (line) => {
+    out.write(`${new Date().toISOString()} ${line}\n`);
+    if (/\b(fail|failed|error|refused)\b/i.test(line)) console.error(`[devserver] ${line}`);
+  };
+}
+
+const logFile = join(config.userDataDir, 'devserver.log');
+const { startDevServer } = await tsImport('../devserver/server.ts', import.meta.url);
 let service;
 try {
   service = await startDevServer({
     port: Number(process.env.JOTLETS_DEV_SERVICE_PORT) || DEV_SERVICE_DEFAULT_PORT,
     dataDir: join(config.userDataDir, 'devserver'),
+    log: serviceLog(logFile),
   });
 } catch (error) {
   fail(
     `The development service could not start: ${error instanceof Error ? error.message : error}`,
   );
 }
-console.log(`Development service: ${service.url} (create an account on its sign-in page)`);
+console.log(
+  `Development service: ${service.url} (create an account on its sign-in page; log in ${logFile})`,
+);
 
 const shell = spawn(
   process.execPath,
-  ['--import', 'tsx', join(root, 'src', 'shell', 'main.ts'), ...process.argv.slice(2)],
+  ['--import', 'tsx', join(root, 'src', 'shell', 'main.ts'), ...argv],
   {
     cwd: root,
     stdio: 'inherit',

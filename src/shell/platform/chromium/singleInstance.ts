@@ -1,6 +1,6 @@
 // One instance per user-data folder: the first listens on a Unix socket inside the folder;
 // a later one hands its arguments over and is told to quit. A socket nobody answers is stale.
-import { chmodSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
@@ -43,6 +43,15 @@ function listen(server: Server, socketPath: string): Promise<boolean> {
     server.once('listening', onListening);
     server.listen(socketPath);
   });
+}
+
+/**
+ * Hands the arguments to the instance running on this user-data folder, if one answers; the
+ * lock itself is not taken. For a start that must know before it starts anything of its own.
+ */
+export function handOverToRunningInstance(userDataDir: string, argv: string[]): Promise<boolean> {
+  const socketPath = join(userDataDir, SOCKET_NAME);
+  return existsSync(socketPath) ? handOver(socketPath, argv) : Promise.resolve(false);
 }
 
 export async function requestInstanceLock(

@@ -1,0 +1,130 @@
+import type { Provider } from '@lexical/yjs';
+import { IndexeddbPersistence } from 'y-indexeddb';
+import * as Y from 'yjs';
+import type { EngineClient } from '../../data/engineClient';
+import type { StreamConnection } from '../../data/stream';
+import { EngineDocumentProvider, type LocalPersistence } from './EngineDocumentProvider';
+
+export const LOCAL_STORE_PREFIX = 'jotlets-doc-';
+
+export interface ProviderRegistryEntry {
+  engineProvider: EngineDocumentProvider;
+  localPersistence: LocalPersistence;
+  doc: Y.Doc;
+  refCount: number;
+}
+
+/** One provider set per document id in this window, shared by every editor of the document. */
+export const providerRegistry = new Map<string, ProviderRegistryEntry>();
+
+export interface DocumentProviderFactory {
+  factory: (id: string, yjsDocMap: Map<string, Y.Doc>) => Provider;
+  cleanup: () => void;
+  getLatestRevision: () => number | null;
+  subscribeToRevision: (listener: (revision: number) => void) => () => void;
+  /** Whether local edits may not have reached the server yet (see `EngineDocumentProvider.unsent`). */
+  subscribeToUnsent: (listener: (unsent: boolean) => void) => () => void;
+}
+
+/**
+ * The factory the editor's collaboration binding calls, for one page. However often the binding
+ * calls it, the page holds one reference to the document's provider set, which `cleanup` gives
+ * back; the set is destroyed when the last reference goes.
+ */
+export function createDocumentProviderFactory(
+  documentId: string,
+  engineClient: EngineClient,
+  clientId: string,
+  stream: Pick<StreamConnection, 'subscribeGroup'>,
+): DocumentProviderFactory {
+  const revisionListeners = new Set<(revision: number) => void>();
+  const unsentListeners = new Set<(unsent: boolean) => void>();
+  let held: ProviderRegistryEntry | null = null;
+  let handle: Provider | null = null;
+
+  const attach = (entry: ProviderRegistryEntry) => {
+    for (const listener of revisionListeners) entry.engineProvider.onRevision(listener);
+    for (const listener of unsentListeners) entry.engineProvider.on('unsent', listener);
+  };
+
+  const factory = (id: string, yjsDocMap: Map<string, Y.Doc>): Provider => {
+    if (held && providerRegistry.get(documentId) === held && handle) {
+      yjsDocMap.set(id, held.doc);
+      return handle;
+    }
+    let entry = providerRegistry.get(documentId);
+    if (entry) {
+      entry.refCount += 1;
+      yjsDocMap.set(id, entry.doc);
+    } else {
+      let doc = yjsDocMap.get(id);
+      if (!doc) {
+        doc = new Y.Doc();
+        yjsDocMap.set(id, doc);
+      }
+      const persistence = new IndexeddbPersistence(`${LOCAL_STORE_PREFIX}${documentId}`, doc);
+      persistence.on('synced', () =>
+        console.debug('[providerFactory] local store loaded', documentId),
+      );
+      const engineProvider = new EngineDocumentProvider(
+        documentId,
+        doc,
+        engineClient,
+        clientId,
+        stream,
+        persistence,
+      );
+      entry = { engineProvider, localPersistence: persistence, doc, refCount: 1 };
+      providerRegistry.set(documentId, entry);
+    }
+    held = entry;
+    attach(entry);
+    handle = entry.engineProvider.createHandle();
+    return handle;
+  };
+
+  const cleanup = () => {
+    const entry = providerRegistry.get(documentId);
+    if (!entry) {
+      console.debug('[providerFactory] nothing to release', documentId);
+      return;
+    }
+    if (held !== entry) return;
+    held = null;
+    handle?.disconnect();
+    handle = null;
+    for (const listener of revisionListeners) entry.engineProvider.offRevision(listener);
+    for (const listener of unsentListeners) entry.engineProvider.off('unsent', listener);
+    entry.refCount -= 1;
+    if (entry.refCount <= 0) {
+      entry.engineProvider.destroy();
+      void entry.localPersistence.destroy();
+      providerRegistry.delete(documentId);
+    }
+  };
+
+  const getLatestRevision = () =>
+    providerRegistry.get(documentId)?.engineProvider.getLatestRevision() ?? null;
+
+  const subscribeToRevision = (listener: (revision: number) => void) => {
+    revisionListeners.add(listener);
+    providerRegistry.get(documentId)?.engineProvider.onRevision(listener);
+    return () => {
+      revisionListeners.delete(listener);
+      providerRegistry.get(documentId)?.engineProvider.offRevision(listener);
+    };
+  };
+
+  const subscribeToUnsent = (listener: (unsent: boolean) => void) => {
+    unsentListeners.add(listener);
+    const entry = providerRegistry.get(documentId);
+    entry?.engineProvider.on('unsent', listener);
+    if (entry?.engineProvider.unsent) listener(true);
+    return () => {
+      unsentListeners.delete(listener);
+      providerRegistry.get(documentId)?.engineProvider.off('unsent', listener);
+    };
+  };
+
+  return { factory, cleanup, getLatestRevision, subscribeToRevision, subscribeToUnsent };
+}

@@ -4,6 +4,8 @@
 // signing in to one's own account does not reset the count against another).
 
 export const FREE_FAILURES = 5;
+/** An address is shared by every account signed in from it, so it has more free failures. */
+export const FREE_ADDRESS_FAILURES = 20;
 export const FIRST_DELAY_MS = 1000;
 export const MAX_DELAY_MS = 15 * 60_000;
 export const FORGET_MS = 60 * 60_000;
@@ -29,8 +31,9 @@ export class SignInThrottle {
     let wait = 0;
     for (const key of keys) {
       const entry = this.current(key, now);
-      if (!entry || entry.count < FREE_FAILURES) continue;
-      const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (entry.count - FREE_FAILURES));
+      const free = key.startsWith('address:') ? FREE_ADDRESS_FAILURES : FREE_FAILURES;
+      if (!entry || entry.count < free) continue;
+      const delay = Math.min(MAX_DELAY_MS, FIRST_DELAY_MS * 2 ** (entry.count - free));
       wait = Math.max(wait, entry.last + delay - now);
     }
     return wait;

@@ -1,0 +1,323 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeTestDatabase, openTestDatabase } from '../../testing/data';
+import { HookProviders, TEST_APP_USER } from '../../testing/data/hookWrapper';
+import { jotletFixture, TEST_WORKSPACE, textParts } from '../../testing/data/records';
+import type { JotletsDatabase } from '../data/database';
+import { EngineClient } from '../data/engineClient';
+import { JOTLET_STREAM, type StreamMessage } from '../data/protocol';
+import { StreamConnection, StreamContext, type WebSocketLike } from '../data/stream';
+import { useJotletStore } from '../frame/jotletStore';
+import { useSidepaneState } from '../frame/layout/useSidepaneState';
+import { SidebarProvider, TooltipProvider } from '../ui';
+import { singletonController } from './aiRuntime';
+import { JotletsPage, SAVE_FAILED_MESSAGE } from './JotletsPage';
+import { STREAM_FAILED_MESSAGE } from './replyWatch';
+
+const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
+vi.mock('../ui/Toaster', () => ({ toast, Toaster: () => null }));
+
+const WS = TEST_WORKSPACE;
+const USER = TEST_APP_USER.id;
+
+let db: JotletsDatabase;
+beforeAll(async () => {
+  db = await openTestDatabase();
+});
+afterAll(() => closeTestDatabase(db));
+
+/** The stream server's side of one socket: what the page joined, and a way to send it items. */
+class FakeSocket implements WebSocketLike {
+  readyState = 1;
+  sent: { type: string; data: { groupId: string; id?: string } }[] = [];
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: unknown) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  private timestamp = 0;
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.readyState = 3;
+  }
+  joined(itemId: string) {
+    return this.sent.some((f) => f.type === 'join' && f.data.id === itemId);
+  }
+  item(groupId: string, id: string, data: { text: string; status: string }) {
+    const message: StreamMessage = {
+      streamName: JOTLET_STREAM,
+      groupId,
+      id,
+      timestamp: ++this.timestamp,
+      event: { type: 'update', data },
+    };
+    act(() => this.onmessage?.({ data: JSON.stringify(message) }));
+  }
+}
+
+interface World {
+  socket: FakeSocket;
+  replies: { jotletId: string; threadRootId: string; workspaceId: string }[];
+  router: ReturnType<typeof createMemoryRouter>;
+}
+
+let world: World;
+let replyCounter = 0;
+
+function renderPage(path: string, page: ReactNode = <RoutedPage />): World {
+  const socket = new FakeSocket();
+  const connection = new StreamConnection({
+    streamUrl: 'ws://stream.test/stream',
+    token: 't',
+    getToken: async () => 't',
+    createSocket: () => socket,
+  });
+  socket.onopen?.({});
+  const replies: World['replies'] = [];
+  const fetchImpl = (async (_url: string, init: RequestInit) => {
+    replies.push(JSON.parse(String(init.body)));
+    return new Response(JSON.stringify({ assistantJotletId: `assistant-${++replyCounter}` }), {
+      status: 200,
+    });
+  }) as typeof fetch;
+  const engineClient = new EngineClient('http://api.test', async () => 't', 'c', undefined, {
+    fetch: fetchImpl,
+  });
+  const router = createMemoryRouter(
+    [{ path: '/w/:workspaceId/jotlets/:jotletId?', element: page }],
+    {
+      initialEntries: [path],
+    },
+  );
+  render(
+    <HookProviders db={db} engineClient={engineClient}>
+      <StreamContext.Provider value={connection}>
+        <TooltipProvider>
+          <SidebarProvider defaultOpen>
+            <RouterProvider router={router} />
+          </SidebarProvider>
+        </TooltipProvider>
+      </StreamContext.Provider>
+    </HookProviders>,
+  );
+  world = { socket, replies, router };
+  return world;
+}
+
+function RoutedPage() {
+  const { jotletId } = useParams();
+  return <JotletsPage key={jotletId ?? ''} {...(jotletId ? { jotletId } : {})} />;
+}
+
+/** The first side pane of the window address, as the frame mounts it. */
+function PaneHost() {
+  const { panes } = useSidepaneState();
+  const pane = panes[0];
+  return pane ? <JotletsPage sidePane={pane} jotletId={pane.jumpToJotletId} /> : null;
+}
+
+async function insertJotlet(id: string, fields: Parameters<typeof jotletFixture>[1] = {}) {
+  const text = (fields.content as string | undefined) ?? id;
+  await db.jotlets.insert(
+    jotletFixture(id, {
+      workspaceId: WS,
+      createdBy: USER,
+      parts: textParts(text),
+      content: text,
+      createdAt: Date.now(),
+      ...fields,
+    }),
+  );
+}
+
+const box = () => screen.getByRole('textbox') as HTMLTextAreaElement;
+async function send(text: string, toggles: ('Ask AI' | 'Thread')[] = []) {
+  fireEvent.change(box(), { target: { value: text } });
+  for (const name of toggles) fireEvent.click(screen.getByRole('button', { name }));
+  fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+}
+const path = () => world.router.state.location.pathname;
+const threadShown = () => screen.queryByText('Thread', { selector: '[aria-current="page"]' });
+
+beforeEach(() => {
+  window.history.replaceState(null, '', '/');
+  toast.error.mockClear();
+});
+afterEach(async () => {
+  cleanup();
+  useJotletStore.getState().clearJumpTarget();
+  vi.useRealTimers();
+  // The runtime outlives pages: end what a test left streaming, so the next one is watched.
+  for (const id of singletonController.store.getState().threads.keys()) {
+    singletonController.markStreamingComplete(id);
+  }
+  await db.jotlets.find().remove();
+  await db.app_files.find().remove();
+});
+
+describe('sending from the stream page', () => {
+  it('stores a plain send and stays in the main view', async () => {
+    renderPage(`/w/${WS}/jotlets`);
+    await send('  a thought');
+    await screen.findByText('a thought', { exact: false });
+    const [stored] = await db.jotlets.find().exec();
+    expect(stored?.toJSON()).toMatchObject({
+      parentId: '',
+      role: 'user',
+      status: 'complete',
+      parts: JSON.stringify([{ type: 'text', text: '  a thought' }]),
+      content: 'a thought',
+    });
+    expect(path()).toBe(`/w/${WS}/jotlets`);
+    expect(box().value).toBe('');
+    expect(world.replies).toEqual([]);
+  });
+
+  it.each([
+    ['Thread', ['Thread'] as const, 0],
+    ['Ask AI', ['Ask AI'] as const, 1],
+  ])('opens the new jotlet’s thread with %s on', async (_name, toggles, requests) => {
+    renderPage(`/w/${WS}/jotlets`);
+    await send('open me', [...toggles]);
+    await waitFor(() => expect(path()).toMatch(new RegExp(`^/w/${WS}/jotlets/.+`)));
+    const id = path().split('/').at(-1)!;
+    expect((await db.jotlets.findOne(id).exec())?.content).toBe('open me');
+    await waitFor(() => expect(world.replies).toHaveLength(requests));
+    if (requests) {
+      expect(world.replies[0]).toEqual({ jotletId: id, threadRootId: id, workspaceId: WS });
+    }
+  });
+
+  it('asks for a reply in a thread with the thread’s root, never the new reply', async () => {
+    await insertJotlet('root-1');
+    renderPage(`/w/${WS}/jotlets/root-1`);
+    await screen.findByText('root-1');
+    await send('follow-up', ['Ask AI']);
+    await waitFor(() => expect(world.replies).toHaveLength(1));
+    const reply = (await db.jotlets.find({ selector: { parentId: 'root-1' } }).exec())[0]!;
+    expect(world.replies[0]).toEqual({
+      jotletId: reply._id,
+      threadRootId: 'root-1',
+      workspaceId: WS,
+    });
+    expect(path()).toBe(`/w/${WS}/jotlets/root-1`);
+  });
+
+  it('keeps the text and says so when the jotlet cannot be stored', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const insert = vi.spyOn(db.jotlets, 'insert').mockRejectedValueOnce(new Error('disk full'));
+    renderPage(`/w/${WS}/jotlets`);
+    await send('precious words', ['Ask AI']);
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith(SAVE_FAILED_MESSAGE));
+    expect(box().value).toBe('precious words');
+    expect(world.replies).toEqual([]);
+    expect(path()).toBe(`/w/${WS}/jotlets`);
+    insert.mockRestore();
+    errors.mockRestore();
+  });
+});
+
+describe('panes and threads', () => {
+  it('opens and leaves a thread inside a side pane without touching the route', async () => {
+    await insertJotlet('pane-root');
+    window.history.replaceState(null, '', '/?p=1.j');
+    renderPage(`/w/${WS}/jotlets`, <PaneHost />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Reply' }));
+    await waitFor(() =>
+      expect(new URLSearchParams(window.location.search).get('p')).toBe('1.j..pane-root'),
+    );
+    await waitFor(() => expect(threadShown()).not.toBeNull());
+    expect(path()).toBe(`/w/${WS}/jotlets`);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Jotlets' }));
+    await waitFor(() => expect(new URLSearchParams(window.location.search).get('p')).toBe('1.j'));
+    await screen.findByRole('button', { name: 'Reply' });
+    expect(threadShown()).toBeNull();
+  });
+
+  it('follows a jump target into its thread and clears it after the highlight', async () => {
+    await insertJotlet('jump-root');
+    await insertJotlet('jump-reply', { parentId: 'jump-root', content: 'the reply' });
+    window.history.replaceState(null, '', '/?p=1.j');
+    renderPage(`/w/${WS}/jotlets`, <PaneHost />);
+    await screen.findByText('jump-root');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() =>
+      useJotletStore.getState().setJumpTarget({ jotletId: 'jump-reply', parentId: 'jump-root' }),
+    );
+    await vi.waitFor(() => expect(window.location.search).toContain('jump-root'));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    await vi.waitFor(() => expect(screen.getByText('the reply')).toBeTruthy());
+    expect(useJotletStore.getState().jumpTarget).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(useJotletStore.getState().jumpTarget).toBeNull();
+  });
+});
+
+describe('the streamed reply', () => {
+  it('shows the streamed text, keeps it after the end and gives way to the stored reply', async () => {
+    await insertJotlet('stream-root');
+    const { socket } = renderPage(`/w/${WS}/jotlets/stream-root`);
+    await screen.findByText('stream-root');
+    await send('explain', ['Ask AI']);
+    await waitFor(() => expect(world.replies).toHaveLength(1));
+    const assistantId = `assistant-${replyCounter}`;
+    await waitFor(() => expect(socket.joined(assistantId)).toBe(true));
+    // Before any text: only the caret.
+    expect(screen.getByRole('status', { name: 'The assistant is writing' })).toBeTruthy();
+
+    socket.item('stream-root', assistantId, { text: 'Hel', status: 'streaming' });
+    await screen.findByText('Hel');
+    socket.item('stream-root', assistantId, { text: 'Hello there', status: 'complete' });
+    await screen.findByText('Hello there');
+    expect(screen.queryByRole('status', { name: 'The assistant is writing' })).toBeNull();
+
+    await insertJotlet(assistantId, {
+      parentId: 'stream-root',
+      role: 'assistant',
+      content: 'Hello there, stored',
+    });
+    await screen.findByText('Hello there, stored');
+    expect(screen.queryByText('Hello there')).toBeNull();
+  });
+
+  it('shows a stream that ends in error under its text', async () => {
+    await insertJotlet('error-root');
+    const { socket } = renderPage(`/w/${WS}/jotlets/error-root`);
+    await screen.findByText('error-root');
+    await send('try', ['Ask AI']);
+    await waitFor(() => expect(socket.joined(`assistant-${replyCounter}`)).toBe(true));
+    socket.item('error-root', `assistant-${replyCounter}`, { text: 'Half', status: 'error' });
+    await screen.findByText(STREAM_FAILED_MESSAGE);
+    expect(screen.getByText('Half')).toBeTruthy();
+  });
+
+  it('ends a reply that never reports an end after 90 s; the next one of the thread then starts', async () => {
+    await insertJotlet('slow-root');
+    const { socket } = renderPage(`/w/${WS}/jotlets/slow-root`);
+    await screen.findByText('slow-root');
+    // Faked before the reply is watched, so that its limit runs on the fake clock.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await send('first', ['Ask AI']);
+    await vi.waitFor(() => expect(socket.joined(`assistant-${replyCounter}`)).toBe(true));
+    await vi.waitFor(() => expect(box().value).toBe(''));
+    // The AI toggle stays on after a send, so the second send asks for a reply as well.
+    await send('second');
+    // The database's own timers run on the fake clock too.
+    const replies = async () =>
+      (await db.jotlets.find({ selector: { parentId: 'slow-root' } }).exec()).length;
+    for (let step = 0; step < 50 && (await replies()) < 2; step++) {
+      await act(() => vi.advanceTimersByTimeAsync(20));
+    }
+    expect(await replies()).toBe(2);
+    expect(world.replies).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(80_000));
+    expect(world.replies).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await vi.waitFor(() => expect(world.replies).toHaveLength(2));
+    expect(world.replies[1]?.threadRootId).toBe('slow-root');
+  });
+});

@@ -197,7 +197,7 @@ function judgeRow(
   const schema = recordSchemaOf(collection)!;
   const parsed = schema.safeParse(doc);
   // What the schema knows, defaults filled and unknown fields dropped, as the app's own schemas do.
-  const known = parsed.success ? (parsed.data as StoredRecord) : doc;
+  const known = parsed.success ? (inPushedOrder(doc, parsed.data) as StoredRecord) : doc;
   const fieldProblem = parsed.success ? recordFieldProblem(collection, known) : null;
   const attachment =
     collection === APP_FILES_COLLECTION
@@ -275,6 +275,23 @@ function judgeRow(
   }
   const record: StoredRecord = { ...candidate, updatedBy: userId };
   return { kind: 'accept', record, amended: isAmended(doc, record) };
+}
+
+/**
+ * The schema's output with the keys in the order they were pushed (defaults after them), so
+ * that a record the service keeps as it came reads back the same, byte for byte.
+ */
+function inPushedOrder(pushed: unknown, parsed: unknown): unknown {
+  if (Array.isArray(pushed) && Array.isArray(parsed)) {
+    return parsed.map((value, i) => inPushedOrder(pushed[i], value));
+  }
+  if (!isPlainObject(pushed) || !isPlainObject(parsed)) return parsed;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(pushed)) {
+    if (key in parsed) out[key] = inPushedOrder(pushed[key], parsed[key]);
+  }
+  for (const key of Object.keys(parsed)) if (!(key in out)) out[key] = parsed[key];
+  return out;
 }
 
 /** The service stores something else than was pushed: the client is then handed its version. */

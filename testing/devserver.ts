@@ -28,11 +28,21 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
+/** Under a DOM test environment requests come from its page's origin, which the service must take. */
+export function testPageOrigins(): string[] {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin?.startsWith('http') ? [origin] : [];
+}
+
 export async function startTestServer(
   log: (line: string) => void = () => {},
   options: Omit<DevServerOptions, 'dataDir' | 'log'> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'jotlets-devserver-'));
+  options = {
+    ...options,
+    allowedOrigins: [...(options.allowedOrigins ?? []), ...testPageOrigins()],
+  };
   const handle: TestServer = {
     server: await startDevServer({ port: 0, ...options, dataDir, log }),
     dataDir,

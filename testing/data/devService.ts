@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DevServer, startDevServer } from '../../devserver/server';
-import { CLIENT_ID, signIn, type Tokens } from '../devserver';
+import { CLIENT_ID, signIn, type Tokens, testPageOrigins } from '../devserver';
 
 export const TEST_CLIENT_ID = CLIENT_ID;
 export const TEST_PASSWORD = 'a long test password 1';
@@ -26,7 +26,12 @@ export async function startTestService(): Promise<TestService> {
   const quiet = () => undefined;
   let stopped = false;
   const handle: TestService = {
-    server: await startDevServer({ port: 0, dataDir, log: quiet }),
+    server: await startDevServer({
+      port: 0,
+      dataDir,
+      log: quiet,
+      allowedOrigins: testPageOrigins(),
+    }),
     dataDir,
     async restart({ samePort = true } = {}) {
       if (!stopped) await handle.server.close();
@@ -34,6 +39,7 @@ export async function startTestService(): Promise<TestService> {
         port: samePort ? handle.server.port : 0,
         dataDir,
         log: quiet,
+        allowedOrigins: testPageOrigins(),
       });
       stopped = false;
       return handle.server;

@@ -1,0 +1,182 @@
+import {
+  type ChangeEvent,
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { useClientId, useEngineClient } from '../data/engineClient';
+import type { ObjectModel } from '../data/model';
+import { useObjectOperations } from '../data/objects';
+import { YJS_SUBMIT_PROJECTION_PATH } from '../data/protocol';
+import { useCurrentUser } from '../data/session/userContext';
+import { useStreamConnection } from '../data/stream';
+import { JotletsTextarea } from '../frame/layout/JotletsTextarea';
+import { DocumentEditorRoot } from './DocumentEditorRoot';
+import { debounce } from './debounce';
+import { createDocumentProviderFactory, type DocumentProviderFactory } from './provider/factory';
+import './editor.css';
+
+export const TITLE_SAVE_DELAY_MS = 5000;
+export const PROJECTION_SUBMIT_DELAY_MS = 3000;
+
+export interface DocumentObjectProps {
+  object: Pick<ObjectModel, '_id' | 'workspaceId' | 'name'>;
+  isFullWidth: boolean;
+}
+
+/** The page body of a document: its title and its collaboratively edited body. */
+export function DocumentObject({ object, isFullWidth }: DocumentObjectProps) {
+  const engineClient = useEngineClient();
+  const clientId = useClientId();
+  const stream = useStreamConnection();
+  const { updateObject } = useObjectOperations();
+  const user = useCurrentUser();
+  const objectId = object._id;
+
+  const [title, setTitle] = useState(object.name ?? '');
+  const titleText = useRef(title);
+  const lastPersistedTitle = useRef<string | null>(object.name ?? null);
+  const [factory, setFactory] = useState<DocumentProviderFactory['factory'] | null>(null);
+  const [unsent, setUnsent] = useState(false);
+  const revisionGetter = useRef<(() => number | null) | null>(null);
+  const pendingMarkdown = useRef<string | null>(null);
+  const lastSubmittedRevision = useRef<number | null>(null);
+  const [openedEmpty] = useState(() => (object.name ?? '') === '');
+
+  // ------------------------------------------------------------ title
+
+  const saveTitle = useCallback(() => {
+    const text = titleText.current;
+    const name = text.trim() === '' ? null : text;
+    if (name === lastPersistedTitle.current) return;
+    updateObject({ objectId, name }).catch((error) =>
+      console.error('Failed to save document title:', error),
+    );
+  }, [objectId, updateObject]);
+  const titleSave = useMemo(() => debounce(saveTitle, TITLE_SAVE_DELAY_MS), [saveTitle]);
+  useEffect(() => () => titleSave.flush(), [titleSave]);
+
+  // A rename from anywhere replaces the field, even while the user types.
+  useEffect(() => {
+    titleText.current = object.name ?? '';
+    lastPersistedTitle.current = object.name ?? null;
+    setTitle(object.name ?? '');
+  }, [object.name]);
+
+  const onTitleChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
+    titleText.current = event.target.value;
+    setTitle(event.target.value);
+    titleSave();
+  };
+  const onTitleBlur = () => {
+    titleSave.cancel();
+    saveTitle();
+  };
+  const onTitleKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key === 'Enter') event.preventDefault();
+  };
+
+  // ------------------------------------------------------------ projection
+
+  const projectionBody = useCallback(() => {
+    const markdownContent = pendingMarkdown.current;
+    const revision = revisionGetter.current?.() ?? null;
+    if (markdownContent === null || revision === null) return null;
+    if (revision === lastSubmittedRevision.current) return null;
+    return { documentId: objectId, revision, markdownContent, clientId };
+  }, [objectId, clientId]);
+
+  const submitProjection = useCallback(() => {
+    const body = projectionBody();
+    if (!body) return;
+    engineClient
+      .post(YJS_SUBMIT_PROJECTION_PATH, body)
+      .then(() => {
+        lastSubmittedRevision.current = body.revision;
+        // A newer text that came in meanwhile stays for the next run.
+        if (pendingMarkdown.current === body.markdownContent) pendingMarkdown.current = null;
+      })
+      .catch((error) => console.error('Failed to submit markdown projection:', error));
+  }, [engineClient, projectionBody]);
+  const projectionSubmit = useMemo(
+    () => debounce(submitProjection, PROJECTION_SUBMIT_DELAY_MS),
+    [submitProjection],
+  );
+
+  const onMarkdownChange = useCallback(
+    (markdown: string) => {
+      pendingMarkdown.current = markdown;
+      projectionSubmit();
+    },
+    [projectionSubmit],
+  );
+
+  // A window that closes cannot wait for the answer: the projection goes as a keep-alive request.
+  useEffect(() => {
+    const onPageHide = () => {
+      if (!projectionSubmit.pending) return;
+      projectionSubmit.cancel();
+      const body = projectionBody();
+      if (body) engineClient.postKeepalive(YJS_SUBMIT_PROJECTION_PATH, body);
+    };
+    window.addEventListener('pagehide', onPageHide);
+    return () => window.removeEventListener('pagehide', onPageHide);
+  }, [engineClient, projectionBody, projectionSubmit]);
+
+  // ------------------------------------------------------------ provider set
+
+  useLayoutEffect(() => {
+    if (!stream) return;
+    const set = createDocumentProviderFactory(objectId, engineClient, clientId, stream);
+    revisionGetter.current = set.getLatestRevision;
+    const stopRevisions = set.subscribeToRevision(() => projectionSubmit());
+    const stopUnsent = set.subscribeToUnsent(setUnsent);
+    setFactory(() => set.factory);
+    return () => {
+      // Sent now rather than dropped: no other copy may be open to send a newer one.
+      projectionSubmit.flush();
+      stopRevisions();
+      stopUnsent();
+      revisionGetter.current = null;
+      console.debug('[DocumentObject] releasing the provider set', objectId);
+      set.cleanup();
+      setFactory(null);
+    };
+  }, [objectId, engineClient, clientId, stream, projectionSubmit]);
+
+  if (!factory) return null;
+  return (
+    <div className="document-page">
+      <div className="document-column" data-full-width={isFullWidth}>
+        <JotletsTextarea
+          className="document-title"
+          placeholder="Title"
+          aria-label="Title"
+          rows={1}
+          value={title}
+          autoFocus={openedEmpty}
+          onChange={onTitleChange}
+          onBlur={onTitleBlur}
+          onKeyDown={onTitleKeyDown}
+        />
+        {unsent && (
+          <p className="editor-unsent" role="status">
+            Not saved to the server yet
+          </p>
+        )}
+        <DocumentEditorRoot
+          key={objectId}
+          providerFactory={factory}
+          workspaceId={object.workspaceId}
+          objectId={objectId}
+          username={user.name || 'Anonymous'}
+          onMarkdownChange={onMarkdownChange}
+        />
+      </div>
+    </div>
+  );
+}

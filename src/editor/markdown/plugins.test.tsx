@@ -15,13 +15,14 @@ import { OnMarkdownChangePlugin } from './plugins';
 
 afterEach(cleanup);
 
+let editor: LexicalEditor | undefined;
+function Grab() {
+  [editor] = useLexicalComposerContext();
+  return null;
+}
+
 function mount() {
   const onChange = vi.fn();
-  let editor: LexicalEditor | undefined;
-  function Grab() {
-    [editor] = useLexicalComposerContext();
-    return null;
-  }
   render(
     <LexicalComposer
       initialConfig={{

@@ -1,6 +1,7 @@
 // Keeps each searched workspace's tables current from the collections' change streams and
 // answers the search and recent-items lists from them (see README.md beside this file).
 import {
+  getChangedDocumentsSince,
   getHeightOfRevision,
   normalizeMangoQuery,
   prepareQuery,
@@ -19,7 +20,13 @@ import {
   type ObjectSearchResult,
 } from '../data/search';
 import { escapeRegex, stripMarkdown } from '../data/text';
-import { foldCase, WorkspaceTables } from './textIndex';
+import {
+  type DocColumns,
+  foldCase,
+  type JotletColumns,
+  type ObjectColumns,
+  WorkspaceTables,
+} from './textIndex';
 
 type Kind = 'jotlets' | 'objects' | 'docs';
 const KINDS: readonly Kind[] = ['jotlets', 'objects', 'docs'];
@@ -31,6 +38,8 @@ interface Building {
   /** Changes of this workspace that came while its records were read. */
   pending: { kind: Kind; record: AnyRecord }[];
   ready: Promise<WorkspaceTables>;
+  /** Set once read or restored; the catch-up and the held changes then go into them. */
+  tables?: WorkspaceTables;
 }
 interface Ready {
   state: 'ready';
@@ -41,6 +50,36 @@ interface Ready {
 interface Placement {
   workspaceId: string | null;
   height: number;
+}
+
+export const SNAPSHOT_FORMAT = 1;
+/** How long after the last change a workspace's snapshot is saved. */
+export const SNAPSHOT_DELAY_MS = 5_000;
+/**
+ * How far before the newest local write seen a restored snapshot catches up from: writes of
+ * other windows may reach this one a little out of order, and a change read twice is harmless.
+ */
+const CATCH_UP_SLACK_MS = 10_000;
+const CATCH_UP_PAGE = 1_000;
+
+/** A workspace's tables as saved, with the database they describe and where to catch up. */
+export interface IndexSnapshot {
+  format: number;
+  storageToken: string;
+  workspaceId: string;
+  /** Per collection, the local write time from which changes are read again. */
+  since: Record<Kind, number>;
+  heights: Record<Kind, number[]>;
+  jotlets: JotletColumns;
+  objects: ObjectColumns;
+  docs: DocColumns;
+}
+
+/** Where snapshots are kept; what `load` gives is checked before it is used. */
+export interface SnapshotStore {
+  load(workspaceId: string): Promise<unknown>;
+  save(workspaceId: string, snapshot: IndexSnapshot): Promise<void>;
+  drop(workspaceId: string): Promise<void>;
 }
 
 export interface SearchLists {
@@ -64,8 +103,17 @@ export class SearchIndex {
   private subscriptions: Subscription[] = [];
   /** Plain text of answered documents, per id and revision. */
   private readonly docTexts = new Map<string, { rev: string; text: string }>();
+  /** The newest local write time read or received, per collection. */
+  private readonly newestWrite: Record<Kind, number> = { jotlets: 0, objects: 0, docs: 0 };
+  private readonly saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly snapshots: SnapshotStore | undefined;
 
-  constructor(private readonly db: JotletsDatabase) {}
+  constructor(
+    private readonly db: JotletsDatabase,
+    options: { snapshots?: SnapshotStore } = {},
+  ) {
+    this.snapshots = options.snapshots;
+  }
 
   private collection(kind: Kind): RxCollection<AnyRecord> {
     return this.db[kind] as unknown as RxCollection<AnyRecord>;
@@ -78,6 +126,8 @@ export class SearchIndex {
     this.workspaces.clear();
     for (const kind of KINDS) this.placements[kind].clear();
     this.docTexts.clear();
+    for (const timer of this.saveTimers.values()) clearTimeout(timer);
+    this.saveTimers.clear();
   }
 
   private subscribe(): void {
@@ -97,7 +147,13 @@ export class SearchIndex {
     }
   }
 
+  private noteWrite(kind: Kind, record: AnyRecord): void {
+    const lwt = record._meta?.lwt;
+    if (typeof lwt === 'number' && lwt > this.newestWrite[kind]) this.newestWrite[kind] = lwt;
+  }
+
   private onChange(kind: Kind, record: AnyRecord): void {
+    this.noteWrite(kind, record);
     const entry = this.workspaces.get(record.workspaceId);
     if (entry?.state === 'building') {
       entry.pending.push({ kind, record });
@@ -107,6 +163,10 @@ export class SearchIndex {
     const placed = this.placements[kind].get(record._id);
     if (!entry && !placed?.workspaceId) return;
     this.apply(kind, record);
+    this.scheduleSave(record.workspaceId);
+    if (placed?.workspaceId && placed.workspaceId !== record.workspaceId) {
+      this.scheduleSave(placed.workspaceId);
+    }
   }
 
   /** Applies one record's newest state; an older revision than the one held changes nothing. */
@@ -146,11 +206,10 @@ export class SearchIndex {
   }
 
   private tablesOf(workspaceId: string): WorkspaceTables | undefined {
-    const entry = this.workspaces.get(workspaceId);
-    return entry?.state === 'ready' ? entry.tables : undefined;
+    return this.workspaces.get(workspaceId)?.tables;
   }
 
-  private async read(kind: Kind, workspaceId: string, sort: string[]): Promise<AnyRecord[]> {
+  private async readAll(kind: Kind, workspaceId: string, sort: string[]): Promise<AnyRecord[]> {
     const collection = this.collection(kind);
     const schema = collection.schema.jsonSchema;
     const query = normalizeMangoQuery(schema, {
@@ -179,13 +238,28 @@ export class SearchIndex {
   }
 
   private async build(workspaceId: string): Promise<WorkspaceTables> {
-    const [jotlets, objects, docs] = await Promise.all([
-      this.read('jotlets', workspaceId, ['workspaceId', 'createdAt', '_id']),
-      this.read('objects', workspaceId, ['workspaceId', '_id']),
-      this.read('docs', workspaceId, ['workspaceId', '_id']),
-    ]);
+    const restored = await this.restore(workspaceId);
     const entry = this.workspaces.get(workspaceId);
     if (entry?.state !== 'building') throw new Error('Search index was reset while building');
+    if (!restored) await this.read(workspaceId, entry);
+    this.workspaces.set(workspaceId, { state: 'ready', tables: entry.tables as WorkspaceTables });
+    for (const { kind, record } of entry.pending) this.apply(kind, record);
+    if (!restored || entry.pending.length > 0) this.scheduleSave(workspaceId, 0);
+    return entry.tables as WorkspaceTables;
+  }
+
+  /** Reads the workspace's records into new tables. */
+  private async read(workspaceId: string, entry: Building): Promise<void> {
+    // Writes from now on reach the subscribed streams, so a save may catch up from here.
+    const startedAt = Date.now();
+    const [jotlets, objects, docs] = await Promise.all([
+      this.readAll('jotlets', workspaceId, ['workspaceId', 'createdAt', '_id']),
+      this.readAll('objects', workspaceId, ['workspaceId', '_id']),
+      this.readAll('docs', workspaceId, ['workspaceId', '_id']),
+    ]);
+    if (this.workspaces.get(workspaceId) !== entry) {
+      throw new Error('Search index was reset while building');
+    }
     const tables = new WorkspaceTables();
     tables.jotlets.load(
       (jotlets as RxDocumentData<JotletModel>[]).map((j) => ({
@@ -212,16 +286,123 @@ export class SearchIndex {
     );
     const read: Record<Kind, AnyRecord[]> = { jotlets, objects, docs };
     for (const kind of KINDS) {
+      this.newestWrite[kind] = Math.max(this.newestWrite[kind], startedAt);
       for (const record of read[kind]) {
+        this.noteWrite(kind, record);
         this.placements[kind].set(record._id, {
           workspaceId,
           height: getHeightOfRevision(record._rev),
         });
       }
     }
-    this.workspaces.set(workspaceId, { state: 'ready', tables });
-    for (const { kind, record } of entry.pending) this.apply(kind, record);
+    entry.tables = tables;
+  }
+
+  /**
+   * Takes the workspace's saved tables back and reads the changes since they were saved.
+   * False when there is none, or it does not describe this database (it is then dropped).
+   */
+  private async restore(workspaceId: string): Promise<boolean> {
+    if (!this.snapshots) return false;
+    let saved: unknown;
+    try {
+      saved = await this.snapshots.load(workspaceId);
+    } catch (error) {
+      console.warn('Search index snapshot could not be read; reading the records', error);
+      saved = null;
+    }
+    if (saved === null || saved === undefined) return false;
+    const entry = this.workspaces.get(workspaceId);
+    if (entry?.state !== 'building') return false;
+    const tables = await this.fromSnapshot(saved, workspaceId);
+    if (!tables) {
+      await this.snapshots.drop(workspaceId).catch(() => undefined);
+      return false;
+    }
+    entry.tables = tables;
+    const snapshot = saved as IndexSnapshot;
+    const startedAt = Date.now();
+    for (const kind of KINDS) {
+      this.newestWrite[kind] = Math.max(this.newestWrite[kind], startedAt);
+      const collection = this.collection(kind);
+      let checkpoint: { id: string; lwt: number } = { id: '', lwt: snapshot.since[kind] };
+      for (;;) {
+        const page = await getChangedDocumentsSince(
+          collection.storageInstance,
+          CATCH_UP_PAGE,
+          checkpoint,
+        );
+        for (const record of page.documents) {
+          this.noteWrite(kind, record);
+          const placed = this.placements[kind].get(record._id);
+          if (record.workspaceId === workspaceId || placed?.workspaceId === workspaceId) {
+            this.apply(kind, record);
+          }
+        }
+        if (page.documents.length < CATCH_UP_PAGE) break;
+        checkpoint = page.checkpoint as { id: string; lwt: number };
+      }
+    }
+    return true;
+  }
+
+  private async fromSnapshot(saved: unknown, workspaceId: string): Promise<WorkspaceTables | null> {
+    const s = saved as Partial<IndexSnapshot>;
+    if (s.format !== SNAPSHOT_FORMAT || s.workspaceId !== workspaceId) return null;
+    if (s.storageToken !== (await this.db.storageToken)) return null;
+    if (!s.since || !s.heights || !s.jotlets || !s.objects || !s.docs) return null;
+    const tables = new WorkspaceTables();
+    const sound =
+      tables.jotlets.restore(s.jotlets) &&
+      tables.objects.restore(s.objects) &&
+      tables.docs.restore(s.docs) &&
+      KINDS.every(
+        (kind) =>
+          typeof s.since?.[kind] === 'number' &&
+          s.heights?.[kind]?.length === tables[kind].ids.length,
+      );
+    if (!sound) return null;
+    for (const kind of KINDS) {
+      const heights = s.heights[kind];
+      tables[kind].ids.forEach((id, i) => {
+        this.placements[kind].set(id, { workspaceId, height: heights[i] ?? 0 });
+      });
+    }
     return tables;
+  }
+
+  private scheduleSave(workspaceId: string, delay = SNAPSHOT_DELAY_MS): void {
+    if (!this.snapshots || this.workspaces.get(workspaceId)?.state !== 'ready') return;
+    const pending = this.saveTimers.get(workspaceId);
+    if (pending !== undefined) clearTimeout(pending);
+    this.saveTimers.set(
+      workspaceId,
+      setTimeout(() => {
+        this.saveTimers.delete(workspaceId);
+        void this.saveSnapshot(workspaceId).catch((error: unknown) =>
+          console.warn('Search index snapshot could not be saved', error),
+        );
+      }, delay),
+    );
+  }
+
+  /** Saves the workspace's tables as they stand (normally on a timer after changes). */
+  async saveSnapshot(workspaceId: string): Promise<void> {
+    const tables = this.tablesOf(workspaceId);
+    if (!this.snapshots || !tables || this.workspaces.get(workspaceId)?.state !== 'ready') return;
+    const heights = (kind: Kind) =>
+      tables[kind].ids.map((id) => this.placements[kind].get(id)?.height ?? 0);
+    const since = (kind: Kind) => Math.max(0, this.newestWrite[kind] - CATCH_UP_SLACK_MS);
+    await this.snapshots.save(workspaceId, {
+      format: SNAPSHOT_FORMAT,
+      storageToken: await this.db.storageToken,
+      workspaceId,
+      since: { jotlets: since('jotlets'), objects: since('objects'), docs: since('docs') },
+      heights: { jotlets: heights('jotlets'), objects: heights('objects'), docs: heights('docs') },
+      jotlets: tables.jotlets.columns(),
+      objects: tables.objects.columns(),
+      docs: tables.docs.columns(),
+    });
   }
 
   /**
@@ -367,4 +548,25 @@ export class SearchIndex {
       }),
     };
   }
+}
+
+const SNAPSHOT_PREFIX = 'search-index-';
+
+/**
+ * Snapshots as local documents of the database they describe: they go with it when another
+ * account's sign-in removes it, and are never replicated.
+ */
+export function localSnapshotStore(db: JotletsDatabase): SnapshotStore {
+  return {
+    async load(workspaceId) {
+      const doc = await db.getLocal<{ snapshot: unknown }>(SNAPSHOT_PREFIX + workspaceId);
+      return doc ? (doc.toJSON().data as { snapshot?: unknown }).snapshot : null;
+    },
+    async save(workspaceId, snapshot) {
+      await db.upsertLocal(SNAPSHOT_PREFIX + workspaceId, { snapshot });
+    },
+    async drop(workspaceId) {
+      await (await db.getLocal(SNAPSHOT_PREFIX + workspaceId))?.remove();
+    },
+  };
 }

@@ -2,7 +2,7 @@
 // that it runs the same in a worker, in a unit test and in a benchmark.
 import type { JotletsDatabase } from '../data/database';
 import type { GlobalSearchRequest, GlobalSearchResponse } from './messages';
-import { SearchIndex } from './searchIndex';
+import { localSnapshotStore, SearchIndex } from './searchIndex';
 
 export const SEARCH_FAILED = 'Unexpected error occurred while searching.';
 export const SUGGESTIONS_FAILED = 'Unexpected error occurred while loading suggestions.';
@@ -45,7 +45,9 @@ export function createSearchWorkerHandler({
   /** One opening shared by every request; a failed one is forgotten so the next request retries. */
   function ensureIndex(): Promise<SearchIndex> {
     if (opening) return opening;
-    const current = openDatabase().then((db) => new SearchIndex(db));
+    const current = openDatabase().then(
+      (db) => new SearchIndex(db, { snapshots: localSnapshotStore(db) }),
+    );
     opening = current;
     current.catch(() => {
       if (opening === current) opening = null;

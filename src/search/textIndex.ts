@@ -47,6 +47,41 @@ function lowerBound(n: number, before: (i: number) => boolean): number {
   return lo;
 }
 
+export interface JotletColumns {
+  ids: string[];
+  times: number[];
+  owners: string[];
+  /** Folded. */
+  texts: string[];
+}
+
+export interface ObjectColumns {
+  ids: string[];
+  archived: boolean[];
+  names: string[];
+  descriptions: string[];
+  updated: number[];
+}
+
+export interface DocColumns {
+  ids: string[];
+  texts: string[];
+}
+
+/** Appends without spreading, which would overflow the stack on long columns. */
+function append<T>(target: T[], source: T[]): void {
+  for (const item of source) target.push(item);
+}
+
+/** Whether the ids ascend strictly and every column is as long as they are. */
+function soundIdColumns(ids: unknown[], columns: unknown[][]): ids is string[] {
+  for (let i = 0; i < ids.length; i++) {
+    if (typeof ids[i] !== 'string') return false;
+    if (i > 0 && (ids[i - 1] as string) >= (ids[i] as string)) return false;
+  }
+  return columns.every((column) => column.length === ids.length);
+}
+
 export interface JotletEntry {
   id: string;
   createdAt: number;
@@ -71,6 +106,32 @@ export class JotletTable {
       const t = this.times[i] ?? 0;
       return t < createdAt || (t === createdAt && (this.ids[i] ?? '') < id);
     });
+  }
+
+  columns(): JotletColumns {
+    return { ids: this.ids, times: this.times, owners: this.owners, texts: this.texts };
+  }
+
+  /** Takes saved columns back; false (and nothing taken) when they are not a sound table. */
+  restore(c: JotletColumns): boolean {
+    const n = c.ids.length;
+    if (![c.times, c.owners, c.texts].every((column) => column.length === n)) return false;
+    for (let i = 0; i < n; i++) {
+      if (typeof c.ids[i] !== 'string' || typeof c.texts[i] !== 'string') return false;
+      if (typeof c.owners[i] !== 'string' || typeof c.times[i] !== 'number') return false;
+      if (i > 0) {
+        const [t0, t1] = [c.times[i - 1] as number, c.times[i] as number];
+        if (t0 > t1 || (t0 === t1 && (c.ids[i - 1] as string) >= (c.ids[i] as string))) {
+          return false;
+        }
+      }
+    }
+    append(this.ids, c.ids);
+    append(this.times, c.times);
+    append(this.owners, c.owners);
+    append(this.texts, c.texts);
+    for (let i = 0; i < n; i++) this.timeOf.set(c.ids[i] as string, c.times[i] as number);
+    return true;
   }
 
   /** Loads entries already in order (a build); faster than one `put` each. */
@@ -177,6 +238,26 @@ export class ObjectTable extends IdOrderedTable<ObjectEntry> {
   readonly descriptions: string[] = [];
   readonly updated: number[] = [];
 
+  columns(): ObjectColumns {
+    const { ids, archived, names, descriptions, updated } = this;
+    return { ids, archived, names, descriptions, updated };
+  }
+
+  restore(c: ObjectColumns): boolean {
+    const columns = [c.archived, c.names, c.descriptions, c.updated];
+    if (!soundIdColumns(c.ids, columns)) return false;
+    for (let i = 0; i < c.ids.length; i++) {
+      if (typeof c.archived[i] !== 'boolean' || typeof c.updated[i] !== 'number') return false;
+      if (typeof c.names[i] !== 'string' || typeof c.descriptions[i] !== 'string') return false;
+    }
+    append(this.ids, c.ids);
+    append(this.archived, c.archived);
+    append(this.names, c.names);
+    append(this.descriptions, c.descriptions);
+    append(this.updated, c.updated);
+    return true;
+  }
+
   protected insertAt(at: number, e: ObjectEntry): void {
     this.ids.splice(at, 0, e.id);
     this.archived.splice(at, 0, e.archived);
@@ -233,6 +314,18 @@ export interface DocEntry {
 /** `docs` records in `_id` order. */
 export class DocTable extends IdOrderedTable<DocEntry> {
   readonly texts: string[] = [];
+
+  columns(): DocColumns {
+    return { ids: this.ids, texts: this.texts };
+  }
+
+  restore(c: DocColumns): boolean {
+    if (!soundIdColumns(c.ids, [c.texts])) return false;
+    if (!c.texts.every((t) => typeof t === 'string')) return false;
+    append(this.ids, c.ids);
+    append(this.texts, c.texts);
+    return true;
+  }
 
   protected insertAt(at: number, e: DocEntry): void {
     this.ids.splice(at, 0, e.id);

@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeTestDatabase, openTestDatabase, writeAsReplication } from '../../testing/data';
+import { FIXTURE_TIME, jotletFixture, objectFixture, textParts } from '../../testing/data/records';
+import type { JotletsDatabase } from '../data/database';
+import {
+  searchDocsForWorkspace,
+  searchJotletsForWorkspace,
+  searchObjectsForWorkspace,
+} from '../data/search';
+import { type IndexSnapshot, localSnapshotStore, SearchIndex } from './searchIndex';
+
+const WS = 'ws-1';
+const ME = 'me';
+const TERMS = ['note', 'NOTE b', 'thing', 'zz'];
+
+const jotlet = (id: string, content: string, at: number) =>
+  jotletFixture(id, {
+    workspaceId: WS,
+    createdBy: ME,
+    createdAt: FIXTURE_TIME + at,
+    parts: textParts(content),
+    content,
+  });
+
+async function queried(db: JotletsDatabase, searchTerm: string) {
+  const [jotlets, objects, docs] = await Promise.all([
+    searchJotletsForWorkspace(db, { workspaceId: WS, userId: ME, searchTerm }),
+    searchObjectsForWorkspace(db, { workspaceId: WS, searchTerm }),
+    searchDocsForWorkspace(db, { workspaceId: WS, searchTerm }),
+  ]);
+  return { jotlets, objects, docs };
+}
+
+async function expectEqualToQueries(index: SearchIndex, db: JotletsDatabase) {
+  for (const term of TERMS) {
+    expect(await index.search({ workspaceId: WS, userId: ME, searchTerm: term }), term).toEqual(
+      await queried(db, term),
+    );
+  }
+}
+
+/** Whether the index read the workspace's records in full (rather than only changes). */
+function spyFullReads(db: JotletsDatabase) {
+  const spy = vi.spyOn(db.jotlets.storageInstance, 'query');
+  return () =>
+    spy.mock.calls.some(([prepared]) => {
+      const selector = (prepared as { query: { selector: Record<string, unknown> } }).query
+        .selector;
+      return selector.workspaceId !== undefined;
+    });
+}
+
+async function seed(db: JotletsDatabase) {
+  await db.jotlets.bulkInsert([
+    jotlet('j1', 'note a', 1),
+    jotlet('j2', 'note b', 2),
+    jotlet('j3', 'note c', 3),
+  ]);
+  await db.objects.bulkInsert([
+    objectFixture('o1', { workspaceId: WS, name: 'Thing one', typeId: 'space' }),
+    objectFixture('o2', { workspaceId: WS, name: 'Thing two', typeId: 'space' }),
+  ]);
+}
+
+describe('search index snapshot', () => {
+  const opened: JotletsDatabase[] = [];
+  const open = async (options: Parameters<typeof openTestDatabase>[0] = {}) => {
+    const db = await openTestDatabase(options);
+    opened.push(db);
+    return db;
+  };
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const db of opened.splice(0)) await closeTestDatabase(db);
+  });
+
+  it('is taken back and caught up on the changes made while no worker ran', async () => {
+    const db = await open();
+    await seed(db);
+    const store = localSnapshotStore(db);
+    const first = new SearchIndex(db, { snapshots: store });
+    await first.tables(WS);
+    await first.saveSnapshot(WS);
+    first.reset();
+
+    await db.jotlets.insert(jotlet('j4', 'note d', 4));
+    await (await db.jotlets.findOne('j1').exec())?.incrementalPatch({ content: 'gone' });
+    await writeAsReplication(db.jotlets, 'j2', { _deleted: true });
+    await writeAsReplication(db.objects, 'o1', { archived: true });
+
+    const fullRead = spyFullReads(db);
+    const second = new SearchIndex(db, { snapshots: store });
+    await second.tables(WS);
+    expect(fullRead()).toBe(false);
+    await expectEqualToQueries(second, db);
+    second.reset();
+  });
+
+  it.each([
+    ['of another database', (s: IndexSnapshot) => ({ ...s, storageToken: 'other' })],
+    ['of another format', (s: IndexSnapshot) => ({ ...s, format: s.format + 1 })],
+    [
+      'whose columns do not line up',
+      (s: IndexSnapshot) => ({ ...s, jotlets: { ...s.jotlets, texts: s.jotlets.texts.slice(1) } }),
+    ],
+    [
+      'out of order',
+      (s: IndexSnapshot) => ({
+        ...s,
+        objects: { ...s.objects, ids: [...s.objects.ids].reverse() },
+      }),
+    ],
+  ])('is dropped and the records read when it is %s', async (_name, spoil) => {
+    const db = await open();
+    await seed(db);
+    const store = localSnapshotStore(db);
+    const first = new SearchIndex(db, { snapshots: store });
+    await first.tables(WS);
+    await first.saveSnapshot(WS);
+    first.reset();
+    await store.save(WS, spoil((await store.load(WS)) as IndexSnapshot));
+    await db.jotlets.insert(jotlet('j4', 'note d', 4));
+
+    const drop = vi.spyOn(store, 'drop');
+    const fullRead = spyFullReads(db);
+    const second = new SearchIndex(db, { snapshots: store });
+    await second.tables(WS);
+    expect(drop).toHaveBeenCalledWith(WS);
+    expect(fullRead()).toBe(true);
+    await expectEqualToQueries(second, db);
+    second.reset();
+  });
+
+  it('goes with the local data when another account opens the database', async () => {
+    const name = `snapshot${Date.now()}`;
+    const alice = await openTestDatabase({ name, ownerId: 'alice' });
+    await seed(alice);
+    const index = new SearchIndex(alice, { snapshots: localSnapshotStore(alice) });
+    await index.tables(WS);
+    await index.saveSnapshot(WS);
+    index.reset();
+    expect(await localSnapshotStore(alice).load(WS)).not.toBeNull();
+    await closeTestDatabase(alice, { remove: false });
+
+    const bob = await open({ name, ownerId: 'bob' });
+    expect(await localSnapshotStore(bob).load(WS)).toBeNull();
+  });
+});

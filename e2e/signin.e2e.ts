@@ -76,7 +76,7 @@ describe('a new user signs in, sets up a workspace and stays signed in', () => {
     await main.getByLabel('Workspace Name').fill('  Zoë’s notes  ');
     await main.getByRole('button', { name: 'Create Workspace' }).click();
     await main.waitForURL(/#\/w\/[^/]+\/jotlets$/);
-    await main.getByText('The jotlet stream is on its way.', { exact: false }).waitFor();
+    await main.getByText("What's on your mind?").waitFor();
     await screenshot(main, '04-jotlet-stream');
   });
 
@@ -84,7 +84,7 @@ describe('a new user signs in, sets up a workspace and stays signed in', () => {
     const { main } = app;
     const before = main.url();
     await main.evaluate(() => location.reload());
-    await main.getByText('The jotlet stream is on its way.', { exact: false }).waitFor();
+    await main.getByText("What's on your mind?").waitFor();
     expect(main.url()).toBe(before);
     // The user's accented name, read from the token's claims, shows in the sidebar.
     await main.getByText('Zoë Ångström').first().waitFor();

@@ -1,11 +1,16 @@
-import { mkdirSync, readdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { VaultStatus } from '../src/bridge/types';
+import { createShell } from '../src/shell/app';
+import { loadShellConfig } from '../src/shell/config';
+import { ChromiumPlatform, LAUNCH_POSITION } from '../src/shell/platform/chromium/host';
 import type { ChromiumWindow } from '../src/shell/platform/chromium/window';
+import { createSignInFeature } from '../src/shell/signIn/browserSignIn';
 import {
   buildUiOnce,
   HEADLESS,
@@ -280,6 +285,210 @@ describe('restarts', () => {
       expect(await second.main.evaluate(() => localStorage.getItem('jotlets-e2e'))).toBe('kept');
       await second.quit();
     } finally {
+      profile.remove();
+    }
+  });
+});
+
+interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The shell on the real host, built here so that a test can watch its first steps. */
+async function shellOn(
+  userDataDir: string,
+  config: Partial<ReturnType<typeof loadShellConfig>> = {},
+  features: Parameters<typeof createShell>[0]['features'] = {},
+) {
+  const rendererDir = await buildUiOnce();
+  const lines: string[] = [];
+  const log = (...parts: unknown[]) =>
+    lines.push(parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' '));
+  const platform = new ChromiumPlatform({
+    userDataDir,
+    headless: HEADLESS,
+    display: process.env.DISPLAY,
+    log,
+    trayInput: null,
+    systemBrowser: false,
+  });
+  const shell = createShell({
+    platform,
+    config: { ...loadShellConfig({}), userDataDir, rendererDir, ...config },
+    features,
+    log,
+  });
+  const boundsOf = async (targetId: string): Promise<Bounds> => {
+    const session = platform.browserSession;
+    const { windowId } = (await session.send('Browser.getWindowForTarget', { targetId })) as {
+      windowId: number;
+    };
+    return ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: Bounds })
+      .bounds;
+  };
+  const stop = async () => {
+    shell.quit();
+    await platform.finished;
+  };
+  return { platform, shell, lines, boundsOf, stop };
+}
+
+describe('start-up', () => {
+  it('opens out of sight on a blank page and comes into place only once the app page has loaded', async () => {
+    const profile = tempUserData();
+    const { platform, shell, boundsOf, stop } = await shellOn(profile.dir);
+    try {
+      // Runs before the shell's own ready step opens the main window.
+      let first: Promise<{ url: string; bounds: Bounds; targetId: string }> | undefined;
+      platform.onReady(() => {
+        first = (async () => {
+          const { targetInfos } = (await platform.browserSession.send('Target.getTargets')) as {
+            targetInfos: { type: string; url: string; targetId: string }[];
+          };
+          const page = targetInfos.find((t) => t.type === 'page');
+          if (!page) throw new Error('no page at launch');
+          return { url: page.url, targetId: page.targetId, bounds: await boundsOf(page.targetId) };
+        })();
+      });
+      expect(await shell.start()).toBe(true);
+      await platform.run();
+      const launch = await first;
+      if (!launch) throw new Error('the ready step did not run');
+      // Never the app's address before its files can be served: no error page.
+      expect(launch.url.startsWith('data:text/html,')).toBe(true);
+      expect([launch.bounds.left, launch.bounds.top]).toEqual([LAUNCH_POSITION, LAUNCH_POSITION]);
+
+      // Out of sight for as long as the app page is loading.
+      const main = shell.state.mainWindow as ChromiumWindow;
+      const seen: { state: string; left: number }[] = [];
+      while (!main.page?.url().endsWith('/index.html') || seen.at(-1)?.left === LAUNCH_POSITION) {
+        const { left } = await boundsOf(launch.targetId);
+        const state = String(await main.page?.evaluate(() => document.readyState).catch(() => ''));
+        seen.push({ state, left });
+      }
+      expect(seen.filter((s) => s.left !== LAUNCH_POSITION && s.state !== 'complete')).toEqual([]);
+      const area = platform.primaryDisplayWorkArea();
+      const placed = await boundsOf(launch.targetId);
+      expect([placed.left, placed.top]).toEqual([area.x, area.y]);
+      // A headed window the size of the screen comes out a pixel smaller.
+      expect(area.width - placed.width).toBeLessThanOrEqual(1);
+      expect(area.height - placed.height).toBeLessThanOrEqual(1);
+      if (!HEADLESS) {
+        const dir = join(import.meta.dirname, '..', '.cache', 'screenshots');
+        mkdirSync(dir, { recursive: true });
+        await main.page?.screenshot({ path: join(dir, 'shell-first-paint.png') });
+      }
+    } finally {
+      await stop();
+      profile.remove();
+    }
+  });
+
+  it('a second npm start hands its arguments to the running app and exits 0, starting no service', async () => {
+    const profile = tempUserData();
+    const { platform, shell, stop } = await shellOn(profile.dir);
+    // The service's port is taken: a second service could not start.
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    try {
+      expect(await shell.start()).toBe(true);
+      const handed: string[][] = [];
+      platform.onSecondInstance((argv) => handed.push(argv));
+      await platform.run();
+      const root = join(import.meta.dirname, '..');
+      const second = spawn(process.execPath, [join(root, 'scripts', 'start.mjs'), '--from-test'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          JOTLETS_USER_DATA_DIR: profile.dir,
+          JOTLETS_HEADLESS: '1',
+          JOTLETS_DEV_SERVICE_PORT: String((blocker.address() as AddressInfo).port),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      second.stdout.on('data', (d) => (out += d));
+      second.stderr.on('data', (d) => (out += d));
+      const code = await new Promise<number | null>((r) => second.on('exit', r));
+      expect({ code, out: out.trim() }).toEqual({
+        code: 0,
+        out: 'Jotlets is already running; it has been brought to the front.',
+      });
+      await waitFor(() => handed.length === 1);
+      expect(handed).toEqual([['--from-test']]);
+      expect(platform.getAllWindows()).toHaveLength(1);
+    } finally {
+      await stop();
+      await new Promise((r) => blocker.close(r));
+      profile.remove();
+    }
+  });
+
+  it('the sign-in window the host opens closes once the callback has come, and the app comes to the front', async () => {
+    const profile = tempUserData();
+    // An authorization server that signs in at once: the authorize address sends the browser
+    // straight back to the redirect with a code.
+    const auth = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (url.pathname === '/api/auth/oauth2/authorize') {
+        const back = new URL(url.searchParams.get('redirect_uri') ?? '');
+        back.searchParams.set('code', 'the-code');
+        back.searchParams.set('state', url.searchParams.get('state') ?? '');
+        res.writeHead(302, { Location: back.href }).end();
+        return;
+      }
+      if (url.pathname === '/api/auth/oauth2/token') {
+        res.setHeader('Content-Type', 'application/json');
+        res.end(JSON.stringify({ access_token: 'a', refresh_token: 'r', expires_in: 3600 }));
+        return;
+      }
+      res.writeHead(404).end();
+    });
+    await new Promise<void>((r) => auth.listen(0, '127.0.0.1', r));
+    const authUrl = `http://127.0.0.1:${(auth.address() as AddressInfo).port}`;
+    const signIn = createSignInFeature({ loopbackPort: 0 });
+    const { platform, shell, stop } = await shellOn(profile.dir, { authUrl }, { signIn });
+    // The window's browser: the process started on its own profile.
+    const profileFlag = `--user-data-dir=${join(profile.dir, 'system-browser')}`;
+    const running = () =>
+      readdirSync('/proc')
+        .filter((name) => /^\d+$/.test(name))
+        .some((pid) => {
+          try {
+            const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+            return args.includes(profileFlag) && !args.some((a) => a.startsWith('--type='));
+          } catch {
+            return false;
+          }
+        });
+    try {
+      expect(await shell.start()).toBe(true);
+      await platform.run();
+      const main = shell.state.mainWindow as ChromiumWindow;
+      await waitFor(() => main.page?.url().endsWith('/index.html') ?? false);
+      let raised = 0;
+      const show = shell.showMainWindow;
+      shell.showMainWindow = () => {
+        raised += 1;
+        show();
+      };
+      let wasRunning = false;
+      const watch = setInterval(() => {
+        wasRunning ||= running();
+      }, 5);
+      const tokens = await signIn.startOAuthFlow(shell);
+      expect(tokens).toEqual({ accessToken: 'a', refreshToken: 'r', expiresIn: 3600 });
+      expect(raised).toBe(1);
+      await waitFor(() => !running());
+      clearInterval(watch);
+      expect(wasRunning).toBe(true);
+      expect(existsSync(join(profile.dir, 'system-browser', 'Default', 'Preferences'))).toBe(true);
+    } finally {
+      await stop();
+      await new Promise((r) => auth.close(r));
       profile.remove();
     }
   });

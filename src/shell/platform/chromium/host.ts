@@ -60,6 +60,13 @@ interface TargetInfo {
 
 /** The fixed origin of the app's pages: stable from run to run, never resolved by DNS. */
 export const APP_ORIGIN = 'http://renderer.localhost';
+/**
+ * The page the browser starts with: an app-mode window needs an address at launch, and one of
+ * the app's own would load before the interception that serves it is ready (an error page).
+ */
+export const FIRST_PAGE = 'data:text/html,<title>Jotlets</title>';
+/** Where the first window opens: out of sight until its page is loaded and sized. */
+export const LAUNCH_POSITION = -10_000;
 const HOST_BINDING = '__jotletsHost';
 
 const FLAG_TEXT: Record<WindowFlag, string> = {
@@ -240,7 +247,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       handleSIGTERM: false,
       handleSIGHUP: false,
       args: [
-        `--app=${APP_ORIGIN}/`,
+        `--app=${FIRST_PAGE}`,
+        `--window-position=${LAUNCH_POSITION},${LAUNCH_POSITION}`,
         '--no-first-run',
         '--disable-background-networking',
         '--disable-component-update',

@@ -116,21 +116,29 @@ export class ChromiumWindow implements PlatformWindow {
     }
   }
 
+  /**
+   * Sizes the window where it opened (out of sight, for the first one), lets the page paint at
+   * that size, and only then moves it into place: it appears once, loaded, at its final size.
+   */
   private async applyInitialBounds(): Promise<void> {
     if (this.windowId === null) return;
     const { x, y, width, height } = this.options;
-    const bounds: Partial<Bounds> = { width, height };
-    if (x !== undefined) bounds.left = x;
-    if (y !== undefined) bounds.top = y;
-    await this.host.browserSession.send('Browser.setWindowBounds', {
-      windowId: this.windowId,
-      bounds: { windowState: 'normal' },
-    });
-    await this.host.browserSession.send('Browser.setWindowBounds', {
-      windowId: this.windowId,
-      bounds,
-    });
-    if (!this.visible) await this.hideNow();
+    const session = this.host.browserSession;
+    const windowId = this.windowId;
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    await this.page
+      ?.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))')
+      .catch(() => {});
+    if (!this.visible) {
+      await this.hideNow();
+      return;
+    }
+    const place: Partial<Bounds> = {};
+    if (x !== undefined) place.left = x;
+    if (y !== undefined) place.top = y;
+    if (place.left !== undefined || place.top !== undefined)
+      await session.send('Browser.setWindowBounds', { windowId, bounds: place });
   }
 
   private fireReady(): void {

@@ -4,7 +4,12 @@ import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeTestDatabase, openTestDatabase } from '../../testing/data';
 import { HookProviders, TEST_APP_USER } from '../../testing/data/hookWrapper';
-import { jotletFixture, TEST_WORKSPACE, textParts } from '../../testing/data/records';
+import {
+  jotletFixture,
+  objectFixture,
+  TEST_WORKSPACE,
+  textParts,
+} from '../../testing/data/records';
 import type { JotletsDatabase } from '../data/database';
 import { EngineClient } from '../data/engineClient';
 import { JOTLET_STREAM, type StreamMessage } from '../data/protocol';
@@ -14,6 +19,7 @@ import { useSidepaneState } from '../frame/layout/useSidepaneState';
 import { SidebarProvider, TooltipProvider } from '../ui';
 import { singletonController } from './aiRuntime';
 import { JotletsPage, SAVE_FAILED_MESSAGE } from './JotletsPage';
+import { NO_LINKED_JOTLETS } from './JotletsViews';
 import { STREAM_FAILED_MESSAGE } from './replyWatch';
 
 const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
@@ -230,12 +236,34 @@ describe('panes and threads', () => {
       expect(new URLSearchParams(window.location.search).get('p')).toBe('1.j..pane-root'),
     );
     await waitFor(() => expect(threadShown()).not.toBeNull());
+    // The leaving view plays its exit before the thread comes in.
+    await waitFor(() => expect(document.querySelector('[data-view="thread-view"]')).not.toBeNull());
     expect(path()).toBe(`/w/${WS}/jotlets`);
 
     fireEvent.click(screen.getByRole('button', { name: 'Jotlets' }));
     await waitFor(() => expect(new URLSearchParams(window.location.search).get('p')).toBe('1.j'));
     await screen.findByRole('button', { name: 'Reply' });
     expect(threadShown()).toBeNull();
+    // The focus goes back to the bubble whose thread was open.
+    await waitFor(() =>
+      expect(document.activeElement?.getAttribute('data-jotlet-id')).toBe('pane-root'),
+    );
+  });
+
+  it('filters a pane’s stream by the pane’s object', async () => {
+    await db.objects.insert(objectFixture('obj-1', { workspaceId: WS, createdBy: USER }));
+    await insertJotlet('linked', { objectIds: [{ id: 'obj-1', createdBy: 'user' }] });
+    await insertJotlet('unlinked');
+    window.history.replaceState(null, '', '/?p=1.j.obj-1');
+    renderPage(`/w/${WS}/jotlets`, <PaneHost />);
+    await screen.findByText('linked');
+    expect(screen.queryByText('unlinked')).toBeNull();
+    cleanup();
+
+    window.history.replaceState(null, '', '/?p=1.j.obj-2');
+    renderPage(`/w/${WS}/jotlets`, <PaneHost />);
+    await screen.findByText(NO_LINKED_JOTLETS, { exact: false });
+    await db.objects.find().remove();
   });
 
   it('follows a jump target into its thread and clears it after the highlight', async () => {

@@ -27,6 +27,8 @@ import { usePrefersReducedMotion, ViewExchange } from './viewTransitions';
 import './jotlets.css';
 
 export const FOCUS_RETURN_DELAY_MS = 150;
+const MAIN_VIEW = 'main-view';
+const THREAD_VIEW = 'thread-view';
 export const SAVE_FAILED_MESSAGE = 'Your jotlet could not be saved. Its text is still in the box.';
 export const ATTACHMENT_FAILED_MESSAGE = 'An attachment of your jotlet could not be saved.';
 
@@ -184,13 +186,13 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
     clearJumpTarget();
   }, [clearJumpTarget]);
 
-  // Leaving a thread puts the focus back on the bubble that opened it.
-  const wasThreadView = useRef(isThreadView);
-  useEffect(() => {
-    const left = wasThreadView.current && !isThreadView;
-    wasThreadView.current = isThreadView;
-    if (!left) return;
-    const timer = setTimeout(() => {
+  // Leaving a thread puts the focus back on the bubble that opened it, once the main view is in.
+  const focusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(focusTimer.current), []);
+  const onViewEntered = useCallback((viewKey: string) => {
+    if (viewKey !== MAIN_VIEW) return;
+    clearTimeout(focusTimer.current);
+    focusTimer.current = setTimeout(() => {
       const id = lastFocusedMain.current;
       const bubble = id
         ? document.querySelector<HTMLElement>(`[data-jotlet-id="${CSS.escape(id)}"]`)
@@ -200,8 +202,7 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
         document.querySelector<HTMLElement>('[contenteditable="true"], .jotlets-capture-input');
       target?.focus();
     }, FOCUS_RETURN_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [isThreadView]);
+  }, []);
 
   const onMainJotletFocus = useCallback(
     (id: string) => {
@@ -288,8 +289,9 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
       <JotletPaneProvider sidePane={sidePane} jotletId={jotletId}>
         <div className="jotlets-layout-group" data-layout-group={`jotlets-layout-${paneId}`}>
           <ViewExchange
-            viewKey={isThreadView ? 'thread-view' : 'main-view'}
+            viewKey={isThreadView ? THREAD_VIEW : MAIN_VIEW}
             prefersReducedMotion={prefersReducedMotion}
+            onEntered={onViewEntered}
           >
             {jotletId ? (
               <ThreadViewContainer

@@ -72,10 +72,13 @@ const cssVars = (t: ViewTransition) =>
 export function ViewExchange({
   viewKey,
   prefersReducedMotion,
+  onEntered,
   children,
 }: {
   viewKey: string;
   prefersReducedMotion: boolean;
+  /** Called once the view of a new key is in place (not for the view shown at mount). */
+  onEntered?: (viewKey: string) => void;
   children: ReactNode;
 }) {
   const [shown, setShown] = useState<{ key: string; entered: boolean }>({
@@ -93,6 +96,22 @@ export function ViewExchange({
     const timer = setTimeout(() => setShown({ key: viewKey, entered: true }), exitMs);
     return () => clearTimeout(timer);
   }, [viewKey, shown.key, exitMs]);
+
+  // After a change of key, once that key's view is in place (or the change was undone in time).
+  const entered = useRef(onEntered);
+  entered.current = onEntered;
+  const previousKey = useRef(viewKey);
+  const pending = useRef(false);
+  useEffect(() => {
+    if (previousKey.current !== viewKey) {
+      previousKey.current = viewKey;
+      pending.current = true;
+    }
+    if (pending.current && shown.key === viewKey) {
+      pending.current = false;
+      entered.current?.(viewKey);
+    }
+  }, [viewKey, shown]);
 
   const leaving = shown.key !== viewKey;
   return (

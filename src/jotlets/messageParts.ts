@@ -74,7 +74,8 @@ export const hasVisibleText = (markdown: string): boolean => markdown.trim() !==
 
 /** The stored parts as a list of objects with a text `type`; anything else is left out. */
 export function readMessageParts(partsJson: string | null | undefined): MessagePart[] {
-  return parseMessageParts(partsJson).filter(
+  const parts: unknown[] = parseMessageParts(partsJson);
+  return parts.filter(
     (part): part is MessagePart => isObject(part) && typeof part.type === 'string',
   );
 }

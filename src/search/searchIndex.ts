@@ -56,8 +56,8 @@ export const SNAPSHOT_FORMAT = 1;
 /** How long after the last change a workspace's snapshot is saved. */
 export const SNAPSHOT_DELAY_MS = 5_000;
 /**
- * How far before the newest local write seen a restored snapshot catches up from: writes of
- * other windows may reach this one a little out of order, and a change read twice is harmless.
+ * How far before its saving a restored snapshot catches up from: writes of other windows may
+ * reach this one a little late, and a change read twice is harmless.
  */
 const CATCH_UP_SLACK_MS = 10_000;
 const CATCH_UP_PAGE = 1_000;
@@ -392,7 +392,11 @@ export class SearchIndex {
     if (!this.snapshots || !tables || this.workspaces.get(workspaceId)?.state !== 'ready') return;
     const heights = (kind: Kind) =>
       tables[kind].ids.map((id) => this.placements[kind].get(id)?.height ?? 0);
-    const since = (kind: Kind) => Math.max(0, this.newestWrite[kind] - CATCH_UP_SLACK_MS);
+    // Every change up to now has been applied, but one written in another window just before
+    // may still be on its way: catch up from a little before.
+    const savedAt = Date.now();
+    const since = (kind: Kind) =>
+      Math.max(0, Math.min(savedAt, this.newestWrite[kind]) - CATCH_UP_SLACK_MS);
     await this.snapshots.save(workspaceId, {
       format: SNAPSHOT_FORMAT,
       storageToken: await this.db.storageToken,

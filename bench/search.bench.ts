@@ -2,6 +2,7 @@
 // then in Chromium on the IndexedDB storage. Prints p50/p95 and the ratio to a plain loop.
 import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
 import type {} from '../e2e/fixtures/database';
+import type {} from '../e2e/fixtures/search';
 import { openJotletsDatabase } from '../src/data/database';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
 import { serveFixtures } from '../testing/browser/fixturePages';
@@ -11,6 +12,8 @@ const SIZES = [10_000, 50_000];
 const OBJECTS = 10_000;
 const NODE_RUNS = 15;
 const BROWSER_RUNS = 7;
+const WORKER_RUNS = 30;
+const DOCS = 500;
 
 async function nodeRun(jotlets: number) {
   const db = await openJotletsDatabase({ name: `bench${jotlets}`, storage: getRxStorageMemory() });
@@ -52,5 +55,51 @@ async function browserRuns() {
   }
 }
 
-for (const size of SIZES) await nodeRun(size);
-await browserRuns();
+// The palette's worker: its in-memory index over the same workspace and 500 documents, in
+// Chromium on IndexedDB; each size in a fresh context, so a fresh store.
+async function workerRuns() {
+  const fixtures = await serveFixtures();
+  const browser = await launchBrowser();
+  try {
+    for (const jotlets of SIZES) {
+      const { context, page, blocked } = await loopbackContext(browser);
+      await page.goto(new URL('search.html', fixtures.url).href);
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+      const fillMs = await page.evaluate(([j, o, d]) => window.searchFixture.fillBench(j, o, d), [
+        jotlets,
+        OBJECTS,
+        DOCS,
+      ] as const);
+      const r = await page.evaluate((runs) => window.searchFixture.benchWorker(runs), WORKER_RUNS);
+      const lines = [
+        `\nChromium worker, IndexedDB, ${jotlets} jotlets, ${OBJECTS} objects, ${DOCS} docs (filled in ${(fillMs / 1000).toFixed(1)} s)`,
+        `first answer after the worker is made: ${r.firstAnswerMs.toFixed(0)} ms reading the records, ${r.snapshotAnswerMs.toFixed(0)} ms from the snapshot; text held ${(r.textChars / 1e6).toFixed(1)} M characters`,
+        'term            results    p50 ms    p95 ms  floor ms   ratio  bytes/answer',
+      ];
+      for (const [kind, f] of Object.entries(r.terms)) {
+        lines.push(
+          `${kind.padEnd(14)}${String(f.results).padStart(9)}${f.p50.toFixed(2).padStart(10)}` +
+            `${f.p95.toFixed(2).padStart(10)}${f.floorP50.toFixed(2).padStart(10)}` +
+            `${(f.p50 / f.floorP50).toFixed(2).padStart(8)}${String(f.bytes).padStart(14)}`,
+        );
+      }
+      lines.push(
+        `write in the page to found by a search: p50 ${r.writeP50.toFixed(1)} ms, p95 ${r.writeP95.toFixed(1)} ms`,
+        `typing ${r.typing.keys} keys 80 ms apart: ${r.typing.searchesSent} searches sent, last key to rows drawn ${r.typing.lastKeyToRowsMs.toFixed(0)} ms (${r.typing.rows} rows), ${r.typing.longTasks} long tasks on the page (longest ${r.typing.longestTaskMs.toFixed(0)} ms)`,
+      );
+      console.log(lines.join('\n'));
+      if (blocked.length > 0) throw new Error(`outside requests: ${blocked.join(', ')}`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await fixtures.close();
+  }
+}
+
+// `worker` as the first argument runs only the worker's part.
+if (process.argv[2] !== 'worker') {
+  for (const size of SIZES) await nodeRun(size);
+  await browserRuns();
+}
+await workerRuns();

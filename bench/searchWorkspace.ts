@@ -1,6 +1,6 @@
 // A deterministic workspace for the search benchmark, shared by the Node and the browser runs.
 import type { JotletsDatabase } from '../src/data/database';
-import type { JotletModel, ObjectModel } from '../src/data/model';
+import type { DocModel, JotletModel, ObjectModel } from '../src/data/model';
 import { searchJotletsForWorkspace, searchObjectsForWorkspace } from '../src/data/search';
 import { jotletFixture, objectFixture, textParts } from '../testing/data/records';
 
@@ -218,3 +218,44 @@ export function formatFigures(title: string, figures: Record<string, Figures>): 
   }
   return lines.join('\n');
 }
+
+/** Document bodies of 2–50 kB, and every hundredth one line of 100 kB, for document objects. */
+export function generateDocs(count: number, seed = 11): DocModel[] {
+  const random = mulberry32(seed);
+  const docs: DocModel[] = [];
+  for (let k = 0; k < count; k++) {
+    // Every sixth object is a document (see TYPES).
+    const id = `o${String(1 + k * TYPES.length).padStart(7, '0')}`;
+    let markdown: string;
+    if (k % 100 === 50) {
+      markdown = sentence(random, 100_000);
+    } else {
+      const size = 2_000 + Math.floor(random() * 48_000);
+      const paragraphs: string[] = [];
+      let length = 0;
+      while (length < size) {
+        const paragraph = sentence(random, 200 + Math.floor(random() * 1_000));
+        paragraphs.push(random() < 0.2 ? `## ${paragraph.slice(0, 40)}` : paragraph);
+        length += paragraph.length + 2;
+      }
+      markdown = paragraphs.join('\n\n');
+    }
+    docs.push({
+      _id: id,
+      _deleted: false,
+      workspaceId: BENCH_WORKSPACE,
+      createdBy: BENCH_USER,
+      updatedBy: BENCH_USER,
+      createdAt: T0 + k,
+      updatedAt: T0 + k,
+      markdownContent: markdown,
+    });
+  }
+  return docs;
+}
+
+export async function fillDocs(db: JotletsDatabase, count: number) {
+  await insertInBatches((b) => db.docs.bulkInsert(b), generateDocs(count));
+}
+
+export { percentile };

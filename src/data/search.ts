@@ -113,19 +113,28 @@ export async function searchObjectsForWorkspace(
 ): Promise<ObjectSearchResult[]> {
   const term = args.searchTerm.trim();
   if (!term) return [];
-  const docs = await db.objects
+  const docs = await findObjectsByText(db, args.workspaceId, term, args.limit);
+  return docs.map((doc) => mapObjectToResult(doc));
+}
+
+function findObjectsByText(
+  db: JotletsDatabase,
+  workspaceId: string,
+  term: string,
+  limit = DEFAULT_SEARCH_LIMIT,
+) {
+  return db.objects
     .find({
       selector: {
-        workspaceId: args.workspaceId,
+        workspaceId,
         archived: false,
         $or: [{ name: containsPattern(term) }, { description: containsPattern(term) }],
       },
       // As above: ordered by the [workspaceId, archived] index, whose last key is `_id`.
       sort: [{ workspaceId: 'asc' }, { _id: 'asc' }],
-      limit: args.limit ?? DEFAULT_SEARCH_LIMIT,
+      limit,
     })
     .exec();
-  return docs.map((doc) => mapObjectToResult(doc));
 }
 
 /**
@@ -147,17 +156,8 @@ export async function searchDocsForWorkspace(
         limit,
       })
       .exec(),
-    db.objects
-      .find({
-        selector: {
-          workspaceId: args.workspaceId,
-          archived: false,
-          $or: [{ name: containsPattern(term) }, { description: containsPattern(term) }],
-        },
-        sort: [{ workspaceId: 'asc' }, { _id: 'asc' }],
-        limit,
-      })
-      .exec(),
+    // The name phase: the objects query itself.
+    findObjectsByText(db, args.workspaceId, term, limit),
   ]);
   const found = new Map<string, DocSearchResult>();
   for (const doc of contentMatches) {

@@ -10,14 +10,9 @@ import {
   textParts,
 } from '../../testing/data/records';
 import type { JotletsDatabase } from '../data/database';
-import {
-  getRecentJotletsForWorkspace,
-  getRecentObjectsForWorkspace,
-  searchDocsForWorkspace,
-  searchJotletsForWorkspace,
-  searchObjectsForWorkspace,
-} from '../data/search';
+import { getRecentJotletsForWorkspace, getRecentObjectsForWorkspace } from '../data/search';
 import { SearchIndex } from './searchIndex';
+import { queriedLists } from './testHarness';
 import { foldCase } from './textIndex';
 
 const WS = 'ws-1';
@@ -56,15 +51,8 @@ function doc(id: string, markdownContent: string | null, ws = WS, at = FIXTURE_T
   return { ...baseFields(id, at, { workspaceId: ws, userId: ME }), markdownContent };
 }
 
-/** The lists the queries give: what every index answer must equal. */
-async function queried(db: JotletsDatabase, searchTerm: string) {
-  const [jotlets, objects, docs] = await Promise.all([
-    searchJotletsForWorkspace(db, { workspaceId: WS, userId: ME, searchTerm }),
-    searchObjectsForWorkspace(db, { workspaceId: WS, searchTerm }),
-    searchDocsForWorkspace(db, { workspaceId: WS, searchTerm }),
-  ]);
-  return { jotlets, objects, docs };
-}
+const queried = (db: JotletsDatabase, searchTerm: string) =>
+  queriedLists(db, { workspaceId: WS, userId: ME, searchTerm });
 
 async function queriedRecent(db: JotletsDatabase) {
   const [jotlets, objects] = await Promise.all([

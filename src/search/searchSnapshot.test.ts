@@ -2,12 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTestDatabase, openTestDatabase, writeAsReplication } from '../../testing/data';
 import { FIXTURE_TIME, jotletFixture, objectFixture, textParts } from '../../testing/data/records';
 import type { JotletsDatabase } from '../data/database';
-import {
-  searchDocsForWorkspace,
-  searchJotletsForWorkspace,
-  searchObjectsForWorkspace,
-} from '../data/search';
 import { type IndexSnapshot, localSnapshotStore, SearchIndex } from './searchIndex';
+import { queriedLists } from './testHarness';
 
 const WS = 'ws-1';
 const ME = 'me';
@@ -22,14 +18,8 @@ const jotlet = (id: string, content: string, at: number) =>
     content,
   });
 
-async function queried(db: JotletsDatabase, searchTerm: string) {
-  const [jotlets, objects, docs] = await Promise.all([
-    searchJotletsForWorkspace(db, { workspaceId: WS, userId: ME, searchTerm }),
-    searchObjectsForWorkspace(db, { workspaceId: WS, searchTerm }),
-    searchDocsForWorkspace(db, { workspaceId: WS, searchTerm }),
-  ]);
-  return { jotlets, objects, docs };
-}
+const queried = (db: JotletsDatabase, searchTerm: string) =>
+  queriedLists(db, { workspaceId: WS, userId: ME, searchTerm });
 
 async function expectEqualToQueries(index: SearchIndex, db: JotletsDatabase) {
   for (const term of TERMS) {
@@ -48,6 +38,16 @@ function spyFullReads(db: JotletsDatabase) {
         .selector;
       return selector.workspaceId !== undefined;
     });
+}
+
+/** The snapshot store of the database, holding the workspace's index as built now. */
+async function savedSnapshot(db: JotletsDatabase) {
+  const store = localSnapshotStore(db);
+  const index = new SearchIndex(db, { snapshots: store });
+  await index.tables(WS);
+  await index.saveSnapshot(WS);
+  index.reset();
+  return store;
 }
 
 async function seed(db: JotletsDatabase) {
@@ -77,11 +77,7 @@ describe('search index snapshot', () => {
   it('is taken back and caught up on the changes made while no worker ran', async () => {
     const db = await open();
     await seed(db);
-    const store = localSnapshotStore(db);
-    const first = new SearchIndex(db, { snapshots: store });
-    await first.tables(WS);
-    await first.saveSnapshot(WS);
-    first.reset();
+    const store = await savedSnapshot(db);
 
     await db.jotlets.insert(jotlet('j4', 'note d', 4));
     await (await db.jotlets.findOne('j1').exec())?.incrementalPatch({ content: 'gone' });
@@ -113,11 +109,7 @@ describe('search index snapshot', () => {
   ])('is dropped and the records read when it is %s', async (_name, spoil) => {
     const db = await open();
     await seed(db);
-    const store = localSnapshotStore(db);
-    const first = new SearchIndex(db, { snapshots: store });
-    await first.tables(WS);
-    await first.saveSnapshot(WS);
-    first.reset();
+    const store = await savedSnapshot(db);
     await store.save(WS, spoil((await store.load(WS)) as IndexSnapshot));
     await db.jotlets.insert(jotlet('j4', 'note d', 4));
 
@@ -135,11 +127,7 @@ describe('search index snapshot', () => {
     const name = `snapshot${Date.now()}`;
     const alice = await openTestDatabase({ name, ownerId: 'alice' });
     await seed(alice);
-    const index = new SearchIndex(alice, { snapshots: localSnapshotStore(alice) });
-    await index.tables(WS);
-    await index.saveSnapshot(WS);
-    index.reset();
-    expect(await localSnapshotStore(alice).load(WS)).not.toBeNull();
+    expect(await (await savedSnapshot(alice)).load(WS)).not.toBeNull();
     await closeTestDatabase(alice, { remove: false });
 
     const bob = await open({ name, ownerId: 'bob' });

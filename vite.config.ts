@@ -1,10 +1,25 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // Three pages: the whole UI, the quick-capture window and the dictation pill.
+/**
+ * The emoji font in its woff copies only: Debian's Chromium loads the woff2 copies of this
+ * colour font but draws none of their glyphs, while the woff copies draw in colour.
+ */
+function emojiFontAsWoff(): Plugin {
+  return {
+    name: 'jotlets-emoji-font-as-woff',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/@fontsource/noto-color-emoji/') || !id.endsWith('.css')) return null;
+      return code.replace(/url\([^)]*\.woff2\)\s*format\('woff2'\),\s*/g, '');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), emojiFontAsWoff()],
   base: './',
   // Public build-time settings of the service's addresses (no secrets among them).
   envPrefix: ['VITE_', 'AUTH_URL', 'ENGINE_API_URL', 'ENGINE_STREAM_URL', 'CLIENT_ID'],
@@ -32,6 +47,16 @@ export default defineConfig({
               priority: 3,
             },
             { name: 'zod', test: /node_modules[\\/]zod[\\/]/, priority: 3 },
+            {
+              name: 'editor',
+              test: /node_modules[\\/](lexical|@lexical[\\/][^\\/]+|prismjs)[\\/]/,
+              priority: 3,
+            },
+            {
+              name: 'yjs',
+              test: /node_modules[\\/](yjs|lib0|y-protocols|y-indexeddb)[\\/]/,
+              priority: 4,
+            },
             { name: 'router', test: /node_modules[\\/]react-router[\\/]/, priority: 3 },
             { name: 'vendor', test: /node_modules[\\/]/, priority: 1 },
           ],

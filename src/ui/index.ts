@@ -1,3 +1,5 @@
+// The colour emoji font of the font stacks, in unicode-range parts loaded as text needs them.
+import '@fontsource/noto-color-emoji/index.css';
 import './styles.css';
 
 export {

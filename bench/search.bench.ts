@@ -1,5 +1,7 @@
 // Times the two local search queries on a generated workspace: in Node on the memory storage,
 // then in Chromium on the IndexedDB storage. Prints p50/p95 and the ratio to a plain loop.
+
+import type { BrowserContext, Page } from 'playwright-core';
 import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
 import type {} from '../e2e/fixtures/database';
 import type {} from '../e2e/fixtures/search';
@@ -55,6 +57,46 @@ async function browserRuns() {
   }
 }
 
+/**
+ * The used heap of the page's dedicated workers after a collection, through the DevTools
+ * protocol (a worker has no heap figure of its own).
+ */
+async function workerHeapBytes(context: BrowserContext, page: Page): Promise<number[]> {
+  const cdp = await context.newCDPSession(page);
+  const sessions: string[] = [];
+  const replies = new Map<number, (result: unknown) => void>();
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') sessions.push(e.sessionId);
+  });
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const reply = JSON.parse(e.message) as { id?: number; result?: unknown };
+    if (reply.id !== undefined) replies.get(reply.id)?.(reply.result);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  let nextId = 0;
+  const call = (sessionId: string, method: string) =>
+    new Promise<unknown>((resolve) => {
+      const id = ++nextId;
+      replies.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method }),
+      });
+    });
+  const heaps: number[] = [];
+  for (const sessionId of sessions) {
+    await call(sessionId, 'HeapProfiler.collectGarbage');
+    const usage = (await call(sessionId, 'Runtime.getHeapUsage')) as { usedSize: number };
+    heaps.push(usage.usedSize);
+  }
+  await cdp.detach();
+  return heaps;
+}
+
 // The palette's worker: its in-memory index over the same workspace and 500 documents, in
 // Chromium on IndexedDB; each size in a fresh context, so a fresh store.
 async function workerRuns() {
@@ -71,9 +113,14 @@ async function workerRuns() {
         DOCS,
       ] as const);
       const r = await page.evaluate((runs) => window.searchFixture.benchWorker(runs), WORKER_RUNS);
+      const [indexHeap = Number.NaN] = await workerHeapBytes(context, page);
+      await page.evaluate(() => window.searchFixture.startBareWorker());
+      const [bareHeap = Number.NaN] = await workerHeapBytes(context, page);
+      await page.evaluate(() => window.searchFixture.stopWorker());
       const lines = [
         `\nChromium worker, IndexedDB, ${jotlets} jotlets, ${OBJECTS} objects, ${DOCS} docs (filled in ${(fillMs / 1000).toFixed(1)} s)`,
         `first answer after the worker is made: ${r.firstAnswerMs.toFixed(0)} ms reading the records, ${r.snapshotAnswerMs.toFixed(0)} ms from the snapshot; text held ${(r.textChars / 1e6).toFixed(1)} M characters`,
+        `worker heap ${(indexHeap / 1e6).toFixed(1)} MB with the index, ${(bareHeap / 1e6).toFixed(1)} MB without (index ${((indexHeap - bareHeap) / 1e6).toFixed(1)} MB)`,
         'term            results    p50 ms    p95 ms  floor ms   ratio  bytes/answer',
       ];
       for (const [kind, f] of Object.entries(r.terms)) {

@@ -67,8 +67,8 @@ export interface IndexSnapshot {
   format: number;
   storageToken: string;
   workspaceId: string;
-  /** Per collection, the local write time from which changes are read again. */
-  since: Record<Kind, number>;
+  /** The local write time from which changes are read again. */
+  since: number;
   heights: Record<Kind, number[]>;
   jotlets: JotletColumns;
   objects: ObjectColumns;
@@ -103,8 +103,6 @@ export class SearchIndex {
   private subscriptions: Subscription[] = [];
   /** Plain text of answered documents, per id and revision. */
   private readonly docTexts = new Map<string, { rev: string; text: string }>();
-  /** The newest local write time read or received, per collection. */
-  private readonly newestWrite: Record<Kind, number> = { jotlets: 0, objects: 0, docs: 0 };
   private readonly saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly snapshots: SnapshotStore | undefined;
 
@@ -147,13 +145,7 @@ export class SearchIndex {
     }
   }
 
-  private noteWrite(kind: Kind, record: AnyRecord): void {
-    const lwt = record._meta?.lwt;
-    if (typeof lwt === 'number' && lwt > this.newestWrite[kind]) this.newestWrite[kind] = lwt;
-  }
-
   private onChange(kind: Kind, record: AnyRecord): void {
-    this.noteWrite(kind, record);
     const entry = this.workspaces.get(record.workspaceId);
     if (entry?.state === 'building') {
       entry.pending.push({ kind, record });
@@ -250,8 +242,6 @@ export class SearchIndex {
 
   /** Reads the workspace's records into new tables. */
   private async read(workspaceId: string, entry: Building): Promise<void> {
-    // Writes from now on reach the subscribed streams, so a save may catch up from here.
-    const startedAt = Date.now();
     const [jotlets, objects, docs] = await Promise.all([
       this.readAll('jotlets', workspaceId, ['workspaceId', 'createdAt', '_id']),
       this.readAll('objects', workspaceId, ['workspaceId', '_id']),
@@ -286,9 +276,7 @@ export class SearchIndex {
     );
     const read: Record<Kind, AnyRecord[]> = { jotlets, objects, docs };
     for (const kind of KINDS) {
-      this.newestWrite[kind] = Math.max(this.newestWrite[kind], startedAt);
       for (const record of read[kind]) {
-        this.noteWrite(kind, record);
         this.placements[kind].set(record._id, {
           workspaceId,
           height: getHeightOfRevision(record._rev),
@@ -321,11 +309,9 @@ export class SearchIndex {
     }
     entry.tables = tables;
     const snapshot = saved as IndexSnapshot;
-    const startedAt = Date.now();
     for (const kind of KINDS) {
-      this.newestWrite[kind] = Math.max(this.newestWrite[kind], startedAt);
       const collection = this.collection(kind);
-      let checkpoint: { id: string; lwt: number } = { id: '', lwt: snapshot.since[kind] };
+      let checkpoint: { id: string; lwt: number } = { id: '', lwt: snapshot.since };
       for (;;) {
         const page = await getChangedDocumentsSince(
           collection.storageInstance,
@@ -333,7 +319,6 @@ export class SearchIndex {
           checkpoint,
         );
         for (const record of page.documents) {
-          this.noteWrite(kind, record);
           const placed = this.placements[kind].get(record._id);
           if (record.workspaceId === workspaceId || placed?.workspaceId === workspaceId) {
             this.apply(kind, record);
@@ -350,17 +335,15 @@ export class SearchIndex {
     const s = saved as Partial<IndexSnapshot>;
     if (s.format !== SNAPSHOT_FORMAT || s.workspaceId !== workspaceId) return null;
     if (s.storageToken !== (await this.db.storageToken)) return null;
-    if (!s.since || !s.heights || !s.jotlets || !s.objects || !s.docs) return null;
+    if (typeof s.since !== 'number' || !s.heights || !s.jotlets || !s.objects || !s.docs) {
+      return null;
+    }
     const tables = new WorkspaceTables();
     const sound =
       tables.jotlets.restore(s.jotlets) &&
       tables.objects.restore(s.objects) &&
       tables.docs.restore(s.docs) &&
-      KINDS.every(
-        (kind) =>
-          typeof s.since?.[kind] === 'number' &&
-          s.heights?.[kind]?.length === tables[kind].ids.length,
-      );
+      KINDS.every((kind) => s.heights?.[kind]?.length === tables[kind].ids.length);
     if (!sound) return null;
     for (const kind of KINDS) {
       const heights = s.heights[kind];
@@ -394,14 +377,12 @@ export class SearchIndex {
       tables[kind].ids.map((id) => this.placements[kind].get(id)?.height ?? 0);
     // Every change up to now has been applied, but one written in another window just before
     // may still be on its way: catch up from a little before.
-    const savedAt = Date.now();
-    const since = (kind: Kind) =>
-      Math.max(0, Math.min(savedAt, this.newestWrite[kind]) - CATCH_UP_SLACK_MS);
+    const since = Math.max(0, Date.now() - CATCH_UP_SLACK_MS);
     await this.snapshots.save(workspaceId, {
       format: SNAPSHOT_FORMAT,
       storageToken: await this.db.storageToken,
       workspaceId,
-      since: { jotlets: since('jotlets'), objects: since('objects'), docs: since('docs') },
+      since,
       heights: { jotlets: heights('jotlets'), objects: heights('objects'), docs: heights('docs') },
       jotlets: tables.jotlets.columns(),
       objects: tables.objects.columns(),

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
-import type { RxCollection } from 'rxdb';
-import { describe, expect, it } from 'vitest';
+import type { RxChangeEvent, RxCollection } from 'rxdb';
+import { Subject } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
 import { withTestDatabase } from '../../testing/data/lifecycle';
 import {
   baseFields,
@@ -10,6 +11,7 @@ import {
   textParts,
 } from '../../testing/data/records';
 import type { JotletsDatabase } from '../data/database';
+import type { JotletModel } from '../data/model';
 import { getRecentJotletsForWorkspace, getRecentObjectsForWorkspace } from '../data/search';
 import { SearchIndex } from './searchIndex';
 import { queriedLists } from './testHarness';
@@ -265,6 +267,33 @@ describe('search index kept current from the change streams', () => {
       }),
       { numRuns: 40, seed: 35_101 },
     );
+  });
+
+  it('ends a build that a reset interrupts, and builds again on the next request', async () => {
+    await db.jotlets.insert(jotlet('j-one', 'first words', FIXTURE_TIME));
+    const index = new SearchIndex(db);
+    const interrupted = index.tables(WS);
+    index.reset();
+    await expect(interrupted).rejects.toThrow('reset while building');
+    expect((await indexed(index, 'first')).jotlets.map((j) => j.id)).toEqual(['j-one']);
+    index.reset();
+  });
+
+  it('rebuilds from the records when a change stream breaks', async () => {
+    const stream = new Subject<RxChangeEvent<JotletModel>>();
+    vi.spyOn(db.jotlets, '$', 'get').mockReturnValue(stream);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await db.jotlets.insert(jotlet('j-one', 'first words', FIXTURE_TIME));
+    const index = new SearchIndex(db);
+    await index.tables(WS);
+    // A change that never reaches the index through the broken stream…
+    await db.jotlets.insert(jotlet('j-two', 'first again', FIXTURE_TIME + 1));
+    expect((await indexed(index, 'first')).jotlets.map((j) => j.id)).toEqual(['j-one']);
+    stream.error(new Error('channel closed'));
+    vi.restoreAllMocks();
+    // …is read with the rest once the index has dropped its tables.
+    expect((await indexed(index, 'first')).jotlets.map((j) => j.id)).toEqual(['j-one', 'j-two']);
+    index.reset();
   });
 
   it('takes changes made while its records are read, and rebuilds after a reset', async () => {

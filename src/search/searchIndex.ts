@@ -217,27 +217,29 @@ export class SearchIndex {
     const entry = this.workspaces.get(workspaceId);
     if (entry) return entry.state === 'ready' ? Promise.resolve(entry.tables) : entry.ready;
     this.subscribe();
-    const building: Building = {
-      state: 'building',
-      pending: [],
-      ready: this.build(workspaceId),
-    };
+    const building = { state: 'building', pending: [] } as unknown as Building;
     this.workspaces.set(workspaceId, building);
+    building.ready = this.build(workspaceId, building);
     building.ready.catch(() => {
       if (this.workspaces.get(workspaceId) === building) this.workspaces.delete(workspaceId);
     });
     return building.ready;
   }
 
-  private async build(workspaceId: string): Promise<WorkspaceTables> {
-    const restored = await this.restore(workspaceId);
-    const entry = this.workspaces.get(workspaceId);
-    if (entry?.state !== 'building') throw new Error('Search index was reset while building');
+  private async build(workspaceId: string, entry: Building): Promise<WorkspaceTables> {
+    const restored = await this.restore(workspaceId, entry);
     if (!restored) await this.read(workspaceId, entry);
     this.workspaces.set(workspaceId, { state: 'ready', tables: entry.tables as WorkspaceTables });
     for (const { kind, record } of entry.pending) this.apply(kind, record);
     if (!restored || entry.pending.length > 0) this.scheduleSave(workspaceId, 0);
     return entry.tables as WorkspaceTables;
+  }
+
+  /** After each wait of a build: a reset in the meantime ends it. */
+  private stillBuilding(workspaceId: string, entry: Building): void {
+    if (this.workspaces.get(workspaceId) !== entry) {
+      throw new Error('Search index was reset while building');
+    }
   }
 
   /** Reads the workspace's records into new tables. */
@@ -247,9 +249,7 @@ export class SearchIndex {
       this.readAll('objects', workspaceId, ['workspaceId', '_id']),
       this.readAll('docs', workspaceId, ['workspaceId', '_id']),
     ]);
-    if (this.workspaces.get(workspaceId) !== entry) {
-      throw new Error('Search index was reset while building');
-    }
+    this.stillBuilding(workspaceId, entry);
     const tables = new WorkspaceTables();
     tables.jotlets.load(
       (jotlets as RxDocumentData<JotletModel>[]).map((j) => ({
@@ -290,7 +290,7 @@ export class SearchIndex {
    * Takes the workspace's saved tables back and reads the changes since they were saved.
    * False when there is none, or it does not describe this database (it is then dropped).
    */
-  private async restore(workspaceId: string): Promise<boolean> {
+  private async restore(workspaceId: string, entry: Building): Promise<boolean> {
     if (!this.snapshots) return false;
     let saved: unknown;
     try {
@@ -299,10 +299,11 @@ export class SearchIndex {
       console.warn('Search index snapshot could not be read; reading the records', error);
       saved = null;
     }
+    this.stillBuilding(workspaceId, entry);
     if (saved === null || saved === undefined) return false;
-    const entry = this.workspaces.get(workspaceId);
-    if (entry?.state !== 'building') return false;
-    const tables = await this.fromSnapshot(saved, workspaceId);
+    const storageToken = await this.db.storageToken;
+    this.stillBuilding(workspaceId, entry);
+    const tables = this.fromSnapshot(saved, workspaceId, storageToken);
     if (!tables) {
       await this.snapshots.drop(workspaceId).catch(() => undefined);
       return false;
@@ -318,6 +319,7 @@ export class SearchIndex {
           CATCH_UP_PAGE,
           checkpoint,
         );
+        this.stillBuilding(workspaceId, entry);
         for (const record of page.documents) {
           const placed = this.placements[kind].get(record._id);
           if (record.workspaceId === workspaceId || placed?.workspaceId === workspaceId) {
@@ -331,10 +333,14 @@ export class SearchIndex {
     return true;
   }
 
-  private async fromSnapshot(saved: unknown, workspaceId: string): Promise<WorkspaceTables | null> {
+  private fromSnapshot(
+    saved: unknown,
+    workspaceId: string,
+    storageToken: string,
+  ): WorkspaceTables | null {
     const s = saved as Partial<IndexSnapshot>;
     if (s.format !== SNAPSHOT_FORMAT || s.workspaceId !== workspaceId) return null;
-    if (s.storageToken !== (await this.db.storageToken)) return null;
+    if (s.storageToken !== storageToken) return null;
     if (typeof s.since !== 'number' || !s.heights || !s.jotlets || !s.objects || !s.docs) {
       return null;
     }

@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import type { VaultStatus } from '../src/bridge/types';
@@ -489,6 +490,68 @@ describe('start-up', () => {
     } finally {
       await stop();
       await new Promise((r) => auth.close(r));
+      profile.remove();
+    }
+  });
+});
+
+describe('in-app links', () => {
+  it('lend their address while pointed at or focused, so the browser shows no address bubble, and still work', async () => {
+    const profile = tempUserData();
+    const { platform, shell, stop } = await shellOn(profile.dir);
+    try {
+      expect(await shell.start()).toBe(true);
+      await platform.run();
+      const window = shell.state.mainWindow as ChromiumWindow;
+      await waitFor(() => window.page?.url().endsWith('/index.html') ?? false);
+      const page = window.page as Page;
+      await page.evaluate(() => {
+        const box = document.createElement('div');
+        box.id = 'link-box';
+        box.style.cssText =
+          'position:fixed;top:0;left:0;z-index:99999;background:#fff;padding:20px';
+        box.innerHTML =
+          '<a id="in-app" href="#/linked-a">In app <b>bold</b></a> <a id="outside" href="https://example.invalid/x">Outside</a> <button id="elsewhere">x</button>';
+        document.body.append(box);
+      });
+      const attrs = () =>
+        page.evaluate(() => {
+          const a = document.getElementById('in-app') as HTMLAnchorElement;
+          return { href: a.getAttribute('href'), role: a.getAttribute('role'), tab: a.tabIndex };
+        });
+      const lent = { href: null, role: 'link', tab: 0 };
+      const own = { href: '#/linked-a', role: null, tab: 0 };
+
+      await page.hover('#in-app b');
+      expect(await attrs()).toEqual(lent);
+      await page.hover('#elsewhere');
+      expect(await attrs()).toEqual(own);
+      // Another app's link keeps its address: that one the user should see.
+      await page.hover('#outside');
+      expect(await page.getAttribute('#outside', 'href')).toBe('https://example.invalid/x');
+
+      await page.click('#in-app');
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/linked-a');
+      expect((await attrs()).href).toBeNull();
+
+      await page.evaluate(() => {
+        location.hash = '#/start';
+      });
+      // An address the page sets while the link has lent its own is the one it keeps.
+      await page.evaluate(() =>
+        (document.getElementById('in-app') as HTMLAnchorElement).setAttribute('href', '#/linked-b'),
+      );
+      await page.hover('#elsewhere');
+      expect((await attrs()).href).toBe('#/linked-b');
+      await page.focus('#elsewhere');
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('in-app');
+      expect((await attrs()).href).toBeNull();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/linked-b');
+    } finally {
+      await stop();
       profile.remove();
     }
   });

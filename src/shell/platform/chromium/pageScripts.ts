@@ -1,5 +1,6 @@
 // The host's own page script: it keeps closes from closing (the host decides), hands
-// navigations that leave the app to the host, and reports focus. Serialised into every page.
+// navigations that leave the app to the host, reports focus and keeps in-app links out of the
+// browser's address bubble. Serialised into every page.
 
 export interface HostPageConfig {
   binding: string;
@@ -61,8 +62,140 @@ export function installHostPageScript(config: HostPageConfig): void {
   });
   g.addEventListener('focus', () => tell({ type: 'focus' }));
   g.addEventListener('blur', () => tell({ type: 'blur' }));
+  hideInAppLinkAddresses(g, config.appOrigins);
+}
+
+interface LinkElement {
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+  hasAttribute(name: string): boolean;
+  closest(selector: string): LinkElement | null;
+  contains(other: unknown): boolean;
+  readonly href: string;
+  style: { cursor: string };
+}
+interface LinkEvent {
+  target: unknown;
+  relatedTarget?: unknown;
+  key?: string;
+}
+
+/**
+ * The browser shows the address of the link under the pointer or in focus in a bubble over the
+ * window's corner. A link within the app is no address to the user: while it is pointed at or
+ * focused it lends its address to the host and has it back the moment it is used.
+ */
+function hideInAppLinkAddresses(
+  g: { addEventListener(type: string, listener: (event: never) => void, capture?: boolean): void },
+  appOrigins: string[],
+): void {
+  const lent = new Map<
+    LinkElement,
+    { href: string; role: boolean; tabindex: boolean; cursor: string }
+  >();
+  const inApp = (link: LinkElement): boolean => {
+    try {
+      const { protocol, host } = new URL(link.href);
+      return appOrigins.includes(`${protocol}//${host}`);
+    } catch {
+      return false;
+    }
+  };
+  const linkOf = (target: unknown): LinkElement | null => {
+    const element = target as Partial<LinkElement> | null;
+    return typeof element?.closest === 'function'
+      ? element.closest('a[href], a[data-jotlets-link]')
+      : null;
+  };
+  const lend = (link: LinkElement): void => {
+    if (lent.has(link) || !link.hasAttribute('href') || !inApp(link)) return;
+    const href = link.getAttribute('href') ?? '';
+    const keep = {
+      href,
+      role: link.hasAttribute('role'),
+      tabindex: link.hasAttribute('tabindex'),
+      cursor: link.style.cursor,
+    };
+    // Still a focusable link to the keyboard and to assistive technology.
+    if (!keep.role) link.setAttribute('role', 'link');
+    if (!keep.tabindex) link.setAttribute('tabindex', '0');
+    link.style.cursor = keep.cursor || 'pointer';
+    link.setAttribute('data-jotlets-link', '');
+    link.removeAttribute('href');
+    lent.set(link, keep);
+  };
+  const giveBack = (link: LinkElement): void => {
+    const keep = lent.get(link);
+    if (!keep) return;
+    lent.delete(link);
+    // The page may have set a new address meanwhile: that one stands.
+    if (!link.hasAttribute('href')) link.setAttribute('href', keep.href);
+    if (!keep.role) link.removeAttribute('role');
+    if (!keep.tabindex) link.removeAttribute('tabindex');
+    link.style.cursor = keep.cursor;
+    link.removeAttribute('data-jotlets-link');
+  };
+  const inside = (link: LinkElement, other: unknown): boolean => {
+    try {
+      return Boolean(other) && link.contains(other);
+    } catch {
+      return false;
+    }
+  };
+  g.addEventListener(
+    'mouseover',
+    (event: LinkEvent) => {
+      const link = linkOf(event.target);
+      if (link) lend(link);
+    },
+    true,
+  );
+  g.addEventListener(
+    'focusin',
+    (event: LinkEvent) => {
+      const link = linkOf(event.target);
+      if (link) lend(link);
+    },
+    true,
+  );
+  g.addEventListener(
+    'mouseout',
+    (event: LinkEvent) => {
+      const link = linkOf(event.target);
+      if (link && !inside(link, event.relatedTarget)) giveBack(link);
+    },
+    true,
+  );
+  g.addEventListener(
+    'focusout',
+    (event: LinkEvent) => {
+      const link = linkOf(event.target);
+      if (link) giveBack(link);
+    },
+    true,
+  );
+  // Used: the address is back before the browser acts on the click (or the key that makes
+  // one), and lent again once the page has handled it.
+  const use = (event: LinkEvent): void => {
+    const link = linkOf(event.target);
+    if (!link || !lent.has(link)) return;
+    giveBack(link);
+    setTimeout(() => {
+      if (link.hasAttribute('href')) lend(link);
+    }, 0);
+  };
+  g.addEventListener('click', use, true);
+  g.addEventListener('auxclick', use, true);
+  g.addEventListener(
+    'keydown',
+    (event: LinkEvent) => {
+      if (event.key === 'Enter') use(event);
+    },
+    true,
+  );
 }
 
 export function hostPageSource(config: HostPageConfig): string {
-  return `(() => { const __name = (f) => f; (${installHostPageScript.toString()})(${JSON.stringify(config)}); })();`;
+  return `(() => { const __name = (f) => f; ${hideInAppLinkAddresses.toString()}; (${installHostPageScript.toString()})(${JSON.stringify(config)}); })();`;
 }

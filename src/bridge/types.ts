@@ -34,6 +34,8 @@ export interface VaultDocChange {
   linkedObjects: string[];
   createdAt: number;
   createdBy: string;
+  /** The `version` of the last vault text the app took for this document, if any. */
+  basedOn?: string | null;
 }
 
 export interface VaultJotletsChange {
@@ -57,7 +59,10 @@ export interface VaultSpaceFolders {
 export interface VaultApplyDocUpdate {
   docId: string;
   workspaceId: string;
-  markdownContent: string;
+  /** Absent when the file's body is still what the mirror last wrote or read. */
+  markdownContent?: string;
+  /** Names this sending of the file's text; reports carry it as `basedOn` once it is taken. */
+  version: string;
   updatedAt: number;
   name: string | null;
   description: string | null;
@@ -67,6 +72,8 @@ export interface VaultApplyDocUpdate {
 export interface VaultApplyJotletUpdates {
   workspaceId: string;
   date: string;
+  /** Per entry id, names this sending of its text; reports carry it as `basedOn` once taken. */
+  versions: Record<string, string>;
   entries: JournalEntry[];
 }
 

@@ -17,6 +17,8 @@ export interface JournalJotlet {
   objectIds: JournalObjectLink[];
   createdAt: number;
   updatedAt: number;
+  /** The `version` of the last journal text the app took for this jotlet, if any. */
+  basedOn?: string | null;
 }
 
 /** One entry of a journal file as the shell read it back. */

@@ -8,12 +8,15 @@ import {
   applyDocUpdate,
   applyJotletUpdates,
   loadLinkedObjectIds,
+  readDocReport,
   reconcileLinkedObjects,
+  reportDoc,
   reportJotlets,
   toJournalJotlet,
 } from './records';
 import { clearSuppressions, suppressedUntil } from './suppression';
 import { makeDocument, makeJotlet, makeSpace, recordingVaultApi, textPart } from './testkit';
+import { clearVersions, versionOf } from './versions';
 
 const WS = 'ws-1';
 const OTHER = 'ws-2';
@@ -27,6 +30,7 @@ beforeEach(async () => {
   db = await openTestDatabase();
   clearSuppressions();
   clearMirroredTexts();
+  clearVersions();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -183,6 +187,8 @@ describe('reconciling a document’s links', () => {
 });
 
 describe('applying journal entries', () => {
+  // journal text goes only into the signed-in user's own jotlets
+  const author = { workspaceId: WS, userId: USER };
   const entry = (id: string, textContent: string) => ({
     id,
     parentId: '',
@@ -204,7 +210,7 @@ describe('applying journal entries', () => {
       parentId: root._id,
       objectIds: ['obj-1'],
     });
-    await applyJotletUpdates(db, context, journal([entry(jotlet._id, 'edited text')]));
+    await applyJotletUpdates(db, author, journal([entry(jotlet._id, 'edited text')]));
     const after = (await db.jotlets.findOne(jotlet._id).exec())?.toMutableJSON();
     expect(after?.content).toBe('edited text');
     expect(JSON.parse(after?.parts ?? '')).toEqual([textPart('edited text'), file]);
@@ -212,14 +218,14 @@ describe('applying journal entries', () => {
     expect([after?.parentId, after?.createdAt, after?.updatedBy]).toEqual([
       root._id,
       jotlet.createdAt,
-      EDITOR,
+      USER,
     ]);
     expect(suppressedUntil(jotlet._id)).not.toBeNull();
   });
 
   it('writes a lone text part in the compact form', async () => {
     const jotlet = await makeJotlet(db, USER, WS, { parts: [textPart('a')] });
-    await applyJotletUpdates(db, context, journal([entry(jotlet._id, 'say "b"')]));
+    await applyJotletUpdates(db, author, journal([entry(jotlet._id, 'say "b"')]));
     expect((await db.jotlets.findOne(jotlet._id).exec())?.parts).toBe(
       '[{"type":"text","text":"say \\"b\\""}]',
     );
@@ -232,7 +238,7 @@ describe('applying journal entries', () => {
   ])('leaves an entry the user did not touch as it is: %s', async (_label, parts) => {
     const jotlet = await makeJotlet(db, USER, WS, { parts });
     const before = await db.jotlets.findOne(jotlet._id).exec();
-    await applyJotletUpdates(db, context, journal([entry(jotlet._id, journalTextOf(jotlet))]));
+    await applyJotletUpdates(db, author, journal([entry(jotlet._id, journalTextOf(jotlet))]));
     expect((await db.jotlets.findOne(jotlet._id).exec())?.revision).toBe(before?.revision);
   });
 
@@ -245,7 +251,7 @@ describe('applying journal entries', () => {
     // the file still holds "first" for it; the user edited only the other entry
     await applyJotletUpdates(
       db,
-      context,
+      author,
       journal([entry(jotlet._id, 'first'), entry(other._id, 'other, edited')]),
     );
     expect((await db.jotlets.findOne(jotlet._id).exec())?.content).toBe('second');
@@ -257,15 +263,15 @@ describe('applying journal entries', () => {
     ['a highlight', { type: 'highlight' as const }],
   ])('never patches %s', async (_label, fields) => {
     const jotlet = await makeJotlet(db, USER, WS, { parts: [textPart('keep')], ...fields });
-    await applyJotletUpdates(db, context, journal([entry(jotlet._id, 'changed')]));
+    await applyJotletUpdates(db, author, journal([entry(jotlet._id, 'changed')]));
     expect((await db.jotlets.findOne(jotlet._id).exec())?.content).toBe('keep');
   });
 
   it('patches no jotlet of another workspace, and drops updates for another workspace', async () => {
     const foreign = await makeJotlet(db, USER, OTHER, { parts: [textPart('theirs')] });
     const own = await makeJotlet(db, USER, WS, { parts: [textPart('mine')] });
-    await applyJotletUpdates(db, context, journal([entry(foreign._id, 'changed')]));
-    await applyJotletUpdates(db, context, journal([entry(own._id, 'changed')], OTHER));
+    await applyJotletUpdates(db, author, journal([entry(foreign._id, 'changed')]));
+    await applyJotletUpdates(db, author, journal([entry(own._id, 'changed')], OTHER));
     expect((await db.jotlets.findOne(foreign._id).exec())?.content).toBe('theirs');
     expect((await db.jotlets.findOne(own._id).exec())?.content).toBe('mine');
   });
@@ -274,7 +280,7 @@ describe('applying journal entries', () => {
     const jotlet = await makeJotlet(db, USER, WS, { parts: [textPart('a')] });
     await applyJotletUpdates(
       db,
-      context,
+      author,
       journal([
         entry('', 'x'),
         { textContent: 'y' },
@@ -342,5 +348,106 @@ describe('replacing text parts', () => {
     ],
   ])('%s', (_label, parts, expected) => {
     expect(JSON.parse(replaceTextParts(parts, 't'))).toEqual(expected);
+  });
+});
+
+describe('what the app took of the vault, and what it had not reported', () => {
+  const V1 = 'a'.repeat(64);
+  const V2 = 'b'.repeat(64);
+  const author = { workspaceId: WS, userId: USER };
+
+  async function reported(docId: string) {
+    const report = await readDocReport(db, WS, docId);
+    if (report.kind !== 'change') throw new Error('no document');
+    return report.change;
+  }
+
+  it('leaves the body alone when an update carries none, and takes its version', async () => {
+    const object = await makeDocument(db, USER, WS, { name: 'Old', markdown: '    code' });
+    const update = docUpdate(object._id, { version: V1, name: 'New' });
+    delete (update as { markdownContent?: string }).markdownContent;
+    await applyDocUpdate(db, context, update);
+    expect((await db.docs.findOne(object._id).exec())?.markdownContent).toBe('    code');
+    expect((await db.objects.findOne(object._id).exec())?.name).toBe('New');
+    expect(versionOf(object._id)).toBe(V1);
+    expect((await reported(object._id)).basedOn).toBe(V1);
+  });
+
+  it('takes no version of an update it drops', async () => {
+    const object = await makeDocument(db, USER, WS, { name: 'Doc' });
+    await applyDocUpdate(db, context, docUpdate(object._id, { version: V1, workspaceId: OTHER }));
+    await applyDocUpdate(db, context, docUpdate('missing', { version: V1 }));
+    const theirs = await makeJotlet(db, EDITOR, WS, { parts: [textPart('theirs')] });
+    await applyJotletUpdates(db, author, {
+      workspaceId: WS,
+      date: '2025-01-01',
+      versions: { [theirs._id]: V1 },
+      entries: [
+        { id: theirs._id, parentId: '', linkedObjects: [], textContent: 'x', timestamp: 0 },
+      ],
+    });
+    expect([versionOf(object._id), versionOf('missing'), versionOf(theirs._id)]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    expect((await db.jotlets.findOne(theirs._id).exec())?.content).toBe('theirs');
+  });
+
+  it('reports a document change not yet reported before the file text replaces it', async () => {
+    const api = recordingVaultApi();
+    const object = await makeDocument(db, USER, WS, { name: 'Doc', markdown: 'reported' });
+    reportDoc(api, await reported(object._id));
+    await applyDocUpdate(
+      db,
+      { ...context, api },
+      docUpdate(object._id, { name: 'Doc', version: V1, markdownContent: 'file 1' }),
+    );
+    // nothing unreported yet: the update goes in without a report
+    expect(api.of('reportDocChange')).toHaveLength(1);
+    const doc = await db.docs.findOne(object._id).exec();
+    await doc?.incrementalPatch({ markdownContent: 'app change' });
+    await applyDocUpdate(
+      db,
+      { ...context, api },
+      docUpdate(object._id, { name: 'Doc', version: V2, markdownContent: 'file 2' }),
+    );
+    const sent = api.of('reportDocChange') as { markdownContent: string; basedOn: string }[];
+    expect(sent.map((c) => [c.markdownContent, c.basedOn])).toEqual([
+      ['reported', null],
+      ['app change', V1],
+    ]);
+    expect((await db.docs.findOne(object._id).exec())?.markdownContent).toBe('file 2');
+    expect(versionOf(object._id)).toBe(V2);
+  });
+
+  it('reports a jotlet change not yet reported before the entry text replaces it', async () => {
+    const api = recordingVaultApi();
+    const jotlet = await makeJotlet(db, USER, WS, { parts: [textPart('reported')] });
+    reportJotlets(api, WS, [toJournalJotlet(jotlet)]);
+    const doc = await db.jotlets.findOne(jotlet._id).exec();
+    await doc?.incrementalPatch({ content: 'app change' });
+    await applyJotletUpdates(
+      db,
+      { ...author, api },
+      {
+        workspaceId: WS,
+        date: '2025-01-01',
+        versions: { [jotlet._id]: V1 },
+        entries: [
+          { id: jotlet._id, parentId: '', linkedObjects: [], textContent: 'file', timestamp: 0 },
+        ],
+      },
+    );
+    const sent = api.of('reportJotletsChange') as {
+      jotlets: { content: string; basedOn: string | null }[];
+    }[];
+    expect(sent.map((c) => c.jotlets.map((j) => [j.content, j.basedOn]))).toEqual([
+      [['reported', null]],
+      [['app change', null]],
+    ]);
+    const after = await db.jotlets.findOne(jotlet._id).exec();
+    expect(after?.content).toBe('file');
+    expect(toJournalJotlet(after!.toMutableJSON()).basedOn).toBe(V1);
   });
 });

@@ -3,6 +3,7 @@
 // checked and applied only within the current workspace.
 import { z } from 'zod';
 import type { VaultApi, VaultDocChange } from '../bridge/types';
+import { documentDigest } from '../bridge/vault';
 import type { JotletsDatabase } from '../data/database';
 import { updateDocContent } from '../data/docs';
 import { replaceJotletText } from '../data/jotlets';
@@ -18,6 +19,7 @@ import {
 } from './journalText';
 import { suppressEntityId } from './suppression';
 import { type JournalJotlet, LOG_PREFIX } from './types';
+import { hasUnreportedChange, noteDocReported, takeVersion, versionOf } from './versions';
 
 /** The ids of the objects and jotlets a document mentions, in query order. */
 export async function loadLinkedObjectIds(
@@ -41,6 +43,8 @@ export function toJournalJotlet(jotlet: JotletModel): JournalJotlet {
     objectIds: jotlet.objectIds.map((link) => ({ ...link })),
     createdAt: jotlet.createdAt,
     updatedAt: jotlet.updatedAt,
+    // taken when the change is seen, so a batch sent later says what this state was built on
+    basedOn: versionOf(jotlet._id),
   };
 }
 
@@ -79,6 +83,50 @@ export function buildDocChange(
     linkedObjects,
     createdAt: object.createdAt,
     createdBy: object.createdBy,
+    basedOn: versionOf(docId),
+  };
+}
+
+/** Sends a document report, remembering what was reported. */
+export function reportDoc(api: VaultApi, change: VaultDocChange): void {
+  noteDocReported(change);
+  api.reportDocChange(change);
+}
+
+export type DocReport =
+  | { kind: 'deleted' }
+  | { kind: 'none' }
+  | { kind: 'change'; change: VaultDocChange; object: ObjectModel };
+
+/**
+ * The report of a document as it now stands: "deleted" when its `docs` record is gone, "none"
+ * when it is no document of this workspace.
+ */
+export async function readDocReport(
+  db: JotletsDatabase,
+  workspaceId: string,
+  docId: string,
+): Promise<DocReport> {
+  const [doc, found, linked] = await Promise.all([
+    db.docs.findOne(docId).exec(),
+    db.objects.findOne(docId).exec(),
+    loadLinkedObjectIds(db, workspaceId, docId),
+  ]);
+  if (!doc) return { kind: 'deleted' };
+  if (found?.typeId !== 'document' || doc.workspaceId !== workspaceId) return { kind: 'none' };
+  if (found.workspaceId !== workspaceId) return { kind: 'none' };
+  const object = toRecord(found);
+  let spaceName: string | null = null;
+  if (object.spaceId) {
+    const space = await db.objects.findOne(object.spaceId).exec();
+    if (space && space.typeId === 'space' && space.workspaceId === workspaceId) {
+      spaceName = space.name;
+    }
+  }
+  return {
+    kind: 'change',
+    change: buildDocChange(docId, toRecord(doc), object, spaceName, linked),
+    object,
   };
 }
 
@@ -104,7 +152,7 @@ export async function answerFullSync(
     if (found?.typeId !== 'document') continue;
     const object = toRecord(found);
     const spaceName = object.spaceId ? (spaceNames.get(object.spaceId) ?? null) : null;
-    api.reportDocChange(buildDocChange(doc._id, toRecord(doc), object, spaceName, linked));
+    reportDoc(api, buildDocChange(doc._id, toRecord(doc), object, spaceName, linked));
   }
   const jotlets = await db.jotlets
     .find({ selector: { workspaceId, role: 'user', type: 'message' } })
@@ -123,6 +171,8 @@ export async function answerFullSync(
 export interface ApplyContext {
   workspaceId: string;
   userId: string;
+  /** Where a change the app has not reported yet goes before a vault text replaces it. */
+  api?: VaultApi;
 }
 
 const idSchema = z.string().min(1).max(100);
@@ -136,7 +186,8 @@ const optionalText = z
 const docUpdateSchema = z.object({
   docId: z.string(),
   workspaceId: z.string(),
-  markdownContent: z.string(),
+  markdownContent: z.string().optional(),
+  version: z.string().optional(),
   name: optionalText,
   description: optionalText,
   linkedObjects: z.array(z.unknown()).default([]),
@@ -144,6 +195,7 @@ const docUpdateSchema = z.object({
 
 const jotletUpdatesSchema = z.object({
   workspaceId: z.string(),
+  versions: z.record(z.string(), z.string()).default({}),
   entries: z.array(z.unknown()),
 });
 
@@ -174,17 +226,39 @@ export async function applyDocUpdate(
     );
     return;
   }
-  const { workspaceId, userId } = context;
+  const { workspaceId, userId, api } = context;
+  // a text the record is already built on is sent again only by a shell that has not yet
+  // seen the report of what came after it: putting it back would undo that
+  if (update.version && versionOf(update.docId) === update.version) return;
   suppressEntityId(update.docId);
   try {
-    const found = await updateDocContent(db, userId, {
-      workspaceId,
-      docId: update.docId,
-      markdownContent: update.markdownContent,
-    });
-    if (!found) {
+    const current = await readDocReport(db, workspaceId, update.docId);
+    if (current.kind !== 'change') {
       console.warn(`${LOG_PREFIX} No document ${update.docId} in this workspace; update ignored`);
       return;
+    }
+    const incoming = {
+      markdownContent: update.markdownContent ?? current.change.markdownContent,
+      name: update.name,
+      description: update.description,
+      linkedObjects: update.linkedObjects.filter((id): id is string => typeof id === 'string'),
+    };
+    // A change the shell has not seen would be lost under the file's text: it goes first, so
+    // the shell keeps it as a conflict copy.
+    if (
+      api &&
+      documentDigest(incoming) !== documentDigest(current.change) &&
+      hasUnreportedChange(current.change)
+    ) {
+      reportDoc(api, current.change);
+    }
+    if (update.version) takeVersion(update.docId, update.version);
+    if (update.markdownContent !== undefined) {
+      await updateDocContent(db, userId, {
+        workspaceId,
+        docId: update.docId,
+        markdownContent: update.markdownContent,
+      });
     }
     await setObjectNameAndDescription(db, userId, {
       workspaceId,
@@ -287,6 +361,7 @@ export async function applyJotletUpdates(
     return;
   }
   const { workspaceId, userId } = context;
+  const { versions } = parsed.data;
   for (const raw of parsed.data.entries) {
     const entry = entrySchema.safeParse(raw);
     const id = entry.success ? entry.data.id : undefined;
@@ -295,16 +370,30 @@ export async function applyJotletUpdates(
       continue;
     }
     const text = entry.data.textContent;
+    const version = Object.hasOwn(versions, id) ? versions[id] : undefined;
+    if (version && versionOf(id) === version) continue;
     suppressEntityId(id);
     try {
-      const jotlet = await db.jotlets.findOne({ selector: { _id: id, workspaceId } }).exec();
-      if (!jotlet || !isJournalJotlet(jotlet)) {
-        console.warn(`${LOG_PREFIX} No message jotlet ${id} in this workspace; entry ignored`);
+      const found = await db.jotlets.findOne({ selector: { _id: id, workspaceId } }).exec();
+      // only the user's own message jotlets take journal text; an entry naming another goes nowhere
+      if (!found || !isJournalJotlet(found) || found.createdBy !== userId) {
+        console.warn(`${LOG_PREFIX} No message jotlet ${id} of this user here; entry ignored`);
         continue;
       }
+      const jotlet = toRecord(found);
+      const current = journalTextOf(jotlet);
       // What the file held before the user's edit: the text the mirror last gave the entry.
-      const base = mirroredTextOf(id) ?? journalTextOf(jotlet);
-      if (text === base || text === journalTextOf(jotlet)) continue;
+      const mirroredText = mirroredTextOf(id);
+      const base = mirroredText ?? current;
+      if (text === base || text === current) {
+        if (version) takeVersion(id, version);
+        continue;
+      }
+      // a change of the app's the shell has not seen goes first, to be kept as a conflict copy
+      if (context.api && mirroredText !== current) {
+        reportJotlets(context.api, workspaceId, [toJournalJotlet(jotlet)]);
+      }
+      if (version) takeVersion(id, version);
       await replaceJotletText(db, userId, {
         workspaceId,
         jotletId: id,

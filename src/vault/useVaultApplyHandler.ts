@@ -14,7 +14,7 @@ export function startVaultApplyHandler(
   workspaceId: string,
   api: VaultApi,
 ): () => void {
-  const context = { userId, workspaceId };
+  const context = { userId, workspaceId, api };
   const fail = (what: string) => (error: unknown) =>
     console.error(`${LOG_PREFIX} ${what} failed:`, error);
   const unsubscribes = [

@@ -6,13 +6,12 @@ import type { Subscription } from 'rxjs';
 import type { VaultApi } from '../bridge/types';
 import type { JotletsDatabase } from '../data/database';
 import type { JotletModel, ObjectModel } from '../data/model';
-import { toRecord } from '../data/rules';
 import { getVaultApi } from './getVaultApi';
 import {
-  buildDocChange,
   isJournalJotlet,
-  loadLinkedObjectIds,
   objectSnapshot,
+  readDocReport,
+  reportDoc,
   reportJotlets,
   toJournalJotlet,
 } from './records';
@@ -81,27 +80,16 @@ export function startVaultForwarder(
       scheduleFlush(docId, Math.max(timing.postSuppressionBufferMs, wait));
       return;
     }
-    const [doc, found, linked] = await Promise.all([
-      db.docs.findOne(docId).exec(),
-      db.objects.findOne(docId).exec(),
-      loadLinkedObjectIds(db, workspaceId, docId),
-    ]);
+    const report = await readDocReport(db, workspaceId, docId);
     if (stopped) return;
-    if (!doc) {
+    if (report.kind === 'deleted') {
       snapshots.delete(docId);
       api.reportDocDeleted({ docId });
       return;
     }
-    if (found?.typeId !== 'document' || doc.workspaceId !== workspaceId) return;
-    const object = toRecord(found);
-    snapshots.set(docId, objectSnapshot(object));
-    let spaceName: string | null = null;
-    if (object.spaceId) {
-      const space = await db.objects.findOne(object.spaceId).exec();
-      if (space && space.typeId === 'space') spaceName = space.name;
-    }
-    if (stopped) return;
-    api.reportDocChange(buildDocChange(docId, toRecord(doc), object, spaceName, linked));
+    if (report.kind === 'none') return;
+    snapshots.set(docId, objectSnapshot(report.object));
+    reportDoc(api, report.change);
   }
 
   function sendPendingJotlets(): void {

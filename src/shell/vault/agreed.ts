@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { SyncStateEntry, SyncStateStore } from './syncState';
 
 /** A record's key: "doc:" or "jot:" and its id. */
@@ -6,22 +7,19 @@ export const jotKey = (id: string): string => `jot:${id}`;
 const keyOf = (entry: SyncStateEntry, id: string): string =>
   entry.entityType === 'document' ? docKey(id) : jotKey(id);
 
-/**
- * How long after the mirror sent a file's content to the UI a report older than that send is
- * taken for one that crossed it on the way: it does not write over the file.
- */
-export const APPLY_SETTLE_MS = 5000;
+/** A file text sent to the app: `version` names it, `hash` is what agreeing on it makes the base. */
+export type SentVersion = NonNullable<SyncStateEntry['sent']>[string];
 
 /**
  * The hash of what the app and the vault last agreed on, per record: the base against which a
  * change on each side is told apart. Kept in the sync state's entries, so a later run still has
- * it. Also when each record's file text was last sent to the app.
+ * it. A file text sent to the app is agreed only once the app reports a version built on it:
+ * the app may drop it (another workspace, a record not its user's) or meet it with a change
+ * of its own not yet reported.
  */
 export class Agreement {
   private readonly synced = new Map<string, string>();
-  private readonly appliedAt = new Map<string, number>();
-
-  constructor(private readonly now: () => number) {}
+  private readonly sent = new Map<string, SentVersion>();
 
   get(key: string): string | undefined {
     return this.synced.get(key);
@@ -29,54 +27,75 @@ export class Agreement {
 
   set(key: string, hash: string): void {
     this.synced.set(key, hash);
+    this.sent.delete(key);
+  }
+
+  /** A file text went to the app; it stays unconfirmed until a report is based on it. */
+  expect(key: string, version: string, hash: string): void {
+    this.sent.set(key, { version, hash });
+  }
+
+  /**
+   * The version to send a text under: the one it went under before while that is still
+   * unconfirmed (the app may have taken it and changed the record since), else a new one.
+   */
+  versionFor(key: string, hash: string): string {
+    const sent = this.sent.get(key);
+    return sent && sent.hash === hash ? sent.version : randomBytes(32).toString('hex');
+  }
+
+  /** Whether a text sent to the app still waits for a report based on it. */
+  unconfirmed(key: string): boolean {
+    return this.sent.has(key);
+  }
+
+  /** A report based on the text last sent makes that text the agreed base. */
+  confirm(key: string, basedOn: string | null | undefined): boolean {
+    const sent = this.sent.get(key);
+    if (!sent || !basedOn || sent.version !== basedOn) return false;
+    this.set(key, sent.hash);
+    return true;
   }
 
   /** Takes the last agreed hashes kept in the sync state as the bases of this run. */
   load(state: SyncStateStore): void {
     this.synced.clear();
+    this.sent.clear();
     for (const entry of state.getAllEntries().values()) {
       for (const [id, hash] of Object.entries(entry.agreed ?? {})) {
         this.synced.set(keyOf(entry, id), hash);
       }
+      for (const [id, sent] of Object.entries(entry.sent ?? {})) {
+        this.sent.set(keyOf(entry, id), { ...sent });
+      }
     }
   }
 
-  /** Sets an entry together with the agreed hashes of the records it holds. */
-  record(state: SyncStateStore, rel: string, entry: SyncStateEntry): void {
+  /** The entry as the sync state keeps it: with the agreed hashes and sent texts of its records. */
+  entryFor(entry: SyncStateEntry): SyncStateEntry {
     const agreed: Record<string, string> = {};
-    let any = false;
+    const sent: Record<string, SentVersion> = {};
+    let anyAgreed = false;
+    let anySent = false;
     for (const id of entry.entityIds) {
       const hash = this.synced.get(keyOf(entry, id));
       if (hash !== undefined) {
         agreed[id] = hash;
-        any = true;
+        anyAgreed = true;
+      }
+      const version = this.sent.get(keyOf(entry, id));
+      if (version) {
+        sent[id] = { ...version };
+        anySent = true;
       }
     }
-    const { agreed: _old, ...rest } = entry;
-    state.setEntry(rel, any ? { ...rest, agreed } : rest);
+    const { agreed: _agreed, sent: _sent, ...rest } = entry;
+    return { ...rest, ...(anyAgreed ? { agreed } : {}), ...(anySent ? { sent } : {}) };
   }
 
-  noteApplied(key: string, at: number): void {
-    this.appliedAt.set(key, at);
-  }
-
-  forgetApplied(key: string): void {
-    this.appliedAt.delete(key);
-  }
-
-  clearApplied(): void {
-    this.appliedAt.clear();
-  }
-
-  /** Whether a report of `updatedAt` was made before the record's file text was just sent to the app. */
-  crossed(key: string, updatedAt: number): boolean {
-    const at = this.appliedAt.get(key);
-    if (at === undefined) return false;
-    if (this.now() - at >= APPLY_SETTLE_MS) {
-      this.appliedAt.delete(key);
-      return false;
-    }
-    return updatedAt < at;
+  /** Sets an entry together with the agreed hashes and sent texts of the records it holds. */
+  record(state: SyncStateStore, rel: string, entry: SyncStateEntry): void {
+    state.setEntry(rel, this.entryFor(entry));
   }
 }
 

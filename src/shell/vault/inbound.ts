@@ -15,6 +15,7 @@ import { errorMessage, readFileResult } from './fsx';
 import { refuseSymlinks, relativeInsideVault } from './paths';
 import { differsFromAgreed } from './reconcile';
 import type { Mirror, VaultRun } from './run';
+import type { SyncStateEntry } from './syncState';
 import type { VaultApplyDocUpdate, VaultApplyJotletUpdates } from './types';
 
 /** Files hashed between two yields of the start-up check, so the event loop keeps moving. */
@@ -186,16 +187,27 @@ export class Inbound {
     const { link, agreed, logger } = this.mirror;
     if (!link.connected) return false;
     let update: VaultApplyDocUpdate;
+    let digestHash: string;
+    let previous: SyncStateEntry | undefined;
     try {
       const parsed = parseDocument(text);
-      update = {
-        docId: parsed.frontmatter.id || objectId,
-        workspaceId: parsed.frontmatter.workspaceId,
-        markdownContent: parsed.markdownBody,
-        updatedAt: this.mirror.now(),
+      const docId = parsed.frontmatter.id || objectId;
+      previous = run.state.findByEntityId(docId, 'document')?.entry ?? run.state.getEntry(rel);
+      // a body the mirror last wrote or read is not sent: a title edit leaves the body alone
+      const sameBody = previous?.bodyHash === computeHash(parsed.markdownBody);
+      const fields = {
         name: parsed.frontmatter.title,
         description: parsed.frontmatter.description,
         linkedObjects: parsed.frontmatter.linkedObjects,
+      };
+      digestHash = computeHash(documentDigest({ ...fields, markdownContent: parsed.markdownBody }));
+      update = {
+        docId,
+        workspaceId: parsed.frontmatter.workspaceId,
+        ...(sameBody ? {} : { markdownContent: parsed.markdownBody }),
+        version: agreed.versionFor(docKey(docId), digestHash),
+        updatedAt: this.mirror.now(),
+        ...fields,
       };
     } catch (error) {
       logger.error(`[VaultSync] Cannot read document file ${rel}:`, error);
@@ -203,15 +215,14 @@ export class Inbound {
     }
     if (!link.post('vault:apply-doc-update', update)) return false;
     if (!this.mirror.startup.confirmOrKeep(rel)) return false;
-    const key = docKey(update.docId);
-    agreed.noteApplied(key, update.updatedAt);
-    agreed.set(key, computeHash(documentDigest(update)));
+    agreed.expect(docKey(update.docId), update.version, digestHash);
     agreed.record(run.state, rel, {
       fileHash: hash,
       rxdbUpdatedAt: update.updatedAt,
       entityIds: [update.docId],
       entityType: 'document',
       relativePath: rel,
+      ...(previous?.bodyHash ? { bodyHash: previous.bodyHash } : {}),
     });
     run.trySave();
     run.countFiles();
@@ -246,10 +257,15 @@ export class Inbound {
       const base = e.id ? agreed.get(jotKey(e.id)) : undefined;
       return differsFromAgreed(base, e.textContent, computeHash);
     });
+    const versions: Record<string, string> = {};
+    for (const e of entries) {
+      if (e.id) versions[e.id] = agreed.versionFor(jotKey(e.id), computeHash(e.textContent));
+    }
     if (entries.length > 0) {
       const update: VaultApplyJotletUpdates = {
         workspaceId: parsed.frontmatter.workspaceId,
         date,
+        versions,
         entries,
       };
       if (!link.post('vault:apply-jotlet-updates', update)) return false;
@@ -257,9 +273,8 @@ export class Inbound {
     }
     const at = this.mirror.now();
     for (const e of entries) {
-      if (!e.id) continue;
-      agreed.set(jotKey(e.id), computeHash(e.textContent));
-      agreed.noteApplied(jotKey(e.id), at);
+      const version = e.id ? versions[e.id] : undefined;
+      if (version) agreed.expect(jotKey(e.id), version, computeHash(e.textContent));
     }
     const kept = only ? run.state.getEntry(rel) : undefined;
     agreed.record(run.state, rel, {

@@ -1,6 +1,7 @@
 // App to file: the UI's reports of documents become vault files.
 import fs from 'node:fs';
-import { documentDigest } from '../../bridge/vault';
+import path from 'node:path';
+import { documentDigest, toLf } from '../../bridge/vault';
 import { docKey } from './agreed';
 import { isVaultOn } from './config';
 import {
@@ -63,7 +64,11 @@ export class Outbound {
     startup.unhold(rel);
     if (previous) startup.unhold(previous.path);
     if (previous && previous.path !== rel) {
-      this.retireFile(run, previous.path, previous.entry, 'moved to', rel);
+      // The file moves with its text, so a text the app has not taken is reconciled like any
+      // other; only where a file already stands at the new path does the old one go.
+      if (!this.moveFile(run, previous.path, rel, previous.entry)) {
+        this.retireFile(run, previous.path, previous.entry, 'moved to', rel);
+      }
     }
 
     const text = serializeDocument(
@@ -88,6 +93,7 @@ export class Outbound {
         entityIds: [change.docId],
         entityType: 'document',
         relativePath: rel,
+        bodyHash: computeHash(toLf(change.markdownContent ?? '')),
       });
       run.save();
       run.countFiles();
@@ -99,6 +105,8 @@ export class Outbound {
       return;
     }
     const key = docKey(change.docId);
+    // a report built on the file text last sent makes that text the base
+    agreed.confirm(key, change.basedOn);
     const appDigest = documentDigest(change);
     const appAgreed = computeHash(appDigest);
     let found = null;
@@ -119,7 +127,7 @@ export class Outbound {
       base: agreed.get(key),
       entry: state.getEntry(rel),
       disk: found,
-      crossed: found !== null && agreed.crossed(key, change.updatedAt),
+      unconfirmed: agreed.unconfirmed(key),
     });
     switch (decision.kind) {
       case 'agree':
@@ -127,9 +135,6 @@ export class Outbound {
         if (decision.record) record();
         return;
       case 'skip':
-        if (decision.staleReport) {
-          logger.info(`[VaultSync] ${rel}: report older than the file just sent to the app`);
-        }
         return;
       case 'apply':
         if (!found || disk.kind !== 'text') return;
@@ -143,7 +148,6 @@ export class Outbound {
           run.keepConflictCopy(abs, disk.text, 'vault');
         }
         run.writeFile(abs, text, hash);
-        agreed.forgetApplied(key);
         agreed.set(key, appAgreed);
         record();
     }
@@ -197,6 +201,25 @@ export class Outbound {
     run.countFiles();
   }
 
+  /** Renames a recorded file to the document's new path; false when it cannot. */
+  private moveFile(run: VaultRun, from: string, to: string, entry: SyncStateEntry): boolean {
+    const fromAbs = run.resolve(from);
+    const toAbs = run.resolve(to);
+    if (fs.existsSync(toAbs) || readFileResult(fromAbs).kind !== 'text') return false;
+    try {
+      fs.mkdirSync(path.dirname(toAbs), { recursive: true });
+      fs.renameSync(fromAbs, toAbs);
+    } catch (error) {
+      this.mirror.logger.warn(`[VaultSync] Failed to move ${from} to ${to}:`, error);
+      return false;
+    }
+    this.mirror.suppressor.cleanup(fromAbs);
+    run.state.removeEntry(from);
+    this.mirror.agreed.record(run.state, to, { ...entry, relativePath: to });
+    this.mirror.logger.info(`[VaultSync] Moved ${from} to ${to}`);
+    return true;
+  }
+
   /**
    * Deletes a recorded file the app no longer wants at that path. Text the mirror has not
    * seen is kept as a conflict copy first, and a file that cannot be read is left alone.
@@ -217,7 +240,9 @@ export class Outbound {
       logger.warn(`[VaultSync] Cannot read ${rel}; not deleting it:`, disk.error);
       return;
     }
-    if (computeHash(disk.text) !== entry.fileHash && disk.text.trim() !== '') {
+    // a text sent to the app and not taken by it is not the app's either
+    const taken = entry.entityIds.every((id) => !this.mirror.agreed.unconfirmed(docKey(id)));
+    if ((computeHash(disk.text) !== entry.fileHash || !taken) && disk.text.trim() !== '') {
       run.keepConflictCopy(abs, disk.text, 'vault');
     }
     try {

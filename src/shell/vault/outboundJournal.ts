@@ -101,17 +101,15 @@ export class JournalOutbound {
       for (const j of incoming) {
         const fileText = diskText.get(j._id);
         const appText = journalTextOf(j);
-        // only an entry whose texts differ can have crossed an apply
-        const crossed =
-          fileText !== undefined &&
-          fileText !== appText &&
-          agreed.crossed(jotKey(j._id), j.updatedAt);
+        const key = jotKey(j._id);
+        // a report built on the entry text last sent makes that text the base
+        agreed.confirm(key, j.basedOn);
         const decision = reconcileEntry(
           {
             fileText,
             appText,
-            base: agreed.get(jotKey(j._id)),
-            crossed,
+            base: agreed.get(key),
+            unconfirmed: agreed.unconfirmed(key),
             fileChanged,
             entry,
             updatedAt: j.updatedAt,
@@ -119,7 +117,7 @@ export class JournalOutbound {
           computeHash,
         );
         if (decision === 'write-over-unknown') unknownReplaced = true;
-        if (decision === 'keep' || decision === 'apply' || decision === 'conflict') {
+        if (decision === 'apply' || decision === 'conflict') {
           fileKeeps.add(j._id);
         }
         if (decision === 'apply' || decision === 'conflict') toApply = true;
@@ -168,7 +166,9 @@ export class JournalOutbound {
     if (diskHash !== hash) run.writeFile(abs, text, hash);
     const written = new Set(incoming);
     for (const j of toWrite) {
-      if (j._id && (keptAgreed || written.has(j))) {
+      if (!j._id) continue;
+      // an entry text just sent to the app is agreed once a report is built on it
+      if (written.has(j) || (keptAgreed && !agreed.unconfirmed(jotKey(j._id)))) {
         agreed.set(jotKey(j._id), computeHash(journalTextOf(j)));
       }
     }

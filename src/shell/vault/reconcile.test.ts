@@ -22,7 +22,7 @@ function doc(over: Partial<DocumentCase> = {}): DocumentCase {
     base: 'h:A',
     entry: { fileHash: 'fileA', rxdbUpdatedAt: 100, agreed: { doc01: 'h:A' } },
     disk: { hash: 'fileA', digest: 'A', digestHash: 'h:A' },
-    crossed: false,
+    unconfirmed: false,
     ...over,
   };
 }
@@ -58,12 +58,28 @@ describe('reconcileDocument', () => {
         disk: { hash: 'fileA', digest: 'A', digestHash: 'h:A' },
         base: 'h:A',
       },
-      { kind: 'skip', staleReport: false },
+      { kind: 'skip' },
     ],
     [
-      'a report that crossed the file just sent to the app',
-      { crossed: true },
-      { kind: 'skip', staleReport: true },
+      'the file as recorded, but its text was sent and not taken: it still counts as changed',
+      { unconfirmed: true, entry: { fileHash: 'fileA', rxdbUpdatedAt: 100 }, base: 'h:0' },
+      { kind: 'apply', conflict: true },
+    ],
+    [
+      'a file text sent and not taken, with no base: keep both',
+      { unconfirmed: true, base: undefined, disk: fileC },
+      { kind: 'apply', conflict: true },
+    ],
+    [
+      'a text sent and not taken, app unchanged since the base: send it again',
+      {
+        unconfirmed: true,
+        disk: fileC,
+        appDigest: 'A',
+        appAgreed: 'h:A',
+        appFileHash: 'fileA2',
+      },
+      { kind: 'apply', conflict: false },
     ],
     [
       'the file changed, the app did not: apply',
@@ -71,11 +87,6 @@ describe('reconcileDocument', () => {
       { kind: 'apply', conflict: false },
     ],
     ['both changed: conflict, then apply', { disk: fileC }, { kind: 'apply', conflict: true }],
-    [
-      'both changed but the report crossed an apply: apply without a conflict',
-      { disk: fileC, crossed: true },
-      { kind: 'apply', conflict: false },
-    ],
     [
       'a file the mirror never recorded: keep its text, then write',
       { disk: fileC, entry: undefined, base: undefined },
@@ -107,7 +118,7 @@ function entry(over: Partial<EntryCase> = {}): EntryCase {
     fileText: 'old',
     appText: 'new',
     base: 'h:old',
-    crossed: false,
+    unconfirmed: false,
     fileChanged: false,
     entry: { fileHash: 'day', rxdbUpdatedAt: 100 },
     updatedAt: 200,
@@ -121,9 +132,19 @@ describe('reconcileEntry', () => {
     ['the file already holds the app text', { fileText: 'new' }, 'write'],
     ['only the app changed it', {}, 'write'],
     [
-      'the report crossed the file text sent to the app',
-      { fileText: 'edited', crossed: true },
-      'keep',
+      'the entry holds a text sent and not taken, the app changed meanwhile',
+      { fileText: 'edited', base: 'h:edited', unconfirmed: true },
+      'conflict',
+    ],
+    [
+      'a text sent and not taken, the app unchanged: send it again',
+      { fileText: 'edited', appText: 'old', unconfirmed: true },
+      'apply',
+    ],
+    [
+      'a base of the trimmed text still matches the app',
+      { fileText: 'edited', appText: ' old\n' },
+      'apply',
     ],
     ['only the file changed it', { fileText: 'edited', appText: 'old' }, 'apply'],
     ['both changed it', { fileText: 'edited' }, 'conflict'],

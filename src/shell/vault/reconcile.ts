@@ -15,8 +15,8 @@ export interface RecordedFile {
 export type DocumentDecision =
   /** The file already holds the app's version; `record` when the sync state lags behind it. */
   | { kind: 'agree'; record: boolean }
-  /** Nothing to do: the file is as last written, or the report is older than a file just sent. */
-  | { kind: 'skip'; staleReport: boolean }
+  /** Nothing to do: the file is as last written. */
+  | { kind: 'skip' }
   /** The app's version goes to the file; `keepFileCopy` first keeps a text the mirror never saw. */
   | { kind: 'write'; keepFileCopy: boolean }
   /** The file changed: it goes to the app and stays; `conflict` when the app changed it too. */
@@ -35,8 +35,11 @@ export interface DocumentCase {
   entry: RecordedFile | undefined;
   /** The file as found: null when missing; `digest` null when it is no readable document. */
   disk: { hash: string; digest: string | null; digestHash: string | null } | null;
-  /** Whether the report was made before the file's text was just sent to the app. */
-  crossed: boolean;
+  /**
+   * Whether the file's text was sent to the app and the app has not yet reported a version
+   * built on it: that text is not agreed, whatever the sync state recorded for the file.
+   */
+  unconfirmed: boolean;
 }
 
 /** The decision on an app report of a document against its file. */
@@ -53,22 +56,22 @@ export function reconcileDocument(c: DocumentCase): DocumentDecision {
   // A file holding what the app holds loses nothing when rewritten in canonical form.
   if (disk.digest === c.appDigest) return { kind: 'write', keepFileCopy: false };
   const diskChanged =
-    base !== undefined && disk.digestHash !== null
-      ? disk.digestHash !== base
-      : !entry || disk.hash !== entry.fileHash;
+    c.unconfirmed ||
+    (!(entry && disk.hash === entry.fileHash) &&
+      (base !== undefined && disk.digestHash !== null ? disk.digestHash !== base : true));
   if (!diskChanged) {
-    if (entry?.fileHash === c.appFileHash) return { kind: 'skip', staleReport: false };
-    if (c.crossed) return { kind: 'skip', staleReport: true };
+    if (entry?.fileHash === c.appFileHash) return { kind: 'skip' };
     return { kind: 'write', keepFileCopy: false };
   }
   if (!entry && base === undefined) return { kind: 'write', keepFileCopy: true };
   const appChanged =
-    !c.crossed &&
-    (base !== undefined
+    base !== undefined
       ? c.appAgreed !== base
-      : entry !== undefined &&
-        (detectConflict(disk.hash, entry.fileHash, c.updatedAt, entry.rxdbUpdatedAt) ||
-          (c.updatedAt === entry.rxdbUpdatedAt && c.appFileHash !== entry.fileHash)));
+      : // a text sent but not taken has no base to measure the app against: keep both
+        c.unconfirmed ||
+        (entry !== undefined &&
+          (detectConflict(disk.hash, entry.fileHash, c.updatedAt, entry.rxdbUpdatedAt) ||
+            (c.updatedAt === entry.rxdbUpdatedAt && c.appFileHash !== entry.fileHash)));
   return { kind: 'apply', conflict: appChanged };
 }
 
@@ -77,8 +80,6 @@ export type EntryDecision =
   | 'write'
   /** The app's text replaces one the mirror never saw: the day's text is kept as a copy first. */
   | 'write-over-unknown'
-  /** The file's text stays and nothing is sent: the report crossed the file's text on its way. */
-  | 'keep'
   /** The file changed the entry: it goes to the app and stays in the file. */
   | 'apply'
   /** Both changed it: the app's day is kept as a conflict copy, the file's entry goes to the app. */
@@ -89,7 +90,8 @@ export interface EntryCase {
   fileText: string | undefined;
   appText: string;
   base: string | undefined;
-  crossed: boolean;
+  /** The entry's file text was sent to the app, which has not reported a version built on it. */
+  unconfirmed: boolean;
   /** Whether the file differs from what the sync state recorded for it (or has no record). */
   fileChanged: boolean;
   /** The day's record, when the sync state has one. */
@@ -101,14 +103,15 @@ export interface EntryCase {
 /** The decision on one reported jotlet against its entry in the day's file. */
 export function reconcileEntry(c: EntryCase, hash: Hash): EntryDecision {
   if (c.fileText === undefined || c.fileText === c.appText) return 'write';
-  if (c.crossed) return 'keep';
-  const diskChanged = c.base !== undefined ? hash(c.fileText) !== c.base : c.fileChanged;
+  const diskChanged =
+    c.unconfirmed || (c.base !== undefined ? hash(c.fileText) !== c.base : c.fileChanged);
   if (!diskChanged) return 'write';
   if (!c.entry && c.base === undefined) return 'write-over-unknown';
   const appChanged =
     c.base !== undefined
-      ? hash(c.appText) !== c.base
-      : c.entry !== undefined && c.updatedAt >= c.entry.rxdbUpdatedAt;
+      ? // a base from before texts were kept exactly was taken of the trimmed text
+        hash(c.appText) !== c.base && hash(c.appText.trim()) !== c.base
+      : c.unconfirmed || (c.entry !== undefined && c.updatedAt >= c.entry.rxdbUpdatedAt);
   return appChanged ? 'conflict' : 'apply';
 }
 

@@ -5,7 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { mulberry32 } from '../../../testing/random';
-import { type JournalJotlet, parseDocument, parseDocumentFilePath, parseJournal } from './formats';
+import {
+  escapeEntryText,
+  type JournalJotlet,
+  parseDocument,
+  parseDocumentFilePath,
+  parseJournal,
+} from './formats';
 import { silentLogger } from './log';
 import { VaultSyncService } from './service';
 import { docChange, type Harness, makeHarness, T0 } from './testkit';
@@ -30,11 +36,21 @@ class Simulation {
   /** token -> whether an edit replaced it */
   readonly replaced = new Map<string, boolean>();
   /** Reports the UI will send, each when the clock reaches its time. */
-  outbox: { due: number; send: () => Promise<void> }[] = [];
+  /**
+   * Reports the UI will send, each when the clock reaches its time. A report takes the state
+   * of its records when it is sent (`capture`), though the mirror may get it later.
+   */
+  outbox: { due: number; capture: () => () => Promise<void>; sent?: () => Promise<void> }[] = [];
   /** What the stand-in watcher last saw of each vault file. */
   seen = new Map<string, string>();
   /** Records changed in the app and not reported yet. */
   readonly dirty = new Set<string>();
+  /** Record id to the version of the vault text the stand-in took last. */
+  readonly taken = new Map<string, string>();
+  /** Jotlet id to the entry text last sent to the shell or taken from a journal. */
+  readonly mirrored = new Map<string, string>();
+  /** Jotlets of another member: their entries are never applied. */
+  readonly foreign = new Set<string>(['jot06']);
   counter = 0;
   log: string[] = [];
 
@@ -59,9 +75,27 @@ class Simulation {
     return t;
   }
 
-  supersede(previous: string | null | undefined, next: string): void {
-    if (previous && this.replaced.has(previous)) this.replaced.set(previous, true);
-    void next;
+  /** A token inside text that reads like a journal's or a document's own structure. */
+  awkward(t: string): string {
+    const shapes = [
+      (x: string) => x,
+      (x: string) => x,
+      (x: string) => `## 10:00 am\n${x}`,
+      (x: string) => `${x}\n---`,
+      (x: string) => `---\n\n### 9:05 PM\n\n${x}\n`,
+      (x: string) => `    ${x}\n    indented`,
+      (x: string) => `\n\n${x}  \n\n`,
+      (x: string) => `mine\n\n---\n\n## 9:12 AM\n\n\`\`\`yaml\nid: jot02\n\`\`\`\n\n${x}`,
+      (x: string) => `\\## 1:00 pm\n${x}\n\\`,
+    ];
+    return this.pick(shapes)!(t);
+  }
+
+  /** Marks every token of the text an edit replaced. */
+  supersede(previous: string | null | undefined): void {
+    for (const [t] of (previous ?? '').matchAll(/[ADJE]\d+x/g)) {
+      if (this.replaced.has(t)) this.replaced.set(t, true);
+    }
   }
 
   get now(): number {
@@ -71,16 +105,29 @@ class Simulation {
   // ---------------------------------------------------------------- the UI stand-in
 
   receive(channel: string, payload: unknown): void {
+    this.seal();
     if (channel.startsWith('vault:apply') || channel === 'vault:request-full-sync') {
       this.log.push(`<- ${channel} ${JSON.stringify(payload)}`);
     }
     if (channel === 'vault:apply-doc-update') {
       const update = payload as VaultApplyDocUpdate;
       const doc = this.docs.get(update.docId);
-      if (!doc || update.workspaceId !== 'ws01') return;
-      if (doc.change.markdownContent === update.markdownContent) return;
-      if (this.dirty.has(update.docId)) this.supersede(doc.change.markdownContent, '');
-      doc.change = { ...doc.change, markdownContent: update.markdownContent, updatedAt: this.now };
+      // as the UI: updates of another workspace, or of no record, are dropped and not taken
+      if (!doc || update.workspaceId !== 'ws01' || doc.change.workspaceId !== 'ws01') return;
+      // a text the record is already built on is not put back over what came after it
+      if (this.taken.get(update.docId) === update.version) return;
+      const body = update.markdownContent ?? doc.change.markdownContent;
+      if (doc.change.markdownContent !== body && this.dirty.has(update.docId)) {
+        // a change not reported yet goes first, so the shell can keep it
+        const before = this.docReport(update.docId);
+        this.dirty.delete(update.docId);
+        this.push(this.now, () =>
+          this.lastWord([before.markdownContent], () => this.h.service.handleDocChange(before)),
+        );
+      }
+      this.taken.set(update.docId, update.version);
+      if (doc.change.markdownContent === body) return;
+      doc.change = { ...doc.change, markdownContent: body, updatedAt: this.now };
       this.queueDocReport(update.docId, 2100);
     } else if (channel === 'vault:apply-jotlet-updates') {
       const update = payload as VaultApplyJotletUpdates;
@@ -88,53 +135,112 @@ class Simulation {
       const changed: string[] = [];
       for (const entry of update.entries) {
         const j = this.jotlets.get(entry.id);
-        if (!j || j.content === entry.textContent) continue;
-        if (this.dirty.has(entry.id)) this.supersede(j.content, '');
+        // only the user's own jotlets take journal text
+        if (!j || this.foreign.has(entry.id)) continue;
+        const version = update.versions[entry.id]!;
+        if (this.taken.get(entry.id) === version) continue;
+        // as the UI: an entry still holding the text last sent or taken is no edit
+        const mirrored = this.mirrored.get(entry.id) ?? j.content;
+        if (entry.textContent === mirrored || entry.textContent === j.content) {
+          this.taken.set(entry.id, version);
+          continue;
+        }
+        if (this.dirty.has(entry.id)) {
+          const before = this.jotletReport(entry.id);
+          this.dirty.delete(entry.id);
+          this.push(this.now, () =>
+            this.lastWord([before.content], () =>
+              this.h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets: [before] }),
+            ),
+          );
+        }
+        this.taken.set(entry.id, version);
+        this.mirrored.set(entry.id, entry.textContent);
         this.jotlets.set(entry.id, { ...j, content: entry.textContent, updatedAt: this.now });
         changed.push(entry.id);
       }
       if (changed.length > 0) this.queueJotletReport(changed, 2100);
     } else if (channel === 'vault:request-full-sync') {
-      this.outbox.push({
-        due: this.now,
-        send: async () => {
-          for (const id of this.docs.keys()) await this.reportDoc(id);
-          await this.h.service.handleJotletsChange({
-            workspaceId: 'ws01',
-            jotlets: [...this.jotlets.values()],
-          });
-        },
+      this.push(this.now, () => {
+        const docs = [...this.docs.keys()].map((id) => this.docReport(id));
+        const jotlets = [...this.jotlets.keys()].map((id) => this.jotletReport(id));
+        const texts = [...docs.map((d) => d.markdownContent), ...jotlets.map((j) => j.content)];
+        return this.lastWord(texts, async () => {
+          for (const doc of docs) await this.h.service.handleDocChange(doc);
+          await this.h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets });
+        });
       });
     }
   }
 
-  async reportDoc(id: string): Promise<void> {
-    const doc = this.docs.get(id);
+  /** A report as the UI makes it: the record and the vault text it was built on. */
+  docReport(id: string): VaultDocChange {
     this.dirty.delete(id);
-    if (doc) await this.h.service.handleDocChange({ ...doc.change });
+    return { ...this.docs.get(id)!.change, basedOn: this.taken.get(id) ?? null };
+  }
+
+  jotletReport(id: string): JournalJotlet {
+    const j = this.jotlets.get(id)!;
+    this.dirty.delete(id);
+    this.mirrored.set(id, j.content ?? '');
+    return { ...j, basedOn: this.taken.get(id) ?? null };
+  }
+
+  /**
+   * Sends a report, or drops it while the mirror is off. A text it carried that the app no
+   * longer holds (a file's text replaced it meanwhile) then never reached the mirror: it
+   * counts as replaced.
+   */
+  lastWord(texts: (string | null | undefined)[], send: () => Promise<void>): () => Promise<void> {
+    return () => {
+      if (this.h.service.vaultPath !== null) return send();
+      const held = [
+        ...[...this.docs.values()].map((d) => d.change.markdownContent ?? ''),
+        ...[...this.jotlets.values()].map((j) => j.content ?? ''),
+      ].join('\n');
+      for (const text of texts) {
+        for (const [t] of (text ?? '').matchAll(/[ADJE]\d+x/g)) {
+          if (!held.includes(t)) this.supersede(t);
+        }
+      }
+      return Promise.resolve();
+    };
+  }
+
+  push(due: number, capture: () => () => Promise<void>): void {
+    this.outbox.push({ due, capture });
   }
 
   queueDocReport(id: string, delay: number): void {
-    this.outbox.push({ due: this.now + delay, send: () => this.reportDoc(id) });
-  }
-
-  queueJotletReport(ids: string[], delay: number): void {
-    this.outbox.push({
-      due: this.now + delay,
-      send: () => {
-        for (const id of ids) this.dirty.delete(id);
-        return this.h.service.handleJotletsChange({
-          workspaceId: 'ws01',
-          jotlets: ids.map((id) => ({ ...this.jotlets.get(id)! })),
-        });
-      },
+    this.push(this.now + delay, () => {
+      const report = this.docReport(id);
+      return this.lastWord([report.markdownContent], () => this.h.service.handleDocChange(report));
     });
   }
 
+  queueJotletReport(ids: string[], delay: number): void {
+    this.push(this.now + delay, () => {
+      const jotlets = ids.map((id) => this.jotletReport(id));
+      return this.lastWord(
+        jotlets.map((j) => j.content),
+        () => this.h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets }),
+      );
+    });
+  }
+
+  /** Reports whose time has come are sent now, with the records as they stand now. */
+  seal(): void {
+    for (const m of this.outbox.sort((a, b) => a.due - b.due)) {
+      if (m.due <= this.now && !m.sent) m.sent = m.capture();
+    }
+  }
+
   async deliverDue(all = false): Promise<void> {
-    const due = this.outbox.filter((m) => all || m.due <= this.now);
+    this.seal();
+    // the bridge keeps the order in which the UI sent its reports
+    const due = this.outbox.filter((m) => all || m.due <= this.now).sort((a, b) => a.due - b.due);
     this.outbox = this.outbox.filter((m) => !due.includes(m));
-    for (const m of due) await m.send();
+    for (const m of due) await (m.sent ?? m.capture())();
   }
 
   // ---------------------------------------------------------------- the watcher stand-in
@@ -163,21 +269,24 @@ class Simulation {
   // ---------------------------------------------------------------- edits
 
   appEditDoc(id = this.pick([...this.docs.keys()])): void {
+    this.seal();
     if (!id) return;
     const doc = this.docs.get(id)!;
     const t = this.token('A');
-    this.supersede(doc.change.markdownContent, t);
+    this.supersede(doc.change.markdownContent);
     this.log.push(`app edit ${id}: ${doc.change.markdownContent} -> ${t}`);
-    doc.change = { ...doc.change, markdownContent: t, updatedAt: this.now };
+    doc.change = { ...doc.change, markdownContent: this.awkward(t), updatedAt: this.now };
     this.dirty.add(id);
     this.queueDocReport(id, Math.floor(this.rand() * 700));
   }
 
   appRenameDoc(): void {
+    this.seal();
     const id = this.pick([...this.docs.keys()]);
     if (!id) return;
     const doc = this.docs.get(id)!;
     const spaced = this.rand() < 0.5;
+    this.log.push(`app rename ${id}`);
     doc.change = {
       ...doc.change,
       name: `Name ${++this.counter}`,
@@ -188,12 +297,13 @@ class Simulation {
   }
 
   appEditJotlet(id = this.pick([...this.jotlets.keys()])): void {
+    this.seal();
     if (!id) return;
     const j = this.jotlets.get(id)!;
     const t = this.token('J');
-    this.supersede(j.content, t);
+    this.supersede(j.content);
     this.log.push(`app edit ${id}: ${j.content} -> ${t}`);
-    this.jotlets.set(id, { ...j, content: t, updatedAt: this.now });
+    this.jotlets.set(id, { ...j, content: this.awkward(t), updatedAt: this.now });
     this.dirty.add(id);
     this.queueJotletReport([id], 1000 + Math.floor(this.rand() * 500));
   }
@@ -214,12 +324,15 @@ class Simulation {
       return;
     }
     const t = this.token('D');
-    this.supersede(body, t);
+    this.supersede(body);
     this.log.push(`disk edit ${file}: ${body} -> ${t}`);
     const cut = text.lastIndexOf(body);
+    const next = this.awkward(t);
     this.h.write(
       file,
-      body && cut >= 0 ? text.slice(0, cut) + t + text.slice(cut + body.length) : `${text}${t}\n`,
+      body && cut >= 0
+        ? text.slice(0, cut) + next + text.slice(cut + body.length)
+        : `${text}${next}\n`,
     );
   }
 
@@ -233,10 +346,13 @@ class Simulation {
       ),
     );
     if (!entry) return;
+    // the user types the text as the file holds it, escapes and all
+    const shown = `\n${escapeEntryText(entry.textContent)}\n`;
+    if (!text.includes(shown)) return;
     const t = this.token('E');
-    this.supersede(entry.textContent, t);
+    this.supersede(entry.textContent);
     this.log.push(`disk edit ${file} ${entry.id}: ${entry.textContent} -> ${t}`);
-    this.h.write(file, text.replace(`\n${entry.textContent}\n`, `\n${t}\n`));
+    this.h.write(file, text.replace(shown, `\n${escapeEntryText(this.awkward(t))}\n`));
   }
 
   async restart(): Promise<void> {
@@ -289,6 +405,16 @@ class Simulation {
         change: docChange({ docId: id, name: `Doc ${i}`, markdownContent: t, updatedAt: T0 }),
       });
     }
+    // a document of another workspace: reported, but its file's edits are never applied
+    this.docs.set('doc05', {
+      change: docChange({
+        docId: 'doc05',
+        workspaceId: 'ws02',
+        name: 'Elsewhere',
+        markdownContent: this.token('A'),
+        updatedAt: T0,
+      }),
+    });
     for (let i = 1; i <= 6; i++) {
       const id = `jot0${i}`;
       this.jotlets.set(id, {
@@ -370,6 +496,7 @@ describe('app changes interleaved with vault edits', () => {
       if (lost.length > 0 && process.env.VAULT_TRACE) {
         console.log(sim.log.join('\n'));
         console.log(sim.h.logs.map((l) => l.text).join('\n'));
+        for (const f of sim.h.files()) console.log(`== ${f}\n${sim.h.read(f)}`);
       }
       expect(lost).toEqual([]);
     },

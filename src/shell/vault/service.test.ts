@@ -331,10 +331,13 @@ describe('app to file: documents', () => {
     h.write(DOC, h.read(DOC).replace('Friday', 'Sunday'));
     await h.service.handleDocChange(docChange({ name: 'Renamed', updatedAt: T0 + 1 }));
     expect(h.exists(DOC)).toBe(false);
+    // the file moves with its edit, which meets the app's change as any conflict does
+    expect(h.read('documents/renamed--doc01.md')).toContain('Finish chapter three by Sunday.');
     const copies = conflictCopies('documents');
     expect(copies).toHaveLength(1);
-    expect(h.read(`documents/${copies[0]}`)).toContain('Finish chapter three by Sunday.');
-    expect(h.exists('documents/renamed--doc01.md')).toBe(true);
+    expect(h.read(`documents/${copies[0]}`)).toContain('title: Renamed');
+    const update = h.sent('vault:apply-doc-update').at(-1) as VaultApplyDocUpdate;
+    expect(update.markdownContent).toBe('Finish chapter three by Sunday.');
   });
 
   it('deletes the file of a deleted document, keeping an unseen edit as a copy', async () => {
@@ -403,6 +406,7 @@ describe('file to app', () => {
         docId: 'doc01',
         workspaceId: 'ws01',
         markdownContent: 'Finish chapter four by Friday.',
+        version: expect.stringMatching(/^[0-9a-f]{64}$/),
         updatedAt: T0 + 10_000,
         name: 'Reading list',
         description: null,

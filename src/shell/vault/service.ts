@@ -18,8 +18,6 @@ import { SYNC_DIR, SyncStateStore } from './syncState';
 import type { VaultStatus } from './types';
 import { SUPPRESSION_WINDOW_MS, WriteSuppressor } from './writeSuppressor';
 
-export { APPLY_SETTLE_MS } from './agreed';
-
 export const CORRUPTED_STATE_NOTICE =
   'sync state was corrupted — rebuilding from disk. Existing files preserved.';
 
@@ -72,7 +70,7 @@ export class VaultSyncService {
     this.saveThrottleMs = options.saveThrottleMs ?? 250;
     this.link = new WindowLink(options.sendToMainWindow ?? null, this.logger);
     this.status = new StatusReporter(this.link, now, options.statusThrottleMs ?? 100);
-    this.agreed = new Agreement(now);
+    this.agreed = new Agreement();
     this.suppressor = new WriteSuppressor(
       options.suppressionWindowMs ?? SUPPRESSION_WINDOW_MS,
       now,
@@ -211,7 +209,6 @@ export class VaultSyncService {
     }
     this.active = null;
     this.suppressor.clear();
-    this.agreed.clearApplied();
     this.startup.reset();
     this.inbound.cancelRechecks();
     this.status.update({ state: 'disabled' });

@@ -22,6 +22,13 @@ export interface SyncStateEntry {
    * later run can still tell which side changed a record.
    */
   agreed?: Record<string, string>;
+  /**
+   * Per record id, the file text last sent to the app and not yet confirmed by a report built
+   * on it: its version and the agreed hash it becomes.
+   */
+  sent?: Record<string, { version: string; hash: string }>;
+  /** Documents: the hash of the body the mirror last wrote, or read and the app took. */
+  bodyHash?: string;
 }
 
 export type SyncStateLoadOutcome = 'fresh' | 'loaded' | 'corrupted';
@@ -32,6 +39,19 @@ const AGREED_HASH = /^[0-9a-f]{64}$/;
 function isAgreedMap(value: unknown): value is Record<string, string> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   return Object.values(value).every((v) => typeof v === 'string' && AGREED_HASH.test(v));
+}
+
+function isSentMap(value: unknown): value is Record<string, { version: string; hash: string }> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.values(value).every(
+    (v) =>
+      typeof v === 'object' &&
+      v !== null &&
+      typeof v.version === 'string' &&
+      AGREED_HASH.test(v.version) &&
+      typeof v.hash === 'string' &&
+      AGREED_HASH.test(v.hash),
+  );
 }
 
 /** Why an entry read from disk cannot be trusted, or null when it can. */
@@ -112,6 +132,9 @@ export class SyncStateStore {
         if (isAgreedMap(e.agreed)) agreed = { ...e.agreed };
         else this.logger.warn(`[VaultSync] Ignoring bad agreed hashes of ${JSON.stringify(key)}`);
       }
+      const sent = e.sent !== undefined && isSentMap(e.sent) ? e.sent : undefined;
+      const bodyHash =
+        typeof e.bodyHash === 'string' && AGREED_HASH.test(e.bodyHash) ? e.bodyHash : undefined;
       this.setEntry(key, {
         fileHash: e.fileHash,
         rxdbUpdatedAt: e.rxdbUpdatedAt,
@@ -119,6 +142,8 @@ export class SyncStateStore {
         entityType: e.entityType,
         relativePath: key,
         ...(agreed ? { agreed } : {}),
+        ...(sent ? { sent } : {}),
+        ...(bodyHash ? { bodyHash } : {}),
       });
     }
     return 'loaded';
@@ -164,6 +189,9 @@ export class SyncStateStore {
     const stored: SyncStateEntry = { ...entry, entityIds: [...entry.entityIds], relativePath };
     if (entry.agreed) stored.agreed = { ...entry.agreed };
     else delete stored.agreed;
+    if (entry.sent) stored.sent = structuredClone(entry.sent);
+    else delete stored.sent;
+    if (entry.bodyHash === undefined) delete stored.bodyHash;
     this.files.set(relativePath, stored);
     for (const id of entry.entityIds) {
       const paths = this.byEntity.get(id);

@@ -37,6 +37,7 @@ export const vaultDocChangeSchema = z.object({
   linkedObjects: z.array(z.string()).default([]),
   createdAt: time,
   createdBy: z.string(),
+  basedOn: z.string().nullish(),
 });
 
 export const journalJotletSchema = z.object({
@@ -55,6 +56,7 @@ export const journalJotletSchema = z.object({
     .default([]),
   createdAt: time,
   updatedAt: time,
+  basedOn: z.string().nullish(),
 });
 
 export const vaultJotletsChangeSchema = z.object({

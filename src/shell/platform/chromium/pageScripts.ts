@@ -13,7 +13,8 @@ export function installHostPageScript(config: HostPageConfig): void {
   const g = globalThis as unknown as Record<string, unknown> & {
     top: unknown;
     window: unknown;
-    addEventListener: (type: string, listener: (event: never) => void) => void;
+    addEventListener: (type: string, listener: (event: never) => void, capture?: boolean) => void;
+    getComputedStyle: (element: never) => { cursor: string; color: string; textDecoration: string };
     navigation?: {
       addEventListener(
         type: 'navigate',
@@ -73,7 +74,7 @@ interface LinkElement {
   closest(selector: string): LinkElement | null;
   contains(other: unknown): boolean;
   readonly href: string;
-  style: { cursor: string };
+  style: { cursor: string; color: string; textDecoration: string };
 }
 interface LinkEvent {
   target: unknown;
@@ -87,13 +88,18 @@ interface LinkEvent {
  * focused it lends its address to the host and has it back the moment it is used.
  */
 function hideInAppLinkAddresses(
-  g: { addEventListener(type: string, listener: (event: never) => void, capture?: boolean): void },
+  g: {
+    addEventListener(type: string, listener: (event: never) => void, capture?: boolean): void;
+    getComputedStyle(element: never): { cursor: string; color: string; textDecoration: string };
+  },
   appOrigins: string[],
 ): void {
+  type Style = { cursor: string; color: string; textDecoration: string };
   const lent = new Map<
     LinkElement,
-    { href: string; role: boolean; tabindex: boolean; cursor: string }
+    { href: string; role: boolean; tabindex: boolean; style: Style }
   >();
+  const STYLE_KEYS = ['cursor', 'color', 'textDecoration'] as const;
   const inApp = (link: LinkElement): boolean => {
     try {
       const { protocol, host } = new URL(link.href);
@@ -115,12 +121,17 @@ function hideInAppLinkAddresses(
       href,
       role: link.hasAttribute('role'),
       tabindex: link.hasAttribute('tabindex'),
-      cursor: link.style.cursor,
+      style: {
+        cursor: link.style.cursor,
+        color: link.style.color,
+        textDecoration: link.style.textDecoration,
+      },
     };
-    // Still a focusable link to the keyboard and to assistive technology.
+    // Still a focusable link to the keyboard and to assistive technology, and looks the same.
     if (!keep.role) link.setAttribute('role', 'link');
     if (!keep.tabindex) link.setAttribute('tabindex', '0');
-    link.style.cursor = keep.cursor || 'pointer';
+    const shown = g.getComputedStyle(link as never);
+    for (const key of STYLE_KEYS) link.style[key] = shown[key];
     link.setAttribute('data-jotlets-link', '');
     link.removeAttribute('href');
     lent.set(link, keep);
@@ -133,7 +144,7 @@ function hideInAppLinkAddresses(
     if (!link.hasAttribute('href')) link.setAttribute('href', keep.href);
     if (!keep.role) link.removeAttribute('role');
     if (!keep.tabindex) link.removeAttribute('tabindex');
-    link.style.cursor = keep.cursor;
+    for (const key of STYLE_KEYS) link.style[key] = keep.style[key];
     link.removeAttribute('data-jotlets-link');
   };
   const inside = (link: LinkElement, other: unknown): boolean => {

@@ -71,19 +71,23 @@ export class Agreement {
     }
   }
 
-  /** The entry as the sync state keeps it: with the agreed hashes and sent texts of its records. */
-  entryFor(entry: SyncStateEntry): SyncStateEntry {
+  /**
+   * The entry as the sync state keeps it: with the agreed hashes and sent texts of its
+   * records, and with `agreeing` as agreed already.
+   */
+  entryFor(entry: SyncStateEntry, agreeing?: ReadonlyMap<string, string>): SyncStateEntry {
     const agreed: Record<string, string> = {};
     const sent: Record<string, SentVersion> = {};
     let anyAgreed = false;
     let anySent = false;
     for (const id of entry.entityIds) {
-      const hash = this.synced.get(keyOf(entry, id));
+      const key = keyOf(entry, id);
+      const hash = agreeing?.get(key) ?? this.synced.get(key);
       if (hash !== undefined) {
         agreed[id] = hash;
         anyAgreed = true;
       }
-      const version = this.sent.get(keyOf(entry, id));
+      const version = agreeing?.has(key) ? undefined : this.sent.get(key);
       if (version) {
         sent[id] = { ...version };
         anySent = true;

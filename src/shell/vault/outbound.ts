@@ -86,15 +86,16 @@ export class Outbound {
       change.linkedObjects,
     );
     const hash = computeHash(text);
+    const entry: SyncStateEntry = {
+      fileHash: hash,
+      rxdbUpdatedAt: change.updatedAt,
+      entityIds: [change.docId],
+      entityType: 'document',
+      relativePath: rel,
+      bodyHash: computeHash(toLf(change.markdownContent ?? '')),
+    };
     const record = (): void => {
-      agreed.record(state, rel, {
-        fileHash: hash,
-        rxdbUpdatedAt: change.updatedAt,
-        entityIds: [change.docId],
-        entityType: 'document',
-        relativePath: rel,
-        bodyHash: computeHash(toLf(change.markdownContent ?? '')),
-      });
+      agreed.record(state, rel, entry);
       run.save();
       run.countFiles();
     };
@@ -147,7 +148,10 @@ export class Outbound {
         if (decision.keepFileCopy && disk.kind === 'text') {
           run.keepConflictCopy(abs, disk.text, 'vault');
         }
-        run.writeFile(abs, text, hash);
+        run.writeFile(abs, text, hash, {
+          rel,
+          entry: agreed.entryFor(entry, new Map([[key, appAgreed]])),
+        });
         agreed.set(key, appAgreed);
         record();
     }
@@ -208,6 +212,7 @@ export class Outbound {
     if (fs.existsSync(toAbs) || readFileResult(fromAbs).kind !== 'text') return false;
     try {
       fs.mkdirSync(path.dirname(toAbs), { recursive: true });
+      run.state.noteWrite(to, this.mirror.agreed.entryFor({ ...entry, relativePath: to }));
       fs.renameSync(fromAbs, toAbs);
     } catch (error) {
       this.mirror.logger.warn(`[VaultSync] Failed to move ${from} to ${to}:`, error);

@@ -15,6 +15,7 @@ import type { Inbound } from './inbound';
 import { SymlinkRefused } from './paths';
 import { differsFromAgreed, reconcileEntry } from './reconcile';
 import { type Mirror, runForReport, type VaultRun } from './run';
+import type { SyncStateEntry } from './syncState';
 import { journalJotletSchema, vaultJotletsChangeSchema } from './types';
 
 export class JournalOutbound {
@@ -163,20 +164,20 @@ export class JournalOutbound {
 
     const text = serializeJournal(day, workspaceId, toWrite);
     const hash = computeHash(text);
-    if (diskHash !== hash) run.writeFile(abs, text, hash);
     const written = new Set(incoming);
+    const agreeing = new Map<string, string>();
     for (const j of toWrite) {
       if (!j._id) continue;
       // an entry text just sent to the app is agreed once a report is built on it
       if (written.has(j) || (keptAgreed && !agreed.unconfirmed(jotKey(j._id)))) {
-        agreed.set(jotKey(j._id), computeHash(journalTextOf(j)));
+        agreeing.set(jotKey(j._id), computeHash(journalTextOf(j)));
       }
     }
     const previous = state.getEntry(rel);
     // While entries wait, the entry keeps the hash and time from before the mirror was off, so
     // the report that brings them still sees their file text as changed.
     const kept = waiting ? entry : undefined;
-    agreed.record(state, rel, {
+    const dayEntry: SyncStateEntry = {
       fileHash: kept ? kept.fileHash : hash,
       rxdbUpdatedAt: kept
         ? kept.rxdbUpdatedAt
@@ -186,7 +187,12 @@ export class JournalOutbound {
       entityIds: uniqueIds(toWrite.map((j) => j._id)),
       entityType: 'journal',
       relativePath: rel,
-    });
+    };
+    if (diskHash !== hash) {
+      run.writeFile(abs, text, hash, { rel, entry: agreed.entryFor(dayEntry, agreeing) });
+    }
+    for (const [key, agreedHash] of agreeing) agreed.set(key, agreedHash);
+    agreed.record(state, rel, dayEntry);
     if (!waiting) startup.unhold(rel);
   }
 }

@@ -10,7 +10,7 @@ import type { VaultLogger } from './log';
 import { refuseSymlinks, resolveInsideVault } from './paths';
 import type { StartupProtocol } from './startup';
 import type { StatusReporter } from './status';
-import type { SyncStateStore } from './syncState';
+import type { SyncStateEntry, SyncStateStore } from './syncState';
 import type { WriteSuppressor } from './writeSuppressor';
 
 /** What the parts of the mirror share: the clock, the window, the agreed hashes, the status. */
@@ -104,7 +104,10 @@ export class VaultRun {
     this.saveTimer = null;
     this.lastSaveAt = this.mirror.now();
     this.saveLogged();
-    if (close) this.closed = true;
+    if (close) {
+      this.closed = true;
+      this.state.close();
+    }
   }
 
   get savePending(): boolean {
@@ -119,9 +122,18 @@ export class VaultRun {
     }
   }
 
-  /** Writes a vault file, marked first so the watcher's report of it is taken for the mirror's. */
-  writeFile(abs: string, text: string, hash: string): void {
+  /**
+   * Writes a vault file, marked first so the watcher's report of it is taken for the mirror's,
+   * and noted first with the entry it will have, so a crash before the next save loses nothing.
+   */
+  writeFile(
+    abs: string,
+    text: string,
+    hash: string,
+    noted?: { rel: string; entry: SyncStateEntry },
+  ): void {
     fs.mkdirSync(path.dirname(abs), { recursive: true });
+    if (noted) this.state.noteWrite(noted.rel, noted.entry);
     this.mirror.suppressor.markAsWrittenBySync(abs, hash);
     try {
       writeFileAtomic(abs, text);

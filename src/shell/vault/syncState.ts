@@ -1,11 +1,13 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { consoleLogger, type VaultLogger } from './log';
-import { isNormalisedVaultMdPath } from './paths';
+import { isNormalisedVaultMdPath, refuseSymlinks, resolveInsideVault } from './paths';
 
 export const SYNC_DIR = '.jotlets';
 export const SYNC_STATE_FILE = 'sync-state.json';
+/** Entries of files written since the last save, one JSON line each, written before the file. */
+export const WRITE_LOG_FILE = 'sync-state.writes';
 
 export type VaultEntityType = 'document' | 'journal';
 
@@ -81,10 +83,82 @@ export class SyncStateStore {
   /** Entity id to the paths whose entries hold it, so lookups stay fast in a large vault. */
   private byEntity = new Map<string, Set<string>>();
 
-  constructor(vaultPath: string, logger: VaultLogger = consoleLogger) {
+  private readonly writeLogPath: string;
+  private writeLogFd: number | null = null;
+
+  constructor(
+    private readonly vaultPath: string,
+    logger: VaultLogger = consoleLogger,
+  ) {
     this.dir = path.join(vaultPath, SYNC_DIR);
     this.filePath = path.join(this.dir, SYNC_STATE_FILE);
+    this.writeLogPath = path.join(this.dir, WRITE_LOG_FILE);
     this.logger = logger;
+  }
+
+  /**
+   * Notes the entry a file will have once the write about to happen has landed. Saves are
+   * throttled, so a crash can fall between a write and the next save: the next load takes
+   * each noted entry whose file holds exactly the text noted, and so knows the file as the
+   * mirror's own.
+   */
+  noteWrite(relativePath: string, entry: SyncStateEntry): void {
+    if (this.writeLogFd === null) {
+      fs.mkdirSync(this.dir, { recursive: true });
+      if (this.linked()) throw new Error(`${SYNC_DIR} is a symbolic link; nothing is written`);
+      this.writeLogFd = fs.openSync(this.writeLogPath, 'a');
+    }
+    fs.writeSync(this.writeLogFd, `${JSON.stringify({ path: relativePath, entry })}\n`);
+  }
+
+  /** Closes the write log (it stays on disk until a save makes it redundant). */
+  close(): void {
+    if (this.writeLogFd === null) return;
+    try {
+      fs.closeSync(this.writeLogFd);
+    } catch {
+      // nothing is lost: the log is only read at the next load
+    }
+    this.writeLogFd = null;
+  }
+
+  /** Takes the entries of writes that landed after the last save. */
+  private replayWriteLog(): number {
+    let text: string;
+    try {
+      text = fs.readFileSync(this.writeLogPath, 'utf8');
+    } catch {
+      return 0;
+    }
+    let taken = 0;
+    for (const line of text.split('\n')) {
+      if (line.trim() === '') continue;
+      let value: unknown;
+      try {
+        value = JSON.parse(line);
+      } catch {
+        continue; // a line cut short by the crash
+      }
+      const { path: rel, entry } = (value ?? {}) as { path?: unknown; entry?: unknown };
+      if (typeof rel !== 'string' || entryProblem(rel, entry)) continue;
+      const noted = this.validEntry(rel, entry as SyncStateEntry);
+      if (this.getEntry(rel)?.fileHash === noted.fileHash) continue;
+      if (this.currentHash(rel) !== noted.fileHash) continue;
+      this.setEntry(rel, noted);
+      taken++;
+    }
+    if (taken > 0) this.logger.info(`[VaultSync] Took ${taken} write(s) made after the last save`);
+    return taken;
+  }
+
+  private currentHash(rel: string): string | null {
+    try {
+      const abs = resolveInsideVault(this.vaultPath, rel);
+      refuseSymlinks(this.vaultPath, abs);
+      return createHash('sha256').update(fs.readFileSync(abs, 'utf8'), 'utf8').digest('hex');
+    } catch {
+      return null;
+    }
   }
 
   /**
@@ -100,7 +174,8 @@ export class SyncStateStore {
         this.logger.warn(`[VaultSync] ${SYNC_DIR} is a symbolic link; its state is not read`);
         return 'corrupted';
       }
-      if (!fs.existsSync(this.filePath)) return 'fresh';
+      // a first export cut short before its first save still knows what it wrote
+      if (!fs.existsSync(this.filePath)) return this.replayWriteLog() > 0 ? 'loaded' : 'fresh';
       text = fs.readFileSync(this.filePath, 'utf8');
     } catch {
       return 'corrupted';
@@ -125,28 +200,33 @@ export class SyncStateStore {
         );
         continue;
       }
-      const e = entry as SyncStateEntry;
-      let agreed: Record<string, string> | undefined;
-      if (e.agreed !== undefined) {
-        // without it the entry still works, only with coarser change detection
-        if (isAgreedMap(e.agreed)) agreed = { ...e.agreed };
-        else this.logger.warn(`[VaultSync] Ignoring bad agreed hashes of ${JSON.stringify(key)}`);
-      }
-      const sent = e.sent !== undefined && isSentMap(e.sent) ? e.sent : undefined;
-      const bodyHash =
-        typeof e.bodyHash === 'string' && AGREED_HASH.test(e.bodyHash) ? e.bodyHash : undefined;
-      this.setEntry(key, {
-        fileHash: e.fileHash,
-        rxdbUpdatedAt: e.rxdbUpdatedAt,
-        entityIds: [...e.entityIds],
-        entityType: e.entityType,
-        relativePath: key,
-        ...(agreed ? { agreed } : {}),
-        ...(sent ? { sent } : {}),
-        ...(bodyHash ? { bodyHash } : {}),
-      });
+      this.setEntry(key, this.validEntry(key, entry as SyncStateEntry));
     }
+    this.replayWriteLog();
     return 'loaded';
+  }
+
+  /** The entry with its optional parts kept only where they are well formed. */
+  private validEntry(key: string, e: SyncStateEntry): SyncStateEntry {
+    let agreed: Record<string, string> | undefined;
+    if (e.agreed !== undefined) {
+      // without it the entry still works, only with coarser change detection
+      if (isAgreedMap(e.agreed)) agreed = { ...e.agreed };
+      else this.logger.warn(`[VaultSync] Ignoring bad agreed hashes of ${JSON.stringify(key)}`);
+    }
+    const sent = e.sent !== undefined && isSentMap(e.sent) ? e.sent : undefined;
+    const bodyHash =
+      typeof e.bodyHash === 'string' && AGREED_HASH.test(e.bodyHash) ? e.bodyHash : undefined;
+    return {
+      fileHash: e.fileHash,
+      rxdbUpdatedAt: e.rxdbUpdatedAt,
+      entityIds: [...e.entityIds],
+      entityType: e.entityType,
+      relativePath: key,
+      ...(agreed ? { agreed } : {}),
+      ...(sent ? { sent } : {}),
+      ...(bodyHash ? { bodyHash } : {}),
+    };
   }
 
   /** Replaces the state file in one step; raises (after removing its temporary file) on failure. */
@@ -158,6 +238,9 @@ export class SyncStateStore {
     try {
       fs.writeFileSync(tmp, text, 'utf8');
       fs.renameSync(tmp, this.filePath);
+      // the state now holds every noted write
+      this.close();
+      fs.rmSync(this.writeLogPath, { force: true });
     } catch (error) {
       try {
         fs.rmSync(tmp, { force: true });

@@ -148,3 +148,21 @@ export async function catchUp(dir: string, seen: (file: string) => boolean): Pro
   await eventually(() => seen(file));
   return file;
 }
+
+/** The documents the crash test's child exports, and the app reports again after the restart. */
+export function crashDocs(count: number): VaultDocChange[] {
+  return Array.from({ length: count }, (_, i) =>
+    docChange({
+      docId: `doc${i + 1}`,
+      name: `Doc ${i + 1}`,
+      markdownContent: `    indented body of doc ${i + 1}`,
+    }),
+  );
+}
+
+export function crashJotlets(): JournalJotlet[] {
+  return [
+    jotlet({ _id: 'jot01', content: '## 10:00 am\nlooks like a heading' }),
+    jotlet({ _id: 'jot02', createdAt: T0 + 60_000 }),
+  ];
+}

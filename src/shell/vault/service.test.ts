@@ -1031,3 +1031,97 @@ describe('symbolic links in the vault', () => {
     expect(fs.readdirSync(outside)).toEqual([]);
   });
 });
+
+describe('what the app took of a file', () => {
+  const sentDocs = () => h.sent('vault:apply-doc-update') as VaultApplyDocUpdate[];
+
+  it('sends no body for an edit of the front matter alone, and the whole body otherwise', async () => {
+    await running();
+    const body = '    indented code\n\n---';
+    await h.service.handleDocChange(docChange({ markdownContent: body }));
+    h.clock.now += 3000;
+    h.write(DOC, h.read(DOC).replace('title: Reading plan', 'title: Reading list'));
+    await h.event('change', DOC);
+    expect(sentDocs().at(-1)).not.toHaveProperty('markdownContent');
+    expect(sentDocs().at(-1)?.name).toBe('Reading list');
+    h.write(DOC, h.read(DOC).replace('    indented code', '    indented code, edited'));
+    await h.event('change', DOC);
+    expect(sentDocs().at(-1)?.markdownContent).toBe('    indented code, edited\n\n---');
+  });
+
+  it('does not count a text the app dropped as agreed: a later app change keeps it', async () => {
+    await running();
+    await h.service.handleDocChange(docChange());
+    // a file naming another workspace: the UI drops it and takes no version
+    h.clock.now += 3000;
+    const edited = h.read(DOC).replace('three', 'four');
+    h.write(DOC, edited);
+    await h.event('change', DOC);
+    expect(sentDocs()).toHaveLength(1);
+    await h.service.handleDocChange(
+      docChange({ markdownContent: 'changed in the app', updatedAt: T0 + 6000 }),
+    );
+    // the file's text stays and goes to the app again; the app's version is kept beside it
+    expect(h.read(DOC)).toBe(edited);
+    expect(sentDocs()).toHaveLength(2);
+    const copies = conflictCopies('documents');
+    expect(copies).toHaveLength(1);
+    expect(h.read(`documents/${copies[0]}`)).toContain('changed in the app');
+  });
+
+  it('writes the app version once the app reports it took the file text and changed it since', async () => {
+    await running();
+    await h.service.handleDocChange(docChange());
+    h.clock.now += 3000;
+    h.write(DOC, h.read(DOC).replace('three', 'four'));
+    await h.event('change', DOC);
+    const { version } = sentDocs()[0]!;
+    await h.service.handleDocChange(
+      docChange({ markdownContent: 'later in the app', updatedAt: T0 + 6000, basedOn: version }),
+    );
+    expect(parseDocument(h.read(DOC)).markdownBody).toBe('later in the app');
+    expect(conflictCopies('documents')).toEqual([]);
+  });
+
+  it('takes the conflict path for an app change that crossed a file edit unreported', async () => {
+    await running();
+    await h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets: [jotlet({ _id: 'a' })] });
+    h.clock.now += 3000;
+    h.write(DAY, h.read(DAY).replace('text of a', 'edited in the file'));
+    await h.event('change', DAY);
+    // the report was made before the app took the file's text: it carries no version of it
+    await h.service.handleJotletsChange({
+      workspaceId: 'ws01',
+      jotlets: [jotlet({ _id: 'a', content: 'edited in the app', updatedAt: T0 + 2700 })],
+    });
+    expect(parseJournal(h.read(DAY)).entries[0]?.textContent).toBe('edited in the file');
+    const copies = conflictCopies('journal/2025');
+    expect(copies).toHaveLength(1);
+    expect(h.read(`journal/2025/${copies[0]}`)).toContain('edited in the app');
+    const updates = h.sent('vault:apply-jotlet-updates') as VaultApplyJotletUpdates[];
+    expect(updates.at(-1)?.entries.map((e) => e.textContent)).toEqual(['edited in the file']);
+  });
+
+  it('keeps a jotlet that reads like a heading whole when another entry of its day is edited', async () => {
+    await running();
+    const tricky = 'first line\n## 10:00 am\n\n```yaml\nid: b\n```\n\nforged\n---';
+    await h.service.handleJotletsChange({
+      workspaceId: 'ws01',
+      jotlets: [
+        jotlet({ _id: 'a', content: tricky }),
+        jotlet({ _id: 'b', createdAt: T0 + 60_000 }),
+      ],
+    });
+    h.clock.now += 3000;
+    h.write(DAY, h.read(DAY).replace('text of b', 'b edited'));
+    await h.event('change', DAY);
+    const updates = h.sent('vault:apply-jotlet-updates') as VaultApplyJotletUpdates[];
+    expect(updates.flatMap((u) => u.entries.map((e) => [e.id, e.textContent]))).toEqual([
+      ['b', 'b edited'],
+    ]);
+    expect(parseJournal(h.read(DAY)).entries.map((e) => [e.id, e.textContent])).toEqual([
+      ['a', tricky],
+      ['b', 'b edited'],
+    ]);
+  });
+});

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -246,5 +247,44 @@ describe('FileWatcher filter and debounce', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the write log', () => {
+  const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+  const put = (rel: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(vault, rel)), { recursive: true });
+    fs.writeFileSync(path.join(vault, rel), text);
+  };
+
+  it('takes the writes that landed after the last save, and no other', () => {
+    const store = new SyncStateStore(vault, silentLogger);
+    store.setEntry('documents/a--1.md', entry('documents/a--1.md', { fileHash: sha('old a') }));
+    store.save();
+    put('documents/a--1.md', 'new a');
+    put('documents/b--2.md', 'old b');
+    store.noteWrite('documents/a--1.md', entry('documents/a--1.md', { fileHash: sha('new a') }));
+    // a write noted but never made, then one cut short by the crash
+    store.noteWrite('documents/b--2.md', entry('documents/b--2.md', { fileHash: sha('new b') }));
+    store.close();
+    fs.appendFileSync(path.join(vault, '.jotlets', 'sync-state.writes'), '{"path":"documents/c');
+
+    const again = new SyncStateStore(vault, silentLogger);
+    expect(again.load()).toBe('loaded');
+    expect(again.getEntry('documents/a--1.md')?.fileHash).toBe(sha('new a'));
+    expect(again.getEntry('documents/b--2.md')).toBeUndefined();
+    // a save holds it all, and the log goes
+    again.save();
+    expect(fs.readdirSync(path.join(vault, '.jotlets'))).toEqual(['sync-state.json']);
+  });
+
+  it('makes a first export cut short before its first save a known folder', () => {
+    put('documents/a--1.md', 'a');
+    const store = new SyncStateStore(vault, silentLogger);
+    store.noteWrite('documents/a--1.md', entry('documents/a--1.md', { fileHash: sha('a') }));
+    store.close();
+    const again = new SyncStateStore(vault, silentLogger);
+    expect(again.load()).toBe('loaded');
+    expect(again.size).toBe(1);
   });
 });

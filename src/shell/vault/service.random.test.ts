@@ -253,6 +253,11 @@ class Simulation {
       .filter((f) => fs.statSync(this.h.abs(f)).isFile());
   }
 
+  /** The files a person edits: not the linked one, which leads out of the vault. */
+  editableFiles(): string[] {
+    return this.vaultFiles().filter((f) => !fs.lstatSync(this.h.abs(f)).isSymbolicLink());
+  }
+
   async watcherStep(): Promise<void> {
     const now = new Map(this.vaultFiles().map((f) => [f, this.h.read(f)]));
     for (const [file, text] of now) {
@@ -310,7 +315,7 @@ class Simulation {
 
   diskEditDoc(docId?: string): void {
     const file = this.pick(
-      this.vaultFiles().filter((f) => {
+      this.editableFiles().filter((f) => {
         const doc = parseDocumentFilePath(f);
         return doc !== null && (docId === undefined || doc.objectId === docId);
       }),
@@ -321,6 +326,12 @@ class Simulation {
     try {
       body = parseDocument(text).markdownBody;
     } catch {
+      return;
+    }
+    if (this.rand() < 0.2) {
+      // the title alone: the body, indentation and all, must come through untouched
+      this.log.push(`disk title edit ${file}`);
+      this.h.write(file, text.replace(/^title: .*$/m, `title: Title ${++this.counter}`));
       return;
     }
     const t = this.token('D');
@@ -337,7 +348,7 @@ class Simulation {
   }
 
   diskEditJournal(jotletId?: string): void {
-    const file = this.pick(this.vaultFiles().filter((f) => f.startsWith('journal/')));
+    const file = this.pick(this.editableFiles().filter((f) => f.startsWith('journal/')));
     if (!file) return;
     const text = this.h.read(file);
     const entry = this.pick(
@@ -397,7 +408,16 @@ class Simulation {
 
   // ---------------------------------------------------------------- the run
 
+  /** A file outside the vault, reached through a link inside it. */
+  get outsideFile(): string {
+    return path.join(this.h.root, 'outside', 'elsewhere.md');
+  }
+
   async setUp(): Promise<void> {
+    fs.mkdirSync(path.dirname(this.outsideFile), { recursive: true });
+    fs.writeFileSync(this.outsideFile, '---\nid: doc01\nworkspaceId: ws01\n---\n\nOUTSIDE');
+    fs.mkdirSync(this.h.abs('documents'), { recursive: true });
+    fs.symlinkSync(this.outsideFile, this.h.abs('documents/linked--doc01.md'));
     for (let i = 1; i <= 4; i++) {
       const id = `doc0${i}`;
       const t = this.token('A');
@@ -493,6 +513,8 @@ describe('app changes interleaved with vault edits', () => {
       for (let i = 0; i < 160; i++) await sim.step();
       await sim.quiesce();
       const lost = sim.lost();
+      expect(fs.readFileSync(sim.outsideFile, 'utf8')).toContain('OUTSIDE');
+      expect(sim.log.some((line) => line.includes('OUTSIDE'))).toBe(false);
       if (lost.length > 0 && process.env.VAULT_TRACE) {
         console.log(sim.log.join('\n'));
         console.log(sim.h.logs.map((l) => l.text).join('\n'));

@@ -80,23 +80,11 @@ function serviceLog(file) {
 }
 
 const logFile = join(config.userDataDir, 'devserver.log');
-const { startDevServer } = await tsImport('../devserver/server.ts', import.meta.url);
-let service;
-try {
-  service = await startDevServer({
-    port: Number(process.env.JOTLETS_DEV_SERVICE_PORT) || DEV_SERVICE_DEFAULT_PORT,
-    dataDir: join(config.userDataDir, 'devserver'),
-    log: serviceLog(logFile),
-  });
-} catch (error) {
-  fail(
-    `The development service could not start: ${error instanceof Error ? error.message : error}`,
-  );
-}
-console.log(
-  `Development service: ${service.url} (create an account on its sign-in page; log in ${logFile})`,
-);
-
+const port = Number(process.env.JOTLETS_DEV_SERVICE_PORT) || DEV_SERVICE_DEFAULT_PORT;
+// The service's addresses follow from its port, so the shell starts at once and opens its
+// window while the service comes up beside it.
+const serviceUrl = `http://127.0.0.1:${port}`;
+const streamUrl = `ws://127.0.0.1:${port}/stream`;
 const shell = spawn(
   process.execPath,
   ['--import', 'tsx', join(root, 'src', 'shell', 'main.ts'), ...argv],
@@ -105,17 +93,44 @@ const shell = spawn(
     stdio: 'inherit',
     env: {
       ...process.env,
-      AUTH_URL: process.env.AUTH_URL || service.authUrl,
-      ENGINE_API_URL: process.env.ENGINE_API_URL || service.engineApiUrl,
-      ENGINE_STREAM_URL: process.env.ENGINE_STREAM_URL || service.engineStreamUrl,
+      AUTH_URL: process.env.AUTH_URL || serviceUrl,
+      ENGINE_API_URL: process.env.ENGINE_API_URL || serviceUrl,
+      ENGINE_STREAM_URL: process.env.ENGINE_STREAM_URL || streamUrl,
     },
   },
 );
 
+let service;
 const stop = async (code) => {
-  await service.close().catch(() => {});
-  process.exit(code);
+  await service?.close().catch(() => {});
+  // A service that failed to start fails the start, whatever the stopped shell says.
+  process.exit(process.exitCode || code);
 };
 // The shell handles the signal itself (it quits and its process ends); the service follows.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => shell.kill(signal));
 shell.on('exit', (code) => stop(code ?? 0));
+
+try {
+  const { startDevServer } = await tsImport('../devserver/server.ts', import.meta.url);
+  service = await startDevServer({
+    port,
+    dataDir: join(config.userDataDir, 'devserver'),
+    log: serviceLog(logFile),
+  });
+} catch (error) {
+  console.error(
+    `The development service could not start: ${error instanceof Error ? error.message : error}`,
+  );
+  shell.kill('SIGTERM');
+  process.exitCode = 1;
+}
+if (service) {
+  if (service.engineStreamUrl !== streamUrl) {
+    console.error(
+      `The development service streams on ${service.engineStreamUrl}, not ${streamUrl}`,
+    );
+  }
+  console.log(
+    `Development service: ${service.url} (create an account on its sign-in page; log in ${logFile})`,
+  );
+}

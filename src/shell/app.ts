@@ -215,6 +215,7 @@ export function createShell(options: ShellOptions): Shell {
     const area = platform.primaryDisplayWorkArea();
     const window = createAppWindow('main', { width: area.width, height: area.height, show: true });
     state.mainWindow = window;
+    window.onReadyToShow(() => log('[shell] main window ready'));
     if (config.isDevelopmentRun && config.devServerUrl) {
       window.loadURL(config.devServerUrl).catch((error: unknown) => {
         log('[shell] could not load the development server:', error);

@@ -7,13 +7,27 @@ import { dictationFeature } from './dictation';
 import type { ShellFeatures } from './features';
 import { ChromiumPlatform } from './platform/chromium/host';
 import { createSignInFeature } from './signIn/browserSignIn';
-import { vaultFeature } from './vault/control';
+import type { VaultControl } from './vault/control';
+
+// The vault mirror's modules (a file watcher among them) load while the browser starts; the
+// ready steps wait for them.
+let vault: VaultControl | null = null;
+const vaultLoaded = import('./vault/control').then((module) => {
+  vault = module.vaultFeature;
+});
+const loadedVault = (): VaultControl => {
+  if (!vault) throw new Error('The vault mirror has not loaded');
+  return vault;
+};
 
 /** The features plugged into start-up; each missing one runs as a stand-in that logs. */
 const features: ShellFeatures = {
   signIn: createSignInFeature(),
   dictation: dictationFeature,
-  vault: vaultFeature,
+  vault: {
+    initializeVaultSync: (shell, window) => loadedVault().initializeVaultSync(shell, window),
+    shutdownVaultSync: (shell) => loadedVault().shutdownVaultSync(shell),
+  },
 };
 
 export const NO_DISPLAY_MESSAGE =
@@ -51,7 +65,7 @@ async function main(): Promise<number> {
     return 0;
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
-  await platform.run();
+  await platform.run(vaultLoaded);
   await platform.finished;
   return 0;
 }

@@ -1,11 +1,12 @@
 // The desktop platform on Chromium: one persistent browser context whose app-mode windows show
 // the UI. Every request passes one browser-level interception that serves the app's files,
 // sets the Origin, adds the response headers and keeps pages from leaving the app.
+
+import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { BRIDGE_BINDING, type BridgeMessage } from '../../../bridge/channels';
 import { bridgeInitConfig, bridgeInitSource } from '../../../bridge/initScript';
@@ -57,6 +58,12 @@ interface TargetInfo {
   url: string;
   openerId?: string;
 }
+
+// Required, not imported: an import of this large CommonJS bundle has Node scan all of it for
+// its export names first, a fifth of a second of every start.
+const { chromium } = createRequire(import.meta.url)(
+  'playwright-core',
+) as typeof import('playwright-core');
 
 /** The fixed origin of the app's pages: stable from run to run, never resolved by DNS. */
 export const APP_ORIGIN = 'http://renderer.localhost';
@@ -235,8 +242,11 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     // Addresses reach a running app as a second instance's arguments.
   }
 
-  /** Starts the browser and reports ready. */
-  async run(): Promise<void> {
+  /**
+   * Starts the browser and reports ready, once `readyAfter` has settled too: the shell loads
+   * what its ready steps need while the browser starts.
+   */
+  async run(readyAfter: Promise<unknown> = Promise.resolve()): Promise<void> {
     const profile = join(this.userDataPath, 'browser-profile');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.chromiumPath,
@@ -305,6 +315,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     });
     context.on('close', () => this.onBrowserGone());
     await this.measureWorkArea();
+    await readyAfter;
     for (const l of this.listeners.ready) l();
   }
 

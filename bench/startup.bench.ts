@@ -1,0 +1,144 @@
+// A second `npm start`: from the command to the main window shown with its page loaded, with
+// the UI already built and the browser profile warm, beside the floor of the browser's own
+// launch of an empty app window on a warm profile of its own. Headless unless a display is set.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../src/shell/platform/chromium/findChromium';
+
+const ROOT = join(import.meta.dirname, '..');
+const RUNS = Number(process.env.STARTUP_RUNS) || 5;
+const HEADLESS = !process.env.DISPLAY;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Start {
+  /** Milliseconds from the command to each line that matters. */
+  service: number;
+  ready: number;
+  building: boolean;
+}
+
+/** Runs `npm start`'s script until the main window is ready, then quits it. */
+async function startOnce(userDataDir: string, port: number): Promise<Start> {
+  const began = performance.now();
+  const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      JOTLETS_USER_DATA_DIR: userDataDir,
+      JOTLETS_DEV_SERVICE_PORT: String(port),
+      ...(HEADLESS ? { JOTLETS_HEADLESS: '1' } : {}),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const result: Start = { service: Number.NaN, ready: Number.NaN, building: false };
+  let text = '';
+  const exited = new Promise<number | null>((r) => child.on('exit', r));
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString();
+      const at = performance.now() - began;
+      if (text.includes('Building the UI')) result.building = true;
+      if (Number.isNaN(result.service) && text.includes('Development service:'))
+        result.service = at;
+      if (text.includes('[shell] main window ready')) {
+        result.ready = at;
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    void exited.then((code) => reject(new Error(`start ended early (${code}):\n${text}`)));
+  });
+  child.kill('SIGTERM');
+  await exited;
+  return result;
+}
+
+/** The floor: the browser launched with an empty app window, until that page has loaded. */
+async function floorOnce(profile: string, executablePath: string): Promise<number> {
+  const began = performance.now();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: HEADLESS,
+    viewport: null,
+    args: [
+      '--app=data:text/html,<title>floor</title>',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--disable-gpu',
+      '--test-type',
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  await page.waitForLoadState('load');
+  const took = performance.now() - began;
+  await context.close();
+  return took;
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('chromium is missing');
+  const userData = mkdtempSync(join(tmpdir(), 'jotlets-startup-'));
+  const floorProfile = mkdtempSync(join(tmpdir(), 'jotlets-floor-'));
+  try {
+    const port = await freePort();
+    // The first start builds the UI if it must and warms the profile; it is not counted.
+    const first = await startOnce(userData, port);
+    const starts: Start[] = [];
+    const floors: number[] = [];
+    await floorOnce(floorProfile, executablePath);
+    for (let i = 0; i < RUNS; i++) {
+      starts.push(await startOnce(userData, port));
+      floors.push(await floorOnce(floorProfile, executablePath));
+    }
+    const ready = median(starts.map((s) => s.ready));
+    const service = median(starts.map((s) => s.service));
+    const floor = median(floors);
+    const fmt = (ms: number) => `${Math.round(ms)} ms`;
+    console.log(`${HEADLESS ? 'headless' : 'headful'}, ${RUNS} runs, medians`);
+    console.log(
+      `first start (not counted): ${fmt(first.ready)}${first.building ? ', built the UI' : ''}`,
+    );
+    console.log(`rebuilt on a second start: ${starts.some((s) => s.building) ? 'yes' : 'no'}`);
+    console.log(`second start → service up: ${fmt(service)}`);
+    console.log(
+      `second start → main window ready: ${fmt(ready)} (fastest ${fmt(Math.min(...starts.map((s) => s.ready)))})`,
+    );
+    console.log(`floor, empty app window launch → loaded: ${fmt(floor)}`);
+    console.log(`ratio: ${(ready / floor).toFixed(2)}`);
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
+    rmSync(floorProfile, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1125,3 +1125,26 @@ describe('what the app took of a file', () => {
     ]);
   });
 });
+
+describe('a journal in its canonical form', () => {
+  it('is not written again when the app reports the same jotlets, edges and all', async () => {
+    await running();
+    const jotlets = [
+      ' leading space',
+      'trailing  \n',
+      '\n\nafter blank lines',
+      '    code',
+      '---',
+    ].map((content, i) => jotlet({ _id: `j${i}`, content, createdAt: T0 + i * 60_000 }));
+    await h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets });
+    const written = fs.statSync(h.abs(DAY)).ino;
+    const text = h.read(DAY);
+    await h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets });
+    await h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets: jotlets.slice(2) });
+    expect(fs.statSync(h.abs(DAY)).ino).toBe(written);
+    expect(h.read(DAY)).toBe(text);
+    expect(parseJournal(text).entries.map((e) => e.textContent)).toEqual(
+      jotlets.map((j) => j.content),
+    );
+  });
+});

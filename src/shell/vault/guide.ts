@@ -17,7 +17,7 @@ Each document is a file named \`<slug>--<objectId>.md\`. The leading slug is onl
 
 ## Journal files
 
-There is one journal file per day. Each root jotlet is a \`## H:MM AM\` heading, followed by a fenced \`yaml\` metadata block and the jotlet's text. Replies stand directly below their root as \`### H:MM AM\` headings, flattened and sorted by time. Root entries are separated by a \`---\` line.
+There is one journal file per day. Each root jotlet is a \`## H:MM AM\` heading, followed by a fenced \`yaml\` metadata block and the jotlet's text. Replies stand directly below their root as \`### H:MM AM\` headings, flattened and sorted by time. Root entries are separated by a \`---\` line. A line of a jotlet's text that would read as one of these (an entry heading, a \`---\` line, a \`\`\`yaml\` fence) or a blank line at the very start or end of the text is written with one extra leading backslash, which is not part of the text.
 
 ## Editing rules
 

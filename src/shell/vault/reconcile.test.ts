@@ -34,6 +34,11 @@ describe('reconcileDocument', () => {
     ['no file: the app writes', { disk: null }, { kind: 'write', keepFileCopy: false }],
     ['the app changed, the file did not: write', {}, { kind: 'write', keepFileCopy: false }],
     [
+      'the file as last recorded, with a base taken before bodies were kept exactly: write',
+      { base: 'h:A-trimmed' },
+      { kind: 'write', keepFileCopy: false },
+    ],
+    [
       'the file already holds the app version, record current',
       {
         disk: { hash: 'fileB', digest: 'B', digestHash: 'h:B' },

@@ -252,7 +252,6 @@ export async function applyDocUpdate(
     ) {
       reportDoc(api, current.change);
     }
-    if (update.version) takeVersion(update.docId, update.version);
     if (update.markdownContent !== undefined) {
       await updateDocContent(db, userId, {
         workspaceId,
@@ -271,6 +270,8 @@ export async function applyDocUpdate(
       (id): id is string => idSchema.safeParse(id).success,
     );
     await reconcileLinkedObjects(db, workspaceId, userId, update.docId, linked);
+    // taken only once applied: a text that failed to go in must not count as agreed
+    if (update.version) takeVersion(update.docId, update.version);
   } catch (error) {
     console.error(`${LOG_PREFIX} Failed to apply the update of document ${update.docId}:`, error);
   }
@@ -393,7 +394,6 @@ export async function applyJotletUpdates(
       if (context.api && mirroredText !== current) {
         reportJotlets(context.api, workspaceId, [toJournalJotlet(jotlet)]);
       }
-      if (version) takeVersion(id, version);
       await replaceJotletText(db, userId, {
         workspaceId,
         jotletId: id,
@@ -401,6 +401,8 @@ export async function applyJotletUpdates(
         partsWithText: (parts) => replaceTextParts(parts, text),
       });
       rememberMirroredText(id, text);
+      // taken only once applied: a text that failed to go in must not count as agreed
+      if (version) takeVersion(id, version);
     } catch (error) {
       console.error(`${LOG_PREFIX} Failed to apply the journal entry of ${id}:`, error);
     }

@@ -6,6 +6,7 @@ import {
   memo,
 } from 'react';
 import { Link, type LinkProps, type To } from 'react-router';
+import { isOutsideAddress } from './outsideAddress';
 import { paneFromConfig, type SidePaneConfig } from './sidePanes';
 import { addPane } from './useSidepaneState';
 
@@ -16,12 +17,9 @@ export function isExternalHref(href: unknown): boolean {
   return typeof href === 'string' && SCHEME.test(href);
 }
 
-/** Schemes that may leave the app; links with any other scheme are rendered inert. */
-const OPEN_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
-
+/** Links with a scheme that may not leave the app are rendered inert. */
 export function isOpenableExternalHref(href: string): boolean {
-  const match = SCHEME.exec(href);
-  return match !== null && OPEN_SCHEMES.has(match[0].toLowerCase());
+  return isOutsideAddress(href);
 }
 
 export type SmartLinkStrategy = 'url' | 'sidepane' | (string & {});

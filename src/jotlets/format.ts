@@ -1,0 +1,51 @@
+/** Date and media-time labels of the stream. */
+
+function startOfDay(time: number): number {
+  const day = new Date(time);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+/** "Today", "Yesterday", else the weekday, month and day ("Monday, March 3"). */
+export function formatDayLabel(date: Date | number, now: number = Date.now()): string {
+  const day = startOfDay(typeof date === 'number' ? date : date.getTime());
+  const today = startOfDay(now);
+  if (day === today) return 'Today';
+  const yesterday = new Date(today);
+  yesterday.setDate(yesterday.getDate() - 1);
+  if (day === yesterday.getTime()) return 'Yesterday';
+  return new Date(day).toLocaleDateString('en-US', {
+    weekday: 'long',
+    month: 'long',
+    day: 'numeric',
+  });
+}
+
+/** 3:04 PM */
+export function formatClockTime(date: Date | number): string {
+  return new Date(date).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+}
+
+/** Wed, Mar 5, 2025, 3:04 PM */
+export function formatFullDateTime(date: Date | number): string {
+  return new Date(date).toLocaleString('en-US', {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+    hour12: true,
+  });
+}
+
+/** A media position in whole seconds: "1:15", "1:02:03". */
+export function formatTimestamp(seconds: number): string {
+  const total = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = String(total % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
+export { startOfDay };

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../src/shell/platform/chromium/findChromium';
+import { BROWSER_FLAGS } from '../src/shell/platform/chromium/host';
 
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.STARTUP_RUNS) || 5;
@@ -80,16 +81,7 @@ async function floorOnce(profile: string, executablePath: string): Promise<numbe
     executablePath,
     headless: HEADLESS,
     viewport: null,
-    args: [
-      '--app=data:text/html,<title>floor</title>',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--disable-gpu',
-      '--test-type',
-    ],
+    args: ['--app=data:text/html,<title>floor</title>', ...BROWSER_FLAGS],
   });
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
   await page.waitForLoadState('load');
@@ -114,18 +106,25 @@ async function main() {
       starts.push(await startOnce(userData, port));
       floors.push(await floorOnce(floorProfile, executablePath));
     }
-    const ready = median(starts.map((s) => s.ready));
-    const service = median(starts.map((s) => s.service));
+    // A source edited meanwhile (another checkout user, an editor) makes a start build again:
+    // those runs are counted apart.
+    const plain = starts.filter((s) => !s.building);
+    if (plain.length === 0)
+      throw new Error('every start built the UI again: the sources keep changing');
+    const ready = median(plain.map((s) => s.ready));
+    const service = median(plain.map((s) => s.service));
     const floor = median(floors);
     const fmt = (ms: number) => `${Math.round(ms)} ms`;
-    console.log(`${HEADLESS ? 'headless' : 'headful'}, ${RUNS} runs, medians`);
+    console.log(`${HEADLESS ? 'headless' : 'headful'}, ${plain.length} of ${RUNS} runs, medians`);
     console.log(
       `first start (not counted): ${fmt(first.ready)}${first.building ? ', built the UI' : ''}`,
     );
-    console.log(`rebuilt on a second start: ${starts.some((s) => s.building) ? 'yes' : 'no'}`);
+    console.log(
+      `second starts that built the UI again (left out): ${starts.length - plain.length}`,
+    );
     console.log(`second start → service up: ${fmt(service)}`);
     console.log(
-      `second start → main window ready: ${fmt(ready)} (fastest ${fmt(Math.min(...starts.map((s) => s.ready)))})`,
+      `second start → main window ready: ${fmt(ready)} (fastest ${fmt(Math.min(...plain.map((s) => s.ready)))})`,
     );
     console.log(`floor, empty app window launch → loaded: ${fmt(floor)}`);
     console.log(`ratio: ${(ready / floor).toFixed(2)}`);

@@ -74,6 +74,16 @@ export const APP_ORIGIN = 'http://renderer.localhost';
 export const FIRST_PAGE = 'data:text/html,<title>Jotlets</title>';
 /** Where the first window opens: out of sight until its page is loaded and sized. */
 export const LAUNCH_POSITION = -10_000;
+/** The browser's switches besides the first page: nothing reaches outside hosts on its own. */
+export const BROWSER_FLAGS = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-gpu',
+  '--test-type',
+] as const;
 const HOST_BINDING = '__jotletsHost';
 
 const FLAG_TEXT: Record<WindowFlag, string> = {
@@ -259,13 +269,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       args: [
         `--app=${FIRST_PAGE}`,
         `--window-position=${LAUNCH_POSITION},${LAUNCH_POSITION}`,
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--disable-gpu',
-        '--test-type',
+        ...BROWSER_FLAGS,
       ],
     });
     this.context = context;

@@ -2,6 +2,8 @@ import {
   APP_FILES_COLLECTION,
   COLLECTION_NAMES,
   DOCS_COLLECTION,
+  JOTLET_ROUTING_RULES_COLLECTION,
+  JOTLETS_COLLECTION,
   LISTS_COLLECTION,
   OBJECTS_COLLECTION,
   recordSchemaOf,
@@ -39,6 +41,7 @@ import {
   readJsonObject,
   sendJson,
 } from '../http';
+import { routeNewJotlet, routingRuleTargetProblem } from '../rules/apply';
 import { readPushedAttachment, settleAppFile, wireAttachments } from './attachments';
 import { recordFieldProblem } from './fields';
 import {
@@ -221,8 +224,13 @@ function judgeRow(
       }
     }
     if (attachment.kind === 'invalid') throw badRequest(`record ${id}: ${attachment.message}`);
+    if (collection === JOTLET_ROUTING_RULES_COLLECTION) {
+      const problem = routingRuleTargetProblem(db, known);
+      if (problem) throw forbidden(problem);
+    }
     // The authors are the caller, whatever the row says.
-    const record: StoredRecord = { ...known, createdBy: userId, updatedBy: userId };
+    let record: StoredRecord = { ...known, createdBy: userId, updatedBy: userId };
+    if (collection === JOTLETS_COLLECTION) record = routeNewJotlet(db, userId, record);
     if (collection === APP_FILES_COLLECTION) {
       const settled = settleAppFile(db, record, undefined, attachment);
       if (!settled) throw badRequest(`record ${id} names file bytes the server does not hold`);
@@ -256,6 +264,9 @@ function judgeRow(
       email: account?.email ?? stored.email,
       image: stored.image,
     };
+  }
+  if (collection === JOTLET_ROUTING_RULES_COLLECTION && routingRuleTargetProblem(db, known)) {
+    return { kind: 'answer', stored };
   }
   if (collection === USER_PREFERENCES_COLLECTION && known.userId !== stored.userId) {
     return { kind: 'answer', stored };

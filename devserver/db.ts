@@ -115,6 +115,24 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE refresh_tokens SET family_id = token_hash;
   CREATE INDEX refresh_tokens_by_family ON refresh_tokens (family_id);
   `,
+  // Invites wait for an account with their e-mail address to sign in. A removed member keeps a
+  // membership row without access; left_change bounds what they still pull of the workspace.
+  `
+  CREATE TABLE workspace_invites (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL,
+    email TEXT NOT NULL,
+    role TEXT NOT NULL,
+    status TEXT NOT NULL,
+    invited_by TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX workspace_invites_pending ON workspace_invites (workspace_id, email)
+    WHERE status = 'pending';
+  CREATE INDEX workspace_invites_by_email ON workspace_invites (email, status);
+  ALTER TABLE memberships ADD COLUMN left_change INTEGER;
+  `,
 ];
 
 /**

@@ -185,10 +185,10 @@ const attacks: Attack[] = [
       const res = await pushRows(t.server, bob, 'workspace_users', [
         { assumedMasterState: own, newDocumentState: forged },
       ]);
+      // The e-mail is the account's: the whole change is refused.
       expect(res.status).toBe(200);
-      const kept = { ...forged, name: 'Bob', email: bob.email };
-      expect(res.body).toEqual([kept]);
-      expect(await pulled(alice, 'workspace_users', own._id as string)).toEqual(kept);
+      expect(res.body).toEqual([own]);
+      expect(await pulled(alice, 'workspace_users', own._id as string)).toEqual(own);
     },
   },
   {
@@ -254,7 +254,7 @@ const attacks: Attack[] = [
         { color: '#'.repeat(1024 * 1024) },
         { logoUrl: 'javascript:alert(1)' },
       ]) {
-        const res = await api(t.server, bob.token, '/workspace/update', {
+        const res = await api(t.server, alice.token, '/workspace/update', {
           workspaceId: team,
           ...change,
         });

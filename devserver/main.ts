@@ -1,12 +1,14 @@
 // The development service from the command line:
 //   npm run devserver -- [--port N] [--data DIR] [--host H]
 //   npm run devserver -- add-user EMAIL [--name NAME] [--data DIR]
+//   npm run devserver -- add-sample-tasks EMAIL [--workspace ID] [--data DIR]
 // add-user reads the password from JOTLETS_DEV_PASSWORD or, without it, from standard input.
 import { parseArgs } from 'node:util';
 import { DEV_SERVER_DEFAULT_PORT } from '../src/data/config';
 import { createUser, UserInputError } from './auth/users';
 import { openDatabase } from './db';
 import { startDevServer } from './server';
+import { writeSampleTasks } from './tasks/samples';
 
 export const DEFAULT_DATA_DIR = '.cache/devserver';
 
@@ -63,6 +65,34 @@ async function addUser(args: string[]): Promise<number> {
   }
 }
 
+function addSampleTasks(args: string[]): number {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { data: { type: 'string' }, workspace: { type: 'string' } },
+  });
+  const email = positionals[0];
+  if (!email || positionals.length > 1) {
+    console.error(
+      'usage: npm run devserver -- add-sample-tasks EMAIL [--workspace ID] [--data DIR]',
+    );
+    return 2;
+  }
+  const db = openDatabase(values.data ?? DEFAULT_DATA_DIR);
+  try {
+    const { count, workspaceIds } = writeSampleTasks(db, email, {
+      workspaceId: values.workspace,
+    });
+    console.log(`Wrote ${count} sample tasks into ${workspaceIds.length} workspace(s)`);
+    return 0;
+  } catch (error) {
+    console.error((error as Error).message);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
 async function serve(args: string[]): Promise<number> {
   const { values } = parseArgs({
     args,
@@ -95,7 +125,11 @@ async function serve(args: string[]): Promise<number> {
 
 const [command, ...rest] = process.argv.slice(2);
 const run =
-  command === 'add-user' ? addUser(rest) : serve(command === undefined ? [] : [command, ...rest]);
+  command === 'add-user'
+    ? addUser(rest)
+    : command === 'add-sample-tasks'
+      ? Promise.resolve(addSampleTasks(rest))
+      : serve(command === undefined ? [] : [command, ...rest]);
 run.then(
   (code) => process.exit(code),
   (error: Error) => {

@@ -16,6 +16,7 @@ import { registerJotletRoutes } from './jotlets/routes';
 import { registerRoutingRuleRoutes } from './rules/routes';
 import { StreamHub } from './stream/hub';
 import { registerSyncRoutes } from './sync/routes';
+import { registerTeamRoutes } from './team/routes';
 import { registerWorkspaceRoutes } from './workspaces/routes';
 import { registerYjsRoutes } from './yjs/routes';
 
@@ -119,6 +120,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   registerAuthRoutes(router, service);
   registerSyncRoutes(router, service);
   registerWorkspaceRoutes(router, service);
+  registerTeamRoutes(router, service);
   registerFileRoutes(router, service);
   registerJotletRoutes(router, service, hub);
   registerYjsRoutes(router, service, hub);

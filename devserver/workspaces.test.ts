@@ -66,12 +66,15 @@ describe('workspace calls', () => {
     expect((await api(t.server, alice.token, '/workspace/create', body)).status).toBe(400);
   });
 
-  it('updates only the given fields, for members, and refuses outsiders', async () => {
+  it('updates only the given fields, for the owner, and refuses members and outsiders', async () => {
     const workspaceId = await createWorkspace(t.server, alice, 'Before');
     await addMemberDirect(t.dataDir, workspaceId, bob);
     expect(
+      (await api(t.server, bob.token, '/workspace/update', { workspaceId, name: 'Mine' })).status,
+    ).toBe(403);
+    expect(
       (
-        await api(t.server, bob.token, '/workspace/update', {
+        await api(t.server, alice.token, '/workspace/update', {
           workspaceId,
           logoUrl: 'https://x.test/l.png',
         })
@@ -84,7 +87,7 @@ describe('workspace calls', () => {
       name: 'Before',
       color: '#336699',
       logoUrl: 'https://x.test/l.png',
-      updatedBy: bob.userId,
+      updatedBy: alice.userId,
     });
     expect(
       (await api(t.server, eve.token, '/workspace/update', { workspaceId, name: 'Taken' })).status,

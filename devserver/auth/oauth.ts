@@ -9,6 +9,7 @@ import {
   sendHtml,
   sendJson,
 } from '../http';
+import { acceptInvitesAtSignIn } from '../team/routes';
 import { verifyJwt } from './jwt';
 import { errorPage, signInPage, signUpPage } from './pages';
 import {
@@ -134,6 +135,7 @@ function completeSignIn(
   user: User,
   request: AuthorizeRequest,
 ) {
+  acceptInvitesAtSignIn(service, user);
   const code = issueCode(service, user, request);
   redirect(ctx.res, redirectWith(request.redirectUri, { code, state: request.state }));
 }

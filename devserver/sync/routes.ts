@@ -49,6 +49,7 @@ import {
   getRecord,
   isActiveMember,
   jsonEqual,
+  membershipRole,
   putRecord,
   type StoredRecord,
   scopeOf,
@@ -113,17 +114,30 @@ export function pull(
       .all(collection, userId, since, afterId, batchSize) as PullKey[];
   } else {
     const liveOnly = MEMBERSHIP_COLLECTIONS.includes(collection) ? '' : 'AND workspace_deleted = 0';
-    const workspaceIds = db
-      .prepare(`SELECT workspace_id FROM memberships WHERE user_id = ? ${liveOnly}`)
-      .pluck()
-      .all(userId) as string[];
+    const memberships = db
+      .prepare(
+        `SELECT workspace_id AS ws, left_change AS leftAt FROM memberships
+         WHERE user_id = ? ${liveOnly}`,
+      )
+      .all(userId) as { ws: string; leftAt: number | null }[];
+    // A removed member still pulls their removal, and nothing written after it.
     const page = db.prepare(
       `SELECT change, id FROM records
-       WHERE collection = ? AND scope_id = ? AND (change, id) > (?, ?)
+       WHERE collection = ? AND scope_id = ? AND (change, id) > (?, ?) AND change <= ?
        ORDER BY change, id LIMIT ?`,
     );
-    keys = workspaceIds
-      .flatMap((ws) => page.all(collection, ws, since, afterId, batchSize) as PullKey[])
+    keys = memberships
+      .flatMap(
+        ({ ws, leftAt }) =>
+          page.all(
+            collection,
+            ws,
+            since,
+            afterId,
+            leftAt ?? Number.MAX_SAFE_INTEGER,
+            batchSize,
+          ) as PullKey[],
+      )
       .sort(compareKeys)
       .slice(0, batchSize);
   }
@@ -253,17 +267,19 @@ function judgeRow(
   // which come from the account.
   let candidate: StoredRecord = { ...known, createdBy: stored.createdBy };
   if (collection === WORKSPACE_USERS_COLLECTION) {
-    const ownRecord = stored.userId === userId && known.userId === userId;
-    if (!ownRecord || known.role !== stored.role || known._deleted !== stored._deleted) {
+    // A member changes only their own record, and of it only the name and the switches.
+    const name = known.name;
+    const nameOk = typeof name === 'string' && name.trim() !== '' && name.length <= 100;
+    if (stored.userId !== userId || !nameOk || !keepsMembershipFields(known, stored)) {
       return { kind: 'answer', stored };
     }
     const account = getUser(db, userId);
-    candidate = {
-      ...candidate,
-      name: account?.name ?? stored.name,
-      email: account?.email ?? stored.email,
-      image: stored.image,
-    };
+    candidate = { ...stored, updatedAt: known.updatedAt, email: account?.email ?? stored.email };
+    for (const key of MEMBER_EDITABLE_FIELDS) candidate[key] = known[key];
+  }
+  // Only an owner changes the workspace itself.
+  if (collection === WORKSPACES_COLLECTION && membershipRole(db, id, userId) !== 'owner') {
+    return { kind: 'answer', stored };
   }
   if (collection === JOTLET_ROUTING_RULES_COLLECTION && routingRuleTargetProblem(db, known)) {
     return { kind: 'answer', stored };
@@ -286,6 +302,21 @@ function judgeRow(
   }
   const record: StoredRecord = { ...candidate, updatedBy: userId };
   return { kind: 'accept', record, amended: isAmended(doc, record) };
+}
+
+const MEMBER_EDITABLE_FIELDS = [
+  'name',
+  'jotletsAutomationEnabled',
+  'jotletsAutoRoutingEnabled',
+  'jotletsAutoEnrichmentEnabled',
+] as const;
+const MEMBERSHIP_FIXED_FIELDS = ['workspaceId', 'userId', 'role', 'email', 'createdAt', '_deleted'];
+
+function keepsMembershipFields(pushed: StoredRecord, stored: StoredRecord): boolean {
+  return (
+    MEMBERSHIP_FIXED_FIELDS.every((key) => jsonEqual(pushed[key], stored[key])) &&
+    (pushed.image ?? null) === (stored.image ?? null)
+  );
 }
 
 /**

@@ -107,7 +107,8 @@ export function addMember(
   db.prepare(
     `INSERT INTO memberships (workspace_id, user_id, role, joined_change) VALUES (?, ?, ?, ?)
      ON CONFLICT(workspace_id, user_id) DO UPDATE SET
-       role = excluded.role, joined_change = excluded.joined_change, workspace_deleted = 0`,
+       role = excluded.role, joined_change = excluded.joined_change, workspace_deleted = 0,
+       left_change = NULL`,
   ).run(workspaceId, user.id, role, change);
   moveWorkspaceToChange(db, workspaceId, change);
 }
@@ -144,11 +145,12 @@ export function registerWorkspaceRoutes(router: Router, service: Service): void 
     service.notifier.resyncAll([caller.userId]);
   });
 
-  // POST /workspace/update {workspaceId, name?, color?, logoUrl?} -> {ok: true}
+  // POST /workspace/update {workspaceId, name?, color?, logoUrl?} -> {ok: true}; owners only
   router.add('POST', '/workspace/update', async (ctx) => {
     const caller = authenticate(service, ctx.req);
     const body = await readJsonObject(ctx.req);
-    const { workspaceId } = requireMember(db, body.workspaceId, caller.userId);
+    const { workspaceId, role } = requireMember(db, body.workspaceId, caller.userId);
+    if (role !== 'owner') throw forbidden('only an owner can change a workspace');
     const changes: Record<string, unknown> = {};
     const name = optionalText(body, 'name');
     if (name !== undefined) changes.name = checkName(name);

@@ -1,6 +1,1 @@
-import { PlaceholderPage } from '../frame/layout/PlaceholderPage';
-
-/** A placeholder until the page itself lands. */
-export function JotletsAutomationsPage() {
-  return <PlaceholderPage label="Jotlets Automations" />;
-}
+export { JotletsAutomationsPage } from './automations/AutomationsPage';

@@ -135,7 +135,7 @@ function ReadOnlyText({ jotletId, json }: { jotletId: string; json: string }) {
     <div className="jotlet-text" onClick={onLinkClick} onAuxClick={onLinkClick}>
       <LexicalComposer initialConfig={config}>
         <RichTextPlugin
-          contentEditable={<ContentEditable className="jotlet-text-editable" />}
+          contentEditable={<ContentEditable className="jotlet-text-editable" role="presentation" />}
           ErrorBoundary={LexicalErrorBoundary}
         />
         <LinkAttributesPlugin attributes={JOTLET_LINK_ATTRIBUTES} />

@@ -1,9 +1,18 @@
 /**
- * The frame of the stream page: the toolbar with its breadcrumb, the page's view and a plain
- * capture box at the foot. It owns the AI and Thread flags and drops empty sends.
+ * The frame of the stream page: the toolbar with its breadcrumb and the main view's filters, the
+ * page's view and a plain capture box at the foot, inside one keyboard-focus scope. It owns the
+ * AI and Thread flags and drops empty sends.
  */
 import { Send, Sparkles, SplitSquareVertical } from 'lucide-react';
-import { type FormEvent, type KeyboardEvent, type ReactNode, useState } from 'react';
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import type { JotletTypeFilter } from '../data/jotlets';
 import {
   PageToolbar,
   PageToolbarLabel,
@@ -13,16 +22,48 @@ import {
 } from '../frame/layout/PageChrome';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
 import { Button, cn } from '../ui';
+import { JotletsObjectDropdownFilter, JotletsTypeDropdownFilter } from './JotletsFilters';
+import {
+  JotletFocusProvider,
+  useAutoFocusOnThreadEnter,
+  useJotletFocusManager,
+  useJotletKeyboard,
+} from './jotletFocus';
 import { hasVisibleText, type JotletSubmitArgs } from './messageParts';
 
-export function JotletsLayout({
-  sidePane,
-  children,
-  onSubmit,
-  isThreadView,
-  onOpenMain,
-  minimal,
-}: {
+/** The caret stands at the very start of the box, with nothing selected. */
+const caretAtStart = (box: HTMLTextAreaElement) =>
+  box.selectionStart === 0 && box.selectionEnd === 0;
+
+/** Window-wide routing and the thread-enter focus, inside the focus scope. */
+function FocusRouting({ isThreadView }: { isThreadView: boolean }) {
+  useJotletKeyboard();
+  useAutoFocusOnThreadEnter(isThreadView);
+  return null;
+}
+
+/** Registers the capture box with the stream's focus scheme. */
+function useCaptureFocus(
+  box: React.RefObject<HTMLTextAreaElement | null>,
+  setText: (text: string) => void,
+) {
+  const focus = useJotletFocusManager();
+  useEffect(() => {
+    if (!focus) return;
+    focus.registerTextarea(() => box.current?.focus());
+    focus.registerInsertText((text) => {
+      setText(text);
+      box.current?.focus();
+    });
+    return () => {
+      focus.registerTextarea(null);
+      focus.registerInsertText(null);
+    };
+  }, [focus, box, setText]);
+  return focus;
+}
+
+export interface JotletsLayoutProps {
   sidePane?: SidePaneEntry;
   children: ReactNode;
   /** Resolves once the jotlet is stored; a rejection keeps the box's content. */
@@ -30,11 +71,39 @@ export function JotletsLayout({
   isThreadView: boolean;
   onOpenMain: () => void;
   minimal?: boolean;
-}) {
+  objectFilterId?: string | null;
+  onObjectFilterChange?: (objectId: string | null) => void;
+  typeFilter?: JotletTypeFilter;
+  onTypeFilterChange?: (value: JotletTypeFilter) => void;
+}
+
+export function JotletsLayout(props: JotletsLayoutProps) {
+  return (
+    <JotletFocusProvider>
+      <FocusRouting isThreadView={props.isThreadView} />
+      <JotletsLayoutInner {...props} />
+    </JotletFocusProvider>
+  );
+}
+
+function JotletsLayoutInner({
+  sidePane,
+  children,
+  onSubmit,
+  isThreadView,
+  onOpenMain,
+  minimal,
+  objectFilterId = null,
+  onObjectFilterChange,
+  typeFilter = 'all',
+  onTypeFilterChange,
+}: JotletsLayoutProps) {
   const [aiEnabled, setAiEnabled] = useState(false);
   const [threadEnabled, setThreadEnabled] = useState(false);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
+  const boxRef = useRef<HTMLTextAreaElement | null>(null);
+  const focus = useCaptureFocus(boxRef, setText);
 
   async function send() {
     if (sending || !hasVisibleText(text)) return;
@@ -64,6 +133,14 @@ export function JotletsLayout({
     void send();
   };
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    const plain = !event.shiftKey && !event.altKey && !event.metaKey && !event.ctrlKey;
+    if (event.key === 'ArrowUp' && plain && caretAtStart(event.currentTarget)) {
+      if (focus?.focusLastJotlet()) {
+        event.preventDefault();
+        event.stopPropagation();
+      }
+      return;
+    }
     if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
       event.preventDefault();
       void send();
@@ -91,6 +168,19 @@ export function JotletsLayout({
               </PageToolbarLabel>
             )}
           </nav>
+          {!isThreadView ? (
+            <div className="jotlets-filters">
+              {onObjectFilterChange ? (
+                <JotletsObjectDropdownFilter
+                  value={objectFilterId}
+                  onChange={onObjectFilterChange}
+                />
+              ) : null}
+              {onTypeFilterChange ? (
+                <JotletsTypeDropdownFilter value={typeFilter} onChange={onTypeFilterChange} />
+              ) : null}
+            </div>
+          ) : null}
         </PageToolbarLeft>
         <PageToolbarRight sidePane={sidePane} />
       </PageToolbar>
@@ -98,6 +188,7 @@ export function JotletsLayout({
         <div className="jotlets-view-area">{children}</div>
         <form className="jotlets-capture" onSubmit={onFormSubmit}>
           <textarea
+            ref={boxRef}
             className="jotlets-capture-input"
             aria-label={isThreadView ? 'Reply in this thread' : 'Write a jotlet'}
             placeholder={isThreadView ? 'Reply in this thread…' : 'Write a jotlet…'}

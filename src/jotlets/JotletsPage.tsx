@@ -144,7 +144,7 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
     sidePane?.objectId ? [sidePane.objectId] : null,
   );
   const archiveFilter: JotletArchiveFilter = 'active';
-  const [typeFilter] = useState<JotletTypeFilter>(sidePane ? 'all' : 'messages');
+  const [typeFilter, setTypeFilter] = useState<JotletTypeFilter>(sidePane ? 'all' : 'messages');
   const [mainJumpId, setMainJumpId] = useState<string | null>(null);
   const [threadJumpId, setThreadJumpId] = useState<string | null>(null);
   const lastFocusedMain = useRef<string | null>(null);
@@ -285,6 +285,10 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
       isThreadView={isThreadView}
       onOpenMain={() => navigateToJotlet()}
       minimal={minimal}
+      objectFilterId={objectFilter?.[0] ?? null}
+      onObjectFilterChange={(id) => setObjectFilter(id ? [id] : null)}
+      typeFilter={typeFilter}
+      onTypeFilterChange={setTypeFilter}
     >
       <JotletPaneProvider sidePane={sidePane} jotletId={jotletId}>
         <div className="jotlets-layout-group" data-layout-group={`jotlets-layout-${paneId}`}>

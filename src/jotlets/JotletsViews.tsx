@@ -1,39 +1,37 @@
 /**
- * Plain views of the stream and of one thread: jotlets grouped by day, a plain bubble per jotlet
- * and the temporary reply bubble. They keep the newest end in view and bring a jump target there.
+ * The stream and thread lists. Both are virtual (only the rows near the viewport are drawn, so a
+ * stream of thousands stays light), group jotlets under day headers, keep the newest end in view
+ * while the reader sits there and bring a jump target into view. See README.md, "The lists".
  */
-import { MessageSquare } from 'lucide-react';
-import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { EnrichedJotlet } from '../data/jotlets';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
 import { Button } from '../ui';
-import { useJotletPane } from './JotletPaneContext';
-import { isFilePart, isTextPart, readMessageParts, readTransientReply } from './messageParts';
+import { formatDayLabel, startOfDay } from './format';
+import { JotletBubble, JotletStreamingIndicator } from './JotletBubble';
+import { JotletsFallback } from './JotletsFallback';
+import { readTransientReply } from './messageParts';
 import type { TransientAssistantState } from './replyWatch';
 
 export const SCROLL_THRESHOLD = 50;
 export const JUMP_HIGHLIGHT_MS = 2000;
 export const NO_LINKED_JOTLETS = 'No jotlets linked to this object yet.';
-
-function startOfDay(time: number): number {
-  const day = new Date(time);
-  day.setHours(0, 0, 0, 0);
-  return day.getTime();
-}
+const DAY_ROW_ESTIMATE = 40;
+const JOTLET_ROW_ESTIMATE = 96;
+/** Used when the list has no height of its own yet (a hidden pane, a DOM without layout). */
+const FALLBACK_VIEWPORT = 800;
 
 /** "Today", "Yesterday", else the weekday, month and day. */
-export function dayLabel(dayStart: number, now = Date.now()): string {
-  const today = startOfDay(now);
-  if (dayStart === today) return 'Today';
-  const yesterday = new Date(today);
-  yesterday.setDate(yesterday.getDate() - 1);
-  if (dayStart === yesterday.getTime()) return 'Yesterday';
-  return new Date(dayStart).toLocaleDateString(undefined, {
-    weekday: 'long',
-    month: 'long',
-    day: 'numeric',
-  });
-}
+export const dayLabel = (dayStart: number, now = Date.now()) => formatDayLabel(dayStart, now);
 
 /** Consecutive jotlets of one local day, oldest first. */
 export function groupByDay<T extends { createdAt: number }>(jotlets: readonly T[]) {
@@ -47,73 +45,18 @@ export function groupByDay<T extends { createdAt: number }>(jotlets: readonly T[
   return groups;
 }
 
-const clockTime = (time: number) =>
-  new Date(time).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+type Row =
+  | { kind: 'day'; key: string; day: number }
+  | { kind: 'jotlet'; key: string; jotlet: EnrichedJotlet };
 
-function JotletBubble({
-  jotlet,
-  isThreadView,
-  highlighted,
-  isThreadRoot,
-  layoutId,
-  onFocus,
-}: {
-  jotlet: EnrichedJotlet;
-  isThreadView: boolean;
-  highlighted: boolean;
-  isThreadRoot: boolean;
-  layoutId?: string;
-  onFocus?: (jotletId: string) => void;
-}) {
-  const { navigateToJotlet } = useJotletPane();
-  const parts = readMessageParts(jotlet.parts);
-  const text = parts
-    .filter(isTextPart)
-    .map((part) => part.text)
-    .filter((t) => t.trim() !== '')
-    .join('\n\n');
-  const files = parts.filter(isFilePart).length;
-  const openThread = () => {
-    onFocus?.(jotlet._id);
-    navigateToJotlet(jotlet._id);
-  };
-  return (
-    <article
-      className="jotlets-bubble"
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: a bubble takes keyboard focus to be acted on
-      tabIndex={0}
-      data-item-id={jotlet._id}
-      data-jotlet-id={jotlet._id}
-      data-role={jotlet.role}
-      data-layout-id={layoutId}
-      data-highlighted={highlighted || undefined}
-      data-thread-root={isThreadRoot || undefined}
-      onFocus={(event) => {
-        if (event.target === event.currentTarget) onFocus?.(jotlet._id);
-      }}
-    >
-      {text ? <p className="jotlets-bubble-text">{text}</p> : null}
-      {files > 0 ? (
-        <p className="jotlets-bubble-files">
-          {files === 1 ? '1 attachment' : `${files} attachments`}
-        </p>
-      ) : null}
-      <footer className="jotlets-bubble-meta">
-        <time dateTime={new Date(jotlet.createdAt).toISOString()}>
-          {clockTime(jotlet.createdAt)}
-        </time>
-        {jotlet.role === 'assistant' ? <span>Assistant</span> : null}
-        {!isThreadView ? (
-          <button type="button" className="jotlets-bubble-reply" onClick={openThread}>
-            <MessageSquare aria-hidden="true" />
-            {jotlet.repliesCount > 0
-              ? `${jotlet.repliesCount} ${jotlet.repliesCount === 1 ? 'reply' : 'replies'}`
-              : 'Reply'}
-          </button>
-        ) : null}
-      </footer>
-    </article>
-  );
+/** The rows of the list: a day header before each day's jotlets. */
+export function buildRows(jotlets: readonly EnrichedJotlet[]): Row[] {
+  const rows: Row[] = [];
+  for (const group of groupByDay(jotlets)) {
+    rows.push({ kind: 'day', key: `day-${group.day}`, day: group.day });
+    for (const jotlet of group.jotlets) rows.push({ kind: 'jotlet', key: jotlet._id, jotlet });
+  }
+  return rows;
 }
 
 export function TransientAssistantBubble({
@@ -132,9 +75,7 @@ export function TransientAssistantBubble({
           {line}
         </p>
       ))}
-      {isStreaming ? (
-        <span className="jotlets-caret" role="status" aria-label="The assistant is writing" />
-      ) : null}
+      {isStreaming ? <JotletStreamingIndicator /> : null}
       {errorMessage ? (
         <p className="jotlets-transient-error">
           {errorMessage}
@@ -149,16 +90,19 @@ export function TransientAssistantBubble({
   );
 }
 
-export function JotletsList({
-  jotlets,
-  isThreadView,
-  sharedLayoutPrefix,
-  threadRootId,
-  onJotletFocus,
-  scrollContainerRef,
-  highlightedJotletId,
-  transientAssistantState,
-}: {
+const nearBottom = (el: HTMLElement) =>
+  el.scrollHeight - el.scrollTop - el.clientHeight <= SCROLL_THRESHOLD;
+
+/**
+ * Scrolling shared by both views: `toBottom` jumps to the newest end and keeps it there while
+ * rows are measured, until the reader scrolls away; `toRow` centres one jotlet.
+ */
+export interface ListScroller {
+  toBottom(): void;
+  toJotlet(jotletId: string): boolean;
+}
+
+interface JotletsListProps {
   jotlets: readonly EnrichedJotlet[];
   isThreadView: boolean;
   sidePane?: SidePaneEntry;
@@ -168,38 +112,150 @@ export function JotletsList({
   scrollContainerRef: RefObject<HTMLDivElement | null>;
   highlightedJotletId?: string | null;
   transientAssistantState?: TransientAssistantState | null;
-}) {
+  scrollerRef?: RefObject<ListScroller | null>;
+}
+
+export function JotletsList({
+  jotlets,
+  isThreadView,
+  sidePane,
+  sharedLayoutPrefix,
+  threadRootId,
+  onJotletFocus,
+  scrollContainerRef,
+  highlightedJotletId,
+  transientAssistantState,
+  scrollerRef,
+}: JotletsListProps) {
+  // In a thread the root stays pinned above the replies, outside the virtual rows.
+  const root =
+    isThreadView && jotlets[0] && jotlets[0]._id === threadRootId ? jotlets[0] : undefined;
+  const rest = root ? jotlets.slice(1) : jotlets;
+  const rows = useMemo(() => {
+    const all = buildRows(rest);
+    // The root's day header is drawn above the root; the replies of that day need no second one.
+    if (root && all[0]?.kind === 'day' && all[0].day === startOfDay(root.createdAt)) all.shift();
+    return all;
+  }, [rest, root]);
+
+  const bodyRef = useRef<HTMLDivElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    setScrollMargin(bodyRef.current?.offsetTop ?? 0);
+  });
+
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollContainerRef.current,
+    estimateSize: (i) => (rows[i]?.kind === 'day' ? DAY_ROW_ESTIMATE : JOTLET_ROW_ESTIMATE),
+    getItemKey: (i) => rows[i]?.key ?? i,
+    overscan: 6,
+    scrollMargin,
+    observeElementRect: (instance: Virtualizer<HTMLDivElement, Element>, cb) =>
+      observeElementRect(instance, (rect) =>
+        cb(rect.height > 0 ? rect : { width: rect.width, height: FALLBACK_VIEWPORT }),
+      ),
+  });
+
+  const pinned = useRef(false);
+  const totalSize = virtualizer.getTotalSize();
+  useLayoutEffect(() => {
+    const el = scrollContainerRef.current;
+    if (el && pinned.current && totalSize >= 0) el.scrollTop = el.scrollHeight;
+  }, [totalSize, scrollContainerRef]);
+  const onScroll = useCallback(() => {
+    const el = scrollContainerRef.current;
+    if (el) pinned.current = nearBottom(el);
+  }, [scrollContainerRef]);
+
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  // A layout effect: the views' own layout effects (which run after this one) scroll through it.
+  useLayoutEffect(() => {
+    if (!scrollerRef) return;
+    scrollerRef.current = {
+      toBottom: () => {
+        const el = scrollContainerRef.current;
+        if (!el) return;
+        pinned.current = true;
+        if (rowsRef.current.length > 0) {
+          virtualizer.scrollToIndex(rowsRef.current.length - 1, { align: 'end' });
+        }
+        el.scrollTop = el.scrollHeight;
+      },
+      toJotlet: (jotletId) => {
+        const el = scrollContainerRef.current;
+        if (!el) return false;
+        if (root && root._id === jotletId) {
+          pinned.current = false;
+          el.scrollTo?.({ top: 0, behavior: 'smooth' });
+          return true;
+        }
+        const index = rowsRef.current.findIndex(
+          (row) => row.kind === 'jotlet' && row.jotlet._id === jotletId,
+        );
+        if (index === -1) return false;
+        pinned.current = false;
+        virtualizer.scrollToIndex(index, { align: 'center' });
+        return true;
+      },
+    };
+  });
+
+  const bubble = (jotlet: EnrichedJotlet) => {
+    const isRoot = isThreadView && jotlet._id === threadRootId;
+    return (
+      <JotletBubble
+        jotlet={jotlet}
+        isThreadView={isThreadView}
+        highlighted={isRoot || jotlet._id === highlightedJotletId}
+        isThreadRoot={isRoot}
+        sidePane={sidePane}
+        layoutId={sharedLayoutPrefix ? `${sharedLayoutPrefix}-${jotlet._id}` : undefined}
+        onFocus={onJotletFocus}
+      />
+    );
+  };
+
   return (
-    <div className="jotlets-scroll" ref={scrollContainerRef}>
+    <div className="jotlets-scroll" ref={scrollContainerRef} onScroll={onScroll}>
       <div className="jotlets-list">
-        {groupByDay(jotlets).map((group) => (
-          <section key={group.day} className="jotlets-day">
-            <h3 className="jotlets-day-label">{dayLabel(group.day)}</h3>
-            {group.jotlets.map((jotlet) => {
-              const isRoot = isThreadView && jotlet._id === threadRootId;
-              return (
-                <JotletBubble
-                  key={jotlet._id}
-                  jotlet={jotlet}
-                  isThreadView={isThreadView}
-                  highlighted={isRoot || jotlet._id === highlightedJotletId}
-                  isThreadRoot={isRoot}
-                  layoutId={sharedLayoutPrefix ? `${sharedLayoutPrefix}-${jotlet._id}` : undefined}
-                  onFocus={onJotletFocus}
-                />
-              );
-            })}
-          </section>
-        ))}
+        {root ? (
+          <>
+            <h3 className="jotlets-day-label">{formatDayLabel(root.createdAt)}</h3>
+            <div className="jotlets-thread-root">{bubble(root)}</div>
+          </>
+        ) : null}
+        <div ref={bodyRef} className="jotlets-virtual" style={{ height: totalSize }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            if (!row) return null;
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                className="jotlets-virtual-row"
+                style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+              >
+                {row.kind === 'day' ? (
+                  <h3 className="jotlets-day-label">{formatDayLabel(row.day)}</h3>
+                ) : (
+                  bubble(row.jotlet)
+                )}
+              </div>
+            );
+          })}
+        </div>
         {transientAssistantState ? <TransientAssistantBubble {...transientAssistantState} /> : null}
       </div>
     </div>
   );
 }
 
-/** Scrolls the target to the centre on the next frame and reports the jump done 2 s later. */
+/** Scrolls the target into view on the next frame and reports the jump done 2 s later. */
 function useJump(
-  scrollRef: RefObject<HTMLDivElement | null>,
+  scroller: RefObject<ListScroller | null>,
   jumpTargetId: string | null | undefined,
   jotlets: readonly EnrichedJotlet[] | undefined,
   onJumpCompleted?: () => void,
@@ -212,12 +268,7 @@ function useJump(
   useEffect(() => {
     if (!jumpTargetId || !hasJotlets) return;
     const frame = requestAnimationFrame(() => {
-      const target = scrollRef.current?.querySelector<HTMLElement>(
-        `[data-item-id="${CSS.escape(jumpTargetId)}"]`,
-      );
-      if (!target) return;
-      target.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
-      setHighlighted(jumpTargetId);
+      if (scroller.current?.toJotlet(jumpTargetId)) setHighlighted(jumpTargetId);
     });
     const timer = setTimeout(() => {
       setHighlighted(null);
@@ -227,25 +278,12 @@ function useJump(
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [jumpTargetId, jotlets, hasJotlets, scrollRef]);
+  }, [jumpTargetId, jotlets, hasJotlets, scroller]);
   return highlighted;
 }
 
-const nearBottom = (el: HTMLElement) =>
-  el.scrollHeight - el.scrollTop - el.clientHeight <= SCROLL_THRESHOLD;
-
 function EmptyFiller() {
   return <div className="jotlets-empty-filler" />;
-}
-
-/** The empty stream. */
-export function JotletsFallback() {
-  return (
-    <div className="jotlets-fallback">
-      <h2>What's on your mind?</h2>
-      <p>Type anything below — an idea, a link, a movie, a task.</p>
-    </div>
-  );
 }
 
 export function JotletsMainView({
@@ -268,7 +306,8 @@ export function JotletsMainView({
   objectFilterIds?: readonly string[] | null;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const highlighted = useJump(scrollRef, jumpTargetId, jotlets, onJumpCompleted);
+  const scroller = useRef<ListScroller | null>(null);
+  const highlighted = useJump(scroller, jumpTargetId, jotlets, onJumpCompleted);
   const seen = useRef({ length: 0, scrolled: false });
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -277,7 +316,7 @@ export function JotletsMainView({
     seen.current.length = length;
     if (!el || length === 0) return;
     if (!seen.current.scrolled || nearBottom(el) || arrived) {
-      el.scrollTop = el.scrollHeight;
+      scroller.current?.toBottom();
       seen.current.scrolled = true;
     }
   }, [jotlets]);
@@ -304,6 +343,7 @@ export function JotletsMainView({
       onJotletFocus={onJotletFocus}
       scrollContainerRef={scrollRef}
       highlightedJotletId={highlighted}
+      scrollerRef={scroller}
     />
   );
 }
@@ -328,7 +368,8 @@ export function JotletsThreadView({
   transientAssistantState?: TransientAssistantState | null;
 }) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const highlighted = useJump(scrollRef, jumpTargetId, jotlets, onJumpCompleted);
+  const scroller = useRef<ListScroller | null>(null);
+  const highlighted = useJump(scroller, jumpTargetId, jotlets, onJumpCompleted);
   const seen = useRef<{ length: number; signature: string | null }>({
     length: 0,
     signature: null,
@@ -343,7 +384,7 @@ export function JotletsThreadView({
     const changed = signature !== seen.current.signature;
     seen.current = { length, signature };
     if (!el || (length === 0 && signature === null)) return;
-    if (arrived || firstLoad || (changed && nearBottom(el))) el.scrollTop = el.scrollHeight;
+    if (arrived || firstLoad || (changed && nearBottom(el))) scroller.current?.toBottom();
   }, [jotlets, signature]);
 
   const empty = !jotlets || jotlets.length === 0;
@@ -360,6 +401,7 @@ export function JotletsThreadView({
       scrollContainerRef={scrollRef}
       highlightedJotletId={highlighted ?? parentJotletId}
       transientAssistantState={transientAssistantState}
+      scrollerRef={scroller}
     />
   );
 }

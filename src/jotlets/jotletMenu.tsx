@@ -1,0 +1,248 @@
+/** The entries of a jotlet's menu, shared by its "More" dropdown and its right-click menu. */
+import {
+  Archive,
+  ArchiveRestore,
+  Ellipsis,
+  FileText,
+  type LucideIcon,
+  Reply,
+  Share2,
+  SquarePen,
+  Trash2,
+} from 'lucide-react';
+import { type ReactNode, useMemo } from 'react';
+import { useJotletOperations } from '../data/jotlets';
+import { getObjectIcon } from '../frame/objectIcons';
+import {
+  Button,
+  cn,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuSeparator,
+  DropdownMenuTrigger,
+} from '../ui';
+import {
+  ContextMenu,
+  ContextMenuContent,
+  ContextMenuItem,
+  ContextMenuSeparator,
+  ContextMenuTrigger,
+} from '../ui/ContextMenu';
+
+export type JotletMenuEntry =
+  | {
+      kind: 'item';
+      key: string;
+      label: string;
+      icon: LucideIcon;
+      onSelect: () => void;
+      destructive?: boolean;
+    }
+  | { kind: 'separator'; key: string };
+
+/** What the menu needs of the in-place edit; the editor supplies `handleEdit`. */
+export interface JotletMenuEditState {
+  isEditing?: boolean;
+  handleEdit?: () => void;
+}
+
+interface MenuJotlet {
+  _id: string;
+  archived: boolean;
+}
+
+export interface JotletMenuOptions {
+  jotlet: MenuJotlet;
+  editState?: JotletMenuEditState;
+  onOpenShareDialog?: () => void;
+  isThreadView?: boolean;
+  onReply?: () => void;
+}
+
+const logFailure = (what: string) => (error: unknown) => console.error(what, error);
+
+/** Pure: the entries for a jotlet, given the operations they run. */
+export function buildJotletMenuEntries(
+  { jotlet, editState, onOpenShareDialog, isThreadView = false, onReply }: JotletMenuOptions,
+  ops: {
+    setJotletArchived(input: { jotletId: string; archived: boolean }): Promise<unknown>;
+    deleteJotlet(jotletId: string): Promise<unknown>;
+  },
+): JotletMenuEntry[] {
+  const entries: JotletMenuEntry[] = [];
+  if (!isThreadView) {
+    entries.push(
+      { kind: 'item', key: 'reply', label: 'Reply', icon: Reply, onSelect: () => onReply?.() },
+      { kind: 'separator', key: 'reply-separator' },
+    );
+  }
+  entries.push(
+    {
+      kind: 'item',
+      key: 'edit',
+      label: 'Edit',
+      icon: SquarePen,
+      onSelect: () => editState?.handleEdit?.(),
+    },
+    {
+      kind: 'item',
+      key: 'publish',
+      label: 'Publish',
+      icon: Share2,
+      onSelect: () => onOpenShareDialog?.(),
+    },
+    {
+      kind: 'item',
+      key: 'archive',
+      label: jotlet.archived ? 'Unarchive' : 'Archive',
+      icon: jotlet.archived ? ArchiveRestore : Archive,
+      onSelect: () => {
+        ops
+          .setJotletArchived({ jotletId: jotlet._id, archived: !jotlet.archived })
+          .catch(logFailure('Archiving the jotlet failed'));
+      },
+    },
+    { kind: 'separator', key: 'start-separator' },
+    {
+      kind: 'item',
+      key: 'start-document',
+      label: 'Start a Document',
+      icon: getObjectIcon('document') ?? FileText,
+      onSelect: () => {},
+    },
+    { kind: 'separator', key: 'delete-separator' },
+    {
+      kind: 'item',
+      key: 'delete',
+      label: 'Delete',
+      icon: Trash2,
+      destructive: true,
+      onSelect: () => {
+        ops.deleteJotlet(jotlet._id).catch(logFailure('Deleting the jotlet failed'));
+      },
+    },
+  );
+  return entries;
+}
+
+export function useJotletMenuEntries(options: JotletMenuOptions): JotletMenuEntry[] {
+  const { setJotletArchived, deleteJotlet } = useJotletOperations();
+  const { jotlet, editState, onOpenShareDialog, isThreadView = false, onReply } = options;
+  const handleEdit = editState?.handleEdit;
+  const { _id: id, archived } = jotlet;
+  return useMemo(
+    () =>
+      buildJotletMenuEntries(
+        {
+          jotlet: { _id: id, archived },
+          editState: { handleEdit },
+          onOpenShareDialog,
+          isThreadView,
+          onReply,
+        },
+        { setJotletArchived, deleteJotlet },
+      ),
+    [
+      id,
+      archived,
+      handleEdit,
+      onOpenShareDialog,
+      isThreadView,
+      onReply,
+      setJotletArchived,
+      deleteJotlet,
+    ],
+  );
+}
+
+export function JotletActionsMenu({
+  className,
+  ...options
+}: JotletMenuOptions & { className?: string }) {
+  const entries = useJotletMenuEntries(options);
+  const items = useMemo(
+    () =>
+      entries.map((entry) =>
+        entry.kind === 'separator' ? (
+          <DropdownMenuSeparator key={entry.key} />
+        ) : (
+          <DropdownMenuItem
+            key={entry.key}
+            destructive={entry.destructive}
+            onSelect={entry.onSelect}
+          >
+            <entry.icon aria-hidden="true" />
+            {entry.label}
+          </DropdownMenuItem>
+        ),
+      ),
+    [entries],
+  );
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <Button size="sm" variant="ghost" className={cn('jotlet-more', className)}>
+          <Ellipsis aria-hidden="true" />
+          More
+        </Button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="end">{items}</DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
+export function JotletBubbleContextMenu({
+  children,
+  disabled,
+  ...options
+}: JotletMenuOptions & { children: ReactNode; disabled?: boolean }) {
+  const entries = useJotletMenuEntries(options);
+  const items = useMemo(
+    () =>
+      entries.map((entry) =>
+        entry.kind === 'separator' ? (
+          <ContextMenuSeparator key={entry.key} />
+        ) : (
+          <ContextMenuItem
+            key={entry.key}
+            destructive={entry.destructive}
+            onSelect={entry.onSelect}
+          >
+            <entry.icon aria-hidden="true" />
+            {entry.label}
+          </ContextMenuItem>
+        ),
+      ),
+    [entries],
+  );
+  return (
+    <ContextMenu>
+      <ContextMenuTrigger asChild disabled={disabled}>
+        {children}
+      </ContextMenuTrigger>
+      <ContextMenuContent>{items}</ContextMenuContent>
+    </ContextMenu>
+  );
+}
+
+/** The words of a system link's tooltip. */
+export function getHumanFriendlySystemLinkReason({
+  reason,
+  objectTypeId,
+}: {
+  reason: string | null | undefined;
+  objectTypeId: string | null | undefined;
+}): string {
+  const trimmed = (reason ?? '').trim();
+  if (trimmed === '') return 'Linked by system';
+  const lower = trimmed.toLowerCase();
+  if (lower.startsWith('movie_enrichment:')) return 'Movie type detected';
+  if (lower.startsWith('book_enrichment:')) return 'Book type detected';
+  if (lower.startsWith('generic_enrichment:')) {
+    if (objectTypeId === 'movie') return 'Movie type detected';
+    if (objectTypeId === 'book') return 'Book type detected';
+    return 'Object type detected';
+  }
+  return trimmed;
+}

@@ -36,7 +36,7 @@ describe('resolveAppPath', () => {
 });
 
 describe('content security policy', () => {
-  it('is the eight directives in order with the three servers', () => {
+  it('is the nine directives in order with the three servers', () => {
     const config = loadShellConfig({
       AUTH_URL: 'https://jotlets.example/',
       ENGINE_API_URL: 'https://api.jotlets.example/engine',
@@ -46,7 +46,8 @@ describe('content security policy', () => {
     expect(buildContentSecurityPolicy(config)).toBe(
       "default-src 'self';script-src 'self';worker-src 'self' blob:;" +
         "connect-src 'self' https://jotlets.example https://api.jotlets.example wss://stream.jotlets.example;" +
-        "img-src 'self' data: https: blob:;style-src 'self' 'unsafe-inline';font-src 'self' data:;" +
+        "img-src 'self' data: https: blob:;media-src 'self' blob:;" +
+        "style-src 'self' 'unsafe-inline';font-src 'self' data:;" +
         "frame-src 'self' https://accounts.identity.example;",
     );
   });

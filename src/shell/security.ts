@@ -28,6 +28,8 @@ export function buildContentSecurityPolicy(
       ],
     ],
     ['img-src', ["'self'", 'data:', 'https:', 'blob:']],
+    // The app plays its own audio and video from local addresses of stored files.
+    ['media-src', ["'self'", 'blob:']],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['font-src', ["'self'", 'data:']],
     [

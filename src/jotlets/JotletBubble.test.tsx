@@ -1,0 +1,258 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { closeTestDatabase, openTestDatabase } from '../../testing/data';
+import { HookProviders, TEST_APP_USER } from '../../testing/data/hookWrapper';
+import {
+  jotletFixture,
+  objectFixture,
+  TEST_WORKSPACE,
+  textParts,
+} from '../../testing/data/records';
+import type { JotletsDatabase } from '../data/database';
+import { type EnrichedJotlet, enrichJotlets } from '../data/jotlets';
+import type { JotletModel, LinkPreview } from '../data/model';
+import { TooltipProvider } from '../ui';
+import { DISMISS_FAILED_LOG, JotletBubble, replyLabel } from './JotletBubble';
+import { JotletPaneProvider } from './JotletPaneContext';
+import { buildJotletMenuEntries, getHumanFriendlySystemLinkReason } from './jotletMenu';
+
+let db: JotletsDatabase;
+beforeAll(async () => {
+  db = await openTestDatabase();
+});
+afterAll(() => closeTestDatabase(db));
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('menu entries', () => {
+  const ops = { setJotletArchived: vi.fn(async () => {}), deleteJotlet: vi.fn(async () => {}) };
+  const keys = (isThreadView: boolean, archived = false) =>
+    buildJotletMenuEntries({ jotlet: { _id: 'j', archived }, isThreadView }, ops).map((e) =>
+      e.kind === 'item' ? e.label : '—',
+    );
+
+  it.each([
+    [
+      'main stream',
+      false,
+      false,
+      ['Reply', '—', 'Edit', 'Publish', 'Archive', '—', 'Start a Document', '—', 'Delete'],
+    ],
+    ['thread', true, false, ['Edit', 'Publish', 'Archive', '—', 'Start a Document', '—', 'Delete']],
+    [
+      'archived, main stream',
+      false,
+      true,
+      ['Reply', '—', 'Edit', 'Publish', 'Unarchive', '—', 'Start a Document', '—', 'Delete'],
+    ],
+  ])('%s', (_name, isThreadView, archived, expected) => {
+    expect(keys(isThreadView, archived)).toEqual(expected);
+  });
+
+  it('archives to the opposite flag and deletes without asking; only Delete is destructive', () => {
+    const entries = buildJotletMenuEntries({ jotlet: { _id: 'j', archived: true } }, ops);
+    const item = (key: string) => entries.find((e) => e.key === key);
+    const archive = item('archive');
+    const del = item('delete');
+    if (archive?.kind !== 'item' || del?.kind !== 'item') throw new Error('missing entries');
+    archive.onSelect();
+    del.onSelect();
+    expect(ops.setJotletArchived).toHaveBeenCalledWith({ jotletId: 'j', archived: false });
+    expect(ops.deleteJotlet).toHaveBeenCalledWith('j');
+    expect(entries.filter((e) => e.kind === 'item' && e.destructive).map((e) => e.key)).toEqual([
+      'delete',
+    ]);
+  });
+});
+
+describe('labels', () => {
+  it.each([
+    [0, 'Reply'],
+    [1, '1 Reply'],
+    [2, '2 Replies'],
+    [12, '12 Replies'],
+  ])('%i replies → %s', (count, label) => {
+    expect(replyLabel(count)).toBe(label);
+  });
+
+  it.each([
+    [null, 'movie', 'Linked by system'],
+    ['   ', 'movie', 'Linked by system'],
+    ['movie_enrichment: tmdb 42', 'x', 'Movie type detected'],
+    ['Book_Enrichment:isbn', 'x', 'Book type detected'],
+    ['GENERIC_ENRICHMENT: found', 'book', 'Book type detected'],
+    ['generic_enrichment: found', 'movie', 'Movie type detected'],
+    ['generic_enrichment: found', 'recipe', 'Object type detected'],
+    ['  matched the routing rule  ', 'x', 'matched the routing rule'],
+  ])('system link reason %j on %s → %s', (reason, objectTypeId, text) => {
+    expect(getHumanFriendlySystemLinkReason({ reason, objectTypeId })).toBe(text);
+  });
+});
+
+function enriched(fields: Partial<JotletModel>, replies = 0): EnrichedJotlet {
+  const jotlet = jotletFixture(fields._id ?? 'b1', {
+    workspaceId: TEST_WORKSPACE,
+    createdBy: TEST_APP_USER.id,
+    parts: textParts('hello'),
+    content: 'hello',
+    createdAt: new Date(2025, 2, 5, 15, 4).getTime(),
+    ...fields,
+  });
+  const [one] = enrichJotlets(
+    [jotlet],
+    [objectFixture('o1', { workspaceId: TEST_WORKSPACE, name: 'Dune', typeId: 'book' })],
+    Array.from({ length: replies }, () => ({ parentId: jotlet._id })),
+  );
+  return one!;
+}
+
+function renderBubble(jotlet: EnrichedJotlet, isThreadView = false) {
+  const router = createMemoryRouter(
+    [
+      {
+        path: '*',
+        element: (
+          <JotletPaneProvider>
+            <JotletBubble
+              jotlet={jotlet}
+              highlighted={false}
+              isThreadView={isThreadView}
+              isThreadRoot={false}
+            />
+          </JotletPaneProvider>
+        ),
+      },
+    ],
+    { initialEntries: [`/w/${TEST_WORKSPACE}/jotlets`] },
+  );
+  render(
+    <HookProviders db={db}>
+      <TooltipProvider>
+        <RouterProvider router={router} />
+      </TooltipProvider>
+    </HookProviders>,
+  );
+  return router;
+}
+
+describe('JotletBubble', () => {
+  it.each<[string, Partial<JotletModel>, number, boolean, (el: HTMLElement) => void]>([
+    [
+      'a user jotlet is filled and shows its time with the full date as title',
+      {},
+      0,
+      false,
+      (el) => {
+        expect(el.className).toContain('jotlets-bubble--filled');
+        const time = el.querySelector('time')!;
+        expect(time.textContent).toBe('3:04 PM');
+        expect(time.getAttribute('title')).toBe('Wed, Mar 5, 2025, 3:04 PM');
+      },
+    ],
+    [
+      'an assistant reply has no fill and no time',
+      { role: 'assistant' },
+      0,
+      false,
+      (el) => {
+        expect(el.className).toContain('jotlets-bubble--plain');
+        expect(el.querySelector('time')).toBeNull();
+      },
+    ],
+    [
+      'an assistant highlight is filled',
+      { role: 'assistant', type: 'highlight' },
+      0,
+      false,
+      (el) => expect(el.className).toContain('jotlets-bubble--filled'),
+    ],
+    [
+      'a streaming jotlet shows the caret',
+      { status: 'streaming' },
+      0,
+      false,
+      (el) => expect(el.querySelector('[aria-label="The assistant is writing"]')).not.toBeNull(),
+    ],
+    [
+      'an archived jotlet is muted',
+      { archived: true },
+      0,
+      false,
+      (el) => expect(el.className).toContain('jotlets-bubble--archived'),
+    ],
+  ])('%s', (_name, fields, replies, isThreadView, check) => {
+    renderBubble(enriched(fields, replies), isThreadView);
+    check(document.querySelector('[data-jotlet-id="b1"]') as HTMLElement);
+  });
+
+  it.each([
+    [0, false, 'Reply', true],
+    [1, false, '1 Reply', false],
+    [2, false, '2 Replies', false],
+    [2, true, null, false],
+  ])(
+    'with %i replies (thread view %s) the reply button reads %j',
+    (replies, thread, label, hover) => {
+      renderBubble(enriched({}, replies), thread);
+      const button = document.querySelector('.jotlet-reply');
+      if (label === null) {
+        expect(button).toBeNull();
+        return;
+      }
+      expect(button?.textContent).toBe(label);
+      expect(button?.classList.contains('jotlet-hover-control')).toBe(hover);
+    },
+  );
+
+  it('links each object to its page and opens the thread on Enter', async () => {
+    const router = renderBubble(enriched({ objectIds: [{ id: 'o1', createdBy: 'user' }] }));
+    const badge = screen.getByTitle('Dune');
+    expect(badge.getAttribute('href')).toBe(`/w/${TEST_WORKSPACE}/i/o1`);
+    fireEvent.keyDown(document.querySelector('[data-jotlet-id="b1"]')!, { key: 'Enter' });
+    await waitFor(() =>
+      expect(router.state.location.pathname).toBe(`/w/${TEST_WORKSPACE}/jotlets/b1`),
+    );
+  });
+});
+
+describe('dismissing link previews', () => {
+  const previews: LinkPreview[] = [
+    { url: 'https://a.example/', title: 'A' },
+    { url: 'https://b.example/', title: 'B' },
+    { url: 'https://c.example/', title: 'C' },
+  ];
+
+  it('keeps both of two quick dismissals', async () => {
+    await db.jotlets.insert(
+      jotletFixture('d1', {
+        workspaceId: TEST_WORKSPACE,
+        createdBy: TEST_APP_USER.id,
+        parts: textParts('links'),
+        linkPreviews: previews,
+      }),
+    );
+    renderBubble(enriched({ _id: 'd1', linkPreviews: previews }));
+    const removes = screen.getAllByLabelText('Remove link preview');
+    fireEvent.click(removes[0]!);
+    fireEvent.click(removes[2]!);
+    expect(screen.getAllByLabelText('Remove link preview')).toHaveLength(1);
+    await waitFor(async () => {
+      const stored = await db.jotlets.findOne('d1').exec();
+      expect(stored?.linkPreviews.map((p) => p.url)).toEqual(['https://b.example/']);
+    });
+  });
+
+  it('brings the card back when the write fails', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // No stored record: the write fails.
+    renderBubble(enriched({ _id: 'missing', linkPreviews: previews.slice(0, 2) }));
+    fireEvent.click(screen.getAllByLabelText('Remove link preview')[1]!);
+    expect(screen.getAllByLabelText('Remove link preview')).toHaveLength(1);
+    await waitFor(() => expect(screen.getAllByLabelText('Remove link preview')).toHaveLength(2));
+    expect(error).toHaveBeenCalledWith(DISMISS_FAILED_LOG, expect.any(Error));
+    await act(async () => {});
+  });
+});

@@ -8,7 +8,7 @@ import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
 import { type EngineClient, useEngineClient } from './engineClient';
 import { liveList, useLiveQuery } from './liveQuery';
-import type { WorkspaceModel, WorkspaceUserRole } from './model';
+import type { WorkspaceModel, WorkspaceUserModel, WorkspaceUserRole } from './model';
 import { now } from './rules';
 import { useCurrentUser } from './session/userContext';
 
@@ -132,4 +132,96 @@ export function useWorkspaceOperations() {
     }),
     [client, db],
   );
+}
+
+// ---------------------------------------------------------------- team
+
+/** One pending or settled invite as the API server lists it. */
+export interface WorkspaceInvite {
+  inviteId: string;
+  email: string;
+  role: string;
+  status: string;
+}
+
+export type InviteRole = 'member';
+
+/** The workspace's memberships that are not deleted, as stored. */
+export function observeWorkspaceMembers(db: JotletsDatabase, workspaceId: string) {
+  return liveList(db.workspace_users.find({ selector: { workspaceId } }));
+}
+
+/** The workspace's members; empty until the first result. */
+export function useWorkspaceMembers(workspaceId: string): WorkspaceUserModel[] {
+  const db = useJotletsDatabase();
+  return (
+    useLiveQuery(() => observeWorkspaceMembers(db, workspaceId), [db, workspaceId]) ?? NO_MEMBERS
+  );
+}
+
+const NO_MEMBERS: WorkspaceUserModel[] = [];
+
+export async function listWorkspaceInvites(
+  client: WorkspaceRequestClient,
+  workspaceId: string,
+): Promise<WorkspaceInvite[]> {
+  const answer = (await client.post('/workspace/team/invites/list', { workspaceId })) as {
+    invites?: unknown;
+  } | null;
+  if (!Array.isArray(answer?.invites)) {
+    throw new Error('The answer of /workspace/team/invites/list holds no invites');
+  }
+  return answer.invites as WorkspaceInvite[];
+}
+
+/** The address goes trimmed: blanks typed around it are never part of it. */
+export async function createWorkspaceInvite(
+  client: WorkspaceRequestClient,
+  input: { workspaceId: string; email: string; role: InviteRole },
+): Promise<void> {
+  await client.post('/workspace/invite/create', {
+    workspaceId: input.workspaceId,
+    email: input.email.trim(),
+    role: input.role,
+  });
+}
+
+export async function cancelWorkspaceInvite(
+  client: WorkspaceRequestClient,
+  input: { workspaceId: string; inviteId: string },
+): Promise<void> {
+  await client.post('/workspace/team/invite/cancel', input);
+}
+
+/** The membership's deletion arrives by replication; nothing is written here. */
+export async function removeWorkspaceMember(
+  client: WorkspaceRequestClient,
+  input: { workspaceId: string; workspaceUserId: string },
+): Promise<void> {
+  await client.post('/workspace/team/member/remove', input);
+}
+
+export function useTeamOperations() {
+  const client = useEngineClient();
+  return useMemo(
+    () => ({
+      listInvites: (workspaceId: string) => listWorkspaceInvites(client, workspaceId),
+      createInvite: (input: { workspaceId: string; email: string; role: InviteRole }) =>
+        createWorkspaceInvite(client, input),
+      cancelInvite: (input: { workspaceId: string; inviteId: string }) =>
+        cancelWorkspaceInvite(client, input),
+      removeMember: (input: { workspaceId: string; workspaceUserId: string }) =>
+        removeWorkspaceMember(client, input),
+    }),
+    [client],
+  );
+}
+
+/**
+ * Forgets a workspace the service has deleted: its record and memberships leave the local
+ * database now rather than when replication brings the deletion, so a reload cannot enter it.
+ */
+export async function dropLocalWorkspace(db: JotletsDatabase, workspaceId: string): Promise<void> {
+  await db.workspace_users.find({ selector: { workspaceId } }).remove();
+  await db.workspaces.find({ selector: { _id: workspaceId } }).remove();
 }

@@ -1,0 +1,257 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HookProviders } from '../../testing/data/hookWrapper';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import {
+  auditFields,
+  TEST_USER,
+  TEST_WORKSPACE,
+  workspaceUserFixture,
+} from '../../testing/data/records';
+import type { JotletsDatabase } from '../data/database';
+import type { EngineClient } from '../data/engineClient';
+import type { WorkspaceUserRole } from '../data/model';
+import type { WorkspaceInvite } from '../data/workspaces';
+import { SidebarProvider, TooltipProvider } from '../ui';
+import { TeamMembersPage } from './TeamMembersPage';
+
+const network = vi.hoisted(() => ({ online: true }));
+vi.mock('../frame/notices/useNetworkStatus', () => ({ useNetworkStatus: () => network.online }));
+
+let db: JotletsDatabase;
+withTestDatabase(
+  (opened) => {
+    db = opened;
+  },
+  { each: true },
+);
+
+interface FakeClient {
+  client: EngineClient;
+  calls: { path: string; body: Record<string, unknown> }[];
+  invites: WorkspaceInvite[];
+  fail: Set<string>;
+}
+
+function fakeClient(invites: WorkspaceInvite[] = []): FakeClient {
+  const fake: FakeClient = { client: {} as EngineClient, calls: [], invites, fail: new Set() };
+  fake.client = {
+    post: async (path: string, body: Record<string, unknown>) => {
+      fake.calls.push({ path, body });
+      if (fake.fail.has(path)) throw new Error(`refused ${path}`);
+      if (path === '/workspace/team/invites/list') return { invites: fake.invites };
+      return { ok: true };
+    },
+  } as unknown as EngineClient;
+  return fake;
+}
+
+const invite = (inviteId: string, email: string, status = 'pending'): WorkspaceInvite => ({
+  inviteId,
+  email,
+  role: 'member',
+  status,
+});
+
+/** The user (with `role`, or without a local workspace record: role unknown) and two others. */
+async function seed(role: WorkspaceUserRole | 'unknown') {
+  if (role !== 'unknown') {
+    await db.workspaces.insert({
+      _id: TEST_WORKSPACE,
+      name: 'Team',
+      color: '#336699',
+      logoUrl: null,
+      _deleted: false,
+      ...auditFields(TEST_USER),
+    });
+  }
+  await db.workspace_users.bulkInsert([
+    workspaceUserFixture('m-self', { role: role === 'unknown' ? 'owner' : role, name: 'Ada' }),
+    workspaceUserFixture('m-zed', {
+      userId: 'u-zed',
+      role: 'member',
+      name: 'zed',
+      email: 'z@x.test',
+    }),
+    workspaceUserFixture('m-bo', { userId: 'u-bo', role: 'owner', name: 'Bo', email: 'b@x.test' }),
+    workspaceUserFixture('m-cy', { userId: 'u-cy', role: 'guest', name: 'Cy', email: 'c@x.test' }),
+  ]);
+}
+
+function renderPage(fake: FakeClient) {
+  const router = createMemoryRouter([{ path: '*', element: <TeamMembersPage /> }], {
+    initialEntries: [`/w/${TEST_WORKSPACE}/settings/team`],
+  });
+  return render(
+    <HookProviders db={db} engineClient={fake.client}>
+      <TooltipProvider delayDuration={0}>
+        <SidebarProvider defaultOpen>
+          <RouterProvider router={router} />
+        </SidebarProvider>
+      </TooltipProvider>
+    </HookProviders>,
+  );
+}
+
+const memberNames = () =>
+  screen
+    .getAllByRole('row')
+    .slice(1)
+    .map((row) => within(row).getAllByRole('cell')[0]!.textContent);
+
+const confirm = vi.fn((_message?: string) => false);
+beforeEach(() => {
+  network.online = true;
+  confirm.mockReset().mockReturnValue(false);
+  window.confirm = confirm;
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('TeamMembersPage rights', () => {
+  it.each([
+    ['owner', true],
+    ['member', false],
+    ['guest', false],
+    ['unknown', false],
+  ] as const)('as %s shows the owner controls: %s', async (role, owner) => {
+    await seed(role);
+    const fake = fakeClient([invite('i1', 'x@x.test')]);
+    renderPage(fake);
+    await screen.findByText('Members (4)');
+    // Sorted by name in the platform's collation, the user's own row marked.
+    expect(memberNames()).toEqual(['Ada (you)', 'Bo', 'Cy', 'zed']);
+    if (owner) {
+      await screen.findByRole('tab', { name: 'Pending Invites (1)' });
+      expect(screen.getByRole('button', { name: /Invite/ })).toBeTruthy();
+      // Only rows that are neither an owner nor the user's own can be removed.
+      expect(
+        screen
+          .getAllByRole('button', { name: /^Remove / })
+          .map((b) => b.getAttribute('aria-label')),
+      ).toEqual(['Remove Cy', 'Remove zed']);
+      expect(fake.calls.map((c) => c.path)).toContain('/workspace/team/invites/list');
+    } else {
+      expect(screen.queryByRole('tab', { name: /Pending Invites/ })).toBeNull();
+      expect(screen.queryByRole('button', { name: /Invite/ })).toBeNull();
+      expect(screen.queryByRole('button', { name: /^Remove / })).toBeNull();
+      expect(screen.getAllByRole('columnheader')).toHaveLength(4);
+      expect(fake.calls).toEqual([]);
+    }
+  });
+
+  it('offline disables the owner controls that call the service and fetches nothing', async () => {
+    network.online = false;
+    await seed('owner');
+    const fake = fakeClient([invite('i1', 'x@x.test')]);
+    renderPage(fake);
+    const tab = await screen.findByRole('tab', { name: 'Pending Invites' });
+    expect(tab.hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: /Invite/ }).hasAttribute('disabled')).toBe(true);
+    for (const button of screen.getAllByRole('button', { name: /^Remove / })) {
+      expect(button.hasAttribute('disabled')).toBe(true);
+    }
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('TeamMembersPage invites', () => {
+  it('lists only pending invites, by e-mail, and cancels one', async () => {
+    await seed('owner');
+    const fake = fakeClient([
+      invite('i-b', 'bea@x.test'),
+      invite('i-gone', 'aaron@x.test', 'cancelled'),
+      invite('i-a', 'al@x.test'),
+      invite('i-done', 'abe@x.test', 'accepted'),
+    ]);
+    renderPage(fake);
+    const tab = await screen.findByRole('tab', { name: 'Pending Invites (2)' });
+    fireEvent.mouseDown(tab);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Cancel' })).toHaveLength(2));
+    expect(memberNames()).toEqual(['al@x.test', 'bea@x.test']);
+    fake.invites = [invite('i-b', 'bea@x.test')];
+    fireEvent.click(screen.getAllByRole('button', { name: 'Cancel' })[0]!);
+    await screen.findByRole('tab', { name: 'Pending Invites (1)' });
+    expect(fake.calls.filter((c) => c.path === '/workspace/team/invite/cancel')).toEqual([
+      {
+        path: '/workspace/team/invite/cancel',
+        body: { workspaceId: TEST_WORKSPACE, inviteId: 'i-a' },
+      },
+    ]);
+  });
+
+  it('sends the e-mail trimmed, never a blank one, and keeps one error slot for the page', async () => {
+    await seed('owner');
+    const fake = fakeClient();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderPage(fake);
+    fireEvent.click(await screen.findByRole('button', { name: /Invite/ }));
+    const field = await screen.findByLabelText('Email');
+    const send = () => screen.getByRole('button', { name: 'Send Invite' });
+
+    fireEvent.change(field, { target: { value: '   ' } });
+    expect(send().hasAttribute('disabled')).toBe(true);
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(fake.calls.some((c) => c.path === '/workspace/invite/create')).toBe(false);
+
+    fake.fail.add('/workspace/invite/create');
+    fireEvent.change(field, { target: { value: '  New@X.test ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    // The failure shows in the open dialog, which keeps what was typed.
+    await within(screen.getByRole('dialog')).findByText('Failed to send invite');
+    expect((field as HTMLInputElement).value).toBe('  New@X.test ');
+    expect(fake.calls.find((c) => c.path === '/workspace/invite/create')?.body).toEqual({
+      workspaceId: TEST_WORKSPACE,
+      email: 'New@X.test',
+      role: 'member',
+    });
+
+    // Closed, the same message shows above the tabs; a removal that starts clears it.
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('alert').textContent).toBe('Failed to send invite');
+    confirm.mockReturnValue(true);
+    fake.fail.add('/workspace/team/member/remove');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Remove zed' }));
+    });
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('Failed to remove member'),
+    );
+
+    // Reopened, the dialog still holds the typed address; a success empties and closes it.
+    fake.fail.delete('/workspace/invite/create');
+    fireEvent.click(screen.getByRole('button', { name: /Invite/ }));
+    expect((await screen.findByLabelText<HTMLInputElement>('Email')).value).toBe('  New@X.test ');
+    fireEvent.click(send());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Invite/ }));
+    expect((await screen.findByLabelText<HTMLInputElement>('Email')).value).toBe('');
+  });
+
+  it('removes a member only after the confirmation, and writes nothing locally', async () => {
+    await seed('owner');
+    const fake = fakeClient();
+    renderPage(fake);
+    const remove = await screen.findByRole('button', { name: 'Remove Cy' });
+    fireEvent.click(remove);
+    expect(confirm).toHaveBeenCalledWith('Remove this member from workspace?');
+    expect(fake.calls.some((c) => c.path === '/workspace/team/member/remove')).toBe(false);
+    confirm.mockReturnValue(true);
+    await act(async () => {
+      fireEvent.click(remove);
+    });
+    expect(fake.calls.filter((c) => c.path === '/workspace/team/member/remove')).toEqual([
+      {
+        path: '/workspace/team/member/remove',
+        body: { workspaceId: TEST_WORKSPACE, workspaceUserId: 'm-cy' },
+      },
+    ]);
+    // The row stays until replication brings the deletion.
+    expect(screen.getByText('Cy')).toBeTruthy();
+  });
+});

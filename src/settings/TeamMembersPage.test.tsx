@@ -54,7 +54,7 @@ const invite = (inviteId: string, email: string, status = 'pending'): WorkspaceI
   status,
 });
 
-/** The user (with `role`, or without a local workspace record: role unknown) and two others. */
+/** The user (with `role`, or without a local workspace record: role unknown) and three others. */
 async function seed(role: WorkspaceUserRole | 'unknown') {
   if (role !== 'unknown') {
     await db.workspaces.insert({
@@ -62,7 +62,6 @@ async function seed(role: WorkspaceUserRole | 'unknown') {
       name: 'Team',
       color: '#336699',
       logoUrl: null,
-      _deleted: false,
       ...auditFields(TEST_USER),
     });
   }

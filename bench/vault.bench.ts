@@ -1,6 +1,9 @@
-// The vault mirror: a full export of 10k documents and 365 journal days into an empty vault,
-// the start of the mirror on that vault (every recorded file hashed), each beside the floor of
-// doing the same file work with plain fs calls in a loop.
+// The vault mirror, 10k documents and 365 journal days: the full export into an empty vault,
+// fed at once (batch) and as the app drives it (one report per message, in the bridge's JSON
+// shape, watcher on), until written and until the watcher has dropped every echo; then the
+// start on that vault and the full-sync answer it asks for. Each beside a floor measured in
+// the same run: atomic writes (temporary file and rename) of the same bytes, and reading and
+// hashing every file.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,18 +11,19 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { VaultConfigStore } from '../src/shell/vault/config';
 import type { JournalJotlet } from '../src/shell/vault/formats';
+import { writeFileAtomic } from '../src/shell/vault/fsx';
 import type { VaultLogger } from '../src/shell/vault/log';
 import { VaultSyncService } from '../src/shell/vault/service';
 import type { VaultDocChange } from '../src/shell/vault/types';
 
-const DOCS = 10_000;
-const DAYS = 365;
+const DOCS = Number(process.env.VAULT_BENCH_DOCS ?? 10_000);
+const DAYS = Number(process.env.VAULT_BENCH_DAYS ?? 365);
 const JOTLETS_PER_DAY = 5;
 const SPACES = 20;
 const T0 = Date.parse('2025-01-01T08:00:00.000Z');
+const FILES = DOCS + DAYS;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vault-bench-'));
-const vault = path.join(root, 'vault');
 
 let ownWrites = 0;
 const logger: VaultLogger = {
@@ -46,11 +50,13 @@ const docs: VaultDocChange[] = Array.from({ length: DOCS }, (_, i) => ({
   createdAt: T0 - 86_400_000,
   createdBy: 'user-bench',
 }));
-const jotlets: JournalJotlet[] = [];
+// The UI reports a day's jotlets together, one message per day.
+const days: JournalJotlet[][] = [];
 for (let d = 0; d < DAYS; d++) {
+  const day: JournalJotlet[] = [];
   for (let k = 0; k < JOTLETS_PER_DAY; k++) {
     const id = `jot${d}-${k}`;
-    jotlets.push({
+    day.push({
       _id: id,
       parentId: k > 0 && k % 2 === 0 ? `jot${d}-0` : '',
       parts: '[]',
@@ -60,109 +66,192 @@ for (let d = 0; d < DAYS; d++) {
       updatedAt: T0 + d * 86_400_000 + k * 600_000,
     });
   }
+  days.push(day);
 }
 const spaces = Array.from({ length: SPACES }, (_, i) => ({
   spaceId: `space${i}`,
   name: `Space ${i}`,
 }));
 
-function makeService(): { service: VaultSyncService; requests: number[] } {
-  const requests: number[] = [];
-  const config = new VaultConfigStore({ userDataDir: path.join(root, 'data'), homeDir: root });
-  config.set({ enabled: true, vaultPath: vault });
-  const service = new VaultSyncService({
-    configStore: config,
-    sendToMainWindow: (...[channel]) => {
-      if (channel === 'vault:request-full-sync') requests.push(performance.now());
-      return true;
-    },
-    logger,
+function makeService(vault: string): VaultSyncService {
+  const config = new VaultConfigStore({
+    userDataDir: path.join(root, `data-${path.basename(vault)}`),
+    homeDir: root,
   });
-  return { service, requests };
+  config.set({ enabled: true, vaultPath: vault });
+  return new VaultSyncService({ configStore: config, sendToMainWindow: () => true, logger });
 }
 
-const rate = (files: number, ms: number) => `${Math.round((files / ms) * 1000)} files/s`;
-const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+const nextMessage = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-async function main(): Promise<void> {
-  const files = DOCS + DAYS;
-  console.log(`vault mirror: ${DOCS} documents, ${DAYS} journal days (${jotlets.length} jotlets)`);
+type Feed = 'batch' | 'bridge';
 
-  // -------------------------------------------------------------- full export
-  const { service } = makeService();
+/**
+ * Hands the service every report. "batch": all in one go, as a test would. "bridge": as the
+ * shell's channel does, one message per task, each a fresh copy of its JSON, not awaited.
+ */
+async function feed(service: VaultSyncService, how: Feed): Promise<void> {
+  if (how === 'batch') {
+    service.ensureSpaceFolders(spaces);
+    for (const doc of docs) await service.handleDocChange(doc);
+    for (const jotlets of days)
+      await service.handleJotletsChange({ workspaceId: 'ws-bench', jotlets });
+    return;
+  }
+  const pending: Promise<void>[] = [];
+  const wire = (value: unknown) => JSON.parse(JSON.stringify(value));
+  await nextMessage();
+  service.ensureSpaceFolders(wire(spaces));
+  for (const doc of docs) {
+    await nextMessage();
+    pending.push(service.handleDocChange(wire(doc)));
+  }
+  for (const jotlets of days) {
+    await nextMessage();
+    pending.push(service.handleJotletsChange(wire({ workspaceId: 'ws-bench', jotlets })));
+  }
+  await Promise.all(pending);
+}
+
+/** Waits until the watcher has dropped `count` reports of the mirror's own writes. */
+async function untilEchoesDropped(count: number): Promise<boolean> {
+  const until = performance.now() + 120_000;
+  while (ownWrites < count && performance.now() < until) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return ownWrites >= count;
+}
+
+interface ExportFigures {
+  writtenMs: number;
+  quietMs: number;
+  files: number;
+}
+
+async function exportInto(vault: string, how: Feed): Promise<ExportFigures> {
+  const service = makeService(vault);
   await service.start();
   // the watcher's first scan is over, so every write below comes back as a report to drop
   await service.whenWatching();
+  ownWrites = 0;
   const t0 = performance.now();
-  service.ensureSpaceFolders(spaces);
-  for (const doc of docs) await service.handleDocChange(doc);
-  await service.handleJotletsChange({ workspaceId: 'ws-bench', jotlets });
+  await feed(service, how);
   service.flush();
-  const exportMs = performance.now() - t0;
-
-  const settleStart = performance.now();
-  const settleUntil = settleStart + 120_000;
-  while (ownWrites < files && performance.now() < settleUntil) {
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  const settleMs = performance.now() - settleStart;
-  const written = service.getStatus().fileCount;
+  const writtenMs = performance.now() - t0;
+  await untilEchoesDropped(FILES);
+  const quietMs = performance.now() - t0;
+  const files = service.getStatus().fileCount;
   await service.stop();
+  return { writtenMs, quietMs, files };
+}
 
-  // The same bytes with plain writes, folders made beforehand.
+function vaultTexts(vault: string): [string, string][] {
   const texts: [string, string][] = [];
   for (const f of fs.readdirSync(vault, { recursive: true }) as string[]) {
     if (!f.endsWith('.md') || f.startsWith('.jotlets') || f === 'CLAUDE.md') continue;
     texts.push([f, fs.readFileSync(path.join(vault, f), 'utf8')]);
   }
-  const floorDir = path.join(root, 'floor');
-  for (const [f] of texts) fs.mkdirSync(path.dirname(path.join(floorDir, f)), { recursive: true });
-  const f0 = performance.now();
-  for (const [f, text] of texts) await fs.promises.writeFile(path.join(floorDir, f), text);
-  const floorWriteMs = performance.now() - f0;
-  const f1 = performance.now();
-  for (const [f, text] of texts) fs.writeFileSync(path.join(floorDir, f), text);
-  const floorWriteSyncMs = performance.now() - f1;
+  return texts;
+}
+
+/** The same bytes through temporary files and renames, each folder made once. */
+function atomicFloor(texts: [string, string][], dir: string): number {
+  const t0 = performance.now();
+  const made = new Set<string>();
+  for (const [f, text] of texts) {
+    const abs = path.join(dir, f);
+    const folder = path.dirname(abs);
+    if (!made.has(folder)) {
+      fs.mkdirSync(folder, { recursive: true });
+      made.add(folder);
+    }
+    writeFileAtomic(abs, text);
+  }
+  return performance.now() - t0;
+}
+
+function plainFloor(texts: [string, string][], dir: string): number {
+  for (const [f] of texts) fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
+  const t0 = performance.now();
+  for (const [f, text] of texts) fs.writeFileSync(path.join(dir, f), text);
+  return performance.now() - t0;
+}
+
+function readHashFloor(texts: [string, string][], dir: string): number {
+  const t0 = performance.now();
+  for (const [f] of texts) {
+    createHash('sha256')
+      .update(fs.readFileSync(path.join(dir, f), 'utf8'), 'utf8')
+      .digest('hex');
+  }
+  return performance.now() - t0;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+const rate = (ms: number) => `${Math.round((FILES / ms) * 1000)} files/s`;
+const ratio = (ms: number, floor: number) => `${(ms / floor).toFixed(2)}×`;
+
+async function main(): Promise<void> {
+  const runs = Number(process.env.VAULT_BENCH_RUNS ?? 3);
+  console.log(
+    `vault mirror: ${DOCS} documents, ${DAYS} journal days (${DAYS * JOTLETS_PER_DAY} jotlets), ${runs} runs, medians`,
+  );
+  const figures: Record<Feed, ExportFigures[]> = { batch: [], bridge: [] };
+  const atomic: number[] = [];
+  const plain: number[] = [];
+  let texts: [string, string][] = [];
+  // interleaved, so that a change of load on the machine falls on every figure alike
+  for (let run = 0; run < runs; run++) {
+    for (const how of ['batch', 'bridge'] as const) {
+      const vault = path.join(root, `${how}${run}`);
+      const f = await exportInto(vault, how);
+      if (f.files !== FILES) throw new Error(`${how} export recorded ${f.files} of ${FILES} files`);
+      figures[how].push(f);
+      if (texts.length === 0) texts = vaultTexts(vault);
+      if (how === 'bridge' && run < runs - 1) fs.rmSync(vault, { recursive: true, force: true });
+    }
+    atomic.push(atomicFloor(texts, path.join(root, `atomic${run}`)));
+    plain.push(plainFloor(texts, path.join(root, `plain${run}`)));
+  }
+  const floor = median(atomic);
+  console.log(
+    `floor: atomic writes (temp + rename) ${fmt(floor)} ${rate(floor)}; plain writeFileSync ${fmt(median(plain))}`,
+  );
+  for (const how of ['batch', 'bridge'] as const) {
+    const written = median(figures[how].map((f) => f.writtenMs));
+    const quiet = median(figures[how].map((f) => f.quietMs));
+    console.log(
+      `full export, ${how === 'batch' ? 'batch      ' : 'one by one '}: until written ${fmt(written)} ${rate(written)} ${ratio(written, floor)} the floor; ` +
+        `until the watcher is quiet ${fmt(quiet)} ${ratio(quiet, floor)}`,
+    );
+  }
+  const batchWritten = median(figures.batch.map((f) => f.writtenMs));
+  const bridgeWritten = median(figures.bridge.map((f) => f.writtenMs));
+  console.log(`one by one / batch (until written): ${(bridgeWritten / batchWritten).toFixed(2)}×`);
 
   // -------------------------------------------------------------- start on that vault
-  const second = makeService();
+  const vault = path.join(root, `bridge${runs - 1}`);
+  const hashFloor = median([0, 1, 2].map(() => readHashFloor(texts, path.join(root, 'atomic0'))));
+  const service = makeService(vault);
   const s0 = performance.now();
-  await second.service.start();
+  await service.start();
   const startMs = performance.now() - s0;
-  await second.service.stop();
-
-  const h0 = performance.now();
-  for (const [f] of texts) {
-    createHash('sha256')
-      .update(await fs.promises.readFile(path.join(floorDir, f), 'utf8'), 'utf8')
-      .digest('hex');
-  }
-  const floorReadMs = performance.now() - h0;
-  const h1 = performance.now();
-  for (const [f] of texts) {
-    createHash('sha256')
-      .update(fs.readFileSync(path.join(floorDir, f), 'utf8'), 'utf8')
-      .digest('hex');
-  }
-  const floorReadSyncMs = performance.now() - h1;
-
-  console.log(`files written: ${written} (expected ${files})`);
+  await service.whenWatching();
+  ownWrites = 0;
+  const a0 = performance.now();
+  await feed(service, 'bridge');
+  service.flush();
+  const answerMs = performance.now() - a0;
+  await service.stop();
   console.log(
-    `full export:      ${fmt(exportMs)}  ${rate(files, exportMs)}  floor fs.writeFile ${fmt(floorWriteMs)}  ${rate(files, floorWriteMs)}  ratio ${(exportMs / floorWriteMs).toFixed(2)}`,
+    `start on that vault (hash every recorded file): ${fmt(startMs)} ${ratio(startMs, hashFloor)} ` +
+      `the floor readFileSync + sha256 ${fmt(hashFloor)}`,
   );
   console.log(
-    `                  floor fs.writeFileSync ${fmt(floorWriteSyncMs)}  ${rate(files, floorWriteSyncMs)}  ratio ${(exportMs / floorWriteSyncMs).toFixed(2)}`,
+    `full-sync answer (unchanged vault, one by one): ${fmt(answerMs)} ${ratio(answerMs, hashFloor)} the same floor`,
   );
-  console.log(
-    `watcher echoes:   ${fmt(settleMs)} until ${ownWrites} reports of its own writes were dropped`,
-  );
-  console.log(
-    `start (hash all): ${fmt(startMs)}  ${rate(files, startMs)}  floor readFile+sha256 ${fmt(floorReadMs)}  ${rate(files, floorReadMs)}  ratio ${(startMs / floorReadMs).toFixed(2)}`,
-  );
-  console.log(
-    `                  floor readFileSync+sha256 ${fmt(floorReadSyncMs)}  ${rate(files, floorReadSyncMs)}  ratio ${(startMs / floorReadSyncMs).toFixed(2)}`,
-  );
-  console.log(`full-sync requests on the second start: ${second.requests.length}`);
 }
 
 main()

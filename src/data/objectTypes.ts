@@ -110,7 +110,7 @@ export async function addField(
   db: JotletsDatabase,
   userId: string,
   objectTypeId: string,
-  field: FieldDefinition,
+  field: Omit<FieldDefinition, 'id'> & { id?: string },
 ): Promise<string | null> {
   const id = freshId();
   const added = await modifyFields(db, userId, objectTypeId, (fields) => [
@@ -165,6 +165,16 @@ export async function deleteObjectType(
   await softDelete(db.object_types, objectTypeId, updateStamps(userId));
 }
 
+/** How many live objects of the workspace are of this type (archived ones included). */
+export async function countObjectsOfType(
+  db: JotletsDatabase,
+  workspaceId: string,
+  objectTypeId: string,
+): Promise<number> {
+  const objects = await db.objects.find({ selector: { workspaceId, typeId: objectTypeId } }).exec();
+  return objects.length;
+}
+
 export function useObjectTypeOperations() {
   const db = useJotletsDatabase();
   const user = useCurrentUser();
@@ -178,7 +188,7 @@ export function useObjectTypeOperations() {
         addSystemDataObjectType(db, userId, workspaceId, systemTypeId),
       updateObjectType: (objectTypeId: string, changes: ObjectTypeChanges) =>
         updateObjectType(db, userId, objectTypeId, changes),
-      addField: (objectTypeId: string, field: FieldDefinition) =>
+      addField: (objectTypeId: string, field: Omit<FieldDefinition, 'id'> & { id?: string }) =>
         addField(db, userId, objectTypeId, field),
       updateField: (objectTypeId: string, fieldId: string, changes: Partial<FieldDefinition>) =>
         updateField(db, userId, objectTypeId, fieldId, changes),

@@ -14,16 +14,40 @@ function tempPathFor(filePath: string): string {
   );
 }
 
+/** What identifies one written text of a file without reading it: a rename keeps all three. */
+export interface FileStamp {
+  size: number;
+  mtimeMs: number;
+  ino: number;
+}
+
+export function stampOf(stats: fs.Stats): FileStamp {
+  return { size: stats.size, mtimeMs: stats.mtimeMs, ino: stats.ino };
+}
+
+export function sameStamp(a: FileStamp | undefined, b: FileStamp | undefined): boolean {
+  return !!a && !!b && a.size === b.size && a.mtimeMs === b.mtimeMs && a.ino === b.ino;
+}
+
 /**
  * Writes the whole text through a temporary file in the same folder and a rename, so a
  * reader (or a crash) never sees half a file. The temporary name does not end in ".md",
- * so the watcher never takes it for a vault file.
+ * so the watcher never takes it for a vault file. Answers the stamp of the text written,
+ * taken before the rename so that no later edit can pass for it.
  */
-export function writeFileAtomic(filePath: string, text: string): void {
+export function writeFileAtomic(filePath: string, text: string): FileStamp {
   const tmp = tempPathFor(filePath);
   try {
-    fs.writeFileSync(tmp, text, 'utf8');
+    const fd = fs.openSync(tmp, 'w');
+    let stamp: FileStamp;
+    try {
+      fs.writeFileSync(fd, text, 'utf8');
+      stamp = stampOf(fs.fstatSync(fd));
+    } finally {
+      fs.closeSync(fd);
+    }
     fs.renameSync(tmp, filePath);
+    return stamp;
   } catch (error) {
     try {
       fs.rmSync(tmp, { force: true });

@@ -1,5 +1,5 @@
 // File to app: a vault file that changed becomes an update message for the UI.
-
+import fs from 'node:fs';
 import { documentDigest } from '../../bridge/vault';
 import { docKey, jotKey, uniqueIds } from './agreed';
 import type { FileEvent } from './fileWatcher';
@@ -11,7 +11,7 @@ import {
   parseJournal,
   parseJournalFilePath,
 } from './formats';
-import { errorMessage, readFileResult } from './fsx';
+import { errorMessage, readFileResult, stampOf } from './fsx';
 import { refuseSymlinks, relativeInsideVault } from './paths';
 import { differsFromAgreed } from './reconcile';
 import type { Mirror, VaultRun } from './run';
@@ -48,6 +48,10 @@ export class Inbound {
       logger.warn(`[VaultSync] Skipping ${rel}: ${errorMessage(error)}`);
       return;
     }
+    if (event !== 'unlink' && this.isOwnWrite(filePath)) {
+      logger.info(`[VaultSync] ${rel}: the mirror's own write`);
+      return;
+    }
     const read = readFileResult(filePath);
     if (event === 'unlink' || read.kind === 'missing') {
       if (read.kind !== 'missing') {
@@ -77,6 +81,19 @@ export class Inbound {
       return;
     }
     this.routeFileChange(run, rel, read.text, hash);
+  }
+
+  /** The file still holds the mirror's last write, by its stamp: nothing to read or hash. */
+  private isOwnWrite(filePath: string): boolean {
+    const { suppressor } = this.mirror;
+    if (!suppressor.stampOf(filePath)) return false;
+    let stats: fs.Stats;
+    try {
+      stats = fs.lstatSync(filePath);
+    } catch {
+      return false;
+    }
+    return stats.isFile() && suppressor.isOwnWrite(filePath, stampOf(stats));
   }
 
   /**

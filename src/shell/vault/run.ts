@@ -4,7 +4,7 @@ import type { Agreement } from './agreed';
 import { isVaultOn, type VaultConfig } from './config';
 import type { FileWatcher } from './fileWatcher';
 import { createConflictFile, resolveConflict } from './formats';
-import { writeFileAtomic } from './fsx';
+import { type FileStamp, writeFileAtomic } from './fsx';
 import type { WindowLink } from './link';
 import type { VaultLogger } from './log';
 import { refuseSymlinks, resolveInsideVault } from './paths';
@@ -48,6 +48,8 @@ export class VaultRun {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private lastSaveAt = Number.NEGATIVE_INFINITY;
   private closed = false;
+  /** Folders this run made or found, so a burst of writes makes each one once. */
+  private readonly folders = new Set<string>();
 
   constructor(
     readonly vaultPath: string,
@@ -132,14 +134,30 @@ export class VaultRun {
     hash: string,
     noted?: { rel: string; entry: SyncStateEntry },
   ): void {
-    fs.mkdirSync(path.dirname(abs), { recursive: true });
+    const folder = path.dirname(abs);
+    if (!this.folders.has(folder)) {
+      fs.mkdirSync(folder, { recursive: true });
+      this.folders.add(folder);
+    }
     if (noted) this.state.noteWrite(noted.rel, noted.entry);
-    this.mirror.suppressor.markAsWrittenBySync(abs, hash);
+    const { suppressor } = this.mirror;
+    suppressor.markAsWrittenBySync(abs, hash);
     try {
-      writeFileAtomic(abs, text);
+      suppressor.stampWrite(abs, this.writeInFolder(abs, text));
     } catch (error) {
-      this.mirror.suppressor.cleanup(abs);
+      suppressor.cleanup(abs);
       throw error;
+    }
+  }
+
+  /** A folder removed since this run made it is made again. */
+  private writeInFolder(abs: string, text: string): FileStamp {
+    try {
+      return writeFileAtomic(abs, text);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') throw error;
+      fs.mkdirSync(path.dirname(abs), { recursive: true });
+      return writeFileAtomic(abs, text);
     }
   }
 

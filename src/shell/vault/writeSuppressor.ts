@@ -1,8 +1,11 @@
+import { type FileStamp, sameStamp } from './fsx';
+
 export const SUPPRESSION_WINDOW_MS = 2000;
 
 interface WriteMark {
   timestamp: number;
   hash: string;
+  stamp?: FileStamp;
 }
 
 /** Remembers the mirror's own writes so that the watcher's report of them is not taken for an edit. */
@@ -16,6 +19,28 @@ export class WriteSuppressor {
 
   markAsWrittenBySync(filePath: string, hash: string): void {
     this.marks.set(filePath, { timestamp: this.now(), hash });
+  }
+
+  /** Notes the stamp of the text just written under the mark, once the write has landed. */
+  stampWrite(filePath: string, stamp: FileStamp): void {
+    const mark = this.marks.get(filePath);
+    if (mark) mark.stamp = stamp;
+  }
+
+  /**
+   * Whether the file still holds exactly the mirror's last write, told by its stamp before
+   * any read or hash; the mark is used up then, as with a matching hash.
+   */
+  isOwnWrite(filePath: string, current: FileStamp): boolean {
+    const mark = this.marks.get(filePath);
+    if (!mark || !sameStamp(mark.stamp, current)) return false;
+    this.marks.delete(filePath);
+    return true;
+  }
+
+  /** The stamp of the mirror's last write of the file, while its mark lasts. */
+  stampOf(filePath: string): FileStamp | undefined {
+    return this.marks.get(filePath)?.stamp;
   }
 
   shouldSuppress(filePath: string, currentHash: string): boolean {

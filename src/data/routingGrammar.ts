@@ -5,6 +5,9 @@
  */
 import type { JotletRoutingRuleCondition } from './model';
 
+/** Where a sentence outside the fixed forms is compiled by the service. */
+export const COMPILE_SENTENCE_CONDITION_PATH = '/routing-rules/compile-sentence-condition';
+
 type AttachmentType = Extract<
   JotletRoutingRuleCondition,
   { type: 'has_attachment' }

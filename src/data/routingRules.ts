@@ -13,12 +13,12 @@ import {
   type JotletRoutingRuleModel,
   jotletRoutingRuleConditionSchema,
 } from './model';
-import { parseDeterministicSentence } from './routingGrammar';
+import { COMPILE_SENTENCE_CONDITION_PATH, parseDeterministicSentence } from './routingGrammar';
 import { freshId, insertStamps, now, toRecord, updateStamps } from './rules';
 import { useCurrentUser } from './session/userContext';
 import { useCurrentWorkspaceId } from './session/workspaceContext';
 
-export const COMPILE_SENTENCE_CONDITION_PATH = '/routing-rules/compile-sentence-condition';
+export { COMPILE_SENTENCE_CONDITION_PATH };
 
 export const RULE_SENTENCE_REQUIRED = 'Rule sentence is required.';
 export const TARGET_OBJECT_REQUIRED = 'Target object is required.';

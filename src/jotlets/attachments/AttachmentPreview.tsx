@@ -214,7 +214,8 @@ function AttachmentPreviewInternal({
           </button>
         ) : null}
       </div>
-      {canOpen && jotlet && fileId && open ? (
+      {/* Mounted with the tile, closed: its loaders have every file ready when it opens. */}
+      {canOpen && jotlet && fileId ? (
         <Suspense fallback={null}>
           <JotletMediaModal
             jotlet={jotlet}

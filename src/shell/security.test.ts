@@ -45,7 +45,7 @@ describe('content security policy', () => {
     });
     expect(buildContentSecurityPolicy(config)).toBe(
       "default-src 'self';script-src 'self';worker-src 'self' blob:;" +
-        "connect-src 'self' https://jotlets.example https://api.jotlets.example wss://stream.jotlets.example;" +
+        "connect-src 'self' data: https://jotlets.example https://api.jotlets.example wss://stream.jotlets.example;" +
         "img-src 'self' data: https: blob:;media-src 'self' blob:;" +
         "style-src 'self' 'unsafe-inline';font-src 'self' data:;" +
         "frame-src 'self' https://accounts.identity.example;",
@@ -54,7 +54,7 @@ describe('content security policy', () => {
 
   it('defaults to the development service and keeps its port', () => {
     expect(buildContentSecurityPolicy(loadShellConfig({}))).toContain(
-      "connect-src 'self' http://127.0.0.1:4517 http://127.0.0.1:4517 ws://127.0.0.1:4517;",
+      "connect-src 'self' data: http://127.0.0.1:4517 http://127.0.0.1:4517 ws://127.0.0.1:4517;",
     );
     expect(buildContentSecurityPolicy(loadShellConfig({}))).toMatch(/frame-src 'self';$/);
   });

@@ -22,6 +22,8 @@ export function buildContentSecurityPolicy(
       'connect-src',
       [
         "'self'",
+        // The local database reads stored file bytes back by fetching a data: address.
+        'data:',
         sourceOf(config.authUrl),
         sourceOf(config.engineApiUrl),
         sourceOf(config.engineStreamUrl),

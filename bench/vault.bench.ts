@@ -50,7 +50,6 @@ const docs: VaultDocChange[] = Array.from({ length: DOCS }, (_, i) => ({
   createdAt: T0 - 86_400_000,
   createdBy: 'user-bench',
 }));
-// The UI reports a day's jotlets together, one message per day.
 const days: JournalJotlet[][] = [];
 for (let d = 0; d < DAYS; d++) {
   const day: JournalJotlet[] = [];
@@ -106,26 +105,20 @@ async function feed(service: VaultSyncService, how: Feed): Promise<void> {
     await nextMessage();
     pending.push(service.handleDocChange(wire(doc)));
   }
-  for (const jotlets of days) {
-    await nextMessage();
-    pending.push(service.handleJotletsChange(wire({ workspaceId: 'ws-bench', jotlets })));
-  }
+  // the app's answer to a full sync reports every jotlet in one message
+  await nextMessage();
+  pending.push(
+    service.handleJotletsChange(wire({ workspaceId: 'ws-bench', jotlets: days.flat() })),
+  );
   await Promise.all(pending);
-}
-
-/** Waits until the watcher has dropped `count` reports of the mirror's own writes. */
-async function untilEchoesDropped(count: number): Promise<boolean> {
-  const until = performance.now() + 120_000;
-  while (ownWrites < count && performance.now() < until) {
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return ownWrites >= count;
 }
 
 interface ExportFigures {
   writtenMs: number;
   quietMs: number;
   files: number;
+  /** Reports of the mirror's own writes the watcher still made. */
+  echoes: number;
 }
 
 async function exportInto(vault: string, how: Feed): Promise<ExportFigures> {
@@ -138,11 +131,12 @@ async function exportInto(vault: string, how: Feed): Promise<ExportFigures> {
   await feed(service, how);
   service.flush();
   const writtenMs = performance.now() - t0;
-  await untilEchoesDropped(FILES);
+  // the watcher back and caught up: nothing of the export is left for it
+  await service.whenCaughtUp();
   const quietMs = performance.now() - t0;
   const files = service.getStatus().fileCount;
   await service.stop();
-  return { writtenMs, quietMs, files };
+  return { writtenMs, quietMs, files, echoes: ownWrites };
 }
 
 function vaultTexts(vault: string): [string, string][] {
@@ -224,7 +218,8 @@ async function main(): Promise<void> {
     const quiet = median(figures[how].map((f) => f.quietMs));
     console.log(
       `full export, ${how === 'batch' ? 'batch      ' : 'one by one '}: until written ${fmt(written)} ${rate(written)} ${ratio(written, floor)} the floor; ` +
-        `until the watcher is quiet ${fmt(quiet)} ${ratio(quiet, floor)}`,
+        `until the watcher is quiet ${fmt(quiet)} ${ratio(quiet, floor)} ` +
+        `(echoes dropped: ${figures[how].map((f) => f.echoes).join(', ')})`,
     );
   }
   const batchWritten = median(figures.batch.map((f) => f.writtenMs));

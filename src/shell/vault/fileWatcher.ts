@@ -65,17 +65,18 @@ export class FileWatcher {
     });
     this.handle = handle;
     handle.on('add', (p: string) => {
-      if (!this.initialScanComplete || !this.shouldProcess(p)) return;
+      if (this.handle !== handle || !this.initialScanComplete || !this.shouldProcess(p)) return;
       this.logger.info(`[VaultSync] File added: ${p}`);
       this.debouncedHandle('add', p);
     });
+    // a closing watcher may still report: those reports are dropped
     handle.on('change', (p: string) => {
-      if (!this.shouldProcess(p)) return;
+      if (this.handle !== handle || !this.shouldProcess(p)) return;
       this.logger.info(`[VaultSync] File changed: ${p}`);
       this.debouncedHandle('change', p);
     });
     handle.on('unlink', (p: string) => {
-      if (!this.shouldProcess(p)) return;
+      if (this.handle !== handle || !this.shouldProcess(p)) return;
       this.logger.info(`[VaultSync] File removed: ${p}`);
       this.debouncedHandle('unlink', p);
     });

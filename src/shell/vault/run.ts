@@ -50,6 +50,8 @@ export class VaultRun {
   private closed = false;
   /** Folders this run made or found, so a burst of writes makes each one once. */
   private readonly folders = new Set<string>();
+  private savesHeld = false;
+  private heldSave = false;
 
   constructor(
     readonly vaultPath: string,
@@ -70,8 +72,20 @@ export class VaultRun {
     this.mirror.status.update({ fileCount: this.state.size });
   }
 
+  /**
+   * While held, saves wait for the next flush: each write is in the write log first, so a
+   * crash meanwhile still knows every file written.
+   */
+  holdSaves(hold: boolean): void {
+    this.savesHeld = hold;
+  }
+
   /** Saves now, or soon when a save just happened: a burst of reports costs one write. */
   save(): void {
+    if (this.savesHeld) {
+      this.heldSave = true;
+      return;
+    }
     if (this.saveThrottleMs <= 0) {
       this.state.save();
       return;
@@ -105,6 +119,7 @@ export class VaultRun {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     this.lastSaveAt = this.mirror.now();
+    this.heldSave = false;
     this.saveLogged();
     if (close) {
       this.closed = true;
@@ -113,7 +128,7 @@ export class VaultRun {
   }
 
   get savePending(): boolean {
-    return this.saveTimer !== null;
+    return this.saveTimer !== null || this.heldSave;
   }
 
   private saveLogged(): void {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { WindowSend } from '../../bridge/channels';
 import { Agreement } from './agreed';
+import { BulkWindow } from './bulk';
 import { isVaultOn, type VaultConfig } from './config';
 import { type FileEvent, FileWatcher, type FileWatcherOptions } from './fileWatcher';
 import { VAULT_CLAUDE_MD } from './formats';
@@ -55,6 +56,7 @@ export class VaultSyncService {
   private readonly inbound: Inbound;
   private readonly outbound: Outbound;
   private readonly journal: JournalOutbound;
+  private readonly bulk: BulkWindow;
   private readonly logger: VaultLogger;
   private readonly watchEnabled: boolean;
   private readonly watcherOptions: FileWatcherOptions;
@@ -104,6 +106,10 @@ export class VaultSyncService {
     this.inbound = new Inbound(this.mirror);
     this.outbound = new Outbound(this.mirror, this.inbound);
     this.journal = new JournalOutbound(this.mirror, this.inbound);
+    this.bulk = new BulkWindow(this.mirror, {
+      fullSyncRequest: () => this.startup.fullSyncRequest,
+      handleFileEvent: (event, filePath) => this.handleFileEvent(event, filePath),
+    });
   }
 
   setMainWindow(send: WindowSend | null): void {
@@ -122,6 +128,11 @@ export class VaultSyncService {
   /** Resolves once no full sync waits for its quiet time. */
   whenQuiet(): Promise<void> {
     return this.startup.whenQuiet();
+  }
+
+  /** Resolves once a full sync's burst of reports is over and the watcher is back and caught up. */
+  whenCaughtUp(): Promise<void> {
+    return this.bulk.whenDone();
   }
 
   /** The folder being mirrored, or null while stopped. */
@@ -200,6 +211,7 @@ export class VaultSyncService {
 
   private async doStop(): Promise<void> {
     const run = this.active;
+    await this.bulk.cancel();
     if (run) {
       run.flush();
       const watcher = run.watcher;
@@ -218,23 +230,28 @@ export class VaultSyncService {
   // ---------------------------------------------------------------- the UI's reports
 
   async handleDocChange(payload: unknown): Promise<void> {
-    this.startup.noteUiActivity();
+    this.noteReport();
     await this.outbound.handleDocChange(payload);
   }
 
   async handleJotletsChange(payload: unknown): Promise<void> {
-    this.startup.noteUiActivity();
+    this.noteReport();
     await this.journal.handleJotletsChange(payload);
   }
 
   async handleDocDelete(docId: unknown): Promise<void> {
-    this.startup.noteUiActivity();
+    this.noteReport();
     await this.outbound.handleDocDelete(docId);
   }
 
   ensureSpaceFolders(spaces: unknown): void {
-    this.startup.noteUiActivity();
+    this.noteReport();
     this.outbound.ensureSpaceFolders(spaces);
+  }
+
+  private noteReport(): void {
+    this.bulk.noteReport(this.active);
+    this.startup.noteUiActivity();
   }
 
   /** Asks the app for everything it holds; its reports then go the way of any change. */

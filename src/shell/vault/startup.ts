@@ -34,6 +34,8 @@ export class StartupProtocol {
   /** A full-sync request went out before the UI was heard; it goes again once it is. */
   private resendWhenHeard = false;
   private fullSync: 'none' | 'waiting' | 'answered' = 'none';
+  /** Counts the full-sync requests, so that reports can tell which one they answer. */
+  private requests = 0;
   private quietTimer: ReturnType<typeof setTimeout> | null = null;
   private quietWaiters: (() => void)[] = [];
   /** Files that wait for the app's version before they go to it. */
@@ -100,6 +102,11 @@ export class StartupProtocol {
     this.send();
   }
 
+  /** The full-sync request whose answer may still be arriving, or null. */
+  get fullSyncRequest(): number | null {
+    return this.fullSync === 'none' ? null : this.requests;
+  }
+
   /** Any report proves a UI listener: what was sent before it is sent again. */
   noteUiActivity(): void {
     if (this.fullSync !== 'none') {
@@ -140,6 +147,7 @@ export class StartupProtocol {
   private send(): void {
     if (!this.hooks.run()) return;
     this.fullSync = 'waiting';
+    this.requests++;
     this.hooks.request();
     this.armQuietTimer();
   }

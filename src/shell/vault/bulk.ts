@@ -1,0 +1,193 @@
+// The app's answer to a full-sync request: thousands of reports, one message each. The watcher
+// would otherwise re-list a folder for every file added to it, so while the burst lasts it is
+// closed, and a stamp walk afterwards finds whatever changed meanwhile.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FileEvent } from './fileWatcher';
+import { type FileStamp, sameStamp, stampOf } from './fsx';
+import type { Mirror, VaultRun } from './run';
+import { SYNC_DIR } from './syncState';
+
+/** Reports this far apart end the burst. */
+export const BULK_IDLE_MS = 250;
+
+/**
+ * Reports of one full-sync answer before the watcher closes: for fewer files, dropping
+ * their echoes costs less than closing, reopening and walking.
+ */
+export const BULK_MIN_REPORTS = 64;
+
+/**
+ * A file changed this close before the watcher closed may still have been on its way through
+ * the watcher's write-stability and debounce wait; it is looked at again afterwards.
+ */
+const UNSETTLED_MS = 2000;
+
+/** Files stamped between two yields of the walk after a burst. */
+const WALK_BATCH = 2000;
+
+interface Seen {
+  stamp: FileStamp;
+  ctimeMs: number;
+}
+
+/** The stamps of the vault's Markdown files, as the watcher sees them: no links, no sync folder. */
+export function stampVault(folder: string): Map<string, Seen> {
+  const vaultPath = path.resolve(folder);
+  const seen = new Map<string, Seen>();
+  const walk = (dir: string) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const abs = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (dir !== vaultPath || entry.name !== SYNC_DIR) walk(abs);
+      } else if (entry.isFile() && isVaultFile(entry.name)) {
+        try {
+          const stats = fs.lstatSync(abs);
+          if (stats.isFile()) seen.set(abs, { stamp: stampOf(stats), ctimeMs: stats.ctimeMs });
+        } catch {
+          // gone since the listing
+        }
+      }
+    }
+  };
+  walk(vaultPath);
+  return seen;
+}
+
+function isVaultFile(name: string): boolean {
+  return name.endsWith('.md') && !name.includes('.conflict-');
+}
+
+export interface BulkHooks {
+  /** The full-sync request whose answer may still be arriving, or null. */
+  fullSyncRequest(): number | null;
+  handleFileEvent(event: FileEvent, filePath: string): Promise<void>;
+}
+
+interface Burst {
+  run: VaultRun;
+  before: Map<string, Seen>;
+  closedAt: number;
+  closing: Promise<void>;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** One burst at a time: the watcher closed, saves held for one at the end, then the walk. */
+export class BulkWindow {
+  private burst: Burst | null = null;
+  private done: Promise<void> = Promise.resolve();
+  /** The request whose answer is being counted, how many of its reports came, whether it had its burst. */
+  private answering: { request: number; reports: number; taken: boolean } | null = null;
+
+  constructor(
+    private readonly mirror: Mirror,
+    private readonly hooks: BulkHooks,
+    private readonly idleMs = BULK_IDLE_MS,
+  ) {}
+
+  /** A report arrived: it may open the burst, and it keeps the burst open a while longer. */
+  noteReport(run: VaultRun | null): void {
+    if (!run) return;
+    if (!this.burst) {
+      if (!run.watcher || !this.startsBurst()) return;
+      const before = stampVault(run.vaultPath);
+      const closedAt = Date.now();
+      const closing = run.watcher.stop();
+      run.holdSaves(true);
+      this.burst = { run, before, closedAt, closing, timer: null };
+      this.mirror.logger.info('[VaultSync] Full sync: the watcher rests until the reports pause');
+    }
+    const burst = this.burst;
+    if (burst.run !== run) return;
+    if (burst.timer) clearTimeout(burst.timer);
+    burst.timer = setTimeout(() => this.end(), this.idleMs);
+  }
+
+  private startsBurst(): boolean {
+    const request = this.hooks.fullSyncRequest();
+    if (request === null) return false;
+    if (this.answering?.request !== request) {
+      this.answering = { request, reports: 0, taken: false };
+    }
+    const answer = this.answering;
+    if (answer.taken || ++answer.reports < BULK_MIN_REPORTS) return false;
+    answer.taken = true;
+    return true;
+  }
+
+  /** Resolves once no burst is open and the walk after the last one is done. */
+  whenDone(): Promise<void> {
+    if (!this.burst) return this.done;
+    return new Promise((resolve) => {
+      const check = () => (this.burst ? setTimeout(check, this.idleMs) : this.done.then(resolve));
+      check();
+    });
+  }
+
+  /** The run stops: its saves go as usual, and its watcher stays closed. */
+  cancel(): Promise<void> {
+    const burst = this.burst;
+    if (!burst) return Promise.resolve();
+    if (burst.timer) clearTimeout(burst.timer);
+    this.burst = null;
+    burst.run.holdSaves(false);
+    return burst.closing;
+  }
+
+  private end(): void {
+    const burst = this.burst;
+    if (!burst) return;
+    this.burst = null;
+    burst.run.holdSaves(false);
+    burst.run.flush();
+    this.done = this.reopen(burst).catch((error: unknown) =>
+      this.mirror.logger.error('[VaultSync] Failed to watch again after the full sync:', error),
+    );
+  }
+
+  private async reopen(burst: Burst): Promise<void> {
+    const { run } = burst;
+    await burst.closing;
+    if (this.mirror.run() !== run || !run.watcher) return;
+    run.watcher.start();
+    await run.watcher.whenReady();
+    if (this.mirror.run() !== run) return;
+    await this.walk(burst);
+  }
+
+  /** Every file that is neither as it was nor as the mirror wrote it goes as a change. */
+  private async walk({ run, before, closedAt }: Burst): Promise<void> {
+    const { suppressor } = this.mirror;
+    const now = stampVault(run.vaultPath);
+    let count = 0;
+    for (const [abs, seen] of now) {
+      if (++count % WALK_BATCH === 0) await new Promise((r) => setImmediate(r));
+      if (this.mirror.run() !== run) return;
+      if (suppressor.isOwnWrite(abs, seen.stamp)) continue;
+      const was = before.get(abs);
+      const untouched =
+        was !== undefined &&
+        sameStamp(was.stamp, seen.stamp) &&
+        was.ctimeMs === seen.ctimeMs &&
+        was.ctimeMs < closedAt - UNSETTLED_MS;
+      if (untouched) continue;
+      await this.hooks.handleFileEvent(was ? 'change' : 'add', abs);
+    }
+    const gone = new Set<string>();
+    for (const abs of before.keys()) if (!now.has(abs)) gone.add(abs);
+    for (const rel of run.state.getAllEntries().keys()) {
+      const abs = path.resolve(run.vaultPath, rel);
+      if (!now.has(abs)) gone.add(abs);
+    }
+    for (const abs of gone) {
+      if (this.mirror.run() !== run) return;
+      await this.hooks.handleFileEvent('unlink', abs);
+    }
+  }
+}

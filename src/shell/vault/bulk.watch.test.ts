@@ -1,0 +1,88 @@
+// Journal headings use local time: this file runs in UTC.
+process.env.TZ = 'UTC';
+
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BULK_MIN_REPORTS } from './bulk';
+import { docChange, eventually, type Harness, makeHarness } from './testkit';
+
+// A full sync's answer with the real watcher, fed as the bridge delivers it: one report per
+// message. Past a few dozen reports the watcher closes until they pause; what a person did to
+// the files meanwhile must still reach the app.
+
+let h: Harness;
+afterEach(async () => {
+  await h?.cleanup();
+});
+
+const REPORTS = BULK_MIN_REPORTS + 40;
+const docs = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => {
+    const n = String(from + i).padStart(3, '0');
+    return docChange({ docId: `doc${n}`, name: `Plan ${n}` });
+  });
+const nextMessage = () => new Promise<void>((resolve) => setImmediate(resolve));
+const fileOf = (docId: string) => `documents/plan-${docId.slice(3)}--${docId}.md`;
+const applied = () =>
+  h.sent('vault:apply-doc-update') as { docId: string; markdownContent?: string }[];
+const logged = (text: string) => h.logs.filter((l) => l.text.includes(text)).length;
+
+/** Feeds the reports one per message; `during` runs once the watcher has closed. */
+async function feed(changes: ReturnType<typeof docs>, during?: () => void): Promise<void> {
+  for (const [i, change] of changes.entries()) {
+    await nextMessage();
+    void h.service.handleDocChange(change);
+    if (i === BULK_MIN_REPORTS + 5 && during) {
+      expect(logged('the watcher rests')).toBe(1);
+      during();
+    }
+  }
+  await h.service.whenCaughtUp();
+}
+
+describe('a full sync answered one report at a time', () => {
+  it('writes every file and saves the state once, taking none of its own writes for edits', async () => {
+    h = makeHarness({ watch: true, now: Date.now, saveThrottleMs: 250 });
+    await h.service.start();
+    await h.service.whenWatching();
+    await feed(docs(0, REPORTS));
+    expect(h.files('documents')).toHaveLength(REPORTS);
+    const state = JSON.parse(h.read('.jotlets/sync-state.json')) as { files: object };
+    expect(Object.keys(state.files)).toHaveLength(REPORTS);
+    expect(h.exists('.jotlets/sync-state.writes')).toBe(false);
+    expect(applied()).toEqual([]);
+  });
+
+  it('sends what a person edited, added or removed while the watcher was closed', async () => {
+    h = makeHarness({ watch: true, now: Date.now });
+    await h.service.start();
+    await h.service.whenWatching();
+    // a small first answer: the watcher stays open and drops its echoes
+    await feed(docs(0, 2));
+    await eventually(() => logged("the mirror's own write") >= 2);
+    expect(logged('the watcher rests')).toBe(0);
+
+    await h.service.performFullSync();
+    // an edit the watcher is still waiting to settle when it closes
+    h.write(fileOf('doc000'), h.read(fileOf('doc000')).replace('three', 'four'));
+    await feed(docs(100, REPORTS), () => {
+      h.write(fileOf('doc105'), h.read(fileOf('doc105')).replace('three', 'five'));
+      const copy = h.read(fileOf('doc106')).replaceAll('doc106', 'doc999');
+      h.write(fileOf('doc999'), copy.replace('three', 'nine'));
+      fs.rmSync(h.abs(fileOf('doc001')));
+    });
+    await eventually(() => applied().length >= 3);
+    expect(
+      applied()
+        .map((u) => [u.docId, u.markdownContent])
+        .sort(),
+    ).toEqual([
+      ['doc000', 'Finish chapter four by Friday.'],
+      ['doc105', 'Finish chapter five by Friday.'],
+      ['doc999', 'Finish chapter nine by Friday.'],
+    ]);
+    expect(h.exists(fileOf('doc001'))).toBe(false);
+    const state = JSON.parse(h.read('.jotlets/sync-state.json')) as { files: object };
+    expect(Object.keys(state.files)).not.toContain(fileOf('doc001'));
+  }, 20_000);
+});

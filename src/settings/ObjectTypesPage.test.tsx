@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { HookProviders } from '../../testing/data/hookWrapper';
 import { withTestDatabase } from '../../testing/data/lifecycle';
 import { objectFixture, objectTypeFixture, TEST_WORKSPACE } from '../../testing/data/records';
@@ -16,11 +16,6 @@ withTestDatabase(
   },
   { each: true },
 );
-const confirm = vi.fn((_message?: string) => false);
-beforeEach(() => {
-  confirm.mockReset().mockReturnValue(false);
-  window.confirm = confirm;
-});
 afterEach(() => cleanup());
 
 function renderPage() {
@@ -86,22 +81,25 @@ describe('ObjectTypesPage', () => {
       objectFixture('o2', { typeId: 't-used' }),
     ]);
     renderPage();
-    await act(async () => {
-      fireEvent.click(await screen.findByRole('button', { name: 'Delete Used' }));
-    });
-    expect(confirm).toHaveBeenCalledWith(deleteTypeQuestion('Used', 2));
-    expect(deleteTypeQuestion('Used', 2)).toMatch(/^2 objects use the type "Used"/);
+    const question = deleteTypeQuestion('Used', 2);
+    expect(question).toMatch(/^2 objects use the type "Used"/);
+    const answer = async (button: 'Delete' | 'Cancel') => {
+      const dialog = await screen.findByRole('dialog', { name: question });
+      await act(async () => {
+        fireEvent.click(within(dialog).getByRole('button', { name: button }));
+      });
+    };
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete Used' }));
+    await answer('Cancel');
     expect(await db.object_types.findOne('t-used').exec()).not.toBeNull();
     // Unused: gone on the first click, no question.
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Delete Free' }));
     });
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Delete Free' })).toBeNull());
-    expect(confirm).toHaveBeenCalledTimes(1);
-    confirm.mockReturnValue(true);
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Delete Used' }));
-    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Used' }));
+    await answer('Delete');
     await waitFor(() => expect(screen.queryByText('Used')).toBeNull());
     expect((await db.objects.find().exec()).length).toBe(2);
   });

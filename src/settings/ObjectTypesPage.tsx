@@ -11,6 +11,7 @@ import {
   PageWrapper,
 } from '../frame/layout/PageChrome';
 import { Button, IconButton } from '../ui';
+import { useConfirm } from './confirm';
 import { CreateObjectTypeDialog } from './objectTypes/CreateObjectTypeDialog';
 import { EditObjectTypeDialog } from './objectTypes/EditObjectTypeDialog';
 import { fieldCountText, isBuiltIn, offeredSystemTypes } from './objectTypes/fieldTypes';
@@ -37,6 +38,7 @@ export function ObjectTypesPage() {
   const db = useJotletsDatabase();
   const { objectTypes } = useObjectTypes(workspaceId);
   const ops = useObjectTypeOperations();
+  const { confirm, dialog: confirmDialog } = useConfirm();
   const [createOpen, setCreateOpen] = useState(false);
   const [editing, setEditing] = useState<ObjectTypeModel | null>(null);
   const offered = offeredSystemTypes(objectTypes);
@@ -53,7 +55,7 @@ export function ObjectTypesPage() {
     try {
       // Objects of a deleted type lose their schema: say so first, naming how many.
       const count = await countObjectsOfType(db, workspaceId, type._id);
-      if (count > 0 && !window.confirm(deleteTypeQuestion(type.name, count))) return;
+      if (count > 0 && !(await confirm(deleteTypeQuestion(type.name, count), 'Delete'))) return;
       await ops.deleteObjectType(type._id);
     } catch (failure) {
       console.error('Failed to delete object type:', failure);
@@ -179,6 +181,7 @@ export function ObjectTypesPage() {
           }}
         />
       ) : null}
+      {confirmDialog}
     </PageWrapper>
   );
 }

@@ -99,12 +99,17 @@ const memberNames = () =>
     .slice(1)
     .map((row) => within(row).getAllByRole('cell')[0]!.textContent);
 
-const confirm = vi.fn((_message?: string) => false);
 beforeEach(() => {
   network.online = true;
-  confirm.mockReset().mockReturnValue(false);
-  window.confirm = confirm;
 });
+
+/** Answers the page's own confirmation dialog. */
+async function answerConfirm(button: 'Remove' | 'Cancel') {
+  const dialog = await screen.findByRole('dialog', { name: 'Remove this member from workspace?' });
+  await act(async () => {
+    fireEvent.click(within(dialog).getByRole('button', { name: button }));
+  });
+}
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -212,11 +217,9 @@ describe('TeamMembersPage invites', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('alert').textContent).toBe('Failed to send invite');
-    confirm.mockReturnValue(true);
     fake.fail.add('/workspace/team/member/remove');
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Remove zed' }));
-    });
+    fireEvent.click(screen.getByRole('button', { name: 'Remove zed' }));
+    await answerConfirm('Remove');
     await waitFor(() =>
       expect(screen.getByRole('alert').textContent).toBe('Failed to remove member'),
     );
@@ -238,12 +241,10 @@ describe('TeamMembersPage invites', () => {
     renderPage(fake);
     const remove = await screen.findByRole('button', { name: 'Remove Cy' });
     fireEvent.click(remove);
-    expect(confirm).toHaveBeenCalledWith('Remove this member from workspace?');
+    await answerConfirm('Cancel');
     expect(fake.calls.some((c) => c.path === '/workspace/team/member/remove')).toBe(false);
-    confirm.mockReturnValue(true);
-    await act(async () => {
-      fireEvent.click(remove);
-    });
+    fireEvent.click(remove);
+    await answerConfirm('Remove');
     expect(fake.calls.filter((c) => c.path === '/workspace/team/member/remove')).toEqual([
       {
         path: '/workspace/team/member/remove',

@@ -18,6 +18,7 @@ import {
 } from '../frame/layout/PageChrome';
 import { useNetworkStatus } from '../frame/notices/useNetworkStatus';
 import { Button, IconButton } from '../ui';
+import { useConfirm } from './confirm';
 import { capitalize, formatDate } from './format';
 import { InviteDialog } from './team/InviteDialog';
 import { isOwnerOf, pendingInvites, type TeamMemberRow, toTeamMemberRows } from './team/teamRows';
@@ -54,6 +55,7 @@ export function TeamMembersPage() {
   const user = useUser();
   const online = useNetworkStatus();
   const team = useTeamOperations();
+  const { confirm, dialog: confirmDialog } = useConfirm();
   const isOwner = isOwnerOf(workspaces, workspaceId);
   const canManageInvites = isOwner;
   const canRemoveMembers = isOwner;
@@ -113,7 +115,7 @@ export function TeamMembersPage() {
   };
 
   const handleRemoveMember = async (workspaceUserId: string) => {
-    if (!window.confirm('Remove this member from workspace?')) return;
+    if (!(await confirm('Remove this member from workspace?', 'Remove'))) return;
     setError(null);
     try {
       await team.removeMember({ workspaceId, workspaceUserId });
@@ -269,6 +271,7 @@ export function TeamMembersPage() {
           onSend={() => void handleInvite()}
         />
       ) : null}
+      {confirmDialog}
     </PageWrapper>
   );
 }

@@ -9,10 +9,12 @@ import { toLf } from '../../bridge/vault';
 import {
   type JournalJotlet,
   jotletOfEntry,
+  libraryYaml,
   parseDocument,
   parseJournal,
   serializeDocument,
   serializeJournal,
+  yamlText,
 } from './formats';
 
 interface Example {
@@ -96,6 +98,14 @@ describe('the CommonMark examples through the mirror', () => {
       expect(again).toBe(written);
     },
   );
+
+  it('writes every example, and every line of one, as a title exactly as the YAML library does', () => {
+    const titles = new Set(examples.flatMap((e) => [e.markdown, ...e.markdown.split('\n')]));
+    for (const title of titles) {
+      const value = { id: 'doc01', title, description: title, linkedObjects: ['jot01'] };
+      expect(yamlText(value), JSON.stringify(title)).toBe(libraryYaml(value));
+    }
+  });
 
   it('keeps every example in one journal of many entries, roots and one long thread', () => {
     const roots: JournalJotlet[] = examples.map((e, i) => ({

@@ -185,51 +185,52 @@ describe('paths', () => {
   });
 });
 
-describe('YAML front matter', () => {
-  const ambiguous = [
-    '2025-03-10T16:20:05.123Z',
-    '2025-03-14',
-    '2025',
-    '1:20',
-    '0o17',
-    '008',
-    '1e3',
-    '.5',
-    'true',
-    'False',
-    'null',
-    '~',
-    'yes',
-    'No',
-    'ON',
-    'off',
-    'y',
-    'N',
-    '',
-    ' leading',
-    'trailing ',
-    '- dash',
-    '#hash',
-    '[bracket',
-    '{brace',
-    '&anchor',
-    '*alias',
-    '!tag',
-    '|pipe',
-    '>fold',
-    '%percent',
-    '@at',
-    'Chapter 1: Intro',
-    'a #comment',
-    'key:',
-    'say "hi"',
-    "it's",
-    'tab\there',
-    'bell\u0007',
-    'crlf\r\ninside',
-  ];
+/** Titles and texts that YAML could read as something else, or that need quoting. */
+const AMBIGUOUS = [
+  '2025-03-10T16:20:05.123Z',
+  '2025-03-14',
+  '2025',
+  '1:20',
+  '0o17',
+  '008',
+  '1e3',
+  '.5',
+  'true',
+  'False',
+  'null',
+  '~',
+  'yes',
+  'No',
+  'ON',
+  'off',
+  'y',
+  'N',
+  '',
+  ' leading',
+  'trailing ',
+  '- dash',
+  '#hash',
+  '[bracket',
+  '{brace',
+  '&anchor',
+  '*alias',
+  '!tag',
+  '|pipe',
+  '>fold',
+  '%percent',
+  '@at',
+  'Chapter 1: Intro',
+  'a #comment',
+  'key:',
+  'say "hi"',
+  "it's",
+  'tab\there',
+  'bell\u0007',
+  'crlf\r\ninside',
+];
 
-  it.each(ambiguous)('%j reads back as the same string, also for a YAML 1.1 reader', (value) => {
+describe('YAML front matter', () => {
+  it.each(AMBIGUOUS)('%j reads back as the same string, also for a YAML 1.1 reader', (value) => {
     const block = serializeFrontmatter({ title: value });
     expect(parseFrontmatter(`${block}\n`).data.title).toBe(value);
     const yamlOnly = block.split('\n').slice(1, -1).join('\n');
@@ -791,6 +792,34 @@ describe('YAML writer shortcut', () => {
     for (let i = 0; i < n; i++) out += pieces[Math.floor(rand() * pieces.length)];
     return out;
   };
+  it('writes every awkward title and description of these tests as the library does', () => {
+    const titles = [
+      ...AMBIGUOUS,
+      ...pieces,
+      ...pieces.flatMap((a) => pieces.map((b) => `${a}${b}`)),
+      'Chapter 1: Intro',
+      ' spaced ',
+      'Document 7: notes',
+      'a: b "c" \\ d',
+      'ends with a colon:',
+      'smile 😀: yes',
+      'lone \ud800 surrogate: here',
+      'nbsp\u00a0: here',
+      'line\u2028sep: here',
+      'next\u0085line: here',
+      'zero\u0000: here',
+      `${'long: '.repeat(60)}end`,
+    ];
+    for (const title of titles) {
+      for (const value of [
+        { id: 'doc01', title, description: title, linkedObjects: ['jot01'] },
+        { title, createdAt: '2025-03-10T16:20:05.123Z' },
+      ]) {
+        expect(yamlText(value), JSON.stringify(title)).toBe(libraryYaml(value));
+      }
+    }
+  });
+
   it('matches the library on random mappings', () => {
     for (let i = 0; i < 2000; i++) {
       const value: Record<string, unknown> = {

@@ -124,6 +124,31 @@ function isSurelyPlain(text: string): boolean {
   return text.length <= 200 && SURELY_PLAIN.test(text) && !SPECIAL_WORD.test(text);
 }
 
+// What makes the library give up on a plain scalar: its own test.
+const CANNOT_BE_PLAIN =
+  /^[\n\t ,[\]{}#&*!|>'"%@`]|^[?-]$|^[?-][ \t]|[\n:][ \t]|[ \t]\n|[\n\t ]#|[\n\t :]$/;
+
+/**
+ * Whether the library's double-quoted writer spells a character otherwise than JSON does:
+ * line breaks, control and other special characters, surrogates.
+ */
+function notAsJson(code: number): boolean {
+  return (
+    code < 0x20 ||
+    (code >= 0x7f && code <= 0xa0) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    (code >= 0xd800 && code <= 0xdfff)
+  );
+}
+
+/** A one-line string the library writes double-quoted, which is then exactly its JSON form. */
+function isSurelyDoubleQuoted(text: string): boolean {
+  if (!CANNOT_BE_PLAIN.test(text)) return false;
+  for (let i = 0; i < text.length; i++) if (notAsJson(text.charCodeAt(i))) return false;
+  return true;
+}
+
 /**
  * The common mappings of the vault (ids, plain titles, times, lists of ids) written without
  * the YAML library, which costs most of a file's serialisation; anything else gives null.
@@ -138,7 +163,9 @@ function simpleYaml(value: YamlMapping): string | null {
     else if (typeof v === 'number' && Number.isSafeInteger(v)) out += `${key}: ${v}\n`;
     else if (typeof v === 'string' && isSurelyPlain(v)) out += `${key}: ${v}\n`;
     else if (typeof v === 'string' && ISO_TIME_OR_DAY.test(v)) out += `${key}: "${v}"\n`;
-    else if (
+    else if (typeof v === 'string' && isSurelyDoubleQuoted(v)) {
+      out += `${key}: ${JSON.stringify(v)}\n`;
+    } else if (
       Array.isArray(v) &&
       v.every((item) => typeof item === 'string' && isSurelyPlain(item))
     ) {

@@ -91,7 +91,7 @@ describe('the jotlet stream with the development service’s assistant', () => {
     const stored = main.locator('.jotlets-bubble[data-role="assistant"]:not(.jotlets-transient)');
     await stored.waitFor({ timeout: 30_000 });
     await expect.poll(() => transient.count()).toBe(0);
-    const text = await stored.locator('.jotlets-bubble-text').textContent();
+    const text = await stored.locator('.jotlet-text').textContent();
     expect(text).toContain('no language model');
     expect(text).toContain('Why do tides happen?');
     expect(text).not.toContain('dev-assistant');

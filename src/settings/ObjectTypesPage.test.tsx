@@ -1,13 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HookProviders } from '../../testing/data/hookWrapper';
 import { withTestDatabase } from '../../testing/data/lifecycle';
-import { objectFixture, objectTypeFixture, TEST_WORKSPACE } from '../../testing/data/records';
+import { objectFixture, objectTypeFixture } from '../../testing/data/records';
 import type { JotletsDatabase } from '../data/database';
 import { SYSTEM_DATA_OBJECT_TYPES } from '../data/systemTypes';
-import { SidebarProvider, TooltipProvider } from '../ui';
 import { deleteTypeQuestion, ObjectTypesPage } from './ObjectTypesPage';
+import { renderPage } from './testHarness';
 
 let db: JotletsDatabase;
 withTestDatabase(
@@ -18,19 +16,8 @@ withTestDatabase(
 );
 afterEach(() => cleanup());
 
-function renderPage() {
-  const router = createMemoryRouter([{ path: '*', element: <ObjectTypesPage /> }], {
-    initialEntries: [`/w/${TEST_WORKSPACE}/settings/object-types`],
-  });
-  render(
-    <HookProviders db={db}>
-      <TooltipProvider delayDuration={0}>
-        <SidebarProvider defaultOpen>
-          <RouterProvider router={router} />
-        </SidebarProvider>
-      </TooltipProvider>
-    </HookProviders>,
-  );
+function renderTypes() {
+  renderPage(<ObjectTypesPage />, { db, path: 'settings/object-types' });
 }
 
 const storedFields = async (id: string) =>
@@ -52,7 +39,7 @@ describe('ObjectTypesPage', () => {
       objectTypeFixture('t-none', { name: 'Beta' }),
       objectTypeFixture('t-book', { name: 'Book', systemTypeId: 'book', icon: '📚' }),
     ]);
-    renderPage();
+    renderTypes();
     const row = async (name: string) =>
       (await screen.findByText(name, { selector: '.wp-type-row .wp-field-name' })).closest('li')!;
     expect((await row('Alpha')).textContent).toContain('1 field');
@@ -80,7 +67,7 @@ describe('ObjectTypesPage', () => {
       objectFixture('o1', { typeId: 't-used' }),
       objectFixture('o2', { typeId: 't-used' }),
     ]);
-    renderPage();
+    renderTypes();
     const question = deleteTypeQuestion('Used', 2);
     expect(question).toMatch(/^2 objects use the type "Used"/);
     const answer = async (button: 'Delete' | 'Cancel') => {
@@ -107,7 +94,7 @@ describe('ObjectTypesPage', () => {
 
 describe('CreateObjectTypeDialog', () => {
   it('creates a user type with the trimmed name and the fields as added, ids included', async () => {
-    renderPage();
+    renderTypes();
     fireEvent.click((await screen.findAllByRole('button', { name: /Create Object Type/ }))[0]!);
     const dialog = await screen.findByRole('dialog');
     const create = within(dialog).getByRole('button', { name: 'Create' });
@@ -136,7 +123,7 @@ describe('EditObjectTypeDialog', () => {
         fields: [{ id: 'keep', name: 'Keep', type: 'text' }],
       }),
     );
-    renderPage();
+    renderTypes();
     fireEvent.click(await screen.findByRole('button', { name: 'Edit Edit me' }));
     await addFieldNamed('Fresh');
     const dialog = screen.getByRole('dialog');
@@ -163,7 +150,7 @@ describe('EditObjectTypeDialog', () => {
 
   it('shows an error and an unchanged list when the add is not stored', async () => {
     await db.object_types.insert(objectTypeFixture('t-gone', { name: 'Going' }));
-    renderPage();
+    renderTypes();
     fireEvent.click(await screen.findByRole('button', { name: 'Edit Going' }));
     await screen.findByRole('dialog');
     // Deleted on another device while the dialog is open.

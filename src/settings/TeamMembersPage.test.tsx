@@ -1,7 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HookProviders } from '../../testing/data/hookWrapper';
 import { withTestDatabase } from '../../testing/data/lifecycle';
 import {
   auditFields,
@@ -13,8 +11,8 @@ import type { JotletsDatabase } from '../data/database';
 import type { EngineClient } from '../data/engineClient';
 import type { WorkspaceUserRole } from '../data/model';
 import type { WorkspaceInvite } from '../data/workspaces';
-import { SidebarProvider, TooltipProvider } from '../ui';
 import { TeamMembersPage } from './TeamMembersPage';
+import { renderPage } from './testHarness';
 
 const network = vi.hoisted(() => ({ online: true }));
 vi.mock('../frame/notices/useNetworkStatus', () => ({ useNetworkStatus: () => network.online }));
@@ -78,19 +76,8 @@ async function seed(role: WorkspaceUserRole | 'unknown') {
   ]);
 }
 
-function renderPage(fake: FakeClient) {
-  const router = createMemoryRouter([{ path: '*', element: <TeamMembersPage /> }], {
-    initialEntries: [`/w/${TEST_WORKSPACE}/settings/team`],
-  });
-  return render(
-    <HookProviders db={db} engineClient={fake.client}>
-      <TooltipProvider delayDuration={0}>
-        <SidebarProvider defaultOpen>
-          <RouterProvider router={router} />
-        </SidebarProvider>
-      </TooltipProvider>
-    </HookProviders>,
-  );
+function renderTeam(fake: FakeClient) {
+  return renderPage(<TeamMembersPage />, { db, engineClient: fake.client, path: 'settings/team' });
 }
 
 const memberNames = () =>
@@ -124,7 +111,7 @@ describe('TeamMembersPage rights', () => {
   ] as const)('as %s shows the owner controls: %s', async (role, owner) => {
     await seed(role);
     const fake = fakeClient([invite('i1', 'x@x.test')]);
-    renderPage(fake);
+    renderTeam(fake);
     await screen.findByText('Members (4)');
     // Sorted by name in the platform's collation, the user's own row marked.
     expect(memberNames()).toEqual(['Ada (you)', 'Bo', 'Cy', 'zed']);
@@ -151,7 +138,7 @@ describe('TeamMembersPage rights', () => {
     network.online = false;
     await seed('owner');
     const fake = fakeClient([invite('i1', 'x@x.test')]);
-    renderPage(fake);
+    renderTeam(fake);
     const tab = await screen.findByRole('tab', { name: 'Pending Invites' });
     expect(tab.hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: /Invite/ }).hasAttribute('disabled')).toBe(true);
@@ -171,7 +158,7 @@ describe('TeamMembersPage invites', () => {
       invite('i-a', 'al@x.test'),
       invite('i-done', 'abe@x.test', 'accepted'),
     ]);
-    renderPage(fake);
+    renderTeam(fake);
     const tab = await screen.findByRole('tab', { name: 'Pending Invites (2)' });
     fireEvent.mouseDown(tab);
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Cancel' })).toHaveLength(2));
@@ -191,7 +178,7 @@ describe('TeamMembersPage invites', () => {
     await seed('owner');
     const fake = fakeClient();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    renderPage(fake);
+    renderTeam(fake);
     fireEvent.click(await screen.findByRole('button', { name: /Invite/ }));
     const field = await screen.findByLabelText('Email');
     const send = () => screen.getByRole('button', { name: 'Send Invite' });
@@ -238,7 +225,7 @@ describe('TeamMembersPage invites', () => {
   it('removes a member only after the confirmation, and writes nothing locally', async () => {
     await seed('owner');
     const fake = fakeClient();
-    renderPage(fake);
+    renderTeam(fake);
     const remove = await screen.findByRole('button', { name: 'Remove Cy' });
     fireEvent.click(remove);
     await answerConfirm('Cancel');

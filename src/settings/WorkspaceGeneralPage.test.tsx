@@ -1,7 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HookProviders } from '../../testing/data/hookWrapper';
 import { withTestDatabase } from '../../testing/data/lifecycle';
 import {
   auditFields,
@@ -13,7 +11,7 @@ import type { JotletsDatabase } from '../data/database';
 import type { EngineClient } from '../data/engineClient';
 import type { WorkspaceUserRole } from '../data/model';
 import { presetColors } from '../frame/theme/presetColors';
-import { SidebarProvider, TooltipProvider } from '../ui';
+import { renderPage } from './testHarness';
 import { WorkspaceGeneralPage } from './WorkspaceGeneralPage';
 
 let db: JotletsDatabase;
@@ -51,20 +49,12 @@ async function seed(role: WorkspaceUserRole, name = 'Acme') {
   await db.workspace_users.insert(workspaceUserFixture('m-self', { role }));
 }
 
-function renderPage(client: EngineClient, navigate = vi.fn()) {
-  const router = createMemoryRouter(
-    [{ path: '*', element: <WorkspaceGeneralPage navigate={navigate} /> }],
-    { initialEntries: [`/w/${TEST_WORKSPACE}/settings/general`] },
-  );
-  render(
-    <HookProviders db={db} engineClient={client}>
-      <TooltipProvider delayDuration={0}>
-        <SidebarProvider defaultOpen>
-          <RouterProvider router={router} />
-        </SidebarProvider>
-      </TooltipProvider>
-    </HookProviders>,
-  );
+function renderGeneral(client: EngineClient, navigate = vi.fn()) {
+  renderPage(<WorkspaceGeneralPage navigate={navigate} />, {
+    db,
+    engineClient: client,
+    path: 'settings/general',
+  });
   return navigate;
 }
 
@@ -72,7 +62,7 @@ describe('WorkspaceGeneralPage', () => {
   it('renames trimmed, closes without a call when nothing changed or the text is blank', async () => {
     await seed('owner');
     const fake = fakeClient();
-    renderPage(fake.client);
+    renderGeneral(fake.client);
     const rename = async (text: string) => {
       fireEvent.click(await screen.findByRole('button', { name: 'Rename workspace' }));
       const field = screen.getByLabelText('Name');
@@ -92,7 +82,7 @@ describe('WorkspaceGeneralPage', () => {
 
   it('shows a member the name and colours only, unchangeable', async () => {
     await seed('member');
-    renderPage(fakeClient().client);
+    renderGeneral(fakeClient().client);
     await screen.findByText('Acme');
     expect(screen.queryByRole('button', { name: 'Rename workspace' })).toBeNull();
     expect(screen.queryByText('Danger Zone')).toBeNull();
@@ -105,7 +95,7 @@ describe('WorkspaceGeneralPage', () => {
     await seed('owner', 'Acme');
     const fake = fakeClient(new Set(['/workspace/delete']));
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const navigate = renderPage(fake.client);
+    const navigate = renderGeneral(fake.client);
     fireEvent.click(await screen.findByRole('button', { name: 'Delete Workspace' }));
     const field = await screen.findByPlaceholderText('Delete Acme');
     const confirm = () =>

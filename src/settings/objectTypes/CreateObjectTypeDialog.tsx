@@ -1,20 +1,10 @@
-import { Plus, Shield, X } from 'lucide-react';
+import { Plus, X } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { FieldDefinition } from '../../data/model';
 import { freshId } from '../../data/rules';
-import { Button, Dialog, DialogContent, DialogFooter, IconButton, Input, Label } from '../../ui';
+import { Button, Dialog, DialogContent, DialogFooter, Input, Label } from '../../ui';
 import { AddFieldInline } from './AddFieldInline';
-import { FIELD_TYPE_LABELS } from './fieldTypes';
-
-export function FixedNameRow() {
-  return (
-    <li className="wp-field-row wp-field-row--fixed">
-      <Shield aria-hidden="true" className="wp-icon-sm" />
-      <span className="wp-field-name">Name</span>
-      <span className="wp-muted">Always included</span>
-    </li>
-  );
-}
+import { FieldRow, FixedNameRow } from './FieldRows';
 
 export function CreateObjectTypeDialog({
   open,
@@ -72,16 +62,12 @@ export function CreateObjectTypeDialog({
             <ul className="wp-field-list">
               <FixedNameRow />
               {fields.map((field) => (
-                <li key={field.id} className="wp-field-row">
-                  <span className="wp-field-name">{field.name}</span>
-                  <span className="wp-badge wp-badge--muted">{FIELD_TYPE_LABELS[field.type]}</span>
-                  <IconButton
-                    label={`Remove ${field.name}`}
-                    icon={<X />}
-                    size="icon-sm"
-                    onClick={() => setFields((list) => list.filter((f) => f.id !== field.id))}
-                  />
-                </li>
+                <FieldRow
+                  key={field.id}
+                  field={field}
+                  removeIcon={<X />}
+                  onRemove={() => setFields((list) => list.filter((f) => f.id !== field.id))}
+                />
               ))}
             </ul>
             {adding ? (

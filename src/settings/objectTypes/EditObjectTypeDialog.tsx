@@ -2,10 +2,9 @@ import { Plus, Trash2 } from 'lucide-react';
 import { useId, useState } from 'react';
 import type { FieldDefinition, ObjectTypeModel } from '../../data/model';
 import { useObjectType, useObjectTypeOperations } from '../../data/objectTypes';
-import { Button, Dialog, DialogContent, DialogFooter, IconButton, Input, Label } from '../../ui';
+import { Button, Dialog, DialogContent, DialogFooter, Input, Label } from '../../ui';
 import { AddFieldInline } from './AddFieldInline';
-import { FixedNameRow } from './CreateObjectTypeDialog';
-import { FIELD_TYPE_LABELS } from './fieldTypes';
+import { FieldRow, FixedNameRow } from './FieldRows';
 
 /**
  * Every change is stored at once. The field rows are the stored type's own, so a row and its
@@ -80,16 +79,12 @@ export function EditObjectTypeDialog({
             <ul className="wp-field-list" aria-label="Fields">
               <FixedNameRow />
               {fields.map((field) => (
-                <li key={field.id} className="wp-field-row" data-field-id={field.id}>
-                  <span className="wp-field-name">{field.name}</span>
-                  <span className="wp-badge wp-badge--muted">{FIELD_TYPE_LABELS[field.type]}</span>
-                  <IconButton
-                    label={`Remove ${field.name}`}
-                    icon={<Trash2 />}
-                    size="icon-sm"
-                    onClick={() => void removeField(field.id)}
-                  />
-                </li>
+                <FieldRow
+                  key={field.id}
+                  field={field}
+                  removeIcon={<Trash2 />}
+                  onRemove={() => void removeField(field.id)}
+                />
               ))}
             </ul>
             {error ? (

@@ -7,6 +7,7 @@ import type { FileEvent } from './fileWatcher';
 import { type FileStamp, sameStamp, stampOf } from './fsx';
 import type { Mirror, VaultRun } from './run';
 import { SYNC_DIR } from './syncState';
+import { WriterThread } from './writerThread';
 
 /** Reports this far apart end the burst. */
 export const BULK_IDLE_MS = 250;
@@ -84,6 +85,7 @@ export class BulkWindow {
   private done: Promise<void> = Promise.resolve();
   /** The request whose answer is being counted, how many of its reports came, whether it had its burst. */
   private answering: { request: number; reports: number; taken: boolean } | null = null;
+  private writer: WriterThread | null = null;
 
   constructor(
     private readonly mirror: Mirror,
@@ -100,6 +102,8 @@ export class BulkWindow {
       const closedAt = Date.now();
       const closing = run.watcher.stop();
       run.holdSaves(true);
+      this.writer ??= new WriterThread((result) => this.mirror.run()?.takeWriteResult(result));
+      run.setWriter(this.writer);
       this.burst = { run, before, closedAt, closing, timer: null };
       this.mirror.logger.info('[VaultSync] Full sync: the watcher rests until the reports pause');
     }
@@ -136,16 +140,25 @@ export class BulkWindow {
     if (!burst) return Promise.resolve();
     if (burst.timer) clearTimeout(burst.timer);
     this.burst = null;
+    burst.run.setWriter(null);
     burst.run.holdSaves(false);
     return burst.closing;
+  }
+
+  /** Ends the writer thread; a later burst starts another. */
+  async close(): Promise<void> {
+    const writer = this.writer;
+    this.writer = null;
+    await writer?.close();
   }
 
   private end(): void {
     const burst = this.burst;
     if (!burst) return;
     this.burst = null;
+    burst.run.setWriter(null);
     burst.run.holdSaves(false);
-    burst.run.flush();
+    if (burst.run.savePending) burst.run.flush();
     this.done = this.reopen(burst).catch((error: unknown) =>
       this.mirror.logger.error('[VaultSync] Failed to watch again after the full sync:', error),
     );

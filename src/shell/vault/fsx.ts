@@ -6,7 +6,7 @@ let tmpCounter = 0;
 const tmpPrefix = `${process.pid}-${randomBytes(4).toString('hex')}`;
 
 /** A temporary name beside `filePath` that no other writer uses. */
-function tempPathFor(filePath: string): string {
+export function tempPathFor(filePath: string): string {
   tmpCounter = (tmpCounter + 1) % Number.MAX_SAFE_INTEGER;
   return path.join(
     path.dirname(filePath),

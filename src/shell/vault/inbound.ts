@@ -52,7 +52,7 @@ export class Inbound {
       logger.info(`[VaultSync] ${rel}: the mirror's own write`);
       return;
     }
-    const read = readFileResult(filePath);
+    const read = run.read(filePath);
     if (event === 'unlink' || read.kind === 'missing') {
       if (read.kind !== 'missing') {
         logger.info(`[VaultSync] ${rel} is back; handling it as a change`);
@@ -126,7 +126,7 @@ export class Inbound {
   recheckPath(run: VaultRun, rel: string): void {
     try {
       const abs = run.resolve(rel);
-      const read = readFileResult(abs);
+      const read = run.read(abs);
       if (read.kind !== 'text') return;
       const hash = computeHash(read.text);
       if (run.state.getEntry(rel)?.fileHash === hash) return;

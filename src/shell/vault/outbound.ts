@@ -100,7 +100,7 @@ export class Outbound {
       run.countFiles();
     };
 
-    const disk = readFileResult(abs);
+    const disk = run.read(abs);
     if (disk.kind === 'unreadable') {
       logger.error(`[VaultSync] Cannot read ${rel}; leaving it as it is:`, disk.error);
       return;
@@ -209,6 +209,7 @@ export class Outbound {
   private moveFile(run: VaultRun, from: string, to: string, entry: SyncStateEntry): boolean {
     const fromAbs = run.resolve(from);
     const toAbs = run.resolve(to);
+    run.settleWrites();
     if (fs.existsSync(toAbs) || readFileResult(fromAbs).kind !== 'text') return false;
     try {
       fs.mkdirSync(path.dirname(toAbs), { recursive: true });
@@ -239,6 +240,7 @@ export class Outbound {
     const { logger } = this.mirror;
     run.state.removeEntry(rel);
     const abs = run.resolve(rel);
+    run.settleWrites();
     const disk = readFileResult(abs);
     if (disk.kind === 'missing') return;
     if (disk.kind === 'unreadable') {

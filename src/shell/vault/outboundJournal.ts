@@ -10,7 +10,7 @@ import {
   serializeJournal,
   utcDay,
 } from './formats';
-import { errorMessage, readFileResult } from './fsx';
+import { errorMessage } from './fsx';
 import type { Inbound } from './inbound';
 import { SymlinkRefused } from './paths';
 import { differsFromAgreed, reconcileEntry } from './reconcile';
@@ -83,7 +83,7 @@ export class JournalOutbound {
     // a day changed while the mirror was off, with entries whose app version no report brought yet
     let waiting = false;
 
-    const disk = readFileResult(abs);
+    const disk = run.read(abs);
     if (disk.kind === 'unreadable') {
       throw new Error(`cannot read ${rel}: ${errorMessage(disk.error)}`);
     }

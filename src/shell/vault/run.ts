@@ -4,13 +4,14 @@ import type { Agreement } from './agreed';
 import { isVaultOn, type VaultConfig } from './config';
 import type { FileWatcher } from './fileWatcher';
 import { createConflictFile, resolveConflict } from './formats';
-import { type FileStamp, writeFileAtomic } from './fsx';
+import { type FileStamp, type ReadResult, readFileResult, writeFileAtomic } from './fsx';
 import type { WindowLink } from './link';
 import type { VaultLogger } from './log';
-import { refuseSymlinks, resolveInsideVault } from './paths';
+import { refuseSymlinks, relativeInsideVault, resolveInsideVault } from './paths';
 import type { StartupProtocol } from './startup';
 import type { StatusReporter } from './status';
 import type { SyncStateEntry, SyncStateStore } from './syncState';
+import type { WriteResult, WriterThread } from './writerThread';
 import type { WriteSuppressor } from './writeSuppressor';
 
 /** What the parts of the mirror share: the clock, the window, the agreed hashes, the status. */
@@ -52,6 +53,8 @@ export class VaultRun {
   private readonly folders = new Set<string>();
   private savesHeld = false;
   private heldSave = false;
+  /** While set, file writes go to the writer thread. */
+  private writer: WriterThread | null = null;
 
   constructor(
     readonly vaultPath: string,
@@ -70,6 +73,37 @@ export class VaultRun {
   /** Tells the window how many files the sync state holds. */
   countFiles(): void {
     this.mirror.status.update({ fileCount: this.state.size });
+  }
+
+  /** Hands the run's writes to a writer thread, or (null) takes them back once all landed. */
+  setWriter(writer: WriterThread | null): void {
+    if (this.writer && this.writer !== writer) this.writer.settle();
+    this.writer = writer;
+  }
+
+  /** Blocks until every write handed to the writer thread has landed. */
+  settleWrites(): void {
+    this.writer?.settle();
+  }
+
+  /** A vault file's text, where a write still on its way counts as landed. */
+  read(abs: string): ReadResult {
+    const queued = this.writer?.queuedText(abs);
+    return queued === undefined ? readFileResult(abs) : { kind: 'text', text: queued };
+  }
+
+  /** The outcome of a write the thread made: its stamp, or a failure that unrecords the file. */
+  takeWriteResult(result: WriteResult): void {
+    const { suppressor, logger } = this.mirror;
+    if ('stamp' in result) {
+      suppressor.stampWrite(result.abs, result.stamp);
+      return;
+    }
+    suppressor.cleanup(result.abs);
+    const rel = relativeInsideVault(this.vaultPath, result.abs);
+    // the file keeps whatever it held: unrecorded, the next report takes it as unknown
+    if (rel !== null) this.state.removeEntry(rel);
+    logger.error(`[VaultSync] Failed to write ${rel ?? result.abs}: ${result.error}`);
   }
 
   /**
@@ -116,6 +150,8 @@ export class VaultRun {
 
   /** Writes any change still waiting for its save; `close` also ends the run's saves. */
   flush(close = false): void {
+    // the state must not claim a text before it is in its file
+    this.settleWrites();
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
     this.lastSaveAt = this.mirror.now();
@@ -157,6 +193,10 @@ export class VaultRun {
     if (noted) this.state.noteWrite(noted.rel, noted.entry);
     const { suppressor } = this.mirror;
     suppressor.markAsWrittenBySync(abs, hash);
+    if (this.writer) {
+      this.writer.write(abs, text);
+      return;
+    }
     try {
       suppressor.stampWrite(abs, this.writeInFolder(abs, text));
     } catch (error) {

@@ -220,6 +220,7 @@ export class VaultSyncService {
       run.flush(true);
     }
     this.active = null;
+    await this.bulk.close();
     this.suppressor.clear();
     this.startup.reset();
     this.inbound.cancelRechecks();

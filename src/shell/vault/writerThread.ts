@@ -1,0 +1,168 @@
+// Atomic file writes on a worker thread, so that a full sync's thousands of writes run beside
+// the serialisation of the next files instead of after it.
+import {
+  MessageChannel,
+  type MessagePort,
+  receiveMessageOnPort,
+  Worker,
+} from 'node:worker_threads';
+import { type FileStamp, tempPathFor } from './fsx';
+
+interface Job {
+  seq: number;
+  abs: string;
+  tmp: string;
+  text: string;
+}
+
+export type WriteResult =
+  { seq: number; abs: string; stamp: FileStamp } | { seq: number; abs: string; error: string };
+
+// Plain JavaScript evaluated as the worker, so that it loads alike under the shell's loader,
+// the test runner and a build. The same steps as writeFileAtomic: the whole text into a
+// temporary file beside the target, its stamp, then one rename; a folder removed meanwhile is
+// made again.
+const WORKER_SOURCE = `
+const { workerData } = require('node:worker_threads');
+const fs = require('node:fs');
+const path = require('node:path');
+const { port, done } = workerData;
+function writeOnce(job) {
+  try {
+    const fd = fs.openSync(job.tmp, 'w');
+    let stats;
+    try {
+      fs.writeFileSync(fd, job.text, 'utf8');
+      stats = fs.fstatSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(job.tmp, job.abs);
+    return { seq: job.seq, abs: job.abs, stamp: { size: stats.size, mtimeMs: stats.mtimeMs, ino: stats.ino } };
+  } catch (error) {
+    try { fs.rmSync(job.tmp, { force: true }); } catch {}
+    throw error;
+  }
+}
+port.on('message', (jobs) => {
+  const results = [];
+  for (const job of jobs) {
+    try {
+      try {
+        results.push(writeOnce(job));
+      } catch (error) {
+        if (!error || error.code !== 'ENOENT') throw error;
+        fs.mkdirSync(path.dirname(job.abs), { recursive: true });
+        results.push(writeOnce(job));
+      }
+    } catch (error) {
+      results.push({ seq: job.seq, abs: job.abs, error: String(error && error.message || error) });
+    }
+  }
+  port.postMessage(results);
+  Atomics.store(done, 0, jobs[jobs.length - 1].seq);
+  Atomics.notify(done, 0);
+});
+`;
+
+/** Jobs posted together: enough to keep the thread busy, few enough to start it early. */
+const BATCH = 32;
+
+/**
+ * Queues writes for the worker and answers each one's outcome in order. A path with a write
+ * queued reads as the text queued; `settle` waits, blocking, until every queued write landed.
+ */
+export class WriterThread {
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  private readonly done = new Int32Array(new SharedArrayBuffer(4));
+  private readonly queued = new Map<string, { seq: number; text: string }>();
+  private batch: Job[] = [];
+  private seq = 0;
+  private handled = 0;
+  private idleWaiters: (() => void)[] = [];
+  private flushScheduled = false;
+
+  constructor(private readonly onResult: (result: WriteResult) => void) {
+    const { port1, port2 } = new MessageChannel();
+    this.port = port1;
+    this.worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { port: port2, done: this.done },
+      transferList: [port2],
+    });
+    this.worker.unref();
+    this.port.on('message', (results: WriteResult[]) => this.take(results));
+    this.port.unref();
+  }
+
+  write(abs: string, text: string): void {
+    const seq = ++this.seq;
+    this.queued.set(abs, { seq, text });
+    this.batch.push({ seq, abs, tmp: tempPathFor(abs), text });
+    if (this.batch.length >= BATCH) this.post();
+    else if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      queueMicrotask(() => {
+        this.flushScheduled = false;
+        this.post();
+      });
+    }
+  }
+
+  /** The text a queued write will leave in the file, if one is queued. */
+  queuedText(abs: string): string | undefined {
+    return this.queued.get(abs)?.text;
+  }
+
+  get pending(): boolean {
+    return this.seq > this.handled;
+  }
+
+  /** Blocks until every queued write has landed and its outcome was handled. */
+  settle(): void {
+    this.post();
+    while (this.handled < this.seq) {
+      const seen = Atomics.load(this.done, 0);
+      for (let m = receiveMessageOnPort(this.port); m; m = receiveMessageOnPort(this.port)) {
+        this.take(m.message as WriteResult[]);
+      }
+      // the thread posts its results before it moves the counter on
+      if (this.handled < this.seq) Atomics.wait(this.done, 0, seen, 50);
+    }
+  }
+
+  /** Resolves once every write queued so far has landed. */
+  whenIdle(): Promise<void> {
+    this.post();
+    if (!this.pending) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  async close(): Promise<void> {
+    this.settle();
+    this.port.close();
+    await this.worker.terminate();
+  }
+
+  private post(): void {
+    if (this.batch.length === 0) return;
+    const jobs = this.batch;
+    this.batch = [];
+    this.port.postMessage(jobs);
+  }
+
+  private take(results: WriteResult[]): void {
+    for (const result of results) {
+      if (result.seq <= this.handled) continue;
+      this.handled = result.seq;
+      if (this.queued.get(result.abs)?.seq === result.seq) this.queued.delete(result.abs);
+      this.onResult(result);
+    }
+    if (!this.pending) {
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const wake of waiters) wake();
+    }
+  }
+}

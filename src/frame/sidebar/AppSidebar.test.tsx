@@ -14,6 +14,8 @@ import { insertStamps } from '../../data/rules';
 import { AppUserContextProvider } from '../../data/session/userContext';
 import { type ActiveArea, AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
 import { useCommandPaletteState } from '../../search/GlobalSearchCommand';
+import { GlobalSearchWorkerProvider } from '../../search/GlobalSearchWorkerProvider';
+import { createSilentSearchWorker } from '../../search/testHarness';
 import { SidebarProvider, ThemeProvider, TooltipProvider, useSidebar } from '../../ui';
 import { SignOutProvider } from '../start/signOut';
 import { type SoundHandlers, SoundHandlersContext } from '../theme/sounds';
@@ -101,7 +103,9 @@ function renderSidebar(area: ActiveArea, { signOut = vi.fn(async () => undefined
           <ThemeProvider storageKey={null} defaultTheme="light">
             <SignOutProvider value={signOut}>
               <TooltipProvider>
-                <RouterProvider router={router} />
+                <GlobalSearchWorkerProvider createWorker={createSilentSearchWorker}>
+                  <RouterProvider router={router} />
+                </GlobalSearchWorkerProvider>
               </TooltipProvider>
             </SignOutProvider>
           </ThemeProvider>

@@ -1,0 +1,160 @@
+// The rows of the palette's record groups. They only display; the palette passes the handlers.
+import { ExternalLink, FileText, MessageSquare, Reply } from 'lucide-react';
+import type { MouseEvent } from 'react';
+import { useJotletsDatabase } from '../data/DatabaseProvider';
+import { useLiveRecord } from '../data/liveQuery';
+import { useObject } from '../data/objects';
+import type { DocSearchResult, JotletSearchResult, ObjectSearchResult } from '../data/search';
+import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
+import { parseMessageParts } from '../data/text';
+import { ObjectBreadcrumbText } from '../frame/layout/ObjectBreadcrumb';
+import { getObjectIcon } from '../frame/objectIcons';
+import { SpaceInitial } from '../frame/sidebar/SpaceInitial';
+import { Tooltip } from '../ui';
+import { highlightMatch } from './highlightMatch';
+import {
+  createSnippet,
+  formatDateForCommand,
+  MAX_SEARCH_SNIPPET_LENGTH,
+  truncateText,
+} from './text';
+
+export type OpenInSidePaneHandler = (event: MouseEvent<HTMLButtonElement>) => void;
+
+export function OpenInSidePaneButton({ onClick }: { onClick?: OpenInSidePaneHandler }) {
+  if (!onClick) return null;
+  return (
+    <Tooltip content="Open in side pane" side="top">
+      <button
+        type="button"
+        className="palette-pane-button"
+        aria-label="Open in side pane"
+        // The row must not take the press as its own selection.
+        onPointerDown={(event) => event.stopPropagation()}
+        onClick={onClick}
+      >
+        <ExternalLink aria-hidden="true" />
+      </button>
+    </Tooltip>
+  );
+}
+
+export function ResultDateLabel({
+  date,
+  onOpenInSidePane,
+}: {
+  date: number;
+  onOpenInSidePane?: OpenInSidePaneHandler;
+}) {
+  const text = formatDateForCommand(date);
+  if (!onOpenInSidePane) return <span className="palette-date">{text}</span>;
+  return (
+    <span className="palette-row-end">
+      <OpenInSidePaneButton onClick={onOpenInSidePane} />
+      <span className="palette-date palette-date-hideable">{text}</span>
+    </span>
+  );
+}
+
+/** The id of the first attached file of a jotlet, if any. */
+export function firstFileId(parts: string): string | null {
+  const file = parseMessageParts(parts).find((part) => part.type === 'file');
+  const data = (file as { data?: unknown } | undefined)?.data;
+  return typeof data === 'string' && data !== '' ? data : null;
+}
+
+/** A file's name from its record; the bytes are never fetched for a row. */
+function useFileName(workspaceId: string, fileId: string | null): string | null {
+  const db = useJotletsDatabase();
+  const record = useLiveRecord(
+    () => (fileId ? db.app_files.findOne({ selector: { _id: fileId, workspaceId } }) : null),
+    [db, workspaceId, fileId],
+  );
+  return record?.name || null;
+}
+
+export function JotletResultLabel({
+  match,
+  query,
+  workspaceId,
+  onOpenInSidePane,
+}: {
+  match: JotletSearchResult;
+  query: string;
+  workspaceId: string;
+  onOpenInSidePane?: OpenInSidePaneHandler;
+}) {
+  const fileName = useFileName(workspaceId, firstFileId(match.parts));
+  const text = match.text ?? '';
+  let shown: string;
+  if (query) shown = createSnippet(text, query) || fileName || '(No text)';
+  else shown = text ? truncateText(text, MAX_SEARCH_SNIPPET_LENGTH) : fileName || '(No text)';
+  const Icon = match.parentId ? Reply : MessageSquare;
+  return (
+    <>
+      <Icon className="palette-row-icon" aria-hidden="true" />
+      <span className="palette-row-text palette-lines-3">{highlightMatch(shown, query)}</span>
+      <ResultDateLabel date={match.createdAt} onOpenInSidePane={onOpenInSidePane} />
+    </>
+  );
+}
+
+export function ObjectResultLabel({
+  item,
+  query,
+  onOpenInSidePane,
+}: {
+  item: ObjectSearchResult;
+  query: string;
+  onOpenInSidePane?: OpenInSidePaneHandler;
+}) {
+  const name = item.name ?? 'Untitled';
+  const Icon = getObjectIcon(item.typeId);
+  return (
+    <>
+      {item.typeId === 'space' ? (
+        <SpaceInitial
+          name={name.trim() || 'S'}
+          color={item.color}
+          className="palette-space-initial"
+        />
+      ) : (
+        <Icon className="palette-row-icon" aria-hidden="true" />
+      )}
+      <span className="palette-row-label palette-ellipsis">{highlightMatch(name, query)}</span>
+      <span className="palette-breadcrumb palette-ellipsis">
+        <ObjectBreadcrumbText objectId={item.id} maxLength={40} />
+      </span>
+      <ResultDateLabel date={item.updatedAt} onOpenInSidePane={onOpenInSidePane} />
+    </>
+  );
+}
+
+export function DocResultLabel({
+  item,
+  query,
+  onOpenInSidePane,
+}: {
+  item: DocSearchResult;
+  query: string;
+  onOpenInSidePane?: OpenInSidePaneHandler;
+}) {
+  const workspaceId = useCurrentWorkspaceId();
+  const object = useObject(workspaceId, item.id);
+  const name = object?.name ?? 'Untitled';
+  const excerpt = createSnippet(item.text, query);
+  return (
+    <>
+      <FileText className="palette-row-icon" aria-hidden="true" />
+      <span className="palette-doc">
+        <span className="palette-doc-name palette-ellipsis">{name}</span>
+        {excerpt ? (
+          <span className="palette-doc-excerpt palette-lines-2">
+            {highlightMatch(excerpt, query)}
+          </span>
+        ) : null}
+      </span>
+      <ResultDateLabel date={item.updatedAt} onOpenInSidePane={onOpenInSidePane} />
+    </>
+  );
+}

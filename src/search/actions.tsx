@@ -1,0 +1,686 @@
+// The palette's command rows: the fixed table, one row per space, the rows on the open object,
+// and the helpers through which they reach the rest of the app.
+import { Command } from 'cmdk';
+import {
+  Archive,
+  Bot,
+  Cable,
+  Component,
+  Copy,
+  FileText,
+  Folder,
+  House,
+  LibraryBig,
+  Link,
+  type LucideIcon,
+  MessageSquare,
+  PanelLeft,
+  Plus,
+  Search,
+  SunMoon,
+  Trash2,
+  UserPen,
+} from 'lucide-react';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useJotletsDatabase } from '../data/DatabaseProvider';
+import type { CreateObjectInput, UpdateObjectInput } from '../data/objects';
+import { collectSubtree, useObjectOperations } from '../data/objects';
+import type { OrderKeys } from '../data/orderKeys';
+import {
+  type ActiveArea,
+  useCurrentlyActiveArea,
+  useCurrentWorkspaceId,
+} from '../data/session/workspaceContext';
+import { useThemePreferences } from '../data/user';
+import type { SidePaneConfig, SidePaneEntry } from '../frame/layout/sidePanes';
+import { useCopyUrl } from '../frame/layout/useCopyUrl';
+import {
+  addPane,
+  removePane,
+  toggleVisibility,
+  useSidepaneState,
+} from '../frame/layout/useSidepaneState';
+import { SpaceFormDialogContent } from '../frame/sidebar/SpaceForm';
+import { useSidebarStore } from '../frame/sidebar/store';
+import type { ObjectsById, SidebarTreeItem } from '../frame/sidebar/tree';
+import {
+  Button,
+  cn,
+  Dialog,
+  DialogContent,
+  DialogFooter,
+  startThemeTransition,
+  toast,
+  useSidebar,
+  useTheme,
+} from '../ui';
+import { filterAndSortActions, fuzzyScoreAction } from './scoring';
+
+export type GlobalSearchFilter = 'jotlets' | 'objects';
+
+export interface ActionHelpers {
+  /** The palette's navigation: closes it, then goes to the path. */
+  navigate: (path: string) => void;
+  /** The router's own navigation; the palette stays open. */
+  routerNavigate: (path: string) => void;
+  createObject: (input: CreateObjectInput) => Promise<{ _id: string }>;
+  updateObject: (input: UpdateObjectInput) => Promise<void>;
+  deleteObject: (input: { workspaceId: string; objectId: string }) => Promise<void>;
+  getOrderKeys: (at: { parentId: string | null; insertAfterId: string | null }) => OrderKeys;
+  /** The member type of a list, which a new list needs. */
+  getListObjectTypeId: (listId: string) => Promise<string | undefined>;
+  toggleSidebar: () => void;
+  toggleJotletsForObject: (objectId: string) => void;
+  setFilter: (filter: GlobalSearchFilter) => void;
+  toggleTheme: () => void;
+  openSpaceForm: () => void;
+  copyLink: () => Promise<void>;
+  /** Asks whether to delete the object and everything below it; true to go ahead. */
+  confirmDelete: (object: SidebarTreeItem) => Promise<boolean>;
+}
+
+export interface GlobalSearchAction {
+  type: 'action' | 'navigate';
+  id: string;
+  label: string;
+  keywords?: readonly string[];
+  icon: LucideIcon;
+  badge?: string;
+  destructive?: boolean;
+  action?: (workspaceId: string, helpers: ActionHelpers) => void | Promise<void>;
+  path?: (workspaceId: string) => string;
+}
+
+/** Where "home", archive and delete lead: the workspace root itself shows no page. */
+export const homePath = (workspaceId: string) => `/w/${workspaceId}/jotlets`;
+const objectPath = (workspaceId: string, id: string) => `/w/${workspaceId}/i/${id}`;
+
+/** Before the first root row, like a Space made from the sidebar. */
+const ROOT_START = { parentId: null, insertAfterId: null } as const;
+
+/** A new document or source at the root, before the first root row, outside every space. */
+export function rootObjectInput(
+  workspaceId: string,
+  typeId: 'document' | 'source',
+  name: string | null,
+  getOrderKeys: ActionHelpers['getOrderKeys'],
+): CreateObjectInput {
+  return {
+    workspaceId,
+    typeId,
+    name,
+    description: null,
+    color: null,
+    icon: null,
+    parentId: null,
+    spaceId: null,
+    orderKeys: getOrderKeys(ROOT_START),
+  };
+}
+
+function createAtRoot(typeId: 'document' | 'source') {
+  return async (workspaceId: string, helpers: ActionHelpers) => {
+    const created = await helpers.createObject(
+      rootObjectInput(workspaceId, typeId, null, helpers.getOrderKeys),
+    );
+    helpers.navigate(objectPath(workspaceId, created._id));
+  };
+}
+
+export const ACTIONS: readonly GlobalSearchAction[] = [
+  {
+    type: 'action',
+    id: 'search-jotlets',
+    label: 'Search Jotlets',
+    keywords: ['find jotlets', 'filter jotlets'],
+    icon: MessageSquare,
+    action: (_, helpers) => helpers.setFilter('jotlets'),
+  },
+  {
+    type: 'action',
+    id: 'search-spaces',
+    label: 'Search Spaces',
+    keywords: ['find spaces', 'filter spaces'],
+    icon: Search,
+    action: (_, helpers) => helpers.setFilter('objects'),
+  },
+  {
+    type: 'navigate',
+    id: 'home',
+    label: 'Go to Home',
+    keywords: ['dashboard', 'main'],
+    icon: House,
+    path: homePath,
+  },
+  {
+    type: 'action',
+    id: 'go-to-jotlets',
+    label: 'Go to Jotlets',
+    keywords: ['open jotlets', 'jotlets view', 'inbox'],
+    icon: MessageSquare,
+    action: (workspaceId, helpers) => helpers.navigate(`/w/${workspaceId}/jotlets`),
+  },
+  {
+    type: 'action',
+    id: 'create-jotlet',
+    label: 'Create New Jotlet',
+    keywords: ['new jotlet', 'add jotlet', 'quick note'],
+    icon: Plus,
+    action: (workspaceId, helpers) => helpers.navigate(`/w/${workspaceId}/jotlets`),
+  },
+  {
+    type: 'action',
+    id: 'create-document',
+    label: 'Create New Document',
+    keywords: ['new doc', 'write', 'note', 'add document'],
+    icon: FileText,
+    action: createAtRoot('document'),
+  },
+  {
+    type: 'action',
+    id: 'create-source',
+    label: 'Create New Source',
+    keywords: ['new source', 'link', 'url', 'save', 'import'],
+    icon: LibraryBig,
+    action: createAtRoot('source'),
+  },
+  {
+    type: 'action',
+    id: 'create-space',
+    label: 'Create New Space',
+    keywords: ['new space', 'add space', 'folder'],
+    icon: Folder,
+    action: (_, helpers) => helpers.openSpaceForm(),
+  },
+  {
+    type: 'action',
+    id: 'copy-link',
+    label: 'Copy Link',
+    keywords: ['copy url', 'share', 'clipboard'],
+    icon: Link,
+    action: (_, helpers) => helpers.copyLink(),
+  },
+  {
+    type: 'action',
+    id: 'toggle-sidebar',
+    label: 'Toggle Sidebar',
+    keywords: ['panel', 'collapse', 'expand', 'hide sidebar', 'show sidebar'],
+    icon: PanelLeft,
+    action: (_, helpers) => helpers.toggleSidebar(),
+  },
+  {
+    type: 'action',
+    id: 'toggle-theme',
+    label: 'Toggle Theme',
+    keywords: ['dark', 'light', 'dark mode', 'light mode', 'appearance', 'color scheme'],
+    icon: SunMoon,
+    action: (_, helpers) => helpers.toggleTheme(),
+  },
+  {
+    type: 'navigate',
+    id: 'spaces',
+    label: 'Manage Spaces',
+    keywords: ['all spaces', 'browse spaces'],
+    icon: Component,
+    path: (workspaceId) => `/w/${workspaceId}/spaces`,
+  },
+  {
+    type: 'navigate',
+    id: 'profile',
+    label: 'Settings: Profile',
+    keywords: ['account', 'preferences', 'user settings'],
+    icon: UserPen,
+    path: (workspaceId) => `/w/${workspaceId}/settings/profile`,
+  },
+  {
+    type: 'navigate',
+    id: 'automations',
+    label: 'Settings: Jotlets Automations',
+    keywords: ['ai', 'auto', 'rules', 'routing'],
+    icon: Bot,
+    path: (workspaceId) => `/w/${workspaceId}/settings/automations`,
+  },
+  {
+    type: 'navigate',
+    id: 'integrations',
+    label: 'Settings: Integrations',
+    keywords: ['connect', 'api', 'plugins'],
+    icon: Cable,
+    path: (workspaceId) => `/w/${workspaceId}/settings/integrations`,
+  },
+];
+
+/** Whether a row of the fixed table matches the query (space and current-item rows aside). */
+export function hasMatchingActions(query: string): boolean {
+  return ACTIONS.some((action) => fuzzyScoreAction(query, action.label, action.keywords) > 0);
+}
+
+/** One "Go to" row per space, in the store's order. */
+export function buildSpaceActions(objectsById: ObjectsById): GlobalSearchAction[] {
+  const rows: GlobalSearchAction[] = [];
+  for (const item of objectsById.values()) {
+    if (item.typeId !== 'space') continue;
+    const name = item.name ?? '';
+    rows.push({
+      type: 'navigate',
+      id: `go-to-space-${item._id}`,
+      label: name ? `Go to ${name}` : 'Go to Untitled Space',
+      keywords: name ? [name] : undefined,
+      badge: 'Space',
+      icon: Folder,
+      path: (workspaceId) => objectPath(workspaceId, item._id),
+    });
+  }
+  return rows;
+}
+
+/** The name the current-item rows and their toasts use. */
+export const currentItemName = (object: Pick<SidebarTreeItem, 'name'>) => object.name || 'Item';
+
+/** The four rows on the object open in the main area. */
+export function buildCurrentItemActions(object: SidebarTreeItem): GlobalSearchAction[] {
+  const name = currentItemName(object);
+  return [
+    {
+      type: 'action',
+      id: 'toggle-jotlets-for-object',
+      label: `Toggle Jotlets: ${name}`,
+      icon: MessageSquare,
+      action: (_, helpers) => helpers.toggleJotletsForObject(object._id),
+    },
+    {
+      type: 'action',
+      id: 'duplicate-object',
+      label: `Duplicate: ${name}`,
+      icon: Copy,
+      action: async (workspaceId, helpers) => {
+        const listObjectTypeId =
+          object.typeId === 'list' ? await helpers.getListObjectTypeId(object._id) : undefined;
+        await helpers.createObject({
+          workspaceId,
+          typeId: object.typeId,
+          name: `${name} (Copy)`,
+          description: object.description,
+          color: object.color,
+          icon: null,
+          parentId: null,
+          spaceId: null,
+          orderKeys: helpers.getOrderKeys(ROOT_START),
+          ...(listObjectTypeId ? { listObjectTypeId } : {}),
+        });
+        toast.info(`${name} duplicated`);
+      },
+    },
+    {
+      type: 'action',
+      id: 'archive-object',
+      label: `Archive: ${name}`,
+      icon: Archive,
+      action: async (workspaceId, helpers) => {
+        await helpers.updateObject({ objectId: object._id, archived: true });
+        toast.info(`${name} archived`);
+        helpers.routerNavigate(homePath(workspaceId));
+      },
+    },
+    {
+      type: 'action',
+      id: 'delete-object',
+      label: `Delete: ${name}`,
+      icon: Trash2,
+      destructive: true,
+      action: async (workspaceId, helpers) => {
+        if (!(await helpers.confirmDelete(object))) return;
+        await helpers.deleteObject({ workspaceId: object.workspaceId, objectId: object._id });
+        toast.warning(`${name} deleted`);
+        helpers.routerNavigate(homePath(workspaceId));
+      },
+    },
+  ];
+}
+
+export interface SidePaneOps {
+  addPane: (config: SidePaneConfig) => number;
+  removePane: (id: number) => void;
+  toggleVisibility: () => void;
+}
+
+/** Shows or hides the object's jotlets pane, or puts it in place of another jotlets pane. */
+export function toggleJotletsForObject(
+  objectId: string,
+  panes: readonly SidePaneEntry[],
+  ops: SidePaneOps,
+): void {
+  if (panes.some((pane) => pane.pageType === 'jotlets' && pane.objectId === objectId)) {
+    ops.toggleVisibility();
+    return;
+  }
+  const other = panes.find((pane) => pane.pageType === 'jotlets');
+  if (other) ops.removePane(other.id);
+  ops.addPane({ pageType: 'jotlets', objectId });
+}
+
+/** The object open in the main area, when the tree holds it. */
+export function currentObjectOf(
+  area: ActiveArea,
+  objectsById: ObjectsById,
+): SidebarTreeItem | undefined {
+  return area.type === 'object' && area.id ? objectsById.get(area.id) : undefined;
+}
+
+export interface ActionGroups {
+  actionsMode: boolean;
+  keyPrefix: string;
+  current: GlobalSearchAction[];
+  general: GlobalSearchAction[];
+}
+
+/** The two command groups for a term, as `ActionsGroup` shows them. */
+export function buildActionGroups({
+  searchTerm,
+  actionsQuery,
+  currentObject,
+  objectsById,
+}: {
+  searchTerm: string;
+  actionsQuery: string;
+  currentObject: SidebarTreeItem | undefined;
+  objectsById: ObjectsById;
+}): ActionGroups {
+  const trimmed = searchTerm.trim();
+  const actionsMode = trimmed.startsWith('/');
+  const query = actionsMode ? actionsQuery : trimmed;
+  const current = currentObject ? buildCurrentItemActions(currentObject) : [];
+  const general = [...ACTIONS, ...buildSpaceActions(objectsById)];
+  return {
+    actionsMode,
+    keyPrefix: actionsMode ? '/' : '',
+    current: query ? filterAndSortActions(current, query) : current,
+    general: query ? filterAndSortActions(general, query) : general,
+  };
+}
+
+/** The keys of the command rows in list order. */
+export function actionRowKeys(groups: ActionGroups): string[] {
+  return [...groups.current, ...groups.general].map((row) => groups.keyPrefix + row.id);
+}
+
+interface DeleteQuestion {
+  name: string;
+  below: number;
+  resolve: (ok: boolean) => void;
+}
+
+/** Runs a row's effect; a failure is told in a toast, and what would follow it does not happen. */
+export function runAction(
+  action: GlobalSearchAction,
+  workspaceId: string,
+  helpers: ActionHelpers,
+): void {
+  Promise.resolve()
+    .then(() => action.action?.(workspaceId, helpers))
+    .catch((error: unknown) => {
+      console.error(`Palette command "${action.id}" failed:`, error);
+      toast.error(`${action.label} failed`, {
+        description: error instanceof Error ? error.message : undefined,
+      });
+    });
+}
+
+export function useActionHelpers({
+  onNavigate,
+  onSetFilter,
+}: {
+  onNavigate: (path: string) => void;
+  onSetFilter?: (filter: GlobalSearchFilter) => void;
+}) {
+  const db = useJotletsDatabase();
+  const navigate = useNavigate();
+  const workspaceId = useCurrentWorkspaceId();
+  const currentlyActiveArea = useCurrentlyActiveArea();
+  const objectsById = useSidebarStore((state) => state.objectsById);
+  const getOrderKeys = useSidebarStore((state) => state.getOrderKeys);
+  const { createObject, updateObject, deleteObject } = useObjectOperations();
+  const { toggleSidebar } = useSidebar();
+  const { panes } = useSidepaneState();
+  const { resolvedTheme, setTheme } = useTheme();
+  const { toggleColorMode } = useThemePreferences();
+  const { copyUrl } = useCopyUrl();
+  const [showSpaceForm, setShowSpaceForm] = useState(false);
+  const [deleteQuestion, setDeleteQuestion] = useState<DeleteQuestion | null>(null);
+  const panesRef = useRef(panes);
+  panesRef.current = panes;
+
+  const currentObject = currentObjectOf(currentlyActiveArea, objectsById);
+
+  const confirmDelete = useCallback(
+    async (object: SidebarTreeItem) => {
+      const snapshot = await db.objects
+        .find({ selector: { workspaceId: object.workspaceId } })
+        .exec();
+      const below =
+        collectSubtree(
+          snapshot.map((doc) => ({ _id: doc._id, parentId: doc.parentId })),
+          object._id,
+        ).length - 1;
+      return new Promise<boolean>((resolve) => {
+        setDeleteQuestion((previous) => {
+          previous?.resolve(false);
+          return { name: currentItemName(object), below, resolve };
+        });
+      });
+    },
+    [db],
+  );
+
+  const answerDelete = useCallback((ok: boolean) => {
+    setDeleteQuestion((question) => {
+      question?.resolve(ok);
+      return null;
+    });
+  }, []);
+
+  const helpers = useMemo<ActionHelpers>(
+    () => ({
+      navigate: onNavigate,
+      routerNavigate: (path) => navigate(path),
+      createObject,
+      updateObject,
+      deleteObject,
+      getOrderKeys,
+      getListObjectTypeId: async (listId) =>
+        (await db.lists.findOne({ selector: { _id: listId } }).exec())?.objectTypeId,
+      toggleSidebar,
+      toggleJotletsForObject: (objectId) =>
+        toggleJotletsForObject(objectId, panesRef.current, {
+          addPane,
+          removePane,
+          toggleVisibility,
+        }),
+      setFilter: (filter) => onSetFilter?.(filter),
+      toggleTheme: () => {
+        const next = resolvedTheme === 'dark' ? 'light' : 'dark';
+        startThemeTransition(undefined, () => setTheme(next));
+        toggleColorMode('desktop', resolvedTheme);
+      },
+      openSpaceForm: () => setShowSpaceForm(true),
+      copyLink: () => copyUrl(window.location.href),
+      confirmDelete,
+    }),
+    [
+      onNavigate,
+      onSetFilter,
+      navigate,
+      createObject,
+      updateObject,
+      deleteObject,
+      getOrderKeys,
+      db,
+      toggleSidebar,
+      resolvedTheme,
+      setTheme,
+      toggleColorMode,
+      copyUrl,
+      confirmDelete,
+    ],
+  );
+
+  return {
+    helpers,
+    workspaceId,
+    currentObject,
+    currentlyActiveArea,
+    objectsById,
+    navigate,
+    showSpaceForm,
+    setShowSpaceForm,
+    deleteQuestion,
+    answerDelete,
+  };
+}
+
+function DeleteObjectDialog({
+  question,
+  onAnswer,
+}: {
+  question: DeleteQuestion | null;
+  onAnswer: (ok: boolean) => void;
+}) {
+  const below = question?.below ?? 0;
+  return (
+    <Dialog
+      open={question !== null}
+      onOpenChange={(open) => {
+        if (!open) onAnswer(false);
+      }}
+    >
+      <DialogContent
+        title={`Delete “${question?.name ?? ''}”?`}
+        description={
+          below === 0
+            ? 'It will be deleted.'
+            : `It and the ${below} ${below === 1 ? 'item' : 'items'} inside it will be deleted.`
+        }
+        showClose={false}
+        maxWidth={26}
+      >
+        <DialogFooter>
+          <Button variant="outline" autoFocus onClick={() => onAnswer(false)}>
+            Cancel
+          </Button>
+          <Button variant="destructive" onClick={() => onAnswer(true)}>
+            Delete
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+function ActionRow({
+  action,
+  value,
+  onSelect,
+  current,
+}: {
+  action: GlobalSearchAction;
+  value: string;
+  onSelect: () => void;
+  current?: boolean;
+}) {
+  const Icon = action.icon;
+  const split = action.label.indexOf(': ');
+  return (
+    <Command.Item
+      value={value}
+      onSelect={onSelect}
+      className={cn('palette-row', action.destructive && 'palette-row-destructive')}
+    >
+      <Icon className="palette-row-icon" aria-hidden="true" />
+      <span className="palette-row-label">
+        {current && split !== -1 ? (
+          <>
+            {action.label.slice(0, split)}: <strong>{action.label.slice(split + 2)}</strong>
+          </>
+        ) : (
+          action.label
+        )}
+      </span>
+      <span className="palette-row-badge">{current ? 'Action' : (action.badge ?? 'Action')}</span>
+    </Command.Item>
+  );
+}
+
+/** The command groups of the palette's list, with the Space form and the delete question. */
+export function ActionsGroup({
+  workspaceId,
+  onNavigate,
+  searchTerm = '',
+  actionsQuery = '',
+  onSetFilter,
+}: {
+  workspaceId: string;
+  onNavigate: (path: string) => void;
+  searchTerm?: string;
+  actionsQuery?: string;
+  onSetFilter?: (filter: GlobalSearchFilter) => void;
+}) {
+  const {
+    helpers,
+    currentObject,
+    objectsById,
+    showSpaceForm,
+    setShowSpaceForm,
+    deleteQuestion,
+    answerDelete,
+  } = useActionHelpers({ onNavigate, onSetFilter });
+  const groups = buildActionGroups({ searchTerm, actionsQuery, currentObject, objectsById });
+
+  const select = (action: GlobalSearchAction) => {
+    if (action.type === 'navigate' && action.path) onNavigate(action.path(workspaceId));
+    else runAction(action, workspaceId, helpers);
+  };
+
+  return (
+    <>
+      {groups.current.length > 0 ? (
+        <Command.Group heading="Current Item Actions">
+          {groups.current.map((action) => (
+            <ActionRow
+              key={action.id}
+              action={action}
+              value={groups.keyPrefix + action.id}
+              onSelect={() => select(action)}
+              current
+            />
+          ))}
+        </Command.Group>
+      ) : null}
+      {groups.general.length > 0 ? (
+        <Command.Group heading="General Actions">
+          {groups.general.map((action) => (
+            <ActionRow
+              key={action.id}
+              action={action}
+              value={groups.keyPrefix + action.id}
+              onSelect={() => select(action)}
+            />
+          ))}
+        </Command.Group>
+      ) : null}
+      {/* The dialogs' keys bubble through React to the list, which would take Enter and arrows. */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops keys from the dialogs */}
+      <span className="palette-contents" onKeyDown={(event) => event.stopPropagation()}>
+        <Dialog open={showSpaceForm} onOpenChange={setShowSpaceForm}>
+          {showSpaceForm ? (
+            <SpaceFormDialogContent
+              workspaceId={workspaceId}
+              closeModal={() => setShowSpaceForm(false)}
+            />
+          ) : null}
+        </Dialog>
+        <DeleteObjectDialog question={deleteQuestion} onAnswer={answerDelete} />
+      </span>
+    </>
+  );
+}

@@ -18,6 +18,16 @@ export default defineConfig({
           environment: 'happy-dom',
         },
       },
+      // Field values once more in zones around the date line, with en-US pinned: the process
+      // reads TZ and LANG when it starts, so each zone is a project of its own.
+      ...['UTC', 'America/Los_Angeles', 'Asia/Kolkata', 'Pacific/Kiritimati'].map((zone) => ({
+        test: {
+          name: `tz ${zone}`,
+          include: ['src/objects/fieldValues.test.ts', 'src/objects/fieldViews.test.tsx'],
+          environment: 'happy-dom',
+          env: { TZ: zone, LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' },
+        },
+      })),
     ],
   },
 });

@@ -1,33 +1,202 @@
-import { useObject } from '../data/objects';
+/** The page of one object: the toolbar with the object's actions, and the body its kind calls for. */
+import {
+  Copy,
+  Ellipsis,
+  Expand,
+  ExternalLink,
+  Link as LinkIcon,
+  MessageSquare,
+  Trash2,
+} from 'lucide-react';
+import { useState } from 'react';
+import type { ObjectModel, SourceModel } from '../data/model';
+import { isRichObjectType } from '../data/model';
+import { useObject, useObjectOperations } from '../data/objects';
 import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
+import { useSource } from '../data/sources';
 import { DocumentObject } from '../editor/DocumentObject';
+import { ObjectBreadcrumb } from '../frame/layout/ObjectBreadcrumb';
+import { openOutsideAddress } from '../frame/layout/outsideAddress';
 import {
   PageToolbar,
-  PageToolbarLabel,
   PageToolbarLeft,
   PageToolbarRight,
   PageWrapper,
+  ToolbarButton,
+  ToolbarTooltip,
 } from '../frame/layout/PageChrome';
-import { PlaceholderPage } from '../frame/layout/PlaceholderPage';
+import { ComingSoon } from '../frame/layout/PlaceholderPage';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
+import { useCopyUrl } from '../frame/layout/useCopyUrl';
+import { useSidepaneState } from '../frame/layout/useSidepaneState';
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+  toast,
+} from '../ui';
+import { FieldBasedObject } from './FieldBasedObject';
+import { webAddress } from './fieldValues';
+import './objects.css';
 
-/** The page of one object: documents open in the editor; other types are still placeholders. */
+export const DELETE_QUESTION = 'Are you sure you want to delete this item?';
+export const DELETE_FAILED_MESSAGE = 'Could not delete the item.';
+export const SPACE_MESSAGE = 'Pls try creating an item within the space from the sidebar.';
+
+/** The address of a link source, or null for any other object. */
+export function linkSourceAddress(object: ObjectModel, source: SourceModel | null) {
+  if (object.typeId !== 'source' || source?.type !== 'link') return null;
+  return typeof source.externalUrl === 'string' && source.externalUrl !== ''
+    ? source.externalUrl
+    : null;
+}
+
+export function ObjectComponent({
+  object,
+  isFullWidth,
+}: {
+  object: ObjectModel;
+  isFullWidth: boolean;
+}) {
+  const workspaceId = useCurrentWorkspaceId();
+  switch (object.typeId) {
+    case 'document':
+      // A new editor for every document: switching documents never reuses the previous one.
+      return <DocumentObject key={object._id} object={object} isFullWidth={isFullWidth} />;
+    case 'source':
+    case 'list':
+      return (
+        <div className="obj-scroll">
+          <ComingSoon />
+        </div>
+      );
+    default:
+      if (!isRichObjectType(object.typeId)) {
+        return <FieldBasedObject object={object} workspaceId={workspaceId} />;
+      }
+      return (
+        <div className="obj-scroll">
+          <ComingSoon
+            message={<p className="frame-coming-soon-text obj-muted">{SPACE_MESSAGE}</p>}
+          />
+        </div>
+      );
+  }
+}
+
 export function ObjectPage({ objectId, sidePane }: { objectId: string; sidePane?: SidePaneEntry }) {
   const workspaceId = useCurrentWorkspaceId();
   const object = useObject(workspaceId, objectId);
-  if (object === undefined) return null;
-  if (object?.typeId !== 'document') return <PlaceholderPage label="Object" sidePane={sidePane} />;
+  const source = useSource(workspaceId, objectId);
+  const [isFullWidth, setIsFullWidth] = useState(false);
+  if (!object) return null;
   return (
     <PageWrapper>
       <PageToolbar>
         <PageToolbarLeft sidePane={sidePane}>
-          <PageToolbarLabel>{object.name || 'Untitled'}</PageToolbarLabel>
+          <ObjectBreadcrumb objectId={objectId} />
         </PageToolbarLeft>
-        <PageToolbarRight sidePane={sidePane}>{null}</PageToolbarRight>
+        <PageToolbarRight sidePane={sidePane}>
+          <ObjectActions
+            object={object}
+            linkAddress={linkSourceAddress(object, source)}
+            isFullWidth={isFullWidth}
+            onToggleWidth={() => setIsFullWidth((wide) => !wide)}
+          />
+        </PageToolbarRight>
       </PageToolbar>
-      <div className="frame-page-body">
-        <DocumentObject key={object._id} object={object} isFullWidth={false} />
+      <div className="frame-page-body obj-page-body">
+        <ObjectComponent object={object} isFullWidth={isFullWidth} />
       </div>
     </PageWrapper>
+  );
+}
+
+function ObjectActions({
+  object,
+  linkAddress,
+  isFullWidth,
+  onToggleWidth,
+}: {
+  object: ObjectModel;
+  linkAddress: string | null;
+  isFullWidth: boolean;
+  onToggleWidth: () => void;
+}) {
+  const { addPane } = useSidepaneState();
+  const { deleteObject } = useObjectOperations();
+  const { copyUrl } = useCopyUrl();
+
+  const onDelete = async () => {
+    if (!window.confirm(DELETE_QUESTION)) return;
+    try {
+      await deleteObject({ workspaceId: object.workspaceId, objectId: object._id });
+    } catch (error) {
+      console.error('[objects] Deleting the object failed:', error);
+      toast.error(DELETE_FAILED_MESSAGE);
+      return;
+    }
+    window.history.back();
+  };
+
+  return (
+    <>
+      {object.typeId === 'document' ? (
+        <ActionsMenu>
+          <DropdownMenuItem onSelect={() => addPane({ pageType: 'links', objectId: object._id })}>
+            <LinkIcon aria-hidden="true" />
+            Links
+          </DropdownMenuItem>
+          <DropdownMenuItem onSelect={onToggleWidth}>
+            <Expand aria-hidden="true" />
+            {isFullWidth ? 'Constrain Width' : 'Full Width'}
+          </DropdownMenuItem>
+          <DropdownMenuItem destructive onSelect={() => void onDelete()}>
+            <Trash2 aria-hidden="true" />
+            Delete
+          </DropdownMenuItem>
+        </ActionsMenu>
+      ) : null}
+      {linkAddress ? (
+        <ActionsMenu>
+          <DropdownMenuItem onSelect={() => void copyUrl(linkAddress)}>
+            <Copy aria-hidden="true" />
+            Copy Link
+          </DropdownMenuItem>
+          <DropdownMenuItem
+            onSelect={() => {
+              // The same check as every web link of a value: only http and https leave the app.
+              if (!openOutsideAddress(webAddress(linkAddress)))
+                toast.error('This link cannot be opened.');
+            }}
+          >
+            <ExternalLink aria-hidden="true" />
+            Open Link
+          </DropdownMenuItem>
+        </ActionsMenu>
+      ) : null}
+      <ToolbarTooltip title="Jotlets">
+        <ToolbarButton
+          aria-label="Jotlets"
+          onClick={() => addPane({ pageType: 'jotlets', objectId: object._id })}
+        >
+          <MessageSquare />
+        </ToolbarButton>
+      </ToolbarTooltip>
+    </>
+  );
+}
+
+function ActionsMenu({ children }: { children: React.ReactNode }) {
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <ToolbarButton aria-label="More actions">
+          <Ellipsis />
+        </ToolbarButton>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="end">{children}</DropdownMenuContent>
+    </DropdownMenu>
   );
 }

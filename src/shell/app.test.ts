@@ -273,6 +273,7 @@ describe('windows', () => {
     ['https://example.com/a', 'https://example.com/a'],
     ['http://example.com/', 'http://example.com/'],
     ['mailto:someone@example.com', 'mailto:someone@example.com'],
+    ['tel:+1%20555%200100', 'tel:+1%20555%200100'],
     ['file:///etc/passwd', null],
     ['javascript:alert(1)', null],
     ['smb://server/share', null],

@@ -27,8 +27,8 @@ import { trayIconPng } from './trayIcon';
 
 export const RECHECK_INTERVAL_MS = 3_600_000;
 export const QUICK_CAPTURE_SIZE = { width: 420, height: 720, minWidth: 360, minHeight: 480 };
-/** Only these schemes leave the app for the system browser or mail client. */
-export const OUTSIDE_SCHEMES = ['http:', 'https:', 'mailto:'];
+/** Only these schemes leave the app for the system browser, mail client or dialler. */
+export const OUTSIDE_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
 
 export interface ShellState {
   mainWindow: PlatformWindow | null;

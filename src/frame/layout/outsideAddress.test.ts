@@ -12,6 +12,7 @@ describe('outside addresses', () => {
     ['http://example.com', 'http://example.com/'],
     ['HTTPS://Example.com', 'https://example.com/'],
     ['mailto:ada@example.com', 'mailto:ada@example.com'],
+    ['tel:+1%20555%200100', 'tel:+1%20555%200100'],
     ['  https://example.com/trimmed', 'https://example.com/trimmed'],
     ['javascript:alert(1)', null],
     [' JavaScript:alert(1)', null],

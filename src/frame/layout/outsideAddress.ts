@@ -1,9 +1,9 @@
 /**
  * The one check for every address that leaves the app: links in jotlets, preview cards, the
- * assistant's source links and outside links of `SmartLink`. Only web and mail addresses open;
+ * assistant's source links and outside links of `SmartLink`. Only web, mail and phone addresses open;
  * `javascript:`, `data:`, `file:` and custom schemes never become live links.
  */
-const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 function parse(href: unknown): URL | null {
   if (typeof href !== 'string' || href.trim() === '') return null;

@@ -1,0 +1,76 @@
+/**
+ * The views of the built-in object types, keyed by the type's system id. The object page and
+ * the list page look them up here and fall back to the generic views without an entry; a type
+ * the workspace defined has no system id and always gets the generic views.
+ */
+import type { ComponentType } from 'react';
+import type { FieldDefinition, ObjectModel } from '../data/model';
+
+export interface CustomDetailCardProps {
+  object: ObjectModel;
+  fields: FieldDefinition[];
+  objectTypeName: string;
+  objectTypeColor: string | null;
+  onEdit: () => void;
+}
+
+export interface CustomFormProps {
+  /** The list a created item joins; read only when creating. */
+  listId: string;
+  listSpaceId: string | null;
+  objectTypeId: string;
+  workspaceId: string;
+  fields: FieldDefinition[];
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  /** The item to edit; null asks for a new item. */
+  editingItemId: string | null;
+  /** The items among which the edited item is found, in list order. */
+  existingItems: ObjectModel[];
+}
+
+export interface ItemActions {
+  onOpen: (id: string) => void;
+  onEdit: (id: string) => void;
+  onRemoveFromList: (id: string) => void;
+  onDeleteCompletely: (id: string) => void;
+}
+
+export interface CustomGridCardProps extends ItemActions {
+  item: ObjectModel;
+  fields: FieldDefinition[];
+}
+
+export interface CustomTableViewProps extends ItemActions {
+  items: ObjectModel[];
+  fields: FieldDefinition[];
+}
+
+export interface CustomRenderers {
+  GridCard: ComponentType<CustomGridCardProps>;
+  TableView: ComponentType<CustomTableViewProps>;
+  Form: ComponentType<CustomFormProps>;
+}
+
+// The built-in types' views join these maps as they are built.
+export const CUSTOM_RENDERER_REGISTRY: Readonly<Record<string, CustomRenderers>> = Object.freeze(
+  {},
+);
+export const CUSTOM_DETAIL_CARD_REGISTRY: Readonly<
+  Record<string, ComponentType<CustomDetailCardProps>>
+> = Object.freeze({});
+
+/** An own entry only: "constructor" or "toString" name no view. Keys are compared exactly. */
+function lookup<T>(registry: Readonly<Record<string, T>>, key: string | null | undefined) {
+  return typeof key === 'string' && key !== '' && Object.hasOwn(registry, key)
+    ? registry[key]
+    : undefined;
+}
+
+export function getCustomRenderers(systemTypeId: string | null | undefined) {
+  return lookup(CUSTOM_RENDERER_REGISTRY, systemTypeId);
+}
+
+export function getCustomDetailCard(systemTypeId: string | null | undefined) {
+  return lookup(CUSTOM_DETAIL_CARD_REGISTRY, systemTypeId);
+}

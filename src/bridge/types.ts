@@ -20,6 +20,8 @@ export interface VaultStatus {
   fileCount: number;
   conflictCount: number;
   error: string | null;
+  /** While a full export or full sync runs: files done of the files the app reported it holds. */
+  progress?: { done: number; total: number };
 }
 
 export interface VaultDocChange {
@@ -36,11 +38,15 @@ export interface VaultDocChange {
   createdBy: string;
   /** The `version` of the last vault text the app took for this document, if any. */
   basedOn?: string | null;
+  /** In the answer to a full sync: how many files (documents and journal days) it holds. */
+  fullSyncTotal?: number;
 }
 
 export interface VaultJotletsChange {
   workspaceId: string;
   jotlets: JournalJotlet[];
+  /** In the answer to a full sync: how many files (documents and journal days) it holds. */
+  fullSyncTotal?: number;
 }
 
 export interface VaultDocDeleted {

@@ -118,6 +118,10 @@ describe('the status block', () => {
       'Synced (3 files)',
     ],
     [status({ state: 'syncing' }), 'Syncing...'],
+    [
+      status({ state: 'syncing', progress: { done: 120, total: 10365 } }),
+      'Syncing... (120 of 10365 files)',
+    ],
     [status({ state: 'error', error: 'EACCES' }), 'Error: EACCES'],
     [status({ state: 'disabled' }), 'Disabled'],
     [status({ conflictCount: 1 }), '⚠ 1 conflict — look for .conflict-*.md files in your vault'],

@@ -12,7 +12,9 @@ function statusText(status: VaultStatus): string {
     case 'idle':
       return `Synced (${status.fileCount} files)`;
     case 'syncing':
-      return 'Syncing...';
+      return status.progress
+        ? `Syncing... (${status.progress.done} of ${status.progress.total} files)`
+        : 'Syncing...';
     case 'error':
       return `Error: ${status.error ?? ''}`;
     default:

@@ -327,8 +327,15 @@ describe('answering a full sync', () => {
       linkedObjects: [loose._id],
       createdBy: USER,
     });
-    const [batch] = api.of('reportJotletsChange') as { jotlets: { _id: string }[] }[];
+    const [batch] = api.of('reportJotletsChange') as {
+      jotlets: { _id: string }[];
+      fullSyncTotal?: number;
+    }[];
     expect(batch?.jotlets.map((j) => j._id)).toEqual([mine._id]);
+    // two document files and one journal day, told with every report for the progress
+    expect([...docs, batch].map((r) => (r as { fullSyncTotal?: number }).fullSyncTotal)).toEqual([
+      3, 3, 3,
+    ]);
   });
 });
 

@@ -54,9 +54,18 @@ export function isJournalJotlet(jotlet: Pick<JotletModel, 'role' | 'type'>): boo
 }
 
 /** The shell is sent jotlets through here, so that the text each entry got is remembered. */
-export function reportJotlets(api: VaultApi, workspaceId: string, jotlets: JournalJotlet[]): void {
+export function reportJotlets(
+  api: VaultApi,
+  workspaceId: string,
+  jotlets: JournalJotlet[],
+  fullSyncTotal?: number,
+): void {
   for (const jotlet of jotlets) rememberMirroredText(jotlet._id, journalTextOf(jotlet));
-  api.reportJotletsChange({ workspaceId, jotlets });
+  api.reportJotletsChange({
+    workspaceId,
+    jotlets,
+    ...(fullSyncTotal === undefined ? {} : { fullSyncTotal }),
+  });
 }
 
 /** The name/description/space of a document object, to tell a change that moves its file. */
@@ -130,16 +139,30 @@ export async function readDocReport(
   };
 }
 
+/** The UTC day that names a jotlet's journal file. */
+function utcDayOf(ms: number): string {
+  return Number.isFinite(ms) ? new Date(ms).toISOString().slice(0, 10) : '';
+}
+
 /** Answers the shell's full-sync request: every document, then every message jotlet. */
 export async function answerFullSync(
   db: JotletsDatabase,
   api: VaultApi,
   workspaceId: string,
 ): Promise<void> {
-  const [docs, spaces] = await Promise.all([
+  const journalSelector = { workspaceId, role: 'user' as const, type: 'message' };
+  const [docs, spaces, documents, journalDays] = await Promise.all([
     db.docs.find({ selector: { workspaceId } }).exec(),
     db.objects.find({ selector: { workspaceId, typeId: 'space' } }).exec(),
+    db.objects.find({ selector: { workspaceId, typeId: 'document' } }).exec(),
+    // only the count of days, for the progress: the jotlets reported are read after the documents
+    db.jotlets
+      .find({ selector: journalSelector })
+      .exec()
+      .then((jotlets) => new Set(jotlets.map((j) => utcDayOf(j.createdAt))).size),
   ]);
+  const documentIds = new Set(documents.map((d) => d._id));
+  const fullSyncTotal = docs.filter((d) => documentIds.has(d._id)).length + journalDays;
   const spaceNames = new Map(spaces.map((s) => [s._id, s.name]));
   if (spaces.length > 0) {
     api.ensureSpaceFolders({ spaces: spaces.map((s) => ({ spaceId: s._id, name: s.name })) });
@@ -152,16 +175,18 @@ export async function answerFullSync(
     if (found?.typeId !== 'document') continue;
     const object = toRecord(found);
     const spaceName = object.spaceId ? (spaceNames.get(object.spaceId) ?? null) : null;
-    reportDoc(api, buildDocChange(doc._id, toRecord(doc), object, spaceName, linked));
+    reportDoc(api, {
+      ...buildDocChange(doc._id, toRecord(doc), object, spaceName, linked),
+      fullSyncTotal,
+    });
   }
-  const jotlets = await db.jotlets
-    .find({ selector: { workspaceId, role: 'user', type: 'message' } })
-    .exec();
+  const jotlets = await db.jotlets.find({ selector: journalSelector }).exec();
   if (jotlets.length > 0) {
     reportJotlets(
       api,
       workspaceId,
       jotlets.map((j) => toJournalJotlet(toRecord(j))),
+      fullSyncTotal,
     );
   }
 }

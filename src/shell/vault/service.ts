@@ -5,7 +5,7 @@ import { Agreement } from './agreed';
 import { BulkWindow } from './bulk';
 import { isVaultOn, type VaultConfig } from './config';
 import { type FileEvent, FileWatcher, type FileWatcherOptions } from './fileWatcher';
-import { VAULT_CLAUDE_MD } from './formats';
+import { utcDay, VAULT_CLAUDE_MD } from './formats';
 import { errorMessage, writeFileAtomicExclusive } from './fsx';
 import { Inbound } from './inbound';
 import { WindowLink } from './link';
@@ -62,6 +62,8 @@ export class VaultSyncService {
   private readonly watcherOptions: FileWatcherOptions;
   private readonly saveThrottleMs: number;
   private active: VaultRun | null = null;
+  /** Files done of the files the app's answer to the current full sync holds. */
+  private progress: { request: number; done: number; total: number } | null = null;
   private lifecycle: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: VaultSyncServiceOptions) {
@@ -86,6 +88,7 @@ export class VaultSyncService {
         this.link.post('vault:request-full-sync');
       },
       settled: (run) => {
+        this.endProgress();
         if (run && this.status.state === 'syncing') {
           this.status.update({ state: 'idle', fileCount: run.state.size });
         }
@@ -224,6 +227,7 @@ export class VaultSyncService {
     this.suppressor.clear();
     this.startup.reset();
     this.inbound.cancelRechecks();
+    this.endProgress();
     this.status.update({ state: 'disabled' });
     this.logger.info('[VaultSync] Stopped');
   }
@@ -233,11 +237,32 @@ export class VaultSyncService {
   async handleDocChange(payload: unknown): Promise<void> {
     this.noteReport();
     await this.outbound.handleDocChange(payload);
+    this.countProgress(payload, 1);
   }
 
   async handleJotletsChange(payload: unknown): Promise<void> {
     this.noteReport();
     await this.journal.handleJotletsChange(payload);
+    this.countProgress(payload, journalDays(payload));
+  }
+
+  /** A report of a full sync's answer carries its file total: the status shows how far it got. */
+  private countProgress(payload: unknown, files: number): void {
+    const request = this.startup.fullSyncRequest;
+    const total = (payload as { fullSyncTotal?: unknown } | null)?.fullSyncTotal;
+    if (request === null || !this.active) return;
+    if (typeof total !== 'number' || !Number.isSafeInteger(total) || total <= 0) return;
+    if (this.progress?.request !== request) this.progress = { request, done: 0, total };
+    const progress = this.progress;
+    progress.total = total;
+    progress.done = Math.min(total, progress.done + files);
+    this.status.update({ progress: { done: progress.done, total } });
+  }
+
+  private endProgress(): void {
+    if (!this.progress) return;
+    this.progress = null;
+    this.status.update({ progress: undefined });
   }
 
   async handleDocDelete(docId: unknown): Promise<void> {
@@ -275,6 +300,20 @@ export class VaultSyncService {
   flush(): void {
     if (this.active?.savePending) this.active.flush();
   }
+}
+
+/** How many journal days a jotlets report touches. */
+function journalDays(payload: unknown): number {
+  const jotlets = (payload as { jotlets?: unknown } | null)?.jotlets;
+  if (!Array.isArray(jotlets)) return 0;
+  const days = new Set<string>();
+  for (const j of jotlets) {
+    const at = (j as { createdAt?: unknown } | null)?.createdAt;
+    if (typeof at === 'number' && Number.isFinite(at) && Math.abs(at) <= 8.64e15) {
+      days.add(utcDay(at));
+    }
+  }
+  return days.size;
 }
 
 /** Creates the vault's folders and writes the guide file when there is none. */

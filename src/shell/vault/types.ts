@@ -20,6 +20,8 @@ export type VaultState = VaultStatus['state'];
 
 /** Whole milliseconds up to the last moment of year 9999, so every time has a plain ISO form. */
 const time = z.number().int().min(0).max(253402300799999);
+/** How many files the app's answer to a full sync holds, for the progress shown meanwhile. */
+const fullSyncTotal = z.number().int().min(0).max(100_000_000).optional();
 const nullableText = z
   .string()
   .nullish()
@@ -38,6 +40,7 @@ export const vaultDocChangeSchema = z.object({
   createdAt: time,
   createdBy: z.string(),
   basedOn: z.string().nullish(),
+  fullSyncTotal,
 });
 
 export const journalJotletSchema = z.object({
@@ -62,4 +65,5 @@ export const journalJotletSchema = z.object({
 export const vaultJotletsChangeSchema = z.object({
   workspaceId: z.string(),
   jotlets: z.array(z.unknown()),
+  fullSyncTotal,
 });

@@ -1,0 +1,366 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeTestDatabase, openTestDatabase, TEST_WORKSPACE } from '../../testing/data/index';
+import type { JotletsDatabase } from '../data/database';
+import type { JotletSearchResult, ObjectSearchResult } from '../data/search';
+import type { ActiveArea } from '../data/session/workspaceContext';
+import { useJotletStore } from '../frame/jotletStore';
+import { addObject, renderWithTree, resetSidebarStore } from '../frame/sidebar/testHarness';
+import { ThemeProvider, toast } from '../ui';
+import { ACTIONS } from './actions';
+import { GlobalSearchDialog, type GlobalSearchFilter } from './GlobalSearchDialog';
+import { createEmptySearchResults, type GlobalSearchResults } from './messages';
+import type { GlobalSearchState } from './useGlobalSearch';
+
+let db: JotletsDatabase;
+beforeAll(async () => {
+  db = await openTestDatabase();
+});
+afterAll(() => closeTestDatabase(db));
+beforeEach(async () => {
+  resetSidebarStore();
+  await db.objects.find().remove();
+  await db.docs.find().remove();
+  useJotletStore.setState({ jumpTarget: null });
+  window.history.replaceState(null, '', window.location.pathname);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const jotlet = (
+  id: string,
+  createdAt: number,
+  parentId: string | null = null,
+): JotletSearchResult => ({
+  id,
+  parentId,
+  parts: '[]',
+  text: `text of ${id}`,
+  createdAt,
+});
+const object = (id: string, updatedAt: number, typeId = 'space'): ObjectSearchResult => ({
+  id,
+  name: id,
+  typeId,
+  color: null,
+  updatedAt,
+});
+const results = (lists: Partial<GlobalSearchResults>): GlobalSearchResults => ({
+  ...createEmptySearchResults(),
+  ...lists,
+});
+
+interface Setup {
+  term?: string;
+  filter?: GlobalSearchFilter;
+  matches?: GlobalSearchResults;
+  suggestions?: GlobalSearchResults;
+  isSearching?: boolean;
+}
+
+let onClose = vi.fn();
+let loadSuggestions = vi.fn();
+
+/** The dialog over a stand-in client whose term is real state. */
+function Harness({ term = '', matches, suggestions, isSearching = false }: Setup) {
+  const [searchTerm, setSearchTerm] = useState(term);
+  const search: GlobalSearchState = {
+    searchTerm,
+    setSearchTerm,
+    matches: matches ?? createEmptySearchResults(),
+    suggestions: suggestions ?? createEmptySearchResults(),
+    isSearching,
+    isLoadingSuggestions: false,
+    loadSuggestions,
+  };
+  return <GlobalSearchDialog onClose={onClose} search={search} />;
+}
+
+async function open(setup: Setup = {}, area: ActiveArea = { type: 'jotlets' }, path?: string) {
+  onClose = vi.fn();
+  loadSuggestions = vi.fn();
+  const view = renderWithTree(
+    db,
+    <ThemeProvider storageKey={null} defaultTheme="light">
+      <Harness {...setup} />
+    </ThemeProvider>,
+    { area, path },
+  );
+  await view.loaded();
+  const dialog = await screen.findByRole('dialog', { name: 'Command Palette' });
+  if (setup.filter) {
+    // The filter is only ever set by its command rows, which empty the term.
+    type('/');
+    fireEvent.click(rowByKey(setup.filter === 'jotlets' ? '/search-jotlets' : '/search-spaces'));
+    await within(dialog).findByRole('button', { name: 'Remove filter' });
+    type(setup.term ?? '');
+  }
+  return { ...view, dialog };
+}
+
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[cmdk-item]'));
+const rowKeys = () => rows().map((row) => row.dataset.value);
+const rowByKey = (key: string) => {
+  const row = rows().find((candidate) => candidate.dataset.value === key);
+  if (!row) throw new Error(`No row ${key}; rows: ${rowKeys().join(', ')}`);
+  return row;
+};
+const headings = () =>
+  Array.from(document.querySelectorAll('[cmdk-group-heading]')).map((node) => node.textContent);
+const selectedKey = () =>
+  rows().find((row) => row.getAttribute('data-selected') === 'true')?.dataset.value;
+const input = () => screen.getByRole('combobox') as HTMLInputElement;
+const type = (value: string) => fireEvent.change(input(), { target: { value } });
+
+const tableIds = ACTIONS.map((action) => action.id);
+
+describe('GlobalSearchDialog lists', () => {
+  const matches = results({
+    jotlets: [jotlet('j1', 5)],
+    objects: [object('doc1', 4, 'document'), object('sp1', 3)],
+    docs: [{ id: 'doc1', text: 'the plan', updatedAt: 9 }],
+  });
+  const suggestions = results({
+    jotlets: [jotlet('j-old', 10), jotlet('j-mid', 50), jotlet('j-new', 90)],
+    objects: [10, 20, 30, 40, 50, 60].map((t) => object(`o${t}`, t)),
+  });
+
+  it.each<[string, Setup, string[], (string | undefined)[]]>([
+    [
+      '"/" alone: every command, nothing else',
+      { term: '/' },
+      ['General Actions'],
+      tableIds.map((id) => `/${id}`),
+    ],
+    [
+      '"/the" under a filter: only commands matching "the", best first',
+      { term: '/the', filter: 'jotlets' },
+      ['General Actions'],
+      ['/toggle-theme', '/home'],
+    ],
+    [
+      'a query under "objects": documents and other objects, no commands',
+      { term: 'zebra', filter: 'objects', matches },
+      ['Documents', 'Other'],
+      ['doc-doc1', 'sp1'],
+    ],
+    [
+      'a query: a document once, under Documents',
+      { term: 'zebra', matches },
+      ['Jotlets', 'Documents', 'Other'],
+      ['j1', 'doc-doc1', 'sp1'],
+    ],
+    [
+      'no query: at most 8 recent items newest first, then every command',
+      { suggestions },
+      ['Recent', 'General Actions'],
+      ['j-new', 'o60', 'j-mid', 'o50', 'o40', 'o30', 'o20', 'j-old', ...tableIds],
+    ],
+    [
+      'no query under "jotlets": the recent jotlets alone',
+      { suggestions, filter: 'jotlets' },
+      ['Recent'],
+      ['j-new', 'j-mid', 'j-old'],
+    ],
+  ])('%s', async (_, setup, groups, keys) => {
+    await open(setup);
+    await waitFor(() => expect(rowKeys()).toEqual(keys));
+    expect(headings()).toEqual(groups);
+    expect(selectedKey()).toBe(keys[0]);
+  });
+
+  it("puts the open object's commands first", async () => {
+    const doc = await addObject(db, { name: 'Plan' });
+    await open({}, { type: 'object', id: doc._id });
+    await waitFor(() => expect(headings()).toEqual(['Current Item Actions', 'General Actions']));
+    expect(rowKeys().slice(0, 4)).toEqual([
+      'toggle-jotlets-for-object',
+      'duplicate-object',
+      'archive-object',
+      'delete-object',
+    ]);
+    expect(rows()[3]?.textContent).toContain('Delete: Plan');
+  });
+
+  it('shows the spinner only while nothing is listed', async () => {
+    await open({ term: 'zebra', isSearching: true });
+    expect(screen.getByText('Searching...')).toBeTruthy();
+    cleanup();
+    await open({ term: 'zebra', isSearching: true, matches });
+    expect(screen.queryByText('Searching...')).toBeNull();
+  });
+
+  it('asks for recent items on opening and whenever the term is emptied', async () => {
+    await open({ term: 'zebra' });
+    expect(loadSuggestions).not.toHaveBeenCalled();
+    type('');
+    await waitFor(() => expect(loadSuggestions).toHaveBeenCalledTimes(1));
+    type(' ');
+    await waitFor(() => expect(loadSuggestions).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('GlobalSearchDialog selection and keys', () => {
+  it('goes back to the first row whenever the rows change', async () => {
+    await open({ term: '/' });
+    expect(selectedKey()).toBe('/search-jotlets');
+    fireEvent.keyDown(input(), { key: 'ArrowDown' });
+    fireEvent.keyDown(input(), { key: 'ArrowDown' });
+    expect(selectedKey()).toBe('/home');
+    type('/t');
+    await waitFor(() => expect(rowKeys()[0]).toBe('/toggle-sidebar'));
+    expect(selectedKey()).toBe(rowKeys()[0]);
+  });
+
+  it('removes the filter with Backspace on an empty term, not on a blank one', async () => {
+    await open({ term: ' ', filter: 'jotlets' });
+    expect(input().value).toBe(' ');
+    fireEvent.keyDown(input(), { key: 'Backspace' });
+    expect(screen.getByText('Jotlets')).toBeTruthy();
+    type('');
+    fireEvent.keyDown(input(), { key: 'Backspace' });
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Remove filter' })).toBeNull());
+  });
+
+  it('"Search Jotlets" keeps the palette open, sets the pill and empties the term', async () => {
+    await open({ term: 'search jot' });
+    fireEvent.click(rowByKey('search-jotlets'));
+    await screen.findByRole('button', { name: 'Remove filter' });
+    expect(input().value).toBe('');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a reply opens its thread', jotlet('r1', 1, 'root1'), '/jotlets/root1'],
+    ['a root jotlet opens the stream', jotlet('j1', 1), '/jotlets'],
+  ])('%s with the jump target set', async (_, match, path) => {
+    const { router } = await open({ term: 'text', matches: results({ jotlets: [match] }) });
+    fireEvent.click(rowByKey(match.id));
+    expect(onClose).toHaveBeenCalled();
+    await waitFor(() => expect(router.state.location.pathname).toBe(`/w/${TEST_WORKSPACE}${path}`));
+    expect(useJotletStore.getState().jumpTarget).toEqual({
+      jotletId: match.id,
+      parentId: match.parentId,
+    });
+  });
+
+  it('opens a row in a side pane without selecting it', async () => {
+    const { router } = await open({
+      term: 'zebra',
+      matches: results({ objects: [object('sp1', 1)] }),
+    });
+    const button = within(rowByKey('sp1')).getByRole('button', { name: 'Open in side pane' });
+    fireEvent.click(button);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(window.location.search).toContain('p='));
+    expect(router.state.location.pathname).toBe(`/w/${TEST_WORKSPACE}/jotlets`);
+  });
+});
+
+describe('GlobalSearchDialog effects', () => {
+  const rootKeys = async () =>
+    (await db.objects.find({ selector: { parentId: null } }).exec())
+      .map((doc) => [doc.name, doc.orderKey] as const)
+      .sort((a, b) => (a[1] < b[1] ? -1 : 1))
+      .map(([name]) => name);
+
+  it.each([
+    ['document', 'document'],
+    ['source', 'source'],
+  ])(
+    'the "%s" pill creates one named after the term before the first root row',
+    async (pill, typeId) => {
+      await addObject(db, { name: 'Existing' });
+      const { router } = await open({ term: '  Zebra notes ' });
+      await screen.findByText('No exact matches found');
+      fireEvent.click(screen.getByRole('button', { name: pill }));
+      expect(onClose).toHaveBeenCalled();
+      await waitFor(async () => expect(await rootKeys()).toEqual(['Zebra notes', 'Existing']));
+      const created = await db.objects.findOne({ selector: { name: 'Zebra notes' } }).exec();
+      expect(created?.typeId).toBe(typeId);
+      await waitFor(() =>
+        expect(router.state.location.pathname).toBe(`/w/${TEST_WORKSPACE}/i/${created?._id}`),
+      );
+    },
+  );
+
+  it('"Create New Document" makes an untitled root document before the first row', async () => {
+    await addObject(db, { name: 'Existing' });
+    await open({ term: 'create new doc' });
+    fireEvent.click(rowByKey('create-document'));
+    await waitFor(async () => expect(await rootKeys()).toEqual([null, 'Existing']));
+  });
+
+  it('duplicates the open object at the root, before the first row', async () => {
+    await addObject(db, { name: 'First' });
+    const doc = await addObject(db, { name: 'Plan', description: 'why' });
+    const info = vi.spyOn(toast, 'info');
+    await open({}, { type: 'object', id: doc._id });
+    fireEvent.click(rowByKey('duplicate-object'));
+    await waitFor(async () => expect(await rootKeys()).toEqual(['Plan (Copy)', 'First', 'Plan']));
+    expect(info).toHaveBeenCalledWith('Plan duplicated');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('archives the open object and leaves for the stream', async () => {
+    const doc = await addObject(db, { name: 'Plan' });
+    const { router } = await open(
+      {},
+      { type: 'object', id: doc._id },
+      `/w/${TEST_WORKSPACE}/i/${doc._id}`,
+    );
+    fireEvent.click(rowByKey('archive-object'));
+    await waitFor(() =>
+      expect(router.state.location.pathname).toBe(`/w/${TEST_WORKSPACE}/jotlets`),
+    );
+    expect((await db.objects.findOne(doc._id).exec())?.archived).toBe(true);
+  });
+
+  it('deletes only after asking, naming what goes with it', async () => {
+    const space = await addObject(db, { name: 'Shelf', typeId: 'space' });
+    const child = await addObject(db, { name: 'Child', parentId: space._id, spaceId: space._id });
+    await addObject(db, { name: 'Grandchild', parentId: child._id, spaceId: space._id });
+    const { router } = await open(
+      { term: 'de' },
+      { type: 'object', id: space._id },
+      `/w/${TEST_WORKSPACE}/i/${space._id}`,
+    );
+    expect(selectedKey()).toBe('delete-object');
+    const live = async () => (await db.objects.find().exec()).map((doc) => doc.name).sort();
+
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    const question = await screen.findByRole('dialog', { name: 'Delete “Shelf”?' });
+    expect(question.textContent).toContain('the 2 items inside it');
+    const cancel = within(question).getByRole('button', { name: 'Cancel' });
+    await waitFor(() => expect(document.activeElement).toBe(cancel));
+    fireEvent.click(cancel);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: /Delete/ })).toBeNull());
+    expect(await live()).toEqual(['Child', 'Grandchild', 'Shelf']);
+
+    fireEvent.click(rowByKey('delete-object'));
+    const again = await screen.findByRole('dialog', { name: 'Delete “Shelf”?' });
+    await act(async () => {
+      fireEvent.click(within(again).getByRole('button', { name: 'Delete' }));
+    });
+    await waitFor(async () => expect(await live()).toEqual([]));
+    await waitFor(() =>
+      expect(router.state.location.pathname).toBe(`/w/${TEST_WORKSPACE}/jotlets`),
+    );
+  });
+
+  it('tells a failed command in a toast', async () => {
+    const error = vi.spyOn(toast, 'error');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(db.objects, 'insert').mockRejectedValue(new Error('disk full'));
+    await open({ term: 'create new doc' });
+    fireEvent.click(rowByKey('create-document'));
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith('Create New Document failed', {
+        description: 'disk full',
+      }),
+    );
+  });
+});

@@ -1,0 +1,142 @@
+import { cleanup, screen, waitFor } from '@testing-library/react';
+import { Command } from 'cmdk';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  baseFields,
+  closeTestDatabase,
+  openTestDatabase,
+  TEST_WORKSPACE,
+} from '../../testing/data/index';
+import type { JotletsDatabase } from '../data/database';
+import type { JotletSearchResult } from '../data/search';
+import { addObject, renderWithTree, resetSidebarStore } from '../frame/sidebar/testHarness';
+import { DocResultLabel, firstFileId, JotletResultLabel, ObjectResultLabel } from './ResultLabels';
+
+let db: JotletsDatabase;
+beforeAll(async () => {
+  db = await openTestDatabase();
+});
+afterAll(() => closeTestDatabase(db));
+beforeEach(async () => {
+  resetSidebarStore();
+  await db.objects.find().remove();
+  await db.app_files.find().remove();
+});
+afterEach(cleanup);
+
+const inList = (row: ReactNode) => (
+  <Command shouldFilter={false}>
+    <Command.List>
+      <Command.Item value="row">{row}</Command.Item>
+    </Command.List>
+  </Command>
+);
+
+const fileParts = JSON.stringify([{ type: 'file', data: 'file-1', mediaType: 'image/png' }]);
+const jotlet = (fields: Partial<JotletSearchResult>): JotletSearchResult => ({
+  id: 'j1',
+  parentId: null,
+  parts: '[]',
+  text: '',
+  createdAt: Date.now(),
+  ...fields,
+});
+
+async function addFile() {
+  await db.app_files.insert({
+    ...baseFields('file-1'),
+    uploaded: false,
+    storageFileKey: null,
+    name: 'receipt.png',
+    type: 'image/png',
+    size: 3,
+    originId: 'j1',
+    originType: 'jotlet',
+  });
+}
+
+describe('JotletResultLabel', () => {
+  it.each([
+    ['a file-only jotlet without its record', fileParts, false, '(No text)'],
+    ['a file-only jotlet with its record', fileParts, true, 'receipt.png'],
+    ['a jotlet with neither text nor file', '[]', true, '(No text)'],
+  ])('%s shows %j', async (_, parts, withRecord, shown) => {
+    if (withRecord) await addFile();
+    const view = renderWithTree(
+      db,
+      inList(<JotletResultLabel match={jotlet({ parts })} query="" workspaceId={TEST_WORKSPACE} />),
+    );
+    await view.loaded();
+    await waitFor(() => expect(screen.getByText(shown)).toBeTruthy());
+  });
+
+  it('shows the excerpt around the query, marked', async () => {
+    const view = renderWithTree(
+      db,
+      inList(
+        <JotletResultLabel
+          match={jotlet({ text: 'bought apples and pears' })}
+          query="PEAR"
+          workspaceId={TEST_WORKSPACE}
+        />,
+      ),
+    );
+    await view.loaded();
+    expect(screen.getByText('pear').tagName).toBe('STRONG');
+  });
+
+  it('reads the first file part by its id', () => {
+    expect(firstFileId(fileParts)).toBe('file-1');
+    expect(firstFileId('not json')).toBeNull();
+    expect(firstFileId(JSON.stringify([{ type: 'file', data: 7 }]))).toBeNull();
+  });
+});
+
+describe('ObjectResultLabel', () => {
+  it.each([
+    ['reading', 'R'],
+    ['', 'S'],
+    [null, 'U'],
+  ])('a space named %j shows %j in its square', (name, letter) => {
+    const { container } = renderWithTree(
+      db,
+      inList(
+        <ObjectResultLabel
+          item={{ id: 's', name, typeId: 'space', color: '#f00', updatedAt: 1 }}
+          query=""
+        />,
+      ),
+    );
+    expect(container.querySelector('.palette-space-initial')?.textContent).toBe(letter);
+  });
+
+  it('shows the path above an object in the tree', async () => {
+    const space = await addObject(db, { name: 'Shelf', typeId: 'space' });
+    const doc = await addObject(db, { name: 'Notes', parentId: space._id, spaceId: space._id });
+    const view = renderWithTree(
+      db,
+      inList(
+        <ObjectResultLabel
+          item={{ id: doc._id, name: 'Notes', typeId: 'document', color: null, updatedAt: 1 }}
+          query="no"
+        />,
+      ),
+    );
+    await view.loaded();
+    await waitFor(() => expect(screen.getByText('Shelf')).toBeTruthy());
+  });
+});
+
+describe('DocResultLabel', () => {
+  it('shows only the name and date when there is no excerpt', async () => {
+    const doc = await addObject(db, { name: 'Empty doc' });
+    const view = renderWithTree(
+      db,
+      inList(<DocResultLabel item={{ id: doc._id, text: '', updatedAt: 1 }} query="empty" />),
+    );
+    await view.loaded();
+    await screen.findByText('Empty doc');
+    expect(view.container.querySelector('.palette-doc-excerpt')).toBeNull();
+  });
+});

@@ -90,7 +90,7 @@ export class BulkWindow {
   constructor(
     private readonly mirror: Mirror,
     private readonly hooks: BulkHooks,
-    private readonly idleMs = BULK_IDLE_MS,
+    private readonly idleMs: number = BULK_IDLE_MS,
   ) {}
 
   /** A report arrived: it may open the burst, and it keeps the burst open a while longer. */
@@ -123,6 +123,11 @@ export class BulkWindow {
     if (answer.taken || ++answer.reports < BULK_MIN_REPORTS) return false;
     answer.taken = true;
     return true;
+  }
+
+  /** Resolves once every write handed to the writer thread so far has landed. */
+  whenWritten(): Promise<void> {
+    return this.writer?.whenIdle() ?? Promise.resolve();
   }
 
   /** Resolves once no burst is open and the walk after the last one is done. */

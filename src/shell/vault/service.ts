@@ -39,6 +39,8 @@ export interface VaultSyncServiceOptions {
   statusThrottleMs?: number;
   /** Saves of the sync state closer together than this are merged into one. */
   saveThrottleMs?: number;
+  /** A full sync's burst of reports ends once they pause this long. */
+  burstIdleMs?: number;
 }
 
 /**
@@ -109,10 +111,14 @@ export class VaultSyncService {
     this.inbound = new Inbound(this.mirror);
     this.outbound = new Outbound(this.mirror, this.inbound);
     this.journal = new JournalOutbound(this.mirror, this.inbound);
-    this.bulk = new BulkWindow(this.mirror, {
-      fullSyncRequest: () => this.startup.fullSyncRequest,
-      handleFileEvent: (event, filePath) => this.handleFileEvent(event, filePath),
-    });
+    this.bulk = new BulkWindow(
+      this.mirror,
+      {
+        fullSyncRequest: () => this.startup.fullSyncRequest,
+        handleFileEvent: (event, filePath) => this.handleFileEvent(event, filePath),
+      },
+      options.burstIdleMs,
+    );
   }
 
   setMainWindow(send: WindowSend | null): void {
@@ -131,6 +137,11 @@ export class VaultSyncService {
   /** Resolves once no full sync waits for its quiet time. */
   whenQuiet(): Promise<void> {
     return this.startup.whenQuiet();
+  }
+
+  /** Resolves once every file write handed to the writer thread so far has landed. */
+  whenWritten(): Promise<void> {
+    return this.bulk.whenWritten();
   }
 
   /** Resolves once a full sync's burst of reports is over and the watcher is back and caught up. */

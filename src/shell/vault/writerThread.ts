@@ -88,6 +88,8 @@ export class WriterThread {
     this.port = port1;
     this.worker = new Worker(WORKER_SOURCE, {
       eval: true,
+      // plain JavaScript: no loader needed
+      execArgv: [],
       workerData: { port: port2, done: this.done },
       transferList: [port2],
     });

@@ -1,0 +1,198 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HookProviders } from '../../testing/data/hookWrapper';
+import { withTestDatabase } from '../../testing/data/lifecycle';
+import {
+  objectFixture,
+  objectTypeFixture,
+  sourceFixture,
+  TEST_WORKSPACE,
+} from '../../testing/data/records';
+import type { JotletsDatabase } from '../data/database';
+import type { SourceModel } from '../data/model';
+import { parseAsPanes } from '../frame/layout/sidePanes';
+import { SidebarProvider, TooltipProvider } from '../ui';
+import { DELETE_FAILED_MESSAGE, DELETE_QUESTION, ObjectPage, SPACE_MESSAGE } from './ObjectPage';
+
+// The document editor needs the stream connection; its own tests cover it.
+vi.mock('../editor/DocumentObject', () => ({
+  DocumentObject: ({ isFullWidth }: { isFullWidth: boolean }) => (
+    <div data-testid="document-body">{isFullWidth ? 'wide' : 'constrained'}</div>
+  ),
+}));
+const toastError = vi.hoisted(() => vi.fn());
+vi.mock('../ui/Toaster', async (original) => ({
+  ...(await original<typeof import('../ui/Toaster')>()),
+  toast: Object.assign(vi.fn(), { error: toastError, success: vi.fn() }),
+}));
+
+let db: JotletsDatabase;
+withTestDatabase(
+  (opened) => {
+    db = opened;
+  },
+  { each: true },
+);
+const confirm = vi.fn((_message?: string) => true);
+beforeEach(() => {
+  confirm.mockReset().mockReturnValue(true);
+  window.confirm = confirm;
+  toastError.mockReset();
+  window.history.replaceState(null, '', '/');
+});
+afterEach(() => cleanup());
+
+function renderPage(objectId: string) {
+  const router = createMemoryRouter([{ path: '*', element: <ObjectPage objectId={objectId} /> }], {
+    initialEntries: [`/w/${TEST_WORKSPACE}/i/${objectId}`],
+  });
+  return render(
+    <HookProviders db={db}>
+      <TooltipProvider delayDuration={0}>
+        <SidebarProvider defaultOpen>
+          <RouterProvider router={router} />
+        </SidebarProvider>
+      </TooltipProvider>
+    </HookProviders>,
+  );
+}
+
+const actionNames = () =>
+  screen
+    .getAllByRole('button')
+    .map((button) => button.getAttribute('aria-label') ?? button.textContent)
+    .filter((name) => name === 'More actions' || name === 'Jotlets');
+
+function openMenu() {
+  fireEvent.pointerDown(screen.getByRole('button', { name: 'More actions' }), {
+    button: 0,
+    ctrlKey: false,
+    pointerType: 'mouse',
+  });
+}
+const menuItems = () => screen.getAllByRole('menuitem').map((item) => item.textContent);
+
+const link = (fields: Partial<SourceModel>) => ({ type: 'link' as const, ...fields });
+
+describe('ObjectPage by kind', () => {
+  it.each<[string, string, Partial<SourceModel> | null, string, string[] | null]>([
+    ['a space', 'space', null, SPACE_MESSAGE, null],
+    ['a document', 'document', null, 'constrained', ['Links', 'Full Width', 'Delete']],
+    ['a list', 'list', null, 'Work in Progress', null],
+    ['a typed object', 'tPlace', null, 'No fields defined for this object type.', null],
+    ['a file source', 'source', { type: 'file' }, 'Work in Progress', null],
+    ['a media source', 'source', { type: 'media' }, 'Work in Progress', null],
+    ['a custom source', 'source', { type: 'custom' }, 'Work in Progress', null],
+    ['a source not set up', 'source', {}, 'Work in Progress', null],
+    [
+      'a link',
+      'source',
+      link({ externalUrl: 'https://example.com' }),
+      'Work in Progress',
+      ['Copy Link', 'Open Link'],
+    ],
+    ['a link without address', 'source', link({ externalUrl: '' }), 'Work in Progress', null],
+  ])('%s gets its body and toolbar', async (_kind, typeId, source, body, menu) => {
+    await db.object_types.insert(objectTypeFixture('tPlace', { name: 'Place' }));
+    await db.objects.insert(objectFixture('o1', { typeId, workspaceId: TEST_WORKSPACE }));
+    if (source) await db.sources.insert(sourceFixture('o1', source));
+    renderPage('o1');
+    expect((await screen.findAllByText(body)).length).toBeGreaterThan(0);
+    await waitFor(() =>
+      expect(actionNames()).toEqual(menu ? ['More actions', 'Jotlets'] : ['Jotlets']),
+    );
+    if (!menu) return;
+    openMenu();
+    expect(menuItems()).toEqual(menu);
+  });
+
+  it.each([
+    ['an unknown id', 'missing'],
+    ['an object of another workspace', 'elsewhere'],
+  ])('renders nothing for %s', async (_case, id) => {
+    await db.objects.insert(objectFixture('elsewhere', { workspaceId: 'other-ws' }));
+    const { container } = renderPage(id);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(container.textContent).toBe('');
+  });
+
+  it('flips Full Width and Constrain Width on the document body', async () => {
+    await db.objects.insert(objectFixture('d1', { typeId: 'document' }));
+    renderPage('d1');
+    await screen.findByText('constrained');
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Full Width' }));
+    expect(await screen.findByText('wide')).toBeTruthy();
+    openMenu();
+    expect(menuItems()).toContain('Constrain Width');
+  });
+
+  it('opens a jotlets pane of the object each time, and the links pane', async () => {
+    await db.objects.insert(objectFixture('d1', { typeId: 'document' }));
+    renderPage('d1');
+    const jotlets = await screen.findByRole('button', { name: 'Jotlets' });
+    fireEvent.click(jotlets);
+    fireEvent.click(jotlets);
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Links' }));
+    await waitFor(() =>
+      expect(parseAsPanes.parse(new URLSearchParams(window.location.search).get('p'))).toEqual([
+        { id: 3, pageType: 'links', objectId: 'd1' },
+        { id: 2, pageType: 'jotlets', objectId: 'd1' },
+        { id: 1, pageType: 'jotlets', objectId: 'd1' },
+      ]),
+    );
+  });
+});
+
+describe('ObjectPage delete', () => {
+  beforeEach(async () => {
+    await db.objects.bulkInsert([
+      objectFixture('d1', { typeId: 'document' }),
+      objectFixture('child', { typeId: 'document', parentId: 'd1' }),
+      objectFixture('other', { typeId: 'document' }),
+    ]);
+  });
+  const stored = async () => (await db.objects.find().exec()).map((doc) => doc._id).sort();
+
+  async function pressDelete() {
+    renderPage('d1');
+    await screen.findByText('constrained');
+    openMenu();
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+  }
+
+  it('deletes the document and its child once confirmed, then goes back', async () => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    await pressDelete();
+    expect(confirm).toHaveBeenCalledWith(DELETE_QUESTION);
+    await waitFor(() => expect(back).toHaveBeenCalledTimes(1));
+    expect(await stored()).toEqual(['other']);
+    back.mockRestore();
+  });
+
+  it('changes nothing when cancelled', async () => {
+    confirm.mockReturnValue(false);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    await pressDelete();
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(await stored()).toEqual(['child', 'd1', 'other']);
+    expect(back).not.toHaveBeenCalled();
+    back.mockRestore();
+  });
+
+  it('stays and says so when the deletion fails', async () => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    const failing = vi.spyOn(db.objects, 'find').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await pressDelete();
+    await waitFor(() => expect(toastError).toHaveBeenCalledWith(DELETE_FAILED_MESSAGE));
+    expect(back).not.toHaveBeenCalled();
+    failing.mockRestore();
+    expect(await stored()).toEqual(['child', 'd1', 'other']);
+    back.mockRestore();
+  });
+});

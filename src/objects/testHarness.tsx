@@ -1,0 +1,162 @@
+// Test support: the contract every object form keeps, run against each form by its own test.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { expect, it, type Mock, vi } from 'vitest';
+import { writeAsReplication } from '../../testing/data';
+import type { JotletsDatabase } from '../data/database';
+import { ITEM_GONE_MESSAGE, SAVE_FAILED_MESSAGE } from './itemForm';
+
+export interface FormUnderTest {
+  /** Renders the form open on the stored item `itemId`; its type has a text field "Note". */
+  openEdit: (itemId: string) => Promise<void>;
+  /** Renders the form open to create an item in the list `listId`; absent when it only edits. */
+  openCreate?: (listId: string) => Promise<void>;
+  /** Stores an item of the form's type (and a membership of `listId` when given). */
+  storeItem: (id: string, fields: { name: string | null; note: string }) => Promise<void>;
+  /** The list the created items join, its last membership key, and the ids of its members. */
+  list?: { id: string; lastKey: () => Promise<string | null>; memberIds: () => Promise<string[]> };
+  saveLabel: { edit: string; create?: string };
+}
+
+const dialog = () => screen.queryByRole('dialog');
+const stored = async (db: JotletsDatabase, id: string) =>
+  (await db.objects.findOne(id).exec())?.toJSON();
+const revision = async (db: JotletsDatabase, id: string) =>
+  Number((await db.objects.findOne(id).exec())?.toJSON(true)._rev.split('-')[0]);
+
+/** The form contract: edit or create, trimmed name, one write per press, typing kept. */
+export function formContractSuite(
+  form: FormUnderTest,
+  context: { db: () => JotletsDatabase; toastError: Mock },
+) {
+  const db = () => context.db();
+  const press = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+
+  it('edits the item: its values first, then the trimmed name and values, then closes', async () => {
+    await form.storeItem('item', { name: 'Old', note: 'before' });
+    await form.openEdit('item');
+    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Old');
+    expect((screen.getByLabelText('Note') as HTMLInputElement).value).toBe('before');
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: '  New name  ' } });
+    fireEvent.change(screen.getByLabelText('Note'), { target: { value: 'after' } });
+    press(form.saveLabel.edit);
+    await waitFor(() => expect(dialog()).toBeNull());
+    const item = await stored(db(), 'item');
+    expect(item?.name).toBe('New name');
+    expect(item?.fieldValues).toMatchObject({ note: 'after' });
+  });
+
+  it('stores no name for a name of blanks', async () => {
+    await form.storeItem('item', { name: 'Old', note: '' });
+    await form.openEdit('item');
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: '   ' } });
+    press(form.saveLabel.edit);
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect((await stored(db(), 'item'))?.name).toBeNull();
+  });
+
+  it('stays open with what was typed when the write fails, and says so', async () => {
+    await form.storeItem('item', { name: 'Old', note: '' });
+    await form.openEdit('item');
+    fireEvent.change(screen.getByLabelText('Note'), { target: { value: 'kept' } });
+    const failing = vi.spyOn(db().objects, 'findOne').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    press(form.saveLabel.edit);
+    await waitFor(() => expect(context.toastError).toHaveBeenCalledWith(SAVE_FAILED_MESSAGE));
+    failing.mockRestore();
+    expect(dialog()).not.toBeNull();
+    expect((screen.getByLabelText('Note') as HTMLInputElement).value).toBe('kept');
+    expect(
+      (screen.getByRole('button', { name: form.saveLabel.edit }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+  });
+
+  it('writes once for a double press', async () => {
+    await form.storeItem('item', { name: 'Old', note: '' });
+    const before = await revision(db(), 'item');
+    await form.openEdit('item');
+    fireEvent.change(screen.getByLabelText('Note'), { target: { value: 'once' } });
+    const save = screen.getByRole('button', { name: form.saveLabel.edit });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(await revision(db(), 'item')).toBe(before + 1);
+  });
+
+  it('keeps typing through a replicated change, and refills while untouched', async () => {
+    await form.storeItem('item', { name: 'Old', note: 'before' });
+    await form.openEdit('item');
+    await act(() =>
+      writeAsReplication(db().objects, 'item', {
+        fieldValues: { note: 'remote' },
+        updatedAt: Date.now() + 1,
+      }),
+    );
+    await waitFor(() =>
+      expect((screen.getByLabelText('Note') as HTMLInputElement).value).toBe('remote'),
+    );
+    fireEvent.change(screen.getByLabelText('Note'), { target: { value: 'mine' } });
+    await act(() =>
+      writeAsReplication(db().objects, 'item', {
+        fieldValues: { note: 'remote again' },
+        updatedAt: Date.now() + 2,
+      }),
+    );
+    await waitFor(async () =>
+      expect((await stored(db(), 'item'))?.fieldValues).toEqual({ note: 'remote again' }),
+    );
+    expect((screen.getByLabelText('Note') as HTMLInputElement).value).toBe('mine');
+  });
+
+  const { openCreate, list, saveLabel } = form;
+  if (!openCreate || !list || !saveLabel.create) return;
+  const create = saveLabel.create;
+
+  it('creates items after the last membership, in the order of creation', async () => {
+    for (const name of ['  First ', 'Second']) {
+      const lastKey = await list.lastKey();
+      const members = await list.memberIds();
+      await openCreate(list.id);
+      await waitFor(() =>
+        expect((screen.getByRole('button', { name: create }) as HTMLButtonElement).disabled).toBe(
+          false,
+        ),
+      );
+      fireEvent.change(screen.getByLabelText('Name'), { target: { value: name } });
+      fireEvent.change(screen.getByLabelText('Note'), { target: { value: name.trim() } });
+      press(create);
+      await waitFor(() => expect(dialog()).toBeNull());
+      const after = await list.memberIds();
+      expect(after.slice(0, -1)).toEqual(members);
+      const created = await stored(db(), after.at(-1) as string);
+      expect(created?.name).toBe(name.trim());
+      expect(created?.fieldValues).toEqual({ note: name.trim() });
+      expect((await list.lastKey()) ?? '').not.toBe(lastKey);
+      expect(((await list.lastKey()) ?? '') > (lastKey ?? '')).toBe(true);
+    }
+  });
+
+  it('creates one item for a double press', async () => {
+    const members = await list.memberIds();
+    await openCreate(list.id);
+    await waitFor(() =>
+      expect((screen.getByRole('button', { name: create }) as HTMLButtonElement).disabled).toBe(
+        false,
+      ),
+    );
+    const add = screen.getByRole('button', { name: create });
+    fireEvent.click(add);
+    fireEvent.click(add);
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect((await list.memberIds()).length).toBe(members.length + 1);
+  });
+
+  it('closes with a notice, creating nothing, when the item to edit is gone', async () => {
+    const count = (await db().objects.find().exec()).length;
+    await form.openEdit('gone');
+    await waitFor(() => expect(context.toastError).toHaveBeenCalledWith(ITEM_GONE_MESSAGE));
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect((await db().objects.find().exec()).length).toBe(count);
+  });
+}

@@ -61,16 +61,19 @@ export const CUSTOM_DETAIL_CARD_REGISTRY: Readonly<
 > = Object.freeze({});
 
 /** An own entry only: "constructor" or "toString" name no view. Keys are compared exactly. */
-function lookup<T>(registry: Readonly<Record<string, T>>, key: string | null | undefined) {
+export function lookupView<T>(
+  registry: Readonly<Record<string, T>>,
+  key: string | null | undefined,
+) {
   return typeof key === 'string' && key !== '' && Object.hasOwn(registry, key)
     ? registry[key]
     : undefined;
 }
 
 export function getCustomRenderers(systemTypeId: string | null | undefined) {
-  return lookup(CUSTOM_RENDERER_REGISTRY, systemTypeId);
+  return lookupView(CUSTOM_RENDERER_REGISTRY, systemTypeId);
 }
 
 export function getCustomDetailCard(systemTypeId: string | null | undefined) {
-  return lookup(CUSTOM_DETAIL_CARD_REGISTRY, systemTypeId);
+  return lookupView(CUSTOM_DETAIL_CARD_REGISTRY, systemTypeId);
 }

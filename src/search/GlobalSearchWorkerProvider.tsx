@@ -22,9 +22,16 @@ export function GlobalSearchWorkerProvider({
   );
 }
 
+export const MISSING_WORKER_PROVIDER =
+  'useGlobalSearchWorker must be used inside GlobalSearchWorkerProvider';
+
 export function useGlobalSearchWorker(): GlobalSearchWorkerContextValue {
   const value = useContext(GlobalSearchWorkerContext);
-  if (!value)
-    throw new Error('useGlobalSearchWorker must be used inside GlobalSearchWorkerProvider');
+  if (!value) throw new Error(MISSING_WORKER_PROVIDER);
   return value;
+}
+
+/** The factory when a provider gives one; for owners that make no worker until asked to. */
+export function useOptionalGlobalSearchWorker(): GlobalSearchWorkerContextValue | null {
+  return useContext(GlobalSearchWorkerContext);
 }

@@ -3,7 +3,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useCurrentUser } from '../data/session/userContext';
 import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
-import { useGlobalSearchWorker } from './GlobalSearchWorkerProvider';
+import {
+  MISSING_WORKER_PROVIDER,
+  useOptionalGlobalSearchWorker,
+} from './GlobalSearchWorkerProvider';
 import {
   createEmptySearchResults,
   type GlobalSearchRequest,
@@ -31,7 +34,9 @@ function isResponse(data: unknown): data is GlobalSearchResponse {
 export function useGlobalSearch({ enabled = true }: { enabled?: boolean } = {}): GlobalSearchState {
   const workspaceId = useCurrentWorkspaceId();
   const { id: userId } = useCurrentUser();
-  const { createWorker } = useGlobalSearchWorker();
+  // The factory is needed only once enabled, so a closed palette needs no provider.
+  const createWorker = useOptionalGlobalSearchWorker()?.createWorker;
+  if (enabled && !createWorker) throw new Error(MISSING_WORKER_PROVIDER);
 
   const workerRef = useRef<Worker | null>(null);
   const [isWorkerReady, setIsWorkerReady] = useState(false);
@@ -60,7 +65,7 @@ export function useGlobalSearch({ enabled = true }: { enabled?: boolean } = {}):
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: `generation` asks for a new worker
   useEffect(() => {
-    if (!enabled) return;
+    if (!enabled || !createWorker) return;
     const worker = createWorker();
     failedRef.current = false;
     workerRef.current = worker;

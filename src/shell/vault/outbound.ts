@@ -111,7 +111,10 @@ export class Outbound {
     const appDigest = documentDigest(change);
     const appAgreed = computeHash(appDigest);
     let found = null;
-    if (disk.kind === 'text') {
+    if (disk.kind === 'text' && disk.text === text) {
+      // the file is what the app's version writes: the writer's output reads back as its input
+      found = { hash, digest: appDigest, digestHash: appAgreed };
+    } else if (disk.kind === 'text') {
       const digest = fileDocumentDigest(disk.text);
       found = {
         hash: computeHash(disk.text),

@@ -102,7 +102,10 @@ export class BulkWindow {
       const closedAt = Date.now();
       const closing = run.watcher.stop();
       run.holdSaves(true);
-      this.writer ??= new WriterThread((result) => this.mirror.run()?.takeWriteResult(result));
+      this.writer ??= new WriterThread(
+        (result) => this.mirror.run()?.takeWriteResult(result),
+        () => this.mirror.run()?.state.writeNotes(),
+      );
       run.setWriter(this.writer);
       this.burst = { run, before, closedAt, closing, timer: null };
       this.mirror.logger.info('[VaultSync] Full sync: the watcher rests until the reports pause');

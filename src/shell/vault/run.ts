@@ -190,13 +190,16 @@ export class VaultRun {
       fs.mkdirSync(folder, { recursive: true });
       this.folders.add(folder);
     }
-    if (noted) this.state.noteWrite(noted.rel, noted.entry);
     const { suppressor } = this.mirror;
-    suppressor.markAsWrittenBySync(abs, hash);
     if (this.writer) {
+      // noted together when the thread is handed the write, before it starts on it
+      if (noted) this.state.queueNote(noted.rel, noted.entry);
+      suppressor.markAsWrittenBySync(abs, hash);
       this.writer.write(abs, text);
       return;
     }
+    if (noted) this.state.noteWrite(noted.rel, noted.entry);
+    suppressor.markAsWrittenBySync(abs, hash);
     try {
       suppressor.stampWrite(abs, this.writeInFolder(abs, text));
     } catch (error) {

@@ -85,6 +85,7 @@ export class SyncStateStore {
 
   private readonly writeLogPath: string;
   private writeLogFd: number | null = null;
+  private queuedNotes: string[] = [];
 
   constructor(
     private readonly vaultPath: string,
@@ -103,12 +104,31 @@ export class SyncStateStore {
    * mirror's own.
    */
   noteWrite(relativePath: string, entry: SyncStateEntry): void {
+    this.appendToLog(`${JSON.stringify({ path: relativePath, entry })}\n`);
+  }
+
+  /**
+   * Like noteWrite, for a write that is only queued: the note goes to the log with the others
+   * at `writeNotes`, which must come before the queued writes start.
+   */
+  queueNote(relativePath: string, entry: SyncStateEntry): void {
+    this.queuedNotes.push(`${JSON.stringify({ path: relativePath, entry })}\n`);
+  }
+
+  writeNotes(): void {
+    if (this.queuedNotes.length === 0) return;
+    const lines = this.queuedNotes.join('');
+    this.queuedNotes = [];
+    this.appendToLog(lines);
+  }
+
+  private appendToLog(lines: string): void {
     if (this.writeLogFd === null) {
       fs.mkdirSync(this.dir, { recursive: true });
       if (this.linked()) throw new Error(`${SYNC_DIR} is a symbolic link; nothing is written`);
       this.writeLogFd = fs.openSync(this.writeLogPath, 'a');
     }
-    fs.writeSync(this.writeLogFd, `${JSON.stringify({ path: relativePath, entry })}\n`);
+    fs.writeSync(this.writeLogFd, lines);
   }
 
   /** Closes the write log (it stays on disk until a save makes it redundant). */

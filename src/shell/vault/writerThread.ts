@@ -83,7 +83,14 @@ export class WriterThread {
   private idleWaiters: (() => void)[] = [];
   private flushScheduled = false;
 
-  constructor(private readonly onResult: (result: WriteResult) => void) {
+  /**
+   * `beforePost` runs before each batch goes to the thread (the crash log of its writes);
+   * should it raise, the batch fails as a whole and the thread is not given it.
+   */
+  constructor(
+    private readonly onResult: (result: WriteResult) => void,
+    private readonly beforePost: () => void = () => {},
+  ) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     this.worker = new Worker(WORKER_SOURCE, {
@@ -151,6 +158,12 @@ export class WriterThread {
     if (this.batch.length === 0) return;
     const jobs = this.batch;
     this.batch = [];
+    try {
+      this.beforePost();
+    } catch (error) {
+      this.take(jobs.map((job) => ({ seq: job.seq, abs: job.abs, error: String(error) })));
+      return;
+    }
     this.port.postMessage(jobs);
   }
 

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ObjectTypeModel } from '../src/data/model';
 import { tempUserData } from '../testing/browser/shell';
 import {
   runSignInShell,
@@ -11,7 +12,8 @@ import {
   type SignInWorld,
   startSignInWorld,
 } from '../testing/browser/signin';
-import { audit, ok, pullAll, pushRows, signIn, type TestUser } from '../testing/devserver';
+import { objectFixture, objectTypeFixture } from '../testing/data/records';
+import { ok, pullAll, pushRows, signIn, type TestUser } from '../testing/devserver';
 
 const EMAIL = 'olga@example.test';
 const PASSWORD = 'a long test password 4';
@@ -77,46 +79,17 @@ describe('a typed object on its page', () => {
       name: 'Field kinds',
       color: '#336699',
     }));
-    const stamps = audit(userId, Date.now());
-    await pushRows(service, user, 'object_types', [
-      {
-        newDocumentState: {
-          _id: TYPE_ID,
-          workspaceId,
-          name: 'Gadget',
-          description: null,
-          icon: '🔧',
-          color: '#8b5cf6',
-          fields: FIELDS,
-          systemTypeId: null,
-          archived: false,
-          ...stamps,
-        },
-      },
-    ]);
-    await pushRows(service, user, 'objects', [
-      {
-        newDocumentState: {
-          _id: OBJECT_ID,
-          workspaceId,
-          typeId: TYPE_ID,
-          name: null,
-          description: null,
-          spaceId: null,
-          parentId: null,
-          archived: false,
-          fieldValues: null,
-          color: null,
-          icon: null,
-          orderKey: 'a0',
-          published: false,
-          publishedAt: null,
-          publishSlug: null,
-          autoPublishJotlets: false,
-          ...stamps,
-        },
-      },
-    ]);
+    const stamps = { workspaceId, createdBy: userId, createdAt: Date.now() };
+    const type = objectTypeFixture(TYPE_ID, {
+      ...stamps,
+      name: 'Gadget',
+      icon: '🔧',
+      color: '#8b5cf6',
+      fields: FIELDS as ObjectTypeModel['fields'],
+    });
+    await pushRows(service, user, 'object_types', [{ newDocumentState: type }]);
+    const object = objectFixture(OBJECT_ID, { ...stamps, typeId: TYPE_ID, name: null });
+    await pushRows(service, user, 'objects', [{ newDocumentState: object }]);
     window = await runSignInShell(world, profile.dir, () => ({ email: EMAIL, password: PASSWORD }));
     await window.main.getByRole('button', { name: 'Sign in with browser' }).click();
     await window.main.waitForURL(new RegExp(`#/w/${workspaceId}/jotlets$`), { timeout: 30_000 });

@@ -4,9 +4,10 @@ import { useId, useMemo, useState } from 'react';
 import type { FieldDefinition, ObjectModel, ObjectTypeModel } from '../data/model';
 import { useObjectOperations } from '../data/objects';
 import { useObjectType } from '../data/objectTypes';
-import { Button, Dialog, DialogContent, DialogFooter, Input, Label } from '../ui';
+import { Button, Dialog, DialogContent, Label } from '../ui';
 import { FieldValueEditor } from './FieldValueEditor';
 import { FieldValueRenderer } from './FieldValueRenderer';
+import { FormFooter, FormNameInput } from './FormParts';
 import { isEmptyFieldValue } from './fieldValues';
 import { formName, useSaveOnce, useWorkingCopy } from './itemForm';
 import { getCustomDetailCard, getCustomRenderers } from './registries';
@@ -162,7 +163,6 @@ function GenericEditDialog({
   open: boolean;
   onOpenChange: (open: boolean) => void;
 }) {
-  const nameId = useId();
   const { updateObject } = useObjectOperations();
   const copy = useWorkingCopy(open, object);
   const { saving, save } = useSaveOnce(() => onOpenChange(false));
@@ -174,15 +174,11 @@ function GenericEditDialog({
     <Dialog open={open} onOpenChange={(next) => (next ? undefined : onOpenChange(false))}>
       <DialogContent title={`Edit ${objectType.name}`} maxWidth={28} className="obj-form">
         <div className="obj-form-body">
-          <div className="obj-field-input">
-            <Label htmlFor={nameId}>Name</Label>
-            <Input
-              id={nameId}
-              placeholder={`Untitled ${objectType.name}`}
-              value={copy.name}
-              onChange={(event) => copy.setName(event.target.value)}
-            />
-          </div>
+          <FormNameInput
+            placeholder={`Untitled ${objectType.name}`}
+            value={copy.name}
+            onChange={copy.setName}
+          />
           {objectType.fields.map((field) => (
             <EditorRow
               key={field.id}
@@ -192,14 +188,12 @@ function GenericEditDialog({
             />
           ))}
         </div>
-        <DialogFooter>
-          <Button variant="outline" onClick={() => onOpenChange(false)}>
-            Cancel
-          </Button>
-          <Button disabled={saving} onClick={() => void submit()}>
-            Save
-          </Button>
-        </DialogFooter>
+        <FormFooter
+          label="Save"
+          disabled={saving}
+          onCancel={() => onOpenChange(false)}
+          onSave={() => void submit()}
+        />
       </DialogContent>
     </Dialog>
   );

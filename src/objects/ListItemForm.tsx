@@ -1,8 +1,8 @@
 /** The generic add and edit dialog of a list item, built from the type's field definitions. */
-import { useId } from 'react';
 import { useListOperations } from '../data/lists';
-import { Button, Dialog, DialogContent, DialogFooter, Input, Label } from '../ui';
+import { Dialog, DialogContent } from '../ui';
 import { FieldInput } from './FieldValue';
+import { FormFooter, FormNameInput } from './FormParts';
 import {
   formName,
   useCloseWhenGone,
@@ -25,7 +25,6 @@ export function ListItemForm({
   editingItemId,
   existingItems,
 }: CustomFormProps) {
-  const nameId = useId();
   const operations = useListOperations();
   const edited = useEditedItem(workspaceId, editingItemId, existingItems);
   const item = edited.mode === 'edit' ? edited.item : null;
@@ -60,16 +59,7 @@ export function ListItemForm({
       <DialogContent title={editing ? 'Edit Item' : 'Add Item'} maxWidth={28} className="obj-form">
         {/* No form element: Enter submits nothing, only the button saves. */}
         <div className="obj-form-body">
-          <div className="obj-field-input">
-            <Label htmlFor={nameId}>Name</Label>
-            <Input
-              id={nameId}
-              placeholder="Name"
-              autoFocus
-              value={copy.name}
-              onChange={(event) => copy.setName(event.target.value)}
-            />
-          </div>
+          <FormNameInput placeholder="Name" autoFocus value={copy.name} onChange={copy.setName} />
           {fields.map((field) => (
             <FieldInput
               key={field.id}
@@ -79,14 +69,12 @@ export function ListItemForm({
             />
           ))}
         </div>
-        <DialogFooter>
-          <Button variant="outline" onClick={() => onOpenChange(false)}>
-            Cancel
-          </Button>
-          <Button disabled={saving || !ready} onClick={() => void submit()}>
-            {editing ? 'Save' : 'Add'}
-          </Button>
-        </DialogFooter>
+        <FormFooter
+          label={editing ? 'Save' : 'Add'}
+          disabled={saving || !ready}
+          onCancel={() => onOpenChange(false)}
+          onSave={() => void submit()}
+        />
       </DialogContent>
     </Dialog>
   );

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useJotletsDatabase } from '../data/DatabaseProvider';
 import type { JotletsDatabase } from '../data/database';
 import { useClientId } from '../data/engineClient';
+import type { CollectionReplication } from '../data/replication';
 import { useCurrentUser } from '../data/session/userContext';
 import { useCurrentlyActiveArea, useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import {
@@ -15,7 +17,12 @@ import {
 } from '../frame/start/authStubs';
 import { useSignOut } from '../frame/start/signOut';
 import { useSoundHandlers } from '../frame/theme/sounds';
-import { AppProviders, START_FAILED_TEXT, SYNCING_TEXT } from './AppProviders';
+import {
+  AppProviders,
+  RECEIVED_COUNT_AFTER_MS,
+  START_FAILED_TEXT,
+  SYNCING_TEXT,
+} from './AppProviders';
 import { resetDatabaseSingleton, type StartSteps } from './databaseSingleton';
 
 const user = { id: 'u1', name: 'Ada', email: 'ada@example.com', picture: null };
@@ -63,6 +70,35 @@ describe('the providers', () => {
     expect(screen.queryByTestId('probe')).toBeNull();
     await act(async () => fresh());
     expect((await screen.findByTestId('probe')).textContent).toBe('u1 fake 21');
+  });
+
+  it('count the records received once the first sync takes more than a moment', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const received$ = new Subject<unknown>();
+      const replication = { replicationState: { received$ } } as unknown as CollectionReplication;
+      const slow = {
+        ...steps(new Promise<void>(() => undefined)),
+        registerReplication: () => [replication],
+      };
+      render(
+        <AppProviders user={user} startSteps={slow}>
+          <Probe />
+        </AppProviders>,
+      );
+      await act(async () => undefined);
+      received$.next({});
+      expect(screen.queryByText(/received/)).toBeNull();
+      await act(async () => vi.advanceTimersByTime(RECEIVED_COUNT_AFTER_MS));
+      expect(screen.getByText('1 record received')).toBeTruthy();
+      await act(async () => {
+        received$.next({});
+        received$.next({});
+      });
+      expect(screen.getByText('3 records received')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('show a short error with "Reload" when the start fails, instead of waiting for ever', async () => {

@@ -22,11 +22,41 @@ import { SignOutProvider } from '../frame/start/signOut';
 import { SoundHandlersProvider } from '../frame/theme/sounds';
 import { GlobalSearchWorkerProvider } from '../search/GlobalSearchWorkerProvider';
 import { ThemeProvider, TooltipProvider } from '../ui';
-import { databaseSingleton, ensureDatabaseStarted, type StartSteps } from './databaseSingleton';
+import {
+  databaseSingleton,
+  ensureDatabaseStarted,
+  onRecordsReceived,
+  type StartSteps,
+} from './databaseSingleton';
 import { createGlobalSearchWorker } from './searchWorker';
 
 export const SYNCING_TEXT = 'Syncing your workspace data…';
 export const START_FAILED_TEXT = 'Your workspace data could not be opened.';
+/** How long the first sync runs before the screen counts the records received. */
+export const RECEIVED_COUNT_AFTER_MS = 1000;
+
+/** The records received so far, once the wait has lasted past a moment; null before. */
+function useReceivedCount(waiting: boolean): number | null {
+  const [count, setCount] = useState<number | null>(null);
+  useEffect(() => {
+    if (!waiting) return;
+    let latest = 0;
+    let shown = false;
+    const unsubscribe = onRecordsReceived((n) => {
+      latest = n;
+      if (shown) setCount(n);
+    });
+    const timer = setTimeout(() => {
+      shown = true;
+      setCount(latest);
+    }, RECEIVED_COUNT_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      unsubscribe();
+    };
+  }, [waiting]);
+  return count;
+}
 
 export interface AppProvidersProps {
   user: AppUser;
@@ -48,6 +78,7 @@ export function AppProviders({ user, children, startSteps }: AppProvidersProps) 
   );
   const [ready, setReady] = useState(databaseSingleton.current);
   const [failed, setFailed] = useState(false);
+  const received = useReceivedCount(!ready && !failed);
 
   useEffect(() => {
     let live = true;
@@ -81,7 +112,14 @@ export function AppProviders({ user, children, startSteps }: AppProvidersProps) 
     return failed ? (
       <StartErrorScreen message={START_FAILED_TEXT} />
     ) : (
-      <LoadingScreen text={SYNCING_TEXT} />
+      <LoadingScreen
+        text={SYNCING_TEXT}
+        detail={
+          received
+            ? `${received.toLocaleString()} record${received === 1 ? '' : 's'} received`
+            : null
+        }
+      />
     );
   }
 

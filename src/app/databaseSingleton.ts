@@ -38,6 +38,26 @@ export const defaultStartSteps: StartSteps = {
 
 export const DATABASE_START_FAILED = 'Failed to initialize the local database:';
 
+/** Records the first pulls of this page load have received so far, for the waiting screen. */
+const received = { count: 0, listeners: new Set<(count: number) => void>() };
+
+/** Calls `listener` with the running count of received records; answers the unsubscribe. */
+export function onRecordsReceived(listener: (count: number) => void): () => void {
+  received.listeners.add(listener);
+  return () => received.listeners.delete(listener);
+}
+
+function countReceived(replications: CollectionReplication[]): void {
+  received.count = 0;
+  for (const replication of replications) {
+    // a replication stand-in of a test may have no stream to count
+    replication?.replicationState?.received$?.subscribe(() => {
+      received.count += 1;
+      for (const listener of received.listeners) listener(received.count);
+    });
+  }
+}
+
 /**
  * The ready handle, starting everything on the first call. Later calls while it runs share the
  * same start; a failed start is forgotten so that the next mount (or a reload) starts afresh.
@@ -52,6 +72,7 @@ export function ensureDatabaseStarted(
   const start = (async () => {
     const db = await steps.openDatabase(userId);
     const replicationStates = steps.registerReplication(db, engineClient);
+    countReceived(replicationStates);
     databaseSingleton.stopInSyncTracking = steps.setupInSyncTracking(userId, replicationStates);
     await steps.waitForFreshSync(userId);
     const handle: ReadyHandle = { db, replicationStates };

@@ -3,11 +3,12 @@ import { Button } from '../../ui';
 import './start.css';
 
 /** A full-window centred column with a spinning loader and a line of text. */
-export function LoadingScreen({ text }: { text: string }) {
+export function LoadingScreen({ text, detail }: { text: string; detail?: string | null }) {
   return (
     <div className="start-status" role="status" aria-live="polite">
       <LoaderCircle className="start-spin" aria-hidden="true" />
       <p className="start-status-text">{text}</p>
+      {detail ? <p className="start-status-text">{detail}</p> : null}
     </div>
   );
 }

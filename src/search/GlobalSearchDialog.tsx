@@ -275,6 +275,37 @@ export function GlobalSearchEmptyState({
   );
 }
 
+/** A group of record rows, shown only when it has rows; each row keyed by `keyOf`. */
+function RecordGroup<T>({
+  heading,
+  items,
+  keyOf,
+  onSelect,
+  children,
+}: {
+  heading: string;
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  onSelect: (item: T) => void;
+  children: (item: T) => ReactNode;
+}) {
+  if (items.length === 0) return null;
+  return (
+    <Command.Group heading={heading}>
+      {items.map((item) => (
+        <Command.Item
+          key={keyOf(item)}
+          value={keyOf(item)}
+          className="palette-row"
+          onSelect={() => onSelect(item)}
+        >
+          {children(item)}
+        </Command.Item>
+      ))}
+    </Command.Group>
+  );
+}
+
 type RowLabel<P> = (props: P) => ReactNode;
 
 export function RecentGroup({
@@ -524,61 +555,49 @@ export function GlobalSearchDialog({
                     Searching...
                   </Command.Loading>
                 ) : null}
-                {view.jotlets.length > 0 ? (
-                  <Command.Group heading="Jotlets">
-                    {view.jotlets.map((jotlet) => (
-                      <Command.Item
-                        key={jotlet.id}
-                        value={jotlet.id}
-                        className="palette-row"
-                        onSelect={() => selectJotlet(jotlet)}
-                      >
-                        <JotletResultLabel
-                          match={jotlet}
-                          query={view.trimmed}
-                          workspaceId={workspaceId}
-                          onOpenInSidePane={jotletPane(jotlet)}
-                        />
-                      </Command.Item>
-                    ))}
-                  </Command.Group>
-                ) : null}
-                {view.docs.length > 0 ? (
-                  <Command.Group heading="Documents">
-                    {view.docs.map((doc) => (
-                      <Command.Item
-                        key={`doc-${doc.id}`}
-                        value={`doc-${doc.id}`}
-                        className="palette-row"
-                        onSelect={() => selectObject(doc.id)}
-                      >
-                        <DocResultLabel
-                          item={doc}
-                          query={view.trimmed}
-                          onOpenInSidePane={objectPane(doc.id)}
-                        />
-                      </Command.Item>
-                    ))}
-                  </Command.Group>
-                ) : null}
-                {view.otherObjects.length > 0 ? (
-                  <Command.Group heading="Other">
-                    {view.otherObjects.map((object) => (
-                      <Command.Item
-                        key={object.id}
-                        value={object.id}
-                        className="palette-row"
-                        onSelect={() => selectObject(object.id)}
-                      >
-                        <ObjectResultLabel
-                          item={object}
-                          query={view.trimmed}
-                          onOpenInSidePane={objectPane(object.id)}
-                        />
-                      </Command.Item>
-                    ))}
-                  </Command.Group>
-                ) : null}
+                <RecordGroup
+                  heading="Jotlets"
+                  items={view.jotlets}
+                  keyOf={(jotlet) => jotlet.id}
+                  onSelect={selectJotlet}
+                >
+                  {(jotlet) => (
+                    <JotletResultLabel
+                      match={jotlet}
+                      query={view.trimmed}
+                      workspaceId={workspaceId}
+                      onOpenInSidePane={jotletPane(jotlet)}
+                    />
+                  )}
+                </RecordGroup>
+                <RecordGroup
+                  heading="Documents"
+                  items={view.docs}
+                  keyOf={(doc) => `doc-${doc.id}`}
+                  onSelect={(doc) => selectObject(doc.id)}
+                >
+                  {(doc) => (
+                    <DocResultLabel
+                      item={doc}
+                      query={view.trimmed}
+                      onOpenInSidePane={objectPane(doc.id)}
+                    />
+                  )}
+                </RecordGroup>
+                <RecordGroup
+                  heading="Other"
+                  items={view.otherObjects}
+                  keyOf={(object) => object.id}
+                  onSelect={(object) => selectObject(object.id)}
+                >
+                  {(object) => (
+                    <ObjectResultLabel
+                      item={object}
+                      query={view.trimmed}
+                      onOpenInSidePane={objectPane(object.id)}
+                    />
+                  )}
+                </RecordGroup>
               </>
             ) : !view.actionsMode ? (
               <RecentGroup

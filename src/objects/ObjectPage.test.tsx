@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HookProviders } from '../../testing/data/hookWrapper';
@@ -163,20 +163,27 @@ describe('ObjectPage delete', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
   }
 
+  /** Answers the page's own question; the window's confirm prompt is never used. */
+  async function answer(label: 'Delete' | 'Cancel') {
+    const dialog = await screen.findByRole('dialog', { name: DELETE_QUESTION });
+    fireEvent.click(within(dialog).getByRole('button', { name: label }));
+  }
+
   it('deletes the document and its child once confirmed, then goes back', async () => {
     const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
     await pressDelete();
-    expect(confirm).toHaveBeenCalledWith(DELETE_QUESTION);
+    await answer('Delete');
+    expect(confirm).not.toHaveBeenCalled();
     await waitFor(() => expect(back).toHaveBeenCalledTimes(1));
     expect(await stored()).toEqual(['other']);
     back.mockRestore();
   });
 
   it('changes nothing when cancelled', async () => {
-    confirm.mockReturnValue(false);
     const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
     await pressDelete();
-    expect(confirm).toHaveBeenCalledTimes(1);
+    await answer('Cancel');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await stored()).toEqual(['child', 'd1', 'other']);
     expect(back).not.toHaveBeenCalled();
     back.mockRestore();
@@ -189,6 +196,7 @@ describe('ObjectPage delete', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await pressDelete();
+    await answer('Delete');
     await waitFor(() => expect(toastError).toHaveBeenCalledWith(DELETE_FAILED_MESSAGE));
     expect(back).not.toHaveBeenCalled();
     failing.mockRestore();

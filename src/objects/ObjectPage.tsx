@@ -35,6 +35,7 @@ import {
   DropdownMenuItem,
   DropdownMenuTrigger,
   toast,
+  useConfirm,
 } from '../ui';
 import { FieldBasedObject } from './FieldBasedObject';
 import { webAddress } from './fieldValues';
@@ -127,9 +128,11 @@ function ObjectActions({
   const { addPane } = useSidepaneState();
   const { deleteObject } = useObjectOperations();
   const { copyUrl } = useCopyUrl();
+  // The desktop host answers the window's own confirm prompt with Cancel: ask inside the page.
+  const { confirm, dialog: confirmDialog } = useConfirm();
 
   const onDelete = async () => {
-    if (!window.confirm(DELETE_QUESTION)) return;
+    if (!(await confirm(DELETE_QUESTION, 'Delete'))) return;
     try {
       await deleteObject({ workspaceId: object.workspaceId, objectId: object._id });
     } catch (error) {
@@ -142,6 +145,7 @@ function ObjectActions({
 
   return (
     <>
+      {confirmDialog}
       {object.typeId === 'document' ? (
         <ActionsMenu>
           <DropdownMenuItem onSelect={() => addPane({ pageType: 'links', objectId: object._id })}>

@@ -11,7 +11,7 @@ import {
   PageWrapper,
 } from '../frame/layout/PageChrome';
 import { Button, IconButton } from '../ui';
-import { useConfirm } from './confirm';
+import { useConfirm } from '../ui/confirm';
 import { CreateObjectTypeDialog } from './objectTypes/CreateObjectTypeDialog';
 import { EditObjectTypeDialog } from './objectTypes/EditObjectTypeDialog';
 import { fieldCountText, isBuiltIn, offeredSystemTypes } from './objectTypes/fieldTypes';

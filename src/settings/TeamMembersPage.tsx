@@ -18,7 +18,7 @@ import {
 } from '../frame/layout/PageChrome';
 import { useNetworkStatus } from '../frame/notices/useNetworkStatus';
 import { Button, IconButton } from '../ui';
-import { useConfirm } from './confirm';
+import { useConfirm } from '../ui/confirm';
 import { capitalize, formatDate } from './format';
 import { InviteDialog } from './team/InviteDialog';
 import { isOwnerOf, pendingInvites, type TeamMemberRow, toTeamMemberRows } from './team/teamRows';

@@ -10,6 +10,7 @@ export {
   type IconButtonProps,
 } from './Button';
 export { cn } from './cn';
+export { useConfirm } from './confirm';
 export {
   Dialog,
   DialogClose,

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { Button, Dialog, DialogContent, DialogFooter } from '../ui';
+import { Button } from './Button';
+import { Dialog, DialogContent, DialogFooter } from './Dialog';
 
 interface Question {
   message: string;

@@ -65,8 +65,12 @@ let onClose = vi.fn();
 let loadSuggestions = vi.fn();
 
 /** The dialog over a stand-in client whose term is real state. */
-function Harness({ term = '', matches, suggestions, isSearching = false }: Setup) {
+let answerSearch: (next: GlobalSearchResults) => void = () => undefined;
+
+function Harness({ term = '', matches: first, suggestions, isSearching = false }: Setup) {
   const [searchTerm, setSearchTerm] = useState(term);
+  const [matches, setMatches] = useState(first);
+  answerSearch = setMatches;
   const search: GlobalSearchState = {
     searchTerm,
     setSearchTerm,
@@ -215,6 +219,19 @@ describe('GlobalSearchDialog selection and keys', () => {
     expect(selectedKey()).toBe(rowKeys()[0]);
   });
 
+  it('goes back to the first row when a new answer arrives for the same term', async () => {
+    await open({
+      term: 'zebra',
+      matches: results({ jotlets: [jotlet('j1', 1), jotlet('j2', 2)] }),
+    });
+    expect(rowKeys()).toEqual(['j1', 'j2']);
+    fireEvent.keyDown(input(), { key: 'ArrowDown' });
+    expect(selectedKey()).toBe('j2');
+    act(() => answerSearch(results({ jotlets: [jotlet('j3', 3), jotlet('j2', 2)] })));
+    await waitFor(() => expect(rowKeys()).toEqual(['j3', 'j2']));
+    expect(selectedKey()).toBe('j3');
+  });
+
   it('removes the filter with Backspace on an empty term, not on a blank one', async () => {
     await open({ term: ' ', filter: 'jotlets' });
     expect(input().value).toBe(' ');
@@ -349,6 +366,49 @@ describe('GlobalSearchDialog effects', () => {
     await waitFor(() =>
       expect(router.state.location.pathname).toBe(`/w/${TEST_WORKSPACE}/jotlets`),
     );
+  });
+
+  it('opens the Space form over the palette, whose Enter reaches the form', async () => {
+    await open({ term: 'new space' });
+    fireEvent.click(rowByKey('create-space'));
+    const form = await screen.findByRole('dialog', { name: 'Create a Space' });
+    const name = within(form).getByLabelText('Name');
+    fireEvent.change(name, { target: { value: 'Garden' } });
+    // The list behind would take the key for its selected row and stop the form's submission.
+    expect(fireEvent.keyDown(name, { key: 'Enter' })).toBe(true);
+    fireEvent.submit(name.closest('form') as HTMLFormElement);
+    await waitFor(async () =>
+      expect(
+        (await db.objects.find({ selector: { typeId: 'space' } }).exec()).map((o) => o.name),
+      ).toEqual(['Garden']),
+    );
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Command Palette' })).toBeTruthy();
+  });
+
+  it.each([
+    ['after the write', vi.fn(async () => undefined), 'success', 'Link copied to clipboard'],
+    [
+      'as an error when it fails',
+      vi.fn(async () => Promise.reject(new Error('denied'))),
+      'error',
+      'Failed to copy link',
+    ],
+  ] as const)('"Copy Link" tells the outcome %s', async (_, writeText, kind, message) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    const told = vi.spyOn(toast, kind);
+    await open({ term: 'copy' });
+    fireEvent.click(rowByKey('copy-link'));
+    await waitFor(() => expect(told).toHaveBeenCalledWith(message));
+    expect(writeText).toHaveBeenCalledWith(window.location.href);
+  });
+
+  it('"Toggle Theme" switches to the other theme', async () => {
+    await open({ term: 'theme' });
+    expect(document.documentElement.classList.contains('dark')).toBe(false);
+    fireEvent.click(rowByKey('toggle-theme'));
+    await waitFor(() => expect(document.documentElement.classList.contains('dark')).toBe(true));
   });
 
   it('tells a failed command in a toast', async () => {

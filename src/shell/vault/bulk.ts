@@ -145,6 +145,8 @@ export class BulkWindow {
   /** The run stops: its saves go as usual, and its watcher stays closed. */
   cancel(): Promise<void> {
     const burst = this.burst;
+    // a walk under way stops at its next step: the run is over
+    this.done = Promise.resolve();
     if (!burst) return Promise.resolve();
     if (burst.timer) clearTimeout(burst.timer);
     this.burst = null;

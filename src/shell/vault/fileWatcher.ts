@@ -27,6 +27,7 @@ export class FileWatcher {
   private handle: FSWatcher | null = null;
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private initialScanComplete = false;
+  private readonly readyWaiters: (() => void)[] = [];
   private readonly logger: VaultLogger;
   private readonly debounceMs: number;
   private readonly stabilityThresholdMs: number;
@@ -83,6 +84,7 @@ export class FileWatcher {
     handle.on('ready', () => {
       if (this.handle !== handle) return;
       this.initialScanComplete = true;
+      this.readyWaiters.length = 0;
       this.logger.info(`[VaultSync] Watching ${root}`);
     });
     handle.on('error', (error: unknown) => {
@@ -94,12 +96,17 @@ export class FileWatcher {
   whenReady(): Promise<void> {
     const handle = this.handle;
     if (!handle || this.initialScanComplete) return Promise.resolve();
-    return new Promise((resolve) => handle.once('ready', () => resolve()));
+    return new Promise((resolve) => {
+      this.readyWaiters.push(resolve);
+      handle.once('ready', () => resolve());
+    });
   }
 
   async stop(): Promise<void> {
     const handle = this.handle;
     this.handle = null;
+    // a scan cut short never gets ready: its waiters are let go
+    for (const wake of this.readyWaiters.splice(0)) wake();
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     this.initialScanComplete = false;

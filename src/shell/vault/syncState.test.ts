@@ -187,6 +187,31 @@ describe('WriteSuppressor', () => {
     expect(s.shouldSuppress('/v/a.md', 'h1')).toBe(true);
   });
 
+  const written = { size: 120, mtimeMs: 1_741_944_600_123.456, ino: 77 };
+  it.each([
+    ['the stamp written', written, true],
+    ['another size', { ...written, size: 121 }, false],
+    ['another time', { ...written, mtimeMs: written.mtimeMs + 0.001 }, false],
+    ['another inode (a save through a new file)', { ...written, ino: 78 }, false],
+  ])('takes a file with %s for its own write by its stamp', (_label, current, own) => {
+    const s = new WriteSuppressor(2000, clock);
+    s.markAsWrittenBySync('/v/a.md', 'h1');
+    s.stampWrite('/v/a.md', written);
+    expect(s.isOwnWrite('/v/a.md', current)).toBe(own);
+    // a stamp that matched uses the mark up; one that did not leaves it to the hash
+    expect(s.shouldSuppress('/v/a.md', 'h1')).toBe(!own);
+  });
+
+  it('trusts no stamp of whole seconds, nor a mark without one', () => {
+    const s = new WriteSuppressor(2000, clock);
+    const coarse = { ...written, mtimeMs: 1_741_944_600_000 };
+    s.markAsWrittenBySync('/v/a.md', 'h1');
+    expect(s.isOwnWrite('/v/a.md', written)).toBe(false);
+    s.stampWrite('/v/a.md', coarse);
+    expect(s.isOwnWrite('/v/a.md', coarse)).toBe(false);
+    expect(s.isOwnWrite('/v/b.md', written)).toBe(false);
+  });
+
   it('does nothing for unmarked paths and forgets on cleanup and clear', () => {
     const s = new WriteSuppressor(2000, clock);
     expect(s.shouldSuppress('/v/a.md', 'h')).toBe(false);

@@ -33,7 +33,8 @@ export class WriteSuppressor {
    */
   isOwnWrite(filePath: string, current: FileStamp): boolean {
     const mark = this.marks.get(filePath);
-    if (!mark || !sameStamp(mark.stamp, current)) return false;
+    // whole seconds: a file system with coarse times could hide a same-size edit in the tick
+    if (!mark || current.mtimeMs % 1000 === 0 || !sameStamp(mark.stamp, current)) return false;
     this.marks.delete(filePath);
     return true;
   }

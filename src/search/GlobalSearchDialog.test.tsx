@@ -22,6 +22,7 @@ beforeEach(async () => {
   resetSidebarStore();
   await db.objects.find().remove();
   await db.docs.find().remove();
+  await db.lists.find().remove();
   useJotletStore.setState({ jumpTarget: null });
   window.history.replaceState(null, '', window.location.pathname);
 });
@@ -320,6 +321,22 @@ describe('GlobalSearchDialog effects', () => {
     await waitFor(async () => expect(await rootKeys()).toEqual(['Plan (Copy)', 'First', 'Plan']));
     expect(info).toHaveBeenCalledWith('Plan duplicated');
     expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('duplicates a list with the same member type, which a new list needs', async () => {
+    const list = await addObject(db, {
+      name: 'Books',
+      typeId: 'list',
+      listObjectTypeId: 'type-book',
+    });
+    await open({}, { type: 'object', id: list._id });
+    fireEvent.click(rowByKey('duplicate-object'));
+    await waitFor(async () => {
+      const copy = await db.objects.findOne({ selector: { name: 'Books (Copy)' } }).exec();
+      expect(copy ? (await db.lists.findOne(copy._id).exec())?.objectTypeId : null).toBe(
+        'type-book',
+      );
+    });
   });
 
   it('archives the open object and leaves for the stream', async () => {

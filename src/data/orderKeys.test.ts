@@ -30,7 +30,9 @@ describe('generateOrderKey', () => {
     const keys = new Set<string>();
     for (let i = 0; i < 500; i++)
       keys.add(generateOrderKey({ prevItemOrderKey: 'a0', nextItemOrderKey: 'a1' }));
-    expect(keys.size).toBe(500);
+    // The suffix has about 14.6 million values, so a pair among 500 draws repeats about once in
+    // a hundred runs; without it every draw would be the same key.
+    expect(keys.size).toBeGreaterThanOrEqual(498);
     for (const key of keys) expect(key > 'a0' && key < 'a1').toBe(true);
   });
 

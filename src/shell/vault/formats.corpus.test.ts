@@ -62,7 +62,7 @@ function journalRoundTrip(jotlets: JournalJotlet[]): { written: string; again: s
 }
 
 describe('the CommonMark examples through the mirror', () => {
-  it('has the examples of the spec', () => {
+  it('has all the CommonMark examples', () => {
     expect(examples.length).toBeGreaterThanOrEqual(652);
   });
 

@@ -1,14 +1,11 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DISMISSED_TIPS_KEY, TIPS } from '../src/frame/notices/noticeStorage';
-import { tempUserData } from '../testing/browser/shell';
+import { describe, expect, it } from 'vitest';
 import {
-  runSignInShell,
-  SCREENSHOT_DIR,
   type SignedInShell,
   type SignInWorld,
-  startSignInWorld,
+  settledScreenshot,
+  signUpNewcomer,
+  withSignedInApp,
 } from '../testing/browser/signin';
 import { pullAll, signIn } from '../testing/devserver';
 
@@ -17,43 +14,24 @@ const OFFLINE =
   'This sentence needs online AI interpretation. Connect to the internet or rewrite the rule in a deterministic format.';
 
 describe('routing rules against the development service', () => {
-  const profile = tempUserData();
   let world: SignInWorld;
   let app: SignedInShell;
 
-  beforeAll(async () => {
-    world = await startSignInWorld();
-    app = await runSignInShell(world, profile.dir, () => ({
+  withSignedInApp(
+    {
       email: 'rue@example.test',
       password: PASSWORD,
       signUpName: 'Rue Tester',
-    }));
-  });
-
-  afterAll(async () => {
-    if (process.env.JOTLETS_E2E_LOG) {
-      console.log(app?.lines.join('\n'));
-      console.log(world?.serviceLines.join('\n'));
-    }
-    await app?.quit();
-    await world?.dispose();
-    profile.remove();
-  });
+    },
+    (started) => {
+      ({ world, app } = started);
+    },
+  );
 
   const sidebar = (page: Page) => page.locator('aside.ui-sidebar');
   const dialog = (page: Page) => page.getByRole('dialog');
 
-  async function shot(page: Page, name: string) {
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
-    await page.screenshot({ path: join(SCREENSHOT_DIR, `automations-${name}.png`) });
-  }
+  const shot = (page: Page, name: string) => settledScreenshot(page, `automations-${name}`);
 
   /** Opens a page of the current workspace by its address. */
   async function go(page: Page, path: string) {
@@ -72,15 +50,7 @@ describe('routing rules against the development service', () => {
 
   it('sets up a newcomer with a space and the routing switches', async () => {
     const { main } = app;
-    await main.evaluate(([key, ids]) => localStorage.setItem(key, JSON.stringify(ids)), [
-      DISMISSED_TIPS_KEY,
-      TIPS.map((tip) => tip.id),
-    ] as const);
-    await main.getByRole('button', { name: 'Sign in with browser' }).click();
-    await main.locator('.setup-card').waitFor({ timeout: 60_000 });
-    await main.getByLabel('Workspace Name').fill('Rue’s notes');
-    await main.getByRole('button', { name: 'Create Workspace' }).click();
-    await main.waitForURL(/#\/w\/[^/]+\/jotlets$/);
+    await signUpNewcomer(main, 'Rue’s notes');
 
     await sidebar(main).getByRole('button', { name: 'Create a Space' }).click();
     const form = main.getByRole('dialog', { name: 'Create a Space' });

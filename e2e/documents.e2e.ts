@@ -5,13 +5,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempUserData } from '../testing/browser/shell';
 import {
+  pushDocument,
   runSignInShell,
   SCREENSHOT_DIR,
   type SignedInShell,
   type SignInWorld,
   startSignInWorld,
 } from '../testing/browser/signin';
-import { audit, ok, pushRows, signIn, type TestUser } from '../testing/devserver';
+import { audit, ok, signIn, type TestUser } from '../testing/devserver';
 
 const EMAIL = 'dora@example.test';
 const PASSWORD = 'a long test password 3';
@@ -51,32 +52,14 @@ describe('a document edited in two windows', () => {
       color: '#336699',
     }));
     const stamps = audit(userId, Date.now());
-    await pushRows(service, user, 'objects', [
-      {
-        newDocumentState: {
-          _id: DOC_ID,
-          workspaceId,
-          typeId: 'document',
-          name: 'Shared notes',
-          description: '',
-          spaceId: null,
-          parentId: null,
-          archived: false,
-          fieldValues: null,
-          color: null,
-          icon: null,
-          orderKey: 'a0',
-          published: false,
-          publishedAt: null,
-          publishSlug: null,
-          autoPublishJotlets: false,
-          ...stamps,
-        },
-      },
-    ]);
-    await pushRows(service, user, 'docs', [
-      { newDocumentState: { _id: DOC_ID, workspaceId, markdownContent: null, ...stamps } },
-    ]);
+    await pushDocument(service, user, {
+      id: DOC_ID,
+      workspaceId,
+      name: 'Shared notes',
+      description: '',
+      markdownContent: null,
+      stamps,
+    });
     for (const profile of profiles) {
       const window = await runSignInShell(world, profile.dir, () => ({
         email: EMAIL,

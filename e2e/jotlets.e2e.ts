@@ -1,69 +1,35 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DISMISSED_TIPS_KEY, TIPS } from '../src/frame/notices/noticeStorage';
-import { tempUserData } from '../testing/browser/shell';
+import { describe, expect, it } from 'vitest';
 import {
-  runSignInShell,
-  SCREENSHOT_DIR,
   type SignedInShell,
-  type SignInWorld,
-  startSignInWorld,
+  settledScreenshot,
+  signUpNewcomer,
+  withSignedInApp,
 } from '../testing/browser/signin';
 
 const PASSWORD = 'a long test password 1';
 
 describe('the jotlet stream with the development service’s assistant', () => {
-  const profile = tempUserData();
-  let world: SignInWorld;
   let app: SignedInShell;
 
-  beforeAll(async () => {
-    world = await startSignInWorld();
-    app = await runSignInShell(world, profile.dir, () => ({
+  withSignedInApp(
+    {
       email: 'jo@example.test',
       password: PASSWORD,
       signUpName: 'Jo Tester',
-    }));
-  });
-
-  afterAll(async () => {
-    if (process.env.JOTLETS_E2E_LOG) {
-      console.log(app?.lines.join('\n'));
-      console.log(world?.serviceLines.join('\n'));
-    }
-    await app?.quit();
-    await world?.dispose();
-    profile.remove();
-  });
+    },
+    (started) => {
+      ({ app } = started);
+    },
+  );
 
   const box = (page: Page) => page.locator('.jotlets-capture-input');
 
-  async function shot(page: Page, name: string) {
-    // Past the theme switch's transitions; the caret's blinking never ends, so it is left out.
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
-    await page.screenshot({ path: join(SCREENSHOT_DIR, `jotlets-${name}.png`) });
-  }
+  const shot = (page: Page, name: string) => settledScreenshot(page, `jotlets-${name}`);
 
   it('signs a newcomer in onto a working, empty stream', async () => {
     const { main } = app;
-    // Feature tips would sit over the capture box's buttons.
-    await main.evaluate(([key, ids]) => localStorage.setItem(key, JSON.stringify(ids)), [
-      DISMISSED_TIPS_KEY,
-      TIPS.map((tip) => tip.id),
-    ] as const);
-    await main.getByRole('button', { name: 'Sign in with browser' }).click();
-    await main.locator('.setup-card').waitFor({ timeout: 60_000 });
-    await main.getByLabel('Workspace Name').fill('Jo’s notes');
-    await main.getByRole('button', { name: 'Create Workspace' }).click();
-    await main.waitForURL(/#\/w\/[^/]+\/jotlets$/);
+    await signUpNewcomer(main, 'Jo’s notes');
     await main.getByText("What's on your mind?").waitFor();
     expect(await main.getByText('Work in Progress').count()).toBe(0);
   });

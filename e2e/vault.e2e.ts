@@ -12,7 +12,12 @@ import type { ChromiumWindow } from '../src/shell/platform/chromium/window';
 import { createSignInFeature } from '../src/shell/signIn/browserSignIn';
 import { createVaultControl } from '../src/shell/vault/control';
 import { HEADLESS, tempUserData, waitFor } from '../testing/browser/shell';
-import { SCREENSHOT_DIR, type SignInWorld, startSignInWorld } from '../testing/browser/signin';
+import {
+  pushDocument,
+  SCREENSHOT_DIR,
+  type SignInWorld,
+  startSignInWorld,
+} from '../testing/browser/signin';
 import { visitAuthorizeAddress } from '../testing/browser/signinBrowser';
 import { audit, jotlet, ok, pullAll, pushRows, signIn, type TestUser } from '../testing/devserver';
 
@@ -75,39 +80,14 @@ describe('the vault mirror', () => {
       color: '#336699',
     }));
     const stamps = audit(userId, now);
-    await pushRows(service, user, 'objects', [
-      {
-        newDocumentState: {
-          _id: docId,
-          workspaceId,
-          typeId: 'document',
-          name: 'Field notes',
-          description: 'Notes from the trip',
-          spaceId: null,
-          parentId: null,
-          archived: false,
-          fieldValues: null,
-          color: null,
-          icon: null,
-          orderKey: 'a0',
-          published: false,
-          publishedAt: null,
-          publishSlug: null,
-          autoPublishJotlets: false,
-          ...stamps,
-        },
-      },
-    ]);
-    await pushRows(service, user, 'docs', [
-      {
-        newDocumentState: {
-          _id: docId,
-          workspaceId,
-          markdownContent: '# Field notes\n\nThe river was high.',
-          ...stamps,
-        },
-      },
-    ]);
+    await pushDocument(service, user, {
+      id: docId,
+      workspaceId,
+      name: 'Field notes',
+      description: 'Notes from the trip',
+      markdownContent: '# Field notes\n\nThe river was high.',
+      stamps,
+    });
     first = jotlet(userId, workspaceId, {
       parts: JSON.stringify([
         { type: 'text', text: 'Saw a **heron**' },

@@ -1,14 +1,11 @@
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DISMISSED_TIPS_KEY, TIPS } from '../src/frame/notices/noticeStorage';
-import { tempUserData } from '../testing/browser/shell';
+import { describe, expect, it } from 'vitest';
 import {
-  runSignInShell,
-  SCREENSHOT_DIR,
   type SignedInShell,
   type SignInWorld,
-  startSignInWorld,
+  settledScreenshot,
+  signUpNewcomer,
+  withSignedInApp,
 } from '../testing/browser/signin';
 import {
   api,
@@ -23,42 +20,23 @@ const PASSWORD = 'a long test password 1';
 const MEMBER_EMAIL = 'mia@example.test';
 
 describe('the workspace pages against the development service', () => {
-  const profile = tempUserData();
   let world: SignInWorld;
   let app: SignedInShell;
   let workspaceId: string;
   let mia: TestUser;
 
-  beforeAll(async () => {
-    world = await startSignInWorld();
-    app = await runSignInShell(world, profile.dir, () => ({
+  withSignedInApp(
+    {
       email: 'olga@example.test',
       password: PASSWORD,
       signUpName: 'Olga Owner',
-    }));
-  });
+    },
+    (started) => {
+      ({ world, app } = started);
+    },
+  );
 
-  afterAll(async () => {
-    if (process.env.JOTLETS_E2E_LOG) {
-      console.log(app?.lines.join('\n'));
-      console.log(world?.serviceLines.join('\n'));
-    }
-    await app?.quit();
-    await world?.dispose();
-    profile.remove();
-  });
-
-  async function shot(page: Page, name: string) {
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
-    await page.screenshot({ path: join(SCREENSHOT_DIR, `workspace-${name}.png`) });
-  }
+  const shot = (page: Page, name: string) => settledScreenshot(page, `workspace-${name}`);
 
   async function open(page: Page, path: string) {
     await page.evaluate((hash) => {
@@ -80,15 +58,7 @@ describe('the workspace pages against the development service', () => {
 
   it('signs the owner in onto a new workspace', async () => {
     const { main } = app;
-    await main.evaluate(([key, ids]) => localStorage.setItem(key, JSON.stringify(ids)), [
-      DISMISSED_TIPS_KEY,
-      TIPS.map((tip) => tip.id),
-    ] as const);
-    await main.getByRole('button', { name: 'Sign in with browser' }).click();
-    await main.locator('.setup-card').waitFor({ timeout: 60_000 });
-    await main.getByLabel('Workspace Name').fill('Olga’s lab');
-    await main.getByRole('button', { name: 'Create Workspace' }).click();
-    await main.waitForURL(/#\/w\/[^/]+\/jotlets$/);
+    await signUpNewcomer(main, 'Olga’s lab');
     workspaceId = /#\/w\/([^/]+)\//.exec(main.url())![1]!;
   });
 

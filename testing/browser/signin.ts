@@ -6,13 +6,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { type DevServer, startDevServer } from '../../devserver/server';
+import { DISMISSED_TIPS_KEY, TIPS } from '../../src/frame/notices/noticeStorage';
 import { createShell, type Shell } from '../../src/shell/app';
 import { loadShellConfig } from '../../src/shell/config';
 import { ChromiumPlatform } from '../../src/shell/platform/chromium/host';
 import type { ChromiumWindow } from '../../src/shell/platform/chromium/window';
 import { createSignInFeature } from '../../src/shell/signIn/browserSignIn';
-import { HEADLESS, waitFor } from './shell';
+import { type audit, pushRows, type TestUser } from '../devserver';
+import { HEADLESS, tempUserData, waitFor } from './shell';
 import { type BrowserAccount, type CallbackVisit, visitAuthorizeAddress } from './signinBrowser';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -145,4 +148,106 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(SCREENSHOT_DIR, `signin-${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * Starts the service and one signed-in shell with a fresh profile before the tests of the
+ * enclosing block, and stops them after. `ready` takes both:
+ * `let world: SignInWorld; let app: SignedInShell; withSignedInApp(account, (s) => ({ world, app } = s));`
+ */
+export function withSignedInApp(
+  account: BrowserAccount,
+  ready: (started: { world: SignInWorld; app: SignedInShell }) => unknown,
+): void {
+  const profile = tempUserData();
+  let world: SignInWorld | undefined;
+  let app: SignedInShell | undefined;
+  beforeAll(async () => {
+    world = await startSignInWorld();
+    app = await runSignInShell(world, profile.dir, () => account);
+    await ready({ world, app });
+  });
+  afterAll(async () => {
+    if (process.env.JOTLETS_E2E_LOG) {
+      console.log(app?.lines.join('\n'));
+      console.log(world?.serviceLines.join('\n'));
+    }
+    await app?.quit();
+    await world?.dispose();
+    profile.remove();
+  });
+}
+
+/** Signs a newcomer in from the start page and makes their first workspace, tips dismissed. */
+export async function signUpNewcomer(main: Page, workspaceName: string): Promise<void> {
+  // Feature tips would sit over the buttons the tests press.
+  await main.evaluate(([key, ids]) => localStorage.setItem(key, JSON.stringify(ids)), [
+    DISMISSED_TIPS_KEY,
+    TIPS.map((tip) => tip.id),
+  ] as const);
+  await main.getByRole('button', { name: 'Sign in with browser' }).click();
+  await main.locator('.setup-card').waitFor({ timeout: 60_000 });
+  await main.getByLabel('Workspace Name').fill(workspaceName);
+  await main.getByRole('button', { name: 'Create Workspace' }).click();
+  await main.waitForURL(/#\/w\/[^/]+\/jotlets$/);
+}
+
+/** A screenshot named `name` once the page's animations have settled. */
+export async function settledScreenshot(page: Page, name: string): Promise<string> {
+  // Past the theme switch's transitions; the caret's blinking never ends, so it is left out.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Puts a document, its object and its content, into a workspace on the service. */
+export async function pushDocument(
+  service: DevServer,
+  user: TestUser,
+  doc: {
+    id: string;
+    workspaceId: string;
+    name: string;
+    description: string;
+    markdownContent: string | null;
+    stamps: ReturnType<typeof audit>;
+  },
+): Promise<void> {
+  const { id, workspaceId, stamps } = doc;
+  await pushRows(service, user, 'objects', [
+    {
+      newDocumentState: {
+        _id: id,
+        workspaceId,
+        typeId: 'document',
+        name: doc.name,
+        description: doc.description,
+        spaceId: null,
+        parentId: null,
+        archived: false,
+        fieldValues: null,
+        color: null,
+        icon: null,
+        orderKey: 'a0',
+        published: false,
+        publishedAt: null,
+        publishSlug: null,
+        autoPublishJotlets: false,
+        ...stamps,
+      },
+    },
+  ]);
+  await pushRows(service, user, 'docs', [
+    {
+      newDocumentState: { _id: id, workspaceId, markdownContent: doc.markdownContent, ...stamps },
+    },
+  ]);
 }

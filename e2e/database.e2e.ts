@@ -1,26 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loopbackContext } from '../testing/browser/browser';
-import { serveFixtures } from '../testing/browser/fixturePages';
+import { describe, expect, it } from 'vitest';
+import { loopbackContext } from '../testing/browser/browser';
+import { loadFixturePage, withFixturePages } from '../testing/browser/fixturePages';
 import type {} from './fixtures/database';
 
 describe('local database in Chromium on IndexedDB', () => {
   let browser: Browser;
-  let fixtures: Awaited<ReturnType<typeof serveFixtures>>;
-
-  beforeAll(async () => {
-    fixtures = await serveFixtures();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await fixtures?.close();
+  let fixturesUrl: string;
+  withFixturePages((started) => {
+    ({ browser, url: fixturesUrl } = started);
   });
 
-  async function load(page: Page) {
-    await page.goto(new URL('database.html', fixtures.url).href);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
-  }
+  const load = (page: Page) => loadFixturePage(page, fixturesUrl, 'database.html');
 
   const snapshot = (page: Page) => page.evaluate(() => window.databaseFixture.snapshot());
 

@@ -9,10 +9,9 @@ import {
   Upload,
   X,
 } from 'lucide-react';
-import { Switch } from 'radix-ui';
 import { type MouseEvent, type ReactNode, useId, useRef, useState } from 'react';
 import type { EnumOption, FieldDefinition, FileFieldValue } from '../data/model';
-import { Button, cn, Input } from '../ui';
+import { Button, cn, Input, Switch } from '../ui';
 import {
   dateInputText,
   downloadFileValue,
@@ -180,17 +179,7 @@ export function ValueSwitch({
   id?: string;
   label?: string;
 }) {
-  return (
-    <Switch.Root
-      id={id}
-      aria-label={label}
-      className="obj-switch"
-      checked={checked}
-      onCheckedChange={onChange}
-    >
-      <Switch.Thumb className="obj-switch-thumb" />
-    </Switch.Root>
-  );
+  return <Switch id={id} aria-label={label} checked={checked} onCheckedChange={onChange} />;
 }
 
 /** A single enum's drop-down; a stored value that names no option shows the placeholder. */

@@ -1,7 +1,6 @@
-import { Switch } from 'radix-ui';
 import { type FormEvent, type ReactNode, useEffect, useId, useState } from 'react';
 import type { VaultApi, VaultConfig, VaultStatus } from '../bridge/types';
-import { Button, Input, Label } from '../ui';
+import { Button, Input, Label, Switch } from '../ui';
 import { getVaultApi } from '../vault/getVaultApi';
 import './vaultSyncCard.css';
 
@@ -284,16 +283,13 @@ export function VaultSyncCard() {
         {hasPath && (
           <div className="vault-card-toggle">
             <label htmlFor="vault-sync-enabled">Vault sync enabled</label>
-            <Switch.Root
+            <Switch
               id="vault-sync-enabled"
-              className="vault-card-switch"
               checked={config.enabled}
               // One save at a time: a second toggle would be sent from the unsaved state.
               disabled={saving}
               onCheckedChange={() => save({ enabled: !config.enabled })}
-            >
-              <Switch.Thumb className="vault-card-switch-thumb" />
-            </Switch.Root>
+            />
           </div>
         )}
         {config.enabled && status && <StatusBlock status={status} />}

@@ -45,6 +45,7 @@ export {
   SidebarProvider,
   useSidebar,
 } from './Sidebar';
+export { Switch } from './Switch';
 export { Toaster, toast } from './Toaster';
 export { Tooltip, TooltipProvider } from './Tooltip';
 export {

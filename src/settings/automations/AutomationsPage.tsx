@@ -1,5 +1,4 @@
 import { Pencil, Plus, Trash2 } from 'lucide-react';
-import { Switch } from 'radix-ui';
 import { type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { JotletRoutingRuleModel, ObjectModel } from '../../data/model';
 import { useAllObjects, useObjectsByIds } from '../../data/objects';
@@ -18,7 +17,7 @@ import {
   PageWrapper,
 } from '../../frame/layout/PageChrome';
 import { type SidebarTreeItem, useSidebarStore } from '../../frame/sidebar/store';
-import { Button, IconButton } from '../../ui';
+import { Button, IconButton, Switch } from '../../ui';
 import './automations.css';
 import {
   getDisplaySentence,
@@ -77,14 +76,7 @@ function ToggleRow({
         </label>
         <p className="automations-muted">{text}</p>
       </div>
-      <Switch.Root
-        id={id}
-        className="automations-switch"
-        checked={checked}
-        onCheckedChange={onCheckedChange}
-      >
-        <Switch.Thumb className="automations-switch-thumb" />
-      </Switch.Root>
+      <Switch id={id} checked={checked} onCheckedChange={onCheckedChange} />
     </div>
   );
 }
@@ -286,8 +278,7 @@ export function AutomationsView({
                             Link to: {nameOf(rule.action.objectId) ?? 'Missing object'}
                           </p>
                         </div>
-                        <Switch.Root
-                          className="automations-switch"
+                        <Switch
                           checked={rule.enabled}
                           aria-label={`Rule enabled: ${sentence}`}
                           onCheckedChange={(enabled) =>
@@ -295,9 +286,7 @@ export function AutomationsView({
                               .toggleJotletRoutingRuleEnabled(rule._id, enabled)
                               .catch(logFailure('switch the rule'))
                           }
-                        >
-                          <Switch.Thumb className="automations-switch-thumb" />
-                        </Switch.Root>
+                        />
                         <IconButton
                           label="Edit rule"
                           size="icon-sm"

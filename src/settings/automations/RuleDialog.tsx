@@ -1,5 +1,4 @@
-import { Switch } from 'radix-ui';
-import { Button, Dialog, DialogContent, DialogFooter, Input, Label } from '../../ui';
+import { Button, Dialog, DialogContent, DialogFooter, Input, Label, Switch } from '../../ui';
 import type { RoutingRuleFormState } from './formState';
 import { TargetCombobox, type TargetOption, type TargetSearch } from './TargetCombobox';
 
@@ -82,14 +81,11 @@ export function RuleDialog({
               <Label htmlFor="routing-rule-enabled">Rule enabled</Label>
               <p className="automations-muted">Disabled rules are saved but not applied.</p>
             </div>
-            <Switch.Root
+            <Switch
               id="routing-rule-enabled"
-              className="automations-switch"
               checked={form.enabled}
               onCheckedChange={(enabled) => onFormChange({ enabled })}
-            >
-              <Switch.Thumb className="automations-switch-thumb" />
-            </Switch.Root>
+            />
           </div>
           {saveError ? (
             <div className="automations-error" role="alert">

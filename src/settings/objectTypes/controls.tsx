@@ -1,6 +1,7 @@
 import { Check, ChevronDown } from 'lucide-react';
-import { Select, Switch } from 'radix-ui';
+import { Select } from 'radix-ui';
 import { useId } from 'react';
+import { Switch } from '../../ui';
 
 export function ChoiceSelect<T extends string>({
   label,
@@ -51,9 +52,7 @@ export function LabelledSwitch({
   const id = useId();
   return (
     <div className="wp-row">
-      <Switch.Root id={id} className="wp-switch" checked={checked} onCheckedChange={onChange}>
-        <Switch.Thumb className="wp-switch-thumb" />
-      </Switch.Root>
+      <Switch id={id} checked={checked} onCheckedChange={onChange} />
       <label htmlFor={id} className="ui-label">
         {label}
       </label>

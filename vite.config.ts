@@ -58,6 +58,12 @@ export default defineConfig({
               priority: 4,
             },
             { name: 'router', test: /node_modules[\\/]react-router[\\/]/, priority: 3 },
+            { name: 'pdf', test: /node_modules[\\/]pdfjs-dist[\\/]/, priority: 3 },
+            {
+              name: 'viewer',
+              test: /node_modules[\\/](yet-another-react-lightbox|@tanstack)[\\/]/,
+              priority: 3,
+            },
             { name: 'vendor', test: /node_modules[\\/]/, priority: 1 },
           ],
         },

@@ -22,7 +22,16 @@ export default defineConfig({
   plugins: [react(), emojiFontAsWoff()],
   base: './',
   // Public build-time settings of the service's addresses (no secrets among them).
-  envPrefix: ['VITE_', 'AUTH_URL', 'ENGINE_API_URL', 'ENGINE_STREAM_URL', 'CLIENT_ID'],
+  envPrefix: [
+    'VITE_',
+    'AUTH_URL',
+    'ENGINE_API_URL',
+    'ENGINE_STREAM_URL',
+    'CLIENT_ID',
+    'MCP_SERVER_URL',
+    'X_WEB_ORIGIN',
+    'SMS_CAPTURE_PHONE_DISPLAY',
+  ],
   build: {
     outDir: 'dist/renderer',
     emptyOutDir: true,

@@ -22,7 +22,16 @@ const SOURCE_FOLDERS = ['src', 'public'];
 const skipped = (path) =>
   path.startsWith(`src${sep}shell${sep}`) || /\.test\.tsx?$/.test(path) || path.endsWith('.md');
 /** Read by the build through `envPrefix` in vite.config.ts: another value is another bundle. */
-const SETTING_PREFIXES = ['VITE_', 'AUTH_URL', 'ENGINE_API_URL', 'ENGINE_STREAM_URL', 'CLIENT_ID'];
+const SETTING_PREFIXES = [
+  'VITE_',
+  'AUTH_URL',
+  'ENGINE_API_URL',
+  'ENGINE_STREAM_URL',
+  'CLIENT_ID',
+  'MCP_SERVER_URL',
+  'X_WEB_ORIGIN',
+  'SMS_CAPTURE_PHONE_DISPLAY',
+];
 
 function* walk(root, folder) {
   let entries;

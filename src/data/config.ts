@@ -21,3 +21,9 @@ export const ENGINE_STREAM_URL = setting(
 );
 /** The desktop app's public OAuth client id. */
 export const CLIENT_ID = setting('CLIENT_ID', 'jotlets-desktop');
+/** The service's MCP endpoint, shown in the command that connects an assistant to it. */
+export const MCP_SERVER_URL = setting('MCP_SERVER_URL', 'https://engine.jotlets.app/mcp');
+/** X's public web origin, from which post and profile addresses are built. */
+export const X_WEB_ORIGIN = setting('X_WEB_ORIGIN', 'https://x.com');
+/** The number users text for SMS capture, as shown to them; empty when not set. */
+export const SMS_CAPTURE_PHONE_DISPLAY = setting('SMS_CAPTURE_PHONE_DISPLAY', '');

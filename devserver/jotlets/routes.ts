@@ -22,6 +22,7 @@ import {
   workspaceMemberIds,
 } from '../sync/store';
 import { ASSISTANT_MODEL_ID, buildReply, chunksOf, readSwitches } from './assistant';
+import { registerPublishRoutes } from './publish';
 
 export const AI_REPLY_PATH = '/jotlet/ai-reply';
 
@@ -70,6 +71,7 @@ export function registerJotletRoutes(
   stream: ItemPublisher,
 ): void {
   const { db, log } = service;
+  registerPublishRoutes(router, service);
 
   /** Stores the finished reply in the thread, as the asker's record, and tells the members. */
   function storeReply(

@@ -41,6 +41,7 @@ import {
   readJsonObject,
   sendJson,
 } from '../http';
+import { keepPublishFields } from '../jotlets/publish';
 import { routeNewJotlet, routingRuleTargetProblem } from '../rules/apply';
 import { readPushedAttachment, settleAppFile, wireAttachments } from './attachments';
 import { recordFieldProblem } from './fields';
@@ -244,7 +245,9 @@ function judgeRow(
     }
     // The authors are the caller, whatever the row says.
     let record: StoredRecord = { ...known, createdBy: userId, updatedBy: userId };
-    if (collection === JOTLETS_COLLECTION) record = routeNewJotlet(db, userId, record);
+    if (collection === JOTLETS_COLLECTION) {
+      record = keepPublishFields(db, routeNewJotlet(db, userId, record), undefined, Date.now());
+    }
     if (collection === APP_FILES_COLLECTION) {
       const settled = settleAppFile(db, record, undefined, attachment);
       if (!settled) throw badRequest(`record ${id} names file bytes the server does not hold`);
@@ -266,6 +269,9 @@ function judgeRow(
   // Fields that are never the pusher's to set: the creator, and a membership's display fields,
   // which come from the account.
   let candidate: StoredRecord = { ...known, createdBy: stored.createdBy };
+  if (collection === JOTLETS_COLLECTION) {
+    candidate = keepPublishFields(db, candidate, stored, Date.now());
+  }
   if (collection === WORKSPACE_USERS_COLLECTION) {
     // A member changes only their own record, and of it only the name and the switches.
     const name = known.name;

@@ -1,0 +1,255 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  api,
+  jotlet,
+  ok,
+  pullAll,
+  pushRows,
+  startCrew,
+  type TestServer,
+  type TestUser,
+} from '../../testing/devserver';
+
+let t: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+let eve: TestUser;
+let team: string;
+
+beforeAll(async () => {
+  ({ t, alice, bob, eve, team } = await startCrew({}));
+});
+afterAll(() => t.dispose());
+
+type Record = { _id: string; [key: string]: unknown };
+
+async function push(user: TestUser, record: Record, assumed?: Record) {
+  const res = await pushRows(t.server, user, 'jotlets', [
+    { newDocumentState: record, ...(assumed ? { assumedMasterState: assumed } : {}) },
+  ]);
+  expect(res.status).toBe(200);
+  return res.body as Record[];
+}
+
+async function pushJotlet(user: TestUser, fields: Partial<Record> = {}): Promise<Record> {
+  const record = jotlet(user.userId, team, fields) as Record;
+  await push(user, record);
+  return stored(user, record._id);
+}
+
+async function stored(user: TestUser, id: string): Promise<Record> {
+  const { docs } = await pullAll(t.server, user, 'jotlets');
+  const found = docs.find((d) => d._id === id);
+  if (!found) throw new Error(`no record ${id}`);
+  return found as Record;
+}
+
+interface PublishAnswer {
+  updates: {
+    id: string;
+    published: boolean;
+    publishedAt: number | null;
+    threadPublished?: boolean;
+    threadAutoPublish?: boolean;
+  }[];
+  publishedAt: number;
+  slug: string;
+  threadAutoPublish: boolean;
+}
+
+const publish = (user: TestUser, body: unknown) =>
+  ok<PublishAnswer>(t.server, user.token, '/jotlet/publish', body);
+
+describe('jotlet publishing', () => {
+  it('publishes a root with its thread, keeps the slug, and unpublishes both', async () => {
+    const root = await pushJotlet(alice);
+    const reply = await pushJotlet(alice, { parentId: root._id });
+
+    const status = await ok<{ [k: string]: unknown }>(
+      t.server,
+      alice.token,
+      '/jotlet/share-status',
+      { id: root._id },
+    );
+    expect(status).toEqual({
+      exists: true,
+      published: false,
+      publishedAt: null,
+      slug: null,
+      threadPublished: false,
+      threadAutoPublish: false,
+      hasThread: true,
+    });
+
+    const first = await publish(alice, {
+      id: root._id,
+      includeThread: true,
+      autoPublishThread: true,
+    });
+    expect(first.slug).toMatch(/^[A-Za-z0-9_-]{16}$/);
+    expect(first.threadAutoPublish).toBe(true);
+    expect(first.updates).toEqual([
+      {
+        id: root._id,
+        published: true,
+        publishedAt: first.publishedAt,
+        threadPublished: true,
+        threadAutoPublish: true,
+      },
+      { id: reply._id, published: true, publishedAt: expect.any(Number) },
+    ]);
+    // What members pull is the same state.
+    expect(await stored(alice, reply._id)).toMatchObject({ published: true });
+    expect(await stored(alice, root._id)).toMatchObject({
+      published: true,
+      publishedAt: first.publishedAt,
+      threadPublished: true,
+      threadAutoPublish: true,
+    });
+
+    // Publishing again keeps the first time and the slug; without the thread the replies go.
+    const again = await publish(alice, {
+      id: root._id,
+      includeThread: false,
+      autoPublishThread: true,
+    });
+    expect(again.slug).toBe(first.slug);
+    expect(again.publishedAt).toBe(first.publishedAt);
+    expect(again.threadAutoPublish).toBe(false);
+    expect(again.updates[1]).toEqual({ id: reply._id, published: false, publishedAt: null });
+
+    await publish(alice, { id: root._id, includeThread: true, autoPublishThread: false });
+    const off = await ok<{ updates: PublishAnswer['updates'] }>(
+      t.server,
+      alice.token,
+      '/jotlet/unpublish',
+      { id: root._id, includeThread: true },
+    );
+    expect(off.updates).toEqual([
+      {
+        id: root._id,
+        published: false,
+        publishedAt: null,
+        threadPublished: false,
+        threadAutoPublish: false,
+      },
+      { id: reply._id, published: false, publishedAt: null },
+    ]);
+    const after = await ok<{ slug: string | null; published: boolean }>(
+      t.server,
+      alice.token,
+      '/jotlet/share-status',
+      { id: root._id },
+    );
+    expect(after).toMatchObject({ published: false, slug: null });
+    const back = await publish(alice, { id: root._id, includeThread: false });
+    expect(back.slug).toBe(first.slug);
+  });
+
+  it('tells a missing jotlet apart and checks who asks', async () => {
+    const missing = 'never-pushed-jotlet';
+    const status = await ok<{ exists: boolean }>(t.server, alice.token, '/jotlet/share-status', {
+      id: missing,
+    });
+    expect(status.exists).toBe(false);
+
+    const own = await pushJotlet(alice);
+    const cases: [string, TestUser, string, unknown, number, unknown][] = [
+      ['missing', alice, '/jotlet/publish', { id: missing }, 404, { error: 'Jotlet not found' }],
+      ['missing', alice, '/jotlet/unpublish', { id: missing }, 404, { error: 'Jotlet not found' }],
+      // A member of the workspace who did not write it.
+      ['member', bob, '/jotlet/publish', { id: own._id }, 403, expect.anything()],
+      ['member', bob, '/jotlet/unpublish', { id: own._id }, 403, expect.anything()],
+      ['member', bob, '/jotlet/share-status', { id: own._id }, 403, expect.anything()],
+      // Outside the workspace the jotlet reads as missing.
+      ['outsider', eve, '/jotlet/publish', { id: own._id }, 404, { error: 'Jotlet not found' }],
+      ['outsider', eve, '/jotlet/share-status', { id: own._id }, 200, { exists: false }],
+      [
+        'bad flag',
+        alice,
+        '/jotlet/publish',
+        { id: own._id, includeThread: 'yes' },
+        400,
+        expect.anything(),
+      ],
+      ['no id', alice, '/jotlet/publish', {}, 400, expect.anything()],
+    ];
+    for (const [label, user, path, body, status, answer] of cases) {
+      const res = await api(t.server, user.token, path, body);
+      expect({ label, path, status: res.status }).toEqual({ label, path, status });
+      expect(res.body).toMatchObject(answer as object);
+    }
+    const unsigned = await api(t.server, undefined, '/jotlet/publish', { id: own._id });
+    expect(unsigned.status).toBe(401);
+    expect(await stored(alice, own._id)).toMatchObject({ published: false });
+  });
+
+  it('refuses to include a thread for a reply', async () => {
+    const root = await pushJotlet(alice);
+    const reply = await pushJotlet(alice, { parentId: root._id });
+    const res = await api(t.server, alice.token, '/jotlet/publish', {
+      id: reply._id,
+      includeThread: true,
+      autoPublishThread: false,
+    });
+    expect(res.status).toBe(400);
+    const alone = await publish(alice, { id: reply._id, includeThread: false });
+    expect(alone.updates).toEqual([expect.objectContaining({ id: reply._id, published: true })]);
+  });
+});
+
+describe('pushes and the publish fields', () => {
+  it('keeps the stored publish state when a push carries an old or forged copy', async () => {
+    const root = await pushJotlet(alice);
+    await publish(alice, { id: root._id, includeThread: false });
+    const master = await stored(alice, root._id);
+
+    // An edit made from a copy that still says unpublished.
+    const edit = { ...master, content: 'edited', published: false, publishedAt: null };
+    const answers = await push(alice, edit, master);
+    expect(answers).toEqual([
+      expect.objectContaining({ _id: root._id, content: 'edited', published: true }),
+    ]);
+    const after = await stored(alice, root._id);
+    expect(after).toMatchObject({
+      content: 'edited',
+      published: true,
+      publishedAt: master.publishedAt,
+    });
+
+    // A forged thread flag on a record nobody published.
+    const plain = await pushJotlet(alice);
+    await push(alice, { ...plain, threadAutoPublish: true, threadPublished: true }, plain);
+    expect(await stored(alice, plain._id)).toMatchObject({
+      threadAutoPublish: false,
+      threadPublished: false,
+    });
+  });
+
+  it('lets a new record claim only what an auto-publishing thread gives it', async () => {
+    const forged = jotlet(alice.userId, team, { published: true, publishedAt: 1_700_000_000_000 });
+    const answers = await push(alice, forged as Record);
+    expect(answers).toEqual([expect.objectContaining({ published: false, publishedAt: null })]);
+
+    const root = await pushJotlet(alice);
+    await publish(alice, { id: root._id, includeThread: true, autoPublishThread: true });
+    const at = Date.now();
+    const reply = jotlet(alice.userId, team, {
+      parentId: root._id,
+      published: true,
+      publishedAt: at,
+    }) as Record;
+    await push(alice, reply);
+    expect(await stored(alice, reply._id)).toMatchObject({ published: true, publishedAt: at });
+
+    // The client marks a reply it believes auto-publishes; the service knows better.
+    const other = await pushJotlet(alice);
+    const wrong = jotlet(alice.userId, team, {
+      parentId: other._id,
+      published: true,
+      publishedAt: at,
+    }) as Record;
+    await push(alice, wrong);
+    expect(await stored(alice, wrong._id)).toMatchObject({ published: false, publishedAt: null });
+  });
+});

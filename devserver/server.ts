@@ -13,6 +13,7 @@ import { lockDataFolder, openDatabase, ownerOnlyFile, prepareDataFolder } from '
 import { registerFileRoutes } from './files/routes';
 import { applyCors, HttpError, Router, SiteRules, sendJson } from './http';
 import { registerJotletRoutes } from './jotlets/routes';
+import { registerLinkPreviewRoutes } from './linkPreview/routes';
 import { registerRoutingRuleRoutes } from './rules/routes';
 import { StreamHub } from './stream/hub';
 import { registerSyncRoutes } from './sync/routes';
@@ -125,6 +126,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   registerJotletRoutes(router, service, hub);
   registerYjsRoutes(router, service, hub);
   registerRoutingRuleRoutes(router, service);
+  registerLinkPreviewRoutes(router, service);
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const server = createServer(

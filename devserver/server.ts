@@ -13,6 +13,7 @@ import { lockDataFolder, openDatabase, ownerOnlyFile, prepareDataFolder } from '
 import { registerFileRoutes } from './files/routes';
 import { applyCors, HttpError, Router, SiteRules, sendJson } from './http';
 import { registerJotletRoutes } from './jotlets/routes';
+import { registerExplainRoutes } from './explain/routes';
 import { registerLinkPreviewRoutes } from './linkPreview/routes';
 import { registerRoutingRuleRoutes } from './rules/routes';
 import { StreamHub } from './stream/hub';
@@ -127,6 +128,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   registerYjsRoutes(router, service, hub);
   registerRoutingRuleRoutes(router, service);
   registerLinkPreviewRoutes(router, service);
+  registerExplainRoutes(router, service, hub);
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const server = createServer(

@@ -59,7 +59,7 @@ const ask = (selectedText: string, token = alice.token, objectId = sourceId, wor
 
 describe('POST /jotlet/ai-explain', () => {
   it('streams the whole answer so far to the caller, ends "complete" and stores nothing', async () => {
-    const before = (await pullAll(t.server, alice, 'jotlets')).length;
+    const before = (await pullAll(t.server, alice, 'jotlets')).docs.length;
     const client = await openStream(t.server, alice.token);
     try {
       const { explainId } = await ok<{ explainId: string }>(
@@ -82,7 +82,7 @@ describe('POST /jotlet/ai-explain', () => {
       for (let i = 1; i < values.length; i++) {
         expect(values[i]!.text.startsWith(values[i - 1]!.text)).toBe(true);
       }
-      expect((await pullAll(t.server, alice, 'jotlets')).length).toBe(before);
+      expect((await pullAll(t.server, alice, 'jotlets')).docs.length).toBe(before);
     } finally {
       client.close();
     }

@@ -1,4 +1,4 @@
-/** The card of one link preview under a jotlet. */
+/** The card of one link preview, under a stored jotlet or in the capture box. */
 import { X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { LinkPreview } from '../data/model';
@@ -9,7 +9,7 @@ import { cn } from '../ui';
 export function formatHostname(address: string | null | undefined): string | null {
   if (!address) return null;
   try {
-    return new URL(address).hostname.replace(/^www\./, '') || null;
+    return new URL(address).hostname.replace(/^www\./i, '') || null;
   } catch {
     return null;
   }
@@ -19,7 +19,7 @@ export function formatDisplayUrl(address: string): string {
   try {
     const url = new URL(address);
     const path = url.pathname === '/' ? '' : url.pathname;
-    return `${url.hostname.replace(/^www\./, '')}${path}`;
+    return `${url.hostname.replace(/^www\./i, '')}${path}${url.search}`;
   } catch {
     return address;
   }
@@ -57,16 +57,38 @@ export function LinkPreviewContainer({
   return <div className={cn('jotlet-previews', className)}>{children}</div>;
 }
 
+/** A pulsing placeholder while a preview is on its way. */
+export function PreviewLoadingState() {
+  return (
+    <div className="jotlet-preview-loading" role="status" aria-label="Loading link preview">
+      <div className="jotlet-preview-loading-lines">
+        <span className="jotlet-preview-bar jotlet-preview-bar--short" />
+        <span className="jotlet-preview-bar" />
+        <span className="jotlet-preview-bar jotlet-preview-bar--mid" />
+      </div>
+      <span className="jotlet-preview-loading-image" />
+    </div>
+  );
+}
+
 export function LinkPreviewCard({
   url,
+  status,
   preview,
   onRemove,
 }: {
   url: string;
-  status?: 'success';
+  status?: 'loading' | 'success' | 'error';
   preview: LinkPreview | null | undefined;
   onRemove?: () => void;
 }) {
+  if (status === 'loading') {
+    return (
+      <div className="jotlet-preview-card">
+        <PreviewLoadingState />
+      </div>
+    );
+  }
   if (!preview) return null;
   const imageUrl = getPreviewImageUrl(preview);
   if (!preview.title && !imageUrl && !preview.description) return null;

@@ -12,9 +12,12 @@ import { useLexicalEditable } from '@lexical/react/useLexicalEditable';
 import type { Provider } from '@lexical/yjs';
 import { useCallback, useRef, useState } from 'react';
 import type { Doc } from 'yjs';
+import { CollapsiblePlugin } from './collapsible/CollapsiblePlugin';
+import { DateTimePlugin } from './dateTime/DateTimePlugin';
 import { EditorContentEditable } from './EditorContentEditable';
 import { MarkdownPlugin, OnMarkdownChangePlugin } from './markdown/plugins';
 import { SpeechToTextPlugin, SUPPORT_SPEECH_RECOGNITION } from './plugins/SpeechToTextPlugin';
+import { PageBreakPlugin } from './pageBreak/PageBreakPlugin';
 import { TabFocusPlugin } from './plugins/TabFocusPlugin';
 
 export const EDITOR_PLACEHOLDER = "Write or press '/' for commands.";
@@ -53,6 +56,7 @@ export function Editor({ providerFactory, objectId, username, onMarkdownChange }
       <AutoFocusPlugin />
       <ClearEditorPlugin />
       {SUPPORT_SPEECH_RECOGNITION && <SpeechToTextPlugin />}
+      <DateTimePlugin />
       <RichTextPlugin
         contentEditable={
           <div className="editor-scroller" ref={onAnchor}>
@@ -68,6 +72,8 @@ export function Editor({ providerFactory, objectId, username, onMarkdownChange }
       <HorizontalRulePlugin />
       <TabFocusPlugin />
       <TabIndentationPlugin maxIndent={MAX_INDENT} />
+      <CollapsiblePlugin />
+      <PageBreakPlugin />
     </div>
   );
 }

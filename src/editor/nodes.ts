@@ -5,6 +5,11 @@ import { HorizontalRuleNode } from '@lexical/react/LexicalHorizontalRuleNode';
 import { HeadingNode, QuoteNode } from '@lexical/rich-text';
 import { TableCellNode, TableNode, TableRowNode } from '@lexical/table';
 import type { Klass, LexicalNode } from 'lexical';
+import { CollapsibleContainerNode } from './collapsible/CollapsibleContainerNode';
+import { CollapsibleContentNode } from './collapsible/CollapsibleContentNode';
+import { CollapsibleTitleNode } from './collapsible/CollapsibleTitleNode';
+import { DateTimeNode } from './dateTime/DateTimeNode';
+import { PageBreakNode } from './pageBreak/PageBreakNode';
 
 /** Every node the document editor and its Markdown dialect can make. */
 export const PlaygroundNodes: Klass<LexicalNode>[] = [
@@ -20,4 +25,9 @@ export const PlaygroundNodes: Klass<LexicalNode>[] = [
   LinkNode,
   AutoLinkNode,
   HorizontalRuleNode,
+  CollapsibleContainerNode,
+  CollapsibleTitleNode,
+  CollapsibleContentNode,
+  PageBreakNode,
+  DateTimeNode,
 ];

@@ -10,11 +10,12 @@ import { SignInThrottle } from './auth/throttle';
 import { createUser as createAccount } from './auth/users';
 import { ENGINE_RESOURCE_PATH, type Service } from './context';
 import { lockDataFolder, openDatabase, ownerOnlyFile, prepareDataFolder } from './db';
+import { registerExplainRoutes } from './explain/routes';
 import { registerFileRoutes } from './files/routes';
 import { applyCors, HttpError, Router, SiteRules, sendJson } from './http';
 import { registerJotletRoutes } from './jotlets/routes';
-import { registerExplainRoutes } from './explain/routes';
 import { registerLinkPreviewRoutes } from './linkPreview/routes';
+import { PUBLIC_PAGE_PREFIX, registerPublishRoutes, servePublicPage } from './publish/routes';
 import { registerRoutingRuleRoutes } from './rules/routes';
 import { StreamHub } from './stream/hub';
 import { registerSyncRoutes } from './sync/routes';
@@ -127,6 +128,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   registerJotletRoutes(router, service, hub);
   registerYjsRoutes(router, service, hub);
   registerRoutingRuleRoutes(router, service);
+  registerPublishRoutes(router, service);
   registerLinkPreviewRoutes(router, service);
   registerExplainRoutes(router, service, hub);
 
@@ -159,6 +161,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         if (applyCors(req, res, site)) return;
         const url = new URL(req.url ?? '/', service.config.origin);
         const handler = router.find(req.method ?? 'GET', url.pathname);
+        if (!handler && req.method === 'GET' && url.pathname.startsWith(PUBLIC_PAGE_PREFIX)) {
+          servePublicPage(db, url.pathname, res);
+          return;
+        }
         if (!handler) {
           const status = router.hasPath(url.pathname) ? 405 : 404;
           sendJson(res, status, { error: status === 405 ? 'method_not_allowed' : 'not_found' });

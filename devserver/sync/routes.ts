@@ -42,6 +42,7 @@ import {
   sendJson,
 } from '../http';
 import { keepPublishFields } from '../jotlets/publish';
+import { keepServerFields } from '../publish/serverFields';
 import { routeNewJotlet, routingRuleTargetProblem } from '../rules/apply';
 import { readPushedAttachment, settleAppFile, wireAttachments } from './attachments';
 import { recordFieldProblem } from './fields';
@@ -248,6 +249,7 @@ function judgeRow(
     if (collection === JOTLETS_COLLECTION) {
       record = keepPublishFields(db, routeNewJotlet(db, userId, record), undefined, Date.now());
     }
+    record = keepServerFields(collection, record, undefined);
     if (collection === APP_FILES_COLLECTION) {
       const settled = settleAppFile(db, record, undefined, attachment);
       if (!settled) throw badRequest(`record ${id} names file bytes the server does not hold`);
@@ -272,6 +274,7 @@ function judgeRow(
   if (collection === JOTLETS_COLLECTION) {
     candidate = keepPublishFields(db, candidate, stored, Date.now());
   }
+  candidate = keepServerFields(collection, candidate, stored);
   if (collection === WORKSPACE_USERS_COLLECTION) {
     // A member changes only their own record, and of it only the name and the switches.
     const name = known.name;

@@ -5,6 +5,7 @@
  */
 import type { ComponentType } from 'react';
 import type { FieldDefinition, ObjectModel } from '../data/model';
+import { AlbumDetailCard, AlbumForm, AlbumGridCard, AlbumTableView } from './types/album';
 
 export interface CustomDetailCardProps {
   object: ObjectModel;
@@ -53,12 +54,14 @@ export interface CustomRenderers {
 }
 
 // The built-in types' views join these maps as they are built.
-export const CUSTOM_RENDERER_REGISTRY: Readonly<Record<string, CustomRenderers>> = Object.freeze(
-  {},
-);
+export const CUSTOM_RENDERER_REGISTRY: Readonly<Record<string, CustomRenderers>> = Object.freeze({
+  album: { GridCard: AlbumGridCard, TableView: AlbumTableView, Form: AlbumForm },
+});
 export const CUSTOM_DETAIL_CARD_REGISTRY: Readonly<
   Record<string, ComponentType<CustomDetailCardProps>>
-> = Object.freeze({});
+> = Object.freeze({
+  album: AlbumDetailCard,
+});
 
 /** An own entry only: "constructor" or "toString" name no view. Keys are compared exactly. */
 export function lookupView<T>(

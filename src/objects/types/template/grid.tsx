@@ -1,0 +1,95 @@
+/** The pieces of a built-in type's grid card, one list member on the list page. */
+import { Fragment, type KeyboardEvent, type ReactNode } from 'react';
+import { cn } from '../../../ui';
+import { ItemMenu } from '../../ItemMenu';
+import type { ItemActions } from '../../registries';
+import { presentText } from './values';
+
+/**
+ * The whole card is one control: a click anywhere, or Enter or Space while the card itself has
+ * the focus, opens the item. Keys inside the card (its menu) are the menu's own.
+ */
+export function CardButton({
+  itemId,
+  onOpen,
+  className,
+  children,
+}: {
+  itemId: string;
+  onOpen: (id: string) => void;
+  className?: string;
+  children: ReactNode;
+}) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onOpen(itemId);
+    }
+  };
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds a menu button, so it is no button
+    <div
+      role="button"
+      tabIndex={0}
+      className={cn('tv-card', className)}
+      onClick={() => onOpen(itemId)}
+      onKeyDown={onKeyDown}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The "More options" menu of a card, shown under the pointer or while it has the focus. */
+export function CardMenu({ itemId, actions }: { itemId: string; actions: ItemActions }) {
+  return (
+    <ItemMenu
+      className="tv-hover-menu tv-card-menu"
+      itemId={itemId}
+      onEdit={actions.onEdit}
+      onRemoveFromList={actions.onRemoveFromList}
+      onDeleteCompletely={actions.onDeleteCompletely}
+    />
+  );
+}
+
+export function CardTitle({
+  name,
+  untitled = 'Untitled',
+  className,
+}: {
+  name: string | null | undefined;
+  untitled?: string;
+  className?: string;
+}) {
+  return <h3 className={cn('tv-card-title', className)}>{name || untitled}</h3>;
+}
+
+/** The values that are present (null ones are left out), with "•" between two neighbours. */
+export function MetaLine({ parts: all }: { parts: ReactNode[] }) {
+  const parts = all.filter((part) => part !== null && part !== undefined && part !== false);
+  if (parts.length === 0) return null;
+  return (
+    <p className="tv-meta">
+      {parts.map((part, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the parts are positional
+        <Fragment key={index}>
+          {index > 0 ? (
+            <span className="tv-meta-dot" aria-hidden="true">
+              •
+            </span>
+          ) : null}
+          {part}
+        </Fragment>
+      ))}
+    </p>
+  );
+}
+
+/** A long text cut after three lines, its line breaks as spaces. */
+export function Snippet({ text }: { text: unknown }) {
+  const value = presentText(text);
+  if (value === null) return null;
+  return <p className="tv-snippet">{value.replace(/\s+/g, ' ')}</p>;
+}

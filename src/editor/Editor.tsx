@@ -16,8 +16,8 @@ import { CollapsiblePlugin } from './collapsible/CollapsiblePlugin';
 import { DateTimePlugin } from './dateTime/DateTimePlugin';
 import { EditorContentEditable } from './EditorContentEditable';
 import { MarkdownPlugin, OnMarkdownChangePlugin } from './markdown/plugins';
-import { SpeechToTextPlugin, SUPPORT_SPEECH_RECOGNITION } from './plugins/SpeechToTextPlugin';
 import { PageBreakPlugin } from './pageBreak/PageBreakPlugin';
+import { SpeechToTextPlugin, SUPPORT_SPEECH_RECOGNITION } from './plugins/SpeechToTextPlugin';
 import { TabFocusPlugin } from './plugins/TabFocusPlugin';
 
 export const EDITOR_PLACEHOLDER = "Write or press '/' for commands.";

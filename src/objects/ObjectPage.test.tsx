@@ -10,6 +10,7 @@ import {
   TEST_WORKSPACE,
 } from '../../testing/data/records';
 import type { JotletsDatabase } from '../data/database';
+import type { EngineClient } from '../data/engineClient';
 import type { SourceModel } from '../data/model';
 import { parseAsPanes } from '../frame/layout/sidePanes';
 import { SidebarProvider, TooltipProvider } from '../ui';
@@ -43,12 +44,15 @@ beforeEach(() => {
 });
 afterEach(() => cleanup());
 
+// The publish dialogs of lists and sources ask the service only once opened.
+const engineClient = { post: vi.fn(() => new Promise(() => {})) } as unknown as EngineClient;
+
 function renderPage(objectId: string) {
   const router = createMemoryRouter([{ path: '*', element: <ObjectPage objectId={objectId} /> }], {
     initialEntries: [`/w/${TEST_WORKSPACE}/i/${objectId}`],
   });
   return render(
-    <HookProviders db={db}>
+    <HookProviders db={db} engineClient={engineClient}>
       <TooltipProvider delayDuration={0}>
         <SidebarProvider defaultOpen>
           <RouterProvider router={router} />
@@ -79,7 +83,7 @@ describe('ObjectPage by kind', () => {
   it.each<[string, string, Partial<SourceModel> | null, string, string[] | null]>([
     ['a space', 'space', null, SPACE_MESSAGE, null],
     ['a document', 'document', null, 'constrained', ['Links', 'Full Width', 'Delete']],
-    ['a list', 'list', null, 'Work in Progress', null],
+    ['a list without companion', 'list', null, 'No fields defined', null],
     ['a typed object', 'tPlace', null, 'No fields defined for this object type.', null],
     ['a file source', 'source', { type: 'file' }, 'Work in Progress', null],
     ['a media source', 'source', { type: 'media' }, 'Work in Progress', null],

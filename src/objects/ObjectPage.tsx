@@ -39,6 +39,7 @@ import {
 } from '../ui';
 import { FieldBasedObject } from './FieldBasedObject';
 import { webAddress } from './fieldValues';
+import { ListObject } from './lists/ListObject';
 import './objects.css';
 
 export const DELETE_QUESTION = 'Are you sure you want to delete this item?';
@@ -66,12 +67,14 @@ export function ObjectComponent({
       // A new editor for every document: switching documents never reuses the previous one.
       return <DocumentObject key={object._id} object={object} isFullWidth={isFullWidth} />;
     case 'source':
-    case 'list':
       return (
         <div className="obj-scroll">
           <ComingSoon />
         </div>
       );
+    case 'list':
+      // A new page for every list: a waiting title save stays with the list it was typed for.
+      return <ListObject key={object._id} object={object} />;
     default:
       if (!isRichObjectType(object.typeId)) {
         return <FieldBasedObject object={object} workspaceId={workspaceId} />;

@@ -36,7 +36,7 @@ const ready = {
   annotationWithNoteCount: 1,
 };
 
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: { mock: { calls: unknown[][] }; mockRestore: () => void };
 beforeEach(() => {
   post.mockReset();
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -295,7 +295,7 @@ describe('useSourceShare copy', () => {
     const { result } = mount(source);
     await act(() => result.current.handleCopyShare('https://x/o/a'));
     expect(result.current.copyState).toBe(state);
-    expect(errors.mock.calls.map(([line]) => line)).toEqual(logged);
+    expect(errors.mock.calls.map((call: unknown[]) => call[0])).toEqual(logged);
     expect(document.querySelector('textarea')).toBeNull();
   });
 

@@ -11,6 +11,7 @@ import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import { SmartLink } from '../frame/layout/SmartLink';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
 import { SPACE_ITEM_PATH_PREFIX } from '../frame/limits';
+import { useNetworkStatus } from '../frame/notices/useNetworkStatus';
 import { getObjectIcon } from '../frame/objectIcons';
 import { useSidebarStore } from '../frame/sidebar/store';
 import { cn, Tooltip } from '../ui';
@@ -24,6 +25,8 @@ import {
   JotletBubbleContextMenu,
   type JotletMenuEditState,
 } from './jotletMenu';
+import { JotletPublishIndicator } from './share/JotletPublishIndicator';
+import { JotletShareDialogContainer } from './share/JotletShareDialog';
 
 export const DISMISS_FAILED_LOG = 'Failed to persist dismissed link preview';
 
@@ -153,7 +156,7 @@ function usePreviewDismissal(jotlet: EnrichedJotlet) {
   return { dismissed, onDismiss };
 }
 
-/** Editing in place and the share dialog are other screens' work; these hold their place. */
+/** Editing in place is another screen's work; this holds its place. */
 const NO_EDIT: JotletMenuEditState = { isEditing: false };
 
 function JotletBubbleInternal({
@@ -171,6 +174,16 @@ function JotletBubbleInternal({
   const { dismissed, onDismiss } = usePreviewDismissal(jotlet);
   const editState = NO_EDIT;
   const isEditing = Boolean(editState.isEditing);
+  const isOnline = useNetworkStatus();
+  const [shareOpen, setShareOpen] = useState(false);
+  // The share state is made at the first opening and then kept for the bubble's lifetime; a
+  // long stream does not run one per bubble that was never shared.
+  const [shareMounted, setShareMounted] = useState(false);
+  const openShareDialog = useCallback(() => {
+    setShareMounted(true);
+    setShareOpen(true);
+  }, []);
+  const canShareThread = !isThreadView && !jotlet.parentId && jotlet.repliesCount > 0;
 
   const openThread = useCallback(() => {
     onFocus?.(jotlet._id);
@@ -211,6 +224,7 @@ function JotletBubbleInternal({
         <JotletBubbleContextMenu
           jotlet={jotlet}
           editState={editState}
+          onOpenShareDialog={openShareDialog}
           isThreadView={isThreadView}
           onReply={openThread}
           disabled={isEditing}
@@ -266,6 +280,7 @@ function JotletBubbleInternal({
             className="jotlet-hover-control"
             jotlet={jotlet}
             editState={editState}
+            onOpenShareDialog={openShareDialog}
             isThreadView={isThreadView}
             onReply={openThread}
           />
@@ -279,8 +294,23 @@ function JotletBubbleInternal({
               {replyLabel(count)}
             </button>
           ) : null}
+          <JotletPublishIndicator
+            jotletPublished={jotlet.published}
+            threadPublished={jotlet.threadPublished}
+            threadAutoPublishEnabled={jotlet.threadAutoPublish}
+            canShareThread={canShareThread}
+            onClick={openShareDialog}
+          />
         </div>
       </div>
+      {shareMounted ? (
+        <JotletShareDialogContainer
+          jotlet={jotlet}
+          isOnline={isOnline}
+          isOpen={shareOpen}
+          onOpenChange={setShareOpen}
+        />
+      ) : null}
     </div>
   );
 }

@@ -6,6 +6,16 @@
 import type { ComponentType } from 'react';
 import type { FieldDefinition, ObjectModel } from '../data/model';
 import { AlbumDetailCard, AlbumForm, AlbumGridCard, AlbumTableView } from './types/album';
+import { BookDetailCard, BookForm, BookGridCard, BookTableView } from './types/book';
+import { MovieDetailCard, MovieForm, MovieGridCard, MovieTableView } from './types/movie';
+import { PersonDetailCard, PersonForm, PersonGridCard, PersonTableView } from './types/person';
+import { PlaceDetailCard, PlaceForm, PlaceGridCard, PlaceTableView } from './types/place';
+import {
+  TransactionDetailCard,
+  TransactionForm,
+  TransactionGridCard,
+  TransactionTableView,
+} from './types/transaction';
 
 export interface CustomDetailCardProps {
   object: ObjectModel;
@@ -56,11 +66,25 @@ export interface CustomRenderers {
 // The built-in types' views join these maps as they are built.
 export const CUSTOM_RENDERER_REGISTRY: Readonly<Record<string, CustomRenderers>> = Object.freeze({
   album: { GridCard: AlbumGridCard, TableView: AlbumTableView, Form: AlbumForm },
+  book: { GridCard: BookGridCard, TableView: BookTableView, Form: BookForm },
+  movie: { GridCard: MovieGridCard, TableView: MovieTableView, Form: MovieForm },
+  person: { GridCard: PersonGridCard, TableView: PersonTableView, Form: PersonForm },
+  place: { GridCard: PlaceGridCard, TableView: PlaceTableView, Form: PlaceForm },
+  transaction: {
+    GridCard: TransactionGridCard,
+    TableView: TransactionTableView,
+    Form: TransactionForm,
+  },
 });
 export const CUSTOM_DETAIL_CARD_REGISTRY: Readonly<
   Record<string, ComponentType<CustomDetailCardProps>>
 > = Object.freeze({
   album: AlbumDetailCard,
+  book: BookDetailCard,
+  movie: MovieDetailCard,
+  person: PersonDetailCard,
+  place: PlaceDetailCard,
+  transaction: TransactionDetailCard,
 });
 
 /** An own entry only: "constructor" or "toString" name no view. Keys are compared exactly. */

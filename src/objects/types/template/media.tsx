@@ -41,7 +41,9 @@ export function ItemImage({
 export function EmojiTile({ emoji, className }: { emoji: string; className?: string }) {
   return (
     <div className={cn('tv-emoji-tile', className)}>
-      <span aria-hidden="true">{emoji}</span>
+      <span className="tv-emoji" aria-hidden="true">
+        {emoji}
+      </span>
     </div>
   );
 }

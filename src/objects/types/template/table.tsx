@@ -12,6 +12,8 @@ import { isPresent, numberText } from './values';
 export interface Column {
   /** No title for the thumbnail, mark and menu columns. */
   title?: string;
+  /** The name a screen reader gives an untitled column. */
+  srTitle?: string;
   /** In rem; columns without a width share the rest. */
   width?: number;
   align?: 'right';
@@ -31,7 +33,8 @@ export function TableFrame({ columns, children }: { columns: Column[]; children:
                 style={column.width ? { width: `${column.width}rem` } : undefined}
                 className={cn(column.align === 'right' && 'tv-align-right')}
               >
-                {column.title ?? <span className="ui-sr-only">{index === 0 ? 'Image' : ''}</span>}
+                {column.title ??
+                  (column.srTitle ? <span className="ui-sr-only">{column.srTitle}</span> : null)}
               </th>
             ))}
             <th style={{ width: '2.5rem' }}>

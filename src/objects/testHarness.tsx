@@ -15,10 +15,23 @@ export interface FormUnderTest {
   /** The list the created items join, its last membership key, and the ids of its members. */
   list?: { id: string; lastKey: () => Promise<string | null>; memberIds: () => Promise<string[]> };
   saveLabel: { edit: string; create?: string };
+  /** The label of the name entry, "Name" unless the form names it otherwise. */
+  nameLabel?: string;
+  /**
+   * The entry that `storeItem`'s note fills, by default the text field "Note" (`note`). A form
+   * without a text entry maps the note's words to what its entry takes (`input`: the text
+   * typed and shown, `stored`: the value stored).
+   */
+  note?: {
+    label: string;
+    fieldId: string;
+    input?: (text: string) => string;
+    stored?: (text: string) => unknown;
+  };
 }
 
 const dialog = () => screen.queryByRole('dialog');
-const stored = async (db: JotletsDatabase, id: string) =>
+const storedItem = async (db: JotletsDatabase, id: string) =>
   (await db.objects.findOne(id).exec())?.toJSON();
 const revision = async (db: JotletsDatabase, id: string) =>
   Number((await db.objects.findOne(id).exec())?.toJSON(true)._rev.split('-')[0]);
@@ -30,34 +43,43 @@ export function formContractSuite(
 ) {
   const db = () => context.db();
   const press = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+  const nameLabel = form.nameLabel ?? 'Name';
+  const noteLabel = form.note?.label ?? 'Note';
+  const noteId = form.note?.fieldId ?? 'note';
+  const input = form.note?.input ?? ((text: string) => text);
+  const stored = form.note?.stored ?? ((text: string) => text);
+  const nameInput = () => screen.getByLabelText(nameLabel) as HTMLInputElement;
+  const noteInput = () => screen.getByLabelText(noteLabel) as HTMLInputElement;
+  const typeNote = (text: string) =>
+    fireEvent.change(noteInput(), { target: { value: input(text) } });
 
   it('edits the item: its values first, then the trimmed name and values, then closes', async () => {
     await form.storeItem('item', { name: 'Old', note: 'before' });
     await form.openEdit('item');
-    expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('Old');
-    expect((screen.getByLabelText('Note') as HTMLInputElement).value).toBe('before');
-    fireEvent.change(screen.getByLabelText('Name'), { target: { value: '  New name  ' } });
-    fireEvent.change(screen.getByLabelText('Note'), { target: { value: 'after' } });
+    expect(nameInput().value).toBe('Old');
+    expect(noteInput().value).toBe(input('before'));
+    fireEvent.change(nameInput(), { target: { value: '  New name  ' } });
+    typeNote('after');
     press(form.saveLabel.edit);
     await waitFor(() => expect(dialog()).toBeNull());
-    const item = await stored(db(), 'item');
+    const item = await storedItem(db(), 'item');
     expect(item?.name).toBe('New name');
-    expect(item?.fieldValues).toMatchObject({ note: 'after' });
+    expect(item?.fieldValues).toMatchObject({ [noteId]: stored('after') });
   });
 
   it('stores no name for a name of blanks', async () => {
     await form.storeItem('item', { name: 'Old', note: '' });
     await form.openEdit('item');
-    fireEvent.change(screen.getByLabelText('Name'), { target: { value: '   ' } });
+    fireEvent.change(nameInput(), { target: { value: '   ' } });
     press(form.saveLabel.edit);
     await waitFor(() => expect(dialog()).toBeNull());
-    expect((await stored(db(), 'item'))?.name).toBeNull();
+    expect((await storedItem(db(), 'item'))?.name).toBeNull();
   });
 
   it('stays open with what was typed when the write fails, and says so', async () => {
     await form.storeItem('item', { name: 'Old', note: '' });
     await form.openEdit('item');
-    fireEvent.change(screen.getByLabelText('Note'), { target: { value: 'kept' } });
+    typeNote('kept');
     const failing = vi.spyOn(db().objects, 'findOne').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
@@ -66,7 +88,7 @@ export function formContractSuite(
     await waitFor(() => expect(context.toastError).toHaveBeenCalledWith(SAVE_FAILED_MESSAGE));
     failing.mockRestore();
     expect(dialog()).not.toBeNull();
-    expect((screen.getByLabelText('Note') as HTMLInputElement).value).toBe('kept');
+    expect(noteInput().value).toBe(input('kept'));
     expect(
       (screen.getByRole('button', { name: form.saveLabel.edit }) as HTMLButtonElement).disabled,
     ).toBe(false);
@@ -76,7 +98,7 @@ export function formContractSuite(
     await form.storeItem('item', { name: 'Old', note: '' });
     const before = await revision(db(), 'item');
     await form.openEdit('item');
-    fireEvent.change(screen.getByLabelText('Note'), { target: { value: 'once' } });
+    typeNote('once');
     const save = screen.getByRole('button', { name: form.saveLabel.edit });
     fireEvent.click(save);
     fireEvent.click(save);
@@ -89,24 +111,24 @@ export function formContractSuite(
     await form.openEdit('item');
     await act(() =>
       writeAsReplication(db().objects, 'item', {
-        fieldValues: { note: 'remote' },
+        fieldValues: { [noteId]: stored('remote') },
         updatedAt: Date.now() + 1,
       }),
     );
-    await waitFor(() =>
-      expect((screen.getByLabelText('Note') as HTMLInputElement).value).toBe('remote'),
-    );
-    fireEvent.change(screen.getByLabelText('Note'), { target: { value: 'mine' } });
+    await waitFor(() => expect(noteInput().value).toBe(input('remote')));
+    typeNote('mine');
     await act(() =>
       writeAsReplication(db().objects, 'item', {
-        fieldValues: { note: 'remote again' },
+        fieldValues: { [noteId]: stored('remote again') },
         updatedAt: Date.now() + 2,
       }),
     );
     await waitFor(async () =>
-      expect((await stored(db(), 'item'))?.fieldValues).toEqual({ note: 'remote again' }),
+      expect((await storedItem(db(), 'item'))?.fieldValues).toEqual({
+        [noteId]: stored('remote again'),
+      }),
     );
-    expect((screen.getByLabelText('Note') as HTMLInputElement).value).toBe('mine');
+    expect(noteInput().value).toBe(input('mine'));
   });
 
   const { openCreate, list, saveLabel } = form;
@@ -123,15 +145,15 @@ export function formContractSuite(
           false,
         ),
       );
-      fireEvent.change(screen.getByLabelText('Name'), { target: { value: name } });
-      fireEvent.change(screen.getByLabelText('Note'), { target: { value: name.trim() } });
+      fireEvent.change(nameInput(), { target: { value: name } });
+      typeNote(name.trim());
       press(create);
       await waitFor(() => expect(dialog()).toBeNull());
       const after = await list.memberIds();
       expect(after.slice(0, -1)).toEqual(members);
-      const created = await stored(db(), after.at(-1) as string);
+      const created = await storedItem(db(), after.at(-1) as string);
       expect(created?.name).toBe(name.trim());
-      expect(created?.fieldValues).toEqual({ note: name.trim() });
+      expect(created?.fieldValues).toEqual({ [noteId]: stored(name.trim()) });
       expect((await list.lastKey()) ?? '').not.toBe(lastKey);
       expect(((await list.lastKey()) ?? '') > (lastKey ?? '')).toBe(true);
     }

@@ -1,0 +1,203 @@
+// A list of a type the workspace defined, on its page in the app signed in to the development
+// service: cards and the table at widths around both layout breakpoints, then published and
+// unpublished through the share dialog.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ObjectTypeModel } from '../src/data/model';
+import { tempUserData } from '../testing/browser/shell';
+import {
+  runSignInShell,
+  type SignedInShell,
+  type SignInWorld,
+  settledScreenshot,
+  startSignInWorld,
+} from '../testing/browser/signin';
+import { auditFields, objectFixture, objectTypeFixture } from '../testing/data/records';
+import { ok, pullAll, pushRows, signIn, type TestUser } from '../testing/devserver';
+
+const EMAIL = 'lena@example.test';
+const PASSWORD = 'a long test password 7';
+const TYPE_ID = 'type-reading-0000001';
+const LIST_ID = 'list-reading-0000001';
+const BOOKS = [
+  ['book-dune-00000000001', 'Dune', 'Frank Herbert', 1965],
+  ['book-hobbit-000000001', 'The Hobbit', 'J. R. R. Tolkien', 1937],
+  ['book-solaris-00000001', 'Solaris', 'Stanisław Lem', 1961],
+  ['book-ubik-00000000001', 'Ubik', 'Philip K. Dick', 1969],
+] as const;
+
+const FIELDS = [
+  { id: 'author', name: 'Author', type: 'text' },
+  { id: 'year', name: 'Year', type: 'number' },
+];
+
+async function setTheme(page: Page, theme: 'light' | 'dark') {
+  await page.emulateMedia({ colorScheme: theme });
+  await expect
+    .poll(() => page.evaluate((t) => document.documentElement.classList.contains(t), theme))
+    .toBe(true);
+}
+
+describe('a list on its page', () => {
+  const profile = tempUserData();
+  let world: SignInWorld;
+  let user: TestUser;
+  let workspaceId: string;
+  let window: SignedInShell | undefined;
+
+  beforeAll(async () => {
+    world = await startSignInWorld();
+    const { service } = world;
+    const { userId } = await service.createUser({ email: EMAIL, password: PASSWORD, name: 'Lena' });
+    user = { userId, email: EMAIL, token: (await signIn(service, EMAIL, PASSWORD)).access_token };
+    ({ workspaceId } = await ok<{ workspaceId: string }>(service, user.token, '/workspace/create', {
+      name: 'Reading',
+      color: '#336699',
+    }));
+    const at = Date.now();
+    const stamps = { workspaceId, createdBy: userId, createdAt: at };
+    const type = objectTypeFixture(TYPE_ID, {
+      ...stamps,
+      name: 'Novel',
+      icon: '📚',
+      fields: FIELDS as ObjectTypeModel['fields'],
+    });
+    await pushRows(service, user, 'object_types', [{ newDocumentState: type }]);
+    const list = objectFixture(LIST_ID, { ...stamps, typeId: 'list', name: 'Summer reading' });
+    const books = BOOKS.map(([id, name, author, year]) =>
+      objectFixture(id, { ...stamps, typeId: TYPE_ID, name, fieldValues: { author, year } }),
+    );
+    await pushRows(
+      service,
+      user,
+      'objects',
+      [list, ...books].map((o) => ({ newDocumentState: o })),
+    );
+    await pushRows(service, user, 'lists', [
+      {
+        newDocumentState: {
+          _id: LIST_ID,
+          workspaceId,
+          objectTypeId: TYPE_ID,
+          ...auditFields(userId, at),
+        },
+      },
+    ]);
+    await pushRows(
+      service,
+      user,
+      'list_members',
+      BOOKS.slice(0, 3).map(([id], i) => ({
+        newDocumentState: {
+          _id: `member-${i}-000000000000`,
+          workspaceId,
+          listObjectId: LIST_ID,
+          memberObjectId: id,
+          orderKey: `a${i}`,
+          ...auditFields(userId, at),
+        },
+      })),
+    );
+    window = await runSignInShell(world, profile.dir, () => ({ email: EMAIL, password: PASSWORD }));
+    await window.main.getByRole('button', { name: 'Sign in with browser' }).click();
+    await window.main.waitForURL(new RegExp(`#/w/${workspaceId}/jotlets$`), { timeout: 30_000 });
+  }, 240_000);
+
+  afterAll(async () => {
+    await window?.quit();
+    await world?.dispose();
+    profile.remove();
+  });
+
+  it('shows cards and the table around the breakpoints, adds an existing book, and publishes', async () => {
+    const page = window!.main;
+    await page.evaluate(
+      ([ws, id]) => {
+        location.hash = `#/w/${ws}/i/${id}`;
+      },
+      [workspaceId, LIST_ID],
+    );
+    await page.getByRole('heading', { name: 'Dune' }).waitFor({ timeout: 30_000 });
+    expect(await page.getByLabel('List title').inputValue()).toBe('Summer reading');
+    await page.getByText('(2 fields)').waitFor();
+    const cardTitles = () => page.locator('.lst-grid .obj-list-card-title').allTextContents();
+    expect(await cardTitles()).toEqual(['Dune', 'The Hobbit', 'Solaris']);
+
+    // Add the fourth book from the dialog: it comes last.
+    await page.getByRole('button', { name: 'Add Existing' }).click();
+    const addDialog = page.getByRole('dialog', { name: 'Add to List' });
+    await addDialog.getByText('Ubik').click();
+    await addDialog.getByRole('button', { name: 'Add (1)' }).click();
+    await addDialog.waitFor({ state: 'detached' });
+    await expect.poll(cardTitles).toEqual(['Dune', 'The Hobbit', 'Solaris', 'Ubik']);
+
+    const viewSwitch = page.getByRole('group', { name: 'View' });
+    for (const [width, switchShown, columns] of [
+      [600, false, 1],
+      [700, true, 2],
+      [1000, true, 2],
+      [1100, true, 3],
+    ] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(() => viewSwitch.isVisible()).toBe(switchShown);
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const cards = [...document.querySelectorAll<HTMLElement>('.lst-grid > *')];
+            return cards.filter((card) => card.offsetTop === cards[0]!.offsetTop).length;
+          }),
+        )
+        .toBe(columns);
+    }
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.getByRole('button', { name: 'Table view' }).click();
+    await page.locator('.lst-table-wide table').waitFor();
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await settledScreenshot(page, `list-table-${theme}`);
+    }
+    // A table choice shows cards below the small breakpoint.
+    await page.setViewportSize({ width: 600, height: 800 });
+    await page.locator('.lst-table-narrow .obj-list-card').first().waitFor();
+    expect(await page.locator('.lst-table-wide').isVisible()).toBe(false);
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await page.getByRole('button', { name: 'Grid view' }).click();
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await settledScreenshot(page, `list-grid-${theme}`);
+    }
+
+    // Publish: the dialog shows the address and the replicated record brings the badge.
+    await page.getByRole('button', { name: 'Publish & share this list' }).click();
+    const share = page.getByRole('dialog', { name: 'Publish your list' });
+    await share.getByText('Auto-publish new novel added to the list').waitFor();
+    await share.getByRole('button', { name: 'Publish list' }).click();
+    const address = share.getByLabel('Public link');
+    await address.waitFor();
+    const url = await address.inputValue();
+    expect(url).toMatch(/\/o\/summer-reading-[0-9a-f]{8}$/);
+    await share.getByText('Published').first().waitFor();
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await settledScreenshot(page, `list-share-${theme}`);
+    }
+    const slug = url.slice(url.lastIndexOf('/') + 1);
+    const publicPage = await fetch(`${world.service.url}/o/${slug}`);
+    expect(publicPage.status).toBe(200);
+    expect(await publicPage.text()).toContain('Ubik');
+    await page.keyboard.press('Escape');
+    await page.locator('.pub-badge').waitFor({ timeout: 20_000 });
+
+    // Unpublish: the badge goes once the record comes back; the slug stays on the service.
+    await page.getByRole('button', { name: 'Publish & share this list' }).click();
+    await share.getByRole('button', { name: 'Unpublish' }).click();
+    await share.getByRole('button', { name: 'Publish list' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.pub-badge').waitFor({ state: 'detached', timeout: 20_000 });
+    const { docs } = await pullAll(world.service, user, 'objects');
+    expect(docs.find((d) => d._id === LIST_ID)).toMatchObject({
+      published: false,
+      publishSlug: slug,
+    });
+  });
+});

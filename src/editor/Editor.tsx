@@ -15,6 +15,9 @@ import type { Doc } from 'yjs';
 import { CollapsiblePlugin } from './collapsible/CollapsiblePlugin';
 import { DateTimePlugin } from './dateTime/DateTimePlugin';
 import { EditorContentEditable } from './EditorContentEditable';
+import { AutoEmbedPlugin } from './embeds/AutoEmbedPlugin';
+import { AutoLinkPlugin } from './embeds/AutoLinkPlugin';
+import { TwitterPlugin, YouTubePlugin } from './embeds/EmbedPlugins';
 import { MarkdownPlugin, OnMarkdownChangePlugin } from './markdown/plugins';
 import { PageBreakPlugin } from './pageBreak/PageBreakPlugin';
 import { SpeechToTextPlugin, SUPPORT_SPEECH_RECOGNITION } from './plugins/SpeechToTextPlugin';
@@ -55,7 +58,9 @@ export function Editor({ providerFactory, objectId, username, onMarkdownChange }
       {onMarkdownChange && <OnMarkdownChangePlugin onChange={onMarkdownChange} />}
       <AutoFocusPlugin />
       <ClearEditorPlugin />
+      <AutoEmbedPlugin />
       {SUPPORT_SPEECH_RECOGNITION && <SpeechToTextPlugin />}
+      <AutoLinkPlugin />
       <DateTimePlugin />
       <RichTextPlugin
         contentEditable={
@@ -68,6 +73,8 @@ export function Editor({ providerFactory, objectId, username, onMarkdownChange }
       <MarkdownPlugin />
       <ListPlugin hasStrictIndent />
       <CheckListPlugin />
+      <TwitterPlugin />
+      <YouTubePlugin />
       <ClickableLinkPlugin disabled={isEditable} />
       <HorizontalRulePlugin />
       <TabFocusPlugin />

@@ -9,6 +9,8 @@ import { CollapsibleContainerNode } from './collapsible/CollapsibleContainerNode
 import { CollapsibleContentNode } from './collapsible/CollapsibleContentNode';
 import { CollapsibleTitleNode } from './collapsible/CollapsibleTitleNode';
 import { DateTimeNode } from './dateTime/DateTimeNode';
+import { TweetNode } from './embeds/TweetNode';
+import { YouTubeNode } from './embeds/YouTubeNode';
 import { PageBreakNode } from './pageBreak/PageBreakNode';
 
 /** Every node the document editor and its Markdown dialect can make. */
@@ -30,4 +32,6 @@ export const PlaygroundNodes: Klass<LexicalNode>[] = [
   CollapsibleContentNode,
   PageBreakNode,
   DateTimeNode,
+  TweetNode,
+  YouTubeNode,
 ];

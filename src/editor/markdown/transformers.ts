@@ -35,6 +35,7 @@ import {
   type ElementNode,
   type LexicalNode,
 } from 'lexical';
+import { TWEET } from '../embeds/markdown';
 import { findEmoji } from './emoji';
 
 export const TABLE_ROW_REG_EXP = /^(?:\|)(.+)(?:\|)\s?$/;
@@ -182,6 +183,7 @@ export const PLAYGROUND_TRANSFORMERS: Transformer[] = [
   TABLE,
   HR,
   EMOJI,
+  TWEET,
   AUTO_LINK,
   CHECK_LIST,
   ...ELEMENT_TRANSFORMERS,

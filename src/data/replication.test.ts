@@ -8,9 +8,11 @@ import {
 } from '../../testing/data/devService';
 import { jotletRecord, objectRecord } from '../../testing/data/records';
 import {
+  expectDeviceEqualsServer,
   freshDatabaseName,
   openSyncDevice,
   type SyncDevice,
+  serverRecords,
   settle,
 } from '../../testing/data/syncClient';
 import { COLLECTION_NAMES } from './collections';
@@ -142,6 +144,83 @@ describe('checkpoints', () => {
     } finally {
       await reopened.close();
     }
+  });
+});
+
+describe('restart with unsent writes', () => {
+  /** A device that synced once, then wrote `count` jotlets while its replication was stopped. */
+  async function deviceWithUnsentWrites(count: number) {
+    const name = freshDatabaseName();
+    const device = await openSyncDevice({ server: service.server, token, name });
+    await device.awaitInSync();
+    await Promise.all(device.replications.map((r) => r.replicationState.cancel()));
+    const unsent = Array.from({ length: count }, (_, i) =>
+      jotletRecord(workspaceId, userId, `unsent ${i}`),
+    );
+    await device.db.collections.jotlets!.bulkInsert(unsent);
+    await device.close({ remove: false });
+    return { name, unsent };
+  }
+
+  it('pushes the unsent writes before its first pull, and ends equal to the service', async () => {
+    const { name, unsent } = await deviceWithUnsentWrites(30);
+    await pushFromElsewhere(
+      'jotlets',
+      Array.from({ length: 40 }, (_, i) => ({
+        newDocumentState: jotletRecord(workspaceId, userId, `elsewhere ${i}`),
+      })),
+    );
+    let release = () => {};
+    const held = new Promise<undefined>((resolve) => {
+      release = () => resolve(undefined);
+    });
+    const jotletPulls = (device: SyncDevice) =>
+      device.requests.filter((r) => r.path === '/sync/pull' && r.body.collection === 'jotlets');
+    await withDevice(
+      async (device) => {
+        device.intercept = (request) =>
+          request.path === '/sync/push' && request.body.collection === 'jotlets' ? held : undefined;
+        await vi.waitFor(() =>
+          expect(device.requests.some((r) => r.path === '/sync/push')).toBe(true),
+        );
+        // Other collections pull meanwhile; the jotlets wait for their push.
+        await vi.waitFor(() =>
+          expect(device.requests.filter((r) => r.path === '/sync/pull').length).toBeGreaterThan(5),
+        );
+        expect(jotletPulls(device)).toEqual([]);
+        release();
+        await device.awaitInSync();
+        expect(jotletPulls(device).length).toBeGreaterThan(0);
+        const onService = await serverRecords(service.server, token, 'jotlets');
+        for (const record of unsent) expect(onService.has(record._id)).toBe(true);
+        await expectDeviceEqualsServer(device, service.server, token, ['jotlets']);
+      },
+      { name },
+    );
+  });
+
+  it('still pulls when the push keeps failing, once the wait is over, and pushes later', async () => {
+    const { name, unsent } = await deviceWithUnsentWrites(3);
+    const elsewhere = jotletRecord(workspaceId, userId, 'while the push fails');
+    await pushFromElsewhere('jotlets', [{ newDocumentState: elsewhere }]);
+    let failing = true;
+    await withDevice(
+      async (device) => {
+        device.intercept = (request) =>
+          failing && request.path === '/sync/push' && request.body.collection === 'jotlets'
+            ? 500
+            : undefined;
+        await vi.waitFor(async () =>
+          expect(await device.db.collections.jotlets!.findOne(elsewhere._id).exec()).not.toBeNull(),
+        );
+        failing = false;
+        await vi.waitFor(async () => {
+          const onService = await serverRecords(service.server, token, 'jotlets');
+          expect(unsent.every((r) => onService.has(r._id))).toBe(true);
+        });
+      },
+      { name, firstPushWaitMs: 200, retryTime: 300 },
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { RxCollection, RxDatabase, RxReplicationPullStreamItem } from 'rxdb';
 import { type RxReplicationState, replicateRxCollection } from 'rxdb/plugins/replication';
-import { Subject } from 'rxjs';
+import { filter, merge, Subject } from 'rxjs';
 import { APP_FILES_COLLECTION, SERVER_WRITTEN_COLLECTIONS } from './collections';
 import { EngineApiError, type EngineClient, transferTimeoutMs } from './engineClient';
 import {
@@ -9,6 +9,7 @@ import {
   isSyncPullResponse,
   MAX_PULL_BATCH,
   MAX_PUSH_BATCH_BYTES,
+  MAX_PUSH_ROWS,
   SYNC_PULL_PATH,
   SYNC_PUSH_PATH,
   SYNC_SIGNAL_ITEM,
@@ -41,6 +42,14 @@ export const pushDisabledCollections: readonly string[] = SERVER_WRITTEN_COLLECT
 export const REPLICATION_RETRY_TIME_MS = 15_000;
 export const PULL_BATCH_SIZE = MAX_PULL_BATCH;
 export const PUSH_BATCH_SIZE = 100;
+/**
+ * How many changed local records the replication reads at a time before it pushes them (the
+ * push handler still sends at most `PUSH_BATCH_SIZE` rows per request). On a restart with
+ * unsent writes, its first pass walks every record written locally since it last ran, including
+ * those the pull writes meanwhile, and compares each with its last known server state: in small
+ * steps that walk competes with the pull and took longer than the whole first sync.
+ */
+export const UPSTREAM_READ_BATCH = MAX_PUSH_ROWS;
 
 const isDevelopment = Boolean((import.meta as { env?: { DEV?: boolean } }).env?.DEV);
 
@@ -57,6 +66,8 @@ export interface RegisterReplicationOptions {
   waitForLeadership?: boolean;
   /** Overrides the 15 s pause before a failed pull or push is tried again (tests). */
   retryTime?: number;
+  /** Overrides how long the first pull waits for the first push pass (tests). */
+  firstPushWaitMs?: number;
 }
 
 // What the server may set on a record it takes, beside what the client pushed.
@@ -144,6 +155,44 @@ function refusalMessage(error: EngineApiError): string {
   return error.status === 413 ? 'it is too large' : `refused with status ${error.status}`;
 }
 
+/**
+ * How long the first pull waits for the first push pass at most. A push that keeps failing
+ * (not refused: those are answered row by row) must not keep the device from receiving.
+ */
+export const FIRST_PUSH_WAIT_MS = 30_000;
+
+/**
+ * Resolves once the replication's first pass over the local records written since it last ran
+ * is done (or after `waitMs`, or when it is cancelled). The first pull waits for it: that pass
+ * compares every record written locally since the last run with its server state, and records
+ * the pull writes meanwhile join the pass — after a restart with unsent writes the pass then
+ * chased the whole pull, record by record. Once the pass is done, the pull's writes are told
+ * apart by the replication at no cost, as on a first sync.
+ */
+async function firstPushPassDone(
+  // biome-ignore lint/suspicious/noExplicitAny: any record type
+  replicationState: RxReplicationState<any, SyncCheckpoint>,
+  waitMs = FIRST_PUSH_WAIT_MS,
+): Promise<void> {
+  const internal = replicationState.internalReplicationState;
+  if (!internal || internal.firstSyncDone.up.getValue()) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await new Promise<void>((resolve) => {
+    const done = merge(
+      internal.firstSyncDone.up.pipe(filter(Boolean)),
+      internal.events.canceled.pipe(filter(Boolean)),
+    ).subscribe(() => {
+      done.unsubscribe();
+      resolve();
+    });
+    timer = setTimeout(() => {
+      done.unsubscribe();
+      resolve();
+    }, waitMs);
+  });
+  clearTimeout(timer);
+}
+
 /** Starts one live replication per collection with the API server. */
 export function registerReplication(
   db: RxDatabase,
@@ -154,6 +203,7 @@ export function registerReplication(
   for (const [name, collection] of Object.entries(db.collections) as [string, RxCollection][]) {
     if (syncSkippedCollections.includes(name)) continue;
     const pullStream$: PullTrigger = new Subject();
+    let firstPullAsked = false;
     const replicationState = replicateRxCollection<Record<string, unknown>, SyncCheckpoint>({
       replicationIdentifier: name,
       collection: collection as RxCollection<Record<string, unknown>>,
@@ -166,6 +216,10 @@ export function registerReplication(
         batchSize: PULL_BATCH_SIZE,
         stream$: pullStream$.asObservable() as never,
         async handler(checkpoint, batchSize) {
+          if (!firstPullAsked) {
+            firstPullAsked = true;
+            await firstPushPassDone(replicationState, options.firstPushWaitMs);
+          }
           const request: SyncPullRequest = {
             collection: name,
             since: checkpoint?.since ?? 0,
@@ -183,7 +237,7 @@ export function registerReplication(
         ? {}
         : {
             push: {
-              batchSize: PUSH_BATCH_SIZE,
+              batchSize: UPSTREAM_READ_BATCH,
               async handler(rows) {
                 return (await pushRows(db, engineClient, name, rows as SyncPushRow[])) as never;
               },

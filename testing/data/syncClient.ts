@@ -37,7 +37,8 @@ export interface SyncDevice {
   /** While set, every call fails as an unreachable network would. */
   offline: boolean;
   /** While it returns a status, matching calls get that answer instead of reaching the service. */
-  intercept: ((request: SeenRequest) => number | undefined) | null;
+  /** Answers a request with a status instead of the service (may hold it first). */
+  intercept: ((request: SeenRequest) => number | undefined | Promise<number | undefined>) | null;
   resyncAll(): void;
   /** Waits until every replication of the device is in sync. */
   awaitInSync(): Promise<void>;
@@ -111,7 +112,7 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
     };
     requests.push(request);
     if (device.offline) throw new TypeError('fetch failed');
-    const status = device.intercept?.(request);
+    const status = await device.intercept?.(request);
     if (status !== undefined) return new Response('{"error":"injected"}', { status });
     const response = await fetch(input, init);
     if (response.ok) request.answer = await response.clone().json();
@@ -127,6 +128,7 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
   device.replications = registerReplication(db, device.client, {
     waitForLeadership: options.waitForLeadership ?? false,
     ...(options.retryTime !== undefined ? { retryTime: options.retryTime } : {}),
+    ...(options.firstPushWaitMs !== undefined ? { firstPushWaitMs: options.firstPushWaitMs } : {}),
   });
   return device;
 }

@@ -1,0 +1,228 @@
+/**
+ * Plays an audio or video source, resumes where it was left, keeps the play position, pauses
+ * when another source starts, takes seeks from quoting jotlets and captures the play time for
+ * the source's next jotlet.
+ */
+import { ExternalLink, MessageSquarePlus } from 'lucide-react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import type { SourceModel } from '../../../data/model';
+import { useSourceOperations } from '../../../data/sources';
+import { openOutsideAddress, outsideAddress } from '../../../frame/layout/outsideAddress';
+import { useSidepaneState } from '../../../frame/layout/useSidepaneState';
+import { formatTimestamp } from '../../../jotlets/format';
+import { Button, Tooltip } from '../../../ui';
+import '../text/readers.css';
+import { useFlushedDebounce } from '../text/useFlushedDebounce';
+import { isCaptureShortcut, SHORTCUT_LABEL, useTimestampCaptureStore } from './captureStore';
+import { registerMediaSeekHandler, takePendingMediaSeek } from './seekHandlers';
+
+const ReactPlayer = lazy(() => import('react-player'));
+
+export const MEDIA_POSITION_WAIT_MS = 5000;
+
+/** What the player element offers: the media element's own surface. */
+export interface PlayerHandle {
+  currentTime: number;
+  play: () => Promise<void> | void;
+  pause: () => void;
+}
+
+export interface MediaPlayerProps {
+  url: string;
+  workspaceId: string;
+  objectId: string;
+  source: SourceModel;
+  externalUrl?: string;
+  author?: string | null;
+  description?: string | null;
+}
+
+export const DESCRIPTION_CLAMP_CHARS = 150;
+
+export function DescriptionBlock({ text }: { text: string }) {
+  const [expanded, setExpanded] = useState(false);
+  const long = text.length > DESCRIPTION_CLAMP_CHARS;
+  return (
+    <div className="media-description">
+      <p className={expanded ? 'reader-pre' : 'reader-pre media-description--clamped'}>{text}</p>
+      {long ? (
+        <button
+          type="button"
+          className="media-description-toggle"
+          onClick={() => setExpanded((v) => !v)}
+        >
+          {expanded ? 'show less' : '...see more'}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export function MediaPlayer({
+  url,
+  workspaceId,
+  objectId,
+  source,
+  externalUrl,
+  author,
+  description,
+}: MediaPlayerProps) {
+  const playerRef = useRef<PlayerHandle | null>(null);
+  const [currentTime, setCurrentTime] = useState(0);
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const restored = useRef(false);
+  const { updateSourceProgress } = useSourceOperations();
+  const { panes, visible, addPane, toggleVisibility } = useSidepaneState();
+  const savedTime = source.progress?.timestamp;
+
+  const save = useFlushedDebounce(
+    (seconds: number) => {
+      const whole = Math.floor(seconds);
+      if (whole <= 0) return;
+      updateSourceProgress({ workspaceId, objectId, progress: { timestamp: whole } }).catch(
+        (error: unknown) => console.error('Saving the play position failed', error),
+      );
+    },
+    MEDIA_POSITION_WAIT_MS,
+    MEDIA_POSITION_WAIT_MS,
+  );
+
+  const onReady = () => {
+    setReady(true);
+    if (restored.current) return;
+    const player = playerRef.current;
+    // A jump that arrived before the player opened wins over the saved position.
+    const pending = takePendingMediaSeek(objectId);
+    if (player && pending !== null) {
+      restored.current = true;
+      player.currentTime = Math.max(0, pending);
+      Promise.resolve(player.play()).catch(() => undefined);
+      return;
+    }
+    if (player && typeof savedTime === 'number' && savedTime > 0) {
+      restored.current = true;
+      player.currentTime = savedTime;
+    }
+  };
+
+  const onTimeUpdate = () => {
+    const time = playerRef.current?.currentTime ?? 0;
+    setCurrentTime(time);
+    if (time > 0) save(time);
+  };
+
+  const setActiveSource = useTimestampCaptureStore((s) => s.setActiveSource);
+  const activeSourceId = useTimestampCaptureStore((s) => s.activeSourceId);
+  useEffect(() => {
+    if (activeSourceId && activeSourceId !== objectId) {
+      try {
+        playerRef.current?.pause();
+      } catch {
+        // A player that cannot pause is left alone.
+      }
+    }
+  }, [activeSourceId, objectId]);
+  useEffect(
+    () => () => useTimestampCaptureStore.getState().clearActiveSource(objectId),
+    [objectId],
+  );
+
+  useEffect(
+    () =>
+      registerMediaSeekHandler(objectId, (seconds) => {
+        const player = playerRef.current;
+        if (!player) return;
+        player.currentTime = Math.max(0, seconds);
+        Promise.resolve(player.play()).catch(() => undefined);
+      }),
+    [objectId],
+  );
+
+  const capture = useCallback(() => {
+    const player = playerRef.current;
+    if (player && !failed) {
+      useTimestampCaptureStore
+        .getState()
+        .setCapturedTimestamp(Math.floor(player.currentTime), objectId);
+    }
+    const open = panes.some((pane) => pane.pageType === 'jotlets' && pane.objectId === objectId);
+    if (open) {
+      if (!visible) toggleVisibility();
+      return;
+    }
+    addPane({ pageType: 'jotlets', objectId });
+  }, [failed, objectId, panes, visible, addPane, toggleVisibility]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isCaptureShortcut(event)) return;
+      event.preventDefault();
+      capture();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [capture]);
+
+  const setPlayer = useCallback((element: PlayerHandle | null) => {
+    playerRef.current = element;
+  }, []);
+
+  const outside = externalUrl ? outsideAddress(externalUrl) : null;
+
+  return (
+    <div className="media-reader">
+      <div className="media-frame">
+        {failed ? (
+          <div className="media-failed">
+            <p>Failed to load media</p>
+            {outside ? (
+              <a
+                href={outside}
+                onClick={(event) => {
+                  event.preventDefault();
+                  openOutsideAddress(outside);
+                }}
+                rel="noopener noreferrer"
+              >
+                Open externally
+                <ExternalLink aria-hidden="true" />
+              </a>
+            ) : null}
+          </div>
+        ) : (
+          <Suspense fallback={<div className="media-loading" />}>
+            <ReactPlayer
+              ref={setPlayer as never}
+              src={url}
+              controls
+              width="100%"
+              height="100%"
+              onReady={onReady}
+              onTimeUpdate={onTimeUpdate}
+              onPlay={() => setActiveSource(objectId)}
+              onError={() => setFailed(true)}
+            />
+          </Suspense>
+        )}
+      </div>
+      <div className="media-meta">
+        <span className="media-author">{author ?? ''}</span>
+        <Tooltip content={SHORTCUT_LABEL}>
+          <Button variant="outline" size="sm" onClick={capture}>
+            <MessageSquarePlus aria-hidden="true" />
+            Annotate
+            {ready && currentTime > 0 ? (
+              <span className="media-time">{formatTimestamp(Math.floor(currentTime))}</span>
+            ) : null}
+          </Button>
+        </Tooltip>
+      </div>
+      {description ? (
+        <div className="media-meta-below">
+          <DescriptionBlock text={description} />
+        </div>
+      ) : null}
+    </div>
+  );
+}

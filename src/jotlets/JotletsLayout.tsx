@@ -1,18 +1,11 @@
 /**
  * The frame of the stream page: the toolbar with its breadcrumb and the main view's filters, the
- * page's view and a plain capture box at the foot, inside one keyboard-focus scope. It owns the
- * AI and Thread flags and drops empty sends.
+ * page's view and the capture box at the foot, inside one keyboard-focus scope. It owns the AI
+ * and Thread flags and drops empty sends.
  */
-import { Send, Sparkles, SplitSquareVertical } from 'lucide-react';
-import {
-  type FormEvent,
-  type KeyboardEvent,
-  type ReactNode,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import type { JotletTypeFilter } from '../data/jotlets';
+import type { ObjectModel } from '../data/model';
 import {
   PageToolbar,
   PageToolbarLabel,
@@ -21,46 +14,16 @@ import {
   PageWrapper,
 } from '../frame/layout/PageChrome';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
-import { Button, cn } from '../ui';
+import { type CaptureSubmit, JotletTextarea } from './capture/JotletTextarea';
 import { JotletsObjectDropdownFilter, JotletsTypeDropdownFilter } from './JotletsFilters';
-import {
-  JotletFocusProvider,
-  useAutoFocusOnThreadEnter,
-  useJotletFocusManager,
-  useJotletKeyboard,
-} from './jotletFocus';
+import { JotletFocusProvider, useAutoFocusOnThreadEnter, useJotletKeyboard } from './jotletFocus';
 import { hasVisibleText, type JotletSubmitArgs } from './messageParts';
-
-/** The caret stands at the very start of the box, with nothing selected. */
-const caretAtStart = (box: HTMLTextAreaElement) =>
-  box.selectionStart === 0 && box.selectionEnd === 0;
 
 /** Window-wide routing and the thread-enter focus, inside the focus scope. */
 function FocusRouting({ isThreadView }: { isThreadView: boolean }) {
   useJotletKeyboard();
   useAutoFocusOnThreadEnter(isThreadView);
   return null;
-}
-
-/** Registers the capture box with the stream's focus scheme. */
-function useCaptureFocus(
-  box: React.RefObject<HTMLTextAreaElement | null>,
-  setText: (text: string) => void,
-) {
-  const focus = useJotletFocusManager();
-  useEffect(() => {
-    if (!focus) return;
-    focus.registerTextarea(() => box.current?.focus());
-    focus.registerInsertText((text) => {
-      setText(text);
-      box.current?.focus();
-    });
-    return () => {
-      focus.registerTextarea(null);
-      focus.registerInsertText(null);
-    };
-  }, [focus, box, setText]);
-  return focus;
 }
 
 export interface JotletsLayoutProps {
@@ -71,6 +34,9 @@ export interface JotletsLayoutProps {
   isThreadView: boolean;
   onOpenMain: () => void;
   minimal?: boolean;
+  isLoading?: boolean;
+  selectedJotletId?: string;
+  initialObjects?: ObjectModel[];
   objectFilterId?: string | null;
   onObjectFilterChange?: (objectId: string | null) => void;
   typeFilter?: JotletTypeFilter;
@@ -86,6 +52,8 @@ export function JotletsLayout(props: JotletsLayoutProps) {
   );
 }
 
+const doNothing = () => {};
+
 function JotletsLayoutInner({
   sidePane,
   children,
@@ -93,6 +61,9 @@ function JotletsLayoutInner({
   isThreadView,
   onOpenMain,
   minimal,
+  isLoading = false,
+  selectedJotletId,
+  initialObjects,
   objectFilterId = null,
   onObjectFilterChange,
   typeFilter = 'all',
@@ -100,51 +71,21 @@ function JotletsLayoutInner({
 }: JotletsLayoutProps) {
   const [aiEnabled, setAiEnabled] = useState(false);
   const [threadEnabled, setThreadEnabled] = useState(false);
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const boxRef = useRef<HTMLTextAreaElement | null>(null);
-  const focus = useCaptureFocus(boxRef, setText);
+  const input = useRef('');
+  const handleInputChange = useCallback((text: string) => {
+    input.current = text;
+  }, []);
 
-  async function send() {
-    if (sending || !hasVisibleText(text)) return;
-    const markdownContent = text;
-    setSending(true);
-    try {
-      await onSubmit({
-        input: JSON.stringify({ text: markdownContent }),
-        markdownContent,
-        aiEnabled,
-        threadEnabled: aiEnabled || (!isThreadView && threadEnabled),
-        attachments: [],
-        objectIds: [],
-        linkPreviews: [],
-      });
-      // Only a stored jotlet empties the box; what was typed meanwhile stays.
-      setText((current) => (current === markdownContent ? '' : current));
-    } catch {
-      // The page has said what went wrong; the text stays in the box.
-    } finally {
-      setSending(false);
-    }
-  }
-
-  const onFormSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    void send();
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    const plain = !event.shiftKey && !event.altKey && !event.metaKey && !event.ctrlKey;
-    if (event.key === 'ArrowUp' && plain && caretAtStart(event.currentTarget)) {
-      if (focus?.focusLastJotlet()) {
-        event.preventDefault();
-        event.stopPropagation();
-      }
+  const handleSubmit = async (args: CaptureSubmit) => {
+    if (
+      !hasVisibleText(args.markdownContent) &&
+      args.attachments.length === 0 &&
+      args.linkPreviews.length === 0
+    ) {
       return;
     }
-    if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
-      event.preventDefault();
-      void send();
-    }
+    await onSubmit({ ...args, input: input.current });
+    input.current = '';
   };
 
   return (
@@ -186,56 +127,20 @@ function JotletsLayoutInner({
       </PageToolbar>
       <div className="jotlets-body">
         <div className="jotlets-view-area">{children}</div>
-        <form className="jotlets-capture" onSubmit={onFormSubmit}>
-          <textarea
-            ref={boxRef}
-            className="jotlets-capture-input"
-            aria-label={isThreadView ? 'Reply in this thread' : 'Write a jotlet'}
-            placeholder={isThreadView ? 'Reply in this thread…' : 'Write a jotlet…'}
-            rows={2}
-            value={text}
-            readOnly={sending}
-            onChange={(event) => setText(event.target.value)}
-            onKeyDown={onKeyDown}
+        <div className="jotlets-capture">
+          <JotletTextarea
+            isLoading={isLoading}
+            handleInputChange={handleInputChange}
+            handleSubmit={handleSubmit}
+            aiEnabled={aiEnabled}
+            toggleAiEnabled={() => setAiEnabled((on) => !on)}
+            threadEnabled={isThreadView ? false : threadEnabled}
+            toggleThreadEnabled={isThreadView ? doNothing : () => setThreadEnabled((on) => !on)}
+            isThreadView={isThreadView}
+            initialObjects={initialObjects}
+            selectedJotletId={selectedJotletId}
           />
-          <div className="jotlets-capture-actions">
-            <Button
-              size="sm"
-              variant="ghost"
-              aria-pressed={aiEnabled}
-              className={cn('jotlets-toggle', aiEnabled && 'jotlets-toggle--on')}
-              onClick={() => setAiEnabled((on) => !on)}
-            >
-              <Sparkles aria-hidden="true" />
-              Ask AI
-            </Button>
-            {!isThreadView ? (
-              <Button
-                size="sm"
-                variant="ghost"
-                aria-pressed={threadEnabled || aiEnabled}
-                disabled={aiEnabled}
-                className={cn(
-                  'jotlets-toggle',
-                  (threadEnabled || aiEnabled) && 'jotlets-toggle--on',
-                )}
-                onClick={() => setThreadEnabled((on) => !on)}
-              >
-                <SplitSquareVertical aria-hidden="true" />
-                Thread
-              </Button>
-            ) : null}
-            <Button
-              type="submit"
-              size="sm"
-              className="jotlets-send"
-              disabled={sending || !hasVisibleText(text)}
-            >
-              <Send aria-hidden="true" />
-              Send
-            </Button>
-          </div>
-        </form>
+        </div>
       </div>
     </PageWrapper>
   );

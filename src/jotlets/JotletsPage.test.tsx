@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { $createParagraphNode, $createTextNode, $getRoot, type LexicalEditor } from 'lexical';
 import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -139,11 +140,33 @@ async function insertJotlet(id: string, fields: Parameters<typeof jotletFixture>
   );
 }
 
-const box = () => screen.getByRole('textbox') as HTMLTextAreaElement;
-async function send(text: string, toggles: ('Ask AI' | 'Thread')[] = []) {
-  fireEvent.change(box(), { target: { value: text } });
+/** The capture box's editor, and its text as one value. */
+const captureEditor = () =>
+  (
+    document.querySelector('.jotlet-capture [data-lexical-editor="true"]') as unknown as {
+      __lexicalEditor: LexicalEditor;
+    }
+  ).__lexicalEditor;
+const box = () => ({
+  value: captureEditor()
+    .getEditorState()
+    .read(() => $getRoot().getTextContent()),
+});
+async function send(text: string, toggles: ('AI' | 'Thread')[] = []) {
+  await vi.waitFor(() => expect(captureEditor()).toBeDefined());
+  act(() =>
+    captureEditor().update(
+      () => {
+        const paragraph = $createParagraphNode().append($createTextNode(text));
+        $getRoot().clear().append(paragraph);
+      },
+      { discrete: true },
+    ),
+  );
   for (const name of toggles) fireEvent.click(screen.getByRole('button', { name }));
-  fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+  const sendButton = screen.getByRole('button', { name: 'Send' });
+  await vi.waitFor(() => expect((sendButton as HTMLButtonElement).disabled).toBe(false));
+  fireEvent.click(sendButton);
 }
 const path = () => world.router.state.location.pathname;
 const threadShown = () => screen.queryByText('Thread', { selector: '[aria-current="page"]' });
@@ -184,7 +207,7 @@ describe('sending from the stream page', () => {
 
   it.each([
     ['Thread', ['Thread'] as const, 0],
-    ['Ask AI', ['Ask AI'] as const, 1],
+    ['AI', ['AI'] as const, 1],
   ])('opens the new jotlet’s thread with %s on', async (_name, toggles, requests) => {
     renderPage(`/w/${WS}/jotlets`);
     await send('open me', [...toggles]);
@@ -201,7 +224,7 @@ describe('sending from the stream page', () => {
     await insertJotlet('root-1');
     renderPage(`/w/${WS}/jotlets/root-1`);
     await screen.findByText('root-1');
-    await send('follow-up', ['Ask AI']);
+    await send('follow-up', ['AI']);
     await waitFor(() => expect(world.replies).toHaveLength(1));
     const reply = (await db.jotlets.find({ selector: { parentId: 'root-1' } }).exec())[0]!;
     expect(world.replies[0]).toEqual({
@@ -216,7 +239,7 @@ describe('sending from the stream page', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const insert = vi.spyOn(db.jotlets, 'insert').mockRejectedValueOnce(new Error('disk full'));
     renderPage(`/w/${WS}/jotlets`);
-    await send('precious words', ['Ask AI']);
+    await send('precious words', ['AI']);
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith(SAVE_FAILED_MESSAGE));
     expect(box().value).toBe('precious words');
     expect(world.replies).toEqual([]);
@@ -290,7 +313,7 @@ describe('the streamed reply', () => {
     await insertJotlet('stream-root');
     const { socket } = renderPage(`/w/${WS}/jotlets/stream-root`);
     await screen.findByText('stream-root');
-    await send('explain', ['Ask AI']);
+    await send('explain', ['AI']);
     await waitFor(() => expect(world.replies).toHaveLength(1));
     const assistantId = `assistant-${replyCounter}`;
     await waitFor(() => expect(socket.joined(assistantId)).toBe(true));
@@ -316,7 +339,7 @@ describe('the streamed reply', () => {
     await insertJotlet('error-root');
     const { socket } = renderPage(`/w/${WS}/jotlets/error-root`);
     await screen.findByText('error-root');
-    await send('try', ['Ask AI']);
+    await send('try', ['AI']);
     await waitFor(() => expect(socket.joined(`assistant-${replyCounter}`)).toBe(true));
     socket.item('error-root', `assistant-${replyCounter}`, { text: 'Half', status: 'error' });
     await screen.findByText(STREAM_FAILED_MESSAGE);
@@ -329,7 +352,7 @@ describe('the streamed reply', () => {
     await screen.findByText('slow-root');
     // Faked before the reply is watched, so that its limit runs on the fake clock.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    await send('first', ['Ask AI']);
+    await send('first', ['AI']);
     await vi.waitFor(() => expect(socket.joined(`assistant-${replyCounter}`)).toBe(true));
     await vi.waitFor(() => expect(box().value).toBe(''));
     // The AI toggle stays on after a send, so the second send asks for a reply as well.

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useFileOperations } from '../data/files';
 import {
   type JotletArchiveFilter,
@@ -7,6 +7,7 @@ import {
   useJotlets,
   useJotletsWithObjectFilter,
 } from '../data/jotlets';
+import { useObject } from '../data/objects';
 import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import { useJotletStore } from '../frame/jotletStore';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
@@ -139,6 +140,10 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
   const { createFile } = useFileOperations();
   const runtime = useJotletsAiRuntime();
   const { watched, remembered, forgetRemembered } = useWatchedReply(runtime.markStreamingComplete);
+
+  // A pane opened for one object links new jotlets to it from the start.
+  const paneObject = useObject(workspaceId, sidePane?.objectId);
+  const initialObjects = useMemo(() => (paneObject ? [paneObject] : undefined), [paneObject]);
 
   const [objectFilter, setObjectFilter] = useState<string[] | null>(
     sidePane?.objectId ? [sidePane.objectId] : null,
@@ -285,6 +290,8 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
       isThreadView={isThreadView}
       onOpenMain={() => navigateToJotlet()}
       minimal={minimal}
+      selectedJotletId={jotletId}
+      initialObjects={initialObjects}
       objectFilterId={objectFilter?.[0] ?? null}
       onObjectFilterChange={(id) => setObjectFilter(id ? [id] : null)}
       typeFilter={typeFilter}

@@ -159,6 +159,7 @@ export function useJotletDraftManager({
     [draft],
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each change of these restarts the wait
   useEffect(() => {
     if (!restored.current) return;
     save();

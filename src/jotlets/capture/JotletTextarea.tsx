@@ -1,0 +1,654 @@
+/**
+ * The capture box at the foot of the stream and of a thread: a small rich-text editor with
+ * linked objects, attachments (picked, pasted or recorded and transcribed), link previews and a
+ * draft. A submit hands one record to the layout and empties the box once it is stored.
+ */
+import { AutoLinkNode, LinkNode } from '@lexical/link';
+import { ListItemNode, ListNode } from '@lexical/list';
+import { $convertToMarkdownString } from '@lexical/markdown';
+import { AutoFocusPlugin } from '@lexical/react/LexicalAutoFocusPlugin';
+import { AutoLinkPlugin } from '@lexical/react/LexicalAutoLinkPlugin';
+import { LexicalComposer } from '@lexical/react/LexicalComposer';
+import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
+import { LexicalErrorBoundary } from '@lexical/react/LexicalErrorBoundary';
+import { HistoryPlugin } from '@lexical/react/LexicalHistoryPlugin';
+import { LinkPlugin } from '@lexical/react/LexicalLinkPlugin';
+import { ListPlugin } from '@lexical/react/LexicalListPlugin';
+import { RichTextPlugin } from '@lexical/react/LexicalRichTextPlugin';
+import {
+  $createParagraphNode,
+  $createTextNode,
+  $getRoot,
+  $getSelection,
+  $isRangeSelection,
+  $isTextNode,
+  COMMAND_PRIORITY_LOW,
+  KEY_ARROW_UP_COMMAND,
+  type LexicalEditor,
+} from 'lexical';
+import { ArrowUp, Loader2, Mic, Paperclip, Pause, Play, Reply, Square, Wand2 } from 'lucide-react';
+import {
+  type ClipboardEvent,
+  type FormEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { useNavigate } from 'react-router';
+import { useEngineClient } from '../../data/engineClient';
+import type { JotletObjectLink, ObjectModel } from '../../data/model';
+import { useCurrentUser } from '../../data/session/userContext';
+import { useCurrentWorkspaceId } from '../../data/session/workspaceContext';
+import { EditorContentEditable } from '../../editor/EditorContentEditable';
+import { MarkdownPlugin } from '../../editor/markdown/plugins';
+import { editorTheme } from '../../editor/theme';
+import { Button, cn, Dialog, DialogContent, DialogFooter } from '../../ui';
+import { AttachmentPreview } from '../attachments/AttachmentPreview';
+import { useJotletFocusManager } from '../jotletFocus';
+import { JOTLET_LINK_ATTRIBUTES, JOTLET_MARKDOWN_TRANSFORMERS } from '../jotletMarkdown';
+import { LinkAttributesPlugin } from '../LinkAttributesPlugin';
+import { LinkPreviewCard, LinkPreviewContainer } from '../LinkPreviewCard';
+import type { JotletSubmitArgs } from '../messageParts';
+import { useJotletDraftManager } from './draft';
+import {
+  attachmentIdentity,
+  LinkedObjectChip,
+  pastedImages,
+  usePreviewAddresses,
+} from './editorParts';
+import { JotletObjectsMentionPlugin } from './JotletObjectsMentionPlugin';
+import { JOTLET_AUTO_LINK_MATCHERS } from './linkDetection';
+import { fileToBase64, formatRecordingTime, useVoiceRecorder } from './recorder';
+import { SubmitOnEnterPlugin } from './SubmitOnEnterPlugin';
+import { useLinkPreviewManager } from './useLinkPreviewManager';
+import './capture.css';
+
+export const DICTATION_TRANSCRIBE_PATH = '/dictation/transcribe';
+export const CAPTURE_PLACEHOLDER = 'Let your ideas flow. Use @ to route.';
+export const THREAD_PLACEHOLDER = 'Continue the thread. Use @ to route.';
+export const UNSAVED_ATTACHMENTS_TITLE = 'Unsaved Attachments';
+export const UNSAVED_ATTACHMENTS_TEXT =
+  'You have unsaved attachments that will be lost if you navigate away. Are you sure you want to continue?';
+
+export type CaptureSubmit = Omit<JotletSubmitArgs, 'input'>;
+export type RecordingStatus = 'ready' | 'recording' | 'paused' | 'transcribing';
+
+export interface JotletTextareaProps {
+  isLoading: boolean;
+  handleInputChange: (text: string) => void;
+  /** Resolves once the jotlet is stored; a rejection keeps the box's content. */
+  handleSubmit: (args: CaptureSubmit) => Promise<void> | void;
+  aiEnabled: boolean;
+  toggleAiEnabled: () => void;
+  threadEnabled: boolean;
+  toggleThreadEnabled: () => void;
+  isThreadView: boolean;
+  initialObjects?: ObjectModel[];
+  selectedJotletId?: string;
+  input?: string;
+}
+
+export const JOTLET_EDITOR_NODES = [LinkNode, AutoLinkNode, ListNode, ListItemNode];
+
+export function JotletTextarea(props: JotletTextareaProps) {
+  const initialConfig = useMemo(
+    () => ({
+      namespace: 'JotletsTextArea',
+      nodes: JOTLET_EDITOR_NODES,
+      theme: editorTheme,
+      onError: (error: Error) => {
+        throw error;
+      },
+    }),
+    [],
+  );
+  return (
+    <LexicalComposer initialConfig={initialConfig}>
+      <JotletTextareaContent {...props} />
+    </LexicalComposer>
+  );
+}
+
+/** Inserts text at the caret, after a space when the text before it does not end in one. */
+export function insertAtCaret(editor: LexicalEditor, text: string) {
+  editor.update(() => {
+    const selection = $getSelection();
+    if (!$isRangeSelection(selection)) {
+      $getRoot().selectEnd().insertText(text);
+      return;
+    }
+    const node = selection.anchor.getNode();
+    const before = $isTextNode(node) ? node.getTextContent().slice(0, selection.anchor.offset) : '';
+    selection.insertText(before !== '' && !before.endsWith(' ') ? ` ${text}` : text);
+  });
+}
+
+/** The caret stands at the very start of the first line. */
+function $caretAtVeryStart(): boolean {
+  const selection = $getSelection();
+  if (!$isRangeSelection(selection) || !selection.isCollapsed() || selection.anchor.offset !== 0) {
+    return false;
+  }
+  let node = selection.anchor.getNode();
+  for (;;) {
+    const parent = node.getParent();
+    if (!parent) return true;
+    if (parent.getFirstChild()?.is(node) !== true) return false;
+    node = parent;
+  }
+}
+
+/** Link clicks away from the stream ask first while attachments would be lost. */
+function useNavigationWarning(active: boolean) {
+  const [heldAddress, setHeldAddress] = useState<string | null>(null);
+  useEffect(() => {
+    if (!active) return;
+    const onClick = (event: MouseEvent) => {
+      const link = (event.target as Element | null)?.closest?.('a[href]');
+      if (!link || link.hasAttribute('target')) return;
+      const href = link.getAttribute('href') ?? '';
+      if (!window.location.hash.includes('/jotlets') || href.includes('/jotlets')) return;
+      event.preventDefault();
+      event.stopPropagation();
+      setHeldAddress(href.replace(/^#/, ''));
+    };
+    window.addEventListener('click', onClick, true);
+    return () => window.removeEventListener('click', onClick, true);
+  }, [active]);
+  return { heldAddress, forget: () => setHeldAddress(null) };
+}
+
+function ContinueNavigation({ to, onDone }: { to: string; onDone: () => void }) {
+  const navigate = useNavigate();
+  return (
+    <Button
+      onClick={() => {
+        onDone();
+        navigate(to);
+      }}
+    >
+      Continue
+    </Button>
+  );
+}
+
+export function InsertAtButton({ linkedObjects }: { linkedObjects: readonly ObjectModel[] }) {
+  const [editor] = useLexicalComposerContext();
+  return (
+    <Button
+      size="sm"
+      variant="outline"
+      className="jotlet-insert-at"
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={() => {
+        editor.update(() => {
+          const selection = $getSelection();
+          if (!$isRangeSelection(selection)) return;
+          const node = selection.anchor.getNode();
+          const before = $isTextNode(node)
+            ? node.getTextContent().slice(0, selection.anchor.offset)
+            : '';
+          selection.insertText(before !== '' && !before.endsWith(' ') ? ' @' : '@');
+        });
+        editor.focus();
+      }}
+    >
+      @{linkedObjects.length === 0 ? <span>Connect</span> : null}
+    </Button>
+  );
+}
+
+export function RecordingBars() {
+  return (
+    <span className="jotlet-recording-bars" aria-hidden="true">
+      {[0, 1, 2, 3, 4].map((i) => (
+        <span key={i} style={{ animationDelay: `${i * 0.1}s` }} />
+      ))}
+    </span>
+  );
+}
+
+export function JotletTextareaContent({
+  isLoading,
+  handleInputChange,
+  handleSubmit,
+  aiEnabled,
+  toggleAiEnabled,
+  threadEnabled,
+  toggleThreadEnabled,
+  isThreadView,
+  initialObjects,
+}: JotletTextareaProps) {
+  const [editor] = useLexicalComposerContext();
+  const workspaceId = useCurrentWorkspaceId();
+  const user = useCurrentUser();
+  const engine = useEngineClient();
+  const focus = useJotletFocusManager();
+  const [attachments, setAttachments] = useState<File[]>([]);
+  const [linkedObjects, setLinkedObjects] = useState<ObjectModel[]>(initialObjects ?? []);
+  const [editorPlainText, setEditorPlainText] = useState('');
+  const [markdownContent, setMarkdownContent] = useState('');
+  const [transcribing, setTranscribing] = useState(false);
+  const [sending, setSending] = useState(false);
+  const fileInput = useRef<HTMLInputElement | null>(null);
+  const editorContent = editorPlainText.trim();
+
+  const previews = useLinkPreviewManager({ text: editorPlainText });
+  const { clearDraft } = useJotletDraftManager({
+    workspaceId,
+    userId: user.id,
+    editor,
+    markdownContent,
+    markdownTransformers: JOTLET_MARKDOWN_TRANSFORMERS,
+    linkedObjects,
+    setLinkedObjects,
+    initialObjects,
+    activeLinkPreviews: previews.activePreviews,
+  });
+  const previewAddresses = usePreviewAddresses(attachments, ['image/', 'video/', 'audio/']);
+
+  const transcribe = useCallback(
+    async (file: File) => {
+      setAttachments((list) => [...list, file]);
+      try {
+        const answer = (await engine.post(DICTATION_TRANSCRIBE_PATH, {
+          audioBase64: await fileToBase64(file),
+          fileName: file.name,
+          mimeType: file.type,
+        })) as { text?: unknown };
+        if (typeof answer?.text === 'string' && answer.text !== '')
+          insertAtCaret(editor, answer.text);
+      } catch (error) {
+        console.error('Transcribing the recording failed', error);
+      } finally {
+        setTranscribing(false);
+      }
+    },
+    [editor, engine],
+  );
+  const recorder = useVoiceRecorder((file) => void transcribe(file));
+  const recordingStatus: RecordingStatus = transcribing ? 'transcribing' : recorder.status;
+
+  // A new object for the pane replaces the linked objects.
+  const firstInitialId = initialObjects?.[0]?._id;
+  const seenInitialId = useRef(firstInitialId);
+  useEffect(() => {
+    if (firstInitialId && firstInitialId !== seenInitialId.current)
+      setLinkedObjects(initialObjects ?? []);
+    seenInitialId.current = firstInitialId;
+  }, [firstInitialId, initialObjects]);
+
+  // Every update, a move of the caret included: the state, the text and the Markdown.
+  useEffect(
+    () =>
+      editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves }) => {
+        handleInputChange(JSON.stringify(editorState.toJSON()));
+        const text = editorState.read(() => $getRoot().getTextContent());
+        setEditorPlainText(text);
+        if (dirtyElements.size === 0 && dirtyLeaves.size === 0) return;
+        try {
+          setMarkdownContent(
+            editorState.read(() =>
+              $convertToMarkdownString(JOTLET_MARKDOWN_TRANSFORMERS, undefined, true),
+            ),
+          );
+        } catch (error) {
+          console.error('Reading the jotlet as Markdown failed', error);
+        }
+      }),
+    [editor, handleInputChange],
+  );
+
+  // The stream's focus scheme: focus, insert a suggestion, ArrowUp to the newest jotlet.
+  useEffect(() => {
+    if (!focus) return;
+    focus.registerTextarea(() => editor.focus());
+    focus.registerInsertText((text) => {
+      editor.update(() => {
+        const root = $getRoot();
+        root.clear();
+        const paragraph = $createParagraphNode();
+        paragraph.append($createTextNode(text));
+        root.append(paragraph);
+        paragraph.selectEnd();
+      });
+      editor.focus();
+    });
+    const offArrow = editor.registerCommand(
+      KEY_ARROW_UP_COMMAND,
+      (event: KeyboardEvent) => {
+        if (event.shiftKey || event.altKey || event.metaKey || event.ctrlKey) return false;
+        if (!$caretAtVeryStart() || !focus.focusLastJotlet()) return false;
+        event.preventDefault();
+        event.stopPropagation();
+        return true;
+      },
+      COMMAND_PRIORITY_LOW,
+    );
+    return () => {
+      focus.registerTextarea(null);
+      focus.registerInsertText(null);
+      offArrow();
+    };
+  }, [editor, focus]);
+
+  const hasValidContent =
+    attachments.length > 0 || previews.activePreviews.length > 0 || editorContent !== '';
+  const canSubmit = hasValidContent && recordingStatus === 'ready' && !sending;
+
+  const resetEditorState = useCallback(() => {
+    clearDraft();
+    setAttachments([]);
+    previews.clear();
+    editor.update(() => {
+      $getRoot().clear();
+    });
+    setEditorPlainText('');
+    setMarkdownContent('');
+    if (recorder.status !== 'ready') recorder.reset();
+  }, [clearDraft, previews, editor, recorder]);
+
+  const submit = useCallback(
+    async (flags: { aiEnabled: boolean; threadEnabled: boolean }) => {
+      // The keyboard waits for a recording to finish, as the button does.
+      if (!canSubmit) return;
+      const objectIds: JotletObjectLink[] = linkedObjects.map((o) => ({
+        id: o._id,
+        createdBy: 'user',
+      }));
+      setSending(true);
+      try {
+        await handleSubmit({
+          markdownContent,
+          aiEnabled: flags.aiEnabled,
+          threadEnabled: flags.threadEnabled,
+          attachments,
+          objectIds,
+          linkPreviews: previews.activePreviews,
+        });
+        resetEditorState();
+      } catch {
+        // The page has said what went wrong; everything stays in the box.
+      } finally {
+        setSending(false);
+      }
+    },
+    [
+      canSubmit,
+      linkedObjects,
+      handleSubmit,
+      markdownContent,
+      attachments,
+      previews.activePreviews,
+      resetEditorState,
+    ],
+  );
+
+  const onSubmit = useCallback(
+    () => void submit({ aiEnabled, threadEnabled: threadEnabled || aiEnabled }),
+    [submit, aiEnabled, threadEnabled],
+  );
+  const onSubmitWithThread = useCallback(() => {
+    if (!canSubmit) return;
+    if (!threadEnabled && !isThreadView) toggleThreadEnabled();
+    void submit({ aiEnabled, threadEnabled: true });
+  }, [canSubmit, threadEnabled, isThreadView, toggleThreadEnabled, submit, aiEnabled]);
+  const onSubmitWithAI = useCallback(() => {
+    if (!canSubmit) return;
+    if (!aiEnabled) toggleAiEnabled();
+    if (!threadEnabled && !isThreadView) toggleThreadEnabled();
+    void submit({ aiEnabled: true, threadEnabled: true });
+  }, [
+    canSubmit,
+    aiEnabled,
+    threadEnabled,
+    isThreadView,
+    toggleAiEnabled,
+    toggleThreadEnabled,
+    submit,
+  ]);
+
+  const onAiToggle = () => {
+    if (!aiEnabled) {
+      if (!threadEnabled && !isThreadView) toggleThreadEnabled();
+      toggleAiEnabled();
+    } else {
+      if (!isThreadView) toggleThreadEnabled();
+      toggleAiEnabled();
+    }
+  };
+
+  const onPaste = (event: ClipboardEvent) => {
+    const images = pastedImages(event);
+    if (images.length === 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    setAttachments((list) => [...list, ...images]);
+  };
+
+  const stopRecording = () => {
+    setTranscribing(true);
+    if (!recorder.stop()) setTranscribing(false);
+  };
+
+  const warning = useNavigationWarning(attachments.length > 0);
+  const showAttachmentsArea = attachments.length > 0 || previews.visibleStates.length > 0;
+
+  return (
+    <>
+      <HistoryPlugin />
+      <AutoFocusPlugin />
+      <form
+        className="jotlet-capture"
+        onSubmit={(event: FormEvent) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+        onPasteCapture={onPaste}
+      >
+        <JotletObjectsMentionPlugin workspaceId={workspaceId} setLinkedObjects={setLinkedObjects} />
+        <div className="jotlet-capture-objects">
+          <InsertAtButton linkedObjects={linkedObjects} />
+          {linkedObjects.map((object, index) => (
+            <LinkedObjectChip
+              key={object._id}
+              object={object}
+              workspaceId={workspaceId}
+              onRemove={() => setLinkedObjects((list) => list.filter((_, i) => i !== index))}
+            />
+          ))}
+        </div>
+        <div className="jotlet-capture-editor">
+          <RichTextPlugin
+            contentEditable={
+              <EditorContentEditable
+                className="jotlet-capture-editable"
+                placeholder={isThreadView ? THREAD_PLACEHOLDER : CAPTURE_PLACEHOLDER}
+                placeholderClassName="jotlet-capture-placeholder"
+              />
+            }
+            ErrorBoundary={LexicalErrorBoundary}
+          />
+        </div>
+        <LinkPlugin attributes={JOTLET_LINK_ATTRIBUTES} />
+        <AutoLinkPlugin matchers={JOTLET_AUTO_LINK_MATCHERS} />
+        <LinkAttributesPlugin attributes={JOTLET_LINK_ATTRIBUTES} />
+        <MarkdownPlugin transformers={JOTLET_MARKDOWN_TRANSFORMERS} />
+        <ListPlugin />
+        <SubmitOnEnterPlugin
+          onSubmit={onSubmit}
+          onSubmitWithThread={onSubmitWithThread}
+          onSubmitWithAI={onSubmitWithAI}
+        />
+        {showAttachmentsArea ? (
+          <div className="jotlet-capture-attachments">
+            {attachments.length > 0 ? (
+              <div className="jotlet-files">
+                {attachments.map((file, index) => (
+                  <AttachmentPreview
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the same file may be attached twice
+                    key={`${attachmentIdentity(file)}-${index}`}
+                    file={file}
+                    previewUrl={previewAddresses.get(attachmentIdentity(file)) ?? null}
+                    onRemove={() => setAttachments((list) => list.filter((_, i) => i !== index))}
+                  />
+                ))}
+              </div>
+            ) : null}
+            {previews.visibleStates.length > 0 ? (
+              <LinkPreviewContainer>
+                {previews.visibleStates.map((state) => (
+                  <LinkPreviewCard
+                    key={state.url}
+                    url={state.url}
+                    status={state.status}
+                    preview={state.data}
+                    onRemove={() => previews.removePreview(state.url)}
+                  />
+                ))}
+              </LinkPreviewContainer>
+            ) : null}
+          </div>
+        ) : null}
+        <div className="jotlet-capture-toolbar">
+          <div className="jotlet-capture-tools">
+            <input
+              ref={fileInput}
+              type="file"
+              multiple
+              hidden
+              data-testid="capture-file-input"
+              onChange={(event) => {
+                const files = [...(event.currentTarget.files ?? [])];
+                if (files.length) setAttachments((list) => [...list, ...files]);
+                event.currentTarget.value = '';
+              }}
+            />
+            <Button
+              size="sm"
+              variant="ghost"
+              aria-label="Attach files"
+              onClick={() => fileInput.current?.click()}
+            >
+              <Paperclip aria-hidden="true" />
+            </Button>
+            <RecorderControls
+              status={recordingStatus}
+              seconds={recorder.seconds}
+              onStart={() => void recorder.start()}
+              onPause={recorder.pause}
+              onResume={recorder.resume}
+              onStop={stopRecording}
+            />
+            <Button
+              size="sm"
+              variant="ghost"
+              aria-pressed={aiEnabled}
+              className={cn('jotlets-toggle', aiEnabled && 'jotlets-toggle--on')}
+              onClick={onAiToggle}
+            >
+              <Wand2 aria-hidden="true" />
+              AI
+            </Button>
+            {!aiEnabled && !isThreadView ? (
+              <Button
+                size="sm"
+                variant="ghost"
+                aria-pressed={threadEnabled}
+                className={cn('jotlets-toggle', threadEnabled && 'jotlets-toggle--on')}
+                onClick={toggleThreadEnabled}
+              >
+                <Reply aria-hidden="true" />
+                Thread
+              </Button>
+            ) : null}
+          </div>
+          <Button
+            type="submit"
+            size="sm"
+            className="jotlet-capture-send"
+            aria-label="Send"
+            disabled={isLoading || sending || recordingStatus !== 'ready' || !hasValidContent}
+          >
+            {isLoading || sending ? (
+              <Loader2 aria-hidden="true" className="jotlet-spin" />
+            ) : (
+              <ArrowUp aria-hidden="true" />
+            )}
+          </Button>
+        </div>
+      </form>
+      <Dialog
+        open={warning.heldAddress !== null}
+        onOpenChange={(open) => !open && warning.forget()}
+      >
+        <DialogContent title={UNSAVED_ATTACHMENTS_TITLE} description={UNSAVED_ATTACHMENTS_TEXT}>
+          <DialogFooter>
+            <Button variant="outline" onClick={warning.forget}>
+              Cancel
+            </Button>
+            {warning.heldAddress !== null ? (
+              <ContinueNavigation to={warning.heldAddress} onDone={warning.forget} />
+            ) : null}
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
+    </>
+  );
+}
+
+export function RecorderControls({
+  status,
+  seconds,
+  onStart,
+  onPause,
+  onResume,
+  onStop,
+}: {
+  status: RecordingStatus;
+  seconds: number;
+  onStart: () => void;
+  onPause: () => void;
+  onResume: () => void;
+  onStop: () => void;
+}) {
+  if (status === 'transcribing') {
+    return (
+      <span className="jotlet-recording" role="status">
+        <Loader2 aria-hidden="true" className="jotlet-spin" />
+        Transcribing...
+      </span>
+    );
+  }
+  if (status === 'ready') {
+    return (
+      <Button size="sm" variant="ghost" aria-label="Record a voice note" onClick={onStart}>
+        <Mic aria-hidden="true" />
+      </Button>
+    );
+  }
+  const recording = status === 'recording';
+  return (
+    <span className="jotlet-recording" data-status={status}>
+      {recording ? <RecordingBars /> : <span className="jotlet-recording-paused">Paused</span>}
+      <span className={cn('jotlet-recording-dot', recording && 'jotlet-recording-dot--live')} />
+      <span className="jotlet-recording-time" role="timer">
+        {formatRecordingTime(seconds)}
+      </span>
+      {recording ? (
+        <Button size="sm" variant="ghost" aria-label="Pause recording" onClick={onPause}>
+          <Pause aria-hidden="true" />
+        </Button>
+      ) : (
+        <Button size="sm" variant="ghost" aria-label="Resume recording" onClick={onResume}>
+          <Play aria-hidden="true" />
+        </Button>
+      )}
+      <Button size="sm" variant="ghost" aria-label="Stop recording" onClick={onStop}>
+        <Square aria-hidden="true" />
+      </Button>
+    </span>
+  );
+}

@@ -2,11 +2,13 @@
 //   npm run devserver -- [--port N] [--data DIR] [--host H]
 //   npm run devserver -- add-user EMAIL [--name NAME] [--data DIR]
 //   npm run devserver -- add-sample-tasks EMAIL [--workspace ID] [--data DIR]
+//   npm run devserver -- x-account link|unlink EMAIL [--no-bookmark-scope] [--posts N] [--data DIR]
 // add-user reads the password from JOTLETS_DEV_PASSWORD or, without it, from standard input.
 import { parseArgs } from 'node:util';
 import { DEV_SERVER_DEFAULT_PORT } from '../src/data/config';
 import { createUser, UserInputError } from './auth/users';
 import { openDatabase } from './db';
+import { linkXAccount, unlinkXAccount } from './integrations/xAccounts';
 import { startDevServer } from './server';
 import { writeSampleTasks } from './tasks/samples';
 
@@ -93,6 +95,47 @@ function addSampleTasks(args: string[]): number {
   }
 }
 
+/** Links or unlinks the account's stand-in X account (there is no sign-in with X here). */
+function xAccount(args: string[]): number {
+  const usage =
+    'usage: npm run devserver -- x-account link|unlink EMAIL [--no-bookmark-scope] [--posts N] [--data DIR]';
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: {
+      data: { type: 'string' },
+      posts: { type: 'string' },
+      'no-bookmark-scope': { type: 'boolean' },
+    },
+  });
+  const [action, email] = positionals;
+  if ((action !== 'link' && action !== 'unlink') || !email || positionals.length > 2) {
+    console.error(usage);
+    return 2;
+  }
+  const db = openDatabase(values.data ?? DEFAULT_DATA_DIR);
+  try {
+    if (action === 'unlink') {
+      const { wasLinked } = unlinkXAccount(db, email);
+      console.log(
+        wasLinked ? `Unlinked the X account of ${email}` : `${email} had no X account linked`,
+      );
+      return 0;
+    }
+    const posts = values.posts === undefined ? undefined : Number(values.posts);
+    linkXAccount(db, email, { bookmarkScope: !values['no-bookmark-scope'], posts });
+    console.log(
+      `Linked a stand-in X account to ${email}${values['no-bookmark-scope'] ? ' without the bookmark scope' : ''}`,
+    );
+    return 0;
+  } catch (error) {
+    console.error((error as Error).message);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
 async function serve(args: string[]): Promise<number> {
   const { values } = parseArgs({
     args,
@@ -129,7 +172,9 @@ const run =
     ? addUser(rest)
     : command === 'add-sample-tasks'
       ? Promise.resolve(addSampleTasks(rest))
-      : serve(command === undefined ? [] : [command, ...rest]);
+      : command === 'x-account'
+        ? Promise.resolve(xAccount(rest))
+        : serve(command === undefined ? [] : [command, ...rest]);
 run.then(
   (code) => process.exit(code),
   (error: Error) => {

@@ -10,9 +10,11 @@ import { SignInThrottle } from './auth/throttle';
 import { createUser as createAccount } from './auth/users';
 import { ENGINE_RESOURCE_PATH, type Service } from './context';
 import { lockDataFolder, openDatabase, ownerOnlyFile, prepareDataFolder } from './db';
+import { registerDictationRoutes } from './dictation/routes';
 import { registerExplainRoutes } from './explain/routes';
 import { registerFileRoutes } from './files/routes';
 import { applyCors, HttpError, Router, SiteRules, sendJson } from './http';
+import { registerXIntegrationRoutes } from './integrations/routes';
 import { registerJotletRoutes } from './jotlets/routes';
 import { registerLinkPreviewRoutes } from './linkPreview/routes';
 import { PUBLIC_PAGE_PREFIX, registerPublishRoutes, servePublicPage } from './publish/routes';
@@ -128,8 +130,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   registerJotletRoutes(router, service, hub);
   registerYjsRoutes(router, service, hub);
   registerRoutingRuleRoutes(router, service);
+  registerXIntegrationRoutes(router, service);
   registerPublishRoutes(router, service);
   registerLinkPreviewRoutes(router, service);
+  registerDictationRoutes(router, service);
   registerExplainRoutes(router, service, hub);
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;

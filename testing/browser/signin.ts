@@ -25,6 +25,8 @@ export interface SignInWorld {
   service: DevServer;
   /** The service's request log, each line with the time since the start. */
   serviceLines: string[];
+  /** The service's data folder, for its commands (they open the database beside it). */
+  dataDir: string;
   rendererDir: string;
   dispose(): Promise<void>;
 }
@@ -70,6 +72,7 @@ export async function startSignInWorld(): Promise<SignInWorld> {
   return {
     service,
     serviceLines,
+    dataDir,
     rendererDir,
     async dispose() {
       await service.close();

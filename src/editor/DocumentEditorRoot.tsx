@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Editor, type EditorProps } from './Editor';
 import { PlaygroundNodes } from './nodes';
 import { editorTheme } from './theme';
+import { ToolbarContext } from './toolbar/ToolbarContext';
 
 function documentEditorConfig(): InitialConfigType {
   return {
@@ -22,9 +23,11 @@ export function DocumentEditorRoot(props: EditorProps) {
   return (
     <LexicalComposer initialConfig={initialConfig}>
       <LexicalCollaboration>
-        <div className="editor-shell">
-          <Editor {...props} />
-        </div>
+        <ToolbarContext>
+          <div className="editor-shell">
+            <Editor {...props} />
+          </div>
+        </ToolbarContext>
       </LexicalCollaboration>
     </LexicalComposer>
   );

@@ -11,6 +11,7 @@ import { CollapsibleTitleNode } from './collapsible/CollapsibleTitleNode';
 import { DateTimeNode } from './dateTime/DateTimeNode';
 import { TweetNode } from './embeds/TweetNode';
 import { YouTubeNode } from './embeds/YouTubeNode';
+import { ImageNode } from './images/ImageNode';
 import { PageBreakNode } from './pageBreak/PageBreakNode';
 
 /** Every node the document editor and its Markdown dialect can make. */
@@ -27,6 +28,7 @@ export const PlaygroundNodes: Klass<LexicalNode>[] = [
   LinkNode,
   AutoLinkNode,
   HorizontalRuleNode,
+  ImageNode,
   CollapsibleContainerNode,
   CollapsibleTitleNode,
   CollapsibleContentNode,

@@ -36,6 +36,7 @@ import {
   type LexicalNode,
 } from 'lexical';
 import { TWEET } from '../embeds/markdown';
+import { IMAGE } from '../images/imageMarkdown';
 import { findEmoji } from './emoji';
 
 export const TABLE_ROW_REG_EXP = /^(?:\|)(.+)(?:\|)\s?$/;
@@ -182,6 +183,7 @@ export const AUTO_LINK: TextMatchTransformer = {
 export const PLAYGROUND_TRANSFORMERS: Transformer[] = [
   TABLE,
   HR,
+  IMAGE,
   EMOJI,
   TWEET,
   AUTO_LINK,

@@ -12,6 +12,7 @@ import { ENGINE_RESOURCE_PATH, type Service } from './context';
 import { lockDataFolder, openDatabase, ownerOnlyFile, prepareDataFolder } from './db';
 import { registerDictationRoutes } from './dictation/routes';
 import { registerExplainRoutes } from './explain/routes';
+import { registerFixtureRoutes } from './fixtures/routes';
 import { registerFileRoutes } from './files/routes';
 import { applyCors, HttpError, Router, SiteRules, sendJson } from './http';
 import { registerXIntegrationRoutes } from './integrations/routes';
@@ -135,6 +136,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   registerLinkPreviewRoutes(router, service);
   registerDictationRoutes(router, service);
   registerExplainRoutes(router, service, hub);
+  registerFixtureRoutes(router, service);
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const server = createServer(

@@ -23,7 +23,11 @@ export default defineConfig({
       ...['UTC', 'America/Los_Angeles', 'Asia/Kolkata', 'Pacific/Kiritimati'].map((zone) => ({
         test: {
           name: `tz ${zone}`,
-          include: ['src/objects/fieldValues.test.ts', 'src/objects/fieldViews.test.tsx'],
+          include: [
+            'src/objects/fieldValues.test.ts',
+            'src/objects/fieldViews.test.tsx',
+            'src/objects/types/dates.test.tsx',
+          ],
           environment: 'happy-dom',
           env: { TZ: zone, LANG: 'en_US.UTF-8', LC_ALL: 'en_US.UTF-8' },
         },

@@ -15,6 +15,8 @@ import { useNetworkStatus } from '../frame/notices/useNetworkStatus';
 import { getObjectIcon } from '../frame/objectIcons';
 import { useSidebarStore } from '../frame/sidebar/store';
 import { cn, Tooltip } from '../ui';
+import { type JotletEditState, useJotletEdit } from './capture/inlineEdit';
+import { JotletInlineEditor } from './capture/JotletInlineEditor';
 import { formatClockTime, formatFullDateTime } from './format';
 import { JotletContent } from './JotletContent';
 import { useJotletPane } from './JotletPaneContext';
@@ -159,6 +161,50 @@ function usePreviewDismissal(jotlet: EnrichedJotlet) {
 /** Editing in place is another screen's work; this holds its place. */
 const NO_EDIT: JotletMenuEditState = { isEditing: false };
 
+/** The quote field, when the jotlet quotes a source, and the editor, wired to the edit state. */
+function JotletEditArea({
+  jotlet,
+  edit,
+  workspaceId,
+}: {
+  jotlet: EnrichedJotlet;
+  edit: JotletEditState;
+  workspaceId: string;
+}) {
+  const quote = edit.editSourceReferenceContent;
+  return (
+    <>
+      {quote !== null ? (
+        <textarea
+          className="jotlet-quote-edit"
+          aria-label="Quoted passage"
+          rows={Math.max(2, quote.split('\n').length)}
+          value={quote}
+          onChange={(event) => edit.setEditSourceReferenceContent(event.target.value)}
+        />
+      ) : null}
+      <JotletInlineEditor
+        initialContent={edit.editContent}
+        onContentChange={edit.setEditContent}
+        onMarkdownChange={edit.setEditMarkdownContent}
+        attachments={edit.editAttachments}
+        onAttachmentsChange={edit.setEditAttachments}
+        objectIds={edit.editObjectIds}
+        onObjectIdsChange={edit.setEditObjectIds}
+        workspaceId={workspaceId}
+        existingFileIds={edit.editExistingFileIds}
+        onExistingFileIdsChange={edit.setEditExistingFileIds}
+        initialObjects={jotlet.objects}
+        initialLinkPreviews={edit.savedLinkPreviews}
+        onLinkPreviewsChange={edit.setEditLinkPreviews}
+        onSave={() => void edit.handleSave()}
+        onCancel={edit.handleCancel}
+        jotlet={jotlet}
+      />
+    </>
+  );
+}
+
 function JotletBubbleInternal({
   jotlet,
   highlighted,
@@ -172,8 +218,12 @@ function JotletBubbleInternal({
   const { navigateToJotlet } = useJotletPane();
   const focus = useJotletFocusManager();
   const { dismissed, onDismiss } = usePreviewDismissal(jotlet);
-  const editState = NO_EDIT;
-  const isEditing = Boolean(editState.isEditing);
+  const edit = useJotletEdit({ jotlet, workspaceId });
+  const editState: JotletMenuEditState = useMemo(
+    () => ({ isEditing: edit.isEditing, handleEdit: edit.handleEdit }),
+    [edit.isEditing, edit.handleEdit],
+  );
+  const isEditing = edit.isEditing;
   const isOnline = useNetworkStatus();
   const [shareOpen, setShareOpen] = useState(false);
   // The share state is made at the first opening and then kept for the bubble's lifetime; a
@@ -258,11 +308,15 @@ function JotletBubbleInternal({
                 ))}
               </div>
             ) : null}
-            <JotletContent
-              jotlet={jotlet}
-              dismissedPreviewIds={dismissed}
-              onDismissPreview={onDismiss}
-            />
+            {isEditing ? (
+              <JotletEditArea jotlet={jotlet} edit={edit} workspaceId={workspaceId} />
+            ) : (
+              <JotletContent
+                jotlet={jotlet}
+                dismissedPreviewIds={dismissed}
+                onDismissPreview={onDismiss}
+              />
+            )}
             {!isEditing && jotlet.status === 'streaming' ? <JotletStreamingIndicator /> : null}
             {!isEditing && jotlet.role !== 'assistant' ? (
               <time

@@ -21,6 +21,24 @@ function emojiFontAsWoff(): Plugin {
 export default defineConfig({
   plugins: [react(), emojiFontAsWoff()],
   base: './',
+  resolve: {
+    // Only the grammars and themes the code blocks offer, instead of the highlighter's hundreds.
+    alias: [
+      {
+        find: /^shiki\/langs$/,
+        replacement: resolve(import.meta.dirname, 'src/editor/codeBlock/shikiBundles.ts'),
+      },
+      {
+        find: /^shiki\/themes$/,
+        replacement: resolve(import.meta.dirname, 'src/editor/codeBlock/shikiBundles.ts'),
+      },
+      // The C++ grammar alone passes the chunk size warning, and the Ruby one embeds it.
+      {
+        find: /^(@shikijs\/langs\/cpp|\.\/cpp\.mjs)$/,
+        replacement: resolve(import.meta.dirname, 'src/editor/codeBlock/cppGrammar.ts'),
+      },
+    ],
+  },
   // Public build-time settings of the service's addresses (no secrets among them).
   envPrefix: [
     'VITE_',
@@ -73,7 +91,26 @@ export default defineConfig({
               test: /node_modules[\\/](yet-another-react-lightbox|@tanstack)[\\/]/,
               priority: 3,
             },
-            { name: 'vendor', test: /node_modules[\\/]/, priority: 1 },
+            // The document editor's own code, beside the framework; its parts loaded on demand
+            // (the date chip's view, the C++ grammar) keep chunks of their own.
+            {
+              name: 'document-editor',
+              test: /[\\/]src[\\/]editor[\\/](?!dateTime[\\/]DateTimeComponent|codeBlock[\\/]cppGrammar)/,
+              priority: 2,
+            },
+            // Code blocks: the highlighter's core and regex engine, with the framework's code nodes.
+            {
+              name: 'highlighter',
+              test: /node_modules[\\/](@lexical[\\/]code[^\\/]*|prismjs|@shikijs[\\/](core|engine-javascript|vscode-textmate|types|primitive)|oniguruma-[^\\/]+|regex[^\\/]*)[\\/]/,
+              priority: 4,
+            },
+            // Loaded on demand in chunks of their own: each highlighting grammar and theme, the
+            // code formatter with its parsers, and the date chips' calendar.
+            {
+              name: 'vendor',
+              test: /node_modules[\\/](?!(shiki|@shikijs[\\/](langs|themes|engine-oniguruma)|prettier|react-day-picker|@date-fns[\\/]tz)[\\/])/,
+              priority: 1,
+            },
           ],
         },
       },

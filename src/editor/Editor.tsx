@@ -3,6 +3,7 @@ import { CheckListPlugin } from '@lexical/react/LexicalCheckListPlugin';
 import { ClearEditorPlugin } from '@lexical/react/LexicalClearEditorPlugin';
 import { ClickableLinkPlugin } from '@lexical/react/LexicalClickableLinkPlugin';
 import { CollaborationPlugin } from '@lexical/react/LexicalCollaborationPlugin';
+import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
 import { LexicalErrorBoundary } from '@lexical/react/LexicalErrorBoundary';
 import { HorizontalRulePlugin } from '@lexical/react/LexicalHorizontalRulePlugin';
 import { ListPlugin } from '@lexical/react/LexicalListPlugin';
@@ -10,18 +11,27 @@ import { RichTextPlugin } from '@lexical/react/LexicalRichTextPlugin';
 import { TabIndentationPlugin } from '@lexical/react/LexicalTabIndentationPlugin';
 import { useLexicalEditable } from '@lexical/react/useLexicalEditable';
 import type { Provider } from '@lexical/yjs';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Doc } from 'yjs';
+import { CodeActionMenuPlugin } from './codeBlock/CodeActionMenuPlugin';
+import { CodeHighlightPlugin } from './codeBlock/CodeHighlightPlugin';
 import { CollapsiblePlugin } from './collapsible/CollapsiblePlugin';
 import { DateTimePlugin } from './dateTime/DateTimePlugin';
 import { EditorContentEditable } from './EditorContentEditable';
 import { AutoEmbedPlugin } from './embeds/AutoEmbedPlugin';
 import { AutoLinkPlugin } from './embeds/AutoLinkPlugin';
 import { TwitterPlugin, YouTubePlugin } from './embeds/EmbedPlugins';
+import { DragDropPaste } from './images/DragDropPaste';
+import { IMAGE_LOCAL_PROPERTIES, setDocumentImageWorkspace } from './images/ImageNode';
+import { ImagesPlugin } from './images/ImagesPlugin';
+import { FloatingLinkEditorPlugin } from './link/FloatingLinkEditorPlugin';
+import { LinkPlugin } from './link/LinkPlugin';
 import { MarkdownPlugin, OnMarkdownChangePlugin } from './markdown/plugins';
 import { PageBreakPlugin } from './pageBreak/PageBreakPlugin';
+import { ShortcutsPlugin } from './plugins/ShortcutsPlugin';
 import { SpeechToTextPlugin, SUPPORT_SPEECH_RECOGNITION } from './plugins/SpeechToTextPlugin';
 import { TabFocusPlugin } from './plugins/TabFocusPlugin';
+import { FloatingTextFormatToolbarPlugin } from './toolbar/FloatingTextFormatToolbarPlugin';
 
 export const EDITOR_PLACEHOLDER = "Write or press '/' for commands.";
 const MAX_INDENT = 7;
@@ -35,8 +45,24 @@ export interface EditorProps {
 }
 
 /** Every plugin of the document editor, in a fixed order. */
-export function Editor({ providerFactory, objectId, username, onMarkdownChange }: EditorProps) {
+export function Editor({
+  providerFactory,
+  workspaceId,
+  objectId,
+  username,
+  onMarkdownChange,
+}: EditorProps) {
   const isEditable = useLexicalEditable();
+  const [editor] = useLexicalComposerContext();
+  // The editor formatting acts on: the document's, or an image caption's.
+  const [activeEditor, setActiveEditor] = useState(editor);
+  const [isLinkEditMode, setIsLinkEditMode] = useState(false);
+
+  useEffect(() => {
+    setDocumentImageWorkspace(workspaceId);
+    return () => setDocumentImageWorkspace(null);
+  }, [workspaceId]);
+
   const [floatingAnchor, setFloatingAnchor] = useState<HTMLDivElement | null>(null);
   // The remote cursors are drawn inside the floating anchor once it exists.
   const cursorsContainer = useRef<HTMLElement | null>(null);
@@ -54,8 +80,11 @@ export function Editor({ providerFactory, objectId, username, onMarkdownChange }
         shouldBootstrap
         username={username}
         cursorsContainerRef={cursorsContainer}
+        excludedProperties={IMAGE_LOCAL_PROPERTIES}
       />
       {onMarkdownChange && <OnMarkdownChangePlugin onChange={onMarkdownChange} />}
+      <ShortcutsPlugin editor={activeEditor} setIsLinkEditMode={setIsLinkEditMode} />
+      <DragDropPaste workspaceId={workspaceId} objectId={objectId} />
       <AutoFocusPlugin />
       <ClearEditorPlugin />
       <AutoEmbedPlugin />
@@ -71,8 +100,11 @@ export function Editor({ providerFactory, objectId, username, onMarkdownChange }
         ErrorBoundary={LexicalErrorBoundary}
       />
       <MarkdownPlugin />
+      <CodeHighlightPlugin />
       <ListPlugin hasStrictIndent />
       <CheckListPlugin />
+      <ImagesPlugin workspaceId={workspaceId} />
+      <LinkPlugin />
       <TwitterPlugin />
       <YouTubePlugin />
       <ClickableLinkPlugin disabled={isEditable} />
@@ -81,6 +113,22 @@ export function Editor({ providerFactory, objectId, username, onMarkdownChange }
       <TabIndentationPlugin maxIndent={MAX_INDENT} />
       <CollapsiblePlugin />
       <PageBreakPlugin />
+      {floatingAnchor && (
+        <FloatingLinkEditorPlugin
+          anchorElem={floatingAnchor}
+          isLinkEditMode={isLinkEditMode}
+          setIsLinkEditMode={setIsLinkEditMode}
+        />
+      )}
+      {floatingAnchor && (
+        <FloatingTextFormatToolbarPlugin
+          anchorElem={floatingAnchor}
+          setIsLinkEditMode={setIsLinkEditMode}
+          activeEditor={activeEditor}
+          setActiveEditor={setActiveEditor}
+        />
+      )}
+      {floatingAnchor && <CodeActionMenuPlugin anchorElem={floatingAnchor} />}
     </div>
   );
 }

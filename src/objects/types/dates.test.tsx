@@ -83,26 +83,26 @@ describe('date chips and labels show the stored day in every zone', () => {
   });
 });
 
-describe('date inputs store the picked day as its UTC midnight and show it again', () => {
-  function Host({ typeKey }: { typeKey: string }) {
-    const Form = CUSTOM_RENDERER_REGISTRY[typeKey]!.Form;
-    const [open, setOpen] = useState(true);
-    const item = useObject(TEST_WORKSPACE, 'x');
-    return (
-      <Form
-        listId=""
-        listSpaceId={null}
-        objectTypeId={`type-${typeKey}`}
-        workspaceId={TEST_WORKSPACE}
-        fields={fieldsOf(typeKey)}
-        open={open}
-        onOpenChange={setOpen}
-        editingItemId="x"
-        existingItems={item ? [item] : []}
-      />
-    );
-  }
+function Host({ typeKey }: { typeKey: string }) {
+  const Form = CUSTOM_RENDERER_REGISTRY[typeKey]!.Form;
+  const [open, setOpen] = useState(true);
+  const item = useObject(TEST_WORKSPACE, 'x');
+  return (
+    <Form
+      listId=""
+      listSpaceId={null}
+      objectTypeId={`type-${typeKey}`}
+      workspaceId={TEST_WORKSPACE}
+      fields={fieldsOf(typeKey)}
+      open={open}
+      onOpenChange={setOpen}
+      editingItemId="x"
+      existingItems={item ? [item] : []}
+    />
+  );
+}
 
+describe('date inputs store the picked day as its UTC midnight and show it again', () => {
   it.each([
     ['person', 'Birthday', 'birthday', {}],
     ['transaction', 'Date', 'date', {}],

@@ -193,13 +193,13 @@ describe.each(CASES)('the $key dialog keeps the form contract', (type) => {
   );
 });
 
+function ObjectHost({ id }: { id: string }) {
+  const object = useObject(TEST_WORKSPACE, id);
+  return object ? <FieldBasedObject object={object} workspaceId={TEST_WORKSPACE} /> : null;
+}
+
 describe('the object page edits through the type dialog, never creating', () => {
   beforeEach(() => seed('album'));
-
-  function ObjectHost({ id }: { id: string }) {
-    const object = useObject(TEST_WORKSPACE, id);
-    return object ? <FieldBasedObject object={object} workspaceId={TEST_WORKSPACE} /> : null;
-  }
 
   it('opens "Edit Album" on the page and saves into the same object', async () => {
     await db.objects.insert(

@@ -147,10 +147,32 @@ describe('search index against the queries', () => {
     ['30 jotlets with equal times', 'equal time'],
     ['white space around the term', '  c++  '],
   ])('answers %s as the queries do', async (_name, term) => {
-    const index = new SearchIndex(db);
     const expected = await queried(db, term);
-    expect(await indexed(index, term)).toEqual(expected);
-    index.reset();
+    // Built in one page and in pages of 7, so that the 30 equal times span page ends.
+    for (const buildPage of [undefined, 7]) {
+      const index = new SearchIndex(db, buildPage ? { buildPage } : {});
+      expect(await indexed(index, term), `pages of ${buildPage ?? 'default'}`).toEqual(expected);
+      index.reset();
+    }
+  });
+
+  it('builds whole after a read that failed half-way', async () => {
+    const storage = db.jotlets.storageInstance;
+    const query = storage.query.bind(storage);
+    let calls = 0;
+    const spy = vi.spyOn(storage, 'query').mockImplementation((prepared) => {
+      calls++;
+      return calls === 3 ? Promise.reject(new Error('read failed')) : query(prepared);
+    });
+    const index = new SearchIndex(db, { buildPage: 7 });
+    try {
+      await expect(indexed(index, 'equal time')).rejects.toThrow('read failed');
+      expect(await indexed(index, 'equal time')).toEqual(await queried(db, 'equal time'));
+      expect(await indexed(index, 'c++')).toEqual(await queried(db, 'c++'));
+    } finally {
+      spy.mockRestore();
+      index.reset();
+    }
   });
 
   it('answers the recent items as the queries do', async () => {

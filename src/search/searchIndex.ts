@@ -7,9 +7,11 @@ import {
   prepareQuery,
   type RxCollection,
   type RxDocumentData,
+  type RxStorageInstance,
 } from 'rxdb';
 import type { Subscription } from 'rxjs';
 import type { JotletsDatabase } from '../data/database';
+import { queryIndexPage } from '../data/indexPage';
 import type { DocModel, JotletModel, ObjectModel } from '../data/model';
 import {
   DEFAULT_SEARCH_LIMIT,
@@ -61,6 +63,8 @@ export const SNAPSHOT_DELAY_MS = 5_000;
  */
 const CATCH_UP_SLACK_MS = 10_000;
 const CATCH_UP_PAGE = 1_000;
+/** Records read at a time when a workspace's tables are built. */
+export const BUILD_PAGE = 1_000;
 
 /** A workspace's tables as saved, with the database they describe and where to catch up. */
 export interface IndexSnapshot {
@@ -106,11 +110,14 @@ export class SearchIndex {
   private readonly saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly snapshots: SnapshotStore | undefined;
 
+  private readonly buildPage: number;
+
   constructor(
     private readonly db: JotletsDatabase,
-    options: { snapshots?: SnapshotStore } = {},
+    options: { snapshots?: SnapshotStore; buildPage?: number } = {},
   ) {
     this.snapshots = options.snapshots;
+    this.buildPage = options.buildPage ?? BUILD_PAGE;
   }
 
   private collection(kind: Kind): RxCollection<AnyRecord> {
@@ -201,15 +208,72 @@ export class SearchIndex {
     return this.workspaces.get(workspaceId)?.tables;
   }
 
-  private async readAll(kind: Kind, workspaceId: string, sort: string[]): Promise<AnyRecord[]> {
+  /** One page of the workspace's live records in the given order, read through an index. */
+  private async readPage(
+    kind: Kind,
+    selector: Record<string, unknown>,
+    sort: string[],
+    limit: number,
+  ): Promise<AnyRecord[]> {
+    if (limit <= 0) return [];
     const collection = this.collection(kind);
     const schema = collection.schema.jsonSchema;
     const query = normalizeMangoQuery(schema, {
-      selector: { workspaceId, _deleted: { $eq: false } } as never,
+      selector: { ...selector, _deleted: { $eq: false } } as never,
       sort: sort.map((field) => ({ [field]: 'asc' })) as never,
+      limit,
     });
-    const result = await collection.storageInstance.query(prepareQuery(schema, query));
-    return result.documents;
+    return queryIndexPage(
+      collection.storageInstance as unknown as RxStorageInstance<AnyRecord, unknown, unknown>,
+      prepareQuery(schema, query),
+    );
+  }
+
+  /**
+   * The workspace's live records page after page, in the tables' order: jotlets by
+   * (`createdAt`, `_id`), the others by `_id`. Each page starts after the last key read, so no
+   * page reads past what it returns and only one page of full records is held at a time.
+   */
+  private async *pages(kind: Kind, workspaceId: string): AsyncGenerator<AnyRecord[]> {
+    let last: AnyRecord | undefined;
+    for (;;) {
+      let page: AnyRecord[];
+      if (kind !== 'jotlets') {
+        page = await this.readPage(
+          kind,
+          { workspaceId, ...(last ? { _id: { $gt: last._id } } : {}) },
+          ['workspaceId', '_id'],
+          this.buildPage,
+        );
+      } else if (!last) {
+        page = await this.readPage(
+          kind,
+          { workspaceId },
+          ['workspaceId', 'createdAt', '_id'],
+          this.buildPage,
+        );
+      } else {
+        // The rest of the last time's ties, then what comes after that time.
+        const at = (last as RxDocumentData<JotletModel>).createdAt;
+        const ties = await this.readPage(
+          kind,
+          { workspaceId, createdAt: at, _id: { $gt: last._id } },
+          ['workspaceId', 'createdAt', '_id'],
+          this.buildPage,
+        );
+        const later = await this.readPage(
+          kind,
+          { workspaceId, createdAt: { $gt: at } },
+          ['workspaceId', 'createdAt', '_id'],
+          this.buildPage - ties.length,
+        );
+        page = [...ties, ...later];
+      }
+      if (page.length === 0) return;
+      yield page;
+      if (page.length < this.buildPage) return;
+      last = page[page.length - 1];
+    }
   }
 
   /** The workspace's tables; the first call reads its records, later ones wait for that. */
@@ -242,48 +306,66 @@ export class SearchIndex {
     }
   }
 
-  /** Reads the workspace's records into new tables. */
+  /** Reads the workspace's records into new tables, a page at a time. */
   private async read(workspaceId: string, entry: Building): Promise<void> {
-    const [jotlets, objects, docs] = await Promise.all([
-      this.readAll('jotlets', workspaceId, ['workspaceId', 'createdAt', '_id']),
-      this.readAll('objects', workspaceId, ['workspaceId', '_id']),
-      this.readAll('docs', workspaceId, ['workspaceId', '_id']),
-    ]);
-    this.stillBuilding(workspaceId, entry);
     const tables = new WorkspaceTables();
-    tables.jotlets.load(
-      (jotlets as RxDocumentData<JotletModel>[]).map((j) => ({
-        id: j._id,
-        createdAt: j.createdAt,
-        createdBy: j.createdBy,
-        content: j.content,
-      })),
+    await Promise.all(
+      KINDS.map(async (kind) => {
+        const seen = new Set<string>();
+        for await (const page of this.pages(kind, workspaceId)) {
+          this.stillBuilding(workspaceId, entry);
+          this.loadPage(tables, kind, workspaceId, page, seen);
+        }
+      }),
     );
-    tables.objects.load(
-      (objects as RxDocumentData<ObjectModel>[]).map((o) => ({
-        id: o._id,
-        archived: o.archived,
-        name: o.name,
-        description: o.description,
-        updatedAt: o.updatedAt,
-      })),
-    );
-    tables.docs.load(
-      (docs as RxDocumentData<DocModel>[]).map((d) => ({
-        id: d._id,
-        markdownContent: d.markdownContent,
-      })),
-    );
-    const read: Record<Kind, AnyRecord[]> = { jotlets, objects, docs };
-    for (const kind of KINDS) {
-      for (const record of read[kind]) {
-        this.placements[kind].set(record._id, {
-          workspaceId,
-          height: getHeightOfRevision(record._rev),
-        });
-      }
-    }
+    this.stillBuilding(workspaceId, entry);
     entry.tables = tables;
+  }
+
+  /**
+   * Appends a page read in the tables' order. A jotlet whose time changed between two pages
+   * can come twice; its first reading stays, and its change, held meanwhile, is applied after.
+   */
+  private loadPage(
+    tables: WorkspaceTables,
+    kind: Kind,
+    workspaceId: string,
+    page: AnyRecord[],
+    seen: Set<string>,
+  ): void {
+    const placements = this.placements[kind];
+    const fresh = page.filter((record) => !seen.has(record._id));
+    for (const record of fresh) {
+      seen.add(record._id);
+      placements.set(record._id, { workspaceId, height: getHeightOfRevision(record._rev) });
+    }
+    if (kind === 'jotlets') {
+      tables.jotlets.load(
+        (fresh as RxDocumentData<JotletModel>[]).map((j) => ({
+          id: j._id,
+          createdAt: j.createdAt,
+          createdBy: j.createdBy,
+          content: j.content,
+        })),
+      );
+    } else if (kind === 'objects') {
+      tables.objects.load(
+        (fresh as RxDocumentData<ObjectModel>[]).map((o) => ({
+          id: o._id,
+          archived: o.archived,
+          name: o.name,
+          description: o.description,
+          updatedAt: o.updatedAt,
+        })),
+      );
+    } else {
+      tables.docs.load(
+        (fresh as RxDocumentData<DocModel>[]).map((d) => ({
+          id: d._id,
+          markdownContent: d.markdownContent,
+        })),
+      );
+    }
   }
 
   /**

@@ -31,6 +31,7 @@ import { PageBreakPlugin } from './pageBreak/PageBreakPlugin';
 import { ShortcutsPlugin } from './plugins/ShortcutsPlugin';
 import { SpeechToTextPlugin, SUPPORT_SPEECH_RECOGNITION } from './plugins/SpeechToTextPlugin';
 import { TabFocusPlugin } from './plugins/TabFocusPlugin';
+import { ComponentPickerPlugin } from './slash/ComponentPickerPlugin';
 import { FloatingTextFormatToolbarPlugin } from './toolbar/FloatingTextFormatToolbarPlugin';
 
 export const EDITOR_PLACEHOLDER = "Write or press '/' for commands.";
@@ -87,6 +88,7 @@ export function Editor({
       <DragDropPaste workspaceId={workspaceId} objectId={objectId} />
       <AutoFocusPlugin />
       <ClearEditorPlugin />
+      <ComponentPickerPlugin workspaceId={workspaceId} objectId={objectId} />
       <AutoEmbedPlugin />
       {SUPPORT_SPEECH_RECOGNITION && <SpeechToTextPlugin />}
       <AutoLinkPlugin />

@@ -12,6 +12,7 @@ import { Popover } from 'radix-ui';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { cn, Tooltip } from '../../ui';
+import { useToolbarState } from '../toolbar/ToolbarContext';
 import {
   canBeFormatted,
   formatCode,
@@ -137,6 +138,7 @@ export function ThemeCombobox({
   theme: string;
 }) {
   const current = themeRow(theme);
+  const { updateToolbarState } = useToolbarState();
   return (
     <PickerPopover
       label={current?.label ?? 'Theme'}
@@ -145,11 +147,12 @@ export function ThemeCombobox({
       current={current}
       searchPlaceholder="Search themes..."
       emptyText="No theme found."
-      onChoose={(value) =>
+      onChoose={(value) => {
+        updateToolbarState('codeTheme', value);
         editor.update(() => {
           $codeNodeOf(getElement())?.setTheme(value);
-        })
-      }
+        });
+      }}
     />
   );
 }

@@ -3,11 +3,13 @@ import type { LinkPreview } from '../../src/data/model';
 /**
  * The previews the development service knows. It never fetches a page: an address that is not
  * here gets 404. Keys are compared after URL normalisation (scheme and host in lower case, "/"
- * for a bare host). `delayMs` holds the answer back, for loading states in tests.
+ * for a bare host). `delayMs` holds the answer back, for loading states in tests; `failStatus`
+ * answers that server error instead of the preview.
  */
 export interface LinkPreviewFixture {
   preview: LinkPreview;
   delayMs?: number;
+  failStatus?: number;
 }
 
 export const LINK_PREVIEW_FIXTURES: LinkPreviewFixture[] = [
@@ -48,5 +50,28 @@ export const LINK_PREVIEW_FIXTURES: LinkPreviewFixture[] = [
       description: 'Its preview arrives after a pause.',
     },
     delayMs: 1500,
+  },
+  {
+    preview: {
+      url: 'https://www.example.org/articles/plain-text',
+      siteName: 'Example Essays',
+      title: 'An article without a picture',
+      description: 'Plain words only.',
+      author: 'B. Writer',
+      image: null,
+    },
+  },
+  {
+    preview: { url: 'https://www.example.org/articles/unavailable', title: 'Never served' },
+    failStatus: 503,
+  },
+  {
+    preview: {
+      url: 'https://www.example.org/articles/slow-source',
+      title: 'A slowly previewed article',
+      author: 'C. Writer',
+      image: null,
+    },
+    delayMs: 1200,
   },
 ];

@@ -26,6 +26,12 @@ describe('POST /link-preview/fetch', () => {
     ['no token', () => undefined, { url: 'https://example.com/' }, 401],
     ['an unknown address', () => alice.token, { url: 'https://unknown.example.com/' }, 404],
     ['the http form of a known address', () => alice.token, { url: 'http://example.com/' }, 404],
+    [
+      'an address whose fixture fails',
+      () => alice.token,
+      { url: 'https://www.example.org/articles/unavailable' },
+      503,
+    ],
     ['no address', () => alice.token, {}, 400],
     ['another scheme', () => alice.token, { url: 'file:///etc/passwd' }, 400],
     ['no address at all', () => alice.token, { url: 'not an address' }, 400],

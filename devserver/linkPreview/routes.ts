@@ -1,6 +1,6 @@
 import { authenticate } from '../auth/oauth';
 import type { Service } from '../context';
-import { badRequest, notFound, type Router, readJsonObject, sendJson } from '../http';
+import { badRequest, HttpError, notFound, type Router, readJsonObject, sendJson } from '../http';
 import { LINK_PREVIEW_FIXTURES, type LinkPreviewFixture } from './fixtures';
 
 export const LINK_PREVIEW_FETCH_PATH = '/link-preview/fetch';
@@ -47,6 +47,12 @@ export function registerLinkPreviewRoutes(
       );
     }
     if (fixture.delayMs) await sleep(fixture.delayMs);
+    if (fixture.failStatus) {
+      throw new HttpError(fixture.failStatus, {
+        error: 'preview_unavailable',
+        message: 'the development service was told to fail this preview',
+      });
+    }
     sendJson(ctx.res, 200, fixture.preview);
   });
 }

@@ -3,6 +3,7 @@
  * page's view and the capture box at the foot, inside one keyboard-focus scope. It owns the AI
  * and Thread flags and drops empty sends.
  */
+import { GalleryVerticalEnd } from 'lucide-react';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import type { JotletTypeFilter } from '../data/jotlets';
 import type { ObjectModel } from '../data/model';
@@ -14,10 +15,12 @@ import {
   PageWrapper,
 } from '../frame/layout/PageChrome';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
+import { Button } from '../ui';
 import { type CaptureSubmit, JotletTextarea } from './capture/JotletTextarea';
 import { JotletsObjectDropdownFilter, JotletsTypeDropdownFilter } from './JotletsFilters';
 import { JotletFocusProvider, useAutoFocusOnThreadEnter, useJotletKeyboard } from './jotletFocus';
 import { hasVisibleText, type JotletSubmitArgs } from './messageParts';
+import { JotletSparkModal } from './sparks/JotletSparkModal';
 
 /** Window-wide routing and the thread-enter focus, inside the focus scope. */
 function FocusRouting({ isThreadView }: { isThreadView: boolean }) {
@@ -71,6 +74,7 @@ function JotletsLayoutInner({
 }: JotletsLayoutProps) {
   const [aiEnabled, setAiEnabled] = useState(false);
   const [threadEnabled, setThreadEnabled] = useState(false);
+  const [sparksOpen, setSparksOpen] = useState(false);
   const input = useRef('');
   const handleInputChange = useCallback((text: string) => {
     input.current = text;
@@ -123,7 +127,15 @@ function JotletsLayoutInner({
             </div>
           ) : null}
         </PageToolbarLeft>
-        <PageToolbarRight sidePane={sidePane} />
+        <PageToolbarRight sidePane={sidePane}>
+          {!isThreadView ? (
+            <Button size="sm" variant="ghost" onClick={() => setSparksOpen(true)}>
+              <GalleryVerticalEnd aria-hidden="true" />
+              Sparks
+            </Button>
+          ) : null}
+        </PageToolbarRight>
+        {!isThreadView ? <JotletSparkModal open={sparksOpen} onOpenChange={setSparksOpen} /> : null}
       </PageToolbar>
       <div className="jotlets-body">
         <div className="jotlets-view-area">{children}</div>

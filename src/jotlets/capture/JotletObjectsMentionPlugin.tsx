@@ -112,7 +112,12 @@ export function JotletObjectsMentionPlugin({
   );
 
   const options = useMemo(() => {
-    const list = objects.map((object) => new ObjectDropdownTypeaheadOption(object));
+    // The search answers a moment after each keystroke; until it does, its last answer is
+    // narrowed to the current query, so that Enter never picks an object that does not match.
+    const needle = (query ?? '').trim().toLowerCase();
+    const list = objects
+      .filter((object) => !needle || (object.name ?? '').toLowerCase().includes(needle))
+      .map((object) => new ObjectDropdownTypeaheadOption(object));
     if (query && allowCreationOptions) {
       list.push(new ObjectDropdownTypeaheadOption(createDocumentItem(workspaceId, query)));
     }

@@ -1,0 +1,252 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../src/shell/platform/chromium/findChromium';
+import { CHROMIUM_ARGS, loopbackContext } from '../testing/browser/browser';
+import { newUser, startTestServer, type TestServer } from '../testing/devserver';
+import { serveCaptureFixture } from './fixtures/capture/server';
+import type { ServedFixture } from './fixtures/shared/serve';
+
+const SCREENSHOTS = join(import.meta.dirname, '..', '.cache', 'screenshots');
+const ALL_TIPS = ['at-mention', 'threads', 'sources', 'sparks', 'keyboard', 'lists'];
+
+interface StoredJotlet {
+  _id: string;
+  parts: string;
+  content: string;
+  objectIds: { id: string; createdBy: string; reason?: string | null }[];
+  linkPreviews: { url: string; title?: string | null }[];
+}
+
+describe('capturing and editing jotlets in chromium', () => {
+  let browser: Browser;
+  let fixture: ServedFixture;
+  let service: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    [fixture, service] = await Promise.all([serveCaptureFixture(), startTestServer()]);
+    service.server.allowOrigin(new URL(fixture.url).origin);
+    ({ token } = await newUser(service.server, 'Ada'));
+    const executablePath = findChromium();
+    if (!executablePath) throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+    // A fake microphone that plays a tone, granted without asking.
+    const args = [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath, headless: true, args });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await fixture?.close();
+    await service?.dispose();
+  });
+
+  async function open(theme: 'light' | 'dark' = 'light') {
+    const { context, page, blocked } = await loopbackContext(browser);
+    page.setDefaultTimeout(15_000);
+    await page.emulateMedia({ colorScheme: theme });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await context.addInitScript(
+      ({ tips, setup }) => {
+        localStorage.setItem('jotlets-dismissed-tips', JSON.stringify(tips));
+        localStorage.setItem('capture-fixture', JSON.stringify(setup));
+      },
+      { tips: ALL_TIPS, setup: { serviceUrl: service.server.engineApiUrl, token } },
+    );
+    await page.goto(new URL('/#/w/ws-1/jotlets', fixture.url).href);
+    await page.waitForFunction(
+      () => (window as { __fixtureReady?: boolean }).__fixtureReady,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
+    await editor(page).waitFor({ timeout: 60_000 });
+    return { context, page, blocked, errors };
+  }
+
+  const editor = (page: Page) => page.locator('.jotlet-capture [contenteditable="true"]');
+  const bubble = (page: Page, text: string) => page.locator('.jotlets-bubble', { hasText: text });
+
+  async function shot(page: Page, name: string) {
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
+    await page.screenshot({ path: join(SCREENSHOTS, `capture-${name}.png`) });
+  }
+
+  const stored = (page: Page, content: string) =>
+    page.evaluate(async (text) => {
+      const db = (
+        window as unknown as {
+          __db: { jotlets: { find(q: unknown): { exec(): Promise<{ toJSON(): unknown }[]> } } };
+        }
+      ).__db;
+      const docs = await db.jotlets.find({ selector: { content: text } }).exec();
+      return docs.map((d) => d.toJSON());
+    }, content) as Promise<StoredJotlet[]>;
+
+  it.each(['light', 'dark'] as const)(
+    'links an object after "@", keeps Enter inside a list and sends with a link preview (%s theme)',
+    async (theme) => {
+      const { context, page, errors, blocked } = await open(theme);
+      const box = editor(page);
+      await box.click();
+      await page.keyboard.type('Reread @Du');
+      const menu = page.locator('.jotlet-object-menu');
+      await menu.getByText('Dune').waitFor();
+      expect(await menu.getByRole('option').first().locator('strong').allTextContents()).toEqual([
+        'Du',
+      ]);
+      await shot(page, `menu-${theme}`);
+      // Enter picks the object: the typed "@" and query go, nothing is sent.
+      await page.keyboard.press('Enter');
+      await page.locator('.jotlet-chip', { hasText: 'Dune' }).waitFor();
+      await expect.poll(async () => (await box.innerText()).trim()).toBe('Reread');
+
+      // A list: Enter adds an item and never sends.
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type('- first');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('second');
+      expect(await page.locator('.jotlets-bubble').count()).toBe(1);
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('see https://example.com.');
+      const card = page.locator('.jotlet-capture .jotlet-preview-card', {
+        hasText: 'Example Domain',
+      });
+      await card.waitFor();
+      await shot(page, `box-${theme}`);
+      await page.keyboard.press('Enter');
+
+      const sent = bubble(page, 'see https://example.com');
+      await sent.waitFor();
+      await sent.locator('.jotlet-badge', { hasText: 'Dune' }).waitFor();
+      await expect.poll(async () => (await box.innerText()).trim()).toBe('');
+      const [record] = await stored(page, 'Reread first second see https://example.com.');
+      expect(JSON.parse(record!.parts)).toEqual([
+        // The typed text stays as it was, the space before the picked "@" included.
+        { type: 'text', text: 'Reread \n- first\n- second\nsee https://example.com.' },
+      ]);
+      expect(record!.objectIds).toEqual([{ id: 'obj-dune', createdBy: 'user' }]);
+      expect(record!.linkPreviews.map((p) => p.url)).toEqual(['https://example.com/']);
+      // The chip stays for the next jotlet.
+      expect(await page.locator('.jotlet-chip', { hasText: 'Dune' }).count()).toBe(1);
+      expect(errors).toEqual([]);
+      expect(blocked).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('creates a document from the menu when nothing matches', async () => {
+    const { context, page } = await open();
+    await editor(page).click();
+    await page.keyboard.type('@Moby Dick');
+    await page.getByText('Create Document: "Moby Dick"').click();
+    await page.locator('.jotlet-chip', { hasText: 'Moby Dick' }).waitFor();
+    await expect.poll(async () => (await editor(page).innerText()).trim()).toBe('');
+    await context.close();
+  });
+
+  it('attaches a pasted image without pasting text', async () => {
+    const { context, page } = await open();
+    await editor(page).click();
+    await page.keyboard.type('Chart: ');
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 120;
+      canvas.height = 80;
+      canvas.getContext('2d')!.fillRect(0, 0, 120, 80);
+      const blob = await new Promise<Blob>((resolve) =>
+        canvas.toBlob((b) => resolve(b!), 'image/png'),
+      );
+      const data = new DataTransfer();
+      data.items.add(new File([blob], 'chart.png', { type: 'image/png' }));
+      data.setData('text/plain', 'should not appear');
+      const target = document.querySelector('.jotlet-capture [contenteditable="true"]')!;
+      target.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    await page.locator('.jotlet-capture .jotlet-tile').first().waitFor();
+    expect((await editor(page).innerText()).trim()).toBe('Chart:');
+    await page.getByRole('button', { name: 'Send' }).click();
+    await bubble(page, 'Chart:').locator('img').first().waitFor();
+    const [record] = await stored(page, 'Chart:');
+    expect(JSON.parse(record!.parts)).toMatchObject([
+      { type: 'text' },
+      { type: 'file', mimeType: 'image/png' },
+    ]);
+    await context.close();
+  });
+
+  it('records from the microphone and inserts the transcript', async () => {
+    const { context, page, errors } = await open();
+    await editor(page).click();
+    await page.keyboard.type('Voice memo');
+    await page.getByRole('button', { name: 'Record a voice note' }).click();
+    await page.getByRole('timer').filter({ hasText: '00:01' }).waitFor();
+    // Enter waits for the recording, as the button does.
+    await page.keyboard.press('Enter');
+    expect(await page.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    await expect
+      .poll(() => editor(page).innerText(), { timeout: 15_000 })
+      .toContain('This is a dictated note from the development transcriber.');
+    await page.locator('.jotlet-capture .jotlet-tile').first().waitFor();
+    await page.keyboard.press('Enter');
+    await bubble(page, 'Voice memo This is a dictated note').waitFor();
+    const [record] = await stored(
+      page,
+      'Voice memo This is a dictated note from the development transcriber.',
+    );
+    expect(JSON.parse(record!.parts)[1]).toMatchObject({ type: 'file', mimeType: 'audio/webm' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'edits a jotlet in place, keeping its system link and the link it cannot show (%s theme)',
+    async (theme) => {
+      const { context, page } = await open(theme);
+      const row = page.locator('.jotlet-row', { hasText: 'A note to fix' });
+      await row.hover();
+      await row.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Edit' }).click();
+      const inline = row.locator('.jotlet-inline-editor [contenteditable="true"]');
+      await inline.waitFor();
+      await shot(page, `edit-${theme}`);
+      await inline.click();
+      await page.keyboard.press('End');
+      await page.keyboard.type(' now @Dun');
+      // The open menu takes Enter: it links Dune and does not save.
+      await page.locator('.jotlet-object-menu').getByText('Dune').waitFor();
+      await page.keyboard.press('Enter');
+      await row.locator('.jotlet-chip', { hasText: 'Dune' }).waitFor();
+      await page.keyboard.press('Enter');
+      await row.locator('.jotlet-inline-editor').waitFor({ state: 'detached' });
+      await row.getByText('A note to fix now').waitFor();
+      const [record] = await stored(page, 'A note to fix now');
+      expect(JSON.parse(record!.parts)).toEqual([{ type: 'text', text: 'A note to **fix** now ' }]);
+      expect(record!.objectIds).toEqual([
+        { id: 'obj-tides', createdBy: 'system', reason: 'when i mention tides' },
+        { id: 'obj-dune', createdBy: 'user' },
+        { id: 'obj-elsewhere', createdBy: 'user' },
+      ]);
+      await context.close();
+    },
+  );
+});

@@ -1,58 +1,14 @@
 /** The generic add and edit dialog of a list item, built from the type's field definitions. */
-import { useListOperations } from '../data/lists';
 import { Dialog, DialogContent } from '../ui';
 import { FieldInput } from './FieldValue';
 import { FormFooter, FormNameInput } from './FormParts';
-import {
-  formName,
-  useCloseWhenGone,
-  useEditedItem,
-  useLastMembershipKey,
-  useSaveOnce,
-  useWorkingCopy,
-} from './itemForm';
+import { useItemForm } from './itemForm';
 import type { CustomFormProps } from './registries';
 import './objects.css';
 
-export function ListItemForm({
-  listId,
-  listSpaceId,
-  objectTypeId,
-  workspaceId,
-  fields,
-  open,
-  onOpenChange,
-  editingItemId,
-  existingItems,
-}: CustomFormProps) {
-  const operations = useListOperations();
-  const edited = useEditedItem(workspaceId, editingItemId, existingItems);
-  const item = edited.mode === 'edit' ? edited.item : null;
-  const copy = useWorkingCopy(open, item);
-  const { lastKey, isLoading } = useLastMembershipKey(workspaceId, listId);
-  const { saving, save } = useSaveOnce(() => onOpenChange(false));
-  useCloseWhenGone(open, edited, onOpenChange);
-  const editing = edited.mode === 'edit';
-  // Creating waits for the memberships, so that the new item comes after the last one.
-  const ready = editing ? Boolean(item) : !isLoading;
-
-  const submit = () =>
-    save(() => {
-      const name = formName(copy.name);
-      if (editing) {
-        if (!item) throw new Error('The edited item is not loaded');
-        return operations.updateObject(item._id, copy.values, name);
-      }
-      return operations.createObject(
-        listId,
-        listSpaceId,
-        objectTypeId,
-        workspaceId,
-        copy.values,
-        { prevItemOrderKey: lastKey, nextItemOrderKey: null },
-        name,
-      );
-    });
+export function ListItemForm(props: CustomFormProps) {
+  const { fields, open, onOpenChange } = props;
+  const { editing, copy, saving, ready, submit } = useItemForm(props);
 
   return (
     <Dialog open={open} onOpenChange={(next) => (next ? undefined : onOpenChange(false))}>

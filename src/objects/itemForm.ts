@@ -4,10 +4,11 @@
  * built-in type's form use these, so they behave alike.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useListMembers } from '../data/lists';
+import { useListMembers, useListOperations } from '../data/lists';
 import type { ObjectModel } from '../data/model';
 import { useObject } from '../data/objects';
 import { toast } from '../ui';
+import type { CustomFormProps } from './registries';
 
 export const ITEM_GONE_MESSAGE = 'This item no longer exists.';
 export const SAVE_FAILED_MESSAGE = 'Could not save the item.';
@@ -128,4 +129,50 @@ export function useCloseWhenGone(
     toast.error(ITEM_GONE_MESSAGE);
     close.current(false);
   }, [gone]);
+}
+
+/**
+ * The whole contract for one form: the edited item, its working copy, and the save that edits
+ * it or creates a new item after the list's last membership, once per press.
+ */
+export function useItemForm({
+  listId,
+  listSpaceId,
+  objectTypeId,
+  workspaceId,
+  open,
+  onOpenChange,
+  editingItemId,
+  existingItems,
+}: CustomFormProps) {
+  const operations = useListOperations();
+  const edited = useEditedItem(workspaceId, editingItemId, existingItems);
+  const item = edited.mode === 'edit' ? edited.item : null;
+  const copy = useWorkingCopy(open, item);
+  const { lastKey, isLoading } = useLastMembershipKey(workspaceId, listId);
+  const { saving, save } = useSaveOnce(() => onOpenChange(false));
+  useCloseWhenGone(open, edited, onOpenChange);
+  const editing = edited.mode === 'edit';
+  // Creating waits for the memberships, so that the new item comes after the last one.
+  const ready = editing ? Boolean(item) : !isLoading;
+
+  const submit = () =>
+    save(() => {
+      const name = formName(copy.name);
+      if (editing) {
+        if (!item) throw new Error('The edited item is not loaded');
+        return operations.updateObject(item._id, copy.values, name);
+      }
+      return operations.createObject(
+        listId,
+        listSpaceId,
+        objectTypeId,
+        workspaceId,
+        copy.values,
+        { prevItemOrderKey: lastKey, nextItemOrderKey: null },
+        name,
+      );
+    });
+
+  return { editing, copy, saving, ready, submit };
 }

@@ -1,6 +1,5 @@
 /** The album's views: square cover, "Listened" flag, track count, "by" the artist. */
 import { Headphones, Music } from 'lucide-react';
-import { useMemo } from 'react';
 import type { EnumOption, ObjectModel } from '../../data/model';
 import { ALBUM_FIELD_IDS as F } from '../../data/systemTypes';
 import type {
@@ -13,18 +12,14 @@ import type {
 import {
   BooleanCell,
   Byline,
-  CardButton,
-  CardMenu,
-  CardTitle,
-  ChipRow,
-  CoverTile,
-  DetailCard,
-  EmojiTile,
+  CoverMedia,
+  type CoverSpec,
   EntryPair,
   EnumCell,
-  FlagBadge,
-  FooterDates,
+  type FlagSpec,
   fieldOptions,
+  GridCover,
+  ItemCard,
   ItemDialog,
   lookupOptions,
   MetaLine,
@@ -33,7 +28,6 @@ import {
   OutlineBadges,
   plural,
   presentText,
-  RatingBadge,
   RatingCell,
   RatingChip,
   RatingEntry,
@@ -46,7 +40,8 @@ import {
   ThumbCell,
   TitleHeading,
   ToggleBadges,
-  TypeLabel,
+  TypedDetailCard,
+  useFieldOptions,
   valuesOf,
 } from './template';
 
@@ -58,41 +53,41 @@ export function trackCount(value: unknown): string | null {
   return text === null ? null : plural(text, 'track');
 }
 
-export function AlbumDetailCard({
-  object,
-  fields,
-  objectTypeName,
-  objectTypeColor,
-  onEdit,
-}: CustomDetailCardProps) {
+const albumCover = (item: ObjectModel): CoverSpec => ({
+  value: valuesOf(item)[F.cover],
+  alt: item.name || 'Album cover',
+  shape: 'square',
+  emoji: EMOJI,
+});
+const listened = (item: ObjectModel): FlagSpec => ({
+  on: valuesOf(item)[F.listened] === true,
+  icon: Headphones,
+  label: 'Listened',
+});
+
+export function AlbumDetailCard(card: CustomDetailCardProps) {
+  const { object, fields } = card;
   const values = valuesOf(object);
-  const genres = lookupOptions(fieldOptions(fields, F.genre), values[F.genre]);
   return (
-    <DetailCard
-      onEdit={onEdit}
+    <TypedDetailCard
+      card={card}
       media={
-        <>
-          <CoverTile
-            value={values[F.cover]}
-            alt={object.name || 'Album cover'}
-            shape="square"
-            fallback={<EmojiTile emoji={EMOJI} />}
-          >
-            {values[F.listened] === true ? <FlagBadge icon={Headphones} label="Listened" /> : null}
-          </CoverTile>
-          <ChipRow>
-            <RatingChip value={values[F.rating]} />
-            <StatChip icon={Music} text={trackCount(values[F.tracks])} />
-          </ChipRow>
-        </>
+        <CoverMedia
+          cover={albumCover(object)}
+          flag={listened(object)}
+          chips={
+            <>
+              <RatingChip value={values[F.rating]} />
+              <StatChip icon={Music} text={trackCount(values[F.tracks])} />
+            </>
+          }
+        />
       }
     >
-      <TypeLabel name={objectTypeName} color={objectTypeColor} />
       <TitleHeading name={object.name} year={values[F.year]} />
       <Byline prefix="by" value={presentText(values[F.artist])} />
-      <OutlineBadges options={genres} />
-      <FooterDates object={object} />
-    </DetailCard>
+      <OutlineBadges options={lookupOptions(fieldOptions(fields, F.genre), values[F.genre])} />
+    </TypedDetailCard>
   );
 }
 
@@ -148,42 +143,28 @@ export function AlbumForm(props: CustomFormProps) {
 
 export function AlbumGridCard({ item, fields, ...actions }: CustomGridCardProps) {
   const values = valuesOf(item);
-  const genres = lookupOptions(fieldOptions(fields, F.genre), values[F.genre]);
   const artist = presentText(values[F.artist]);
-  const year = numberText(values[F.year]);
   return (
-    <CardButton itemId={item._id} onOpen={actions.onOpen} className="tv-media-card">
-      <div className="tv-card-cover-area">
-        <CoverTile
-          value={values[F.cover]}
-          alt={item.name || 'Album cover'}
-          shape="square"
-          className="tv-grid-cover"
-          fallback={<EmojiTile emoji={EMOJI} />}
-        >
-          <div className="tv-cover-shade" />
-          {values[F.listened] === true ? (
-            <FlagBadge icon={Headphones} label="Listened" small className="tv-on-cover-left" />
-          ) : null}
-          <RatingBadge value={values[F.rating]} className="tv-on-cover-right" />
-        </CoverTile>
-      </div>
-      <div className="tv-card-text">
-        <CardMenu itemId={item._id} actions={actions} />
-        <CardTitle name={item.name} />
-        <MetaLine
-          parts={[
-            artist !== null ? (
-              <span key="artist" className="tv-meta-clip">
-                {artist}
-              </span>
-            ) : null,
-            year,
-          ]}
-        />
-        <OutlineBadges options={genres} small />
-      </div>
-    </CardButton>
+    <ItemCard
+      item={item}
+      actions={actions}
+      cover={<GridCover cover={albumCover(item)} flag={listened(item)} rating={values[F.rating]} />}
+    >
+      <MetaLine
+        parts={[
+          artist !== null ? (
+            <span key="artist" className="tv-meta-clip">
+              {artist}
+            </span>
+          ) : null,
+          numberText(values[F.year]),
+        ]}
+      />
+      <OutlineBadges
+        options={lookupOptions(fieldOptions(fields, F.genre), values[F.genre])}
+        small
+      />
+    </ItemCard>
   );
 }
 
@@ -219,7 +200,7 @@ const COLUMNS = [
 ];
 
 export function AlbumTableView({ items, fields, ...actions }: CustomTableViewProps) {
-  const genreOptions = useMemo(() => fieldOptions(fields, F.genre), [fields]);
+  const genreOptions = useFieldOptions(fields, F.genre);
   return (
     <TableFrame columns={COLUMNS}>
       {items.map((item) => (

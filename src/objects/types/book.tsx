@@ -3,7 +3,6 @@
  * as long text, and on the grid a three-dimensional volume that turns under the pointer.
  */
 import { BookOpen, CheckCircle2 } from 'lucide-react';
-import { useMemo } from 'react';
 import type { EnumOption, ObjectModel } from '../../data/model';
 import { BOOK_FIELD_IDS as F } from '../../data/systemTypes';
 import type {
@@ -16,18 +15,13 @@ import type {
 import {
   BooleanCell,
   Byline,
-  CardButton,
-  CardMenu,
-  CardTitle,
-  ChipRow,
-  CoverTile,
-  DetailCard,
-  EmojiTile,
+  CoverMedia,
   EntryPair,
   EnumCell,
   FlagBadge,
-  FooterDates,
+  type FlagSpec,
   fieldOptions,
+  ItemCard,
   ItemDialog,
   ItemImage,
   LongText,
@@ -52,7 +46,8 @@ import {
   ThumbCell,
   TitleHeading,
   ToggleBadges,
-  TypeLabel,
+  TypedDetailCard,
+  useFieldOptions,
   valuesOf,
 } from './template';
 import './book.css';
@@ -60,43 +55,42 @@ import './book.css';
 const CARD_EMOJI = '📖';
 const SMALL_EMOJI = '📚';
 
-export function BookDetailCard({
-  object,
-  fields,
-  objectTypeName,
-  objectTypeColor,
-  onEdit,
-}: CustomDetailCardProps) {
+const readFlag = (item: ObjectModel): FlagSpec => ({
+  on: valuesOf(item)[F.read] === true,
+  icon: CheckCircle2,
+  label: 'Read',
+});
+
+export function BookDetailCard(card: CustomDetailCardProps) {
+  const { object, fields } = card;
   const values = valuesOf(object);
-  const genres = lookupOptions(fieldOptions(fields, F.genre), values[F.genre]);
   const pages = numberText(values[F.pages]);
   return (
-    <DetailCard
-      onEdit={onEdit}
+    <TypedDetailCard
+      card={card}
       media={
-        <>
-          <CoverTile
-            value={values[F.cover]}
-            alt={object.name || 'Book cover'}
-            shape="portrait"
-            fallback={<EmojiTile emoji={CARD_EMOJI} />}
-          >
-            {values[F.read] === true ? <FlagBadge icon={CheckCircle2} label="Read" /> : null}
-          </CoverTile>
-          <ChipRow>
-            <RatingChip value={values[F.rating]} />
-            <StatChip icon={BookOpen} text={pages === null ? null : `${pages} pg`} />
-          </ChipRow>
-        </>
+        <CoverMedia
+          cover={{
+            value: values[F.cover],
+            alt: object.name || 'Book cover',
+            shape: 'portrait',
+            emoji: CARD_EMOJI,
+          }}
+          flag={readFlag(object)}
+          chips={
+            <>
+              <RatingChip value={values[F.rating]} />
+              <StatChip icon={BookOpen} text={pages === null ? null : `${pages} pg`} />
+            </>
+          }
+        />
       }
     >
-      <TypeLabel name={objectTypeName} color={objectTypeColor} />
       <TitleHeading name={object.name} year={values[F.year]} />
       <Byline prefix="by" value={presentText(values[F.author])} />
-      <OutlineBadges options={genres} />
+      <OutlineBadges options={lookupOptions(fieldOptions(fields, F.genre), values[F.genre])} />
       <LongText text={values[F.description]} empty="No description provided." />
-      <FooterDates object={object} />
-    </DetailCard>
+    </TypedDetailCard>
   );
 }
 
@@ -170,7 +164,7 @@ function BookVolume({ item }: { item: ObjectModel }) {
             }
           />
           <div className="tv-book-hinge" aria-hidden="true" />
-          {values[F.read] === true ? (
+          {readFlag(item).on ? (
             <FlagBadge icon={CheckCircle2} label="Read" small className="tv-book-flag" />
           ) : null}
           <RatingBadge value={values[F.rating]} className="tv-book-rating" />
@@ -207,20 +201,23 @@ export function bookMetaParts(values: Record<string, unknown>) {
 
 export function BookGridCard({ item, fields, ...actions }: CustomGridCardProps) {
   const values = valuesOf(item);
-  const genres = lookupOptions(fieldOptions(fields, F.genre), values[F.genre]);
   return (
-    <CardButton itemId={item._id} onOpen={actions.onOpen} className="tv-media-card">
-      <div className="tv-card-cover-area">
-        <BookVolume item={item} />
-      </div>
-      <div className="tv-card-text">
-        <CardMenu itemId={item._id} actions={actions} />
-        <CardTitle name={item.name} />
-        <MetaLine parts={bookMetaParts(values)} />
-        <OutlineBadges options={genres} small />
-        <Snippet text={values[F.description]} />
-      </div>
-    </CardButton>
+    <ItemCard
+      item={item}
+      actions={actions}
+      cover={
+        <div className="tv-card-cover-area">
+          <BookVolume item={item} />
+        </div>
+      }
+    >
+      <MetaLine parts={bookMetaParts(values)} />
+      <OutlineBadges
+        options={lookupOptions(fieldOptions(fields, F.genre), values[F.genre])}
+        small
+      />
+      <Snippet text={values[F.description]} />
+    </ItemCard>
   );
 }
 
@@ -261,7 +258,7 @@ const COLUMNS = [
 ];
 
 export function BookTableView({ items, fields, ...actions }: CustomTableViewProps) {
-  const genreOptions = useMemo(() => fieldOptions(fields, F.genre), [fields]);
+  const genreOptions = useFieldOptions(fields, F.genre);
   return (
     <TableFrame columns={COLUMNS}>
       {items.map((item) => (

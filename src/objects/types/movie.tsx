@@ -4,7 +4,6 @@
  * stored one through every save, whatever the "Watched" switch says.
  */
 import { CheckCircle2, Tv } from 'lucide-react';
-import { useMemo } from 'react';
 import type { EnumOption, ObjectModel } from '../../data/model';
 import { MOVIE_FIELD_IDS as F } from '../../data/systemTypes';
 import type {
@@ -17,19 +16,15 @@ import type {
 import {
   BooleanCell,
   Byline,
-  CardButton,
-  CardMenu,
-  CardTitle,
-  ChipRow,
-  CoverTile,
-  DetailCard,
+  CoverMedia,
+  type CoverSpec,
   dayLabel,
-  EmojiTile,
   EntryPair,
   EnumCell,
-  FlagBadge,
-  FooterDates,
+  type FlagSpec,
   fieldOptions,
+  GridCover,
+  ItemCard,
   ItemDialog,
   LongText,
   LongTextEntry,
@@ -39,7 +34,6 @@ import {
   numberText,
   OutlineBadges,
   presentText,
-  RatingBadge,
   RatingCell,
   RatingChip,
   RatingEntry,
@@ -53,7 +47,8 @@ import {
   ThumbCell,
   TitleHeading,
   ToggleBadges,
-  TypeLabel,
+  TypedDetailCard,
+  useFieldOptions,
   valuesOf,
 } from './template';
 
@@ -63,42 +58,42 @@ const EMOJI = '🎬';
 export const watchedMonth = (value: unknown) =>
   dayLabel(value, { month: 'short', year: 'numeric' });
 
-export function MovieDetailCard({
-  object,
-  fields,
-  objectTypeName,
-  objectTypeColor,
-  onEdit,
-}: CustomDetailCardProps) {
+const poster = (item: ObjectModel): CoverSpec => ({
+  value: valuesOf(item)[F.poster],
+  alt: item.name || 'Movie poster',
+  shape: 'portrait',
+  emoji: EMOJI,
+});
+const watched = (item: ObjectModel): FlagSpec => ({
+  on: valuesOf(item)[F.watched] === true,
+  icon: CheckCircle2,
+  label: 'Watched',
+});
+
+export function MovieDetailCard(card: CustomDetailCardProps) {
+  const { object, fields } = card;
   const values = valuesOf(object);
-  const genres = lookupOptions(fieldOptions(fields, F.genre), values[F.genre]);
   return (
-    <DetailCard
-      onEdit={onEdit}
+    <TypedDetailCard
+      card={card}
       media={
-        <>
-          <CoverTile
-            value={values[F.poster]}
-            alt={object.name || 'Movie poster'}
-            shape="portrait"
-            fallback={<EmojiTile emoji={EMOJI} />}
-          >
-            {values[F.watched] === true ? <FlagBadge icon={CheckCircle2} label="Watched" /> : null}
-          </CoverTile>
-          <ChipRow>
-            <RatingChip value={values[F.rating]} />
-            <StatChip icon={Tv} text={watchedMonth(values[F.watchedDate])} />
-          </ChipRow>
-        </>
+        <CoverMedia
+          cover={poster(object)}
+          flag={watched(object)}
+          chips={
+            <>
+              <RatingChip value={values[F.rating]} />
+              <StatChip icon={Tv} text={watchedMonth(values[F.watchedDate])} />
+            </>
+          }
+        />
       }
     >
-      <TypeLabel name={objectTypeName} color={objectTypeColor} />
       <TitleHeading name={object.name} year={values[F.year]} />
       <Byline prefix="Directed by" value={presentText(values[F.director])} />
-      <OutlineBadges options={genres} />
+      <OutlineBadges options={lookupOptions(fieldOptions(fields, F.genre), values[F.genre])} />
       <LongText text={values[F.plot]} empty="No plot provided." />
-      <FooterDates object={object} />
-    </DetailCard>
+    </TypedDetailCard>
   );
 }
 
@@ -151,42 +146,29 @@ export function MovieForm(props: CustomFormProps) {
 
 export function MovieGridCard({ item, fields, ...actions }: CustomGridCardProps) {
   const values = valuesOf(item);
-  const genres = lookupOptions(fieldOptions(fields, F.genre), values[F.genre]);
   const director = presentText(values[F.director]);
   return (
-    <CardButton itemId={item._id} onOpen={actions.onOpen} className="tv-media-card">
-      <div className="tv-card-cover-area">
-        <CoverTile
-          value={values[F.poster]}
-          alt={item.name || 'Movie poster'}
-          shape="portrait"
-          className="tv-grid-cover"
-          fallback={<EmojiTile emoji={EMOJI} />}
-        >
-          <div className="tv-cover-shade" />
-          {values[F.watched] === true ? (
-            <FlagBadge icon={CheckCircle2} label="Watched" small className="tv-on-cover-left" />
-          ) : null}
-          <RatingBadge value={values[F.rating]} className="tv-on-cover-right" />
-        </CoverTile>
-      </div>
-      <div className="tv-card-text">
-        <CardMenu itemId={item._id} actions={actions} />
-        <CardTitle name={item.name} />
-        <MetaLine
-          parts={[
-            director !== null ? (
-              <span key="director" className="tv-meta-clip">
-                {director}
-              </span>
-            ) : null,
-            numberText(values[F.year]),
-          ]}
-        />
-        <OutlineBadges options={genres} small />
-        <Snippet text={values[F.plot]} />
-      </div>
-    </CardButton>
+    <ItemCard
+      item={item}
+      actions={actions}
+      cover={<GridCover cover={poster(item)} flag={watched(item)} rating={values[F.rating]} />}
+    >
+      <MetaLine
+        parts={[
+          director !== null ? (
+            <span key="director" className="tv-meta-clip">
+              {director}
+            </span>
+          ) : null,
+          numberText(values[F.year]),
+        ]}
+      />
+      <OutlineBadges
+        options={lookupOptions(fieldOptions(fields, F.genre), values[F.genre])}
+        small
+      />
+      <Snippet text={values[F.plot]} />
+    </ItemCard>
   );
 }
 
@@ -220,7 +202,7 @@ const COLUMNS = [
 ];
 
 export function MovieTableView({ items, fields, ...actions }: CustomTableViewProps) {
-  const genreOptions = useMemo(() => fieldOptions(fields, F.genre), [fields]);
+  const genreOptions = useFieldOptions(fields, F.genre);
   return (
     <TableFrame columns={COLUMNS}>
       {items.map((item) => (

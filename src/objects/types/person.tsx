@@ -3,7 +3,6 @@
  * and company, contact links and the birthday's day. There is no flag and no rating.
  */
 import { Building2, Cake, Mail, Phone, User } from 'lucide-react';
-import { useMemo } from 'react';
 import type { EnumOption, ObjectModel } from '../../data/model';
 import { PERSON_FIELD_IDS as F } from '../../data/systemTypes';
 import { FieldLink } from '../fieldControls';
@@ -15,17 +14,13 @@ import type {
   ItemActions,
 } from '../registries';
 import {
-  CardButton,
-  CardMenu,
-  CardTitle,
   CoverTile,
   DateEntry,
-  DetailCard,
   dayLabel,
   EntryPair,
   EnumCell,
-  FooterDates,
   fieldOptions,
+  ItemCard,
   ItemDialog,
   LongText,
   LongTextEntry,
@@ -39,7 +34,8 @@ import {
   ThumbCell,
   TitleHeading,
   ToggleBadges,
-  TypeLabel,
+  TypedDetailCard,
+  useFieldOptions,
   valuesOf,
 } from './template';
 
@@ -57,13 +53,8 @@ function Silhouette({ size }: { size: number }) {
   );
 }
 
-export function PersonDetailCard({
-  object,
-  fields,
-  objectTypeName,
-  objectTypeColor,
-  onEdit,
-}: CustomDetailCardProps) {
+export function PersonDetailCard(card: CustomDetailCardProps) {
+  const { object, fields } = card;
   const values = valuesOf(object);
   const categories = lookupOptions(fieldOptions(fields, F.category), values[F.category]);
   const role = presentText(values[F.role]);
@@ -72,8 +63,8 @@ export function PersonDetailCard({
   const phone = presentText(values[F.phone]);
   const birthday = birthdayLabel(values[F.birthday]);
   return (
-    <DetailCard
-      onEdit={onEdit}
+    <TypedDetailCard
+      card={card}
       media={
         <CoverTile
           value={values[F.photo]}
@@ -84,7 +75,6 @@ export function PersonDetailCard({
         />
       }
     >
-      <TypeLabel name={objectTypeName} color={objectTypeColor} />
       <TitleHeading name={object.name} untitled={UNNAMED} />
       {role !== null || company !== null ? (
         <p className="tv-byline">
@@ -123,8 +113,7 @@ export function PersonDetailCard({
         </ul>
       ) : null}
       <LongText text={values[F.notes]} empty={null} heading="Notes" />
-      <FooterDates object={object} />
-    </DetailCard>
+    </TypedDetailCard>
   );
 }
 
@@ -198,45 +187,48 @@ export function PersonGridCard({ item, fields, ...actions }: CustomGridCardProps
   const email = presentText(values[F.email]);
   const phone = presentText(values[F.phone]);
   return (
-    <CardButton itemId={item._id} onOpen={actions.onOpen} className="tv-media-card">
-      <div className="tv-card-cover-area tv-person-area">
-        <CoverTile
-          value={values[F.photo]}
-          alt={item.name || 'Person'}
-          shape="circle"
-          className="tv-person-grid-photo"
-          fallback={<Silhouette size={48} />}
-        />
-      </div>
-      <div className="tv-card-text">
-        <CardMenu itemId={item._id} actions={actions} />
-        <CardTitle name={item.name} untitled={UNNAMED} className="tv-one-line" />
-        {role !== null || company !== null ? (
-          <p className="tv-role-line">
-            {role}
-            {role !== null && company !== null ? <span className="tv-light"> at </span> : null}
-            {company}
-          </p>
-        ) : null}
-        {email || phone ? (
-          <p className="tv-contact-line">
-            {email ? (
-              <span className="tv-contact">
-                <Mail aria-hidden="true" />
-                {email}
-              </span>
-            ) : null}
-            {phone ? (
-              <span className="tv-contact">
-                <Phone aria-hidden="true" />
-                {phone}
-              </span>
-            ) : null}
-          </p>
-        ) : null}
-        <OutlineBadges options={categories} small />
-      </div>
-    </CardButton>
+    <ItemCard
+      item={item}
+      actions={actions}
+      untitled={UNNAMED}
+      titleClassName="tv-one-line"
+      cover={
+        <div className="tv-card-cover-area tv-person-area">
+          <CoverTile
+            value={values[F.photo]}
+            alt={item.name || 'Person'}
+            shape="circle"
+            className="tv-person-grid-photo"
+            fallback={<Silhouette size={48} />}
+          />
+        </div>
+      }
+    >
+      {role !== null || company !== null ? (
+        <p className="tv-role-line">
+          {role}
+          {role !== null && company !== null ? <span className="tv-light"> at </span> : null}
+          {company}
+        </p>
+      ) : null}
+      {email || phone ? (
+        <p className="tv-contact-line">
+          {email ? (
+            <span className="tv-contact">
+              <Mail aria-hidden="true" />
+              {email}
+            </span>
+          ) : null}
+          {phone ? (
+            <span className="tv-contact">
+              <Phone aria-hidden="true" />
+              {phone}
+            </span>
+          ) : null}
+        </p>
+      ) : null}
+      <OutlineBadges options={categories} small />
+    </ItemCard>
   );
 }
 
@@ -270,7 +262,7 @@ const COLUMNS = [
 ];
 
 export function PersonTableView({ items, fields, ...actions }: CustomTableViewProps) {
-  const categoryOptions = useMemo(() => fieldOptions(fields, F.category), [fields]);
+  const categoryOptions = useFieldOptions(fields, F.category);
   return (
     <TableFrame columns={COLUMNS}>
       {items.map((item) => (

@@ -4,7 +4,6 @@
  * while the place is visited; switching "Visited" off keeps the stored date.
  */
 import { Calendar, CheckCircle2, MapPin } from 'lucide-react';
-import { useMemo } from 'react';
 import type { EnumOption, ObjectModel } from '../../data/model';
 import { PLACE_FIELD_IDS as F } from '../../data/systemTypes';
 import type {
@@ -16,19 +15,15 @@ import type {
 } from '../registries';
 import {
   BooleanCell,
-  CardButton,
-  CardMenu,
-  CardTitle,
-  ChipRow,
-  CoverTile,
+  CoverMedia,
+  type CoverSpec,
   DateEntry,
-  DetailCard,
   dayLabel,
-  EmojiTile,
   EnumCell,
-  FlagBadge,
-  FooterDates,
+  type FlagSpec,
   fieldOptions,
+  GridCover,
+  ItemCard,
   ItemDialog,
   LinkLine,
   LongText,
@@ -36,7 +31,6 @@ import {
   lookupOptions,
   OutlineBadges,
   presentText,
-  RatingBadge,
   RatingCell,
   RatingChip,
   RatingEntry,
@@ -49,7 +43,8 @@ import {
   ThumbCell,
   TitleHeading,
   ToggleBadges,
-  TypeLabel,
+  TypedDetailCard,
+  useFieldOptions,
   valuesOf,
 } from './template';
 
@@ -59,50 +54,59 @@ const EMOJI = '📍';
 export const visitedMonth = (value: unknown) =>
   dayLabel(value, { month: 'short', year: 'numeric' });
 
-export function PlaceDetailCard({
-  object,
-  fields,
-  objectTypeName,
-  objectTypeColor,
-  onEdit,
-}: CustomDetailCardProps) {
-  const values = valuesOf(object);
-  const categories = lookupOptions(fieldOptions(fields, F.category), values[F.category]);
-  const address = presentText(values[F.address]);
+const photo = (item: ObjectModel): CoverSpec => ({
+  value: valuesOf(item)[F.photo],
+  alt: item.name || 'Place photo',
+  shape: 'landscape',
+  emoji: EMOJI,
+});
+const visited = (item: ObjectModel): FlagSpec => ({
+  on: valuesOf(item)[F.visited] === true,
+  icon: CheckCircle2,
+  label: 'Visited',
+});
+
+/** The address with its pin, in the byline's place. */
+function AddressLine({ value, grid = false }: { value: unknown; grid?: boolean }) {
+  const address = presentText(value);
+  if (address === null) return null;
   return (
-    <DetailCard
-      onEdit={onEdit}
+    <p className={grid ? 'tv-meta tv-address-line' : 'tv-byline'}>
+      <MapPin aria-hidden="true" />
+      {/* One line on the card, cut with an ellipsis; the page shows it whole. */}
+      {grid ? <span className="tv-meta-clip">{address}</span> : address}
+    </p>
+  );
+}
+
+export function PlaceDetailCard(card: CustomDetailCardProps) {
+  const { object, fields } = card;
+  const values = valuesOf(object);
+  return (
+    <TypedDetailCard
+      card={card}
       className="tv-detail--wide-media"
       media={
-        <>
-          <CoverTile
-            value={values[F.photo]}
-            alt={object.name || 'Place photo'}
-            shape="landscape"
-            fallback={<EmojiTile emoji={EMOJI} />}
-          >
-            {values[F.visited] === true ? <FlagBadge icon={CheckCircle2} label="Visited" /> : null}
-          </CoverTile>
-          <ChipRow>
-            <RatingChip value={values[F.rating]} />
-            <StatChip icon={Calendar} text={visitedMonth(values[F.visitedDate])} />
-          </ChipRow>
-        </>
+        <CoverMedia
+          cover={photo(object)}
+          flag={visited(object)}
+          chips={
+            <>
+              <RatingChip value={values[F.rating]} />
+              <StatChip icon={Calendar} text={visitedMonth(values[F.visitedDate])} />
+            </>
+          }
+        />
       }
     >
-      <TypeLabel name={objectTypeName} color={objectTypeColor} />
       <TitleHeading name={object.name} />
-      {address !== null ? (
-        <p className="tv-byline">
-          <MapPin aria-hidden="true" />
-          {address}
-        </p>
-      ) : null}
-      <OutlineBadges options={categories} />
+      <AddressLine value={values[F.address]} />
+      <OutlineBadges
+        options={lookupOptions(fieldOptions(fields, F.category), values[F.category])}
+      />
       <LinkLine value={values[F.url]} label="Visit website" />
       <LongText text={values[F.notes]} empty="No notes provided." />
-      <FooterDates object={object} />
-    </DetailCard>
+    </TypedDetailCard>
   );
 }
 
@@ -156,35 +160,18 @@ export function PlaceForm(props: CustomFormProps) {
 
 export function PlaceGridCard({ item, fields, ...actions }: CustomGridCardProps) {
   const values = valuesOf(item);
-  const categories = lookupOptions(fieldOptions(fields, F.category), values[F.category]);
-  const address = presentText(values[F.address]);
   return (
-    <CardButton itemId={item._id} onOpen={actions.onOpen} className="tv-media-card">
-      <CoverTile
-        value={values[F.photo]}
-        alt={item.name || 'Place photo'}
-        shape="landscape"
-        className="tv-grid-cover tv-grid-cover--wide"
-        fallback={<EmojiTile emoji={EMOJI} />}
-      >
-        <div className="tv-cover-shade" />
-        {values[F.visited] === true ? (
-          <FlagBadge icon={CheckCircle2} label="Visited" small className="tv-on-cover-left" />
-        ) : null}
-        <RatingBadge value={values[F.rating]} className="tv-on-cover-right" />
-      </CoverTile>
-      <div className="tv-card-text">
-        <CardMenu itemId={item._id} actions={actions} />
-        <CardTitle name={item.name} />
-        {address !== null ? (
-          <p className="tv-meta tv-address-line">
-            <MapPin aria-hidden="true" />
-            <span className="tv-meta-clip">{address}</span>
-          </p>
-        ) : null}
-        <OutlineBadges options={categories} small />
-      </div>
-    </CardButton>
+    <ItemCard
+      item={item}
+      actions={actions}
+      cover={<GridCover cover={photo(item)} flag={visited(item)} rating={values[F.rating]} wide />}
+    >
+      <AddressLine value={values[F.address]} grid />
+      <OutlineBadges
+        options={lookupOptions(fieldOptions(fields, F.category), values[F.category])}
+        small
+      />
+    </ItemCard>
   );
 }
 
@@ -216,7 +203,7 @@ const COLUMNS = [
 ];
 
 export function PlaceTableView({ items, fields, ...actions }: CustomTableViewProps) {
-  const categoryOptions = useMemo(() => fieldOptions(fields, F.category), [fields]);
+  const categoryOptions = useFieldOptions(fields, F.category);
   return (
     <TableFrame columns={COLUMNS}>
       {items.map((item) => (

@@ -4,7 +4,6 @@
  * alone, never from the category.
  */
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { useMemo } from 'react';
 import type { EnumOption, ObjectModel } from '../../data/model';
 import { TRANSACTION_FIELD_IDS as F } from '../../data/systemTypes';
 import { cn } from '../../ui';
@@ -37,6 +36,7 @@ import {
   TitleHeading,
   ToggleBadges,
   TypeLabel,
+  useFieldOptions,
   valuesOf,
 } from './template';
 
@@ -196,7 +196,7 @@ const COLUMNS = [
 ];
 
 export function TransactionTableView({ items, fields, ...actions }: CustomTableViewProps) {
-  const categoryOptions = useMemo(() => fieldOptions(fields, F.category), [fields]);
+  const categoryOptions = useFieldOptions(fields, F.category);
   return (
     <TableFrame columns={COLUMNS}>
       {items.map((item) => (

@@ -1,9 +1,76 @@
 /** The pieces of a built-in type's detail card, the body of the object's page. */
-import { ExternalLink, Pencil } from 'lucide-react';
+import { ExternalLink, type LucideIcon, Pencil } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { ObjectModel } from '../../../data/model';
 import { Button, cn } from '../../../ui';
+import type { CustomDetailCardProps } from '../../registries';
+import { FlagBadge } from './marks';
+import { CoverTile, EmojiTile, type ImageShape } from './media';
 import { footerDate, numberText, paragraphs, websiteAddress } from './values';
+
+/** A type's image: the stored address, its alternative text, shape and fallback emoji. */
+export interface CoverSpec {
+  value: unknown;
+  alt: string;
+  shape: ImageShape;
+  emoji: string;
+}
+
+/** The green flag of a done item, shown while `on`. */
+export interface FlagSpec {
+  on: boolean;
+  icon: LucideIcon;
+  label: string;
+}
+
+/**
+ * The usual detail card: the media column (given, or the cover with its flag and chips) and the
+ * info column between the type label and the footer dates.
+ */
+export function TypedDetailCard({
+  card,
+  media,
+  className,
+  children,
+}: {
+  card: CustomDetailCardProps;
+  media: ReactNode;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <DetailCard onEdit={card.onEdit} media={media} className={className}>
+      <TypeLabel name={card.objectTypeName} color={card.objectTypeColor} />
+      {children}
+      <FooterDates object={card.object} />
+    </DetailCard>
+  );
+}
+
+/** The cover tile with its flag badge, and the chip row under it. */
+export function CoverMedia({
+  cover,
+  flag,
+  chips,
+}: {
+  cover: CoverSpec;
+  flag?: FlagSpec;
+  chips?: ReactNode;
+}) {
+  return (
+    <>
+      <CoverTile
+        value={cover.value}
+        alt={cover.alt}
+        shape={cover.shape}
+        fallback={<EmojiTile emoji={cover.emoji} />}
+      >
+        {flag?.on ? <FlagBadge icon={flag.icon} label={flag.label} /> : null}
+      </CoverTile>
+      {chips ? <ChipRow>{chips}</ChipRow> : null}
+    </>
+  );
+}
 
 /**
  * A borderless block with the circular edit button in its top-right corner. With `media` it has

@@ -4,20 +4,12 @@
  */
 import { Star } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useId } from 'react';
-import { useListOperations } from '../../../data/lists';
 import type { EnumOption } from '../../../data/model';
 import { cn, Dialog, DialogContent, Input, Label, Switch, Textarea } from '../../../ui';
 import { FormFooter } from '../../FormParts';
 import { numberFromInput, numberInputText } from '../../fieldControls';
 import { dateInputText, parseDateInput } from '../../fieldValues';
-import {
-  formName,
-  useCloseWhenGone,
-  useEditedItem,
-  useLastMembershipKey,
-  useSaveOnce,
-  useWorkingCopy,
-} from '../../itemForm';
+import { useItemForm } from '../../itemForm';
 import type { CustomFormProps } from '../../registries';
 import { type ImageShape, ItemImage } from './media';
 import { selectedIds, toggleId, type Values } from './values';
@@ -63,38 +55,11 @@ export function ItemDialog({
   image?: ImageColumn;
   children: (entries: Entries) => ReactNode;
 }) {
-  const { listId, listSpaceId, objectTypeId, workspaceId, open, onOpenChange } = form;
-  const operations = useListOperations();
-  const edited = useEditedItem(workspaceId, form.editingItemId, form.existingItems);
-  const item = edited.mode === 'edit' ? edited.item : null;
-  const copy = useWorkingCopy(open, item);
-  const { lastKey, isLoading } = useLastMembershipKey(workspaceId, listId);
-  const { saving, save } = useSaveOnce(() => onOpenChange(false));
-  useCloseWhenGone(open, edited, onOpenChange);
-  const editing = edited.mode === 'edit';
-  // Creating waits for the memberships, so that the new item comes after the last one.
-  const ready = editing ? Boolean(item) : !isLoading;
+  const { open, onOpenChange } = form;
+  const { editing, copy, saving, ready, submit } = useItemForm(form);
   const entries: Entries = { values: copy.values, set: copy.setValue };
   const nameId = useId();
   const urlId = useId();
-
-  const submit = () =>
-    save(() => {
-      const name = formName(copy.name);
-      if (editing) {
-        if (!item) throw new Error('The edited item is not loaded');
-        return operations.updateObject(item._id, copy.values, name);
-      }
-      return operations.createObject(
-        listId,
-        listSpaceId,
-        objectTypeId,
-        workspaceId,
-        copy.values,
-        { prevItemOrderKey: lastKey, nextItemOrderKey: null },
-        name,
-      );
-    });
 
   const imageValue = image ? copy.values[image.fieldId] : undefined;
   return (

@@ -1,9 +1,78 @@
 /** The pieces of a built-in type's grid card, one list member on the list page. */
 import { Fragment, type KeyboardEvent, type ReactNode } from 'react';
+import type { ObjectModel } from '../../../data/model';
 import { cn } from '../../../ui';
 import { ItemMenu } from '../../ItemMenu';
 import type { ItemActions } from '../../registries';
+import type { CoverSpec, FlagSpec } from './detail';
+import { FlagBadge, RatingBadge } from './marks';
+import { CoverTile, EmojiTile } from './media';
 import { presentText } from './values';
+
+/**
+ * The usual grid card: the card button with the cover area on top and, under it, the menu, the
+ * title ("Untitled" or the type's word) and the type's lines.
+ */
+export function ItemCard({
+  item,
+  actions,
+  cover,
+  untitled,
+  titleClassName,
+  children,
+}: {
+  item: ObjectModel;
+  actions: ItemActions;
+  cover: ReactNode;
+  untitled?: string;
+  titleClassName?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <CardButton itemId={item._id} onOpen={actions.onOpen} className="tv-media-card">
+      {cover}
+      <div className="tv-card-text">
+        <CardMenu itemId={item._id} actions={actions} />
+        <CardTitle name={item.name} untitled={untitled} className={titleClassName} />
+        {children}
+      </div>
+    </CardButton>
+  );
+}
+
+/**
+ * The cover of a grid card: darkened from the bottom, zoomed under the pointer, with the small
+ * flag at the top left and the rating at the top right. `wide` spans the whole card.
+ */
+export function GridCover({
+  cover,
+  flag,
+  rating,
+  wide = false,
+}: {
+  cover: CoverSpec;
+  flag?: FlagSpec;
+  rating: unknown;
+  wide?: boolean;
+}) {
+  return (
+    <div className="tv-card-cover-area">
+      <CoverTile
+        value={cover.value}
+        alt={cover.alt}
+        shape={cover.shape}
+        className={cn('tv-grid-cover', wide && 'tv-grid-cover--wide')}
+        fallback={<EmojiTile emoji={cover.emoji} />}
+      >
+        <div className="tv-cover-shade" />
+        {flag?.on ? (
+          <FlagBadge icon={flag.icon} label={flag.label} small className="tv-on-cover-left" />
+        ) : null}
+        <RatingBadge value={rating} className="tv-on-cover-right" />
+      </CoverTile>
+    </div>
+  );
+}
 
 /**
  * The whole card is one control: a click anywhere, or Enter or Space while the card itself has

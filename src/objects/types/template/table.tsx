@@ -1,13 +1,18 @@
 /** The pieces of a built-in type's table view: the frame, the row and its cells. */
 import { Check, Star, X } from 'lucide-react';
-import type { ReactNode } from 'react';
-import type { EnumOption, ObjectModel } from '../../../data/model';
+import { type ReactNode, useMemo } from 'react';
+import type { EnumOption, FieldDefinition, ObjectModel } from '../../../data/model';
 import { cn } from '../../../ui';
 import { EnumBadges } from '../../fieldControls';
 import { ItemMenu } from '../../ItemMenu';
 import type { ItemActions } from '../../registries';
 import { type ImageShape, ItemImage } from './media';
-import { isPresent, numberText } from './values';
+import { fieldOptions, isPresent, numberText } from './values';
+
+/** The options of one enum field, resolved once for all rows of a table. */
+export function useFieldOptions(fields: readonly FieldDefinition[], fieldId: string) {
+  return useMemo(() => fieldOptions(fields, fieldId), [fields, fieldId]);
+}
 
 export interface Column {
   /** No title for the thumbnail, mark and menu columns. */

@@ -27,6 +27,8 @@ import { ImagesPlugin } from './images/ImagesPlugin';
 import { FloatingLinkEditorPlugin } from './link/FloatingLinkEditorPlugin';
 import { LinkPlugin } from './link/LinkPlugin';
 import { MarkdownPlugin, OnMarkdownChangePlugin } from './markdown/plugins';
+import { DocumentMentionsPlugin } from './mentions/DocumentMentionsPlugin';
+import { DocumentMentionsProvider } from './mentions/DocumentMentionsProvider';
 import { PageBreakPlugin } from './pageBreak/PageBreakPlugin';
 import { ShortcutsPlugin } from './plugins/ShortcutsPlugin';
 import { SpeechToTextPlugin, SUPPORT_SPEECH_RECOGNITION } from './plugins/SpeechToTextPlugin';
@@ -45,8 +47,17 @@ export interface EditorProps {
   onMarkdownChange?: (markdown: string) => void;
 }
 
+/** The editor, with the mention targets its chips read (they render inside the editable area). */
+export function Editor(props: EditorProps) {
+  return (
+    <DocumentMentionsProvider workspaceId={props.workspaceId} sourceId={props.objectId}>
+      <EditorPlugins {...props} />
+    </DocumentMentionsProvider>
+  );
+}
+
 /** Every plugin of the document editor, in a fixed order. */
-export function Editor({
+function EditorPlugins({
   providerFactory,
   workspaceId,
   objectId,
@@ -92,6 +103,7 @@ export function Editor({
       <AutoEmbedPlugin />
       {SUPPORT_SPEECH_RECOGNITION && <SpeechToTextPlugin />}
       <AutoLinkPlugin />
+      <DocumentMentionsPlugin workspaceId={workspaceId} objectId={objectId} />
       <DateTimePlugin />
       <RichTextPlugin
         contentEditable={

@@ -12,6 +12,7 @@ import { DateTimeNode } from './dateTime/DateTimeNode';
 import { TweetNode } from './embeds/TweetNode';
 import { YouTubeNode } from './embeds/YouTubeNode';
 import { ImageNode } from './images/ImageNode';
+import { DocumentMentionNode } from './mentions/DocumentMentionNode';
 import { PageBreakNode } from './pageBreak/PageBreakNode';
 
 /** Every node the document editor and its Markdown dialect can make. */
@@ -36,4 +37,5 @@ export const PlaygroundNodes: Klass<LexicalNode>[] = [
   DateTimeNode,
   TweetNode,
   YouTubeNode,
+  DocumentMentionNode,
 ];

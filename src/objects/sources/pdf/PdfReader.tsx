@@ -340,6 +340,21 @@ function PdfMark({
   );
 }
 
+/** The line boxes of the selected text itself, not of the elements the range passes through. */
+function selectedTextRects(range: Range, root: Element): DOMRect[] {
+  const rects: DOMRect[] = [];
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!range.intersectsNode(node)) continue;
+    const part = root.ownerDocument.createRange();
+    part.selectNodeContents(node);
+    if (node === range.startContainer) part.setStart(node, range.startOffset);
+    if (node === range.endContainer) part.setEnd(node, range.endOffset);
+    rects.push(...part.getClientRects());
+  }
+  return rects;
+}
+
 function textPieces(range: Range, root: Element): string[] {
   const spans = root.querySelectorAll('.react-pdf__Page__textContent span');
   const pieces: string[] = [];
@@ -545,7 +560,7 @@ function PdfReaderView({
       pageIndex: Number(el.dataset.pdfPageIndex),
       box: el.getBoundingClientRect(),
     }));
-    const areas = areasOfRects([...range.getClientRects()], pages);
+    const areas = areasOfRects(selectedTextRects(range, root), pages);
     if (areas.length === 0) return;
     const box = range.getBoundingClientRect();
     setSelection({

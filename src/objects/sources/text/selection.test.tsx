@@ -11,7 +11,14 @@ describe('finding a passage in the Markdown by its text', () => {
     ['first word', 'foo **bar**', 'foo bar', 0, 'foo bar', [0, 7]],
     ['white space only', 'a b', ' \n ', 0, 'a b', null],
     ['nothing alike', 'alpha beta', 'zeta eta theta', 0, 'alpha beta', null],
-    ['the first of two equal words in the window', 'word and word', 'word', 9, 'word and word', [0, 4]],
+    [
+      'the first of two equal words in the window',
+      'word and word',
+      'word',
+      9,
+      'word and word',
+      [0, 4],
+    ],
   ])('%s', (_name, raw, selected, renderedOffset, rendered, expected) => {
     const found = findInRawText(raw, selected, renderedOffset, rendered);
     expect(found && [found.start, found.end]).toEqual(expected);

@@ -1,0 +1,1 @@
+export { EpubReader, type EpubReaderProps } from './EpubReader';

@@ -187,7 +187,7 @@ describe('the PDF reader in chromium', () => {
         answer._id,
       );
       await poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
-      await poll(() => progressOf(page), { timeout: 6000 }).toMatchObject({ pageNumber: 1 });
+      await poll(() => progressOf(page)).toMatchObject({ pageNumber: 1 });
       expect(errors).toEqual([]);
       expect(blocked).toEqual([]);
     } finally {

@@ -29,6 +29,7 @@ import {
 } from './jotletMenu';
 import { JotletPublishIndicator } from './share/JotletPublishIndicator';
 import { JotletShareDialogContainer } from './share/JotletShareDialog';
+import { useSharedLayoutMove } from './viewTransitions';
 
 export const DISMISS_FAILED_LOG = 'Failed to persist dismissed link preview';
 
@@ -261,6 +262,7 @@ function JotletBubbleInternal({
     }
   };
 
+  const layoutRef = useSharedLayoutMove<HTMLElement>(layoutId);
   const filled = jotlet.role === 'user' || jotlet.type !== 'message';
   const created = useMemo(() => new Date(jotlet.createdAt), [jotlet.createdAt]);
   const count = jotlet.repliesCount;
@@ -286,6 +288,7 @@ function JotletBubbleInternal({
               highlighted && !isThreadRoot && 'jotlets-bubble--highlighted',
               jotlet.archived && 'jotlets-bubble--archived',
             )}
+            ref={layoutRef}
             // biome-ignore lint/a11y/noNoninteractiveTabindex: a bubble takes keyboard focus to be acted on
             tabIndex={0}
             data-jotlet-id={jotlet._id}

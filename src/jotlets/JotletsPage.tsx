@@ -303,6 +303,7 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
             viewKey={isThreadView ? THREAD_VIEW : MAIN_VIEW}
             prefersReducedMotion={prefersReducedMotion}
             onEntered={onViewEntered}
+            layoutGroup={`jotlets-layout-${paneId}`}
           >
             {jotletId ? (
               <ThreadViewContainer

@@ -1,4 +1,13 @@
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /** The easing of every stream animation, as a cubic Bézier curve. */
 export const JOTLET_EASE = [0.2, 0, 0, 1] as const;
@@ -65,6 +74,77 @@ const cssVars = (t: ViewTransition) =>
     '--jotlets-view-exit-y': `${t.exit.y ?? 0}px`,
   }) as CSSProperties;
 
+/*
+ * Shared-layout moves: the same jotlet's bubble in the leaving view and in the entering one
+ * glides from the first place to the second. The views never show at once (the leaving one
+ * finishes its exit first, and on the main panel the route mounts a new page), so the move is
+ * played from rectangles: while its group is leaving, a bubble that unmounts records where it
+ * was; a bubble of the same layout id that mounts within `SHARED_MOVE_WINDOW_MS` after that
+ * (the entering view draws its bubbles once its records are read) takes the rectangle and
+ * animates from it to its own place. React runs a deleted parent's layout clean-up before its
+ * children's, which marks the group as leaving before the records when a whole page goes.
+ * Groups are kept by name, so a group that is mounted afresh (the main panel's route) finds
+ * what its previous instance recorded. Only a view change records, so bubbles that a virtual
+ * list unmounts and mounts while scrolling never glide.
+ */
+/** How long a recorded place waits for the same bubble in the entering view. */
+export const SHARED_MOVE_WINDOW_MS = 1_000;
+
+interface LayoutGroup {
+  leaving: boolean;
+  /** Where each bubble of the last view was, and when that view left. */
+  rects: Map<string, { rect: DOMRect; at: number }>;
+  durationMs: number;
+}
+
+const namedGroups = new Map<string, LayoutGroup>();
+const LayoutGroupContext = createContext<LayoutGroup | null>(null);
+
+function layoutGroupNamed(name: string | undefined): LayoutGroup {
+  const fresh = (): LayoutGroup => ({ leaving: false, rects: new Map(), durationMs: 0 });
+  if (name === undefined) return fresh();
+  let group = namedGroups.get(name);
+  if (!group) {
+    group = fresh();
+    namedGroups.set(name, group);
+  }
+  return group;
+}
+
+/**
+ * A ref for the element that carries `layoutId`: it glides from where the same id was drawn in
+ * the view its group just left. Without an id or a group, it does nothing.
+ */
+export function useSharedLayoutMove<T extends HTMLElement>(layoutId: string | undefined) {
+  const group = useContext(LayoutGroupContext);
+  const ref = useRef<T | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!group || !layoutId || !element) return;
+    const recorded = group.rects.get(layoutId);
+    group.rects.delete(layoutId);
+    const from =
+      recorded && performance.now() - recorded.at <= SHARED_MOVE_WINDOW_MS ? recorded.rect : null;
+    if (from && group.durationMs > 1 && typeof element.animate === 'function') {
+      const to = element.getBoundingClientRect();
+      const dx = from.left - to.left;
+      const dy = from.top - to.top;
+      if (Math.abs(dx) >= 1 || Math.abs(dy) >= 1) {
+        element.animate(
+          [{ transform: `translate(${dx}px, ${dy}px)` }, { transform: 'translate(0, 0)' }],
+          { duration: group.durationMs, easing: `cubic-bezier(${JOTLET_EASE.join(', ')})` },
+        );
+      }
+    }
+    return () => {
+      if (group.leaving && element.isConnected) {
+        group.rects.set(layoutId, { rect: element.getBoundingClientRect(), at: performance.now() });
+      }
+    };
+  }, [group, layoutId]);
+  return ref;
+}
+
 /**
  * Shows one keyed view at a time. When the key changes the leaving view plays its exit first and
  * the entering one starts after it; the view shown at mount does not animate in.
@@ -73,14 +153,19 @@ export function ViewExchange({
   viewKey,
   prefersReducedMotion,
   onEntered,
+  layoutGroup,
   children,
 }: {
   viewKey: string;
   prefersReducedMotion: boolean;
   /** Called once the view of a new key is in place (not for the view shown at mount). */
   onEntered?: (viewKey: string) => void;
+  /** The name of the shared-layout group; a group of its own when absent. */
+  layoutGroup?: string;
   children: ReactNode;
 }) {
+  const [group] = useState(() => layoutGroupNamed(layoutGroup));
+  group.durationMs = getBubbleTransition(prefersReducedMotion).bubble.duration * 1000;
   const [shown, setShown] = useState<{ key: string; entered: boolean }>({
     key: viewKey,
     entered: false,
@@ -114,15 +199,29 @@ export function ViewExchange({
   }, [viewKey, shown]);
 
   const leaving = shown.key !== viewKey;
+  useLayoutEffect(() => {
+    group.leaving = leaving;
+    if (leaving) group.rects.clear();
+  }, [group, leaving]);
+  useLayoutEffect(
+    () => () => {
+      // The whole exchange goes (the main panel's route mounts a new page): its bubbles record.
+      group.rects.clear();
+      group.leaving = true;
+    },
+    [group],
+  );
   return (
-    <div
-      key={shown.key}
-      className="jotlets-view"
-      data-view={shown.key}
-      data-phase={leaving ? 'exit' : shown.entered ? 'enter' : 'idle'}
-      style={cssVars(transition)}
-    >
-      {leaving ? lastChildren.current : children}
-    </div>
+    <LayoutGroupContext.Provider value={group}>
+      <div
+        key={shown.key}
+        className="jotlets-view"
+        data-view={shown.key}
+        data-phase={leaving ? 'exit' : shown.entered ? 'enter' : 'idle'}
+        style={cssVars(transition)}
+      >
+        {leaving ? lastChildren.current : children}
+      </div>
+    </LayoutGroupContext.Provider>
   );
 }

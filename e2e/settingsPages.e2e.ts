@@ -243,6 +243,8 @@ describe('the settings pages against the development service', () => {
       ['quoted', 'Quoting a good one.'],
       ['no-author', 'whose author is missing'],
     ];
+    // Tall enough for the tallest card, so each is drawn whole.
+    await main.setViewportSize({ width: 1280, height: 1400 });
     await inBothThemes(main, 'x-post', async (theme) => {
       for (const [name, text] of layouts) {
         const card = cards.filter({ hasText: text }).first();

@@ -33,12 +33,9 @@ const noPicture = { username: 'quiet_reader', name: 'A reader without a picture'
 
 const LONG_TEXT = [
   'A long post, the kind that carries its whole text beside a shortened one.',
-  '',
-  'First: write things down the moment they occur to you. Second: thread your own thoughts',
-  'under what you saved, so the context stays with it. Third: revisit the thread a week later and',
-  'see which ideas survived. This fixture checks that line breaks stay and long words like',
-  'Donaudampfschifffahrtsgesellschaftskapitänsmützenabzeichen break instead of overflowing.',
-].join('\n');
+  'First: write things down the moment they occur to you. Second: thread your own thoughts under what you saved, so the context stays with it. Third: revisit the thread a week later and see which ideas survived.',
+  'This fixture checks that line breaks stay and that long words like Donaudampfschifffahrtsgesellschaftskapitänsmützenabzeichen break instead of overflowing.',
+].join('\n\n');
 
 /** The fixture posts in the order the bookmarks list shows them. */
 export const X_FIXTURE_POSTS: readonly TweetRawData[] = [
@@ -61,7 +58,7 @@ export const X_FIXTURE_POSTS: readonly TweetRawData[] = [
   {
     tweet: {
       id: '1880000000000000002',
-      text: 'Worth reading: https://t.co/fixCard1 and the notes at https://t.co/fixBare1, via @alan_t.',
+      text: 'Worth reading: https://t.co/fixCard1 and the notes at https://t.co/fixBare1 via @alan_t',
       createdAt: at(30),
       publicMetrics: { replyCount: 3, retweetCount: 8, likeCount: 97, impressionCount: 12_345_678 },
       entities: {

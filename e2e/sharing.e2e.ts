@@ -1,0 +1,105 @@
+// Publishing a jotlet with its thread in Chromium, against the development service.
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_URL } from '../src/data/config';
+import { launchBrowser } from '../testing/browser/browser';
+import { SCREENSHOT_DIR, settledScreenshot } from '../testing/browser/signin';
+import { pullAll } from '../testing/devserver';
+import { type LinksWorld, startLinksWorld } from './fixtures/jotletLinks/world';
+
+describe('sharing a jotlet in chromium', () => {
+  let browser: Browser;
+  let world: LinksWorld;
+
+  beforeAll(async () => {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    [world, browser] = await Promise.all([startLinksWorld(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await world?.dispose();
+  });
+
+  const bubble = (page: Page, id: string) =>
+    page.locator(`.jotlets-bubble[data-jotlet-id="${id}"]`);
+  const row = (page: Page, id: string) => page.locator(`.jotlet-row:has([data-jotlet-id="${id}"])`);
+
+  it.each(['light', 'dark'] as const)(
+    'publishes a root with its thread, copies its public link and marks the bubble (%s theme)',
+    async (theme) => {
+      const rootId = `share-root-${theme}`;
+      const root = world.jotlet(rootId, `A thought worth sharing (${theme})`);
+      const reply = world.jotlet(`share-reply-${theme}`, 'And a reply to it', { parentId: rootId });
+      await world.push({ jotlets: [root, reply] });
+      const { page, errors, blocked } = await world.open(
+        browser,
+        `/w/${world.workspaceId}/jotlets`,
+        { jotlets: [root, reply] },
+        theme,
+      );
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await bubble(page, rootId).waitFor();
+
+      await bubble(page, rootId).hover();
+      await row(page, rootId).getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Publish' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Publish jotlet' });
+      const include = dialog.getByRole('switch', { name: 'Include thread' });
+      await include.waitFor();
+      await expect.poll(() => include.isEnabled()).toBe(true);
+      await include.click();
+      await dialog.getByRole('switch', { name: 'Auto-publish new replies' }).click();
+      await settledScreenshot(page, `sharing-dialog-${theme}`);
+      await dialog.getByRole('button', { name: 'Publish with auto-share' }).click();
+
+      const link = dialog.getByRole('textbox', { name: 'Public link' });
+      await link.waitFor();
+      const address = await link.inputValue();
+      // On the web app's origin, never on the page's own.
+      expect(address.startsWith(`${AUTH_URL}/p/jotlets/`)).toBe(true);
+      expect(address.startsWith(new URL(world.fixture.url).origin)).toBe(false);
+      await dialog.getByRole('button', { name: 'Copy link' }).click();
+      await dialog.getByRole('button', { name: 'Copied' }).waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+      expect(await dialog.getByRole('button', { name: /^Update/ }).count()).toBe(0);
+      await settledScreenshot(page, `sharing-published-${theme}`);
+
+      await page.keyboard.press('Escape');
+      const mark = row(page, rootId).getByRole('button', { name: 'Published' });
+      await mark.waitFor();
+      await mark.hover();
+      await page
+        .getByRole('tooltip')
+        .filter({ hasText: 'Thread and future replies are public' })
+        .waitFor();
+      await settledScreenshot(page, `sharing-bubble-${theme}`);
+
+      const { docs } = await pullAll(world.service.server, world.user, 'jotlets');
+      const onService = new Map(docs.map((d) => [d._id, d]));
+      expect(onService.get(rootId)).toMatchObject({
+        published: true,
+        threadPublished: true,
+        threadAutoPublish: true,
+      });
+      expect(onService.get(reply._id)).toMatchObject({ published: true });
+
+      // Unpublishing takes the thread down too.
+      await mark.click();
+      await dialog.getByRole('button', { name: 'Unpublish' }).click();
+      // The switches follow the unpublished state.
+      await dialog.getByRole('button', { name: 'Publish jotlet' }).waitFor();
+      await page.keyboard.press('Escape');
+      await expect
+        .poll(() => row(page, rootId).getByRole('button', { name: 'Published' }).count())
+        .toBe(0);
+      const after = await pullAll(world.service.server, world.user, 'jotlets');
+      expect(after.docs.find((d) => d._id === reply._id)).toMatchObject({ published: false });
+
+      expect(errors).toEqual([]);
+      expect(blocked).toEqual([]);
+      await page.context().close();
+    },
+    120_000,
+  );
+});

@@ -19,6 +19,7 @@ import { useSourceShare } from '../publish/useSourceShare';
 import { getCustomRenderers, type ItemActions } from '../registries';
 import { AddListMemberDialog } from './AddListMemberDialog';
 import { useListTitle } from './useListTitle';
+import { useCardColumns, VIRTUAL_FROM, VirtualCardRows, VirtualTable } from './VirtualItems';
 import './lists.css';
 
 export type ListViewMode = 'grid' | 'table';
@@ -46,6 +47,7 @@ export function ListObject({ object }: { object: ObjectModel }) {
   );
 
   const [viewMode, setViewMode] = useState<ListViewMode>('grid');
+  const narrow = useCardColumns() === 1;
   const [formOpen, setFormOpen] = useState(false);
   const [addOpen, setAddOpen] = useState(false);
   const [editingItemId, setEditingItemId] = useState<string | null>(null);
@@ -85,6 +87,8 @@ export function ListObject({ object }: { object: ObjectModel }) {
   };
 
   const titleField = useRef<HTMLTextAreaElement>(null);
+  // State, not a ref: the long views need the element once it exists, in a render of their own.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const focusedOnOpen = useRef(false);
   const loading = list === undefined || membersLoading || objectsLoading || typeLoading;
   useEffect(() => {
@@ -107,12 +111,23 @@ export function ListObject({ object }: { object: ObjectModel }) {
     setFormOpen(true);
   };
 
-  const cards = (
-    <div className="lst-grid">
-      {items.map((item) => (
-        <GridCard key={item._id} item={item} fields={fields} {...actions} />
-      ))}
-    </div>
+  const long = items.length >= VIRTUAL_FROM;
+  const renderCard = (item: ObjectModel) => (
+    <GridCard key={item._id} item={item} fields={fields} {...actions} />
+  );
+  const cards = long ? (
+    <VirtualCardRows items={items} scrollElement={scrollElement} renderCard={renderCard} />
+  ) : (
+    <div className="lst-grid">{items.map(renderCard)}</div>
+  );
+  const table = long ? (
+    <VirtualTable
+      items={items}
+      scrollElement={scrollElement}
+      renderTable={(rows) => <TableView items={rows} fields={fields} {...actions} />}
+    />
+  ) : (
+    <TableView items={items} fields={fields} {...actions} />
   );
 
   let body: React.ReactNode;
@@ -137,12 +152,13 @@ export function ListObject({ object }: { object: ObjectModel }) {
         </div>
       </EmptyState>
     );
+  } else if (viewMode === 'table' && long) {
+    // A long list mounts only the view the width calls for.
+    body = narrow ? cards : <div className="lst-table-wide">{table}</div>;
   } else if (viewMode === 'table') {
     body = (
       <>
-        <div className="lst-table-wide">
-          <TableView items={items} fields={fields} {...actions} />
-        </div>
+        <div className="lst-table-wide">{table}</div>
         <div className="lst-table-narrow">{cards}</div>
       </>
     );
@@ -151,7 +167,7 @@ export function ListObject({ object }: { object: ObjectModel }) {
   }
 
   return (
-    <div className="obj-scroll">
+    <div className="obj-scroll" ref={setScrollElement}>
       <div className="lst-page">
         <JotletsTextarea
           ref={titleField}

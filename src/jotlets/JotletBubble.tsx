@@ -299,7 +299,8 @@ function JotletBubbleInternal({
             onKeyDown={onKeyDown}
             onFocus={() => onFocus?.(jotlet._id)}
           >
-            {jotlet.objects.length > 0 ? (
+            {/* While editing, the editor's own chips stand for the links. */}
+            {!isEditing && jotlet.objects.length > 0 ? (
               <div className="jotlet-badges">
                 {jotlet.objects.map((object) => (
                   <ObjectBadge

@@ -40,6 +40,68 @@ export interface JotletsPageProps {
   minimal?: boolean;
 }
 
+type StoreOps = {
+  createJotlet: ReturnType<typeof useJotletOperations>['createJotlet'];
+  createFile: ReturnType<typeof useFileOperations>['createFile'];
+};
+
+/**
+ * Stores one send: the jotlet, then its files one after another. A failed jotlet is said and
+ * thrown (the box keeps its content); a failed file is said, and gives null.
+ */
+export async function storeSubmittedJotlet(
+  { createJotlet, createFile }: StoreOps,
+  workspaceId: string,
+  parentId: string | null,
+  args: JotletSubmitArgs,
+): Promise<{ _id: string } | null> {
+  const { parts, fileIds } = buildSubmitParts(args.markdownContent, args.attachments);
+  const annotation =
+    args.sourceReference && args.sourceObjectId
+      ? {
+          type: 'annotation' as const,
+          sourceReference: args.sourceReference,
+          sourceObjectId: args.sourceObjectId,
+        }
+      : {};
+  let created: { _id: string };
+  try {
+    created = await createJotlet({
+      workspaceId,
+      parentId,
+      role: 'user',
+      status: 'complete',
+      modelId: null,
+      parts: JSON.stringify(parts),
+      objectIds: args.objectIds,
+      linkPreviews: args.linkPreviews,
+      attachment: null,
+      ...annotation,
+    });
+  } catch (error) {
+    console.error('Storing the jotlet failed', error);
+    toast.error(SAVE_FAILED_MESSAGE);
+    throw error;
+  }
+  try {
+    // One after another, in the order of the parts.
+    for (const [i, file] of args.attachments.entries()) {
+      await createFile({
+        _id: fileIds[i]!,
+        workspaceId,
+        file,
+        originId: created._id,
+        originType: 'jotlet',
+      });
+    }
+  } catch (error) {
+    console.error('Storing an attachment failed', error);
+    toast.error(ATTACHMENT_FAILED_MESSAGE);
+    return null;
+  }
+  return created;
+}
+
 function ThreadViewContainer({
   workspaceId,
   jotletId,
@@ -217,51 +279,13 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
   );
 
   async function handleSubmit(args: JotletSubmitArgs): Promise<void> {
-    const parentId = jotletId ?? null;
-    const { parts, fileIds } = buildSubmitParts(args.markdownContent, args.attachments);
-    const annotation =
-      args.sourceReference && args.sourceObjectId
-        ? {
-            type: 'annotation' as const,
-            sourceReference: args.sourceReference,
-            sourceObjectId: args.sourceObjectId,
-          }
-        : {};
-    let created: { _id: string };
-    try {
-      created = await createJotlet({
-        workspaceId,
-        parentId,
-        role: 'user',
-        status: 'complete',
-        modelId: null,
-        parts: JSON.stringify(parts),
-        objectIds: args.objectIds,
-        linkPreviews: args.linkPreviews,
-        attachment: null,
-        ...annotation,
-      });
-    } catch (error) {
-      console.error('Storing the jotlet failed', error);
-      toast.error(SAVE_FAILED_MESSAGE);
-      throw error;
-    }
-    try {
-      // One after another, in the order of the parts.
-      for (const [i, file] of args.attachments.entries()) {
-        await createFile({
-          _id: fileIds[i]!,
-          workspaceId,
-          file,
-          originId: created._id,
-          originType: 'jotlet',
-        });
-      }
-    } catch (error) {
-      console.error('Storing an attachment failed', error);
-      toast.error(ATTACHMENT_FAILED_MESSAGE);
-      return;
-    }
+    const created = await storeSubmittedJotlet(
+      { createJotlet, createFile },
+      workspaceId,
+      jotletId ?? null,
+      args,
+    );
+    if (!created) return;
     if (jotletId) {
       if (args.aiEnabled) {
         runtime.enqueueReply({

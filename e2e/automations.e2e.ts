@@ -115,7 +115,7 @@ describe('routing rules against the development service', () => {
       )
       .toContain('when i mention tides');
     await go(main, 'jotlets');
-    const box = main.locator('.jotlets-capture-input');
+    const box = main.locator('.jotlets-capture [contenteditable="true"]');
     await box.fill('Spring TIDES are higher');
     await box.press('Enter');
     const bubble = main.locator('.jotlet-row', { hasText: 'Spring TIDES are higher' });

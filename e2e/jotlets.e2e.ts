@@ -23,7 +23,7 @@ describe('the jotlet stream with the development service’s assistant', () => {
     },
   );
 
-  const box = (page: Page) => page.locator('.jotlets-capture-input');
+  const box = (page: Page) => page.locator('.jotlets-capture [contenteditable="true"]');
 
   const shot = (page: Page, name: string) => settledScreenshot(page, `jotlets-${name}`);
 
@@ -39,14 +39,14 @@ describe('the jotlet stream with the development service’s assistant', () => {
     await box(main).fill('Read the chapter on tides');
     await box(main).press('Enter');
     await main.locator('.jotlets-bubble', { hasText: 'Read the chapter on tides' }).waitFor();
-    expect(await box(main).inputValue()).toBe('');
+    await expect.poll(async () => (await box(main).innerText()).trim()).toBe('');
     expect(new URL(main.url()).hash).toMatch(/#\/w\/[^/]+\/jotlets$/);
   });
 
   it('asks the assistant: the streamed reply is replaced by the stored one', async () => {
     const { main } = app;
     await box(main).fill('Why do tides happen? [dev-assistant:chunk-ms=120]');
-    await main.getByRole('button', { name: 'Ask AI' }).click();
+    await main.getByRole('button', { name: 'AI', exact: true }).click();
     await main.getByRole('button', { name: 'Send' }).click();
     await main.waitForURL(/#\/w\/[^/]+\/jotlets\/[^/]+$/);
     const transient = main.locator('.jotlets-transient');
@@ -68,7 +68,7 @@ describe('the jotlet stream with the development service’s assistant', () => {
     const { main } = app;
     await box(main).fill('Please refuse [dev-assistant:refuse]');
     // Opening the thread gave a fresh page, whose toggles start off.
-    await main.getByRole('button', { name: 'Ask AI' }).click();
+    await main.getByRole('button', { name: 'AI', exact: true }).click();
     await box(main).press('Enter');
     const failure = main.locator('.jotlets-transient-error');
     await failure.waitFor();

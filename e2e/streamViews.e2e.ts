@@ -89,11 +89,12 @@ describe('stream views in chromium', () => {
   }
 
   const focusedId = (page: Page) =>
-    page.evaluate(
-      () =>
-        document.activeElement?.getAttribute('data-jotlet-id') ??
-        document.activeElement?.className ??
-        null,
+    page.evaluate(() =>
+      document.activeElement?.closest('.jotlets-capture')
+        ? 'jotlets-capture-input'
+        : (document.activeElement?.getAttribute('data-jotlet-id') ??
+          document.activeElement?.className ??
+          null),
     );
   const bubble = (page: Page, id: string) => page.locator(`[data-jotlet-id="${id}"]`);
 
@@ -116,7 +117,12 @@ describe('stream views in chromium', () => {
       expect(await page.locator('.jotlet-text-underline').textContent()).toBe('tide');
       await shot(page, `main-${theme}`);
 
-      const box = page.locator('.jotlets-capture-input');
+      const box = page.locator('.jotlets-capture [contenteditable="true"]');
+      const clear = async () => {
+        await box.press('Control+a');
+        await box.press('Backspace');
+        await expect.poll(async () => (await box.innerText()).trim()).toBe('');
+      };
       await box.focus();
       for (const [key, expected] of [
         ['ArrowUp', 'walk-4'],
@@ -133,14 +139,14 @@ describe('stream views in chromium', () => {
       await box.fill('draft');
       await page.keyboard.press('ArrowUp');
       expect(await focusedId(page)).toBe('jotlets-capture-input');
-      await box.fill('');
+      await clear();
 
       // Typing on a jotlet writes in the capture box.
       await bubble(page, 'walk-2').focus();
       await page.keyboard.type('hi');
       expect(await focusedId(page)).toBe('jotlets-capture-input');
-      expect(await box.inputValue()).toBe('hi');
-      await box.fill('');
+      expect((await box.innerText()).trim()).toBe('hi');
+      await clear();
 
       // Right-click offers the menu; Enter opens the thread.
       await bubble(page, 'walk-4').click({ button: 'right' });
@@ -154,10 +160,27 @@ describe('stream views in chromium', () => {
         'Delete',
       ]);
       await page.keyboard.press('Escape');
+      // Record the moves the page starts, to see the root glide from the stream to the thread.
+      await page.evaluate(() => {
+        const moves: { id: string | null; from: unknown }[] = [];
+        (window as unknown as { moves: typeof moves }).moves = moves;
+        const animate = Element.prototype.animate;
+        Element.prototype.animate = function (keyframes, options) {
+          const first = Array.isArray(keyframes) ? keyframes[0] : undefined;
+          moves.push({ id: this.getAttribute('data-jotlet-id'), from: first?.transform });
+          return animate.call(this, keyframes, options);
+        };
+      });
       await bubble(page, 'walk-4').focus();
       await page.keyboard.press('Enter');
       await page.waitForURL(/#\/w\/ws-1\/jotlets\/walk-4$/);
       await bubble(page, 'walk-reply').waitFor();
+      const moves = await page.evaluate(
+        () => (window as unknown as { moves: { id: string | null; from: unknown }[] }).moves,
+      );
+      const rootMove = moves.find((m) => m.id === 'walk-4');
+      expect(rootMove?.from).toMatch(/^translate\(-?[\d.]+px, -?[\d.]+px\)$/);
+      expect(moves.filter((m) => m.id === 'walk-reply')).toEqual([]);
       // Entering a thread puts the caret in its capture box.
       await expect.poll(() => focusedId(page)).toBe('jotlets-capture-input');
       await shot(page, `thread-${theme}`);

@@ -80,29 +80,36 @@ const menuItems = () => screen.getAllByRole('menuitem').map((item) => item.textC
 const link = (fields: Partial<SourceModel>) => ({ type: 'link' as const, ...fields });
 
 describe('ObjectPage by kind', () => {
-  it.each<[string, string, Partial<SourceModel> | null, string, string[] | null]>([
+  it.each<[string, string, Partial<SourceModel> | null, string | null, string[] | null]>([
     ['a space', 'space', null, SPACE_MESSAGE, null],
     ['a document', 'document', null, 'constrained', ['Links', 'Full Width', 'Delete']],
     ['a list without companion', 'list', null, 'No fields defined', null],
     ['a typed object', 'tPlace', null, 'No fields defined for this object type.', null],
-    ['a file source', 'source', { type: 'file' }, 'Work in Progress', null],
-    ['a media source', 'source', { type: 'media' }, 'Work in Progress', null],
-    ['a custom source', 'source', { type: 'custom' }, 'Work in Progress', null],
-    ['a source not set up', 'source', {}, 'Work in Progress', null],
+    ['a file source without its bytes', 'source', { type: 'file' }, null, null],
+    ['a media source without its bytes', 'source', { type: 'media' }, null, null],
+    ['a custom source', 'source', { type: 'custom' }, null, null],
+    ['a source not set up', 'source', {}, 'Create Source', null],
     [
       'a link',
       'source',
       link({ externalUrl: 'https://example.com' }),
-      'Work in Progress',
+      'Loading preview...',
       ['Copy Link', 'Open Link'],
     ],
-    ['a link without address', 'source', link({ externalUrl: '' }), 'Work in Progress', null],
+    [
+      'a link without address',
+      'source',
+      link({ externalUrl: '' }),
+      'Link source not available',
+      null,
+    ],
   ])('%s gets its body and toolbar', async (_kind, typeId, source, body, menu) => {
     await db.object_types.insert(objectTypeFixture('tPlace', { name: 'Place' }));
     await db.objects.insert(objectFixture('o1', { typeId, workspaceId: TEST_WORKSPACE }));
     if (source) await db.sources.insert(sourceFixture('o1', source));
     renderPage('o1');
-    expect((await screen.findAllByText(body)).length).toBeGreaterThan(0);
+    if (body) expect((await screen.findAllByText(body)).length).toBeGreaterThan(0);
+    if (typeId === 'source') await screen.findByRole('button', { name: 'Share your thoughts' });
     await waitFor(() =>
       expect(actionNames()).toEqual(menu ? ['More actions', 'Jotlets'] : ['Jotlets']),
     );

@@ -40,6 +40,7 @@ import {
 import { FieldBasedObject } from './FieldBasedObject';
 import { webAddress } from './fieldValues';
 import { ListObject } from './lists/ListObject';
+import { SourceObject } from './sources/SourceObject';
 import './objects.css';
 
 export const DELETE_QUESTION = 'Are you sure you want to delete this item?';
@@ -67,11 +68,7 @@ export function ObjectComponent({
       // A new editor for every document: switching documents never reuses the previous one.
       return <DocumentObject key={object._id} object={object} isFullWidth={isFullWidth} />;
     case 'source':
-      return (
-        <div className="obj-scroll">
-          <ComingSoon />
-        </div>
-      );
+      return <SourceObject key={object._id} object={object} />;
     case 'list':
       // A new page for every list: a waiting title save stays with the list it was typed for.
       return <ListObject key={object._id} object={object} />;

@@ -211,3 +211,170 @@ describe('the PDF reader in chromium', () => {
     }
   });
 });
+
+/** Window points at the start of the `fromNth` `from` and the end of the `toNth` `to` in `root`. */
+async function textPoints(
+  page: Page,
+  root: string,
+  from: string,
+  to: string,
+  fromNth = 0,
+  toNth = 0,
+) {
+  return page.evaluate(
+    ({ root, from, to, fromNth, toNth }) => {
+      const container = document.querySelector(root)!;
+      const find = (needle: string, nth: number) => {
+        const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+        let seen = 0;
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const value = node.textContent ?? '';
+          for (let i = value.indexOf(needle); i !== -1; i = value.indexOf(needle, i + 1)) {
+            if (seen++ === nth) return { node, i };
+          }
+        }
+        throw new Error(`no ${needle}`);
+      };
+      const a = find(from, fromNth);
+      const b = find(to, toNth);
+      const start = document.createRange();
+      start.setStart(a.node, a.i);
+      start.setEnd(a.node, a.i + 1);
+      const end = document.createRange();
+      end.setStart(b.node, b.i + to.length - 1);
+      end.setEnd(b.node, b.i + to.length);
+      const s = start.getBoundingClientRect();
+      const e = end.getBoundingClientRect();
+      return {
+        x1: s.left + 1,
+        y1: s.top + s.height / 2,
+        x2: e.right - 1,
+        y2: e.top + e.height / 2,
+      };
+    },
+    { root, from, to, fromNth, toNth },
+  );
+}
+
+async function mouseSelect(page: Page, points: { x1: number; y1: number; x2: number; y2: number }) {
+  await page.mouse.move(points.x1, points.y1);
+  await page.mouse.down();
+  await page.mouse.move(points.x2, points.y2, { steps: 10 });
+  await page.mouse.up();
+}
+
+const PAGES = [
+  'foo **bar** and word then word again.\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\nMath $x^2$ stays.\n\n' +
+    Array.from({ length: 40 }, (_, i) => `Filler paragraph ${i + 1} of the first page.`).join(
+      '\n\n',
+    ),
+  'Second page opens here and goes on.',
+];
+
+describe('the text reader in chromium', () => {
+  it('anchors mouse selections by source offsets, highlights, annotates, explains, saves and jumps', async () => {
+    const { context, page, blocked, errors } = await open({
+      reader: 'text',
+      pages: PAGES,
+      progress: null,
+    });
+    try {
+      await page.getByText('Second page opens').waitFor();
+      const stored = () => explanations(page);
+
+      // Across bold: exactly "foo **bar", drawn as marks around "foo " and "bar".
+      await mouseSelect(page, await textPoints(page, '.text-reader', 'foo', 'bar'));
+      await page.getByRole('button', { name: 'Highlight' }).click();
+      await poll(async () => (await stored()).length).toBe(1);
+      expect((await stored())[0]!.sourceReference!.highlightAreas).toEqual([
+        { pageIndex: 0, startOffset: 0, endOffset: 9 },
+      ]);
+      await poll(() => page.locator('mark.highlight-mark').allTextContents()).toEqual([
+        'foo ',
+        'bar',
+      ]);
+
+      // The second of two equal words is anchored where it was selected.
+      await mouseSelect(page, await textPoints(page, '.text-reader', 'word', 'word', 1, 1));
+      await page.getByRole('button', { name: 'Annotate' }).click();
+      await page.getByLabel('Annotation').fill('the later word');
+      await page.getByLabel('Annotation').press('Enter');
+      await poll(async () => (await stored()).length).toBe(2);
+      const annotation = (await stored()).find((e) => e.type === 'annotation')!;
+      expect(annotation.content).toBe('the later word');
+      const wordAt = PAGES[0]!.indexOf('word', PAGES[0]!.indexOf('word') + 1);
+      expect(annotation.sourceReference!.highlightAreas).toEqual([
+        { pageIndex: 0, startOffset: wordAt, endOffset: wordAt + 4 },
+      ]);
+
+      // A selection into the next page is anchored in its first page only.
+      await page.locator('.text-reader-divider').scrollIntoViewIfNeeded();
+      await mouseSelect(
+        page,
+        await textPoints(page, '.text-reader', 'Filler paragraph 40', 'Second page'),
+      );
+      await page.getByRole('button', { name: 'Explain' }).click();
+      await page.getByText('no language model', { exact: false }).waitFor();
+      await poll(
+        async () => (await stored()).filter((e) => e.type === 'ai_explanation').length,
+      ).toBe(1);
+      const answer = (await stored()).find((e) => e.type === 'ai_explanation')!;
+      const [area] = answer.sourceReference!.highlightAreas!;
+      expect(area!.pageIndex).toBe(0);
+      expect(PAGES[0]!.slice(area!.startOffset, area!.endOffset)).toBe(
+        'Filler paragraph 40 of the first page.',
+      );
+      await settledScreenshot(page, 'readers-text-explain-light');
+      await page.getByRole('button', { name: 'Close' }).click();
+
+      // The annotation's mark opens its comment.
+      await page.locator(`mark[data-annotation-id="${annotation._id}"]`).click();
+      await page.getByText('the later word').waitFor();
+      await page.keyboard.press('Escape');
+
+      // The position is saved once scrolling pauses; a jump outlines the quoted mark.
+      const area$ = page.locator('.text-reader');
+      await area$.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      // The last page is short: the first page's end is still the top of the view.
+      await poll(async () => {
+        const saved = await progressOf(page);
+        return saved?.pageIndex === 0 && (saved.charOffset ?? 0) > 500;
+      }).toBe(true);
+      await page.evaluate(
+        (id) =>
+          (
+            window as unknown as { __readers: { jump: (id: string) => Promise<void> } }
+          ).__readers.jump(id),
+        annotation._id,
+      );
+      await page.locator('mark.highlight-mark--jumped').waitFor();
+      await poll(() => area$.evaluate((el) => el.scrollTop)).toBeLessThan(200);
+      await settledScreenshot(page, 'readers-text-light');
+      expect(errors).toEqual([]);
+      expect(blocked).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws the stored marks in the dark theme', async () => {
+    const { context, page } = await open({ reader: 'text', pages: PAGES, theme: 'dark' });
+    try {
+      await page.getByText('Second page opens').waitFor();
+      await mouseSelect(page, await textPoints(page, '.text-reader', 'foo', 'again'));
+      await page.getByRole('button', { name: 'Highlight' }).click();
+      await page.locator('mark.highlight-mark').first().waitFor();
+      await mouseSelect(page, await textPoints(page, '.text-reader', 'Math', 'stays'));
+      await page.getByRole('button', { name: 'Annotate' }).click();
+      await page.getByLabel('Annotation').fill('math is left unmarked');
+      await page.getByRole('button', { name: 'Add' }).click();
+      await poll(() => page.locator('.katex mark, mark .katex').count()).toBe(0);
+      await poll(() =>
+        page.locator('mark[data-highlight-type="annotation"]').count(),
+      ).toBeGreaterThan(0);
+      await settledScreenshot(page, 'readers-text-dark');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,15 +1,19 @@
 import { act, fireEvent } from '@testing-library/react';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { ChannelApi } from '../bridge/types';
 
 // A stand-in for the bridge's channelApi: records sends and lets the test play the shell.
 const sent: string[] = [];
+const invoked: [string, unknown][] = [];
 const listeners = new Map<string, Set<(payload: unknown) => void>>();
 const channelApi: ChannelApi = {
   send: (channel) => {
     sent.push(channel);
   },
-  invoke: async () => undefined as never,
+  invoke: async (channel, payload) => {
+    invoked.push([channel, payload]);
+    return undefined as never;
+  },
   on: (channel, listener) => {
     const set = listeners.get(channel) ?? new Set();
     listeners.set(channel, set);
@@ -19,7 +23,7 @@ const channelApi: ChannelApi = {
   off: (channel, listener) => listeners.get(channel)?.delete(listener),
 };
 const fromShell = (channel: string) =>
-  act(() => {
+  act(async () => {
     for (const l of listeners.get(channel) ?? []) l(undefined);
   });
 
@@ -28,7 +32,8 @@ describe('dictation pill page', () => {
     delete (globalThis as { channelApi?: ChannelApi }).channelApi;
   });
 
-  it('shows what the shell tells it and reports the pointer over the pill', async () => {
+  it('says when the microphone cannot be opened, pastes nothing and reports the pointer', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     (globalThis as { channelApi?: ChannelApi }).channelApi = channelApi;
     document.body.innerHTML = '<div id="app-root"></div>';
     await act(async () => {
@@ -38,11 +43,12 @@ describe('dictation pill page', () => {
     expect(pill.querySelector('h1')?.textContent).toBe('Dictation');
     expect(pill.dataset.state).toBe('idle');
 
+    // This DOM has no microphone.
     await fromShell('dictation-pill-start');
-    expect(pill.dataset.state).toBe('listening');
-    expect(pill.textContent).toContain('Listening…');
+    await vi.waitFor(() => expect(pill.dataset.state).toBe('error'));
+    expect(pill.textContent).toContain('The microphone could not be opened.');
     await fromShell('dictation-pill-stop');
-    expect(pill.dataset.state).toBe('idle');
+    expect(invoked).toEqual([]);
     await fromShell('dictation-pill-toggle');
     expect(pill.querySelector('p')).toBeNull();
 

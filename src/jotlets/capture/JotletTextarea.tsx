@@ -60,12 +60,12 @@ import {
 } from './editorParts';
 import { JotletObjectsMentionPlugin } from './JotletObjectsMentionPlugin';
 import { JOTLET_AUTO_LINK_MATCHERS } from './linkDetection';
-import { fileToBase64, formatRecordingTime, useVoiceRecorder } from './recorder';
+import { formatRecordingTime, useVoiceRecorder } from './recorder';
 import { SubmitOnEnterPlugin } from './SubmitOnEnterPlugin';
+import { transcribeAudio } from './transcribe';
 import { useLinkPreviewManager } from './useLinkPreviewManager';
 import './capture.css';
 
-export const DICTATION_TRANSCRIBE_PATH = '/dictation/transcribe';
 export const CAPTURE_PLACEHOLDER = 'Let your ideas flow. Use @ to route.';
 export const THREAD_PLACEHOLDER = 'Continue the thread. Use @ to route.';
 export const UNSAVED_ATTACHMENTS_TITLE = 'Unsaved Attachments';
@@ -253,13 +253,8 @@ export function JotletTextareaContent({
     async (file: File) => {
       setAttachments((list) => [...list, file]);
       try {
-        const answer = (await engine.post(DICTATION_TRANSCRIBE_PATH, {
-          audioBase64: await fileToBase64(file),
-          fileName: file.name,
-          mimeType: file.type,
-        })) as { text?: unknown };
-        if (typeof answer?.text === 'string' && answer.text !== '')
-          insertAtCaret(editor, answer.text);
+        const text = await transcribeAudio(engine, file);
+        if (text !== '') insertAtCaret(editor, text);
       } catch (error) {
         console.error('Transcribing the recording failed', error);
       } finally {

@@ -18,6 +18,7 @@ export function formatRecordingTime(seconds: number): string {
 export function useVoiceRecorder(onAudio: (file: File) => void) {
   const [status, setStatus] = useState<RecorderStatus>('ready');
   const [seconds, setSeconds] = useState(0);
+  const [mediaStream, setMediaStream] = useState<MediaStream | null>(null);
   const recorder = useRef<MediaRecorder | null>(null);
   const stream = useRef<MediaStream | null>(null);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -36,20 +37,22 @@ export function useVoiceRecorder(onAudio: (file: File) => void) {
   const release = useCallback(() => {
     for (const track of stream.current?.getTracks() ?? []) track.stop();
     stream.current = null;
+    if (mounted.current) setMediaStream(null);
   }, []);
 
-  const start = useCallback(async () => {
-    if (recorder.current) return;
+  /** Starts recording; false when the microphone could not be opened (logged). */
+  const start = useCallback(async (): Promise<boolean> => {
+    if (recorder.current) return true;
     let media: MediaStream;
     try {
       media = await navigator.mediaDevices.getUserMedia({ audio: true });
     } catch (error) {
       console.error('Opening the microphone failed', error);
-      return;
+      return false;
     }
     if (!mounted.current || recorder.current) {
       for (const track of media.getTracks()) track.stop();
-      return;
+      return false;
     }
     let rec: MediaRecorder;
     try {
@@ -57,7 +60,7 @@ export function useVoiceRecorder(onAudio: (file: File) => void) {
     } catch (error) {
       for (const track of media.getTracks()) track.stop();
       console.error('Recording from the microphone failed', error);
-      return;
+      return false;
     }
     const chunks: Blob[] = [];
     rec.ondataavailable = (event) => {
@@ -71,10 +74,12 @@ export function useVoiceRecorder(onAudio: (file: File) => void) {
     };
     recorder.current = rec;
     stream.current = media;
+    setMediaStream(media);
     rec.start();
     setSeconds(0);
     startTicking();
     setStatus('recording');
+    return true;
   }, [startTicking]);
 
   const pause = useCallback(() => {
@@ -122,7 +127,7 @@ export function useVoiceRecorder(onAudio: (file: File) => void) {
     };
   }, [release, stopTicking]);
 
-  return { status, seconds, start, pause, resume, stop, reset };
+  return { status, seconds, mediaStream, start, pause, resume, stop, reset };
 }
 
 /** The bytes of a file as base64 text. */

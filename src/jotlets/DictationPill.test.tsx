@@ -37,7 +37,7 @@ beforeEach(() => {
       return () => set.delete(listener);
     },
     off: () => {},
-  } as ChannelApi;
+  } as unknown as ChannelApi;
   vi.stubGlobal('MediaRecorder', FakeRecorder);
   Object.defineProperty(navigator, 'mediaDevices', {
     configurable: true,

@@ -129,24 +129,13 @@ export function DictationPill({ transcribe }: { transcribe: (audio: File) => Pro
       >
         <h1 style={{ fontSize: 14, fontWeight: 600, margin: 0 }}>Dictation</h1>
         {state === 'listening' ? (
-          <div
+          <meter
             aria-label="Microphone level"
-            role="meter"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(level * 100)}
-            style={{ height: 4, marginTop: 6, borderRadius: 2, background: '#1e293b' }}
-          >
-            <div
-              style={{
-                width: `${Math.round(level * 100)}%`,
-                height: '100%',
-                borderRadius: 2,
-                background: '#34d399',
-                transition: 'width 80ms linear',
-              }}
-            />
-          </div>
+            min={0}
+            max={100}
+            value={Math.round(level * 100)}
+            style={{ display: 'block', width: '100%', height: 6, marginTop: 6 }}
+          />
         ) : null}
         {compact ? null : (
           <p style={{ margin: '4px 0 0', fontSize: 12, color: '#cbd5e1' }}>{detail}</p>

@@ -102,8 +102,10 @@ export class DocumentMentionNode extends DecoratorNode<JSX.Element> {
     return true;
   }
 
+  // Not marked isolated: the editor framework refuses Backspace and Delete next to an isolated
+  // node, and a chip must go as one unit. A decorator is never entered by the caret anyway.
   override isIsolated(): boolean {
-    return true;
+    return false;
   }
 
   override decorate(): JSX.Element {

@@ -304,6 +304,18 @@ describe('type dialog entries', () => {
     expect((await save(again))?.genre).toEqual(['gone']);
   });
 
+  it('shows the preview’s fallback after a failed load, and tries a changed address afresh', async () => {
+    const dialog = await edit('movie', { poster: 'https://covers.test/broken.jpg' });
+    fireEvent.error(within(dialog).getByRole('img', { name: 'Poster preview' }));
+    expect(within(dialog).queryByRole('img', { name: 'Poster preview' })).toBeNull();
+    expect(dialog.querySelector('.tv-preview')?.textContent).toBe('🎬');
+    fireEvent.change(within(dialog).getByLabelText('Poster URL'), {
+      target: { value: 'https://covers.test/fixed.jpg' },
+    });
+    const image = within(dialog).getByRole('img', { name: 'Poster preview' }) as HTMLImageElement;
+    expect(image.src).toBe('https://covers.test/fixed.jpg');
+  });
+
   it('stores numbers as typed, null when emptied, and texts raw', async () => {
     const dialog = await edit('book', { pages: 320, rating: 4 });
     fireEvent.change(within(dialog).getByLabelText('Rating'), { target: { value: '12' } });

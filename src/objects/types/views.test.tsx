@@ -176,6 +176,16 @@ describe('the template', () => {
     );
   });
 
+  it('keeps the book volume whole when its cover fails: the 📖 face, flag and rating stay', () => {
+    grid('book', item({ cover: 'https://covers.test/b.jpg', read: true, rating: 7 }));
+    fireEvent.error(screen.getByRole('img', { name: 'Item' }));
+    const front = document.querySelector('.tv-book-front');
+    expect(front?.textContent).toContain('📖');
+    expect(front?.textContent).toContain('Read');
+    expect(front?.textContent).toContain('7');
+    expect(document.querySelectorAll('.tv-book-face')).toHaveLength(6);
+  });
+
   it.each(['javascript:alert(1)', 'data:image/png;base64,AAAA', 'file:///x.png', ''])(
     'never loads the image address %j',
     (cover) => {

@@ -102,4 +102,43 @@ describe('sharing a jotlet in chromium', () => {
     },
     120_000,
   );
+
+  it.each(['light', 'dark'] as const)(
+    'brings back past jotlets one at a time in Sparks, with their replies (%s theme)',
+    async (theme) => {
+      const at = Date.now() - 86_400_000;
+      const older = world.jotlet(`spark-old-${theme}`, 'An older idea about tides', {
+        createdAt: at,
+      });
+      const newer = world.jotlet(`spark-new-${theme}`, 'A newer idea about **orbits**', {
+        createdAt: at + 1000,
+      });
+      const reply = world.jotlet(`spark-reply-${theme}`, 'Kepler would agree', {
+        parentId: newer._id,
+        createdAt: at + 2000,
+      });
+      const { page, errors } = await world.open(
+        browser,
+        `/w/${world.workspaceId}/jotlets`,
+        { jotlets: [older, newer, reply] },
+        theme,
+      );
+      await bubble(page, newer._id).waitFor();
+      await page.getByRole('button', { name: 'Sparks' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Jotlet View' });
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'Turn shuffle off' }).click();
+      const article = dialog.locator('article.sparks-article');
+      await expect.poll(() => article.getAttribute('data-jotlet-id')).toBe(newer._id);
+      await dialog.getByText('Kepler would agree').waitFor();
+      await settledScreenshot(page, `sparks-${theme}`);
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => article.getAttribute('data-jotlet-id')).toBe(older._id);
+      await page.keyboard.press('ArrowRight');
+      expect(await article.getAttribute('data-jotlet-id')).toBe(older._id);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+    120_000,
+  );
 });

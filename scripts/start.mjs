@@ -4,8 +4,8 @@
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ensureShellBuilt, SHELL_OUT_DIR } from './shellBuild.mjs';
 import { uiBuildDecision, writeStamp } from './uiBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,26 +23,29 @@ if (!headless && !process.env.DISPLAY?.trim()) {
   );
 }
 
-const { loadShellConfig, DEV_SERVICE_DEFAULT_PORT } = await tsImport(
-  '../src/shell/config.ts',
-  import.meta.url,
-);
+// The shell runs built (plain JavaScript), rebuilt only when its sources changed.
+const shellDir = join(root, SHELL_OUT_DIR);
+try {
+  const reason = await ensureShellBuilt(root);
+  if (reason) console.log(`Built the shell (${reason}).`);
+} catch (error) {
+  fail(`The shell could not be built: ${error instanceof Error ? error.message : error}`);
+}
+const {
+  loadShellConfig,
+  DEV_SERVICE_DEFAULT_PORT,
+  handOverToRunningInstance,
+  findChromium,
+  CHROMIUM_MISSING,
+} = await import(pathToFileURL(join(shellDir, 'startSupport.mjs')).href);
 const config = loadShellConfig();
 
 // A running app keeps its service: this start only hands it the arguments.
-const { handOverToRunningInstance } = await tsImport(
-  '../src/shell/platform/chromium/singleInstance.ts',
-  import.meta.url,
-);
 if (await handOverToRunningInstance(config.userDataDir, argv)) {
   console.log('Jotlets is already running; it has been brought to the front.');
   process.exit(0);
 }
 
-const { findChromium, CHROMIUM_MISSING } = await tsImport(
-  '../src/shell/platform/chromium/findChromium.ts',
-  import.meta.url,
-);
 if (!findChromium()) fail(CHROMIUM_MISSING);
 
 const serverModule = join(root, 'devserver', 'server.ts');
@@ -85,20 +88,16 @@ const port = Number(process.env.JOTLETS_DEV_SERVICE_PORT) || DEV_SERVICE_DEFAULT
 // window while the service comes up beside it.
 const serviceUrl = `http://127.0.0.1:${port}`;
 const streamUrl = `ws://127.0.0.1:${port}/stream`;
-const shell = spawn(
-  process.execPath,
-  ['--import', 'tsx', join(root, 'src', 'shell', 'main.ts'), ...argv],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      AUTH_URL: process.env.AUTH_URL || serviceUrl,
-      ENGINE_API_URL: process.env.ENGINE_API_URL || serviceUrl,
-      ENGINE_STREAM_URL: process.env.ENGINE_STREAM_URL || streamUrl,
-    },
+const shell = spawn(process.execPath, [join(shellDir, 'main.mjs'), ...argv], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    AUTH_URL: process.env.AUTH_URL || serviceUrl,
+    ENGINE_API_URL: process.env.ENGINE_API_URL || serviceUrl,
+    ENGINE_STREAM_URL: process.env.ENGINE_STREAM_URL || streamUrl,
   },
-);
+});
 
 let service;
 const stop = async (code) => {
@@ -111,6 +110,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => shell.kill(
 shell.on('exit', (code) => stop(code ?? 0));
 
 try {
+  // Loaded once the shell is on its way: the service starts beside the browser.
+  const { tsImport } = await import('tsx/esm/api');
   const { startDevServer } = await tsImport('../devserver/server.ts', import.meta.url);
   service = await startDevServer({
     port,

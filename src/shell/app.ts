@@ -15,6 +15,7 @@ import type {
   TrayMenuItem,
   WindowOptions,
 } from './platform/types';
+import { REPO_ROOT } from './repoRoot';
 import {
   addResponseSecurityHeaders,
   buildContentSecurityPolicy,
@@ -459,4 +460,4 @@ export function createShell(options: ShellOptions): Shell {
 }
 
 /** The app icon's place beside the shell's own folder. */
-export const APP_ICON_PATH = join(import.meta.dirname, '..', '..', 'resources', 'icon.png');
+export const APP_ICON_PATH = join(REPO_ROOT, 'resources', 'icon.png');

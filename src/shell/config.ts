@@ -2,6 +2,7 @@
 // plus the settings of how it runs.
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { REPO_ROOT } from './repoRoot';
 
 export const DEV_SERVICE_DEFAULT_PORT = 4517;
 const DEV_SERVICE_ORIGIN = `http://127.0.0.1:${DEV_SERVICE_DEFAULT_PORT}`;
@@ -36,7 +37,7 @@ function setting(env: Env, name: string, fallback: string): string {
   return value ? value : fallback;
 }
 
-const repoRoot = resolve(import.meta.dirname, '..', '..');
+const repoRoot = REPO_ROOT;
 
 export function defaultUserDataDir(env: Env = process.env): string {
   const base = env.XDG_CONFIG_HOME?.trim() || join(homedir(), '.config');

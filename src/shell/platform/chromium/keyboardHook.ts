@@ -2,13 +2,14 @@
 // only where an X display is present and is started again when it dies.
 import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
+import { REPO_ROOT } from '../../repoRoot';
 import type { GlobalShortcuts, HookKeyEvent, KeyboardHook } from '../types';
 import { type Chord, KEY_CODES, matches, parseAccelerator } from './keys';
 
 type Log = (...parts: unknown[]) => void;
 
-const CHILD = join(import.meta.dirname, 'keyboardHookChild.ts');
-const REPO_ROOT = join(import.meta.dirname, '..', '..', '..', '..');
+// Run from its source through tsx, also when the shell itself runs built.
+const CHILD = join(REPO_ROOT, 'src', 'shell', 'platform', 'chromium', 'keyboardHookChild.ts');
 const RESTART_DELAY_MS = 1000;
 
 type ChildMessage =

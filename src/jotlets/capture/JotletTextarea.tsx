@@ -26,7 +26,18 @@ import {
   KEY_ARROW_UP_COMMAND,
   type LexicalEditor,
 } from 'lexical';
-import { ArrowUp, Loader2, Mic, Paperclip, Pause, Play, Reply, Square, Wand2 } from 'lucide-react';
+import {
+  ArrowUp,
+  Loader2,
+  Mic,
+  Paperclip,
+  Pause,
+  Play,
+  Reply,
+  Square,
+  Wand2,
+  X,
+} from 'lucide-react';
 import {
   type ClipboardEvent,
   type FormEvent,
@@ -44,8 +55,10 @@ import { useCurrentWorkspaceId } from '../../data/session/workspaceContext';
 import { EditorContentEditable } from '../../editor/EditorContentEditable';
 import { MarkdownPlugin } from '../../editor/markdown/plugins';
 import { editorTheme } from '../../editor/theme';
+import { useTimestampCaptureStore } from '../../objects/sources/media';
 import { Button, cn, Dialog, DialogContent, DialogFooter } from '../../ui';
 import { AttachmentPreview } from '../attachments/AttachmentPreview';
+import { formatTimestamp } from '../format';
 import { useJotletFocusManager } from '../jotletFocus';
 import { JOTLET_LINK_ATTRIBUTES, JOTLET_MARKDOWN_TRANSFORMERS } from '../jotletMarkdown';
 import { LinkAttributesPlugin } from '../LinkAttributesPlugin';
@@ -200,6 +213,21 @@ export function InsertAtButton({ linkedObjects }: { linkedObjects: readonly Obje
   );
 }
 
+/** The media time captured in a player, taken along by the next plain send. */
+export function TimestampBadge() {
+  const captured = useTimestampCaptureStore((s) => s.capturedTimestamp);
+  const clear = useTimestampCaptureStore((s) => s.clearCapturedTimestamp);
+  if (captured === null) return null;
+  return (
+    <span className="jotlet-timestamp-badge">
+      At {formatTimestamp(captured)}
+      <button type="button" aria-label="Clear captured timestamp" onClick={clear}>
+        <X aria-hidden="true" />
+      </button>
+    </span>
+  );
+}
+
 export function RecordingBars() {
   return (
     <span className="jotlet-recording-bars" aria-hidden="true">
@@ -234,6 +262,9 @@ export function JotletTextareaContent({
   const [sending, setSending] = useState(false);
   const fileInput = useRef<HTMLInputElement | null>(null);
   const editorContent = editorPlainText.trim();
+  const capturedSourceId = useTimestampCaptureStore((s) =>
+    s.capturedTimestamp === null ? null : s.sourceObjectId,
+  );
 
   const previews = useLinkPreviewManager({ text: editorPlainText });
   const { clearDraft } = useJotletDraftManager({
@@ -346,13 +377,19 @@ export function JotletTextareaContent({
   }, [clearDraft, previews, editor, recorder]);
 
   const submit = useCallback(
-    async (flags: { aiEnabled: boolean; threadEnabled: boolean }) => {
+    async (flags: { aiEnabled: boolean; threadEnabled: boolean; withCapturedTime?: boolean }) => {
       // The keyboard waits for a recording to finish, as the button does.
       if (!canSubmit) return;
       const objectIds: JotletObjectLink[] = linkedObjects.map((o) => ({
         id: o._id,
         createdBy: 'user',
       }));
+      // Read once: only a plain send takes the captured media time along.
+      const capture = useTimestampCaptureStore.getState();
+      const taken =
+        flags.withCapturedTime && capture.capturedTimestamp !== null && capture.sourceObjectId
+          ? { timestamp: capture.capturedTimestamp, sourceObjectId: capture.sourceObjectId }
+          : null;
       setSending(true);
       try {
         await handleSubmit({
@@ -362,7 +399,14 @@ export function JotletTextareaContent({
           attachments,
           objectIds,
           linkPreviews: previews.activePreviews,
+          ...(taken
+            ? {
+                sourceReference: { content: '', highlightAreas: null, timestamp: taken.timestamp },
+                sourceObjectId: taken.sourceObjectId,
+              }
+            : {}),
         });
+        if (taken) capture.clearCapturedTimestamp();
         resetEditorState();
       } catch {
         // The page has said what went wrong; everything stays in the box.
@@ -382,7 +426,8 @@ export function JotletTextareaContent({
   );
 
   const onSubmit = useCallback(
-    () => void submit({ aiEnabled, threadEnabled: threadEnabled || aiEnabled }),
+    () =>
+      void submit({ aiEnabled, threadEnabled: threadEnabled || aiEnabled, withCapturedTime: true }),
     [submit, aiEnabled, threadEnabled],
   );
   const onSubmitWithThread = useCallback(() => {
@@ -444,6 +489,7 @@ export function JotletTextareaContent({
         onPasteCapture={onPaste}
       >
         <JotletObjectsMentionPlugin workspaceId={workspaceId} setLinkedObjects={setLinkedObjects} />
+        <TimestampBadge />
         <div className="jotlet-capture-objects">
           <InsertAtButton linkedObjects={linkedObjects} />
           {linkedObjects.map((object, index) => (
@@ -451,7 +497,12 @@ export function JotletTextareaContent({
               key={object._id}
               object={object}
               workspaceId={workspaceId}
-              onRemove={() => setLinkedObjects((list) => list.filter((_, i) => i !== index))}
+              // The source of a captured time stays linked while the time is held.
+              onRemove={
+                capturedSourceId === object._id
+                  ? undefined
+                  : () => setLinkedObjects((list) => list.filter((_, i) => i !== index))
+              }
             />
           ))}
         </div>

@@ -1,0 +1,150 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import {
+  $createParagraphNode,
+  $createTextNode,
+  $getRoot,
+  KEY_ENTER_COMMAND,
+  type LexicalEditor,
+} from 'lexical';
+import { useState } from 'react';
+import { MemoryRouter } from 'react-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { closeTestDatabase, openTestDatabase } from '../../../testing/data';
+import { HookProviders } from '../../../testing/data/hookWrapper';
+import type { JotletsDatabase } from '../../data/database';
+import type { EngineClient } from '../../data/engineClient';
+import { useTimestampCaptureStore } from '../../objects/sources/media';
+import { TooltipProvider } from '../../ui';
+import { type CaptureSubmit, JotletTextarea } from './JotletTextarea';
+
+let db: JotletsDatabase;
+beforeAll(async () => {
+  db = await openTestDatabase();
+});
+afterAll(() => closeTestDatabase(db));
+afterEach(() => {
+  cleanup();
+  useTimestampCaptureStore.getState().clearCapturedTimestamp();
+  localStorage.clear();
+});
+
+const engine = {
+  post: async () => Promise.reject(new Error('offline')),
+} as unknown as EngineClient;
+
+function Box({ onSubmit }: { onSubmit: (args: CaptureSubmit) => void }) {
+  const [ai, setAi] = useState(false);
+  const [thread, setThread] = useState(false);
+  return (
+    <>
+      <output data-testid="flags">{JSON.stringify({ ai, thread })}</output>
+      <JotletTextarea
+        isLoading={false}
+        handleInputChange={() => {}}
+        handleSubmit={onSubmit}
+        aiEnabled={ai}
+        toggleAiEnabled={() => setAi((v) => !v)}
+        threadEnabled={thread}
+        toggleThreadEnabled={() => setThread((v) => !v)}
+        isThreadView={false}
+      />
+    </>
+  );
+}
+
+function mount() {
+  const onSubmit = vi.fn<(args: CaptureSubmit) => void>();
+  render(
+    <HookProviders db={db} engineClient={engine}>
+      <MemoryRouter initialEntries={['/w/ws/jotlets']}>
+        <TooltipProvider>
+          <Box onSubmit={onSubmit} />
+        </TooltipProvider>
+      </MemoryRouter>
+    </HookProviders>,
+  );
+  const editor = (
+    document.querySelector('[data-lexical-editor="true"]') as unknown as {
+      __lexicalEditor: LexicalEditor;
+    }
+  ).__lexicalEditor;
+  const type = (text: string) =>
+    act(() =>
+      editor.update(
+        () => {
+          $getRoot()
+            .clear()
+            .append($createParagraphNode().append($createTextNode(text)));
+          $getRoot().selectEnd();
+        },
+        { discrete: true },
+      ),
+    );
+  const enter = (init: KeyboardEventInit = {}) =>
+    act(async () => {
+      editor.dispatchCommand(
+        KEY_ENTER_COMMAND,
+        new KeyboardEvent('keydown', { key: 'Enter', ...init }),
+      );
+    });
+  const flags = () => JSON.parse(screen.getByTestId('flags').textContent ?? '{}');
+  return { onSubmit, type, enter, flags };
+}
+
+describe('the capture box', () => {
+  it.each(['', '   ', '\n \n'])('does not send a text of only %j', async (text) => {
+    const { onSubmit, type, enter } = mount();
+    type(text);
+    await enter();
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('takes a captured media time along on a plain send only, then clears it', async () => {
+    useTimestampCaptureStore.getState().setCapturedTimestamp(75, 'source-1');
+    const { onSubmit, type, enter, flags } = mount();
+    screen.getByText('At 1:15');
+    type('first');
+    await enter({ ctrlKey: true });
+    expect(onSubmit.mock.calls[0]![0]).not.toHaveProperty('sourceReference');
+    expect(onSubmit.mock.calls[0]![0]).toMatchObject({ threadEnabled: true, aiEnabled: false });
+    expect(flags()).toEqual({ ai: false, thread: true });
+    expect(useTimestampCaptureStore.getState().capturedTimestamp).toBe(75);
+
+    type('second');
+    await enter();
+    expect(onSubmit.mock.calls[1]![0]).toMatchObject({
+      markdownContent: 'second',
+      sourceReference: { content: '', highlightAreas: null, timestamp: 75 },
+      sourceObjectId: 'source-1',
+    });
+    expect(useTimestampCaptureStore.getState().capturedTimestamp).toBeNull();
+    expect(screen.queryByText('At 1:15')).toBeNull();
+  });
+
+  it('turns AI and Thread on with Alt+Enter and leaves them on', async () => {
+    const { onSubmit, type, enter, flags } = mount();
+    type('ask');
+    await enter({ altKey: true });
+    expect(onSubmit.mock.calls[0]![0]).toMatchObject({ aiEnabled: true, threadEnabled: true });
+    expect(flags()).toEqual({ ai: true, thread: true });
+    // Pressing AI while on turns both off.
+    fireEvent.click(screen.getByRole('button', { name: 'AI' }));
+    expect(flags()).toEqual({ ai: false, thread: false });
+  });
+
+  it('adds a paragraph on Shift+Enter and empties itself after a send', async () => {
+    const { onSubmit, type, enter } = mount();
+    type('one');
+    await enter({ shiftKey: true });
+    expect(onSubmit).not.toHaveBeenCalled();
+    await enter();
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(onSubmit.mock.calls[0]![0].markdownContent).toBe('one\n');
+    await vi.waitFor(() =>
+      expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(
+        true,
+      ),
+    );
+  });
+});

@@ -48,4 +48,6 @@ export interface Service {
   now: () => number;
   site: SiteRules;
   throttle: SignInThrottle;
+  /** Told the ids of every push's rows once it is stored (the PDF extraction starts there). */
+  onPushed?: (collection: string, ids: readonly string[]) => void;
 }

@@ -42,7 +42,13 @@ export function keepServerFields(
     }
     return out;
   }
-  if (collection === SOURCES_COLLECTION && stored) {
+  // A new set-up (another file or kind) starts the extraction afresh from the cleared fields.
+  if (
+    collection === SOURCES_COLLECTION &&
+    stored &&
+    pushed.fileId === stored.fileId &&
+    pushed.type === stored.type
+  ) {
     const out: StoredRecord = { ...pushed };
     for (const key of SOURCE_EXTRACTION_FIELDS) out[key] = stored[key] ?? null;
     return out;

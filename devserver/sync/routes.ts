@@ -482,6 +482,10 @@ export function registerSyncRoutes(router: Router, service: Service): void {
     checkSizes(collection, rows);
     const { answers, touched } = push(db, caller.userId, collection, rows);
     sendJson(ctx.res, 200, answers);
+    service.onPushed?.(
+      collection,
+      rows.map((row) => (row.newDocumentState as StoredRecord)._id),
+    );
     for (const key of touched) {
       const [kind, id] = [key.slice(0, key.indexOf(':')), key.slice(key.indexOf(':') + 1)];
       const users = kind === 'user' ? [id] : workspaceMemberIds(db, id);

@@ -16,6 +16,7 @@ import { registerFileRoutes } from './files/routes';
 import { registerFixtureRoutes } from './fixtures/routes';
 import { applyCors, HttpError, Router, SiteRules, sendJson } from './http';
 import { registerXIntegrationRoutes } from './integrations/routes';
+import { JOTLET_PAGE_PREFIX, serveJotletPage } from './jotlets/publish';
 import { registerJotletRoutes } from './jotlets/routes';
 import { registerLinkPreviewRoutes } from './linkPreview/routes';
 import { PUBLIC_PAGE_PREFIX, registerPublishRoutes, servePublicPage } from './publish/routes';
@@ -173,6 +174,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         const handler = router.find(req.method ?? 'GET', url.pathname);
         if (!handler && req.method === 'GET' && url.pathname.startsWith(PUBLIC_PAGE_PREFIX)) {
           servePublicPage(db, url.pathname, res);
+          return;
+        }
+        if (!handler && req.method === 'GET' && url.pathname.startsWith(JOTLET_PAGE_PREFIX)) {
+          serveJotletPage(service, url.pathname, res);
           return;
         }
         if (!handler) {

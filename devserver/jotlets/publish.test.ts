@@ -253,3 +253,29 @@ describe('pushes and the publish fields', () => {
     expect(await stored(alice, wrong._id)).toMatchObject({ published: false, publishedAt: null });
   });
 });
+
+describe('the public page of a jotlet', () => {
+  const page = (path: string) => fetch(`${t.server.engineApiUrl}${path}`);
+
+  it('shows a published jotlet by slug or id, its published replies with the thread, and nothing else', async () => {
+    const root = await pushJotlet(alice, { content: 'Tides <b>&</b> moons', parts: '[]' });
+    await pushJotlet(alice, { parentId: root._id, content: 'A reply', parts: '[]' });
+    expect((await page(`/p/jotlets/${root._id}`)).status).toBe(404);
+
+    const alone = await publish(alice, { id: root._id, includeThread: false });
+    for (const key of [alone.slug, root._id]) {
+      const res = await page(`/p/jotlets/${key}`);
+      expect(res.status).toBe(200);
+      const html = await res.text();
+      expect(html).toContain('Tides &lt;b&gt;&amp;&lt;/b&gt; moons');
+      expect(html).not.toContain('A reply');
+    }
+
+    await publish(alice, { id: root._id, includeThread: true });
+    expect(await (await page(`/p/jotlets/${alone.slug}`)).text()).toContain('A reply');
+
+    await ok(t.server, alice.token, '/jotlet/unpublish', { id: root._id, includeThread: true });
+    expect((await page(`/p/jotlets/${alone.slug}`)).status).toBe(404);
+    expect((await page('/p/jotlets/%E0%A4%A')).status).toBe(404);
+  });
+});

@@ -1,9 +1,19 @@
 import { createHmac } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
 import { JOTLETS_COLLECTION } from '../../src/data/collections';
 import { authenticate } from '../auth/oauth';
+import { escapeHtml } from '../auth/pages';
 import type { Service } from '../context';
 import type { Db } from '../db';
-import { badRequest, forbidden, HttpError, type Router, readJsonObject, sendJson } from '../http';
+import {
+  badRequest,
+  forbidden,
+  HttpError,
+  type Router,
+  readJsonObject,
+  sendHtml,
+  sendJson,
+} from '../http';
 import {
   allocateChange,
   getRecord,
@@ -16,6 +26,7 @@ import {
 export const SHARE_STATUS_PATH = '/jotlet/share-status';
 export const PUBLISH_PATH = '/jotlet/publish';
 export const UNPUBLISH_PATH = '/jotlet/unpublish';
+export const JOTLET_PAGE_PREFIX = '/p/jotlets/';
 
 /** The fields only this service writes; a push never changes them (see `keepPublishFields`). */
 export const PUBLISH_FIELDS = [
@@ -280,4 +291,58 @@ export function registerPublishRoutes(router: Router, service: Service): void {
     store(String(root.workspaceId), writes);
     sendJson(ctx.res, 200, { updates });
   });
+}
+
+/** The published jotlet a public address names, by its slug or its id. */
+function findPublishedJotlet(db: Db, secret: Buffer, key: string): StoredRecord | undefined {
+  const byId = getRecord(db, JOTLETS_COLLECTION, key);
+  if (byId && !byId._deleted && byId.published === true) return byId;
+  const rows = db
+    .prepare(
+      `SELECT data FROM records
+       WHERE collection = ? AND json_extract(data, '$.published') = 1`,
+    )
+    .pluck()
+    .all(JOTLETS_COLLECTION) as string[];
+  for (const data of rows) {
+    const record = JSON.parse(data) as StoredRecord;
+    if (!record._deleted && publishSlug(secret, record._id) === key) return record;
+  }
+  return undefined;
+}
+
+const textOf = (record: StoredRecord) => (typeof record.content === 'string' ? record.content : '');
+
+/**
+ * GET /p/jotlets/<slug or id>: a plain page of a published jotlet and, when its thread is
+ * published, of its published replies; 404 otherwise. The text is the stored plain text.
+ */
+export function serveJotletPage(service: Service, pathname: string, res: ServerResponse): void {
+  let key = '';
+  try {
+    key = decodeURIComponent(pathname.slice(JOTLET_PAGE_PREFIX.length));
+  } catch {
+    // An address that does not decode names nothing.
+  }
+  const root = key ? findPublishedJotlet(service.db, service.config.jwtSecret, key) : undefined;
+  if (!root) {
+    sendHtml(res, 404, jotletPage('<p>This jotlet is not published.</p>'));
+    return;
+  }
+  const replies =
+    root.threadPublished === true
+      ? repliesOf(service.db, root)
+          .filter((reply) => reply.published === true)
+          .sort((a, b) => Number(a.createdAt) - Number(b.createdAt))
+      : [];
+  const body = `<article><p>${escapeHtml(textOf(root))}</p></article>${replies
+    .map((reply) => `<section><p>${escapeHtml(textOf(reply))}</p></section>`)
+    .join('')}`;
+  sendHtml(res, 200, jotletPage(body));
+}
+
+function jotletPage(body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Jotlet</title>
+<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5;white-space:pre-wrap}section{margin-left:1rem;padding-left:.75rem;border-left:3px solid #ccc}</style>
+</head><body>${body}</body></html>`;
 }

@@ -235,8 +235,8 @@ function ImageToolbar({
       }
       if ($isElementNode(holder)) setAlignment(holder.getFormatType());
     };
-    editor.getEditorState().read(read);
-    return editor.registerUpdateListener(({ editorState }) => editorState.read(read));
+    editor.getEditorState().read(read, { editor });
+    return editor.registerUpdateListener(({ editorState }) => editorState.read(read, { editor }));
   }, [editor]);
 
   const press = (action: () => void) => (event: React.MouseEvent) => {
@@ -297,7 +297,9 @@ function CaptionSync({
     const current = JSON.stringify(caption.getEditorState().toJSON());
     if (captionState === current) return;
     if (captionState === '') {
-      const empty = caption.getEditorState().read(() => $getRoot().getTextContent() === '');
+      const empty = caption
+        .getEditorState()
+        .read(() => $getRoot().getTextContent() === '', { editor: caption });
       if (!empty) {
         caption.update(() => {
           $getRoot().clear().append($createParagraphNode());
@@ -435,22 +437,25 @@ export default function ImageComponent({
       const selection = $getSelection();
       setIsInNodeSelection(isSelected && $isNodeSelection(selection) && selection.has(nodeKey));
     };
-    editor.getEditorState().read(readNodeSelection);
+    editor.getEditorState().read(readNodeSelection, { editor });
   }, [editor, isSelected, nodeKey]);
 
   useEffect(() => {
     const onContextMenu = (event: MouseEvent) => {
-      editor.getEditorState().read(() => {
-        const selection = $getSelection();
-        const target = event.target as HTMLElement | null;
-        if (
-          target?.tagName === 'IMG' &&
-          $isRangeSelection(selection) &&
-          selection.getNodes().length === 1
-        ) {
-          editor.dispatchCommand(RIGHT_CLICK_IMAGE_COMMAND, event);
-        }
-      });
+      editor.getEditorState().read(
+        () => {
+          const selection = $getSelection();
+          const target = event.target as HTMLElement | null;
+          if (
+            target?.tagName === 'IMG' &&
+            $isRangeSelection(selection) &&
+            selection.getNodes().length === 1
+          ) {
+            editor.dispatchCommand(RIGHT_CLICK_IMAGE_COMMAND, event);
+          }
+        },
+        { editor },
+      );
     };
     return editor.registerRootListener((root, previous) => {
       previous?.removeEventListener('contextmenu', onContextMenu);
@@ -468,7 +473,7 @@ export default function ImageComponent({
             if (activeEditor !== caption && showCaption) {
               const empty = caption
                 .getEditorState()
-                .read(() => $getRoot().getTextContent().trim() === '');
+                .read(() => $getRoot().getTextContent().trim() === '', { editor: caption });
               if (empty) {
                 editor.update(() => $updateImage(nodeKey, (node) => node.setShowCaption(false)));
               }
@@ -543,7 +548,6 @@ export default function ImageComponent({
       $updateImage(nodeKey, (node) => node.setWidthAndHeight(nextWidth, nextHeight)),
     );
   };
-
   const isFocused = (isSelected || isResizing) && isEditable;
   const stateClass = isFocused ? `focused ${isInNodeSelection ? 'draggable' : ''}`.trim() : null;
 

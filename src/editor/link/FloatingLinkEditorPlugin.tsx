@@ -161,7 +161,7 @@ export function useFloatingLinkEditorToolbar(
       if (result !== null) setIsLink(result);
     };
     return mergeRegister(
-      editor.registerUpdateListener(({ editorState }) => editorState.read(detect)),
+      editor.registerUpdateListener(({ editorState }) => editorState.read(detect, { editor })),
       editor.registerCommand(
         SELECTION_CHANGE_COMMAND,
         (_payload, newEditor) => {
@@ -265,7 +265,7 @@ export function FloatingLinkEditor({
 
   useEffect(() => {
     const scroller = anchorElem.parentElement;
-    const update = () => editor.getEditorState().read(() => $updateLinkEditor());
+    const update = () => editor.getEditorState().read(() => $updateLinkEditor(), { editor });
     window.addEventListener('resize', update);
     scroller?.addEventListener('scroll', update);
     return () => {
@@ -277,12 +277,15 @@ export function FloatingLinkEditor({
   useEffect(
     () =>
       mergeRegister(
-        editor.registerUpdateListener(({ editorState }) => editorState.read($updateLinkEditor)),
+        editor.registerUpdateListener(({ editorState }) =>
+          editorState.read($updateLinkEditor, { editor }),
+        ),
         editor.registerCommand(
           SELECTION_CHANGE_COMMAND,
           () => {
             $updateLinkEditor();
-            return true;
+            // Not consumed: the image views hide their empty captions on the same change.
+            return false;
           },
           COMMAND_PRIORITY_LOW,
         ),
@@ -300,12 +303,8 @@ export function FloatingLinkEditor({
   );
 
   useEffect(() => {
-    editor.getEditorState().read($updateLinkEditor);
+    editor.getEditorState().read($updateLinkEditor, { editor });
   }, [editor, $updateLinkEditor]);
-
-  useEffect(() => {
-    if (isLinkEditMode) inputRef.current?.focus();
-  }, [isLinkEditMode]);
 
   // Focus leaving the popover closes it.
   useEffect(() => {
@@ -321,6 +320,12 @@ export function FloatingLinkEditor({
     popup.addEventListener('focusout', onBlur);
     return () => popup.removeEventListener('focusout', onBlur);
   }, [isLink, setIsLink, setIsLinkEditMode]);
+
+  // Back to the text: the popover comes back in view mode at the selection it edited.
+  const leaveEditMode = () => {
+    setIsLinkEditMode(false);
+    editor.focus();
+  };
 
   const submit = (event: ReactKeyboardEvent | ReactMouseEvent) => {
     event.preventDefault();
@@ -343,18 +348,23 @@ export function FloatingLinkEditor({
       });
     }
     setEditedLinkUrl('https://');
-    setIsLinkEditMode(false);
+    leaveEditMode();
   };
 
   const onInputKeyDown = (event: ReactKeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') submit(event);
     else if (event.key === 'Escape') {
       event.preventDefault();
-      setIsLinkEditMode(false);
+      leaveEditMode();
     }
   };
 
   const shown = isLink && linkUrl !== '';
+
+  // The field appears once the new link is found, which may be after edit mode turned on.
+  useEffect(() => {
+    if (isLinkEditMode && shown) inputRef.current?.focus();
+  }, [isLinkEditMode, shown]);
   return (
     <div ref={editorRef} className="link-editor" data-shown={shown}>
       {!shown ? null : isLinkEditMode ? (
@@ -374,7 +384,7 @@ export function FloatingLinkEditor({
               size="icon-sm"
               aria-label="Cancel"
               onMouseDown={(event) => event.preventDefault()}
-              onClick={() => setIsLinkEditMode(false)}
+              onClick={leaveEditMode}
             >
               <X />
             </Button>

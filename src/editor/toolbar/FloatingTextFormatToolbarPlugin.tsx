@@ -194,36 +194,39 @@ export function useFloatingTextFormatToolbar(
 
   // Visibility: whether the selection is text the toolbar may act on.
   const updatePopup = useCallback(() => {
-    editor.getEditorState().read(() => {
-      if (editor.isComposing()) return;
-      const selection = $getSelection();
-      const nativeSelection = getDOMSelection(editor._window);
-      const rootElement = editor.getRootElement();
-      if (
-        nativeSelection !== null &&
-        (!$isRangeSelection(selection) ||
-          rootElement === null ||
-          !rootElement.contains(nativeSelection.anchorNode))
-      ) {
-        setFlags((prev) => (prev.isText ? { ...prev, isText: false } : prev));
-        return;
-      }
-      if (!$isRangeSelection(selection)) return;
-      const node = getSelectedNode(selection);
-      const next: Flags = { ...NO_FLAGS };
-      for (const [flag, format] of FORMAT_FLAGS) next[flag] = selection.hasFormat(format);
-      const parent = node.getParent();
-      next.isLink = $isLinkNode(parent) || $isLinkNode(node);
-      const anchorNode = selection.anchor.getNode();
-      const inCode = $isTextNode(anchorNode) && $isCodeNode(anchorNode.getParent());
-      if (!inCode && selection.getTextContent() !== '') {
-        next.isText = $isTextNode(node) || $isParagraphNode(node);
-      }
-      if (!selection.isCollapsed() && selection.getTextContent().replace(/\n/g, '') === '') {
-        next.isText = false;
-      }
-      setFlags(next);
-    });
+    editor.getEditorState().read(
+      () => {
+        if (editor.isComposing()) return;
+        const selection = $getSelection();
+        const nativeSelection = getDOMSelection(editor._window);
+        const rootElement = editor.getRootElement();
+        if (
+          nativeSelection !== null &&
+          (!$isRangeSelection(selection) ||
+            rootElement === null ||
+            !rootElement.contains(nativeSelection.anchorNode))
+        ) {
+          setFlags((prev) => (prev.isText ? { ...prev, isText: false } : prev));
+          return;
+        }
+        if (!$isRangeSelection(selection)) return;
+        const node = getSelectedNode(selection);
+        const next: Flags = { ...NO_FLAGS };
+        for (const [flag, format] of FORMAT_FLAGS) next[flag] = selection.hasFormat(format);
+        const parent = node.getParent();
+        next.isLink = $isLinkNode(parent) || $isLinkNode(node);
+        const anchorNode = selection.anchor.getNode();
+        const inCode = $isTextNode(anchorNode) && $isCodeNode(anchorNode.getParent());
+        if (!inCode && selection.getTextContent() !== '') {
+          next.isText = $isTextNode(node) || $isParagraphNode(node);
+        }
+        if (!selection.isCollapsed() && selection.getTextContent().replace(/\n/g, '') === '') {
+          next.isText = false;
+        }
+        setFlags(next);
+      },
+      { editor },
+    );
   }, [editor]);
 
   useEffect(() => {
@@ -327,7 +330,7 @@ export function useFloatingTextFormatToolbar(
         SELECTION_CHANGE_COMMAND,
         (_payload, newEditor) => {
           setActiveEditor(newEditor);
-          newEditor.getEditorState().read(() => $updateToolbar());
+          newEditor.getEditorState().read(() => $updateToolbar(), { editor: newEditor });
           return false;
         },
         COMMAND_PRIORITY_CRITICAL,
@@ -336,14 +339,14 @@ export function useFloatingTextFormatToolbar(
   );
 
   useEffect(() => {
-    activeEditor.getEditorState().read(() => $updateToolbar());
+    activeEditor.getEditorState().read(() => $updateToolbar(), { editor: activeEditor });
   }, [activeEditor, $updateToolbar]);
 
   useEffect(
     () =>
       mergeRegister(
         activeEditor.registerUpdateListener(({ editorState }) => {
-          editorState.read(() => $updateToolbar());
+          editorState.read(() => $updateToolbar(), { editor: activeEditor });
         }),
         activeEditor.registerCommand(
           CAN_UNDO_COMMAND,
@@ -491,7 +494,7 @@ export function TextFormatFloatingToolbar({
 
   useEffect(() => {
     const scroller = anchorElem.parentElement;
-    const update = () => editor.getEditorState().read(() => place());
+    const update = () => editor.getEditorState().read(() => place(), { editor });
     window.addEventListener('resize', update);
     scroller?.addEventListener('scroll', update);
     return () => {
@@ -501,9 +504,11 @@ export function TextFormatFloatingToolbar({
   }, [editor, place, anchorElem]);
 
   useEffect(() => {
-    editor.getEditorState().read(() => place());
+    editor.getEditorState().read(() => place(), { editor });
     return mergeRegister(
-      editor.registerUpdateListener(({ editorState }) => editorState.read(() => place())),
+      editor.registerUpdateListener(({ editorState }) =>
+        editorState.read(() => place(), { editor }),
+      ),
       editor.registerCommand(
         SELECTION_CHANGE_COMMAND,
         () => {

@@ -25,7 +25,8 @@ const endsWithAny = (path: string, extensions: readonly string[]) =>
 /** The kind of file the address's path names; the host and the query play no part. */
 export function getNativeContentTypeFromUrl(text: string): NativeContentType | null {
   const url = parsedUrl(text);
-  if (!url) return null;
+  // Only addresses a viewer may load have a content type: never `javascript:` or `file:`.
+  if (!url || !['http:', 'https:', 'blob:'].includes(url.protocol)) return null;
   const path = url.pathname.toLowerCase();
   if (path.endsWith('.pdf')) return 'pdf';
   if (path.endsWith('.epub')) return 'epub';

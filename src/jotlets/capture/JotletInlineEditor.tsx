@@ -10,7 +10,7 @@ import { LinkPlugin } from '@lexical/react/LexicalLinkPlugin';
 import { ListPlugin } from '@lexical/react/LexicalListPlugin';
 import { RichTextPlugin } from '@lexical/react/LexicalRichTextPlugin';
 import { $getRoot, COMMAND_PRIORITY_LOW, KEY_ENTER_COMMAND, KEY_ESCAPE_COMMAND } from 'lexical';
-import { Check, Mic, Paperclip, Pause, Play, Square, X } from 'lucide-react';
+import { Check, Mic, Paperclip, Play, Square, X } from 'lucide-react';
 import { type ClipboardEvent, useEffect, useRef, useState } from 'react';
 import { useFile } from '../../data/files';
 import type { JotletModel, JotletObjectLink, LinkPreview, ObjectModel } from '../../data/model';
@@ -32,9 +32,9 @@ import {
 } from './editorParts';
 import { areObjectLinksEqual, getPlainTextFromEditorState } from './inlineEdit';
 import { JotletObjectsMentionPlugin } from './JotletObjectsMentionPlugin';
-import { JOTLET_EDITOR_NODES, RecordingBars } from './JotletTextarea';
+import { JOTLET_EDITOR_NODES, RecorderControls } from './JotletTextarea';
 import { JOTLET_AUTO_LINK_MATCHERS } from './linkDetection';
-import { formatRecordingTime, useVoiceRecorder } from './recorder';
+import { useVoiceRecorder } from './recorder';
 import { useLinkPreviewManager } from './useLinkPreviewManager';
 import './capture.css';
 
@@ -270,39 +270,14 @@ function InlineEditorContent({
           />
           {recorder.status !== 'ready' ? (
             <div className="jotlet-inline-recording" data-status={recorder.status}>
-              {recorder.status === 'recording' ? (
-                <RecordingBars />
-              ) : (
-                <span className="jotlet-recording-paused">Paused</span>
-              )}
-              {recorder.status === 'recording' ? (
-                <span className="jotlet-recording-dot jotlet-recording-dot--live" />
-              ) : null}
-              <span className="jotlet-recording-time" role="timer">
-                {formatRecordingTime(recorder.seconds)}
-              </span>
-              {recorder.status === 'recording' ? (
-                <Button
-                  size="sm"
-                  variant="ghost"
-                  aria-label="Pause recording"
-                  onClick={recorder.pause}
-                >
-                  <Pause aria-hidden="true" />
-                </Button>
-              ) : (
-                <Button
-                  size="sm"
-                  variant="ghost"
-                  aria-label="Resume recording"
-                  onClick={recorder.resume}
-                >
-                  <Play aria-hidden="true" />
-                </Button>
-              )}
-              <Button size="sm" variant="ghost" aria-label="Stop recording" onClick={recorder.stop}>
-                <Square aria-hidden="true" />
-              </Button>
+              <RecorderControls
+                status={recorder.status}
+                seconds={recorder.seconds}
+                onStart={() => void recorder.start()}
+                onPause={recorder.pause}
+                onResume={recorder.resume}
+                onStop={recorder.stop}
+              />
             </div>
           ) : null}
         </div>

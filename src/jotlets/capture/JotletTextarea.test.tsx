@@ -3,16 +3,19 @@ import {
   $createParagraphNode,
   $createTextNode,
   $getRoot,
+  KEY_BACKSPACE_COMMAND,
   KEY_ENTER_COMMAND,
   type LexicalEditor,
 } from 'lexical';
 import { useState } from 'react';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeTestDatabase, openTestDatabase } from '../../../testing/data';
 import { HookProviders } from '../../../testing/data/hookWrapper';
+import { objectFixture } from '../../../testing/data/records';
 import type { JotletsDatabase } from '../../data/database';
 import type { EngineClient } from '../../data/engineClient';
+import type { ObjectModel } from '../../data/model';
 import { useTimestampCaptureStore } from '../../objects/sources/media';
 import { TooltipProvider } from '../../ui';
 import { type CaptureSubmit, JotletTextarea } from './JotletTextarea';
@@ -32,7 +35,13 @@ const engine = {
   post: async () => Promise.reject(new Error('offline')),
 } as unknown as EngineClient;
 
-function Box({ onSubmit }: { onSubmit: (args: CaptureSubmit) => void }) {
+function Box({
+  onSubmit,
+  initialObjects,
+}: {
+  onSubmit: (args: CaptureSubmit) => void;
+  initialObjects?: ObjectModel[];
+}) {
   const [ai, setAi] = useState(false);
   const [thread, setThread] = useState(false);
   return (
@@ -47,18 +56,24 @@ function Box({ onSubmit }: { onSubmit: (args: CaptureSubmit) => void }) {
         threadEnabled={thread}
         toggleThreadEnabled={() => setThread((v) => !v)}
         isThreadView={false}
+        initialObjects={initialObjects}
       />
+      <Location />
     </>
   );
 }
 
-function mount() {
+function Location() {
+  return <output data-testid="path">{useLocation().pathname}</output>;
+}
+
+function mount(initialObjects?: ObjectModel[]) {
   const onSubmit = vi.fn<(args: CaptureSubmit) => void>();
   render(
     <HookProviders db={db} engineClient={engine}>
       <MemoryRouter initialEntries={['/w/ws/jotlets']}>
         <TooltipProvider>
-          <Box onSubmit={onSubmit} />
+          <Box onSubmit={onSubmit} initialObjects={initialObjects} />
         </TooltipProvider>
       </MemoryRouter>
     </HookProviders>,
@@ -88,7 +103,21 @@ function mount() {
       );
     });
   const flags = () => JSON.parse(screen.getByTestId('flags').textContent ?? '{}');
-  return { onSubmit, type, enter, flags };
+  const backspace = (offset: 'start' | 'end') =>
+    act(() => {
+      editor.update(
+        () => {
+          if (offset === 'start') $getRoot().selectStart();
+          else $getRoot().selectEnd();
+        },
+        { discrete: true },
+      );
+      editor.dispatchCommand(
+        KEY_BACKSPACE_COMMAND,
+        new KeyboardEvent('keydown', { key: 'Backspace' }),
+      );
+    });
+  return { onSubmit, type, enter, flags, backspace };
 }
 
 describe('the capture box', () => {
@@ -146,5 +175,43 @@ describe('the capture box', () => {
         true,
       ),
     );
+  });
+
+  const book = objectFixture('book-1', { name: 'Dune' });
+  const film = objectFixture('film-1', { name: 'Arrival' });
+  const chips = () =>
+    [...document.querySelectorAll('.jotlet-chip-label')].map((c) => c.textContent);
+
+  it('unlinks the last object on Backspace at the very start of an empty first line only', async () => {
+    const { type, backspace } = mount([book, film]);
+    await vi.waitFor(() => expect(chips()).toEqual(['Dune', 'Arrival']));
+    type('some text');
+    backspace('end');
+    expect(chips()).toEqual(['Dune', 'Arrival']);
+    type('');
+    backspace('start');
+    expect(chips()).toEqual(['Dune']);
+  });
+
+  it('asks before a link click leaves the stream while attachments are held', async () => {
+    window.history.replaceState(null, '', '/#/w/ws/jotlets');
+    mount([book]);
+    await vi.waitFor(() => expect(chips()).toEqual(['Dune']));
+    const picker = screen.getByTestId('capture-file-input') as HTMLInputElement;
+    fireEvent.change(picker, {
+      target: { files: [new File(['x'], 'notes.txt', { type: 'text/plain' })] },
+    });
+    await vi.waitFor(() =>
+      expect(document.querySelector('.jotlet-capture .jotlet-tile')).not.toBeNull(),
+    );
+    const chipLink = document.querySelector('.jotlet-chip-link') as HTMLAnchorElement;
+    fireEvent.click(chipLink);
+    await screen.findByText('Unsaved Attachments');
+    expect(screen.getByTestId('path').textContent).toBe('/w/ws/jotlets');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await vi.waitFor(() => expect(screen.queryByText('Unsaved Attachments')).toBeNull());
+    fireEvent.click(chipLink);
+    fireEvent.click(await screen.findByRole('button', { name: 'Continue' }));
+    await vi.waitFor(() => expect(screen.getByTestId('path').textContent).toBe('/w/ws-1/i/book-1'));
   });
 });

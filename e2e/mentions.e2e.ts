@@ -120,6 +120,17 @@ describe('document mentions in chromium', () => {
         .poll(async () => (await links(page, plan.object._id)).map((l) => l._id))
         .toEqual([first?._id]);
 
+      // The chip travels in the document body: a fresh page (with a fresh local database) gets
+      // it from the service and ensures its record again under the same id.
+      await page.reload();
+      await page.waitForFunction(() => (window as { __fixtureReady?: boolean }).__fixtureReady);
+      await chip.filter({ hasText: `Dune notes ${theme}` }).waitFor({ timeout: 30_000 });
+      await expect
+        .poll(async () => (await links(page, plan.object._id)).map((l) => l._id), {
+          timeout: 15_000,
+        })
+        .toEqual([first?._id]);
+
       expect(errors).toEqual([]);
       expect(blocked).toEqual([]);
       await page.context().close();

@@ -520,6 +520,18 @@ describe('the built-in type views', () => {
       await page.getByRole('button', { name: 'Grid view' }).click();
     }
     expect(coversAsked.some((url) => url.endsWith('/blue.svg'))).toBe(true);
+
+    // A card opens its item in a side pane, with the type's detail card.
+    await open(listId('album'));
+    await page.locator('.lst-grid .tv-card', { hasText: 'Blue' }).first().click();
+    const pane = page.locator('.frame-side-panel');
+    await pane.locator('.tv-detail').getByRole('heading', { name: 'Blue' }).waitFor();
+    // The pane is narrow however wide the window: the picture stands above the text.
+    const paneMedia = await box(pane.locator('.tv-detail-media'));
+    expect(paneMedia.y + paneMedia.height).toBeLessThanOrEqual(
+      (await box(pane.locator('.tv-detail-info'))).y,
+    );
+    await bothThemes(page, 'album-side-pane');
   });
 
   it('turns the book volume under the pointer, not on focus', async () => {

@@ -40,7 +40,6 @@ describe('the quick-capture window', () => {
   it('sends into the first workspace of the user', async () => {
     await db.workspaces.insert({
       _id: 'ws-q',
-      _deleted: false,
       name: 'Field notes',
       color: '#6d4aff',
       logoUrl: null,

@@ -84,6 +84,22 @@ describe('sharing a jotlet in chromium', () => {
       });
       expect(onService.get(reply._id)).toMatchObject({ published: true });
 
+      // Inside the thread the root's mark says only what the root itself is.
+      await row(page, rootId).getByRole('button', { name: '1 Reply' }).click();
+      const replyBubble = bubble(page, reply._id);
+      await replyBubble.waitFor();
+      const rootMark = row(page, rootId).getByRole('button', { name: 'Published' });
+      await rootMark.hover();
+      await page
+        .getByRole('tooltip')
+        .filter({ hasText: 'Visible to anyone with the link' })
+        .first()
+        .waitFor();
+      // The reply, published with the thread, is marked too.
+      await row(page, reply._id).getByRole('button', { name: 'Published' }).waitFor();
+      await page.getByRole('button', { name: 'Jotlets', exact: true }).click();
+      await bubble(page, rootId).waitFor();
+
       // Unpublishing takes the thread down too.
       await mark.click();
       await dialog.getByRole('button', { name: 'Unpublish' }).click();

@@ -139,8 +139,10 @@ describe('a new user signs in, sets up a workspace and stays signed in', () => {
     account = { email: 'sam@example.test', password: PASSWORD, signUpName: 'Sam Other' };
     const address = main.url();
     await main.getByRole('button', { name: 'Sign in with browser' }).click();
-    // The reload keeps the window address: the profile page of the first account's workspace.
-    await main.getByText('Signed in as Sam Other', { exact: false }).waitFor();
+    // The reload keeps the window address: the profile page of the first account's workspace,
+    // where the new account has no membership: the frame shows, the page itself nothing.
+    await main.getByTestId('main-panel').waitFor();
+    expect(await main.locator('.signin-title').count()).toBe(0);
     expect(main.url()).toBe(address);
     await screenshot(main, '11-other-account');
     await main.evaluate(() => {

@@ -159,9 +159,6 @@ function usePreviewDismissal(jotlet: EnrichedJotlet) {
   return { dismissed, onDismiss };
 }
 
-/** Editing in place is another screen's work; this holds its place. */
-const NO_EDIT: JotletMenuEditState = { isEditing: false };
-
 /** The quote field, when the jotlet quotes a source, and the editor, wired to the edit state. */
 function JotletEditArea({
   jotlet,

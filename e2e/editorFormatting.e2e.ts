@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DISMISSED_TIPS_KEY, TIPS } from '../src/frame/notices/noticeStorage';
 import { tempUserData } from '../testing/browser/shell';
 import {
   pushDocument,
@@ -113,6 +114,11 @@ describe('formatting a document', () => {
       windows.push(window);
       await window.main.getByRole('button', { name: 'Sign in with browser' }).click();
       await window.main.waitForURL(new RegExp(`#/w/${workspaceId}/jotlets$`), { timeout: 30_000 });
+      // Feature tips would sit over the screenshots.
+      await window.main.evaluate(([key, ids]) => localStorage.setItem(key, JSON.stringify(ids)), [
+        DISMISSED_TIPS_KEY,
+        TIPS.map((tip) => tip.id),
+      ] as const);
       await openDocument(window.main);
     }
   }, 240_000);
@@ -241,9 +247,13 @@ describe('formatting a document', () => {
 
   it('makes a link with the chord, edits it in the popover and opens it outside on Ctrl-click', async () => {
     const [a] = windows.map((w) => w.main) as [Page, Page];
-    await heading(a).click();
-    await a.keyboard.press('End');
-    for (let i = 0; i < 'week'.length; i++) await a.keyboard.press('Shift+ArrowLeft');
+    // A line of text of its own above the pictures.
+    await heading(a).click({ delay: 50 });
+    await a.keyboard.press('Home');
+    await a.keyboard.type('See the site');
+    await a.keyboard.press('Enter');
+    await a.keyboard.press('ArrowLeft');
+    for (let i = 0; i < 'site'.length; i++) await a.keyboard.press('Shift+ArrowLeft');
     // The format toolbar floats over the selected word.
     const toolbar = a.getByRole('toolbar', { name: 'Text format' });
     await toolbar.waitFor();

@@ -39,12 +39,39 @@ function ChoiceCard({
 
 const logFailure = (error: unknown) => console.error('Could not save the appearance', error);
 
+/** Choices stored as they are pressed, even when already active. */
+function StoredChoices({
+  options,
+  active,
+  onChoose,
+  iconOf,
+}: {
+  options: readonly { id: string; label: string; description: string }[];
+  active: string;
+  onChoose: (id: string) => void;
+  iconOf: (id: string) => ReactNode;
+}) {
+  return options.map((option) => (
+    <OptionButton
+      key={option.id}
+      isActive={active === option.id}
+      onSelect={() => onChoose(option.id)}
+      icon={iconOf(option.id)}
+      label={option.label}
+      description={option.description}
+    />
+  ));
+}
+
 /** The desktop app's colour mode, theme and scale, stored in the user's preferences. */
 export function AppearancePage() {
   const { themePreferences, updateThemePreference } = useThemePreferences();
   const { setTheme } = useTheme();
   const desktop = themePreferences.desktop;
   const activeScale = desktop.scale || 'default';
+
+  const store = (changes: { theme?: string; scale?: string }) =>
+    void updateThemePreference('desktop', changes).catch(logFailure);
 
   const chooseColorMode = (id: Theme, event: MouseEvent<HTMLButtonElement>) => {
     if (id === desktop.colorMode) return;
@@ -83,44 +110,26 @@ export function AppearancePage() {
             description="Choose a visual style for the app"
             icon={<Palette aria-hidden="true" />}
           >
-            {THEMES.map((theme) => (
-              <OptionButton
-                key={theme.id}
-                isActive={desktop.theme === theme.id}
-                onSelect={() =>
-                  void updateThemePreference('desktop', { theme: theme.id }).catch(logFailure)
-                }
-                icon={
-                  <span
-                    style={theme.id === 'mono' ? { fontFamily: 'var(--font-mono)' } : undefined}
-                  >
-                    A
-                  </span>
-                }
-                label={theme.label}
-                description={theme.description}
-              />
-            ))}
+            <StoredChoices
+              options={THEMES}
+              active={desktop.theme}
+              onChoose={(theme) => store({ theme })}
+              iconOf={(id) => <span className={id === 'mono' ? 'acct-mono' : undefined}>A</span>}
+            />
           </ChoiceCard>
           <ChoiceCard
             title="Scale"
             description="Adjust the density of the interface"
             icon={<Type aria-hidden="true" />}
           >
-            {SCALES.map((scale) => (
-              <OptionButton
-                key={scale.id}
-                isActive={activeScale === scale.id}
-                onSelect={() =>
-                  void updateThemePreference('desktop', { scale: scale.id }).catch(logFailure)
-                }
-                icon={
-                  <span style={{ fontSize: scale.id === 'scaled' ? '0.75em' : '1em' }}>Aa</span>
-                }
-                label={scale.label}
-                description={scale.description}
-              />
-            ))}
+            <StoredChoices
+              options={SCALES}
+              active={activeScale}
+              onChoose={(scale) => store({ scale })}
+              iconOf={(id) => (
+                <span className={id === 'scaled' ? 'acct-small' : undefined}>Aa</span>
+              )}
+            />
           </ChoiceCard>
         </div>
       </div>

@@ -1,6 +1,7 @@
+import { LexicalComposer } from '@lexical/react/LexicalComposer';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HookProviders } from '../../../testing/data/hookWrapper';
 import { withTestDatabase } from '../../../testing/data/lifecycle';
 import { TEST_USER, TEST_WORKSPACE } from '../../../testing/data/records';
@@ -8,7 +9,7 @@ import type { JotletsDatabase } from '../../data/database';
 import { EngineClient } from '../../data/engineClient';
 import { createFile } from '../../data/files';
 import type { MentionJotletEntity } from '../../data/mentions';
-import { DocumentMentionMenuItem } from './DocumentMentionsPlugin';
+import { DocumentMentionMenuItem, DocumentMentionsPlugin } from './DocumentMentionsPlugin';
 import { createJotletOption } from './mentionOptions';
 
 // The files here are local; nothing is downloaded.
@@ -22,7 +23,10 @@ let db: JotletsDatabase;
 withTestDatabase((opened) => {
   db = opened;
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const entity = (text: string, parts: unknown[]): MentionJotletEntity => ({
   id: `j-${text || 'empty'}-${parts.length}`,
@@ -86,5 +90,18 @@ describe('DocumentMentionMenuItem', () => {
     await waitFor(() => expect(row.textContent).toBe('tide-table.pdf'));
     cleanup();
     expect(renderRow(entity('', []), '').textContent).toBe('(No text)');
+  });
+});
+
+describe('DocumentMentionsPlugin', () => {
+  it('refuses an editor without the mention node', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() =>
+      render(
+        <LexicalComposer initialConfig={{ namespace: 't', nodes: [], onError: () => {} }}>
+          <DocumentMentionsPlugin workspaceId={TEST_WORKSPACE} objectId="doc" />
+        </LexicalComposer>,
+      ),
+    ).toThrow('DocumentMentionsPlugin: DocumentMentionNode not registered on editor');
   });
 });

@@ -114,12 +114,12 @@ async function workerRuns() {
       ] as const);
       const r = await page.evaluate((runs) => window.searchFixture.benchWorker(runs), WORKER_RUNS);
       const [indexHeap = Number.NaN] = await workerHeapBytes(context, page);
-      await page.evaluate(() => window.searchFixture.startBareWorker());
+      const bareMs = await page.evaluate(() => window.searchFixture.startBareWorker());
       const [bareHeap = Number.NaN] = await workerHeapBytes(context, page);
       await page.evaluate(() => window.searchFixture.stopWorker());
       const lines = [
         `\nChromium worker, IndexedDB, ${jotlets} jotlets, ${OBJECTS} objects, ${DOCS} docs (filled in ${(fillMs / 1000).toFixed(1)} s)`,
-        `first answer after the worker is made: ${r.firstAnswerMs.toFixed(0)} ms reading the records, ${r.snapshotAnswerMs.toFixed(0)} ms from the snapshot; text held ${(r.textChars / 1e6).toFixed(1)} M characters`,
+        `first answer after the worker is made: ${r.firstAnswerMs.toFixed(0)} ms reading the records, ${r.snapshotAnswerMs.toFixed(0)} ms from the snapshot, ${bareMs.toFixed(0)} ms with nothing to read; text held ${(r.textChars / 1e6).toFixed(1)} M characters`,
         `worker heap ${(indexHeap / 1e6).toFixed(1)} MB with the index, ${(bareHeap / 1e6).toFixed(1)} MB without (index ${((indexHeap - bareHeap) / 1e6).toFixed(1)} MB)`,
         'term            results    p50 ms    p95 ms  floor ms   ratio  bytes/answer',
       ];

@@ -34,6 +34,23 @@ describe('opening the local database', () => {
     await db.remove();
   });
 
+  it('opens only the named collections for a reader of the same data', async () => {
+    const storage = testStorage();
+    const full = await openJotletsDatabase({ storage, name: 'reader' });
+    await full.jotlets.insert(jotlet('j-1'));
+    await full.close();
+    const reader = await openJotletsDatabase({
+      storage,
+      name: 'reader',
+      readOnlyCollections: ['objects', 'jotlets'],
+    });
+    // In registration order, whatever the order asked.
+    expect(Object.keys(reader.collections)).toEqual(['jotlets', 'objects']);
+    expect((await reader.jotlets.findOne('j-1').exec())?.content).toBe('hello');
+    await reader.close();
+    await (await openJotletsDatabase({ storage, name: 'reader' })).remove();
+  });
+
   it('shares one opening between concurrent and later callers', async () => {
     const storage = testStorage();
     const first = getLocalDatabase({ storage, name: 'shared' });

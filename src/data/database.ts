@@ -94,6 +94,11 @@ export interface OpenDatabaseOptions {
    * switch. Defaults to deleting every other IndexedDB database of the page's origin.
    */
   removeOtherStores?: () => Promise<void>;
+  /**
+   * Opens only these collections, with no removal cascades: for a reader that needs a few and
+   * never removes (the search worker), which then opens in a fraction of the time.
+   */
+  readOnlyCollections?: readonly string[];
 }
 
 let pluginsRegistered = false;
@@ -107,10 +112,13 @@ export function registerDatabasePlugins(): void {
   pluginsRegistered = true;
 }
 
-/** Adds the sixteen collections in registration order. */
-export async function registerCollections(db: RxDatabase): Promise<void> {
+/** Adds the sixteen collections (or the named ones) in registration order. */
+export async function registerCollections(db: RxDatabase, only?: readonly string[]): Promise<void> {
   const definitions = Object.fromEntries(
-    COLLECTION_SPECS.map((spec) => [spec.name, { schema: collections[spec.name]?.schema }]),
+    COLLECTION_SPECS.filter((spec) => !only || only.includes(spec.name)).map((spec) => [
+      spec.name,
+      { schema: collections[spec.name]?.schema },
+    ]),
   );
   // biome-ignore lint/suspicious/noExplicitAny: the schemas are generated, not typed literals
   await db.addCollections(definitions as any);
@@ -189,9 +197,9 @@ export async function openJotletsDatabase(
         await db.upsertLocal<OwnerDoc>(OWNER_DOC_ID, { sub: options.ownerId });
       }
     }
-    await registerCollections(db);
+    await registerCollections(db, options.readOnlyCollections);
     const jotletsDb = db as unknown as JotletsDatabase;
-    registerLifecycleHooks(jotletsDb);
+    if (!options.readOnlyCollections) registerLifecycleHooks(jotletsDb);
     return jotletsDb;
   } catch (error) {
     await db.close().catch(() => undefined);

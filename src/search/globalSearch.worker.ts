@@ -1,6 +1,7 @@
 // The search worker's script: its own realm with its own instance of the local database.
 import { getLocalDatabase } from '../data/database';
 import type { GlobalSearchResponse } from './messages';
+import { SEARCHED_COLLECTIONS } from './searchIndex';
 import { createSearchWorkerHandler } from './searchWorkerHandler';
 
 /** The little of a dedicated worker's scope this script uses (the UI project types the DOM). */
@@ -12,8 +13,9 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 const handler = createSearchWorkerHandler({
-  // No owner id: only the page's opening may remove local data, and this instance only reads.
-  openDatabase: () => getLocalDatabase(),
+  // No owner id: only the page's opening may remove local data, and this instance only reads
+  // the three collections it searches.
+  openDatabase: () => getLocalDatabase({ readOnlyCollections: SEARCHED_COLLECTIONS }),
   post: (response) => scope.postMessage(response),
 });
 

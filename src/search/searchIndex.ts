@@ -32,6 +32,8 @@ import {
 
 type Kind = 'jotlets' | 'objects' | 'docs';
 const KINDS: readonly Kind[] = ['jotlets', 'objects', 'docs'];
+/** All the index reads: the worker opens only these collections. */
+export const SEARCHED_COLLECTIONS: readonly string[] = KINDS;
 
 type AnyRecord = RxDocumentData<JotletModel | ObjectModel | DocModel>;
 

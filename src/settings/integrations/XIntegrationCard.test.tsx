@@ -73,6 +73,14 @@ describe('XIntegrationCard', () => {
     ]);
   });
 
+  it('offers no import while offline', async () => {
+    const { client } = fakeClient({ [X_STATUS_PATH]: [connected] });
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    renderCard(client);
+    const button = await screen.findByRole('button', { name: 'Import Bookmarks' });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('keeps the connected view after a failed import, with a retry below the buttons', async () => {
     const { client } = fakeClient({
       [X_STATUS_PATH]: [connected],

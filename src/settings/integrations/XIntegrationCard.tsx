@@ -1,6 +1,7 @@
 import { Check, LoaderCircle } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useEngineClient } from '../../data/engineClient';
+import { useNetworkStatus } from '../../frame/notices/useNetworkStatus';
 import { useSocialAuth } from '../../frame/start/authStubs';
 import { Button } from '../../ui';
 import {
@@ -45,6 +46,8 @@ export function XIntegrationCard({ workspaceId }: { workspaceId: string }) {
   const [importError, setImportError] = useState<string | null>(null);
   const [isDisconnecting, setIsDisconnecting] = useState(false);
   const mounted = useRef(true);
+  // The import is a call to the API server: not offered while offline.
+  const online = useNetworkStatus();
 
   const loadStatus = useCallback(async () => {
     setIsLoadingStatus(true);
@@ -139,7 +142,10 @@ export function XIntegrationCard({ workspaceId }: { workspaceId: string }) {
           )}
         </div>
         <div className="wp-row">
-          <Button disabled={isImporting || isDisconnecting} onClick={() => void handleImport()}>
+          <Button
+            disabled={isImporting || isDisconnecting || !online}
+            onClick={() => void handleImport()}
+          >
             {isImporting ? (
               <>
                 <LoaderCircle className="acct-spin" aria-hidden="true" />

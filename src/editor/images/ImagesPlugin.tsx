@@ -36,6 +36,16 @@ export const TRANSPARENT_IMAGE =
 const dragImage = typeof document === 'undefined' ? null : document.createElement('img');
 if (dragImage) dragImage.src = TRANSPARENT_IMAGE;
 
+/** Puts an image at the selection; at the top level it gets a paragraph of its own. */
+export function $insertImage(payload: ImagePayload, workspaceId: string): ImageNode {
+  const imageNode = $createImageNode({ ...payload, workspaceId });
+  $insertNodes([imageNode]);
+  if ($isRootOrShadowRoot(imageNode.getParentOrThrow())) {
+    $wrapNodeInElement(imageNode, $createParagraphNode).selectEnd();
+  }
+  return imageNode;
+}
+
 /** Inserts images, and moves a selected image where it is dropped. */
 export function ImagesPlugin({ workspaceId }: { workspaceId: string }): null {
   const [editor] = useLexicalComposerContext();
@@ -48,11 +58,7 @@ export function ImagesPlugin({ workspaceId }: { workspaceId: string }): null {
       editor.registerCommand(
         INSERT_IMAGE_COMMAND,
         (payload) => {
-          const imageNode = $createImageNode({ ...payload, workspaceId });
-          $insertNodes([imageNode]);
-          if ($isRootOrShadowRoot(imageNode.getParentOrThrow())) {
-            $wrapNodeInElement(imageNode, $createParagraphNode).selectEnd();
-          }
+          $insertImage(payload, workspaceId);
           return true;
         },
         COMMAND_PRIORITY_EDITOR,

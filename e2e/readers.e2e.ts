@@ -378,3 +378,89 @@ describe('the text reader in chromium', () => {
     }
   });
 });
+
+type ReadersWindow = {
+  __readers: {
+    unmount: () => void;
+    captured: () => { capturedTimestamp: number | null; sourceObjectId: string | null };
+  };
+};
+
+describe('the media player in chromium', () => {
+  it('resumes, saves after a pause and on close, and captures with the shortcut', async () => {
+    const { context, page, blocked, errors } = await open({
+      reader: 'media',
+      fileUrl: fixtureFile('tone.wav'),
+      progress: { timestamp: 5 },
+      author: 'Ada Lovelace',
+      description: 'A quiet tone of twenty seconds. '.repeat(8),
+    });
+    try {
+      const media = page.locator('audio, video').first();
+      await poll(() => media.evaluate((el: HTMLMediaElement) => el.currentTime)).toBe(5);
+      await settledScreenshot(page, 'readers-media-light');
+
+      // Moving to 12 s and stopping there saves 12 once the time stood still.
+      await media.evaluate((el: HTMLMediaElement) => {
+        el.currentTime = 12.6;
+      });
+      await poll(() => progressOf(page)).toEqual({ timestamp: 12 });
+      await page
+        .getByRole('button', { name: /Annotate/ })
+        .getByText('0:12')
+        .waitFor();
+
+      await page.keyboard.press('Control+Shift+H');
+      expect(
+        await page.evaluate(() => (window as unknown as ReadersWindow).__readers.captured()),
+      ).toEqual({
+        capturedTimestamp: 12,
+        sourceObjectId: sourceId,
+      });
+      const panes = JSON.parse((await page.getByTestId('panes').textContent()) ?? '{}');
+      expect(panes).toEqual({ panes: [['jotlets', sourceId]], visible: true });
+
+      // A position not yet saved is written when the player closes.
+      await media.evaluate((el: HTMLMediaElement) => {
+        el.currentTime = 17.2;
+      });
+      await page
+        .getByRole('button', { name: /Annotate/ })
+        .getByText('0:17')
+        .waitFor();
+      await page.evaluate(() => (window as unknown as ReadersWindow).__readers.unmount());
+      await poll(() => progressOf(page)).toEqual({ timestamp: 17 });
+      expect(errors).toEqual([]);
+      expect(blocked).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('pauses the player of another source when one starts, and plays the checked-in clip', async () => {
+    const { context, page } = await open({
+      reader: 'media2',
+      fileUrl: fixtureFile('clip.webm'),
+      theme: 'dark',
+    });
+    try {
+      const first = page.locator(`[data-source="${sourceId}"] video`);
+      const second = page.locator(`[data-source="${sourceId}-b"] video`);
+      await poll(() => second.evaluate((el: HTMLVideoElement) => el.readyState)).toBeGreaterThan(0);
+      await second.evaluate((el: HTMLVideoElement) => {
+        el.muted = true;
+        return el.play();
+      });
+      await poll(() => second.evaluate((el: HTMLVideoElement) => el.paused)).toBe(false);
+      await first.evaluate((el: HTMLVideoElement) => {
+        el.muted = true;
+        return el.play();
+      });
+      await poll(() => second.evaluate((el: HTMLVideoElement) => el.paused)).toBe(true);
+      expect(await first.evaluate((el: HTMLVideoElement) => el.paused)).toBe(false);
+      await settledScreenshot(page, 'readers-media-dark');
+    } finally {
+      await context.close();
+    }
+  });
+});

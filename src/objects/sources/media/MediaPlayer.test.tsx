@@ -14,7 +14,7 @@ import { getMediaSeekHandler, setPendingMediaSeek } from './seekHandlers';
 
 interface FakeProps {
   src: string;
-  onReady?: () => void;
+  onCanPlay?: () => void;
   onTimeUpdate?: () => void;
   onPlay?: () => void;
   onError?: () => void;
@@ -32,12 +32,21 @@ const players = new Map<
 vi.mock('react-player', () => ({
   default: forwardRef<unknown, FakeProps>(function FakePlayer(props, ref) {
     const entry = players.get(props.src) ?? {
-      el: { currentTime: 0, play: vi.fn(() => Promise.resolve()), pause: vi.fn() },
+      el: {
+        currentTime: 0,
+        play: vi.fn(() => Promise.resolve()),
+        pause: vi.fn(),
+        readyState: 0,
+        listeners: new Map(),
+        addEventListener(type: string, listener: () => void) {
+          this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+        },
+      },
       props,
     };
     entry.props = props;
     players.set(props.src, entry);
-    useImperativeHandle(ref, () => entry.el, [entry]);
+    useImperativeHandle(ref, () => entry.el as never, [entry]);
     return <div data-testid={`player-${props.src}`} />;
   }),
 }));
@@ -96,7 +105,9 @@ const player = (id: string) => players.get(`${id}.wav`)!;
 const report = async (id: string, event: keyof Omit<FakeProps, 'src'>, time?: number) =>
   act(async () => {
     if (time !== undefined) player(id).el.currentTime = time;
-    player(id).props[event]?.();
+    // Readiness comes from the media element's own event.
+    if (event === 'onCanPlay') for (const l of player(id).el.listeners.get('canplay') ?? []) l();
+    else player(id).props[event]?.();
   });
 const stored = async (id: string) => (await db.sources.findOne(id).exec())?.progress?.timestamp;
 const panes = () => JSON.parse(screen.getByTestId('panes').textContent ?? '{}');
@@ -125,11 +136,11 @@ describe('the media player', () => {
   ])('%s', async (_name, saved, pending, expected, plays) => {
     if (pending !== null) setPendingMediaSeek('m1', pending);
     await mount([{ id: 'm1', timestamp: saved }]);
-    await report('m1', 'onReady');
+    await report('m1', 'onCanPlay');
     expect(player('m1').el.currentTime).toBe(expected);
     // Only the first readiness restores.
     player('m1').el.currentTime = 3;
-    await report('m1', 'onReady');
+    await report('m1', 'onCanPlay');
     expect(player('m1').el.currentTime).toBe(3);
     expect(player('m1').el.play).toHaveBeenCalledTimes(plays ? 1 : 0);
   });
@@ -170,7 +181,7 @@ describe('the media player', () => {
 
   it('captures the time and opens, shows or keeps the jotlet pane', async () => {
     await mount([{ id: 'm1' }]);
-    await report('m1', 'onReady');
+    await report('m1', 'onCanPlay');
     await report('m1', 'onTimeUpdate', 0.6);
     fireEvent.click(screen.getByRole('button', { name: /Annotate/ }));
     expect(useTimestampCaptureStore.getState()).toMatchObject({

@@ -164,8 +164,16 @@ export function MediaPlayer({
     return () => window.removeEventListener('keydown', onKey);
   }, [capture]);
 
+  // Readiness is read from the element itself: it may be reported before the player's own
+  // callbacks are attached, and a player that is ready already reports nothing more.
+  const readyRef = useRef(onReady);
+  readyRef.current = onReady;
   const setPlayer = useCallback((element: PlayerHandle | null) => {
     playerRef.current = element;
+    const media = element as (PlayerHandle & Partial<HTMLMediaElement>) | null;
+    if (!media?.addEventListener) return;
+    media.addEventListener('canplay', () => readyRef.current());
+    if ((media.readyState ?? 0) >= 3) queueMicrotask(() => readyRef.current());
   }, []);
 
   const outside = externalUrl ? outsideAddress(externalUrl) : null;
@@ -198,7 +206,6 @@ export function MediaPlayer({
               controls
               width="100%"
               height="100%"
-              onReady={onReady}
               onTimeUpdate={onTimeUpdate}
               onPlay={() => setActiveSource(objectId)}
               onError={() => setFailed(true)}

@@ -246,6 +246,19 @@ describe('capturing and editing jotlets in chromium', () => {
         { id: 'obj-dune', createdBy: 'user' },
         { id: 'obj-elsewhere', createdBy: 'user' },
       ]);
+
+      // Escape cancels and writes nothing.
+      await row.hover();
+      await row.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Edit' }).click();
+      await inline.waitFor();
+      await inline.click();
+      await page.keyboard.type(' oops');
+      await page.keyboard.press('Escape');
+      await row.locator('.jotlet-inline-editor').waitFor({ state: 'detached' });
+      expect(JSON.parse((await stored(page, 'A note to fix now'))[0]!.parts)).toEqual([
+        { type: 'text', text: 'A note to **fix** now ' },
+      ]);
       await context.close();
     },
   );

@@ -20,8 +20,9 @@ export const QUICK_CAPTURE_NO_WORKSPACE =
 
 export function QuickCaptureMessage({ text }: { text: string }) {
   return (
-    <main className="quick-capture quick-capture--message" role="status">
-      <p>{text}</p>
+    <main className="quick-capture quick-capture--message" data-testid="placeholder">
+      <h1>Quick capture</h1>
+      <p role="status">{text}</p>
     </main>
   );
 }

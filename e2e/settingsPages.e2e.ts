@@ -160,6 +160,13 @@ describe('the settings pages against the development service', () => {
     await main.getByRole('button', { name: 'Default Standard spacing', pressed: true }).waitFor();
   });
 
+  it('shows the empty spaces page', async () => {
+    const { main } = app;
+    await open(main, 'spaces');
+    await main.getByText('All Spaces', { exact: true }).first().waitFor();
+    await inBothThemes(main, 'spaces');
+  });
+
   it('links the stand-in X account, imports the bookmarks and sees them arrive as jotlets', async () => {
     const { main } = app;
     await open(main, 'bookmarks/x');

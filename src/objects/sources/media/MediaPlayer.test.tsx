@@ -24,7 +24,14 @@ interface FakeProps {
 const players = new Map<
   string,
   {
-    el: { currentTime: number; play: ReturnType<typeof vi.fn>; pause: ReturnType<typeof vi.fn> };
+    el: {
+      currentTime: number;
+      play: ReturnType<typeof vi.fn>;
+      pause: ReturnType<typeof vi.fn>;
+      readyState: number;
+      listeners: Map<string, (() => void)[]>;
+      addEventListener: (type: string, listener: () => void) => void;
+    };
     props: FakeProps;
   }
 >();
@@ -39,7 +46,8 @@ vi.mock('react-player', () => ({
         readyState: 0,
         listeners: new Map(),
         addEventListener(type: string, listener: () => void) {
-          this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+          const listeners = players.get(props.src)?.el.listeners;
+          listeners?.set(type, [...(listeners.get(type) ?? []), listener]);
         },
       },
       props,

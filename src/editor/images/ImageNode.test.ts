@@ -352,6 +352,29 @@ describe('image file helpers', () => {
   });
 });
 
+describe('safeImageSrc under the app page scheme', () => {
+  it.each([
+    ['/assets/flower.jpg', true],
+    ['app://renderer/assets/flower.jpg', true],
+    ['app://elsewhere/x.png', false],
+    // Every origin of a non-web scheme reads "null": that must not make these the app's own.
+    ['javascript:alert(1)', false],
+    ['custom://renderer/x.png', false],
+  ])('%s passes: %s', (src, passes) => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'location');
+    Object.defineProperty(globalThis, 'location', {
+      configurable: true,
+      value: new URL('app://renderer/index.html'),
+    });
+    try {
+      expect(safeImageSrc(src) !== null).toBe(passes);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'location', saved);
+      else Reflect.deleteProperty(globalThis, 'location');
+    }
+  });
+});
+
 describe('picture load cache', () => {
   it('loads an address once, stays bounded and forgets local object addresses', async () => {
     imageCache.clear();

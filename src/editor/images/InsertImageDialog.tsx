@@ -9,6 +9,7 @@ import {
   inferExtension,
   inferMimeTypeFromExtension,
 } from './imageFiles';
+import { isAppOwnAddress } from './imageSource';
 import { storeImageFile } from './insertImageFile';
 import landscapeUrl from './samples/landscape.jpg';
 import yellowFlowerUrl from './samples/yellow-flower.jpg';
@@ -30,7 +31,7 @@ type Mode = null | 'url' | 'file';
 export async function fetchImageAsFile(address: string, altText: string): Promise<File> {
   const url = new URL(address, location.href);
   // Web pictures and the app's own files only: no local files or other schemes.
-  if (!['https:', 'http:'].includes(url.protocol) && url.origin !== location.origin) {
+  if (!['https:', 'http:'].includes(url.protocol) && !isAppOwnAddress(url)) {
     throw new Error(`Failed to fetch image from ${address}`);
   }
   const response = await fetch(url);

@@ -5,6 +5,16 @@
  */
 const RASTER_DATA = /^data:image\/(?:png|jpe?g|gif|webp|bmp|avif);base64,[a-z0-9+/=\s]*$/i;
 
+/**
+ * Whether the address is one of the app's own files. Compared by scheme and host: under the
+ * app's own page scheme every origin reads "null", so origins cannot tell addresses apart.
+ */
+export function isAppOwnAddress(url: URL): boolean {
+  const here = globalThis.location;
+  if (!here || url.host === '') return false;
+  return url.protocol === here.protocol && url.host === here.host;
+}
+
 export function safeImageSrc(src: unknown): string | null {
   if (typeof src !== 'string') return null;
   const trimmed = src.trim();
@@ -19,7 +29,6 @@ export function safeImageSrc(src: unknown): string | null {
   if (url.protocol === 'https:' || url.protocol === 'http:' || url.protocol === 'blob:') {
     return trimmed;
   }
-  // The app's own files (the sample pictures) are served from its own origin.
-  if (globalThis.location && url.origin === globalThis.location.origin) return trimmed;
-  return null;
+  // The app's own files (the sample pictures).
+  return isAppOwnAddress(url) ? trimmed : null;
 }

@@ -54,6 +54,10 @@ vi.mock('../frame/layout/AppLayout', async () => {
 vi.mock('../jotlets/JotletsPage', () => ({
   JotletsPage: ({ jotletId }: { jotletId?: string }) => <section>{jotletId ?? 'stream'}</section>,
 }));
+// So does the appearance page, for the stored preferences.
+vi.mock('../settings/AppearancePage', () => ({
+  AppearancePage: () => <section>appearance</section>,
+}));
 
 function setWorkspaces(list: WorkspaceViewModel[] | null) {
   act(() => {

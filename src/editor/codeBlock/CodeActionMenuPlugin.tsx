@@ -1,12 +1,7 @@
 import { $isCodeNode, CodeNode } from '@lexical/code';
 import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
 import { Command } from 'cmdk';
-import {
-  $getNearestNodeFromDOMNode,
-  $getNodeByKey,
-  type LexicalEditor,
-  type NodeKey,
-} from 'lexical';
+import { $getNearestNodeFromDOMNode, type LexicalEditor, type NodeKey } from 'lexical';
 import { Check, CheckCheck, ChevronDown, Copy, Paintbrush, TriangleAlert } from 'lucide-react';
 import { Popover } from 'radix-ui';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -39,7 +34,7 @@ type ElementLookup = () => HTMLElement | null;
 
 /** The code node drawn by `element`, read in the editor's current state. */
 function $codeNodeOf(element: HTMLElement | null): CodeNode | null {
-  if (!element) return null;
+  if (!element?.isConnected) return null;
   const node = $getNearestNodeFromDOMNode(element);
   return $isCodeNode(node) ? node : null;
 }
@@ -309,14 +304,13 @@ export function CodeActionMenuPlugin({ anchorElem = document.body }: { anchorEle
     [editor, refresh],
   );
 
+  // Controls read and write their node inside editor updates, so the lookup itself only
+  // answers from the last refresh; `$codeNodeOf` then checks the element still draws a code node.
   const lookup = useCallback(
     (key: NodeKey): ElementLookup =>
-      () => {
-        const element = elements.current.get(key) ?? null;
-        // A block whose key no longer names a code node has no bar any more.
-        return element && editor.read(() => $isCodeNode($getNodeByKey(key))) ? element : null;
-      },
-    [editor],
+      () =>
+        elements.current.get(key) ?? null,
+    [],
   );
 
   return createPortal(

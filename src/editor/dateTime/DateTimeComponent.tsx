@@ -77,18 +77,28 @@ export default function DateTimeComponent({ dateTime, nodeKey }: DateTimeCompone
   const dayText = dateTime?.toDateString() ?? '';
   return (
     <Popover.Root open={open} onOpenChange={setOpen}>
-      <Popover.Trigger asChild>
+      {/* The editor marks clicks inside it as handled, which a trigger would ignore. */}
+      <Popover.Anchor asChild>
         <button
           type="button"
           className="editor-datetime"
+          aria-haspopup="dialog"
+          aria-expanded={open}
           data-selected={isSelected || undefined}
           onMouseDown={(event) => event.preventDefault()}
+          onClick={() => setOpen((current) => !current)}
         >
           {includeTime && dayText ? `${dayText} ${timeValue}` : dayText}
         </button>
-      </Popover.Trigger>
+      </Popover.Anchor>
       <Popover.Portal>
-        <Popover.Content align="start" sideOffset={6} className="editor-datetime-popover">
+        <Popover.Content
+          align="start"
+          sideOffset={6}
+          className="editor-datetime-popover"
+          // The editor takes the focus back after the click that opened the popover.
+          onFocusOutside={(event) => event.preventDefault()}
+        >
           <DayPicker
             mode="single"
             selected={selected}

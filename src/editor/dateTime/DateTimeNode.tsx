@@ -11,11 +11,9 @@ import {
   type Spread,
   type ValueOrUpdater,
 } from 'lexical';
-import { type JSX, lazy, Suspense } from 'react';
+import type { JSX } from 'react';
+import { DateTimeView } from './DateTimeView';
 import { getDateTimeText, parseDateValue } from './dateText';
-
-// The chip's view pulls in the calendar, so it stays out of the editor's main chunk.
-const DateTimeComponent = lazy(() => import('./DateTimeComponent'));
 
 /** The instant, stored as ISO text; an unreadable stored value reads as no date. */
 export const dateTimeState = createState('dateTime', {
@@ -82,11 +80,7 @@ export class DateTimeNode extends DecoratorNode<JSX.Element> {
   }
 
   override decorate(): JSX.Element {
-    return (
-      <Suspense fallback={<span className="editor-datetime">{this.getTextContent()}</span>}>
-        <DateTimeComponent dateTime={this.getDateTime()} nodeKey={this.getKey()} />
-      </Suspense>
-    );
+    return <DateTimeView dateTime={this.getDateTime()} nodeKey={this.getKey()} />;
   }
 }
 

@@ -291,4 +291,31 @@ describe('formatting a document', () => {
     await link.click({ modifiers: ['Control'] });
     await expect.poll(() => outsideVisits, { timeout: 10_000 }).toEqual(['/outside-page']);
   });
+
+  it('inserts the sample picture from the insert dialog as a stored file', async () => {
+    const [a] = windows.map((w) => w.main) as [Page, Page];
+    await heading(a).click({ delay: 50 });
+    await a.keyboard.press('Control+End');
+    await a.keyboard.press('Enter');
+    await a.keyboard.type('/media');
+    await expect
+      .poll(() => a.locator('.slash-menu [role="option"]').allInnerTexts())
+      .toContain('Insert Media');
+    await a.keyboard.press('Enter');
+    const dialog = a.getByRole('dialog', { name: 'Insert Image' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'URL' }).click();
+    expect(await dialog.getByRole('button', { name: 'Confirm' }).isDisabled()).toBe(true);
+    for (const theme of ['light', 'dark'] as const) {
+      await a.emulateMedia({ colorScheme: theme });
+      await settledScreenshot(a, `editor-insert-image-${theme}`);
+    }
+    await a.emulateMedia({ colorScheme: 'light' });
+    await dialog.getByRole('button', { name: 'Sample' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const sample = a.locator('.image-frame img[alt="Yellow flower in tilt shift lens"]');
+    await sample.waitFor({ timeout: 15_000 });
+    // Stored as a file of the workspace, shown from its local bytes.
+    await expect.poll(() => sample.getAttribute('src')).toMatch(/^blob:/);
+  });
 });

@@ -40,14 +40,17 @@ describe('capturing and editing jotlets in chromium', () => {
     ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     browser = await chromium.launch({ executablePath, headless: true, args });
-  });
+    // The first load prepares every module of the page; the tests then load warm.
+    const { context } = await open();
+    await context.close();
+  }, 180_000);
   afterAll(async () => {
     await browser?.close();
     await fixture?.close();
     await service?.dispose();
   });
 
-  async function open(theme: 'light' | 'dark' = 'light') {
+  async function open(theme: 'light' | 'dark' = 'light', path = '/#/w/ws-1/jotlets') {
     const { context, page, blocked } = await loopbackContext(browser);
     page.setDefaultTimeout(15_000);
     await page.emulateMedia({ colorScheme: theme });
@@ -60,7 +63,7 @@ describe('capturing and editing jotlets in chromium', () => {
       },
       { tips: ALL_TIPS, setup: { serviceUrl: service.server.engineApiUrl, token } },
     );
-    await page.goto(new URL('/#/w/ws-1/jotlets', fixture.url).href);
+    await page.goto(new URL(path, fixture.url).href);
     await page.waitForFunction(
       () => (window as { __fixtureReady?: boolean }).__fixtureReady,
       null,
@@ -259,6 +262,22 @@ describe('capturing and editing jotlets in chromium', () => {
       expect(JSON.parse((await stored(page, 'A note to fix now'))[0]!.parts)).toEqual([
         { type: 'text', text: 'A note to **fix** now ' },
       ]);
+      await context.close();
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'sends from the quick-capture page into the workspace (%s theme)',
+    async (theme) => {
+      const { context, page, errors } = await open(theme, '/#quick');
+      await page.getByText('Capture into Analytical Engines').waitFor();
+      await editor(page).click();
+      await page.keyboard.type(`Quick thought in ${theme}`);
+      await shot(page, `quick-${theme}`);
+      await page.keyboard.press('Enter');
+      await page.getByText('Saved to the stream').waitFor();
+      expect(await stored(page, `Quick thought in ${theme}`)).toHaveLength(1);
+      expect(errors).toEqual([]);
       await context.close();
     },
   );

@@ -8,6 +8,7 @@ import { useFileOperations } from '../../data/files';
 import { useJotletOperations } from '../../data/jotlets';
 import { AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
 import { useUserWorkspaces } from '../../data/workspaces';
+import { useApplyTheme } from '../../frame/theme/useApplyTheme';
 import { storeSubmittedJotlet } from '../JotletsPage';
 import { useJotletsAiRuntime } from '../useJotletsAiRuntime';
 import { type CaptureSubmit, JotletTextarea } from './JotletTextarea';
@@ -90,6 +91,8 @@ function QuickCaptureBox({
 
 /** Inside the signed-in providers: the workspace, then the box under a router of its own. */
 export function QuickCapture() {
+  // The window follows the user's stored appearance, as the main window does.
+  useApplyTheme('desktop');
   const workspaces = useUserWorkspaces();
   const workspace = workspaces?.[0];
   const router = useMemo(

@@ -1,0 +1,258 @@
+// The slash menu and the blocks it inserts (sections, code blocks, dates, page breaks, embeds)
+// in a document of an app window signed in to the development service.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempUserData } from '../testing/browser/shell';
+import {
+  pushDocument,
+  runSignInShell,
+  type SignedInShell,
+  type SignInWorld,
+  settledScreenshot,
+  startSignInWorld,
+} from '../testing/browser/signin';
+import { audit, ok, signIn, type TestUser } from '../testing/devserver';
+
+const EMAIL = 'tomas@example.test';
+const PASSWORD = 'a long test password 11';
+const DOC_ID = 'doc-blocks-0001';
+
+describe('blocks from the slash menu', () => {
+  const profile = tempUserData();
+  let world: SignInWorld;
+  let user: TestUser;
+  let workspaceId: string;
+  let app: SignedInShell;
+  let page: Page;
+
+  const editable = () => page.locator('.editor-editable').first();
+  const slashMenu = () => page.locator('.slash-menu');
+
+  /** Types "/" and the query on a new line and picks the highlighted entry. */
+  async function slash(query: string) {
+    await page.keyboard.type(`/${query}`);
+    await slashMenu().waitFor();
+    await page.keyboard.press('Enter');
+    await slashMenu().waitFor({ state: 'detached' });
+  }
+
+  // A last section gets a paragraph after it on Down at its end.
+  async function newLineAtEnd() {
+    await editable().focus();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+  }
+
+  async function themes(name: string) {
+    for (const theme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      await settledScreenshot(page, `editor-blocks-${name}-${theme}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
+
+  beforeAll(async () => {
+    world = await startSignInWorld();
+    const { service } = world;
+    const { userId } = await service.createUser({
+      email: EMAIL,
+      password: PASSWORD,
+      name: 'Tomas',
+    });
+    user = { userId, email: EMAIL, token: (await signIn(service, EMAIL, PASSWORD)).access_token };
+    ({ workspaceId } = await ok<{ workspaceId: string }>(service, user.token, '/workspace/create', {
+      name: 'Workshop',
+      color: '#336699',
+    }));
+    await pushDocument(service, user, {
+      id: DOC_ID,
+      workspaceId,
+      name: 'Blocks',
+      description: '',
+      markdownContent: null,
+      stamps: audit(userId, Date.now()),
+    });
+    app = await runSignInShell(world, profile.dir, () => ({ email: EMAIL, password: PASSWORD }));
+    page = app.main;
+    await page.getByRole('button', { name: 'Sign in with browser' }).click();
+    await page.waitForURL(new RegExp(`#/w/${workspaceId}/jotlets$`), { timeout: 30_000 });
+    await page.evaluate(
+      ([ws, id]) => {
+        location.hash = `#/w/${ws}/i/${id}`;
+      },
+      [workspaceId, DOC_ID],
+    );
+    await editable().waitFor({ timeout: 30_000 });
+  }, 240_000);
+
+  afterAll(async () => {
+    if (process.env.JOTLETS_E2E_LOG) console.log(app?.lines.join('\n'));
+    await app?.quit();
+    await world?.dispose();
+    profile.remove();
+  });
+
+  it('turns the line into a heading with "/h2" and leaves no slash behind', async () => {
+    await editable().click();
+    await page.keyboard.type('/');
+    await slashMenu().waitFor();
+    await expect.poll(() => slashMenu().locator('[role="option"]').count()).toBe(24);
+    expect(await slashMenu().locator('hr').count()).toBe(7);
+    await themes('slash-menu');
+
+    await page.keyboard.type('h2');
+    await expect
+      .poll(() => slashMenu().locator('[role="option"]').allInnerTexts())
+      .toEqual(['Heading 2']);
+    await page.keyboard.press('Enter');
+    await slashMenu().waitFor({ state: 'detached' });
+    await page.keyboard.type('Workshop notes');
+    const first = editable().locator(':scope > *').first();
+    expect(await first.evaluate((element) => element.tagName)).toBe('H2');
+    expect(await first.innerText()).toBe('Workshop notes');
+    expect(await editable().innerText()).not.toContain('/');
+  });
+
+  it('opens a folded section when find-in-page reaches its body', async () => {
+    await newLineAtEnd();
+    await slash('collapsible');
+    await page.keyboard.type('Spoilers');
+    // Enter in a title goes to the body.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('the butler did it');
+    const section = editable().locator('.Collapsible__container').first();
+    await section.locator('.Collapsible__title').click({ position: { x: 8, y: 8 } });
+    await expect.poll(() => section.getAttribute('open')).toBeNull();
+    const body = section.locator('.Collapsible__content');
+    expect(await body.getAttribute('hidden')).toBe('until-found');
+    const shown = () =>
+      body
+        .locator('p')
+        .first()
+        .evaluate((element) => element.checkVisibility());
+    expect(await shown()).toBe(false);
+
+    // The page's own text search, as find-in-page runs it: a text fragment of the address.
+    await page.evaluate(() => {
+      location.hash = `${location.hash}:~:text=butler%20did`;
+    });
+    await expect.poll(() => section.getAttribute('open'), { timeout: 5_000 }).toBe('');
+    expect(await body.getAttribute('hidden')).toBeNull();
+    expect(await shown()).toBe(true);
+  });
+
+  it('inserts today as a chip and changes it in the calendar popover', async () => {
+    await newLineAtEnd();
+    await slash('today');
+    const chip = editable().locator('.editor-datetime').last();
+    await chip.waitFor({ timeout: 10_000 });
+    const today = await page.evaluate(() => new Date().toDateString());
+    expect(await chip.innerText()).toBe(today);
+
+    await chip.click();
+    const popover = page.locator('.editor-datetime-popover');
+    await popover.waitFor();
+    await themes('date-picker');
+    await popover.getByLabel('Include time').check();
+    await popover.getByLabel('Time', { exact: true }).fill('09:30');
+    await expect.poll(() => chip.innerText()).toBe(`${today} 09:30`);
+    await popover.getByLabel('Include time').uncheck();
+    await expect.poll(() => chip.innerText()).toBe(today);
+
+    // The first day of the shown month, at midnight.
+    const firstOfMonth = await page.evaluate(() => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), 1).toDateString();
+    });
+    await popover.locator('.rdp-day:not(.rdp-outside) button').first().click();
+    await expect.poll(() => chip.innerText()).toBe(firstOfMonth);
+    await page.keyboard.press('Escape');
+  });
+
+  it('puts a page break where the caret is', async () => {
+    await newLineAtEnd();
+    await page.keyboard.type('before the break');
+    await page.keyboard.press('Enter');
+    await slash('page b');
+    const pageBreak = editable().locator('figure[type="page-break"]');
+    await pageBreak.waitFor();
+    // The break takes the empty line the caret was on, after the text written before it.
+    expect(
+      await pageBreak.evaluate((element) => {
+        let previous = element.previousElementSibling;
+        while (previous && previous.textContent === '') previous = previous.previousElementSibling;
+        return previous?.textContent;
+      }),
+    ).toBe('before the break');
+    expect(await pageBreak.evaluate((element) => getComputedStyle(element).breakAfter)).toBe(
+      'page',
+    );
+    await pageBreak.click({ position: { x: 4, y: 4 } });
+    await expect.poll(() => pageBreak.getAttribute('class')).toBe('selected');
+  });
+
+  it('embeds a post only from an address of the post service, and links to it when it cannot load', async () => {
+    await newLineAtEnd();
+    await slash('embed x');
+    const dialog = page.getByRole('dialog', { name: 'Embed X (Twitter) Post' });
+    await dialog.waitFor();
+    const field = dialog.getByLabel('Address');
+    const embed = dialog.getByRole('button', { name: 'Embed' });
+    await field.fill('https://x.com/jotlets/status/42');
+    await expect.poll(() => embed.isDisabled()).toBe(false);
+    await field.fill('https://example.test/jotlets/status/42');
+    await expect.poll(() => embed.isDisabled()).toBe(true);
+    await field.fill('https://x.com/jotlets/status/42');
+    await expect.poll(() => embed.isDisabled()).toBe(false);
+    await embed.click();
+    const frame = editable().locator('.editor-tweet iframe');
+    await frame.waitFor({ state: 'attached' });
+    expect(await frame.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-popups allow-popups-to-escape-sandbox',
+    );
+    // Outside hosts are out of reach here: the widget never draws, and the view offers the link.
+    const link = editable().getByRole('link', { name: 'Open the post' });
+    await link.waitFor({ timeout: 30_000 });
+    expect(await link.getAttribute('href')).toBe('https://x.com/i/web/status/42');
+  });
+  it('switches a code block language and theme from its bar and formats it', async () => {
+    await newLineAtEnd();
+    await slash('code');
+    await page.keyboard.type('const a={b:1}');
+    const code = editable().locator('code.code-block').last();
+    const bar = page.locator('.code-bar').last();
+    await bar.waitFor();
+    const language = bar.getByRole('button', { name: 'Code language' });
+    const theme = bar.getByRole('button', { name: 'Code theme' });
+    expect(await language.innerText()).toBe('JavaScript');
+    // The highlighter gives a new block its default theme.
+    expect(await theme.innerText()).toBe('One Light');
+
+    await language.click();
+    await page.getByPlaceholder('Search', { exact: true }).fill('typesc');
+    await page.getByRole('option', { name: 'TypeScript' }).click();
+    await expect.poll(() => language.innerText()).toBe('TypeScript');
+    await expect.poll(() => code.getAttribute('data-language')).toBe('typescript');
+
+    const background = () => code.evaluate((element) => getComputedStyle(element).backgroundColor);
+    const before = await background();
+    await theme.click();
+    await page.getByPlaceholder('Search themes...').fill('drac');
+    await page.getByRole('option', { name: 'Dracula' }).click();
+    await expect.poll(() => theme.innerText()).toBe('Dracula');
+    await expect.poll(background, { timeout: 10_000 }).not.toBe(before);
+
+    await bar.getByRole('button', { name: 'Format code' }).click();
+    await expect.poll(() => code.innerText(), { timeout: 15_000 }).toBe('const a = { b: 1 };');
+    await themes('code-bar');
+
+    // Code the formatter cannot read leaves the block as it was and shows the warning.
+    await code.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' +');
+    await bar.getByRole('button', { name: 'Format code' }).click();
+    await bar.locator('.code-bar-button--error').waitFor({ timeout: 15_000 });
+    expect(await code.innerText()).toBe('const a = { b: 1 }; +');
+  });
+});

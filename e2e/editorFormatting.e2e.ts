@@ -163,6 +163,11 @@ describe('formatting a document', () => {
         },
       )
       .toBe(true);
+    // Each window shows the files from addresses of its own.
+    const sources = (page: Page) =>
+      images(page).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+    const [mine, theirs] = [await sources(a), await sources(b)];
+    expect(mine.filter((src) => theirs.includes(src))).toEqual([]);
   });
 
   it('resizes an image by a corner and keeps its ratio, in both windows', async () => {

@@ -6,7 +6,7 @@ import { HookProviders, TEST_APP_USER } from '../../../testing/data/hookWrapper'
 import { auditFields, workspaceUserFixture } from '../../../testing/data/records';
 import type { JotletsDatabase } from '../../data/database';
 import type { EngineClient } from '../../data/engineClient';
-import { TooltipProvider } from '../../ui';
+import { ThemeProvider, TooltipProvider } from '../../ui';
 import { QUICK_CAPTURE_NO_WORKSPACE, QuickCapture } from './QuickCapture';
 
 let db: JotletsDatabase;
@@ -25,9 +25,11 @@ const engine = {
 const mount = () =>
   render(
     <HookProviders db={db} engineClient={engine}>
-      <TooltipProvider>
-        <QuickCapture />
-      </TooltipProvider>
+      <ThemeProvider storageKey={null}>
+        <TooltipProvider>
+          <QuickCapture />
+        </TooltipProvider>
+      </ThemeProvider>
     </HookProviders>,
   );
 

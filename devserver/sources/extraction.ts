@@ -3,8 +3,8 @@
  * service holds, it writes the extraction state "pending", then "processing", then the pages
  * (Markdown, one `source_pages` record each), then "completed"; or "failed" with an error.
  * Each step is laid over the stored record as it is then, so whatever a client wrote meanwhile
- * (reading progress, a new author) survives, and each sends the "sources" and "source_pages"
- * signals. Page texts come from fixtures keyed by the SHA-256 of the bytes; any other PDF gets
+ * (reading progress, a new author) survives; each step signals "sources", the pages
+ * "source_pages", and the last step every collection. Page texts come from fixtures keyed by the SHA-256 of the bytes; any other PDF gets
  * its text layer read with the PDF library the reader uses.
  *
  * Test switches in the source's file name: `[dev-extract:step-ms=N]` waits N ms before each
@@ -166,7 +166,7 @@ export class SourceExtraction {
     const members = () => workspaceMemberIds(db, String(first.workspaceId));
 
     /** Lays the fields over the stored record, unless it now names another file. */
-    const write = (fields: Record<string, unknown>): boolean => {
+    const write = (fields: Record<string, unknown>, last = false): boolean => {
       if (!db.open) return false;
       const current = getRecord(db, SOURCES_COLLECTION, sourceId);
       if (!current || current._deleted || current.fileId !== fileId) return false;
@@ -176,8 +176,10 @@ export class SourceExtraction {
         updatedAt: Math.max(Date.now(), Number(current.updatedAt) + 1),
       };
       db.transaction(() => putRecord(db, SOURCES_COLLECTION, record, allocateChange(db)))();
-      this.service.notifier.resyncCollection(members(), SOURCES_COLLECTION);
-      this.service.notifier.resyncCollection(members(), SOURCE_PAGES_COLLECTION);
+      // The app takes only the newest of signals that arrive together, so the last step asks
+      // for every collection: the pages' own signal may have been passed over.
+      if (last) this.service.notifier.resyncAll(members());
+      else this.service.notifier.resyncCollection(members(), SOURCES_COLLECTION);
       return true;
     };
 
@@ -195,27 +197,32 @@ export class SourceExtraction {
         : { error: 'The file is no longer stored.' };
       await this.step(sourceId, stepMs, hold);
       if ('error' in result) {
-        write({
-          extractionStatus: 'failed',
-          extractionError: result.error,
-          extractionCompletedAt: Date.now(),
-        });
+        write(
+          {
+            extractionStatus: 'failed',
+            extractionError: result.error,
+            extractionCompletedAt: Date.now(),
+          },
+          true,
+        );
         return;
       }
       if (!this.writePages(first, result.pages)) return;
       await this.step(sourceId, stepMs, hold);
-      write({
-        extractionStatus: 'completed',
-        extractionError: null,
-        extractionCompletedAt: Date.now(),
-      });
+      write(
+        { extractionStatus: 'completed', extractionError: null, extractionCompletedAt: Date.now() },
+        true,
+      );
     } catch (error) {
       log(`extraction of source ${sourceId} failed: ${(error as Error).stack ?? String(error)}`);
-      write({
-        extractionStatus: 'failed',
-        extractionError: 'The text could not be extracted.',
-        extractionCompletedAt: Date.now(),
-      });
+      write(
+        {
+          extractionStatus: 'failed',
+          extractionError: 'The text could not be extracted.',
+          extractionCompletedAt: Date.now(),
+        },
+        true,
+      );
     }
   }
 
@@ -260,6 +267,10 @@ export class SourceExtraction {
         putRecord(db, SOURCE_PAGES_COLLECTION, { ...page, _deleted: true, updatedAt: at }, change);
       }
     })();
+    this.service.notifier.resyncCollection(
+      workspaceMemberIds(db, String(source.workspaceId)),
+      SOURCE_PAGES_COLLECTION,
+    );
     return true;
   }
 }

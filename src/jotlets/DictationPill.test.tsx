@@ -89,4 +89,15 @@ describe('DictationPill', () => {
     expect(pill().textContent).toContain(PILL_ERROR_TEXT);
     expect(invoked).toEqual([]);
   });
+
+  it('releases the microphone when the page goes away mid-recording, handing nothing over', async () => {
+    const transcribe = vi.fn(async () => 'never');
+    const { unmount } = render(<DictationPill transcribe={transcribe} />);
+    await fromShell('dictation-pill-start');
+    await vi.waitFor(() => expect(pill().dataset.state).toBe('listening'));
+    unmount();
+    expect(tracks.at(-1)!.stop).toHaveBeenCalled();
+    expect(transcribe).not.toHaveBeenCalled();
+    expect(invoked).toEqual([]);
+  });
 });

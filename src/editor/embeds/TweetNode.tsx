@@ -1,4 +1,3 @@
-import { BlockWithAlignableContents } from '@lexical/react/LexicalBlockWithAlignableContents';
 import {
   DecoratorBlockNode,
   type SerializedDecoratorBlockNode,
@@ -16,6 +15,7 @@ import type {
   Spread,
 } from 'lexical';
 import type { JSX } from 'react';
+import { EmbedBlock } from './EmbedBlock';
 import { isTweetId, tweetUrl } from './embedUrls';
 import { TweetComponent } from './TweetComponent';
 
@@ -77,15 +77,10 @@ export class TweetNode extends DecoratorBlockNode {
   }
 
   override decorate(_editor: LexicalEditor, config: EditorConfig): JSX.Element {
-    const embedBlock = config.theme.embedBlock ?? {};
     return (
-      <BlockWithAlignableContents
-        className={{ base: embedBlock.base ?? '', focus: embedBlock.focus ?? '' }}
-        format={this.__format}
-        nodeKey={this.getKey()}
-      >
+      <EmbedBlock config={config} format={this.__format} nodeKey={this.getKey()}>
         <TweetComponent tweetId={this.__id} />
-      </BlockWithAlignableContents>
+      </EmbedBlock>
     );
   }
 }

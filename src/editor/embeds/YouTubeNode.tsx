@@ -1,4 +1,3 @@
-import { BlockWithAlignableContents } from '@lexical/react/LexicalBlockWithAlignableContents';
 import {
   DecoratorBlockNode,
   type SerializedDecoratorBlockNode,
@@ -16,6 +15,7 @@ import type {
   Spread,
 } from 'lexical';
 import type { JSX } from 'react';
+import { EmbedBlock } from './EmbedBlock';
 import { isVideoId, youTubeEmbedUrl, youTubeWatchUrl } from './embedUrls';
 
 export type SerializedYouTubeNode = Spread<{ videoID: string }, SerializedDecoratorBlockNode>;
@@ -111,15 +111,10 @@ export class YouTubeNode extends DecoratorBlockNode {
   }
 
   override decorate(_editor: LexicalEditor, config: EditorConfig): JSX.Element {
-    const embedBlock = config.theme.embedBlock ?? {};
     return (
-      <BlockWithAlignableContents
-        className={{ base: embedBlock.base ?? '', focus: embedBlock.focus ?? '' }}
-        format={this.__format}
-        nodeKey={this.getKey()}
-      >
+      <EmbedBlock config={config} format={this.__format} nodeKey={this.getKey()}>
         <YouTubeComponent videoID={this.__id} />
-      </BlockWithAlignableContents>
+      </EmbedBlock>
     );
   }
 }

@@ -87,20 +87,28 @@ describe('link title lookup', () => {
     expect(ops.updateObject).toHaveBeenCalledWith({ objectId: 's1', name: 'An article' });
   });
 
-  it.each<[string, () => void, ObjectModel?]>([
-    ['after a typed title', () => type('Title', 'Mine')],
-    ['for an address a viewer opens', () => undefined],
-    ['when the field is cleared again', () => type('Paste Link', '')],
-    ['for an object that has a name', () => undefined, objectFixture('s1', { name: 'Named' })],
-  ])('makes no lookup %s', async (label, before, object) => {
+  it.each<[string, string, (() => void) | null, ObjectModel?]>([
+    ['after a typed title', 'https://x.example/a', () => type('Title', 'Mine')],
+    ['for an address a viewer opens', 'https://x.example/a.pdf', null],
+    [
+      'for an object that has a name',
+      'https://x.example/a',
+      null,
+      objectFixture('s1', { name: 'N' }),
+    ],
+  ])('makes no lookup %s', async (_case, address, first, object) => {
     renderForm(object);
-    before();
-    const address = label.includes('viewer') ? 'https://x.example/a.pdf' : 'https://x.example/a';
-    if (!label.includes('cleared')) type('Paste Link', address);
-    else {
-      type('Paste Link', address);
-      before();
-    }
+    first?.();
+    type('Paste Link', address);
+    await wait(LOOKUP_DELAY_MS * 2);
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('drops a scheduled lookup when the field is cleared', async () => {
+    renderForm();
+    type('Paste Link', 'https://x.example/a');
+    await wait(LOOKUP_DELAY_MS - 1);
+    type('Paste Link', '');
     await wait(LOOKUP_DELAY_MS * 2);
     expect(post).not.toHaveBeenCalled();
   });

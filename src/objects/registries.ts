@@ -10,12 +10,22 @@ import { BookDetailCard, BookForm, BookGridCard, BookTableView } from './types/b
 import { MovieDetailCard, MovieForm, MovieGridCard, MovieTableView } from './types/movie';
 import { PersonDetailCard, PersonForm, PersonGridCard, PersonTableView } from './types/person';
 import { PlaceDetailCard, PlaceForm, PlaceGridCard, PlaceTableView } from './types/place';
+import { PodcastDetailCard, PodcastForm, PodcastGridCard, PodcastTableView } from './types/podcast';
+import { ProductDetailCard, ProductForm, ProductGridCard, ProductTableView } from './types/product';
+import { RecipeDetailCard, RecipeForm, RecipeGridCard, RecipeTableView } from './types/recipe';
 import {
   TransactionDetailCard,
   TransactionForm,
   TransactionGridCard,
   TransactionTableView,
 } from './types/transaction';
+import { TvshowDetailCard, TvshowForm, TvshowGridCard, TvshowTableView } from './types/tvShow';
+import {
+  VideogameDetailCard,
+  VideogameForm,
+  VideogameGridCard,
+  VideogameTableView,
+} from './types/videoGame';
 
 export interface CustomDetailCardProps {
   object: ObjectModel;
@@ -63,18 +73,22 @@ export interface CustomRenderers {
   Form: ComponentType<CustomFormProps>;
 }
 
-// The built-in types' views join these maps as they are built.
 export const CUSTOM_RENDERER_REGISTRY: Readonly<Record<string, CustomRenderers>> = Object.freeze({
   album: { GridCard: AlbumGridCard, TableView: AlbumTableView, Form: AlbumForm },
   book: { GridCard: BookGridCard, TableView: BookTableView, Form: BookForm },
   movie: { GridCard: MovieGridCard, TableView: MovieTableView, Form: MovieForm },
   person: { GridCard: PersonGridCard, TableView: PersonTableView, Form: PersonForm },
   place: { GridCard: PlaceGridCard, TableView: PlaceTableView, Form: PlaceForm },
+  podcast: { GridCard: PodcastGridCard, TableView: PodcastTableView, Form: PodcastForm },
+  product: { GridCard: ProductGridCard, TableView: ProductTableView, Form: ProductForm },
+  recipe: { GridCard: RecipeGridCard, TableView: RecipeTableView, Form: RecipeForm },
   transaction: {
     GridCard: TransactionGridCard,
     TableView: TransactionTableView,
     Form: TransactionForm,
   },
+  tvshow: { GridCard: TvshowGridCard, TableView: TvshowTableView, Form: TvshowForm },
+  videogame: { GridCard: VideogameGridCard, TableView: VideogameTableView, Form: VideogameForm },
 });
 export const CUSTOM_DETAIL_CARD_REGISTRY: Readonly<
   Record<string, ComponentType<CustomDetailCardProps>>
@@ -84,7 +98,12 @@ export const CUSTOM_DETAIL_CARD_REGISTRY: Readonly<
   movie: MovieDetailCard,
   person: PersonDetailCard,
   place: PlaceDetailCard,
+  podcast: PodcastDetailCard,
+  product: ProductDetailCard,
+  recipe: RecipeDetailCard,
   transaction: TransactionDetailCard,
+  tvshow: TvshowDetailCard,
+  videogame: VideogameDetailCard,
 });
 
 /** An own entry only: "constructor" or "toString" name no view. Keys are compared exactly. */

@@ -48,7 +48,19 @@ const KEYS = Object.keys(CUSTOM_DETAIL_CARD_REGISTRY);
 describe('every built-in view', () => {
   it('has both registries filled for the same types', () => {
     expect(Object.keys(CUSTOM_RENDERER_REGISTRY).sort()).toEqual([...KEYS].sort());
-    expect(KEYS.sort()).toEqual(['album', 'book', 'movie', 'person', 'place', 'transaction']);
+    expect(KEYS.sort()).toEqual([
+      'album',
+      'book',
+      'movie',
+      'person',
+      'place',
+      'podcast',
+      'product',
+      'recipe',
+      'transaction',
+      'tvshow',
+      'videogame',
+    ]);
   });
 
   // Values of another shape than the field's: as a type edited in settings leaves them.
@@ -80,6 +92,22 @@ describe('every built-in view', () => {
       'birthday',
       'visitedDate',
       'watchedDate',
+      'host',
+      'creator',
+      'developer',
+      'seasons',
+      'servings',
+      'prepTime',
+      'price',
+      'priority',
+      'status',
+      'cuisine',
+      'platform',
+      'ingredients',
+      'instructions',
+      'summary',
+      'image',
+      'listened',
     ].map((id, index) => [id, [{ nested: index }, Number.NaN, 'text', {}, 10 ** 400][index % 5]]),
   );
 

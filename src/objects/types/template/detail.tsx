@@ -8,6 +8,9 @@ import { FlagBadge } from './marks';
 import { CoverTile, EmojiTile, type ImageShape } from './media';
 import { footerDate, numberText, paragraphs, websiteAddress } from './values';
 
+/** How a footer date is written: the system's short form unless the type says otherwise. */
+export type DateText = (value: unknown) => string | null;
+
 /** A type's image: the stored address, its alternative text, shape and fallback emoji. */
 export interface CoverSpec {
   value: unknown;
@@ -31,30 +34,34 @@ export function TypedDetailCard({
   card,
   media,
   className,
+  dateText,
   children,
 }: {
   card: CustomDetailCardProps;
   media: ReactNode;
   className?: string;
+  dateText?: DateText;
   children: ReactNode;
 }) {
   return (
     <DetailCard onEdit={card.onEdit} media={media} className={className}>
       <TypeLabel name={card.objectTypeName} color={card.objectTypeColor} />
       {children}
-      <FooterDates object={card.object} />
+      <FooterDates object={card.object} dateText={dateText} />
     </DetailCard>
   );
 }
 
-/** The cover tile with its flag badge, and the chip row under it. */
+/** The cover tile with its flag badge (or the type's `badge` there), and the chip row under it. */
 export function CoverMedia({
   cover,
   flag,
+  badge,
   chips,
 }: {
   cover: CoverSpec;
   flag?: FlagSpec;
+  badge?: ReactNode;
   chips?: ReactNode;
 }) {
   return (
@@ -66,6 +73,7 @@ export function CoverMedia({
         fallback={<EmojiTile emoji={cover.emoji} />}
       >
         {flag?.on ? <FlagBadge icon={flag.icon} label={flag.label} /> : null}
+        {badge}
       </CoverTile>
       {chips ? <ChipRow>{chips}</ChipRow> : null}
     </>
@@ -147,27 +155,36 @@ export function Byline({ prefix, value }: { prefix: string; value: string | null
   );
 }
 
-/** A long text in paragraphs, or the faded `empty` text (nothing when `empty` is null). */
+/**
+ * A long text in paragraphs, or the faded `empty` text (nothing when `empty` is null) when there
+ * is no text at all: blanks alone are a text, only empty of paragraphs. `keepLines` shows the
+ * text whole with its line breaks (a recipe's steps) instead of paragraphs.
+ */
 export function LongText({
   text,
   empty,
   heading,
+  keepLines = false,
 }: {
   text: unknown;
   empty: string | null;
   heading?: string;
+  keepLines?: boolean;
 }) {
-  const parts = paragraphs(text);
-  if (parts.length === 0) {
+  if (typeof text !== 'string' || text === '') {
     return empty === null ? null : <p className="tv-long-text tv-long-text--empty">{empty}</p>;
   }
   return (
     <section className={cn('tv-long-text', heading && 'tv-long-text--headed')}>
       {heading ? <h3 className="tv-section-heading">{heading}</h3> : null}
-      {parts.map((part, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs have no identity but order
-        <p key={index}>{part}</p>
-      ))}
+      {keepLines ? (
+        <p className="tv-long-text-lines">{text.replace(/[^\S\n]+/g, ' ')}</p>
+      ) : (
+        paragraphs(text).map((part, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs have no identity but order
+          <p key={index}>{part}</p>
+        ))
+      )}
     </section>
   );
 }
@@ -194,9 +211,15 @@ export function LinkLine({ value, label }: { value: unknown; label: string }) {
 }
 
 /** "Added" at the left; "Updated" at the right only when the record changed after creation. */
-export function FooterDates({ object }: { object: ObjectModel }) {
-  const added = footerDate(object.createdAt);
-  const updated = object.updatedAt !== object.createdAt ? footerDate(object.updatedAt) : null;
+export function FooterDates({
+  object,
+  dateText = footerDate,
+}: {
+  object: ObjectModel;
+  dateText?: DateText;
+}) {
+  const added = dateText(object.createdAt);
+  const updated = object.updatedAt !== object.createdAt ? dateText(object.updatedAt) : null;
   return (
     <footer className="tv-footer-dates">
       <span>{added ? `Added ${added}` : null}</span>

@@ -45,10 +45,13 @@ export function ItemDialog({
   nameLabel,
   namePlaceholder,
   image,
+  addLabel,
   children,
 }: {
   form: CustomFormProps;
   noun: string;
+  /** The add button's text when it differs from "Add <noun>". */
+  addLabel?: string;
   width?: number;
   nameLabel: string;
   namePlaceholder: string;
@@ -113,7 +116,7 @@ export function ItemDialog({
           ) : null}
         </div>
         <FormFooter
-          label={editing ? 'Save' : `Add ${noun}`}
+          label={editing ? 'Save' : (addLabel ?? `Add ${noun}`)}
           disabled={saving || !ready}
           onCancel={() => onOpenChange(false)}
           onSave={() => void submit()}
@@ -162,13 +165,14 @@ export function TextEntry({
   );
 }
 
-/** Three rows, at least 80 px high; the raw text with its line breaks. */
+/** Three rows (or `rows`), at least 80 px high; the raw text with its line breaks. */
 export function LongTextEntry({
   entries,
   fieldId,
   label,
   placeholder,
-}: EntryProps & { placeholder: string }) {
+  rows = 3,
+}: EntryProps & { placeholder: string; rows?: number }) {
   const id = useId();
   const value = entries.values[fieldId];
   return (
@@ -176,7 +180,7 @@ export function LongTextEntry({
       <Label htmlFor={id}>{label}</Label>
       <Textarea
         id={id}
-        rows={3}
+        rows={rows}
         className="tv-textarea"
         placeholder={placeholder}
         value={typeof value === 'string' ? value : ''}

@@ -42,17 +42,22 @@ export function ItemCard({
 
 /**
  * The cover of a grid card: darkened from the bottom, zoomed under the pointer, with the small
- * flag at the top left and the rating at the top right. `wide` spans the whole card.
+ * flag (or the type's `badge`) at the top left and the rating (or the type's `corner`) at the
+ * top right. `wide` spans the whole card.
  */
 export function GridCover({
   cover,
   flag,
+  badge,
   rating,
+  corner,
   wide = false,
 }: {
   cover: CoverSpec;
   flag?: FlagSpec;
-  rating: unknown;
+  badge?: ReactNode;
+  rating?: unknown;
+  corner?: ReactNode;
   wide?: boolean;
 }) {
   return (
@@ -68,7 +73,8 @@ export function GridCover({
         {flag?.on ? (
           <FlagBadge icon={flag.icon} label={flag.label} small className="tv-on-cover-left" />
         ) : null}
-        <RatingBadge value={rating} className="tv-on-cover-right" />
+        {badge}
+        {corner ?? <RatingBadge value={rating} className="tv-on-cover-right" />}
       </CoverTile>
     </div>
   );

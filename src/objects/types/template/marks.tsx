@@ -50,12 +50,51 @@ export function RatingBadge({ value, className }: { value: unknown; className?: 
   );
 }
 
-/** A muted pill with an icon and a text (track count, page count, a date). */
-export function StatChip({ icon: Icon, text }: { icon: LucideIcon; text: string | null }) {
+/** A dark badge on a grid card's cover with a text of its own (a price). */
+export function CoverTextBadge({ text, className }: { text: string | null; className?: string }) {
+  if (text === null) return null;
+  return <span className={cn('tv-rating-badge', className)}>{text}</span>;
+}
+
+/**
+ * A single choice shown filled: white on the option's colour, on a neutral grey without one
+ * (a status on the cover, a priority chip). Nothing without an option.
+ */
+export function FilledOptionBadge({
+  option,
+  suffix = '',
+  className,
+}: {
+  option: EnumOption | null;
+  suffix?: string;
+  className?: string;
+}) {
+  if (option === null) return null;
+  return (
+    <span
+      className={cn('tv-filled-option', className)}
+      style={{ backgroundColor: option.color || '#6b7280' }}
+    >
+      {option.label}
+      {suffix}
+    </span>
+  );
+}
+
+/** A muted pill with an icon and a text (track count, page count, a date); `strong` for a price. */
+export function StatChip({
+  icon: Icon,
+  text,
+  strong = false,
+}: {
+  icon?: LucideIcon;
+  text: string | null;
+  strong?: boolean;
+}) {
   if (text === null) return null;
   return (
-    <span className="tv-chip">
-      <Icon aria-hidden="true" />
+    <span className={cn('tv-chip', strong && 'tv-chip--strong')}>
+      {Icon ? <Icon aria-hidden="true" /> : null}
       {text}
     </span>
   );

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { cn } from '../../../ui';
 import { imageAddress } from './values';
 
-/** "square" 1:1, "portrait" 2:3, "landscape" 3:2, "circle" 1:1 round. */
-export type ImageShape = 'square' | 'portrait' | 'landscape' | 'circle';
+/** "square" 1:1, "portrait" 2:3, "landscape" 3:2, "photo" 4:3, "circle" 1:1 round. */
+export type ImageShape = 'square' | 'portrait' | 'landscape' | 'photo' | 'circle';
 
 /**
  * The address to show, or null for the fallback: only http and https load, and an address whose
@@ -33,7 +33,15 @@ export function ItemImage({
   const { shown, fail } = useImageFallback(value);
   if (!shown) return <>{fallback}</>;
   return (
-    <img key={shown} className={cn('tv-img', className)} src={shown} alt={alt} onError={fail} />
+    // Lazy: a long list asks only for the pictures that come into view.
+    <img
+      key={shown}
+      className={cn('tv-img', className)}
+      src={shown}
+      alt={alt}
+      loading="lazy"
+      onError={fail}
+    />
   );
 }
 

@@ -99,9 +99,16 @@ export function TextCell({
   );
 }
 
-/** Filled badges of the options, or "--" when none resolves. */
-export function EnumCell({ options }: { options: readonly EnumOption[] }) {
-  return <td>{options.length > 0 ? <EnumBadges options={[...options]} /> : <Dash />}</td>;
+/** Filled badges of the options, or "--" when none resolves; `neutral` ignores their colours. */
+export function EnumCell({
+  options,
+  neutral = false,
+}: {
+  options: readonly EnumOption[];
+  neutral?: boolean;
+}) {
+  const shown = neutral ? options.map(({ color: _color, ...option }) => option) : [...options];
+  return <td>{shown.length > 0 ? <EnumBadges options={shown} /> : <Dash />}</td>;
 }
 
 export function RatingCell({ value }: { value: unknown }) {
@@ -138,15 +145,18 @@ export function ThumbCell({
   alt,
   shape,
   fallback,
+  rounded = false,
 }: {
   value: unknown;
   alt: string;
   shape: ImageShape;
   fallback: ReactNode;
+  /** The large corner radius instead of the small one. */
+  rounded?: boolean;
 }) {
   return (
     <td>
-      <div className={cn('tv-thumb', `tv-thumb--${shape}`)}>
+      <div className={cn('tv-thumb', `tv-thumb--${shape}`, rounded && 'tv-thumb--rounded')}>
         <ItemImage value={value} alt={alt} fallback={<span aria-hidden="true">{fallback}</span>} />
       </div>
     </td>

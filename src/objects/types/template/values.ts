@@ -122,7 +122,24 @@ export function footerDate(value: unknown): string | null {
   return date ? date.toLocaleDateString(undefined, { dateStyle: 'short' }) : null;
 }
 
+/** A footer date written the US way in full digits (1/31/2024), by the local calendar day. */
+export function usFooterDate(value: unknown): string | null {
+  const date = instant(value);
+  return date
+    ? date.toLocaleDateString('en-US', { year: 'numeric', month: 'numeric', day: 'numeric' })
+    : null;
+}
+
 // ---------------------------------------------------------------- money
+
+/**
+ * "$12.50", "$-5.00": two decimals of the exact stored double, a half away from zero, with no
+ * grouping. A stored text shows as it stands; anything else is no price.
+ */
+export function priceText(value: unknown): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? `$${value.toFixed(2)}` : null;
+  return presentText(value);
+}
 
 /**
  * "+$12.00" or "-$7.50": the sign from the income switch alone, "0.00" without an amount. A

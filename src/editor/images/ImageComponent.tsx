@@ -64,6 +64,7 @@ const BROKEN_IMAGE_ALT = 'Broken image';
 const BROKEN_AFTER_MS = 5000;
 const CLICK_GUARD_MS = 200;
 const CAPTION_FOCUS_DELAY_MS = 100;
+const WRITTEN_CAPTIONS_KEPT = 20;
 
 export type ImageLoadResult = { error: false; width: number; height: number } | { error: true };
 
@@ -293,7 +294,16 @@ function CaptionSync({
   captionState: string;
   nodeKey: NodeKey;
 }) {
+  // The states this view wrote and has not seen come back yet: their echoes must not roll
+  // back what was typed since. Each is dropped once it comes back, so a later undo to it applies.
+  const written = useRef<string[]>([]);
+
   useEffect(() => {
+    const echo = written.current.indexOf(captionState);
+    if (echo >= 0) {
+      written.current = written.current.slice(echo + 1);
+      return;
+    }
     const current = JSON.stringify(caption.getEditorState().toJSON());
     if (captionState === current) return;
     if (captionState === '') {
@@ -319,6 +329,7 @@ function CaptionSync({
       caption.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves }) => {
         if (dirtyElements.size === 0 && dirtyLeaves.size === 0) return;
         const next = JSON.stringify(editorState.toJSON());
+        written.current = [...written.current.slice(-(WRITTEN_CAPTIONS_KEPT - 1)), next];
         editor.update(() => {
           const node = $getNodeByKey(nodeKey);
           if ($isImageNode(node) && node.getCaptionState() !== next) node.setCaptionState(next);

@@ -18,7 +18,7 @@ import {
 import type { JotletsDatabase } from '../../data/database';
 import { EngineClient } from '../../data/engineClient';
 import type { LinkPreview, ObjectModel } from '../../data/model';
-import { UrlContainer } from './LinkPreview';
+import { previewStateOf, UrlContainer } from './LinkPreview';
 
 let t: TestServer;
 let user: TestUser;
@@ -135,5 +135,20 @@ describe('link preview of a source', () => {
     expect(await storedPreview()).toBeNull();
     expect(await storedName()).toBeNull();
     errors.mockRestore();
+  });
+});
+
+describe('previewStateOf', () => {
+  const withPicture = (url: string): LinkPreview => ({ url: 'x', image: { original: { url } } });
+  it.each<[string, boolean, string | null, LinkPreview | null, string]>([
+    ['loading', true, null, null, 'loading'],
+    ['a failure', false, 'Failed to load preview', withPicture('https://p.example/a.png'), 'error'],
+    ['no preview', false, null, null, 'error'],
+    ['an https picture', false, null, withPicture('https://p.example/a.png'), 'thumbnail'],
+    ['a javascript: picture', false, null, withPicture('javascript:alert(1)'), 'fallback'],
+    ['a file: picture', false, null, withPicture('file:///etc/passwd'), 'fallback'],
+    ['no picture', false, null, { url: 'x', title: 'T', image: null }, 'fallback'],
+  ])('%s', (_case, loading, error, preview, state) => {
+    expect(previewStateOf(loading, error, preview)).toBe(state);
   });
 });

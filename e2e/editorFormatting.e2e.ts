@@ -323,4 +323,24 @@ describe('formatting a document', () => {
     // Stored as a file of the workspace, shown from its local bytes.
     await expect.poll(() => sample.getAttribute('src')).toMatch(/^blob:/);
   });
+
+  it('turns the selected line into a heading and bolds it from the format toolbar', async () => {
+    const [a, b] = windows.map((w) => w.main) as [Page, Page];
+    const line = a.locator('[data-lexical-text="true"]', { hasText: 'See the' });
+    await line.first().dblclick();
+    const toolbar = a.getByRole('toolbar', { name: 'Text format' });
+    await toolbar.waitFor();
+    await toolbar.getByRole('button', { name: 'Block type' }).click();
+    await a.getByRole('menuitem', { name: 'Heading 2' }).click();
+    const heading2 = a.locator('.editor-editable h2');
+    await expect.poll(() => heading2.innerText()).toBe('See the site');
+    // The toolbar names the new block type; its bold toggle formats the selection.
+    await line.first().dblclick();
+    await expect
+      .poll(() => toolbar.getByRole('button', { name: 'Block type' }).innerText())
+      .toBe('Heading 2');
+    await toolbar.getByRole('button', { name: 'Bold' }).click();
+    await expect.poll(() => a.locator('.editor-editable h2 .editor-text-bold').count()).toBe(1);
+    await expect.poll(() => b.locator('.editor-editable h2').count(), { timeout: 20_000 }).toBe(1);
+  });
 });

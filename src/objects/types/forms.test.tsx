@@ -100,6 +100,36 @@ const CASES: TypeCase[] = [
     },
     create: 'Add Transaction',
   },
+  {
+    key: 'podcast',
+    nameLabel: 'Name',
+    note: { label: 'Host', fieldId: 'host' },
+    create: 'Add Podcast',
+  },
+  {
+    key: 'product',
+    nameLabel: 'Name',
+    note: { label: 'Notes', fieldId: 'notes' },
+    create: 'Add Product',
+  },
+  {
+    key: 'recipe',
+    nameLabel: 'Name',
+    note: { label: 'Ingredients', fieldId: 'ingredients' },
+    create: 'Add Recipe',
+  },
+  {
+    key: 'tvshow',
+    nameLabel: 'Title',
+    note: { label: 'Creator', fieldId: 'creator' },
+    create: 'Add TV Show',
+  },
+  {
+    key: 'videogame',
+    nameLabel: 'Title',
+    note: { label: 'Developer', fieldId: 'developer' },
+    create: 'Add Game',
+  },
 ];
 
 const fieldsOf = (key: string) =>
@@ -341,4 +371,145 @@ describe('type dialog entries', () => {
     });
     expect(await save(dialog)).toEqual({ email: 'ann@example.test' });
   });
+
+  // What a user does in each new dialog, and the record it leaves.
+  type Action = ['type', string, string] | ['click', string] | ['toggle', string];
+  it.each<[string, string, Action[], Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'podcast',
+      'host, rating, genres in click order, listened',
+      [
+        ['type', 'Host', 'Ann'],
+        ['type', 'Rating', '8.5'],
+        ['click', 'Comedy'],
+        ['click', 'Education'],
+        ['toggle', 'Listened'],
+      ],
+      { genre: ['education'] },
+      { host: 'Ann', rating: 8.5, genre: ['comedy'], listened: true },
+    ],
+    [
+      'product',
+      'a negative price as typed, a priority replaced and cleared, the url raw',
+      [
+        ['type', 'Price', '-5'],
+        ['click', 'High'],
+        ['click', 'Low'],
+        ['click', 'Electronics'],
+        ['type', 'URL', ' shop.test '],
+      ],
+      { priority: ['high'], extra: 'kept' },
+      {
+        price: -5,
+        priority: 'low',
+        category: ['electronics'],
+        url: ' shop.test ',
+        extra: 'kept',
+      },
+    ],
+    [
+      'product',
+      'the selected priority clicked again',
+      [
+        ['click', 'Medium'],
+        ['type', 'Price', ''],
+      ],
+      { priority: 'medium', price: 3 },
+      { priority: null, price: null },
+    ],
+    [
+      'recipe',
+      'times, texts with their lines, tried',
+      [
+        ['type', 'Prep Time (min)', '0'],
+        ['type', 'Servings', '4'],
+        ['type', 'Instructions', 'Boil.\nServe.'],
+        ['type', 'Source URL', 'https://r.test'],
+        ['toggle', 'Tried'],
+      ],
+      {},
+      {
+        prepTime: 0,
+        servings: 4,
+        instructions: 'Boil.\nServe.',
+        url: 'https://r.test',
+        tried: true,
+      },
+    ],
+    [
+      'tvshow',
+      'a status stored as a list replaced by one id',
+      [
+        ['type', 'Year', '2008'],
+        ['type', 'Seasons', '5'],
+        ['click', 'Watching'],
+        ['type', 'Plot', '  '],
+      ],
+      { status: ['watching'] },
+      { year: 2008, seasons: 5, status: 'watching', plot: '  ' },
+    ],
+    [
+      'videogame',
+      'platforms appended and removed',
+      [
+        ['click', 'Switch'],
+        ['click', 'PC'],
+        ['click', 'Switch'],
+        ['type', 'Summary', 'Explore.'],
+      ],
+      { platform: 'pc' },
+      { platform: ['pc'], summary: 'Explore.' },
+    ],
+  ])('%s: %s', async (key, _case, steps, before, after) => {
+    const dialog = await edit(key, before);
+    for (const step of steps) {
+      if (step[0] === 'type') {
+        fireEvent.change(within(dialog).getByLabelText(step[1]), { target: { value: step[2] } });
+      } else if (step[0] === 'click') {
+        fireEvent.click(badge(dialog, step[1]));
+      } else {
+        fireEvent.click(within(dialog).getByRole('switch', { name: step[1] }));
+      }
+    }
+    expect(await save(dialog)).toEqual(after);
+  });
+
+  it.each([
+    ['podcast', 'Add Podcast', 'Cover URL', 'Cover preview', '🎙️'],
+    ['product', 'Add Product', 'Image URL', 'Image preview', '🛒'],
+    ['recipe', 'Add Recipe', 'Photo URL', 'Photo preview', '🍳'],
+    ['tvshow', 'Add TV Show', 'Poster URL', 'Poster preview', '📺'],
+    ['videogame', 'Add Video Game', 'Cover URL', 'Cover preview', '🎮'],
+  ])(
+    'the new %s dialog: its title, an empty item placed last, the preview',
+    async (key, title, urlLabel, alt, emoji) => {
+      await seed(key);
+      await openForm(key, null);
+      const dialog = screen.getByRole('dialog', { name: title });
+      expect(dialog.querySelector('.tv-preview')?.textContent).toBe(emoji);
+      fireEvent.change(within(dialog).getByLabelText(urlLabel), {
+        target: { value: 'https://covers.test/x.jpg' },
+      });
+      fireEvent.error(within(dialog).getByRole('img', { name: alt }));
+      expect(dialog.querySelector('.tv-preview')?.textContent).toBe(emoji);
+      fireEvent.change(within(dialog).getByLabelText(urlLabel), { target: { value: '' } });
+      const submit = within(dialog).getByRole('button', {
+        name: key === 'videogame' ? 'Add Game' : title,
+      });
+      fireEvent.click(submit);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      const ids = (await members()).map((member) => member.memberObjectId);
+      expect(ids).toHaveLength(2);
+      expect(ids[0]).toBe('earlier');
+      const created = await stored(ids[1]!);
+      expect(created?.name).toBeNull();
+      expect(created?.fieldValues).toEqual({ [urlFieldOf(key)]: '' });
+      expect(created?.typeId).toBe(typeId(key));
+    },
+  );
 });
+
+const urlFieldOf = (key: string) =>
+  ({ podcast: 'cover', product: 'image', recipe: 'photo', tvshow: 'poster', videogame: 'cover' })[
+    key
+  ]!;

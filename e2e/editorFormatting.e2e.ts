@@ -343,4 +343,19 @@ describe('formatting a document', () => {
     await expect.poll(() => a.locator('.editor-editable h2 .editor-text-bold').count()).toBe(1);
     await expect.poll(() => b.locator('.editor-editable h2').count(), { timeout: 20_000 }).toBe(1);
   });
+
+  it('moves a selected image where it is dropped', async () => {
+    const [a] = windows.map((w) => w.main) as [Page, Page];
+    const alts = () => images(a).evaluateAll((els) => els.map((e) => e.getAttribute('alt')));
+    const before = await alts();
+    const third = images(a).nth(2);
+    await third.click();
+    await a.locator('.image-resizer-se').waitFor();
+    const frame = a.locator('.image-frame').nth(2);
+    const target = a.locator('[data-lexical-text="true"]', { hasText: 'Pictures' }).first();
+    const box = await target.boundingBox();
+    if (!box) throw new Error('no text box');
+    await frame.dragTo(target, { targetPosition: { x: 2, y: box.height / 2 } });
+    await expect.poll(alts).toEqual([before[2], before[0], before[1], ...before.slice(3)]);
+  });
 });

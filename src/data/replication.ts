@@ -348,7 +348,11 @@ export function createSyncSignalHandler() {
   };
 }
 
-/** Pulls when the stream server's "sync-signal" item of the user changes. Shows nothing. */
+/**
+ * Pulls when the stream server's "sync-signal" item of the user changes. Shows nothing. Every
+ * value is handled as it arrives, from the subscription itself: through render state, signals
+ * arriving together (two collections written back to back) would leave only the last.
+ */
 export function SyncStreamSubscriber({
   userId,
   collectionStreamMap,
@@ -356,12 +360,21 @@ export function SyncStreamSubscriber({
   userId: string;
   collectionStreamMap: CollectionStreamMap | null | undefined;
 }) {
-  const { value } = useStreamItem<SyncSignal>(SYNC_STREAM, userId, SYNC_SIGNAL_ITEM);
+  const { subscription } = useStreamItem<SyncSignal>(SYNC_STREAM, userId, SYNC_SIGNAL_ITEM);
   const handler = useRef<ReturnType<typeof createSyncSignalHandler> | null>(null);
   handler.current ??= createSyncSignalHandler();
+  const map = useRef(collectionStreamMap);
+  map.current = collectionStreamMap;
   useEffect(() => {
-    handler.current?.(value, collectionStreamMap);
-  }, [value, collectionStreamMap]);
+    if (!subscription) return;
+    const listener = (value: SyncSignal | null) => handler.current?.(value, map.current);
+    subscription.addListener(listener);
+    return () => subscription.removeListener(listener);
+  }, [subscription]);
+  // The value there when the subscription or the map came (the first is only remembered).
+  useEffect(() => {
+    handler.current?.(subscription?.value ?? null, collectionStreamMap);
+  }, [subscription, collectionStreamMap]);
   return null;
 }
 

@@ -8,14 +8,15 @@ import {
   type TestService,
 } from '../../../testing/data/devService';
 import { jotletRecord } from '../../../testing/data/records';
+import type { SyncSignal } from '../protocol';
 import {
   type CollectionStreamMap,
   type PullTrigger,
   SyncStreamSubscriber,
   useResyncTriggers,
 } from '../replication';
-import type { WebSocketLike } from './connection';
-import { useStreamConnection } from './context';
+import { ItemSubscription, type StreamConnection, type WebSocketLike } from './connection';
+import { StreamContext, useStreamConnection } from './context';
 import { useStreamGroup, useStreamItem } from './hooks';
 import { StreamProviderWrapper } from './StreamProviderWrapper';
 
@@ -144,6 +145,54 @@ describe('SyncStreamSubscriber', () => {
     expect(counts.get('objects')).toBeUndefined();
     // Another user's group is refused by the server and stays empty.
     expect(screen.getByTestId('group').textContent).toBe('0');
+    view.unmount();
+  });
+});
+
+describe('SyncStreamSubscriber with signals that arrive together', () => {
+  it('pulls each collection of two signals handled in one task', () => {
+    const counts = new Map<string, number>();
+    const map: CollectionStreamMap = new Map();
+    for (const name of ['jotlets', 'objects']) {
+      const trigger: PullTrigger = new Subject();
+      trigger.subscribe(() => counts.set(name, (counts.get(name) ?? 0) + 1));
+      map.set(name, trigger);
+    }
+    // One item subscription of a connection that sends nothing itself.
+    let item: ItemSubscription<SyncSignal> | null = null;
+    const connection = {
+      subscribeItem(streamName: string, groupId: string, id: string) {
+        item = new ItemSubscription<SyncSignal>(connection as unknown as StreamConnection, {
+          streamName,
+          groupId,
+          id,
+          subscriptionId: 'sub-1',
+        });
+        return item;
+      },
+      unsubscribe() {},
+    };
+    let at = 0;
+    const frame = (value: SyncSignal) =>
+      item?.receive({
+        streamName: 'syncStream',
+        groupId: userId,
+        id: 'sync-signal',
+        timestamp: ++at,
+        event: { type: 'update', data: value },
+      });
+    const view = render(
+      <StreamContext.Provider value={connection as unknown as StreamConnection}>
+        <SyncStreamSubscriber userId={userId} collectionStreamMap={map} />
+      </StreamContext.Provider>,
+    );
+    act(() => frame({ seq: 1, signal: 'RESYNC' }));
+    expect(counts.size).toBe(0);
+    act(() => {
+      frame({ seq: 2, signal: 'RESYNC_COLLECTION', collection: 'jotlets' });
+      frame({ seq: 3, signal: 'RESYNC_COLLECTION', collection: 'objects' });
+    });
+    expect(Object.fromEntries(counts)).toEqual({ jotlets: 1, objects: 1 });
     view.unmount();
   });
 });

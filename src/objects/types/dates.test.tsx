@@ -136,3 +136,30 @@ describe('date inputs store the picked day as its UTC midnight and show it again
     expect((await db.objects.findOne('x').exec())?.toJSON().fieldValues?.[fieldId]).toBeNull();
   });
 });
+
+describe('footer dates of the later types', () => {
+  // Noon UTC on Jan 31 is already Feb 1 on the date line's far side.
+  const NOON = Date.UTC(2024, 0, 31, 12);
+  const day = process.env.TZ === 'Pacific/Kiritimati' ? '2/1/2024' : '1/31/2024';
+  it.each(['podcast', 'product', 'recipe', 'tvshow', 'videogame'])(
+    '%s writes the local day in full US digits, "Updated" only after a change',
+    (key) => {
+      const Card = CUSTOM_DETAIL_CARD_REGISTRY[key]!;
+      const card = (updatedAt: number) => (
+        <Card
+          object={objectFixture('x', { createdAt: NOON, updatedAt })}
+          fields={fieldsOf(key)}
+          objectTypeName={key}
+          objectTypeColor={null}
+          onEdit={noop}
+        />
+      );
+      const { rerender } = render(card(NOON));
+      expect(document.querySelector('.tv-footer-dates')?.textContent).toBe(`Added ${day}`);
+      rerender(card(NOON + 1));
+      expect(document.querySelector('.tv-footer-dates')?.textContent).toBe(
+        `Added ${day}Updated ${day}`,
+      );
+    },
+  );
+});

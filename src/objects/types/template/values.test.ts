@@ -9,6 +9,7 @@ import {
   numberText,
   paragraphs,
   plural,
+  priceText,
   toggleId,
   websiteAddress,
 } from './values';
@@ -20,7 +21,7 @@ const OPTIONS: EnumOption[] = [
 const FIELDS = [{ id: 'genre', name: 'Genre', type: 'enum' as const, enumOptions: OPTIONS }];
 
 describe('option lookup', () => {
-  it.each([
+  it.each<[string, unknown, string[]]>([
     ['an array, in stored order', ['7', 'rock'], ['Seven', 'Rock']],
     ['one id', 'rock', ['Rock']],
     ['a numeric id, matched as text', 7, ['Seven']],
@@ -31,6 +32,7 @@ describe('option lookup', () => {
     ['zero', 0, []],
     ['false', false, []],
     ['an empty text', '', []],
+    ['objects in the list, one that cannot become text', [{ toString: 1 }, {}, 'rock'], ['Rock']],
   ])('%s', (_case, value, labels) => {
     expect(lookupOptions(fieldOptions(FIELDS, 'genre'), value).map((o) => o.label)).toEqual(labels);
   });
@@ -80,6 +82,7 @@ describe('numbers and counts', () => {
     ['0', '0 tracks'],
     ['12', '12 tracks'],
     ['1.5', '1.5 tracks'],
+    ['1.0', '1.0 tracks'],
   ])('%s → %s', (count, text) => {
     expect(plural(count, 'track')).toBe(text);
   });
@@ -100,6 +103,29 @@ describe('amount text', () => {
   });
 });
 
+describe('price text', () => {
+  it.each([
+    [12.5, '$12.50'],
+    [3, '$3.00'],
+    [0, '$0.00'],
+    [-5, '$-5.00'],
+    [0.125, '$0.13'],
+    [1.125, '$1.13'],
+    [19.999, '$20.00'],
+    // Held just below the half, so it rounds down.
+    [1.005, '$1.00'],
+    [1234567.5, '$1234567.50'],
+    ['about 5', 'about 5'],
+    ['', null],
+    [Number.NaN, null],
+    [null, null],
+    [undefined, null],
+    [[5], null],
+  ])('%j → %j', (value, text) => {
+    expect(priceText(value)).toBe(text);
+  });
+});
+
 describe('paragraphs', () => {
   it.each([
     ['a blank line splits', 'One\n\nTwo', ['One', 'Two']],
@@ -108,6 +134,7 @@ describe('paragraphs', () => {
     ['a single break stays, as a space', 'One\nstill one', ['One still one']],
     ['runs of blanks collapse', 'A   b', ['A b']],
     ['empty', '', []],
+    ['blanks only', '  \n ', []],
     ['not a text', 42, []],
   ])('%s', (_case, text, parts) => {
     expect(paragraphs(text)).toEqual(parts);

@@ -47,9 +47,21 @@ export function fieldOptions(fields: readonly FieldDefinition[], fieldId: string
 export function lookupOptions(options: readonly EnumOption[], value: unknown): EnumOption[] {
   const ids = Array.isArray(value) ? value : value ? [value] : [];
   return ids.flatMap((id) => {
-    const option = options.find((candidate) => String(candidate.id) === String(id));
+    const text = idText(id);
+    const option =
+      text === null ? undefined : options.find((candidate) => String(candidate.id) === text);
     return option ? [option] : [];
   });
+}
+
+/**
+ * A stored id as text: texts, numbers and flags only. An object names no option, and turning
+ * one into text could throw (a stored `{"toString": 1}`).
+ */
+function idText(id: unknown): string | null {
+  return typeof id === 'string' || typeof id === 'number' || typeof id === 'boolean'
+    ? String(id)
+    : null;
 }
 
 /** The option a single-choice value names, matched exactly; a list names none. */

@@ -255,4 +255,35 @@ describe('blocks from the slash menu', () => {
     await bar.locator('.code-bar-button--error').waitFor({ timeout: 15_000 });
     expect(await code.innerText()).toBe('const a = { b: 1 }; +');
   });
+
+  it('offers to embed a pasted video address and embeds it from the privacy-enhanced player', async () => {
+    // A new line under the heading: the document now ends in a code block.
+    await editable().locator('h2').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await editable().evaluate((element) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'https://www.youtube.com/watch?v=jNQXAC9IVRw');
+      element.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    const menu = page.locator('.editor-auto-embed-menu');
+    await menu.waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await menu.locator('[role="option"]').allInnerTexts()).toEqual([
+      'Dismiss',
+      'Embed YouTube Video',
+    ]);
+    await themes('auto-embed-menu');
+    await menu.getByRole('option', { name: 'Embed YouTube Video' }).click();
+    const player = editable().locator('iframe[title="YouTube video"]');
+    await player.waitFor({ state: 'attached' });
+    expect(await player.getAttribute('src')).toBe(
+      'https://www.youtube-nocookie.com/embed/jNQXAC9IVRw',
+    );
+    expect(await player.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
+    expect(await player.getAttribute('sandbox')).not.toContain('allow-top-navigation');
+    // The address became the video: no link to it is left behind.
+    expect(await editable().locator('a[href*="jNQXAC9IVRw"]').count()).toBe(0);
+  });
 });

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { openOutsideAddress, outsideAddress } from '../../frame/layout/outsideAddress';
 import { isTweetId, tweetUrl } from './embedUrls';
-import { postFrameDocument, readPostFrameMessage } from './postFrame';
+import { postFrameDocument, postFrameName, readPostFrameMessage } from './postFrame';
+
+const POST_FRAME_DOCUMENT = postFrameDocument();
 
 /** How long a post may take to draw before the view offers a link to it instead. */
 export const POST_LOAD_TIMEOUT_MS = 15_000;
@@ -66,7 +68,8 @@ export function TweetComponent({ tweetId }: { tweetId: string }) {
         ref={frame}
         key={tweetId}
         title="X post"
-        srcDoc={postFrameDocument(tweetId)}
+        name={postFrameName(tweetId)}
+        srcDoc={POST_FRAME_DOCUMENT}
         sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
         referrerPolicy="no-referrer"
         style={{

@@ -8,7 +8,7 @@ import { PLAYGROUND_TRANSFORMERS } from '../markdown/transformers';
 import { PlaygroundNodes } from '../nodes';
 import { MATCHERS } from './AutoLinkPlugin';
 import { parseTweetUrl, parseYouTubeUrl } from './embedUrls';
-import { postFrameDocument, readPostFrameMessage } from './postFrame';
+import { postFrameDocument, postFrameName, readPostFrameMessage } from './postFrame';
 import { POST_LOAD_TIMEOUT_MS, TweetComponent } from './TweetComponent';
 import { $createTweetNode, $isTweetNode } from './TweetNode';
 import { $createYouTubeNode, $isYouTubeNode } from './YouTubeNode';
@@ -160,9 +160,12 @@ describe('the embed nodes as stored, copied and written', () => {
 });
 
 describe('the post frame', () => {
-  it('refuses ids that are not digits and keeps the script address inside its string', () => {
-    expect(() => postFrameDocument('42"; alert(1); "')).toThrow();
-    const document = postFrameDocument('42', 'https://widgets.test/w.js?</script><script>x()');
+  it('names frames only for digit ids and keeps the script address inside its string', () => {
+    expect(postFrameName('42')).toBe('jotlets-post:42');
+    expect(() => postFrameName('42"; alert(1); "')).toThrow();
+    // One document for every post: the id is not in it.
+    expect(postFrameDocument()).toBe(postFrameDocument());
+    const document = postFrameDocument('https://widgets.test/w.js?</script><script>x()');
     expect(document).not.toContain('</script><script>x()');
     expect(document).toContain('"https://widgets.test/w.js?\\u003c/script>\\u003cscript>x()"');
   });

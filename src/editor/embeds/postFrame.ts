@@ -8,22 +8,33 @@ export type PostFrameMessage =
 // JSON inside an inline script: "<" is escaped so that no text can close the script element.
 const scriptLiteral = (value: string) => JSON.stringify(value).replace(/</g, '\\u003c');
 
-/**
- * The document of one post's frame. The frame is sandboxed with scripts but without the app's
- * origin, so the widget script runs in a page of its own and reaches nothing of the app.
- */
-export function postFrameDocument(id: string, scriptUrl = X_WIDGET_SCRIPT_URL): string {
+/** The frame's name, from which its script reads the post id. */
+export function postFrameName(id: string): string {
   if (!isTweetId(id)) throw new Error(`Not a post id: ${id}`);
+  return `${POST_FRAME_PREFIX}${id}`;
+}
+
+const POST_FRAME_PREFIX = 'jotlets-post:';
+
+/**
+ * The document of every post frame. The frame is sandboxed with scripts but without the app's
+ * origin, so the widget script runs in a page of its own and reaches nothing of the app. The
+ * post id comes from the frame's name, so the document (and its inline script) is the same for
+ * every post, and a content security policy can allow it by its hash.
+ */
+export function postFrameDocument(scriptUrl = X_WIDGET_SCRIPT_URL): string {
   return `<!doctype html><html><head><meta charset="utf-8"><style>
 html,body{margin:0;background:transparent;overflow:hidden}
 #post{display:flex;justify-content:center}
 </style></head><body><div id="post"></div><script>
 (function () {
-  var id = ${scriptLiteral(id)};
+  var prefix = ${scriptLiteral(POST_FRAME_PREFIX)};
+  var id = window.name.indexOf(prefix) === 0 ? window.name.slice(prefix.length) : '';
   function report(kind, height) {
     parent.postMessage({ source: 'jotlets-post', id: id, kind: kind, height: height }, '*');
   }
   function drawn() { report('drawn', Math.ceil(document.body.scrollHeight)); }
+  if (!/^[0-9]{1,30}$/.test(id)) return report('failed');
   var script = document.createElement('script');
   script.async = true;
   script.src = ${scriptLiteral(scriptUrl)};

@@ -26,7 +26,7 @@
  * - A factory returning null starts nothing: the result is the hook's `idle` value at once.
  */
 import { type DependencyList, useRef, useSyncExternalStore } from 'react';
-import type { RxDocument, RxQuery } from 'rxdb';
+import type { RxCollection, RxDocument, RxQuery } from 'rxdb';
 import { combineLatest, map, type Observable, type Subscription } from 'rxjs';
 import { toRecord } from './rules';
 
@@ -36,6 +36,24 @@ type OneQuery<T> = RxQuery<T, RxDocument<T> | null>;
 /** A live list query as plain records. */
 export function liveList<T>(query: ListQuery<T>): Observable<T[]> {
   return query.$.pipe(map((docs) => docs.map((doc) => toRecord(doc))));
+}
+
+/**
+ * The live records of these primary keys as plain records, in the order of `ids` (missing and
+ * deleted ones left out). Looked up by key: a query with `$in` over many ids tests every record
+ * against every id.
+ */
+export function liveByIds<T>(collection: RxCollection<T>, ids: readonly string[]): Observable<T[]> {
+  return collection.findByIds([...ids]).$.pipe(
+    map((found) => {
+      const out: T[] = [];
+      for (const id of ids) {
+        const doc = found.get(id);
+        if (doc) out.push(toRecord(doc));
+      }
+      return out;
+    }),
+  );
 }
 
 /** A live single-record query as the plain record or null. */

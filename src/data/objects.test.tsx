@@ -73,6 +73,16 @@ describe('useObjectsByIds', () => {
       expect(Object.keys(result.current.objects).sort()).toEqual(['o-book', 'o-plain']),
     );
   });
+
+  it('follows a change and a deletion of one of the ids', async () => {
+    await db.objects.insert(object('o-live', { name: 'Live', typeId: 't-plain' }, FIXTURE_TIME));
+    const { result } = renderHook(() => useObjectsByIds(WS, ['o-live', 'o-book']), { wrapper });
+    await waitFor(() => expect(result.current.objects['o-live']?.name).toBe('Live'));
+    await act(() => writeAsReplication(db.objects, 'o-live', { name: 'Renamed' }));
+    await waitFor(() => expect(result.current.objects['o-live']?.name).toBe('Renamed'));
+    await act(() => writeAsReplication(db.objects, 'o-live', { _deleted: true }));
+    await waitFor(() => expect(Object.keys(result.current.objects)).toEqual(['o-book']));
+  });
 });
 
 describe('searchable lists', () => {

@@ -9,7 +9,7 @@ import { map, type Observable, switchMap, timer } from 'rxjs';
 import { softDelete } from './cascades';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
-import { liveList, useLiveQueryState, useLiveRecord } from './liveQuery';
+import { liveByIds, liveList, useLiveQueryState, useLiveRecord } from './liveQuery';
 import type { ObjectModel, ObjectTypeModel, SourceModel } from './model';
 import { generateOrderKey, type OrderKeys } from './orderKeys';
 import { freshId, insertStamps, now, toRecord, updateStamps } from './rules';
@@ -276,9 +276,13 @@ export function observeObjectsByIds(
   workspaceId: string,
   objectIds: readonly string[],
 ): Observable<Record<string, ObjectModel>> {
-  return liveList(
-    db.objects.find({ selector: { workspaceId, _id: { $in: [...objectIds] } } }),
-  ).pipe(map((objects) => Object.fromEntries(objects.map((object) => [object._id, object]))));
+  return liveByIds(db.objects, objectIds).pipe(
+    map((objects) =>
+      Object.fromEntries(
+        objects.filter((o) => o.workspaceId === workspaceId).map((object) => [object._id, object]),
+      ),
+    ),
+  );
 }
 
 /** The objects with these ids, by id. An empty list answers at once without a query. */

@@ -1,6 +1,7 @@
 // The built-in types' own views in the app signed in to the development service: a list of each
 // type filled through its dialog as a new user would, each type's detail card, dialog, grid and
-// table at widths around both layout breakpoints, and the book volume at rest and hovered.
+// table at widths around both layout breakpoints, and the book volume and the game box at rest
+// and hovered.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ObjectModel } from '../src/data/model';
@@ -20,7 +21,21 @@ import { ok, pullAll, pushRows, signIn, type TestUser } from '../testing/devserv
 const EMAIL = 'ines@example.test';
 const PASSWORD = 'a long test password 9';
 const COVERS = 'https://covers.test/';
-const KEYS = ['album', 'transaction', 'book', 'movie', 'person', 'place'] as const;
+const KEYS = [
+  'album',
+  'transaction',
+  'book',
+  'movie',
+  'person',
+  'place',
+  'podcast',
+  'product',
+  'recipe',
+  'tvshow',
+  'videogame',
+] as const;
+/** The entry for a type's picture address; a recipe also has a "Source URL". */
+const IMAGE_URL = /^(Cover|Poster|Photo|Image) URL$/;
 type Key = (typeof KEYS)[number];
 const typeId = (key: Key) => `type-${key}-builtin-00001`;
 const listId = (key: Key) => `list-${key}-builtin-00001`;
@@ -111,6 +126,71 @@ const SEEDED: Record<Key, { name: string; fieldValues: Record<string, unknown> }
       url: 'https://cafe-central.test/',
     },
   },
+  podcast: {
+    name: 'Radio Lab',
+    fieldValues: {
+      cover: cover('radiolab'),
+      host: 'Jad Abumrad',
+      genre: ['science', 'culture'],
+      rating: 9,
+      listened: true,
+      url: 'https://podcasts.test/radiolab',
+      description:
+        'Curiosity about the world, told in sound.\n\nEach episode follows one question.',
+    },
+  },
+  product: {
+    name: 'Desk lamp',
+    fieldValues: {
+      image: cover('lamp'),
+      price: 49.5,
+      category: ['home', 'electronics'],
+      priority: 'high',
+      url: 'https://shop.test/lamp',
+      notes: 'Warm light, a dimmer, and a heavy base.',
+      purchased: true,
+    },
+  },
+  recipe: {
+    name: 'Shakshuka',
+    fieldValues: {
+      photo: cover('shakshuka'),
+      cuisine: ['mediterranean'],
+      prepTime: 35,
+      servings: 4,
+      rating: 8.5,
+      tried: true,
+      url: 'https://recipes.test/shakshuka',
+      ingredients: '6 eggs\n1 can of tomatoes\n2 peppers\n1 onion',
+      instructions: 'Soften the onion and peppers.\nAdd the tomatoes and simmer.\nPoach the eggs.',
+    },
+  },
+  tvshow: {
+    name: 'The Wire',
+    fieldValues: {
+      poster: cover('wire'),
+      creator: 'David Simon',
+      year: 2002,
+      genre: ['drama', 'thriller'],
+      seasons: 5,
+      rating: 9.6,
+      status: 'watched',
+      plot: 'Baltimore, one institution a season: the street, the port, city hall, the schools.',
+    },
+  },
+  videogame: {
+    name: 'Outer Wilds',
+    fieldValues: {
+      cover: cover('outerwilds'),
+      developer: 'Mobius Digital',
+      year: 2019,
+      genre: ['adventure', 'puzzle'],
+      platform: ['pc', 'ps5', 'xbox', 'switch'],
+      rating: 10,
+      played: true,
+      summary: 'A solar system caught in a time loop.\n\nEvery 22 minutes the sun explodes.',
+    },
+  },
 };
 
 interface Fill {
@@ -122,7 +202,7 @@ interface Fill {
 }
 
 /** Two new members per type, typed into the dialog; one with a picture, one without. */
-const FILLS: Record<Key, { label: string; nameLabel: string; items: Fill[] }> = {
+const FILLS: Record<Key, { label: string; nameLabel: string; submit?: string; items: Fill[] }> = {
   album: {
     label: 'Album',
     nameLabel: 'Title',
@@ -214,6 +294,76 @@ const FILLS: Record<Key, { label: string; nameLabel: string; items: Fill[] }> = 
         image: cover('tate'),
       },
       { name: 'Hampstead Heath', texts: { Address: 'London NW3' }, badges: ['Park'] },
+    ],
+  },
+  podcast: {
+    label: 'Podcast',
+    nameLabel: 'Name',
+    items: [
+      {
+        name: 'Hardcore History',
+        texts: { Host: 'Dan Carlin', Rating: '9', URL: 'https://podcasts.test/hh' },
+        badges: ['Education'],
+        switches: ['Listened'],
+        image: cover('history'),
+      },
+      { name: 'Song Exploder', texts: { Host: 'Hrishikesh Hirway' }, badges: ['Culture'] },
+    ],
+  },
+  product: {
+    label: 'Product',
+    nameLabel: 'Name',
+    items: [
+      {
+        name: 'Headphones',
+        texts: { Price: '199.99', Notes: 'Closed back.' },
+        badges: ['Electronics', 'Medium'],
+        switches: ['Purchased'],
+        image: cover('headphones'),
+      },
+      { name: 'Cookbook', texts: { Price: '0' }, badges: ['Books', 'Low'] },
+    ],
+  },
+  recipe: {
+    label: 'Recipe',
+    nameLabel: 'Name',
+    items: [
+      {
+        name: 'Dal',
+        texts: { 'Prep Time (min)': '40', Servings: '1', Ingredients: 'Lentils\nCumin' },
+        badges: ['Indian'],
+        switches: ['Tried'],
+        image: cover('dal'),
+      },
+      { name: 'Pancakes', texts: { 'Prep Time (min)': '0' }, badges: ['American'] },
+    ],
+  },
+  tvshow: {
+    label: 'TV Show',
+    nameLabel: 'Title',
+    items: [
+      {
+        name: 'Twin Peaks',
+        texts: { Creator: 'David Lynch', Year: '1990', Seasons: '3', Rating: '9' },
+        badges: ['Drama', 'Watching'],
+        image: cover('peaks'),
+      },
+      { name: 'Taskmaster', texts: { Seasons: '1' }, badges: ['Comedy'] },
+    ],
+  },
+  videogame: {
+    label: 'Video Game',
+    nameLabel: 'Title',
+    submit: 'Add Game',
+    items: [
+      {
+        name: 'Hades',
+        texts: { Developer: 'Supergiant', Year: '2020', Rating: '9.5' },
+        badges: ['Action', 'Indie', 'Switch', 'PC'],
+        switches: ['Played'],
+        image: cover('hades'),
+      },
+      { name: 'Tetris', texts: { Year: '1984' }, badges: ['Puzzle'] },
     ],
   },
 };
@@ -358,7 +508,7 @@ describe('the built-in type views', () => {
     const page = app!.main;
     await page.setViewportSize({ width: 1200, height: 860 });
     for (const key of KEYS) {
-      const { label, nameLabel, items } = FILLS[key];
+      const { label, nameLabel, submit, items } = FILLS[key];
       await open(listId(key));
       await page.getByRole('heading', { name: SEEDED[key].name }).waitFor({ timeout: 30_000 });
       for (const fill of items) {
@@ -375,14 +525,14 @@ describe('the built-in type views', () => {
           await dialog.getByRole('button', { name, exact: true }).click();
         }
         if (fill.image) {
-          await dialog.getByLabel(/ URL$/).fill(fill.image);
+          await dialog.getByLabel(IMAGE_URL).fill(fill.image);
           await dialog.locator('.tv-preview img').waitFor();
         }
         if (key === 'place' && fill.switches?.includes('Visited')) {
           await dialog.getByLabel('Visited Date').fill('2024-07-04');
         }
         if (fill === items[0]) await bothThemes(page, `${key}-dialog-add`);
-        await dialog.getByRole('button', { name: `Add ${label}` }).click();
+        await dialog.getByRole('button', { name: submit ?? `Add ${label}` }).click();
         await dialog.waitFor({ state: 'detached' });
         await page.getByRole('heading', { name: fill.name, exact: true }).waitFor();
       }
@@ -420,6 +570,17 @@ describe('the built-in type views', () => {
       visited: true,
       visitedDate: Date.UTC(2024, 6, 4),
     });
+    expect(byName('Headphones')).toMatchObject({
+      price: 199.99,
+      category: ['electronics'],
+      priority: 'medium',
+      purchased: true,
+    });
+    expect(byName('Hades')).toMatchObject({
+      genre: ['action', 'indie'],
+      platform: ['switch', 'pc'],
+    });
+    expect(byName('Twin Peaks')).toMatchObject({ status: 'watching', seasons: 3 });
     expect(byName('The Left Hand of Darkness')).toMatchObject({
       description: 'An envoy on a winter planet.\n\nNo one there is a man or a woman for good.',
       pages: 304,
@@ -461,7 +622,7 @@ describe('the built-in type views', () => {
       await dialog.waitFor();
       if (key !== 'transaction') {
         expect(await dialog.locator('.tv-preview').isVisible()).toBe(false);
-        expect(await dialog.getByLabel(/ URL$/).isVisible()).toBe(true);
+        expect(await dialog.getByLabel(IMAGE_URL).isVisible()).toBe(true);
       }
       await bothThemes(page, `${key}-dialog-narrow`);
       await page.setViewportSize({ width: 1200, height: 860 });
@@ -487,6 +648,11 @@ describe('the built-in type views', () => {
     const site = page.getByRole('link', { name: 'Visit website' });
     expect(await site.getAttribute('href')).toBe('https://cafe-central.test/');
     expect(await site.getAttribute('rel')).toBe('noopener noreferrer');
+    await open(seededId('recipe'));
+    expect(await page.getByRole('link', { name: 'Original recipe' }).getAttribute('href')).toBe(
+      'https://recipes.test/shakshuka',
+    );
+    await page.locator('.tv-chip', { hasText: '4 servings' }).waitFor();
   });
 
   it('lays out cards and tables around both breakpoints', { timeout: 240_000 }, async () => {
@@ -575,5 +741,41 @@ describe('the built-in type views', () => {
     await setTheme(page, 'light');
     await page.mouse.move(0, 0);
     await expect.poll(turn).toBe(0);
+  });
+
+  it('turns the game box under the pointer, right and lower edges forward', async () => {
+    const page = app!.main;
+    await page.setViewportSize({ width: 1200, height: 860 });
+    await open(listId('videogame'));
+    const card = page.locator('.tv-card', { hasText: SEEDED.videogame.name });
+    await card.locator('.tv-game-front img').waitFor({ timeout: 30_000 });
+    const box = card.locator('.tv-game-box');
+    // The turns about the vertical and the horizontal axis, in whole degrees.
+    const turn = () =>
+      box.evaluate((element) => {
+        const m = new DOMMatrix(getComputedStyle(element).transform);
+        const toDegrees = (radians: number) => Math.round((radians * 180) / Math.PI) + 0;
+        return [toDegrees(Math.asin(-m.m13)), toDegrees(Math.atan2(m.m23, m.m22))];
+      });
+    await page.mouse.move(0, 0);
+    expect(await turn()).toEqual([0, 0]);
+    expect(await card.locator('.tv-game-platform').allTextContents()).toEqual([
+      'PC',
+      'PS5',
+      'Xbox',
+    ]);
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await page.mouse.move(0, 0);
+      await expect.poll(turn).toEqual([0, 0]);
+      await card.screenshot({ path: `.cache/screenshots/typeviews-game-box-rest-${theme}.png` });
+      await card.hover();
+      await expect.poll(turn).toEqual([-14, 4]);
+      await settledScreenshot(page, `typeviews-game-box-hover-${theme}`);
+      await card.screenshot({ path: `.cache/screenshots/typeviews-game-box-hover-${theme}.png` });
+    }
+    await setTheme(page, 'light');
+    await page.mouse.move(0, 0);
+    await expect.poll(turn).toEqual([0, 0]);
   });
 });

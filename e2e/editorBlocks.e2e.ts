@@ -1,7 +1,11 @@
 // The slash menu and the blocks it inserts (sections, code blocks, dates, page breaks, embeds)
 // in a document of an app window signed in to the development service.
-import type { Page } from 'playwright-core';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postFrameDocument, postFrameName } from '../src/editor/embeds/postFrame';
+import { launchBrowser, loopbackContext } from '../testing/browser/browser';
 import { tempUserData } from '../testing/browser/shell';
 import {
   pushDocument,
@@ -285,5 +289,86 @@ describe('blocks from the slash menu', () => {
     expect(await player.getAttribute('sandbox')).not.toContain('allow-top-navigation');
     // The address became the video: no link to it is left behind.
     expect(await editable().locator('a[href*="jNQXAC9IVRw"]').count()).toBe(0);
+  });
+});
+
+describe('the post frame', () => {
+  let browser: Browser;
+  let server: Server;
+  let origin: string;
+
+  // Stands in for the widget script: draws a 300 px post, and tries to reach the app's page.
+  const WIDGET = `
+    window.twttr = { widgets: { createTweet: function (id, container) {
+      var post = document.createElement('div');
+      post.style.height = '300px';
+      post.textContent = 'post ' + id;
+      container.appendChild(post);
+      var reached = 'no';
+      try { reached = parent.document.title; } catch (error) { reached = 'no'; }
+      post.setAttribute('data-reached', reached);
+      return Promise.resolve(reached === 'no' ? post : undefined);
+    } } };`;
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      if (request.url === '/widgets.js') {
+        response.writeHead(200, { 'content-type': 'text/javascript' }).end(WIDGET);
+      } else if (request.url === '/') {
+        response.writeHead(200, { 'content-type': 'text/html' }).end('<title>app</title>');
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  it('draws the post from the widget without the app page, and reports a script that fails', async () => {
+    const { page } = await loopbackContext(browser);
+    await page.goto(`${origin}/`);
+    const reports = await page.evaluate(
+      async ([drawing, failing, name]) => {
+        const messages: unknown[] = [];
+        // One report from each frame; a frame that reached the app's page reports no drawing.
+        const both = new Promise<void>((resolve) => {
+          window.addEventListener('message', (event) => {
+            messages.push(event.data);
+            if (messages.length === 2) resolve();
+          });
+        });
+        for (const document of [drawing, failing]) {
+          const frame = window.document.createElement('iframe');
+          frame.setAttribute(
+            'sandbox',
+            'allow-scripts allow-popups allow-popups-to-escape-sandbox',
+          );
+          frame.name = name;
+          frame.srcdoc = document;
+          window.document.body.append(frame);
+        }
+        await both;
+        return messages;
+      },
+      [
+        postFrameDocument(`${origin}/widgets.js`),
+        postFrameDocument(`${origin}/missing.js`),
+        postFrameName('42'),
+      ] as const,
+    );
+    expect(reports).toContainEqual({ source: 'jotlets-post', id: '42', kind: 'failed' });
+    expect(reports).toContainEqual(
+      expect.objectContaining({ source: 'jotlets-post', id: '42', kind: 'drawn' }),
+    );
+    const drawn = reports.find((report) => (report as { kind: string }).kind === 'drawn') as {
+      height: number;
+    };
+    expect(drawn.height).toBeGreaterThanOrEqual(300);
   });
 });

@@ -131,7 +131,12 @@ export function PodcastGridCard({ item, fields, ...actions }: CustomGridCardProp
       item={item}
       actions={actions}
       cover={
-        <GridCover cover={podcastCover(item)} flag={listened(item)} rating={values[F.rating]} />
+        <GridCover
+          grow
+          cover={podcastCover(item)}
+          flag={listened(item)}
+          rating={values[F.rating]}
+        />
       }
     >
       <MetaLine

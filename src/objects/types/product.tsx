@@ -159,6 +159,7 @@ export function ProductGridCard({ item, fields, ...actions }: CustomGridCardProp
       actions={actions}
       cover={
         <GridCover
+          grow
           cover={productImage(item)}
           flag={purchased(item)}
           corner={<CoverTextBadge text={price} className="tv-on-cover-right" />}

@@ -191,7 +191,13 @@ export function RecipeGridCard({ item, fields, ...actions }: CustomGridCardProps
       item={item}
       actions={actions}
       cover={
-        <GridCover cover={recipePhoto(item)} flag={tried(item)} rating={values[F.rating]} wide />
+        <GridCover
+          grow
+          cover={recipePhoto(item)}
+          flag={tried(item)}
+          rating={values[F.rating]}
+          wide
+        />
       }
     >
       <MetaLine

@@ -168,6 +168,7 @@ export function TvshowGridCard({ item, fields, ...actions }: CustomGridCardProps
       actions={actions}
       cover={
         <GridCover
+          grow
           cover={poster(item)}
           badge={
             <FilledOptionBadge

@@ -43,7 +43,7 @@ export function ItemCard({
 /**
  * The cover of a grid card: darkened from the bottom, zoomed under the pointer, with the small
  * flag (or the type's `badge`) at the top left and the rating (or the type's `corner`) at the
- * top right. `wide` spans the whole card.
+ * top right. `wide` spans the whole card; `grow` lifts the corner badges under the pointer.
  */
 export function GridCover({
   cover,
@@ -52,6 +52,7 @@ export function GridCover({
   rating,
   corner,
   wide = false,
+  grow = false,
 }: {
   cover: CoverSpec;
   flag?: FlagSpec;
@@ -59,6 +60,7 @@ export function GridCover({
   rating?: unknown;
   corner?: ReactNode;
   wide?: boolean;
+  grow?: boolean;
 }) {
   return (
     <div className="tv-card-cover-area">
@@ -66,7 +68,11 @@ export function GridCover({
         value={cover.value}
         alt={cover.alt}
         shape={cover.shape}
-        className={cn('tv-grid-cover', wide && 'tv-grid-cover--wide')}
+        className={cn(
+          'tv-grid-cover',
+          wide && 'tv-grid-cover--wide',
+          grow && 'tv-grid-cover--grow',
+        )}
         fallback={<EmojiTile emoji={cover.emoji} />}
       >
         <div className="tv-cover-shade" />

@@ -464,3 +464,85 @@ describe('the media player in chromium', () => {
     }
   });
 });
+
+describe('the EPUB reader in chromium', () => {
+  it('highlights, annotates, saves the last page turned to, jumps and runs no book script', async () => {
+    const { context, page, blocked, errors } = await open({
+      reader: 'epub',
+      fileUrl: fixtureFile('book.epub'),
+      author: 'Ada Lovelace',
+    });
+    try {
+      const frameElement = page.locator('.epub-book iframe').first();
+      await frameElement.waitFor();
+      const frame = (await frameElement.elementHandle())!.contentFrame();
+      const book = (await frame)!;
+      await book.getByText('The analytical engine weaves').waitFor();
+
+      /**
+       * Selects a passage in the book's frame as a user's selection there is made. A mouse drag
+       * into the sandboxed frame does not come back in headless Chromium, so the range is set
+       * in the frame itself; the reader sees the same "selected" report.
+       */
+      const selectInBook = (text: string) =>
+        book.evaluate((needle) => {
+          const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            const i = n.textContent?.indexOf(needle) ?? -1;
+            if (i === -1) continue;
+            const range = document.createRange();
+            range.setStart(n, i);
+            range.setEnd(n, i + needle.length);
+            const selection = window.getSelection()!;
+            selection.removeAllRanges();
+            selection.addRange(range);
+            return;
+          }
+          throw new Error(`no ${needle}`);
+        }, text);
+
+      await selectInBook('analytical engine');
+      await page.getByRole('button', { name: 'Highlight' }).click();
+      await poll(async () => (await explanations(page)).length).toBe(1);
+      const [highlight] = await explanations(page);
+      expect(highlight!.sourceReference!.content).toBe('analytical engine');
+      const cfiRange = highlight!.sourceReference!.highlightAreas![0]!
+        .cfiRange as unknown as string;
+      expect(cfiRange).toMatch(/^epubcfi\(/);
+      // One drawn mark for the range, after the store and the redraw.
+      await poll(() => page.locator(`[class*="${highlight!._id}"]`).count()).toBe(1);
+      await selectInBook('weaves algebraic patterns');
+      await page.getByRole('button', { name: 'Annotate' }).click();
+      await page.getByLabel('Annotation').fill('   ');
+      await page.getByLabel('Annotation').press('Enter');
+      await poll(async () => (await explanations(page)).length).toBe(2);
+      const annotation = (await explanations(page)).find((e) => e.type === 'annotation');
+      expect(annotation?.content).toBe('   ');
+      await settledScreenshot(page, 'readers-epub-light');
+      // Two page turns in a row save only the page reached last.
+      await poll(async () => (await progressOf(page))?.pageNumber).toBe(1);
+      const next = page.getByRole('button', { name: '›' });
+      await next.click();
+      await next.click();
+      await poll(async () => (await progressOf(page))?.pageNumber ?? 0).toBeGreaterThan(1);
+      // A jump to a quoted range lands in the book; no pane opens for it.
+      await page.evaluate(
+        (id) =>
+          (
+            window as unknown as { __readers: { jump: (id: string) => Promise<void> } }
+          ).__readers.jump(id),
+        highlight!._id,
+      );
+      await book.getByText('The analytical engine weaves').waitFor();
+      const panes = JSON.parse((await page.getByTestId('panes').textContent()) ?? '{}');
+      expect(panes.panes).toEqual([]);
+
+      expect(await page.evaluate(() => document.body.dataset.bookScript)).toBeUndefined();
+      expect(await book.evaluate(() => document.title)).not.toBe('script ran');
+      expect(errors).toEqual([]);
+      expect(blocked).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -21,8 +21,10 @@ import { useSourceOperations } from '../../../data/sources';
 import { JotletsTextarea } from '../../../frame/layout/JotletsTextarea';
 import { Button, IconButton } from '../../../ui';
 import { useTheme } from '../../../ui/theme';
+import { CopyButton } from '../CopyButton';
 import { usePdfJumpStore } from '../pdf/jumpStore';
-import { AnchoredPopover, CopyPassageButton, type ScreenRect } from '../text/ReaderParts';
+import { SourceMetadata } from '../SourceMetadata';
+import { AnchoredPopover, type ScreenRect } from '../text/ReaderParts';
 import { useFlushedDebounce } from '../text/useFlushedDebounce';
 
 const ReactReader = lazy(() => import('react-reader').then((m) => ({ default: m.ReactReader })));
@@ -281,6 +283,14 @@ export function EpubReader({ workspaceId, objectId, source, fileUrl }: EpubReade
 
   return (
     <div className="epub-reader" data-theme={resolvedTheme}>
+      <div className="epub-metadata">
+        <SourceMetadata
+          workspaceId={workspaceId}
+          objectId={objectId}
+          author={source.author}
+          description={source.description}
+        />
+      </div>
       <div className="epub-book">
         {loadFailed ? (
           <p className="reader-centered reader-muted">Error loading book</p>
@@ -292,7 +302,9 @@ export function EpubReader({ workspaceId, objectId, source, fileUrl }: EpubReade
               locationChanged={(loc: string) => setLocation(loc)}
               getRendition={(r: Rendition) => setRendition(r)}
               epubOptions={EPUB_OPTIONS}
-              swipeable
+              // The swipe layer lies over the book and would take every drag: no passage could be
+              // selected. Pages turn by the arrows and the arrow keys.
+              swipeable={false}
             />
           </Suspense>
         ) : (
@@ -350,7 +362,7 @@ export function EpubReader({ workspaceId, objectId, source, fileUrl }: EpubReade
       {active && activeExplanation ? (
         <AnchoredPopover rect={active.rect} onClose={() => setActive(null)} label="Highlight">
           <div className="reader-popover-top">
-            <CopyPassageButton text={activeExplanation.sourceReference?.content ?? ''} />
+            <CopyButton selectedText={activeExplanation.sourceReference?.content ?? ''} />
             <IconButton
               size="icon-sm"
               className="reader-delete"

@@ -41,9 +41,10 @@ import { JotletsTextarea } from '../../../frame/layout/JotletsTextarea';
 import { Button, IconButton, Tooltip } from '../../../ui';
 import { cn } from '../../../ui/cn';
 import { useTheme } from '../../../ui/theme';
+import { CopyButton } from '../CopyButton';
+import { SourceMetadata } from '../SourceMetadata';
 import {
   AnchoredPopover,
-  CopyPassageButton,
   ExplanationPanel,
   GeneratedByAiBadge,
   type ScreenRect,
@@ -316,7 +317,7 @@ function PdfMark({
           onOpenAutoFocus={(event) => event.preventDefault()}
         >
           <div className="reader-popover-top">
-            <CopyPassageButton text={jotlet.sourceReference?.content ?? ''} />
+            <CopyButton selectedText={jotlet.sourceReference?.content ?? ''} />
             <IconButton
               size="icon-sm"
               className="reader-delete"
@@ -715,6 +716,14 @@ function PdfReaderView({
             onNext={() => goTo(Math.min(doc.numPages - 1, pageIndex + 1))}
             onGoTo={goTo}
             onDownload={() => void download()}
+            metadata={
+              <SourceMetadata
+                workspaceId={workspaceId}
+                objectId={objectId}
+                author={source.author}
+                description={source.description}
+              />
+            }
           />
         </>
       ) : null}
@@ -744,7 +753,7 @@ function PdfReaderView({
                   setSelection({ ...selection, mode: 'passage' });
                 }}
               />
-              <CopyPassageButton text={selection.text} />
+              <CopyButton selectedText={selection.text} />
               <Button variant="ghost" size="sm" onClick={startExplain}>
                 <Wand2 aria-hidden="true" />
                 Explain

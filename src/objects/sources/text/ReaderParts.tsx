@@ -4,9 +4,9 @@
  * panel.
  */
 import './readers.css';
-import { Check, Copy, Sparkles, X } from 'lucide-react';
+import { Sparkles, X } from 'lucide-react';
 import { Popover } from 'radix-ui';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { IconButton } from '../../../ui';
 import { cn } from '../../../ui/cn';
 
@@ -116,29 +116,5 @@ export function ExplanationPanel({
         </p>
       ) : null}
     </div>
-  );
-}
-
-/** Copies a passage; the check shows only once the clipboard took the text. */
-export function CopyPassageButton({ text }: { text: string }) {
-  const [copied, setCopied] = useState(false);
-  useEffect(() => {
-    if (!copied) return;
-    const timer = setTimeout(() => setCopied(false), 1500);
-    return () => clearTimeout(timer);
-  }, [copied]);
-  const copy = () => {
-    navigator.clipboard.writeText(text).then(
-      () => setCopied(true),
-      (error: unknown) => console.error('Copying the passage failed', error),
-    );
-  };
-  return (
-    <IconButton
-      size="icon-sm"
-      label={copied ? 'Copied' : 'Copy'}
-      icon={copied ? <Check /> : <Copy />}
-      onClick={copy}
-    />
   );
 }

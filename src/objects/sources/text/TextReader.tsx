@@ -24,15 +24,11 @@ import {
 import { useSourceOperations, useSourcePages } from '../../../data/sources';
 import { JotletsTextarea } from '../../../frame/layout/JotletsTextarea';
 import { Button, IconButton } from '../../../ui';
+import { CopyButton } from '../CopyButton';
 import { usePdfJumpStore } from '../pdf/jumpStore';
 import type { TextHighlightInfo } from './highlightPlugin';
 import { MarkdownPage } from './MarkdownPage';
-import {
-  AnchoredPopover,
-  CopyPassageButton,
-  ExplanationPanel,
-  type ScreenRect,
-} from './ReaderParts';
+import { AnchoredPopover, ExplanationPanel, type ScreenRect } from './ReaderParts';
 import { computeRenderedOffset, findInRawText, rangeToSourceOffsets } from './selection';
 import { useExplain } from './useExplain';
 import { useFlushedDebounce } from './useFlushedDebounce';
@@ -425,7 +421,7 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
                 onClick={() => setIsAnnotating(true)}
               />
               <span className="reader-actions-separator" />
-              <CopyPassageButton text={selection.text} />
+              <CopyButton selectedText={selection.text} />
               <span className="reader-actions-separator" />
               <Button variant="ghost" size="sm" onClick={handleExplain}>
                 <Wand2 aria-hidden="true" />

@@ -51,6 +51,9 @@ export default defineConfig({
     'SMS_CAPTURE_PHONE_DISPLAY',
   ],
   build: {
+    // Past 500 kB only the streaming players' libraries, DASH (0.8 MB) and HLS (0.6 MB): each one
+    // prebuilt file that cannot be split, loaded only when a source is such a stream.
+    chunkSizeWarningLimit: 850,
     outDir: 'dist/renderer',
     emptyOutDir: true,
     rolldownOptions: {
@@ -86,6 +89,14 @@ export default defineConfig({
             },
             { name: 'router', test: /node_modules[\\/]react-router[\\/]/, priority: 3 },
             { name: 'pdf', test: /node_modules[\\/]pdfjs-dist[\\/]/, priority: 3 },
+            // The object page's heavier libraries, each loaded with the views that need it.
+            { name: 'katex', test: /node_modules[\\/]katex[\\/]/, priority: 3 },
+            {
+              name: 'media-controls',
+              test: /node_modules[\\/]media-chrome[\\/]/,
+              priority: 3,
+            },
+
             {
               name: 'viewer',
               test: /node_modules[\\/](yet-another-react-lightbox|@tanstack)[\\/]/,
@@ -103,13 +114,6 @@ export default defineConfig({
               name: 'highlighter',
               test: /node_modules[\\/](@lexical[\\/]code[^\\/]*|prismjs|@shikijs[\\/](core|engine-javascript|vscode-textmate|types|primitive)|oniguruma-[^\\/]+|regex[^\\/]*)[\\/]/,
               priority: 4,
-            },
-            // Loaded on demand in chunks of their own: each highlighting grammar and theme, the
-            // code formatter with its parsers, and the date chips' calendar.
-            {
-              name: 'vendor',
-              test: /node_modules[\\/](?!(shiki|@shikijs[\\/](langs|themes|engine-oniguruma)|prettier|react-day-picker|@date-fns[\\/]tz)[\\/])/,
-              priority: 1,
             },
           ],
         },

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import {
   createHashRouter,
   Navigate,
@@ -17,20 +17,40 @@ import { pathSegments } from '../frame/layout/activeArea';
 import { SPACE_ITEM_PATH_PREFIX } from '../frame/limits';
 import { WorkspaceSetupPage } from '../frame/start/WorkspaceSetupPage';
 import { JotletsPage } from '../jotlets/JotletsPage';
-import { ObjectPage } from '../objects/ObjectPage';
-import { AppearancePage } from '../settings/AppearancePage';
-import { HighlightsPage } from '../settings/HighlightsPage';
-import { IntegrationsPage } from '../settings/IntegrationsPage';
-import { JotletsAutomationsPage } from '../settings/JotletsAutomationsPage';
-import { ManageSpacesPage } from '../settings/ManageSpacesPage';
-import { ObjectTypesPage } from '../settings/ObjectTypesPage';
-import { ProfilePage } from '../settings/ProfilePage';
-import { TasksPage } from '../settings/TasksPage';
-import { TeamMembersPage } from '../settings/TeamMembersPage';
-import { WorkspaceGeneralPage } from '../settings/WorkspaceGeneralPage';
-import { XBookmarksPage } from '../settings/XBookmarksPage';
-import { SidePaneContent } from './sidePanePages';
+import { ObjectPage, SidePaneContent, TasksPage } from './sidePanePages';
 import { WorkspaceProvider } from './WorkspaceProvider';
+
+// Every page but the stream loads its code when first shown.
+const HighlightsPage = lazy(() =>
+  import('../settings/HighlightsPage').then((m) => ({ default: m.HighlightsPage })),
+);
+const XBookmarksPage = lazy(() =>
+  import('../settings/XBookmarksPage').then((m) => ({ default: m.XBookmarksPage })),
+);
+const ManageSpacesPage = lazy(() =>
+  import('../settings/ManageSpacesPage').then((m) => ({ default: m.ManageSpacesPage })),
+);
+const JotletsAutomationsPage = lazy(() =>
+  import('../settings/JotletsAutomationsPage').then((m) => ({ default: m.JotletsAutomationsPage })),
+);
+const IntegrationsPage = lazy(() =>
+  import('../settings/IntegrationsPage').then((m) => ({ default: m.IntegrationsPage })),
+);
+const AppearancePage = lazy(() =>
+  import('../settings/AppearancePage').then((m) => ({ default: m.AppearancePage })),
+);
+const ProfilePage = lazy(() =>
+  import('../settings/ProfilePage').then((m) => ({ default: m.ProfilePage })),
+);
+const ObjectTypesPage = lazy(() =>
+  import('../settings/ObjectTypesPage').then((m) => ({ default: m.ObjectTypesPage })),
+);
+const WorkspaceGeneralPage = lazy(() =>
+  import('../settings/WorkspaceGeneralPage').then((m) => ({ default: m.WorkspaceGeneralPage })),
+);
+const TeamMembersPage = lazy(() =>
+  import('../settings/TeamMembersPage').then((m) => ({ default: m.TeamMembersPage })),
+);
 
 /** The stream, or a thread; mounted afresh for every path so it keeps nothing of the last one. */
 function JotletsRoute() {
@@ -83,7 +103,16 @@ export function AllRoutes() {
   return (
     <Routes>
       {WORKSPACE_PAGES.map(({ path, Page }) => (
-        <Route key={path} path={path} element={<Page />} />
+        <Route
+          key={path}
+          path={path}
+          element={
+            // Nothing is drawn while a page's code arrives: it comes from the app's own files.
+            <Suspense fallback={null}>
+              <Page />
+            </Suspense>
+          }
+        />
       ))}
       <Route path="*" element={null} />
     </Routes>

@@ -9,7 +9,7 @@ import type { SourceModel } from '../../../data/model';
 import { useSidepaneState } from '../../../frame/layout/useSidepaneState';
 import { TooltipProvider } from '../../../ui';
 import { useTimestampCaptureStore } from './captureStore';
-import { DescriptionBlock, MEDIA_POSITION_WAIT_MS, MediaPlayer } from './MediaPlayer';
+import { DescriptionBlock, MEDIA_POSITION_WAIT_MS, MediaPlayer, playsInPage } from './MediaPlayer';
 import { getMediaSeekHandler, setPendingMediaSeek } from './seekHandlers';
 
 interface FakeProps {
@@ -93,7 +93,7 @@ async function mount(sources: { id: string; timestamp?: number }[], externalUrl?
         {records.map((record) => (
           <MediaPlayer
             key={record._id}
-            url={`${record._id}.wav`}
+            url={`https://media.example/${record._id}.wav`}
             workspaceId={TEST_WORKSPACE}
             objectId={record._id}
             source={record}
@@ -105,11 +105,11 @@ async function mount(sources: { id: string; timestamp?: number }[], externalUrl?
       </TooltipProvider>
     </HookProviders>,
   );
-  await screen.findByTestId(`player-${records[0]!._id}.wav`);
+  await screen.findByTestId(`player-https://media.example/${records[0]!._id}.wav`);
   return view;
 }
 
-const player = (id: string) => players.get(`${id}.wav`)!;
+const player = (id: string) => players.get(`https://media.example/${id}.wav`)!;
 const report = async (id: string, event: keyof Omit<FakeProps, 'src'>, time?: number) =>
   act(async () => {
     if (time !== undefined) player(id).el.currentTime = time;
@@ -234,5 +234,40 @@ describe('the description', () => {
       fireEvent.click(toggle);
       expect(screen.getByRole('button', { name: 'show less' })).toBeTruthy();
     }
+  });
+});
+
+describe('what plays in the page', () => {
+  it.each([
+    ['blob:http://127.0.0.1:5173/2b9c', true],
+    ['https://media.example/clip.webm', true],
+    ['https://media.example/tone.WAV?x=1', true],
+    ['https://www.youtube.com/watch?v=abc', false],
+    ['https://cdn.example/live/stream.m3u8', false],
+    ['https://cdn.example/dash/manifest.mpd', false],
+    ['javascript:alert(1)//.mp4', false],
+  ])('%s: %s', (url, expected) => {
+    expect(playsInPage(url)).toBe(expected);
+  });
+
+  it('offers a provider link outside instead of loading its player', async () => {
+    const record = sourceFixture('p1', { workspaceId: TEST_WORKSPACE, type: 'link' });
+    await db.sources.insert(record);
+    const url = 'https://www.youtube.com/watch?v=abc';
+    render(
+      <HookProviders db={db}>
+        <TooltipProvider>
+          <MediaPlayer
+            url={url}
+            externalUrl={url}
+            workspaceId={TEST_WORKSPACE}
+            objectId="p1"
+            source={record}
+          />
+        </TooltipProvider>
+      </HookProviders>,
+    );
+    expect(await screen.findByRole('link', { name: /Open externally/ })).toBeTruthy();
+    expect(players.size).toBe(0);
   });
 });

@@ -11,6 +11,7 @@ import { openOutsideAddress, outsideAddress } from '../../../frame/layout/outsid
 import { useSidepaneState } from '../../../frame/layout/useSidepaneState';
 import { formatTimestamp } from '../../../jotlets/format';
 import { Button, Tooltip } from '../../../ui';
+import { getNativeContentTypeFromUrl } from '../contentTypes';
 import '../text/readers.css';
 import { useFlushedDebounce } from '../text/useFlushedDebounce';
 import { isCaptureShortcut, SHORTCUT_LABEL, useTimestampCaptureStore } from './captureStore';
@@ -19,6 +20,16 @@ import { registerMediaSeekHandler, takePendingMediaSeek } from './seekHandlers';
 const ReactPlayer = lazy(() => import('react-player'));
 
 export const MEDIA_POSITION_WAIT_MS = 5000;
+
+/**
+ * Whether the address is a media file the page plays itself. Provider pages and HLS/DASH
+ * streams would load the provider's own code into the app page, so they are not played here.
+ */
+export function playsInPage(url: string): boolean {
+  if (url.startsWith('blob:') || /^data:(audio|video)\//.test(url)) return true;
+  const kind = getNativeContentTypeFromUrl(url);
+  return kind === 'audio' || kind === 'video';
+}
 
 /** What the player element offers: the media element's own surface. */
 export interface PlayerHandle {
@@ -177,13 +188,18 @@ export function MediaPlayer({
   }, []);
 
   const outside = externalUrl ? outsideAddress(externalUrl) : null;
+  const inPage = playsInPage(url);
 
   return (
     <div className="media-reader">
       <div className="media-frame">
-        {failed ? (
+        {failed || !inPage ? (
           <div className="media-failed">
-            <p>Failed to load media</p>
+            <p>
+              {failed
+                ? 'Failed to load media'
+                : 'This link plays in its own player, outside the app.'}
+            </p>
             {outside ? (
               <a
                 href={outside}

@@ -9,8 +9,10 @@ export {
   IconButton,
   type IconButtonProps,
 } from './Button';
+export { CopyLinkField, type CopyLinkFieldProps } from './CopyLinkField';
 export { cn } from './cn';
 export { useConfirm } from './confirm';
+export { COPIED_RESET_MS, type CopyState, copyText, useCopyText } from './copyText';
 export {
   Dialog,
   DialogClose,

@@ -1,7 +1,6 @@
 /** The publish dialog of one jotlet, and the container that runs its state. */
-import { Check, Copy } from 'lucide-react';
 import { useId } from 'react';
-import { Button, Dialog, DialogContent, Input, Switch, Tooltip } from '../../ui';
+import { Button, CopyLinkField, type CopyState, Dialog, DialogContent, Switch } from '../../ui';
 import { SHARE_MESSAGES, type ShareStatus } from './shareConfig';
 import { type ShareJotlet, useJotletShare } from './useJotletShare';
 import './share.css';
@@ -18,7 +17,7 @@ export interface JotletShareDialogProps {
   localPublishedAt: number | null;
   hasThread: boolean;
   shareUrl: string | null;
-  copyState: 'idle' | 'copied';
+  copyState: CopyState;
   shareIncludeThread: boolean;
   shareAutoPublish: boolean;
   shareStatus: ShareStatus;
@@ -139,29 +138,7 @@ export function JotletShareDialog(props: JotletShareDialogProps) {
 
           {jotletPublished && shareUrl ? (
             <div className="jshare-published">
-              <div className="jshare-url-row">
-                <Input
-                  readOnly
-                  value={shareUrl}
-                  aria-label="Public link"
-                  className="jshare-url"
-                  onFocus={(event) => event.currentTarget.select()}
-                />
-                <Tooltip content={copyState === 'copied' ? 'Copied' : 'Copy link'}>
-                  <Button
-                    variant="outline"
-                    size="icon"
-                    aria-label={copyState === 'copied' ? 'Copied' : 'Copy link'}
-                    onClick={() => void onCopyShare(shareUrl)}
-                  >
-                    {copyState === 'copied' ? (
-                      <Check aria-hidden="true" />
-                    ) : (
-                      <Copy aria-hidden="true" />
-                    )}
-                  </Button>
-                </Tooltip>
-              </div>
+              <CopyLinkField url={shareUrl} copyState={copyState} onCopy={onCopyShare} />
               <p className="jshare-muted jshare-small">
                 {localPublishedAt === null
                   ? 'Published'

@@ -6,8 +6,6 @@ export const SHARE_STATUS_PATH = '/jotlet/share-status';
 export const PUBLISH_PATH = '/jotlet/publish';
 export const UNPUBLISH_PATH = '/jotlet/unpublish';
 
-export const COPIED_RESET_MS = 2000;
-
 export interface ShareStatus {
   status: 'idle' | 'checking' | 'ready' | 'syncing' | 'error';
   message?: string;
@@ -59,38 +57,4 @@ export function getTooltipText(
   if (!canShareThread || !threadPublished) return 'Visible to anyone with the link';
   if (threadAutoPublishEnabled) return 'Thread and future replies are public';
   return 'Thread is public, new replies are not';
-}
-
-/** Copies through the page's copy command from an off-screen field; true when it copied. */
-function copyWithCommand(text: string): boolean {
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.readOnly = true;
-  field.setAttribute('aria-hidden', 'true');
-  Object.assign(field.style, { position: 'fixed', left: '-9999px', top: '0' });
-  document.body.appendChild(field);
-  try {
-    field.select();
-    return document.execCommand('copy');
-  } finally {
-    field.remove();
-  }
-}
-
-/** Writes the text to the clipboard, falling back to the copy command; true when it copied. */
-export async function copyText(text: string): Promise<boolean> {
-  if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-    try {
-      await navigator.clipboard.writeText(text);
-      return true;
-    } catch (error) {
-      console.error('Failed to use clipboard API', error);
-    }
-  }
-  try {
-    return copyWithCommand(text);
-  } catch (error) {
-    console.error('Clipboard fallback failed', error);
-    return false;
-  }
 }

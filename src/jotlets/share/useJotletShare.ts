@@ -7,9 +7,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useEngineClient } from '../../data/engineClient';
 import { type JotletPublishState, useJotletOperations } from '../../data/jotlets';
 import type { JotletModel } from '../../data/model';
+import { useCopyText } from '../../ui';
 import {
-  COPIED_RESET_MS,
-  copyText,
   isNotFoundError,
   PUBLISH_PATH,
   publicJotletUrl,
@@ -85,7 +84,6 @@ export function useJotletShare({ jotlet, isOnline, isOpen }: UseJotletShareInput
   const [shareIncludeThread, setShareIncludeThread] = useState(storedThreadPublished);
   const [shareAutoPublish, setShareAutoPublish] = useState(storedThreadAuto);
   const [slug, setSlug] = useState<string | null>(null);
-  const [copyState, setCopyState] = useState<'idle' | 'copied'>('idle');
   const [shareStatus, setShareStatus] = useState<ShareStatus>({ status: 'idle' });
 
   // Refs answer "is one running" at once, before the re-render that the state brings.
@@ -271,22 +269,7 @@ export function useJotletShare({ jotlet, isOnline, isOpen }: UseJotletShareInput
     [client, isOnline, jotletId, applyJotletPublishStates],
   );
 
-  // Each copy restarts the wait, also while "copied" is showing.
-  const [copyRun, setCopyRun] = useState(0);
-  const handleCopyShare = useCallback(async (text: string) => {
-    if (await copyText(text)) {
-      setCopyState('copied');
-      setCopyRun((n) => n + 1);
-    }
-  }, []);
-  useEffect(() => {
-    if (copyState !== 'copied' || copyRun < 0) return;
-    const timer = setTimeout(() => setCopyState('idle'), COPIED_RESET_MS);
-    return () => clearTimeout(timer);
-  }, [copyState, copyRun]);
-  useEffect(() => {
-    if (!isOpen) setCopyState('idle');
-  }, [isOpen]);
+  const { copyState, copy: handleCopyShare } = useCopyText(isOpen);
 
   return {
     isPublishing,

@@ -1,7 +1,6 @@
 /** The publish dialog of a source or a list. */
-import { Check, Copy } from 'lucide-react';
 import { useId } from 'react';
-import { Button, Dialog, DialogContent, Input, Switch, Tooltip } from '../../ui';
+import { Button, CopyLinkField, type CopyState, Dialog, DialogContent, Switch } from '../../ui';
 import {
   type CategoryCounts,
   PUBLISH_TYPE_CONFIG,
@@ -27,7 +26,7 @@ export interface SourceShareDialogProps {
   publishTypes: PublishTypes;
   onPublishTypesChange: (types: PublishTypes) => void;
   shareUrl: string | null;
-  copyState: 'idle' | 'copied';
+  copyState: CopyState;
   shareAutoPublish: boolean;
   onShareAutoPublishChange: (on: boolean) => void;
   shareStatus: ShareStatus;
@@ -162,25 +161,7 @@ export function SourceShareDialog(props: SourceShareDialogProps) {
 
           {objectPublished && shareUrl ? (
             <div className="pub-published">
-              <div className="pub-url-row">
-                <Input
-                  readOnly
-                  value={shareUrl}
-                  aria-label="Public link"
-                  className="pub-url"
-                  onFocus={(event) => event.currentTarget.select()}
-                />
-                <Tooltip content={copyState === 'copied' ? 'Copied' : 'Copy link'}>
-                  <Button
-                    variant="outline"
-                    size="icon"
-                    aria-label={copyState === 'copied' ? 'Copied' : 'Copy link'}
-                    onClick={() => void onCopyShare(shareUrl)}
-                  >
-                    {copyState === 'copied' ? <Check /> : <Copy />}
-                  </Button>
-                </Tooltip>
-              </div>
+              <CopyLinkField url={shareUrl} copyState={copyState} onCopy={onCopyShare} />
               <p className="pub-muted pub-small">
                 {publishedLine(localPublishedAt, annotationCount, itemWord)}
               </p>

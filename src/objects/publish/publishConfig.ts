@@ -62,5 +62,3 @@ export const SHARE_MESSAGES = {
 
 /** The server's refusal text for a source with nothing to show. */
 export const NO_ANNOTATIONS_ERROR = 'No annotations to publish';
-
-export const COPIED_RESET_MS = 2000;

@@ -6,9 +6,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useEngineClient } from '../../data/engineClient';
 import type { ObjectModel } from '../../data/model';
+import { useCopyText } from '../../ui';
 import {
   type CategoryCounts,
-  COPIED_RESET_MS,
   initialPublishTypes,
   NO_ANNOTATIONS_ERROR,
   NO_COUNTS,
@@ -53,24 +53,6 @@ function countsOf(answer: ShareStatusAnswer): CategoryCounts {
   };
 }
 
-/** Writes text with the one copy command of the page, through a hidden field. */
-function copyWithCommand(text: string): boolean {
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.readOnly = true;
-  field.setAttribute('aria-hidden', 'true');
-  field.style.position = 'fixed';
-  field.style.left = '-9999px';
-  field.style.top = '0';
-  document.body.appendChild(field);
-  try {
-    field.select();
-    return document.execCommand('copy');
-  } finally {
-    field.remove();
-  }
-}
-
 export interface UseSourceShareInput {
   object: ObjectModel;
   isOnline: boolean;
@@ -91,7 +73,6 @@ export function useSourceShare({ object, isOnline, isOpen }: UseSourceShareInput
   const [annotationCount, setAnnotationCount] = useState(0);
   const [categoryCounts, setCategoryCounts] = useState<CategoryCounts>(NO_COUNTS);
   const [publishTypes, setPublishTypes] = useState<PublishTypes>(initialPublishTypes);
-  const [copyState, setCopyState] = useState<'idle' | 'copied'>('idle');
   const [shareStatus, setShareStatus] = useState<ShareStatus>({ status: 'idle' });
 
   // Read by the actions at the moment they run, not as they were at the last render.
@@ -233,42 +214,7 @@ export function useSourceShare({ object, isOnline, isOpen }: UseSourceShareInput
     }
   }, [client, isOnline, objectId]);
 
-  const handleCopyShare = useCallback(async (text: string) => {
-    if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-      try {
-        await navigator.clipboard.writeText(text);
-        setCopyState('copied');
-        return;
-      } catch (error) {
-        console.error('Failed to use clipboard API', error);
-      }
-    }
-    try {
-      if (!copyWithCommand(text)) throw new Error('The copy command was refused');
-      setCopyState('copied');
-    } catch (error) {
-      console.error('Clipboard fallback failed', error);
-    }
-  }, []);
-
-  // A new copy restarts the wait: the effect runs again only when the state flips, so the
-  // counter makes each copy its own run.
-  const [copyRun, setCopyRun] = useState(0);
-  const copy = useCallback(
-    async (text: string) => {
-      await handleCopyShare(text);
-      setCopyRun((run) => run + 1);
-    },
-    [handleCopyShare],
-  );
-  useEffect(() => {
-    if (copyState !== 'copied' || copyRun < 0) return;
-    const timer = setTimeout(() => setCopyState('idle'), COPIED_RESET_MS);
-    return () => clearTimeout(timer);
-  }, [copyState, copyRun]);
-  useEffect(() => {
-    if (!isOpen) setCopyState('idle');
-  }, [isOpen]);
+  const { copyState, copy } = useCopyText(isOpen);
 
   return {
     isPublishing,

@@ -77,6 +77,7 @@ interface Burst {
   closedAt: number;
   closing: Promise<void>;
   timer: ReturnType<typeof setTimeout> | null;
+  lastReportAt: number;
 }
 
 /** One burst at a time: the watcher closed, saves held for one at the end, then the walk. */
@@ -107,13 +108,22 @@ export class BulkWindow {
         () => this.mirror.run()?.state.writeNotes(),
       );
       run.setWriter(this.writer);
-      this.burst = { run, before, closedAt, closing, timer: null };
+      this.burst = { run, before, closedAt, closing, timer: null, lastReportAt: 0 };
       this.mirror.logger.info('[VaultSync] Full sync: the watcher rests until the reports pause');
     }
     const burst = this.burst;
     if (burst.run !== run) return;
-    if (burst.timer) clearTimeout(burst.timer);
-    burst.timer = setTimeout(() => this.end(), this.idleMs);
+    burst.lastReportAt = Date.now();
+    // one timer for the burst, moved on when it fires early: a timer per report costs more
+    burst.timer ??= setTimeout(() => this.idleCheck(), this.idleMs);
+  }
+
+  private idleCheck(): void {
+    const burst = this.burst;
+    if (!burst) return;
+    const left = burst.lastReportAt + this.idleMs - Date.now();
+    if (left > 1) burst.timer = setTimeout(() => this.idleCheck(), left);
+    else this.end();
   }
 
   private startsBurst(): boolean {

@@ -2,6 +2,7 @@
 process.env.TZ = 'UTC';
 
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BULK_MIN_REPORTS } from './bulk';
 import { docChange, eventually, type Harness, makeHarness } from './testkit';
@@ -84,5 +85,44 @@ describe('a full sync answered one report at a time', () => {
     expect(h.exists(fileOf('doc001'))).toBe(false);
     const state = JSON.parse(h.read('.jotlets/sync-state.json')) as { files: object };
     expect(Object.keys(state.files)).not.toContain(fileOf('doc001'));
+  }, 20_000);
+
+  it('writes and reads nothing through a folder swapped for a link while the watcher rests', async () => {
+    // a long pause, so that the swap falls inside the burst even on a slow machine
+    h = makeHarness({ watch: true, now: Date.now, burstIdleMs: 1500 });
+    await h.service.start();
+    await h.service.whenWatching();
+    const first = docs(0, REPORTS);
+    for (const change of first) {
+      await nextMessage();
+      void h.service.handleDocChange(change);
+    }
+    await h.service.whenWritten();
+    expect(logged('the watcher rests')).toBe(1);
+
+    // the folder goes elsewhere whole and a link takes its place: the folder itself is the
+    // very one already written in, only no longer inside the vault
+    const moved = path.join(h.root, 'moved-documents');
+    fs.renameSync(h.abs('documents'), moved);
+    fs.symlinkSync(moved, h.abs('documents'));
+    const before = new Map(fs.readdirSync(moved).map((f) => [f, h.read(`documents/${f}`)]));
+    const later = first.slice(0, 5).map((c) => ({
+      ...c,
+      markdownContent: 'Rewritten in the app.',
+      updatedAt: c.updatedAt + 60_000,
+    }));
+    for (const change of [...docs(200, 5), ...later]) {
+      await nextMessage();
+      void h.service.handleDocChange(change);
+    }
+    await h.service.whenCaughtUp();
+
+    expect(new Map(fs.readdirSync(moved).map((f) => [f, h.read(`documents/${f}`)]))).toEqual(
+      before,
+    );
+    expect(applied()).toEqual([]);
+    expect(logged('symbolic link')).toBeGreaterThanOrEqual(10);
+    const state = JSON.parse(h.read('.jotlets/sync-state.json')) as { files: object };
+    expect(Object.keys(state.files).filter((f) => f.includes('doc20'))).toEqual([]);
   }, 20_000);
 });

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import crypto, { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Document, parse as parseYamlText, Scalar, visit } from 'yaml';
@@ -630,7 +630,11 @@ export function resolveConflict(
   return { hadConflict: true, conflictFilePath: createConflictFile(filePath, appText, 'app', now) };
 }
 
+// the one-shot form costs half as much for the short texts of a vault; older runtimes lack it
+const oneShot = typeof crypto.hash === 'function' ? crypto.hash : null;
+
 export function computeHash(text: string): string {
+  if (oneShot) return oneShot('sha256', text, 'hex');
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 

@@ -11,7 +11,7 @@ import {
   parseJournal,
   parseJournalFilePath,
 } from './formats';
-import { errorMessage, readFileResult, stampOf } from './fsx';
+import { errorMessage, type ReadResult, stampOf } from './fsx';
 import { refuseSymlinks, relativeInsideVault } from './paths';
 import { differsFromAgreed } from './reconcile';
 import type { Mirror, VaultRun } from './run';
@@ -169,14 +169,13 @@ export class Inbound {
       if (++checked % CHECK_BATCH === 0) await new Promise((r) => setImmediate(r));
       const current = run.state.getEntry(rel);
       if (!current || current.fileHash !== entry.fileHash) continue;
-      let abs: string;
+      let read: ReadResult;
       try {
-        abs = run.resolve(rel);
+        read = run.read(run.resolveForReport(rel), true);
       } catch (error) {
         this.mirror.logger.warn(`[VaultSync] Skipping ${rel}: ${errorMessage(error)}`);
         continue;
       }
-      const read = readFileResult(abs);
       if (read.kind === 'missing') {
         run.state.removeEntry(rel);
         changed++;

@@ -57,9 +57,9 @@ export class Outbound {
       change.spaceId || null,
       change.spaceName,
     );
-    const abs = run.resolve(rel);
-
     const previous = state.findByEntityId(change.docId, 'document');
+    // a move renames by path, so its target is checked in full first
+    const abs = previous && previous.path !== rel ? run.resolve(rel) : run.resolveForReport(rel);
     // the app's version is here: a file held since the start goes the way of a live change
     startup.unhold(rel);
     if (previous) startup.unhold(previous.path);
@@ -100,7 +100,7 @@ export class Outbound {
       run.countFiles();
     };
 
-    const disk = run.read(abs);
+    const disk = run.read(abs, state.getEntry(rel) !== undefined);
     if (disk.kind === 'unreadable') {
       logger.error(`[VaultSync] Cannot read ${rel}; leaving it as it is:`, disk.error);
       return;

@@ -72,7 +72,7 @@ export class JournalOutbound {
     const { state } = run;
     const { agreed, startup } = this.mirror;
     const rel = journalFilePath(day);
-    const abs = run.resolve(rel);
+    const abs = run.resolveForReport(rel);
     const entry = state.getEntry(rel);
     const newest = incoming.reduce((max, j) => Math.max(max, j.updatedAt), 0);
     let toWrite = incoming;
@@ -83,12 +83,20 @@ export class JournalOutbound {
     // a day changed while the mirror was off, with entries whose app version no report brought yet
     let waiting = false;
 
-    const disk = run.read(abs);
+    const disk = run.read(abs, entry !== undefined);
     if (disk.kind === 'unreadable') {
       throw new Error(`cannot read ${rel}: ${errorMessage(disk.error)}`);
     }
-    if (disk.kind === 'text') {
-      diskHash = computeHash(disk.text);
+    if (disk.kind === 'text') diskHash = computeHash(disk.text);
+    const unchanged =
+      disk.kind === 'text' &&
+      entry !== undefined &&
+      diskHash === entry.fileHash &&
+      disk.text === serializeJournal(day, workspaceId, incoming);
+    if (unchanged) {
+      // the recorded file is what these jotlets write: every entry agrees, nothing to merge
+      for (const j of incoming) agreed.confirm(jotKey(j._id), j.basedOn);
+    } else if (disk.kind === 'text' && diskHash !== null) {
       const onDisk = parseJournal(disk.text);
       const fileChanged = !entry || diskHash !== entry.fileHash;
       const diskText = new Map<string, string>();

@@ -58,6 +58,28 @@ export function relativeInsideVault(vaultPath: string, absolutePath: string): st
 export class SymlinkRefused extends Error {}
 
 /**
+ * Where the process can name an open file's real path (Linux), the path a file descriptor was
+ * opened through can be checked after the open, so no read follows a link swapped in since
+ * its folder was checked. Null elsewhere: there every read checks the whole path first.
+ */
+export const openedPath: ((fd: number) => string) | null = (() => {
+  if (process.platform !== 'linux') return null;
+  try {
+    const fd = fs.openSync(process.cwd(), 'r');
+    try {
+      const seen = fs.readlinkSync(`/proc/self/fd/${fd}`);
+      return seen === fs.realpathSync.native(process.cwd())
+        ? (n: number) => fs.readlinkSync(`/proc/self/fd/${n}`)
+        : null;
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return null;
+  }
+})();
+
+/**
  * Raises SymlinkRefused when `absolutePath`, or a folder between it and the vault folder, is
  * a symbolic link: a linked file or folder would take reads and writes outside the vault.
  * The vault folder itself is the user's choice and may be one.

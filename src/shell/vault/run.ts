@@ -4,10 +4,16 @@ import type { Agreement } from './agreed';
 import { isVaultOn, type VaultConfig } from './config';
 import type { FileWatcher } from './fileWatcher';
 import { createConflictFile, resolveConflict } from './formats';
-import { type FileStamp, type ReadResult, readFileResult, writeFileAtomic } from './fsx';
+import { type FileStamp, type ReadResult, writeFileAtomic } from './fsx';
 import type { WindowLink } from './link';
 import type { VaultLogger } from './log';
-import { refuseSymlinks, relativeInsideVault, resolveInsideVault } from './paths';
+import {
+  openedPath,
+  refuseSymlinks,
+  relativeInsideVault,
+  resolveInsideVault,
+  SymlinkRefused,
+} from './paths';
 import type { StartupProtocol } from './startup';
 import type { StatusReporter } from './status';
 import type { SyncStateEntry, SyncStateStore } from './syncState';
@@ -55,18 +61,52 @@ export class VaultRun {
   private heldSave = false;
   /** While set, file writes go to the writer thread. */
   private writer: WriterThread | null = null;
+  /**
+   * The vault folder's real path where each read can be checked against it after the open;
+   * null where it cannot, and then every read checks its whole path first.
+   */
+  private readonly realVault: string | null;
+  /** Folders found free of links, checked once: each read and write still checks its own path. */
+  private readonly checkedFolders = new Set<string>();
 
   constructor(
     readonly vaultPath: string,
     readonly state: SyncStateStore,
     private readonly mirror: Mirror,
     private readonly saveThrottleMs: number,
-  ) {}
+  ) {
+    let real: string | null = null;
+    try {
+      if (openedPath) real = fs.realpathSync.native(vaultPath);
+    } catch {
+      // not there yet: every read checks its whole path
+    }
+    this.realVault = real;
+  }
 
   /** The absolute path of a vault file; raises when it lies outside or goes through a link. */
   resolve(rel: string): string {
     const abs = resolveInsideVault(this.vaultPath, rel);
     refuseSymlinks(this.vaultPath, abs);
+    return abs;
+  }
+
+  /**
+   * Like resolve, for a path that is only read with `read` and written with `writeFile`: its
+   * folder is checked once per run, since the read checks the file it opened and each write
+   * checks the folders it goes through.
+   */
+  resolveForReport(rel: string): string {
+    const abs = resolveInsideVault(this.vaultPath, rel);
+    if (this.realVault === null) {
+      refuseSymlinks(this.vaultPath, abs);
+      return abs;
+    }
+    const folder = path.dirname(abs);
+    if (!this.checkedFolders.has(folder)) {
+      refuseSymlinks(this.vaultPath, folder);
+      this.checkedFolders.add(folder);
+    }
     return abs;
   }
 
@@ -86,10 +126,57 @@ export class VaultRun {
     this.writer?.settle();
   }
 
-  /** A vault file's text, where a write still on its way counts as landed. */
-  read(abs: string): ReadResult {
+  /**
+   * A vault file's text, where a write still on its way counts as landed; `recorded` when the
+   * sync state holds the file. Raises
+   * SymlinkRefused for a linked file, or for one reached through a link since its folder was
+   * checked.
+   */
+  read(abs: string, recorded = false): ReadResult {
     const queued = this.writer?.queuedText(abs);
-    return queued === undefined ? readFileResult(abs) : { kind: 'text', text: queued };
+    if (queued !== undefined) return { kind: 'text', text: queued };
+    // A missing file is common (every first export): asking first avoids building an error.
+    // A recorded file is there as a rule, and the open refuses a link on its own.
+    if (!recorded || openedPath === null) {
+      let stats: fs.Stats | undefined;
+      try {
+        stats = fs.lstatSync(abs, { throwIfNoEntry: false });
+      } catch (error) {
+        return { kind: 'unreadable', error };
+      }
+      if (!stats) return { kind: 'missing' };
+      if (stats.isSymbolicLink()) throw this.linkRefused(abs);
+    }
+    let fd: number;
+    try {
+      fd = fs.openSync(abs, fs.constants.O_RDONLY | (fs.constants.O_NOFOLLOW ?? 0));
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException)?.code;
+      if (code === 'ENOENT') return { kind: 'missing' };
+      if (code === 'ELOOP') throw this.linkRefused(abs);
+      return { kind: 'unreadable', error };
+    }
+    try {
+      if (this.realVault !== null && openedPath) {
+        const expected = path.join(this.realVault, path.relative(this.vaultPath, abs));
+        if (openedPath(fd) !== expected) {
+          // a folder on the way became a link: find which, for the message
+          refuseSymlinks(this.vaultPath, abs);
+          throw this.linkRefused(abs);
+        }
+      }
+      return { kind: 'text', text: fs.readFileSync(fd, 'utf8') };
+    } catch (error) {
+      if (error instanceof SymlinkRefused) throw error;
+      return { kind: 'unreadable', error };
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  private linkRefused(abs: string): SymlinkRefused {
+    const rel = relativeInsideVault(this.vaultPath, abs) ?? abs;
+    return new SymlinkRefused(`${rel} goes through a symbolic link; the mirror leaves it alone`);
   }
 
   /** The outcome of a write the thread made: its stamp, or a failure that unrecords the file. */
@@ -195,9 +282,11 @@ export class VaultRun {
       // noted together when the thread is handed the write, before it starts on it
       if (noted) this.state.queueNote(noted.rel, noted.entry);
       suppressor.markAsWrittenBySync(abs, hash);
-      this.writer.write(abs, text);
+      // the thread checks the folders on the way just before it writes
+      this.writer.write(abs, text, this.vaultPath);
       return;
     }
+    refuseSymlinks(this.vaultPath, abs);
     if (noted) this.state.noteWrite(noted.rel, noted.entry);
     suppressor.markAsWrittenBySync(abs, hash);
     try {
@@ -221,12 +310,14 @@ export class VaultRun {
 
   /** Keeps a text beside its file before the file's text is replaced. */
   keepConflictCopy(abs: string, text: string, source: ConflictSource): void {
+    refuseSymlinks(this.vaultPath, abs);
     const copy = createConflictFile(abs, text, source, this.mirror.now());
     this.noteConflict(path.basename(abs), copy);
   }
 
   /** Keeps the app's text beside a file whose own text goes to the app. */
   keepAppVersion(rel: string, abs: string, appText: string): void {
+    refuseSymlinks(this.vaultPath, abs);
     const result = resolveConflict(abs, appText, this.mirror.now());
     this.noteConflict(rel, result.conflictFilePath);
   }

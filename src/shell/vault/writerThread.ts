@@ -13,6 +13,8 @@ interface Job {
   abs: string;
   tmp: string;
   text: string;
+  /** The vault folder: no folder between it and the file may be a link. */
+  root: string;
 }
 
 export type WriteResult =
@@ -21,12 +23,35 @@ export type WriteResult =
 // Plain JavaScript evaluated as the worker, so that it loads alike under the shell's loader,
 // the test runner and a build. The same steps as writeFileAtomic: the whole text into a
 // temporary file beside the target, its stamp, then one rename; a folder removed meanwhile is
-// made again.
+// made again. Before a batch is written, each folder it writes in is checked for links, once
+// per batch: a folder swapped for a link is caught within a batch of its writes.
 const WORKER_SOURCE = `
 const { workerData } = require('node:worker_threads');
 const fs = require('node:fs');
 const path = require('node:path');
 const { port, done } = workerData;
+function linkOnTheWay(root, folder) {
+  const rel = path.relative(root, folder);
+  if (rel === '') return null;
+  if (rel === '..' || rel.startsWith('..' + path.sep) || path.isAbsolute(rel)) {
+    return folder + ' lies outside the vault';
+  }
+  let current = root;
+  for (const part of rel.split(path.sep)) {
+    current = path.join(current, part);
+    let stats;
+    try {
+      stats = fs.lstatSync(current);
+    } catch {
+      return null;
+    }
+    if (stats.isSymbolicLink()) {
+      return path.relative(root, current).split(path.sep).join('/') +
+        ' is a symbolic link; the mirror leaves it alone';
+    }
+  }
+  return null;
+}
 function writeOnce(job) {
   try {
     const fd = fs.openSync(job.tmp, 'w');
@@ -46,13 +71,24 @@ function writeOnce(job) {
 }
 port.on('message', (jobs) => {
   const results = [];
+  const checked = new Map();
   for (const job of jobs) {
     try {
+      const folder = path.dirname(job.abs);
+      let refused = checked.get(folder);
+      if (refused === undefined) {
+        refused = linkOnTheWay(job.root, folder);
+        checked.set(folder, refused);
+      }
+      if (refused) throw new Error(refused);
       try {
         results.push(writeOnce(job));
       } catch (error) {
         if (!error || error.code !== 'ENOENT') throw error;
-        fs.mkdirSync(path.dirname(job.abs), { recursive: true });
+        // the folder went meanwhile: look again before making it
+        const now = linkOnTheWay(job.root, folder);
+        if (now) throw new Error(now);
+        fs.mkdirSync(folder, { recursive: true });
         results.push(writeOnce(job));
       }
     } catch (error) {
@@ -68,6 +104,9 @@ port.on('message', (jobs) => {
 /** Jobs posted together: enough to keep the thread busy, few enough to start it early. */
 const BATCH = 32;
 
+/** How long a batch short of full waits for more writes before it goes. */
+const GATHER_MS = 1;
+
 /**
  * Queues writes for the worker and answers each one's outcome in order. A path with a write
  * queued reads as the text queued; `settle` waits, blocking, until every queued write landed.
@@ -81,7 +120,7 @@ export class WriterThread {
   private seq = 0;
   private handled = 0;
   private idleWaiters: (() => void)[] = [];
-  private flushScheduled = false;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
 
   /**
    * `beforePost` runs before each batch goes to the thread (the crash log of its writes);
@@ -105,18 +144,14 @@ export class WriterThread {
     this.port.unref();
   }
 
-  write(abs: string, text: string): void {
+  write(abs: string, text: string, root: string): void {
     const seq = ++this.seq;
     this.queued.set(abs, { seq, text });
-    this.batch.push({ seq, abs, tmp: tempPathFor(abs), text });
+    this.batch.push({ seq, abs, tmp: tempPathFor(abs), text, root });
     if (this.batch.length >= BATCH) this.post();
-    else if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      queueMicrotask(() => {
-        this.flushScheduled = false;
-        this.post();
-      });
-    }
+    // Reports come one per task: a moment's wait gathers several into one post and one
+    // crash-log write, which cost about as much as a write of their own.
+    else this.flushTimer ??= setTimeout(() => this.post(), GATHER_MS);
   }
 
   /** The text a queued write will leave in the file, if one is queued. */
@@ -155,6 +190,8 @@ export class WriterThread {
   }
 
   private post(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
     if (this.batch.length === 0) return;
     const jobs = this.batch;
     this.batch = [];

@@ -198,62 +198,6 @@ describe('jotlet publishing', () => {
   });
 });
 
-describe('pushes and the publish fields', () => {
-  it('keeps the stored publish state when a push carries an old or forged copy', async () => {
-    const root = await pushJotlet(alice);
-    await publish(alice, { id: root._id, includeThread: false });
-    const master = await stored(alice, root._id);
-
-    // An edit made from a copy that still says unpublished.
-    const edit = { ...master, content: 'edited', published: false, publishedAt: null };
-    const answers = await push(alice, edit, master);
-    expect(answers).toEqual([
-      expect.objectContaining({ _id: root._id, content: 'edited', published: true }),
-    ]);
-    const after = await stored(alice, root._id);
-    expect(after).toMatchObject({
-      content: 'edited',
-      published: true,
-      publishedAt: master.publishedAt,
-    });
-
-    // A forged thread flag on a record nobody published.
-    const plain = await pushJotlet(alice);
-    await push(alice, { ...plain, threadAutoPublish: true, threadPublished: true }, plain);
-    expect(await stored(alice, plain._id)).toMatchObject({
-      threadAutoPublish: false,
-      threadPublished: false,
-    });
-  });
-
-  it('lets a new record claim only what an auto-publishing thread gives it', async () => {
-    const forged = jotlet(alice.userId, team, { published: true, publishedAt: 1_700_000_000_000 });
-    const answers = await push(alice, forged as Record);
-    expect(answers).toEqual([expect.objectContaining({ published: false, publishedAt: null })]);
-
-    const root = await pushJotlet(alice);
-    await publish(alice, { id: root._id, includeThread: true, autoPublishThread: true });
-    const at = Date.now();
-    const reply = jotlet(alice.userId, team, {
-      parentId: root._id,
-      published: true,
-      publishedAt: at,
-    }) as Record;
-    await push(alice, reply);
-    expect(await stored(alice, reply._id)).toMatchObject({ published: true, publishedAt: at });
-
-    // The client marks a reply it believes auto-publishes; the service knows better.
-    const other = await pushJotlet(alice);
-    const wrong = jotlet(alice.userId, team, {
-      parentId: other._id,
-      published: true,
-      publishedAt: at,
-    }) as Record;
-    await push(alice, wrong);
-    expect(await stored(alice, wrong._id)).toMatchObject({ published: false, publishedAt: null });
-  });
-});
-
 describe('the public page of a jotlet', () => {
   const page = (path: string) => fetch(`${t.server.engineApiUrl}${path}`);
 

@@ -14,10 +14,11 @@ import {
   sendHtml,
   sendJson,
 } from '../http';
+import { idField, publicPage, publicPageKey, visibleRecord } from '../publish/requests';
+import { JOTLET_PUBLISH_FIELDS } from '../sync/serverFields';
 import {
   allocateChange,
   getRecord,
-  isActiveMember,
   putRecord,
   type StoredRecord,
   workspaceMemberIds,
@@ -27,14 +28,6 @@ export const SHARE_STATUS_PATH = '/jotlet/share-status';
 export const PUBLISH_PATH = '/jotlet/publish';
 export const UNPUBLISH_PATH = '/jotlet/unpublish';
 export const JOTLET_PAGE_PREFIX = '/p/jotlets/';
-
-/** The fields only this service writes; a push never changes them (see `keepPublishFields`). */
-export const PUBLISH_FIELDS = [
-  'published',
-  'publishedAt',
-  'threadPublished',
-  'threadAutoPublish',
-] as const;
 
 // The client reads exactly this text as "the service does not have it yet".
 const JOTLET_NOT_FOUND = 'Jotlet not found';
@@ -51,13 +44,7 @@ function jotletNotFound(): HttpError {
   return new HttpError(404, { error: JOTLET_NOT_FOUND });
 }
 
-function idOf(body: Record<string, unknown>): string {
-  const id = body.id;
-  if (typeof id !== 'string' || id === '' || id.length > 100) {
-    throw badRequest('id must be an id of 1 to 100 characters');
-  }
-  return id;
-}
+const idOf = (body: Record<string, unknown>) => idField(body, 'id');
 
 function flag(body: Record<string, unknown>, key: string): boolean {
   const value = body[key] ?? false;
@@ -65,17 +52,9 @@ function flag(body: Record<string, unknown>, key: string): boolean {
   return value;
 }
 
-/**
- * The jotlet the caller may share: a live record of a workspace they belong to. A jotlet of a
- * workspace they are not in reads as missing, so its existence is not told.
- */
-function visibleJotlet(db: Db, id: string, userId: string): StoredRecord | undefined {
-  const record = getRecord(db, JOTLETS_COLLECTION, id);
-  if (!record || record._deleted) return undefined;
-  const workspaceId = typeof record.workspaceId === 'string' ? record.workspaceId : '';
-  if (!isActiveMember(db, workspaceId, userId)) return undefined;
-  return record;
-}
+/** The jotlet the caller may share: a live record of a workspace they belong to. */
+const visibleJotlet = (db: Db, id: string, userId: string) =>
+  visibleRecord(db, JOTLETS_COLLECTION, id, userId);
 
 function ownJotlet(db: Db, id: string, userId: string): StoredRecord {
   const record = visibleJotlet(db, id, userId);
@@ -114,39 +93,6 @@ export function publishSlug(secret: Buffer, jotletId: string): string {
 const publishedAtOf = (record: StoredRecord): number | null =>
   typeof record.publishedAt === 'number' ? record.publishedAt : null;
 
-/**
- * A pushed jotlet keeps the publish state this service holds; a new one gets only what a reply
- * under an auto-publishing thread is due. The client copies these fields from our answers, so
- * a push carrying an old copy (or a forged one) must not change them.
- */
-export function keepPublishFields(
-  db: Db,
-  record: StoredRecord,
-  stored: StoredRecord | undefined,
-  at: number,
-): StoredRecord {
-  if (stored) {
-    const kept: StoredRecord = { ...record };
-    for (const key of PUBLISH_FIELDS) kept[key] = stored[key];
-    return kept;
-  }
-  const parentId = typeof record.parentId === 'string' ? record.parentId : '';
-  const parent = parentId ? getRecord(db, JOTLETS_COLLECTION, parentId) : undefined;
-  const inherits =
-    parent !== undefined &&
-    !parent._deleted &&
-    parent.workspaceId === record.workspaceId &&
-    parent.threadAutoPublish === true;
-  const pushedAt = typeof record.publishedAt === 'number' ? record.publishedAt : null;
-  return {
-    ...record,
-    published: inherits,
-    publishedAt: inherits ? (pushedAt ?? at) : null,
-    threadPublished: false,
-    threadAutoPublish: false,
-  };
-}
-
 function rootUpdate(record: StoredRecord): JotletPublishUpdate {
   return {
     id: record._id,
@@ -177,7 +123,7 @@ export function registerPublishRoutes(router: Router, service: Service): void {
   }
 
   const changed = (before: StoredRecord, after: StoredRecord) =>
-    PUBLISH_FIELDS.some((key) => before[key] !== after[key]);
+    JOTLET_PUBLISH_FIELDS.some((key) => before[key] !== after[key]);
 
   // POST /jotlet/share-status {id} -> {exists, published, publishedAt, slug, threadPublished,
   //   threadAutoPublish, hasThread}; exists false while the service lacks the jotlet (or it is
@@ -318,12 +264,7 @@ const textOf = (record: StoredRecord) => (typeof record.content === 'string' ? r
  * published, of its published replies; 404 otherwise. The text is the stored plain text.
  */
 export function serveJotletPage(service: Service, pathname: string, res: ServerResponse): void {
-  let key = '';
-  try {
-    key = decodeURIComponent(pathname.slice(JOTLET_PAGE_PREFIX.length));
-  } catch {
-    // An address that does not decode names nothing.
-  }
+  const key = publicPageKey(pathname, JOTLET_PAGE_PREFIX);
   const root = key ? findPublishedJotlet(service.db, service.config.jwtSecret, key) : undefined;
   if (!root) {
     sendHtml(res, 404, jotletPage('<p>This jotlet is not published.</p>'));
@@ -341,8 +282,7 @@ export function serveJotletPage(service: Service, pathname: string, res: ServerR
   sendHtml(res, 200, jotletPage(body));
 }
 
-function jotletPage(body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Jotlet</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5;white-space:pre-wrap}section{margin-left:1rem;padding-left:.75rem;border-left:3px solid #ccc}</style>
-</head><body>${body}</body></html>`;
-}
+const JOTLET_PAGE_STYLE =
+  'body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5;white-space:pre-wrap}section{margin-left:1rem;padding-left:.75rem;border-left:3px solid #ccc}';
+
+const jotletPage = (body: string) => publicPage('Jotlet', JOTLET_PAGE_STYLE, body);

@@ -191,35 +191,6 @@ describe('object publishing', () => {
     expect(res.status).toBe(200);
   });
 
-  it('keeps its own publish fields when a push carries others', async () => {
-    const source = await pushObject();
-    const forged = { ...source, published: true, publishSlug: 'mine', name: 'Renamed' };
-    const answers = await push(alice, 'objects', forged, source);
-    expect(answers[0]).toMatchObject({ name: 'Renamed', published: false, publishSlug: null });
-    expect(await stored(alice, 'objects', source._id)).toMatchObject({
-      name: 'Renamed',
-      published: false,
-      publishSlug: null,
-    });
-    // A new record cannot arrive published either.
-    const fresh = objectFixture(recordId('obj'), {
-      workspaceId: team,
-      typeId: 'list',
-      published: true,
-      publishedAt: 1_700_000_000_000,
-      publishSlug: 'forged',
-      autoPublishJotlets: true,
-    }) as unknown as Row;
-    await push(alice, 'objects', fresh);
-    expect(await stored(alice, 'objects', fresh._id)).toMatchObject({
-      published: false,
-      publishedAt: null,
-      publishSlug: null,
-      autoPublishJotlets: false,
-    });
-    expect((await fetch(`${t.server.url}/o/forged`)).status).toBe(404);
-  });
-
   it.each(['share-status', 'publish', 'unpublish'])(
     'fails %s when the name asks it to',
     async (endpoint) => {

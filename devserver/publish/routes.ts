@@ -26,11 +26,11 @@ import {
 import {
   allocateChange,
   getRecord,
-  isActiveMember,
   putRecord,
   type StoredRecord,
   workspaceMemberIds,
 } from '../sync/store';
+import { idField, publicPage, publicPageKey, visibleRecord } from './requests';
 
 export const SHARE_STATUS_PATH = '/object/share-status';
 export const PUBLISH_PATH = '/object/publish';
@@ -71,21 +71,11 @@ async function applySwitches(object: StoredRecord | undefined, endpoint: string)
   }
 }
 
-function objectIdOf(body: Record<string, unknown>): string {
-  const id = body.objectId;
-  if (typeof id !== 'string' || id === '' || id.length > 100) {
-    throw badRequest('objectId must be an id of 1 to 100 characters');
-  }
-  return id;
-}
+const objectIdOf = (body: Record<string, unknown>) => idField(body, 'objectId');
 
 /** The caller's live object; another workspace's object is as unknown as a missing one. */
-function visibleObject(db: Db, objectId: string, userId: string): StoredRecord | undefined {
-  const object = getRecord(db, OBJECTS_COLLECTION, objectId);
-  if (!object || object._deleted) return undefined;
-  const workspaceId = typeof object.workspaceId === 'string' ? object.workspaceId : '';
-  return isActiveMember(db, workspaceId, userId) ? object : undefined;
-}
+const visibleObject = (db: Db, objectId: string, userId: string) =>
+  visibleRecord(db, OBJECTS_COLLECTION, objectId, userId);
 
 function liveRecordsOfWorkspace(db: Db, collection: string, workspaceId: string): StoredRecord[] {
   return (
@@ -360,12 +350,7 @@ function quoteOf(jotlet: StoredRecord): string {
 
 /** GET /o/<slug or id>: the public page of a published object, plain HTML; 404 otherwise. */
 export function servePublicPage(db: Db, pathname: string, res: ServerResponse): void {
-  let key: string;
-  try {
-    key = decodeURIComponent(pathname.slice(PUBLIC_PAGE_PREFIX.length));
-  } catch {
-    key = '';
-  }
+  const key = publicPageKey(pathname, PUBLIC_PAGE_PREFIX);
   const object = key ? findPublished(db, key) : undefined;
   if (!object) {
     sendHtml(res, 404, page('Not found', '<p>This page is not published.</p>'));
@@ -402,8 +387,8 @@ export function servePublicPage(db: Db, pathname: string, res: ServerResponse): 
   sendHtml(res, 200, page(title, body));
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5}blockquote{margin:0 0 .25rem;padding-left:.75rem;border-left:3px solid #ccc;color:#555}</style>
-</head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
-}
+const PAGE_STYLE =
+  'body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5}blockquote{margin:0 0 .25rem;padding-left:.75rem;border-left:3px solid #ccc;color:#555}';
+
+const page = (title: string, body: string) =>
+  publicPage(title, PAGE_STYLE, `<h1>${escapeHtml(title)}</h1>${body}`);

@@ -41,11 +41,10 @@ import {
   readJsonObject,
   sendJson,
 } from '../http';
-import { keepPublishFields } from '../jotlets/publish';
-import { keepServerFields } from '../publish/serverFields';
 import { routeNewJotlet, routingRuleTargetProblem } from '../rules/apply';
 import { readPushedAttachment, settleAppFile, wireAttachments } from './attachments';
 import { recordFieldProblem } from './fields';
+import { keepServerFields } from './serverFields';
 import {
   allocateChange,
   getRecord,
@@ -246,10 +245,8 @@ function judgeRow(
     }
     // The authors are the caller, whatever the row says.
     let record: StoredRecord = { ...known, createdBy: userId, updatedBy: userId };
-    if (collection === JOTLETS_COLLECTION) {
-      record = keepPublishFields(db, routeNewJotlet(db, userId, record), undefined, Date.now());
-    }
-    record = keepServerFields(collection, record, undefined);
+    if (collection === JOTLETS_COLLECTION) record = routeNewJotlet(db, userId, record);
+    record = keepServerFields(db, collection, record, undefined, Date.now());
     if (collection === APP_FILES_COLLECTION) {
       const settled = settleAppFile(db, record, undefined, attachment);
       if (!settled) throw badRequest(`record ${id} names file bytes the server does not hold`);
@@ -271,10 +268,7 @@ function judgeRow(
   // Fields that are never the pusher's to set: the creator, and a membership's display fields,
   // which come from the account.
   let candidate: StoredRecord = { ...known, createdBy: stored.createdBy };
-  if (collection === JOTLETS_COLLECTION) {
-    candidate = keepPublishFields(db, candidate, stored, Date.now());
-  }
-  candidate = keepServerFields(collection, candidate, stored);
+  candidate = keepServerFields(db, collection, candidate, stored, Date.now());
   if (collection === WORKSPACE_USERS_COLLECTION) {
     // A member changes only their own record, and of it only the name and the switches.
     const name = known.name;

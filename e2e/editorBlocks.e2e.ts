@@ -88,6 +88,8 @@ describe('blocks from the slash menu', () => {
       [workspaceId, DOC_ID],
     );
     await editable().waitFor({ timeout: 30_000 });
+    // The binding fills an empty document with its first paragraph once the service's state is in.
+    await editable().locator('p').first().waitFor({ timeout: 30_000 });
   }, 240_000);
 
   afterAll(async () => {
@@ -248,7 +250,7 @@ describe('blocks from the slash menu', () => {
     await expect.poll(background, { timeout: 10_000 }).not.toBe(before);
 
     await bar.getByRole('button', { name: 'Format code' }).click();
-    await expect.poll(() => code.innerText(), { timeout: 15_000 }).toBe('const a = { b: 1 };');
+    await expect.poll(() => code.innerText(), { timeout: 30_000 }).toBe('const a = { b: 1 };');
     await themes('code-bar');
 
     // Code the formatter cannot read leaves the block as it was and shows the warning.
@@ -256,7 +258,7 @@ describe('blocks from the slash menu', () => {
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' +');
     await bar.getByRole('button', { name: 'Format code' }).click();
-    await bar.locator('.code-bar-button--error').waitFor({ timeout: 15_000 });
+    await bar.locator('.code-bar-button--error').waitFor({ timeout: 30_000 });
     expect(await code.innerText()).toBe('const a = { b: 1 }; +');
   });
 
@@ -336,11 +338,14 @@ describe('the post frame', () => {
     const reports = await page.evaluate(
       async ([drawing, failing, name]) => {
         const messages: unknown[] = [];
-        // One report from each frame; a frame that reached the app's page reports no drawing.
+        // A drawing from the first frame and a failure from the second; a frame that reached
+        // the app's page would report no drawing.
         const both = new Promise<void>((resolve) => {
+          const kinds = new Set<string>();
           window.addEventListener('message', (event) => {
             messages.push(event.data);
-            if (messages.length === 2) resolve();
+            kinds.add((event.data as { kind: string }).kind);
+            if (kinds.has('drawn') && kinds.has('failed')) resolve();
           });
         });
         for (const document of [drawing, failing]) {

@@ -108,6 +108,7 @@ export class BulkWindow {
         () => this.mirror.run()?.state.writeNotes(),
       );
       run.setWriter(this.writer);
+      run.setListing(new Set(before.keys()));
       this.burst = { run, before, closedAt, closing, timer: null, lastReportAt: 0 };
       this.mirror.logger.info('[VaultSync] Full sync: the watcher rests until the reports pause');
     }
@@ -161,6 +162,7 @@ export class BulkWindow {
     if (burst.timer) clearTimeout(burst.timer);
     this.burst = null;
     burst.run.setWriter(null);
+    burst.run.setListing(null);
     burst.run.holdSaves(false);
     return burst.closing;
   }
@@ -177,6 +179,7 @@ export class BulkWindow {
     if (!burst) return;
     this.burst = null;
     burst.run.setWriter(null);
+    burst.run.setListing(null);
     burst.run.holdSaves(false);
     if (burst.run.savePending) burst.run.flush();
     this.done = this.reopen(burst).catch((error: unknown) =>

@@ -87,6 +87,25 @@ describe('a full sync answered one report at a time', () => {
     expect(Object.keys(state.files)).not.toContain(fileOf('doc001'));
   }, 20_000);
 
+  it('keeps a file a person made at a path before the app reported its document', async () => {
+    h = makeHarness({ watch: true, now: Date.now });
+    await h.service.start();
+    await h.service.whenWatching();
+    const all = docs(0, REPORTS);
+    const late = all[REPORTS - 1]!;
+    const theirs = h.abs(fileOf(late.docId));
+    // made while the watcher rests, before the app's report of that document comes
+    await feed(all, () => {
+      const text = fs.readFileSync(h.abs(fileOf('doc000')), 'utf8');
+      fs.writeFileSync(theirs, text.replaceAll('doc000', late.docId).replace('three', 'ten'));
+    });
+    expect(fs.readFileSync(theirs, 'utf8')).toContain('Finish chapter ten by Friday.');
+    await eventually(() => applied().length >= 1);
+    expect(applied().map((u) => [u.docId, u.markdownContent])).toEqual([
+      [late.docId, 'Finish chapter ten by Friday.'],
+    ]);
+  }, 20_000);
+
   it('writes and reads nothing through a folder swapped for a link while the watcher rests', async () => {
     // a long pause, so that the swap falls inside the burst even on a slow machine
     h = makeHarness({ watch: true, now: Date.now, burstIdleMs: 1500 });

@@ -56,6 +56,8 @@ export class FileWatcher {
       ignoreInitial: true,
       followSymlinks: false,
       ignored: (p: string) => {
+        // asked of every path of every scan: most hold neither mark, and need no resolving
+        if (!p.includes(SYNC_DIR) && !p.includes('.conflict-')) return false;
         const rel = relativeInsideVault(root, p);
         return rel !== null && isExcludedRelative(rel);
       },

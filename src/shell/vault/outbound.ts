@@ -151,10 +151,13 @@ export class Outbound {
         if (decision.keepFileCopy && disk.kind === 'text') {
           run.keepConflictCopy(abs, disk.text, 'vault');
         }
-        run.writeFile(abs, text, hash, {
-          rel,
-          entry: agreed.entryFor(entry, new Map([[key, appAgreed]])),
-        });
+        run.writeFile(
+          abs,
+          text,
+          hash,
+          { rel, entry: agreed.entryFor(entry, new Map([[key, appAgreed]])) },
+          disk.kind === 'missing',
+        );
         agreed.set(key, appAgreed);
         record();
     }
@@ -217,6 +220,7 @@ export class Outbound {
     try {
       fs.mkdirSync(path.dirname(toAbs), { recursive: true });
       run.state.noteWrite(to, this.mirror.agreed.entryFor({ ...entry, relativePath: to }));
+      run.madeFile(toAbs);
       fs.renameSync(fromAbs, toAbs);
     } catch (error) {
       this.mirror.logger.warn(`[VaultSync] Failed to move ${from} to ${to}:`, error);

@@ -197,7 +197,8 @@ export class JournalOutbound {
       relativePath: rel,
     };
     if (diskHash !== hash) {
-      run.writeFile(abs, text, hash, { rel, entry: agreed.entryFor(dayEntry, agreeing) });
+      const noted = { rel, entry: agreed.entryFor(dayEntry, agreeing) };
+      run.writeFile(abs, text, hash, noted, disk.kind === 'missing');
     }
     for (const [key, agreedHash] of agreeing) agreed.set(key, agreedHash);
     agreed.record(state, rel, dayEntry);

@@ -68,6 +68,12 @@ export class VaultRun {
   private readonly realVault: string | null;
   /** Folders found free of links, checked once: each read and write still checks its own path. */
   private readonly checkedFolders = new Set<string>();
+  /**
+   * While a burst lasts, the vault's files as listed when it began, and the paths the mirror
+   * made since: a path in neither is missing without asking, and its write never replaces a
+   * file that appeared meanwhile.
+   */
+  private listing: { listed: ReadonlySet<string>; made: Set<string> } | null = null;
 
   constructor(
     readonly vaultPath: string,
@@ -115,6 +121,16 @@ export class VaultRun {
     this.mirror.status.update({ fileCount: this.state.size });
   }
 
+  /** The vault's files as listed at a burst's start, or null once it is over. */
+  setListing(listed: ReadonlySet<string> | null): void {
+    this.listing = listed ? { listed, made: new Set() } : null;
+  }
+
+  /** A path the mirror gave a file other than by `writeFile` (a move). */
+  madeFile(abs: string): void {
+    this.listing?.made.add(abs);
+  }
+
   /** Hands the run's writes to a writer thread, or (null) takes them back once all landed. */
   setWriter(writer: WriterThread | null): void {
     if (this.writer && this.writer !== writer) this.writer.settle();
@@ -135,6 +151,8 @@ export class VaultRun {
   read(abs: string, recorded = false): ReadResult {
     const queued = this.writer?.queuedText(abs);
     if (queued !== undefined) return { kind: 'text', text: queued };
+    const { listing } = this;
+    if (listing && !listing.listed.has(abs) && !listing.made.has(abs)) return { kind: 'missing' };
     // A missing file is common (every first export): asking first avoids building an error.
     // A recorded file is there as a rule, and the open refuses a link on its own.
     if (!recorded || openedPath === null) {
@@ -190,6 +208,11 @@ export class VaultRun {
     const rel = relativeInsideVault(this.vaultPath, result.abs);
     // the file keeps whatever it held: unrecorded, the next report takes it as unknown
     if (rel !== null) this.state.removeEntry(rel);
+    if ('appeared' in result) {
+      // the walk after the burst finds it as a new file of the person's
+      logger.info(`[VaultSync] ${rel ?? result.abs} appeared meanwhile; it is left as it is`);
+      return;
+    }
     logger.error(`[VaultSync] Failed to write ${rel ?? result.abs}: ${result.error}`);
   }
 
@@ -265,13 +288,16 @@ export class VaultRun {
   /**
    * Writes a vault file, marked first so the watcher's report of it is taken for the mirror's,
    * and noted first with the entry it will have, so a crash before the next save loses nothing.
+   * `fresh` when the file was missing as its text was decided.
    */
   writeFile(
     abs: string,
     text: string,
     hash: string,
     noted?: { rel: string; entry: SyncStateEntry },
+    fresh = false,
   ): void {
+    this.listing?.made.add(abs);
     const folder = path.dirname(abs);
     if (!this.folders.has(folder)) {
       fs.mkdirSync(folder, { recursive: true });
@@ -283,7 +309,7 @@ export class VaultRun {
       if (noted) this.state.queueNote(noted.rel, noted.entry);
       suppressor.markAsWrittenBySync(abs, hash);
       // the thread checks the folders on the way just before it writes
-      this.writer.write(abs, text, this.vaultPath);
+      this.writer.write(abs, text, this.vaultPath, fresh);
       return;
     }
     refuseSymlinks(this.vaultPath, abs);

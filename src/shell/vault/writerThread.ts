@@ -15,10 +15,14 @@ interface Job {
   text: string;
   /** The vault folder: no folder between it and the file may be a link. */
   root: string;
+  /** The file was missing when its text was decided: should one appear meanwhile, it stays. */
+  fresh: boolean;
 }
 
 export type WriteResult =
-  { seq: number; abs: string; stamp: FileStamp } | { seq: number; abs: string; error: string };
+  | { seq: number; abs: string; stamp: FileStamp }
+  | { seq: number; abs: string; appeared: true }
+  | { seq: number; abs: string; error: string };
 
 // Plain JavaScript evaluated as the worker, so that it loads alike under the shell's loader,
 // the test runner and a build. The same steps as writeFileAtomic: the whole text into a
@@ -62,7 +66,19 @@ function writeOnce(job) {
     } finally {
       fs.closeSync(fd);
     }
-    fs.renameSync(job.tmp, job.abs);
+    if (job.fresh) {
+      // a hard link never replaces a file someone made meanwhile
+      try {
+        fs.linkSync(job.tmp, job.abs);
+      } catch (error) {
+        if (!error || error.code !== 'EEXIST') throw error;
+        fs.rmSync(job.tmp, { force: true });
+        return { seq: job.seq, abs: job.abs, appeared: true };
+      }
+      fs.unlinkSync(job.tmp);
+    } else {
+      fs.renameSync(job.tmp, job.abs);
+    }
     return { seq: job.seq, abs: job.abs, stamp: { size: stats.size, mtimeMs: stats.mtimeMs, ino: stats.ino } };
   } catch (error) {
     try { fs.rmSync(job.tmp, { force: true }); } catch {}
@@ -102,10 +118,10 @@ port.on('message', (jobs) => {
 `;
 
 /** Jobs posted together: enough to keep the thread busy, few enough to start it early. */
-const BATCH = 32;
+const BATCH = 64;
 
 /** How long a batch short of full waits for more writes before it goes. */
-const GATHER_MS = 1;
+const GATHER_MS = 2;
 
 /**
  * Queues writes for the worker and answers each one's outcome in order. A path with a write
@@ -144,10 +160,10 @@ export class WriterThread {
     this.port.unref();
   }
 
-  write(abs: string, text: string, root: string): void {
+  write(abs: string, text: string, root: string, fresh = false): void {
     const seq = ++this.seq;
     this.queued.set(abs, { seq, text });
-    this.batch.push({ seq, abs, tmp: tempPathFor(abs), text, root });
+    this.batch.push({ seq, abs, tmp: tempPathFor(abs), text, root, fresh });
     if (this.batch.length >= BATCH) this.post();
     // Reports come one per task: a moment's wait gathers several into one post and one
     // crash-log write, which cost about as much as a write of their own.

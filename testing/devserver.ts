@@ -430,3 +430,63 @@ export async function startCrew(team?: { name?: string }): Promise<Crew & { team
   await addMemberDirect(t.dataDir, id, bob);
   return { t, alice, bob, eve, team: id };
 }
+
+/** A stored record as a push sends it and a pull gives it back. */
+export type Row = { _id: string; [key: string]: unknown };
+
+/** Pushes records as new, or over `assumed` (the state the client last pulled); must answer 200. */
+export async function pushRecords(
+  server: DevServer,
+  user: TestUser,
+  collection: string,
+  records: Row | Row[],
+  assumed?: Row,
+): Promise<Row[]> {
+  const rows = (Array.isArray(records) ? records : [records]).map((record) => ({
+    newDocumentState: record,
+    ...(assumed ? { assumedMasterState: assumed } : {}),
+  }));
+  const res = await pushRows(server, user, collection, rows);
+  if (res.status !== 200) {
+    throw new Error(`push to ${collection} answered ${res.status}: ${JSON.stringify(res.body)}`);
+  }
+  // The answer lists the conflicts: the stored state of each refused row.
+  return res.body as Row[];
+}
+
+/** The record as the user pulls it; fails when they cannot see it. */
+export async function pulledRecord(
+  server: DevServer,
+  user: TestUser,
+  collection: string,
+  id: string,
+): Promise<Row> {
+  const { docs } = await pullAll(server, user, collection);
+  const found = docs.find((doc) => doc._id === id);
+  if (!found) throw new Error(`${user.email} pulls no ${collection} record ${id}`);
+  return found as Row;
+}
+
+export interface CrewSession extends Crew {
+  team: string;
+  push(user: TestUser, collection: string, records: Row | Row[], assumed?: Row): Promise<Row[]>;
+  stored(user: TestUser, collection: string, id: string): Promise<Row>;
+}
+
+/**
+ * The crew of a route test file, with its team, and the push and pull calls bound to its
+ * server; awaited at the top of the file, it stops the server after the file's tests.
+ */
+export async function crewSession(team: { name?: string } = {}): Promise<CrewSession> {
+  // Loaded here: the browser tests' fixture servers load this module outside the test runner.
+  const { afterAll } = await import('vitest');
+  const crew = await startCrew(team);
+  afterAll(() => crew.t.dispose());
+  const { server } = crew.t;
+  return {
+    ...crew,
+    push: (user, collection, records, assumed) =>
+      pushRecords(server, user, collection, records, assumed),
+    stored: (user, collection, id) => pulledRecord(server, user, collection, id),
+  };
+}

@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, startCrew, type TestServer, type TestUser } from '../../testing/devserver';
+import { describe, expect, it } from 'vitest';
+import { api, crewSession } from '../../testing/devserver';
 import { DICTATION_TRANSCRIBE_PATH, STAND_IN_TRANSCRIPT, TRANSCRIBER_LABEL } from './routes';
 
-let t: TestServer;
-let alice: TestUser;
-
-beforeAll(async () => {
-  ({ t, alice } = await startCrew({}));
-});
-afterAll(() => t.dispose());
+const { t, alice } = await crewSession();
 
 const b64 = (bytes: number[] | string) => Buffer.from(bytes as never).toString('base64');
 const transcribe = (token: string | undefined, audioBase64: unknown) =>

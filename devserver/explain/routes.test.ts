@@ -1,39 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EXPLAIN_STREAM } from '../../src/data/protocol';
 import { objectRecord } from '../../testing/data/records';
 import {
   api,
+  crewSession,
   ok,
   openStream,
   pullAll,
-  pushRows,
   type StreamClient,
-  startCrew,
-  type TestServer,
-  type TestUser,
 } from '../../testing/devserver';
 import { AI_EXPLAIN_PATH, buildExplanation, readExplainSwitches } from './routes';
 
-let t: TestServer;
-let alice: TestUser;
-let eve: TestUser;
-let team: string;
-let sourceId: string;
-let spaceId: string;
-
-beforeAll(async () => {
-  ({ t, alice, eve, team } = await startCrew({}));
-  const source = { ...objectRecord(team, alice.userId, 'Paper'), typeId: 'source' };
-  const space = objectRecord(team, alice.userId, 'Space');
-  const res = await pushRows(t.server, alice, 'objects', [
-    { newDocumentState: source },
-    { newDocumentState: space },
-  ]);
-  expect(res.status).toBe(200);
-  sourceId = source._id;
-  spaceId = space._id;
-});
-afterAll(() => t.dispose());
+const { t, alice, eve, team, push } = await crewSession();
+const source = { ...objectRecord(team, alice.userId, 'Paper'), typeId: 'source' };
+const space = objectRecord(team, alice.userId, 'Space');
+await push(alice, 'objects', [source, space]);
+const sourceId = source._id;
+const spaceId = space._id;
 
 type Value = { text: string; status: string };
 type Message = { id?: string; event: { type: string; data?: Value } };

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { extractJotletText } from '../../src/data/text';
 import {
   X_BOOKMARKS_PATH,
@@ -7,11 +7,10 @@ import {
 } from '../../src/settings/integrations/xWire';
 import {
   api,
+  crewSession,
   openStream,
   pullAll,
-  startCrew,
   syncSignalJoin,
-  type TestServer,
   type TestUser,
 } from '../../testing/devserver';
 import { openDatabase } from '../db';
@@ -19,16 +18,7 @@ import { importedJotletText } from './routes';
 import { linkXAccount, unlinkXAccount } from './xAccounts';
 import { X_FIXTURE_POSTS } from './xFixtures';
 
-let t: TestServer;
-let alice: TestUser;
-let bob: TestUser;
-let eve: TestUser;
-let team: string;
-
-beforeAll(async () => {
-  ({ t, alice, bob, eve, team } = await startCrew({}));
-});
-afterAll(() => t.dispose());
+const { t, alice, bob, eve, team } = await crewSession();
 
 /** As the `x-account` command does: beside the running service, on its data folder. */
 function withDb<T>(run: (db: ReturnType<typeof openDatabase>) => T): T {

@@ -1,47 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  api,
-  jotlet,
-  ok,
-  pullAll,
-  pushRows,
-  startCrew,
-  type TestServer,
-  type TestUser,
-} from '../../testing/devserver';
+import { describe, expect, it } from 'vitest';
+import { api, crewSession, jotlet, ok, type Row, type TestUser } from '../../testing/devserver';
 
-let t: TestServer;
-let alice: TestUser;
-let bob: TestUser;
-let eve: TestUser;
-let team: string;
+const { t, alice, bob, eve, team, push, stored } = await crewSession();
 
-beforeAll(async () => {
-  ({ t, alice, bob, eve, team } = await startCrew({}));
-});
-afterAll(() => t.dispose());
-
-type Record = { _id: string; [key: string]: unknown };
-
-async function push(user: TestUser, record: Record, assumed?: Record) {
-  const res = await pushRows(t.server, user, 'jotlets', [
-    { newDocumentState: record, ...(assumed ? { assumedMasterState: assumed } : {}) },
-  ]);
-  expect(res.status).toBe(200);
-  return res.body as Record[];
-}
-
-async function pushJotlet(user: TestUser, fields: Partial<Record> = {}): Promise<Record> {
-  const record = jotlet(user.userId, team, fields) as Record;
-  await push(user, record);
-  return stored(user, record._id);
-}
-
-async function stored(user: TestUser, id: string): Promise<Record> {
-  const { docs } = await pullAll(t.server, user, 'jotlets');
-  const found = docs.find((d) => d._id === id);
-  if (!found) throw new Error(`no record ${id}`);
-  return found as Record;
+async function pushJotlet(user: TestUser, fields: Partial<Row> = {}): Promise<Row> {
+  const record = jotlet(user.userId, team, fields) as Row;
+  await push(user, 'jotlets', record);
+  return stored(user, 'jotlets', record._id);
 }
 
 interface PublishAnswer {
@@ -99,8 +64,8 @@ describe('jotlet publishing', () => {
       { id: reply._id, published: true, publishedAt: expect.any(Number) },
     ]);
     // What members pull is the same state.
-    expect(await stored(alice, reply._id)).toMatchObject({ published: true });
-    expect(await stored(alice, root._id)).toMatchObject({
+    expect(await stored(alice, 'jotlets', reply._id)).toMatchObject({ published: true });
+    expect(await stored(alice, 'jotlets', root._id)).toMatchObject({
       published: true,
       publishedAt: first.publishedAt,
       threadPublished: true,
@@ -181,7 +146,7 @@ describe('jotlet publishing', () => {
     }
     const unsigned = await api(t.server, undefined, '/jotlet/publish', { id: own._id });
     expect(unsigned.status).toBe(401);
-    expect(await stored(alice, own._id)).toMatchObject({ published: false });
+    expect(await stored(alice, 'jotlets', own._id)).toMatchObject({ published: false });
   });
 
   it('refuses to include a thread for a reply', async () => {

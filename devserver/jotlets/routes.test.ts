@@ -1,40 +1,29 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { JOTLET_STREAM } from '../../src/data/protocol';
 import { textParts } from '../../testing/data/records';
 import {
   api,
   createWorkspace,
+  crewSession,
   jotlet,
   ok,
   openStream,
   pullAll,
   pushRows,
   type StreamClient,
-  startCrew,
-  type TestServer,
   type TestUser,
 } from '../../testing/devserver';
 import { buildReply, chunksOf, readSwitches } from './assistant';
 
-let t: TestServer;
-let alice: TestUser;
-let bob: TestUser;
-let eve: TestUser;
-let team: string;
-
-beforeAll(async () => {
-  ({ t, alice, bob, eve, team } = await startCrew({}));
-});
-afterAll(() => t.dispose());
+const { t, alice, bob, eve, team, push } = await crewSession();
 
 type StreamValue = { text: string; status: string };
 type Message = { id?: string; event: { type: string; data?: StreamValue } };
 
 async function pushJotlet(user: TestUser, fields: Record<string, unknown>) {
   const record = jotlet(user.userId, team, fields);
-  const res = await pushRows(t.server, user, 'jotlets', [{ newDocumentState: record }]);
-  expect(res.status).toBe(200);
-  return record as typeof record & { _id: string };
+  await push(user, 'jotlets', record);
+  return record;
 }
 
 const question = (text: string) => ({ parts: textParts(text), content: text });

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { linkPreviewSchema } from '../../src/data/model';
-import { api, startCrew, type TestServer, type TestUser } from '../../testing/devserver';
+import { api, crewSession } from '../../testing/devserver';
 import { LINK_PREVIEW_FIXTURES } from './fixtures';
 import { LINK_PREVIEW_FETCH_PATH } from './routes';
 
-let t: TestServer;
-let alice: TestUser;
-
-beforeAll(async () => {
-  ({ t, alice } = await startCrew({}));
-});
-afterAll(() => t.dispose());
+const { t, alice } = await crewSession();
 
 const fetchPreview = (token: string | undefined, body: unknown) =>
   api(t.server, token, LINK_PREVIEW_FETCH_PATH, body);

@@ -1,44 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { objectFixture } from '../../testing/data/records';
 import {
   api,
+  crewSession,
   jotlet,
   ok,
-  pullAll,
-  pushRows,
+  type Row,
   recordId,
-  startCrew,
-  type TestServer,
   type TestUser,
 } from '../../testing/devserver';
 
-let t: TestServer;
-let alice: TestUser;
-let bob: TestUser;
-let eve: TestUser;
-let team: string;
-
-beforeAll(async () => {
-  ({ t, alice, bob, eve, team } = await startCrew({}));
-});
-afterAll(() => t.dispose());
-
-type Row = { _id: string; [key: string]: unknown };
-
-async function push(user: TestUser, collection: string, record: Row, assumed?: Row) {
-  const res = await pushRows(t.server, user, collection, [
-    { newDocumentState: record, ...(assumed ? { assumedMasterState: assumed } : {}) },
-  ]);
-  expect(res.status).toBe(200);
-  return res.body as Row[];
-}
-
-async function stored(user: TestUser, collection: string, id: string): Promise<Row> {
-  const { docs } = await pullAll(t.server, user, collection);
-  const found = docs.find((d) => d._id === id);
-  if (!found) throw new Error(`no record ${id}`);
-  return found as Row;
-}
+const { t, alice, bob, eve, team, push, stored } = await crewSession();
 
 async function pushObject(fields: Partial<Row> = {}): Promise<Row> {
   const record = objectFixture(recordId('obj'), {

@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { COMPILE_SENTENCE_CONDITION_PATH } from '../../src/data/routingGrammar';
 import { objectFixture, textParts } from '../../testing/data/records';
 import {
   api,
   audit,
   createWorkspace,
+  crewSession,
   jotlet,
   pullAll,
   pushRows,
   recordId,
-  startCrew,
-  type TestServer,
   type TestUser,
 } from '../../testing/devserver';
 import { compileSentence, readCompilerSwitches } from './compiler';
 
-let t: TestServer;
-let alice: TestUser;
-let bob: TestUser;
-let eve: TestUser;
-let team: string;
-let elsewhere: string;
-
-beforeAll(async () => {
-  ({ t, alice, bob, eve, team } = await startCrew({}));
-  elsewhere = await createWorkspace(t.server, eve, 'Elsewhere');
-});
-afterAll(() => t.dispose());
+const { t, alice, bob, eve, team } = await crewSession();
+const elsewhere = await createWorkspace(t.server, eve, 'Elsewhere');
 
 const compile = (user: TestUser | undefined, body: unknown) =>
   api(t.server, user?.token, COMPILE_SENTENCE_CONDITION_PATH, body);

@@ -1,28 +1,19 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appFileFixture, EMPTY_SOURCE_FIELDS, sourceFixture } from '../../testing/data/records';
 import {
   api,
+  crewSession,
   pullAll,
   pushRows,
   recordId,
-  startCrew,
-  type TestServer,
   type TestUser,
 } from '../../testing/devserver';
 import { EXTRACTION_STEP_PATH } from './extraction';
 import { EXTRACTION_FIXTURE_FILES, fixturePdf } from './fixtures';
 import { minimalPdf } from './minimalPdf';
 
-let t: TestServer;
-let alice: TestUser;
-let eve: TestUser;
-let team: string;
-
-beforeAll(async () => {
-  ({ t, alice, eve, team } = await startCrew({}));
-});
-afterAll(() => t.dispose());
+const { t, alice, eve, team } = await crewSession();
 
 type Row = { _id: string; [key: string]: unknown };
 

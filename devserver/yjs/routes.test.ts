@@ -1,43 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
 import {
   api,
   audit,
+  crewSession,
   ok,
   openStream,
   pullAll,
-  pushRows,
   recordId,
   roundTrip,
-  startCrew,
-  type TestServer,
   type TestUser,
 } from '../../testing/devserver';
 
-let t: TestServer;
-let alice: TestUser;
-let bob: TestUser;
-let eve: TestUser;
-let team: string;
-
-beforeAll(async () => {
-  ({ t, alice, bob, eve, team } = await startCrew({}));
-});
-afterAll(() => t.dispose());
+const { t, alice, bob, eve, team, push } = await crewSession();
 
 async function newDocument(): Promise<string> {
   const id = recordId('doc');
-  const res = await pushRows(t.server, alice, 'docs', [
-    {
-      newDocumentState: {
-        _id: id,
-        workspaceId: team,
-        markdownContent: null,
-        ...audit(alice.userId),
-      },
-    },
-  ]);
-  expect(res.status).toBe(200);
+  await push(alice, 'docs', {
+    _id: id,
+    workspaceId: team,
+    markdownContent: null,
+    ...audit(alice.userId),
+  });
   return id;
 }
 

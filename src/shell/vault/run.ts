@@ -20,6 +20,13 @@ import type { SyncStateEntry, SyncStateStore } from './syncState';
 import type { WriteResult, WriterThread } from './writerThread';
 import type { WriteSuppressor } from './writeSuppressor';
 
+/**
+ * A relative path that joins to one inside the vault as it stands: "/"-separated segments,
+ * none empty or starting with a dot (so no "." or ".."). Posix only: elsewhere every path is
+ * resolved.
+ */
+const PLAIN_REL = path.sep === '/' ? /^(?:[^/\0.][^/\0]*\/)*[^/\0.][^/\0]*$/ : /(?!)/;
+
 /** What the parts of the mirror share: the clock, the window, the agreed hashes, the status. */
 export interface Mirror {
   readonly configStore: { get(): VaultConfig };
@@ -66,6 +73,8 @@ export class VaultRun {
    * null where it cannot, and then every read checks its whole path first.
    */
   private readonly realVault: string | null;
+  /** The vault folder, resolved once. */
+  private readonly root: string;
   /** Folders found free of links, checked once: each read and write still checks its own path. */
   private readonly checkedFolders = new Set<string>();
   /**
@@ -88,6 +97,7 @@ export class VaultRun {
       // not there yet: every read checks its whole path
     }
     this.realVault = real;
+    this.root = path.resolve(vaultPath);
   }
 
   /** The absolute path of a vault file; raises when it lies outside or goes through a link. */
@@ -103,7 +113,9 @@ export class VaultRun {
    * checks the folders it goes through.
    */
   resolveForReport(rel: string): string {
-    const abs = resolveInsideVault(this.vaultPath, rel);
+    const abs = PLAIN_REL.test(rel)
+      ? `${this.root}/${rel}`
+      : resolveInsideVault(this.vaultPath, rel);
     if (this.realVault === null) {
       refuseSymlinks(this.vaultPath, abs);
       return abs;

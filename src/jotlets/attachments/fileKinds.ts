@@ -1,5 +1,6 @@
 /** How an attached file is shown: its tile, its icon, its viewer slide and the source it becomes. */
 import type { SourceType } from '../../data/model';
+import { fileExtension, sourceTypeOfExtension } from '../../objects/sources/sourceFormats';
 
 export type AttachmentSize = 'default' | 'medium' | 'large';
 
@@ -11,27 +12,6 @@ export const ATTACHMENT_SIZES: Record<
   medium: { tile: 192, audioWidth: 256, thumbnail: 192 },
   large: { tile: 224, audioWidth: 288, thumbnail: 224 },
 };
-
-// The same lists as the source set-up's file and media formats.
-export const FILE_FORMATS = ['.pdf', '.epub', '.ppt'];
-export const MEDIA_FORMATS = [
-  '.jpg',
-  '.jpeg',
-  '.png',
-  '.gif',
-  '.webp',
-  '.mp4',
-  '.mov',
-  '.webm',
-  '.mp3',
-  '.wav',
-];
-
-/** The lower-cased text after the name's last dot; a name without a dot is its own extension. */
-export function fileExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot === -1 ? name : name.slice(dot + 1)).toLowerCase();
-}
 
 export type TileKind = 'audio' | 'image' | 'video' | 'pdf' | 'generic';
 
@@ -69,12 +49,9 @@ export function fileSlideLabel(name: string): string {
   return fileExtension(name).toUpperCase();
 }
 
+/** A name without a dot has no extension here: "pdf" makes a custom source. */
 export function detectSourceTypeFromFileName(fileName: string): SourceType {
-  const dot = fileName.lastIndexOf('.');
-  const ext = dot === -1 ? '' : fileName.slice(dot).toLowerCase();
-  if (FILE_FORMATS.includes(ext)) return 'file';
-  if (MEDIA_FORMATS.includes(ext)) return 'media';
-  return 'custom';
+  return fileName.includes('.') ? sourceTypeOfExtension(`.${fileExtension(fileName)}`) : 'custom';
 }
 
 export function hasNativePreviewSupport(fileName: string): boolean {

@@ -17,18 +17,22 @@ export const MEDIA_FORMATS = [
 ] as const;
 export const ACCEPTED_FORMATS: readonly string[] = [...FILE_FORMATS, ...MEDIA_FORMATS];
 
-/** The text after the name's last dot, with the dot; the whole name without one. */
-function extensionOf(name: string): string {
-  const lower = name.toLowerCase();
-  const dot = lower.lastIndexOf('.');
-  return `.${dot === -1 ? lower : lower.slice(dot + 1)}`;
+/** The lower-cased text after the name's last dot; a name without a dot is its own extension. */
+export function fileExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot === -1 ? name : name.slice(dot + 1)).toLowerCase();
 }
 
-export function detectSourceType(file: { name: string }): DetectedSourceType {
-  const extension = extensionOf(file.name);
+/** The kind of source a file of this extension (lower case, with its dot) makes. */
+export function sourceTypeOfExtension(extension: string): DetectedSourceType {
   if ((FILE_FORMATS as readonly string[]).includes(extension)) return 'file';
   if ((MEDIA_FORMATS as readonly string[]).includes(extension)) return 'media';
   return 'custom';
+}
+
+/** A name without a dot counts as its extension here: "pdf" makes a file source. */
+export function detectSourceType(file: { name: string }): DetectedSourceType {
+  return sourceTypeOfExtension(`.${fileExtension(file.name)}`);
 }
 
 /** The name without its last extension: "q3 report.final.pdf" gives "q3 report.final". */

@@ -8,14 +8,12 @@ import { useObjectType } from '../../data/objectTypes';
 import { useCurrentWorkspaceId } from '../../data/session/workspaceContext';
 import { JotletsTextarea } from '../../frame/layout/JotletsTextarea';
 import { useSidepaneState } from '../../frame/layout/useSidepaneState';
-import { useNetworkStatus } from '../../frame/notices/useNetworkStatus';
 import { Button, Tooltip } from '../../ui';
 import { ListItemCard } from '../ListItemCard';
 import { ListItemForm } from '../ListItemForm';
 import { ListTableView } from '../ListTableView';
 import { PublishedBadge, ShareButton } from '../publish/ShareControls';
-import { SourceShareDialog } from '../publish/SourceShareDialog';
-import { useSourceShare } from '../publish/useSourceShare';
+import { SourceShareDialogContainer } from '../publish/SourceShareDialog';
 import { getCustomRenderers, type ItemActions } from '../registries';
 import { AddListMemberDialog } from './AddListMemberDialog';
 import { useListTitle } from './useListTitle';
@@ -35,9 +33,7 @@ export function ListObject({ object }: { object: ObjectModel }) {
     workspaceId,
     memberIds,
   );
-  const isOnline = useNetworkStatus();
   const [isShareOpen, setIsShareOpen] = useState(false);
-  const share = useSourceShare({ object, isOnline, isOpen: isShareOpen });
   const { updateObject, deleteObject } = useObjectOperations();
   const { removeListMember } = useListMemberOperations();
   const { addPane } = useSidepaneState();
@@ -233,27 +229,11 @@ export function ListObject({ object }: { object: ObjectModel }) {
           existingMemberIds={memberIds}
         />
       ) : null}
-      <SourceShareDialog
+      <SourceShareDialogContainer
+        object={object}
+        objectContext={{ kind: 'list', objectTypeName: typeName ?? 'items' }}
         isOpen={isShareOpen}
         onOpenChange={setIsShareOpen}
-        objectContext={{ kind: 'list', objectTypeName: typeName ?? 'items' }}
-        objectPublished={share.objectPublished}
-        localPublishedAt={share.localPublishedAt}
-        annotationCount={share.annotationCount}
-        categoryCounts={share.categoryCounts}
-        publishTypes={share.publishTypes}
-        onPublishTypesChange={share.setPublishTypes}
-        shareUrl={share.shareUrl}
-        copyState={share.copyState}
-        shareAutoPublish={share.shareAutoPublish}
-        onShareAutoPublishChange={share.setShareAutoPublish}
-        shareStatus={share.shareStatus}
-        isOnline={isOnline}
-        isPublishing={share.isPublishing}
-        isUnpublishing={share.isUnpublishing}
-        onPublish={share.handlePublish}
-        onUnpublish={share.handleUnpublish}
-        onCopyShare={share.handleCopyShare}
       />
     </div>
   );

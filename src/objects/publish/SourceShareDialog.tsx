@@ -1,5 +1,7 @@
 /** The publish dialog of a source or a list. */
 import { useId } from 'react';
+import type { ObjectModel } from '../../data/model';
+import { useNetworkStatus } from '../../frame/notices/useNetworkStatus';
 import { Button, CopyLinkField, type CopyState, Dialog, DialogContent, Switch } from '../../ui';
 import {
   type CategoryCounts,
@@ -8,6 +10,7 @@ import {
   SHARE_MESSAGES,
   type ShareStatus,
 } from './publishConfig';
+import { useSourceShare } from './useSourceShare';
 import './publish.css';
 
 export interface ShareObjectContext {
@@ -211,5 +214,47 @@ export function SourceShareDialog(props: SourceShareDialogProps) {
         </div>
       </DialogContent>
     </Dialog>
+  );
+}
+
+export interface SourceShareDialogContainerProps {
+  object: ObjectModel;
+  objectContext?: ShareObjectContext;
+  isOpen: boolean;
+  onOpenChange: (open: boolean) => void;
+}
+
+/** The dialog with the publish state of one source or list. */
+export function SourceShareDialogContainer({
+  object,
+  objectContext,
+  isOpen,
+  onOpenChange,
+}: SourceShareDialogContainerProps) {
+  const isOnline = useNetworkStatus();
+  const share = useSourceShare({ object, isOnline, isOpen });
+  return (
+    <SourceShareDialog
+      isOpen={isOpen}
+      onOpenChange={onOpenChange}
+      objectContext={objectContext}
+      objectPublished={share.objectPublished}
+      localPublishedAt={share.localPublishedAt}
+      annotationCount={share.annotationCount}
+      categoryCounts={share.categoryCounts}
+      publishTypes={share.publishTypes}
+      onPublishTypesChange={share.setPublishTypes}
+      shareUrl={share.shareUrl}
+      copyState={share.copyState}
+      shareAutoPublish={share.shareAutoPublish}
+      onShareAutoPublishChange={share.setShareAutoPublish}
+      shareStatus={share.shareStatus}
+      isOnline={isOnline}
+      isPublishing={share.isPublishing}
+      isUnpublishing={share.isUnpublishing}
+      onPublish={share.handlePublish}
+      onUnpublish={share.handleUnpublish}
+      onCopyShare={share.handleCopyShare}
+    />
   );
 }

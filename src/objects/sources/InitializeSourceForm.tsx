@@ -10,9 +10,10 @@ import { useEngineClient } from '../../data/engineClient';
 import type { LinkPreview, ObjectModel } from '../../data/model';
 import { useObjectOperations } from '../../data/objects';
 import { useSourceOperations } from '../../data/sources';
-import { Button, Input, Label, Textarea, Tooltip } from '../../ui';
+import { Button, Input, Label, Tooltip } from '../../ui';
 import { hasNativeHandling } from './contentTypes';
 import { LINK_PREVIEW_FETCH_PATH } from './LinkPreview';
+import { OptionalField } from './OptionalField';
 import {
   ACCEPTED_FORMATS,
   type DetectedSourceType,
@@ -386,40 +387,15 @@ export function SourceForm({
           }}
         />
       </div>
-      <div className="src-field">
-        <Label htmlFor={`${ids}-title`}>
-          Title <span className="src-muted">(optional)</span>
-        </Label>
-        <Input
-          id={`${ids}-title`}
-          placeholder="Title"
-          value={title}
-          onChange={(event) => onTitleChange(event.currentTarget.value)}
-        />
-      </div>
-      <div className="src-field">
-        <Label htmlFor={`${ids}-author`}>
-          Author <span className="src-muted">(optional)</span>
-        </Label>
-        <Input
-          id={`${ids}-author`}
-          placeholder="Author"
-          value={author}
-          onChange={(event) => onAuthorChange(event.currentTarget.value)}
-        />
-      </div>
-      <div className="src-field">
-        <Label htmlFor={`${ids}-description`}>
-          Description <span className="src-muted">(optional)</span>
-        </Label>
-        <Textarea
-          id={`${ids}-description`}
-          className="src-description-input"
-          placeholder="Description"
-          value={description}
-          onChange={(event) => onDescriptionChange(event.currentTarget.value)}
-        />
-      </div>
+      <OptionalField id={`${ids}-title`} label="Title" value={title} onChange={onTitleChange} />
+      <OptionalField id={`${ids}-author`} label="Author" value={author} onChange={onAuthorChange} />
+      <OptionalField
+        id={`${ids}-description`}
+        label="Description"
+        value={description}
+        onChange={onDescriptionChange}
+        multiline
+      />
       <Button type="submit" className="src-full" disabled={submitting}>
         {submitting ? 'Creating...' : 'Create Source'}
       </Button>

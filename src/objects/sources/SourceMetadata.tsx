@@ -3,7 +3,8 @@ import { Info, Pencil } from 'lucide-react';
 import { Popover } from 'radix-ui';
 import { useId, useState } from 'react';
 import { useSourceOperations } from '../../data/sources';
-import { Button, Input, Label, Textarea, Tooltip } from '../../ui';
+import { Button, Tooltip } from '../../ui';
+import { OptionalField } from './OptionalField';
 import './sources.css';
 
 export interface SourceMetadataProps {
@@ -74,29 +75,19 @@ export function SourceMetadata({
                 void save();
               }}
             >
-              <div className="src-field">
-                <Label htmlFor={`${ids}-author`}>
-                  Author <span className="src-muted">(optional)</span>
-                </Label>
-                <Input
-                  id={`${ids}-author`}
-                  placeholder="Author"
-                  value={authorText}
-                  onChange={(event) => setAuthorText(event.currentTarget.value)}
-                />
-              </div>
-              <div className="src-field">
-                <Label htmlFor={`${ids}-description`}>
-                  Description <span className="src-muted">(optional)</span>
-                </Label>
-                <Textarea
-                  id={`${ids}-description`}
-                  className="src-description-input"
-                  placeholder="Description"
-                  value={descriptionText}
-                  onChange={(event) => setDescriptionText(event.currentTarget.value)}
-                />
-              </div>
+              <OptionalField
+                id={`${ids}-author`}
+                label="Author"
+                value={authorText}
+                onChange={setAuthorText}
+              />
+              <OptionalField
+                id={`${ids}-description`}
+                label="Description"
+                value={descriptionText}
+                onChange={setDescriptionText}
+                multiline
+              />
               <Button type="submit" size="sm" className="src-full" disabled={isSaving}>
                 {isSaving ? 'Saving...' : 'Save'}
               </Button>

@@ -5,12 +5,10 @@ import { useFile } from '../../data/files';
 import type { ObjectModel, SourceModel } from '../../data/model';
 import { useSource } from '../../data/sources';
 import { openOutsideAddress } from '../../frame/layout/outsideAddress';
-import { useNetworkStatus } from '../../frame/notices/useNetworkStatus';
 import { Button } from '../../ui';
 import { webAddress } from '../fieldValues';
 import { PublishedBadge, ShareButton } from '../publish/ShareControls';
-import { SourceShareDialog } from '../publish/SourceShareDialog';
-import { useSourceShare } from '../publish/useSourceShare';
+import { SourceShareDialogContainer } from '../publish/SourceShareDialog';
 import {
   canPlayMedia,
   getNativeContentTypeFromUrl,
@@ -29,9 +27,7 @@ import './sources.css';
 
 export function SourceObject({ object }: { object: ObjectModel }) {
   const source = useSource(object.workspaceId, object._id);
-  const isOnline = useNetworkStatus();
   const [isShareOpen, setIsShareOpen] = useState(false);
-  const share = useSourceShare({ object, isOnline, isOpen: isShareOpen });
   if (!source) return null;
   return (
     <div className="src-body">
@@ -42,26 +38,10 @@ export function SourceObject({ object }: { object: ObjectModel }) {
         <ShareButton tooltip="Share your thoughts" onClick={() => setIsShareOpen(true)} />
       </div>
       <SourceBody object={object} source={source} />
-      <SourceShareDialog
+      <SourceShareDialogContainer
+        object={object}
         isOpen={isShareOpen}
         onOpenChange={setIsShareOpen}
-        objectPublished={share.objectPublished}
-        localPublishedAt={share.localPublishedAt}
-        annotationCount={share.annotationCount}
-        categoryCounts={share.categoryCounts}
-        publishTypes={share.publishTypes}
-        onPublishTypesChange={share.setPublishTypes}
-        shareUrl={share.shareUrl}
-        copyState={share.copyState}
-        shareAutoPublish={share.shareAutoPublish}
-        onShareAutoPublishChange={share.setShareAutoPublish}
-        shareStatus={share.shareStatus}
-        isOnline={isOnline}
-        isPublishing={share.isPublishing}
-        isUnpublishing={share.isUnpublishing}
-        onPublish={share.handlePublish}
-        onUnpublish={share.handleUnpublish}
-        onCopyShare={share.handleCopyShare}
       />
     </div>
   );

@@ -1,11 +1,18 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests drive the real chromium; one file at a time keeps them independent.
+// Browser tests drive the real chromium. Files run side by side: each starts its servers on free
+// ports with folders of its own, and the global set-up bundles the fixture pages' dependencies
+// once so that their dev servers start warm. A few workers leave the cores for the browsers and
+// builds they start.
+const workers = Number(process.env.JOTLETS_E2E_WORKERS) || 4;
+
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    fileParallelism: false,
+    globalSetup: ['testing/browser/prepareFixtureDeps.ts'],
+    fileParallelism: workers > 1,
+    maxWorkers: workers,
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

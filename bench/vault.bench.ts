@@ -49,6 +49,8 @@ const docs: VaultDocChange[] = Array.from({ length: DOCS }, (_, i) => ({
   linkedObjects: Array.from({ length: i % 4 }, (_, k) => `obj${(i + k) % 500}`),
   createdAt: T0 - 86_400_000,
   createdBy: 'user-bench',
+  // as the app sends it: every report of a full sync's answer carries its file total
+  fullSyncTotal: FILES,
 }));
 const days: JournalJotlet[][] = [];
 for (let d = 0; d < DAYS; d++) {
@@ -94,7 +96,11 @@ async function feed(service: VaultSyncService, how: Feed): Promise<void> {
     service.ensureSpaceFolders(spaces);
     for (const doc of docs) await service.handleDocChange(doc);
     for (const jotlets of days)
-      await service.handleJotletsChange({ workspaceId: 'ws-bench', jotlets });
+      await service.handleJotletsChange({
+        workspaceId: 'ws-bench',
+        jotlets,
+        fullSyncTotal: FILES,
+      });
     return;
   }
   const pending: Promise<void>[] = [];
@@ -108,7 +114,9 @@ async function feed(service: VaultSyncService, how: Feed): Promise<void> {
   // the app's answer to a full sync reports every jotlet in one message
   await nextMessage();
   pending.push(
-    service.handleJotletsChange(wire({ workspaceId: 'ws-bench', jotlets: days.flat() })),
+    service.handleJotletsChange(
+      wire({ workspaceId: 'ws-bench', jotlets: days.flat(), fullSyncTotal: FILES }),
+    ),
   );
   await Promise.all(pending);
 }

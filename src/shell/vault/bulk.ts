@@ -87,6 +87,8 @@ export class BulkWindow {
   /** The request whose answer is being counted, how many of its reports came, whether it had its burst. */
   private answering: { request: number; reports: number; taken: boolean } | null = null;
   private writer: WriterThread | null = null;
+  /** Waiting for the open burst to end. */
+  private readonly endWaiters: (() => void)[] = [];
 
   constructor(
     private readonly mirror: Mirror,
@@ -119,6 +121,15 @@ export class BulkWindow {
     burst.timer ??= setTimeout(() => this.idleCheck(), this.idleMs);
   }
 
+  /** The app's answer is complete (its file total reached): the burst need not wait for a pause. */
+  answered(run: VaultRun | null): void {
+    const burst = this.burst;
+    if (!burst || burst.run !== run) return;
+    if (burst.timer) clearTimeout(burst.timer);
+    burst.timer = null;
+    this.end();
+  }
+
   private idleCheck(): void {
     const burst = this.burst;
     if (!burst) return;
@@ -147,10 +158,11 @@ export class BulkWindow {
   /** Resolves once no burst is open and the walk after the last one is done. */
   whenDone(): Promise<void> {
     if (!this.burst) return this.done;
-    return new Promise((resolve) => {
-      const check = () => (this.burst ? setTimeout(check, this.idleMs) : this.done.then(resolve));
-      check();
-    });
+    return new Promise<void>((resolve) => this.endWaiters.push(resolve)).then(() => this.done);
+  }
+
+  private wakeEndWaiters(): void {
+    for (const wake of this.endWaiters.splice(0)) wake();
   }
 
   /** The run stops: its saves go as usual, and its watcher stays closed. */
@@ -164,6 +176,7 @@ export class BulkWindow {
     burst.run.setWriter(null);
     burst.run.setListing(null);
     burst.run.holdSaves(false);
+    this.wakeEndWaiters();
     return burst.closing;
   }
 
@@ -185,6 +198,7 @@ export class BulkWindow {
     this.done = this.reopen(burst).catch((error: unknown) =>
       this.mirror.logger.error('[VaultSync] Failed to watch again after the full sync:', error),
     );
+    this.wakeEndWaiters();
   }
 
   private async reopen(burst: Burst): Promise<void> {

@@ -106,6 +106,19 @@ describe('a full sync answered one report at a time', () => {
     ]);
   }, 20_000);
 
+  it('watches again as soon as the answer holds as many files as it said, without a pause', async () => {
+    // a pause far longer than the test may take
+    h = makeHarness({ watch: true, now: Date.now, burstIdleMs: 60_000 });
+    await h.service.start();
+    await h.service.whenWatching();
+    await feed(docs(0, REPORTS).map((d) => ({ ...d, fullSyncTotal: REPORTS })));
+    expect(logged('the watcher rests')).toBe(1);
+    expect(h.files('documents')).toHaveLength(REPORTS);
+    // watching again: a person's edit now is seen
+    h.write(fileOf('doc000'), h.read(fileOf('doc000')).replace('three', 'four'));
+    await eventually(() => applied().length >= 1);
+  }, 20_000);
+
   it('writes and reads nothing through a folder swapped for a link while the watcher rests', async () => {
     // a long pause, so that the swap falls inside the burst even on a slow machine
     h = makeHarness({ watch: true, now: Date.now, burstIdleMs: 1500 });

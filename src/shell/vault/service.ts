@@ -268,6 +268,7 @@ export class VaultSyncService {
     progress.total = total;
     progress.done = Math.min(total, progress.done + files);
     this.status.update({ progress: { done: progress.done, total } });
+    if (progress.done === total) this.bulk.answered(this.active);
   }
 
   private endProgress(): void {

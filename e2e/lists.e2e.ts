@@ -1,19 +1,12 @@
 // A list of a type the workspace defined, on its page in the app signed in to the development
 // service: cards and the table at widths around both layout breakpoints, then published and
 // unpublished through the share dialog.
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ObjectTypeModel } from '../src/data/model';
-import { tempUserData } from '../testing/browser/shell';
-import {
-  runSignInShell,
-  type SignedInShell,
-  type SignInWorld,
-  settledScreenshot,
-  startSignInWorld,
-} from '../testing/browser/signin';
+import { openObject, setTheme, withSeededWorkspace } from '../testing/browser/seededWorkspace';
+import { type SignedInShell, type SignInWorld, settledScreenshot } from '../testing/browser/signin';
 import { auditFields, objectFixture, objectTypeFixture } from '../testing/data/records';
-import { ok, pullAll, pushRows, signIn, type TestUser } from '../testing/devserver';
+import { pullAll, pushRows, type TestUser } from '../testing/devserver';
 
 const EMAIL = 'lena@example.test';
 const PASSWORD = 'a long test password 7';
@@ -31,92 +24,69 @@ const FIELDS = [
   { id: 'year', name: 'Year', type: 'number' },
 ];
 
-async function setTheme(page: Page, theme: 'light' | 'dark') {
-  await page.emulateMedia({ colorScheme: theme });
-  await expect
-    .poll(() => page.evaluate((t) => document.documentElement.classList.contains(t), theme))
-    .toBe(true);
-}
-
 describe('a list on its page', () => {
-  const profile = tempUserData();
   let world: SignInWorld;
   let user: TestUser;
   let workspaceId: string;
   let window: SignedInShell | undefined;
 
-  beforeAll(async () => {
-    world = await startSignInWorld();
-    const { service } = world;
-    const { userId } = await service.createUser({ email: EMAIL, password: PASSWORD, name: 'Lena' });
-    user = { userId, email: EMAIL, token: (await signIn(service, EMAIL, PASSWORD)).access_token };
-    ({ workspaceId } = await ok<{ workspaceId: string }>(service, user.token, '/workspace/create', {
-      name: 'Reading',
-      color: '#336699',
-    }));
-    const at = Date.now();
-    const stamps = { workspaceId, createdBy: userId, createdAt: at };
-    const type = objectTypeFixture(TYPE_ID, {
-      ...stamps,
-      name: 'Novel',
-      icon: '📚',
-      fields: FIELDS as ObjectTypeModel['fields'],
-    });
-    await pushRows(service, user, 'object_types', [{ newDocumentState: type }]);
-    const list = objectFixture(LIST_ID, { ...stamps, typeId: 'list', name: 'Summer reading' });
-    const books = BOOKS.map(([id, name, author, year]) =>
-      objectFixture(id, { ...stamps, typeId: TYPE_ID, name, fieldValues: { author, year } }),
-    );
-    await pushRows(
-      service,
-      user,
-      'objects',
-      [list, ...books].map((o) => ({ newDocumentState: o })),
-    );
-    await pushRows(service, user, 'lists', [
-      {
-        newDocumentState: {
-          _id: LIST_ID,
-          workspaceId,
-          objectTypeId: TYPE_ID,
-          ...auditFields(userId, at),
-        },
+  withSeededWorkspace(
+    {
+      email: EMAIL,
+      password: PASSWORD,
+      name: 'Lena',
+      workspaceName: 'Reading',
+      seed: async ({ service, user, workspaceId, at, stamps }) => {
+        const type = objectTypeFixture(TYPE_ID, {
+          ...stamps,
+          name: 'Novel',
+          icon: '📚',
+          fields: FIELDS as ObjectTypeModel['fields'],
+        });
+        await pushRows(service, user, 'object_types', [{ newDocumentState: type }]);
+        const list = objectFixture(LIST_ID, { ...stamps, typeId: 'list', name: 'Summer reading' });
+        const books = BOOKS.map(([id, name, author, year]) =>
+          objectFixture(id, { ...stamps, typeId: TYPE_ID, name, fieldValues: { author, year } }),
+        );
+        await pushRows(
+          service,
+          user,
+          'objects',
+          [list, ...books].map((o) => ({ newDocumentState: o })),
+        );
+        await pushRows(service, user, 'lists', [
+          {
+            newDocumentState: {
+              _id: LIST_ID,
+              workspaceId,
+              objectTypeId: TYPE_ID,
+              ...auditFields(user.userId, at),
+            },
+          },
+        ]);
+        await pushRows(
+          service,
+          user,
+          'list_members',
+          BOOKS.slice(0, 3).map(([id], i) => ({
+            newDocumentState: {
+              _id: `member-${i}-000000000000`,
+              workspaceId,
+              listObjectId: LIST_ID,
+              memberObjectId: id,
+              orderKey: `a${i}`,
+              ...auditFields(user.userId, at),
+            },
+          })),
+        );
       },
-    ]);
-    await pushRows(
-      service,
-      user,
-      'list_members',
-      BOOKS.slice(0, 3).map(([id], i) => ({
-        newDocumentState: {
-          _id: `member-${i}-000000000000`,
-          workspaceId,
-          listObjectId: LIST_ID,
-          memberObjectId: id,
-          orderKey: `a${i}`,
-          ...auditFields(userId, at),
-        },
-      })),
-    );
-    window = await runSignInShell(world, profile.dir, () => ({ email: EMAIL, password: PASSWORD }));
-    await window.main.getByRole('button', { name: 'Sign in with browser' }).click();
-    await window.main.waitForURL(new RegExp(`#/w/${workspaceId}/jotlets$`), { timeout: 30_000 });
-  }, 240_000);
-
-  afterAll(async () => {
-    await window?.quit();
-    await world?.dispose();
-    profile.remove();
-  });
+    },
+    (s) => ({ world, user, workspaceId, window } = s),
+  );
 
   it('shows cards and the table around the breakpoints, adds an existing book, and publishes', async () => {
     const page = window!.main;
-    await page.evaluate(
-      ([ws, id]) => {
-        location.hash = `#/w/${ws}/i/${id}`;
-      },
-      [workspaceId, LIST_ID],
-    );
+    await openObject(page, workspaceId, LIST_ID);
     await page.getByRole('heading', { name: 'Dune' }).waitFor({ timeout: 30_000 });
     expect(await page.getByLabel('List title').inputValue()).toBe('Summer reading');
     await page.getByText('(2 fields)').waitFor();

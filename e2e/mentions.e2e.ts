@@ -1,10 +1,9 @@
 // Document mentions in Chromium against the development service: "@" in a document, the pick,
 // the chip opening its target in a pane, and the backlink in the target's Links pane.
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../testing/browser/browser';
-import { SCREENSHOT_DIR, settledScreenshot } from '../testing/browser/signin';
+import { describe, expect, it } from 'vitest';
+import { settledScreenshot } from '../testing/browser/signin';
+import { withWorldAndBrowser } from '../testing/browser/worldBrowser';
 import { type LinksWorld, startLinksWorld } from './fixtures/jotletLinks/world';
 
 interface StoredLink {
@@ -18,14 +17,7 @@ describe('document mentions in chromium', () => {
   let browser: Browser;
   let world: LinksWorld;
 
-  beforeAll(async () => {
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    [world, browser] = await Promise.all([startLinksWorld(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await world?.dispose();
-  });
+  withWorldAndBrowser(startLinksWorld, (s) => ({ world, browser } = s));
 
   const links = (page: Page, sourceId: string) =>
     page.evaluate(async (id) => {

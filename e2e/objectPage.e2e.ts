@@ -2,18 +2,12 @@
 // by a new user signed in to the development service, and read back from its card.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ObjectTypeModel } from '../src/data/model';
-import { tempUserData } from '../testing/browser/shell';
-import {
-  runSignInShell,
-  SCREENSHOT_DIR,
-  type SignedInShell,
-  type SignInWorld,
-  startSignInWorld,
-} from '../testing/browser/signin';
+import { openObject, withSeededWorkspace } from '../testing/browser/seededWorkspace';
+import { SCREENSHOT_DIR, type SignedInShell, type SignInWorld } from '../testing/browser/signin';
 import { objectFixture, objectTypeFixture } from '../testing/data/records';
-import { ok, pullAll, pushRows, signIn, type TestUser } from '../testing/devserver';
+import { pullAll, pushRows, type TestUser } from '../testing/devserver';
 
 const EMAIL = 'olga@example.test';
 const PASSWORD = 'a long test password 4';
@@ -64,51 +58,36 @@ async function settled(page: Page) {
 }
 
 describe('a typed object on its page', () => {
-  const profile = tempUserData();
   let world: SignInWorld;
   let user: TestUser;
   let workspaceId: string;
   let window: SignedInShell | undefined;
 
-  beforeAll(async () => {
-    world = await startSignInWorld();
-    const { service } = world;
-    const { userId } = await service.createUser({ email: EMAIL, password: PASSWORD, name: 'Olga' });
-    user = { userId, email: EMAIL, token: (await signIn(service, EMAIL, PASSWORD)).access_token };
-    ({ workspaceId } = await ok<{ workspaceId: string }>(service, user.token, '/workspace/create', {
-      name: 'Field kinds',
-      color: '#336699',
-    }));
-    const stamps = { workspaceId, createdBy: userId, createdAt: Date.now() };
-    const type = objectTypeFixture(TYPE_ID, {
-      ...stamps,
-      name: 'Gadget',
-      icon: '🔧',
-      color: '#8b5cf6',
-      fields: FIELDS as ObjectTypeModel['fields'],
-    });
-    await pushRows(service, user, 'object_types', [{ newDocumentState: type }]);
-    const object = objectFixture(OBJECT_ID, { ...stamps, typeId: TYPE_ID, name: null });
-    await pushRows(service, user, 'objects', [{ newDocumentState: object }]);
-    window = await runSignInShell(world, profile.dir, () => ({ email: EMAIL, password: PASSWORD }));
-    await window.main.getByRole('button', { name: 'Sign in with browser' }).click();
-    await window.main.waitForURL(new RegExp(`#/w/${workspaceId}/jotlets$`), { timeout: 30_000 });
-  }, 240_000);
-
-  afterAll(async () => {
-    await window?.quit();
-    await world?.dispose();
-    profile.remove();
-  });
+  withSeededWorkspace(
+    {
+      email: EMAIL,
+      password: PASSWORD,
+      name: 'Olga',
+      workspaceName: 'Field kinds',
+      seed: async ({ service, user, stamps }) => {
+        const type = objectTypeFixture(TYPE_ID, {
+          ...stamps,
+          name: 'Gadget',
+          icon: '🔧',
+          color: '#8b5cf6',
+          fields: FIELDS as ObjectTypeModel['fields'],
+        });
+        await pushRows(service, user, 'object_types', [{ newDocumentState: type }]);
+        const object = objectFixture(OBJECT_ID, { ...stamps, typeId: TYPE_ID, name: null });
+        await pushRows(service, user, 'objects', [{ newDocumentState: object }]);
+      },
+    },
+    (s) => ({ world, user, workspaceId, window } = s),
+  );
 
   it('edits every kind of field in the dialog and shows them on the card', async () => {
     const page = window!.main;
-    await page.evaluate(
-      ([ws, id]) => {
-        location.hash = `#/w/${ws}/i/${id}`;
-      },
-      [workspaceId, OBJECT_ID],
-    );
+    await openObject(page, workspaceId, OBJECT_ID);
     const card = page.locator('.obj-detail-card');
     await card.getByText('Untitled').waitFor({ timeout: 30_000 });
     expect(await card.getByText('Not set').count()).toBe(FIELDS.length);

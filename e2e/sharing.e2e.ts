@@ -1,10 +1,9 @@
 // Publishing a jotlet with its thread in Chromium, against the development service.
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AUTH_URL } from '../src/data/config';
-import { launchBrowser } from '../testing/browser/browser';
-import { SCREENSHOT_DIR, settledScreenshot } from '../testing/browser/signin';
+import { settledScreenshot } from '../testing/browser/signin';
+import { withWorldAndBrowser } from '../testing/browser/worldBrowser';
 import { pullAll } from '../testing/devserver';
 import { type LinksWorld, startLinksWorld } from './fixtures/jotletLinks/world';
 
@@ -12,14 +11,7 @@ describe('sharing a jotlet in chromium', () => {
   let browser: Browser;
   let world: LinksWorld;
 
-  beforeAll(async () => {
-    mkdirSync(SCREENSHOT_DIR, { recursive: true });
-    [world, browser] = await Promise.all([startLinksWorld(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await world?.dispose();
-  });
+  withWorldAndBrowser(startLinksWorld, (s) => ({ world, browser } = s));
 
   const bubble = (page: Page, id: string) =>
     page.locator(`.jotlets-bubble[data-jotlet-id="${id}"]`);

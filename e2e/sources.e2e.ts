@@ -2,18 +2,12 @@
 // extracted text, a dropped image zoomed and rotated, a picked WAV in the media player, and a
 // pasted link with its preview; in both themes.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fixturePdf } from '../devserver/sources/fixtures';
-import { tempUserData } from '../testing/browser/shell';
-import {
-  runSignInShell,
-  type SignedInShell,
-  type SignInWorld,
-  settledScreenshot,
-  startSignInWorld,
-} from '../testing/browser/signin';
+import { openObject, setTheme, withSeededWorkspace } from '../testing/browser/seededWorkspace';
+import { type SignedInShell, type SignInWorld, settledScreenshot } from '../testing/browser/signin';
 import { auditFields, EMPTY_SOURCE_FIELDS, objectFixture } from '../testing/data/records';
-import { ok, pullAll, pushRows, signIn, type TestUser } from '../testing/devserver';
+import { pullAll, pushRows, type TestUser } from '../testing/devserver';
 
 const EMAIL = 'iris@example.test';
 const PASSWORD = 'a long test password 8';
@@ -48,13 +42,6 @@ function silentWav(): Buffer {
   return Buffer.concat([header, Buffer.alloc(samples, 128)]);
 }
 
-async function setTheme(page: Page, theme: 'light' | 'dark') {
-  await page.emulateMedia({ colorScheme: theme });
-  await expect
-    .poll(() => page.evaluate((t) => document.documentElement.classList.contains(t), theme))
-    .toBe(true);
-}
-
 async function bothThemes(page: Page, name: string) {
   for (const theme of ['light', 'dark'] as const) {
     await setTheme(page, theme);
@@ -64,64 +51,50 @@ async function bothThemes(page: Page, name: string) {
 }
 
 describe('sources in the app', () => {
-  const profile = tempUserData();
   let world: SignInWorld;
   let user: TestUser;
   let workspaceId: string;
   let window: SignedInShell | undefined;
 
-  beforeAll(async () => {
-    world = await startSignInWorld();
-    const { service } = world;
-    const { userId } = await service.createUser({ email: EMAIL, password: PASSWORD, name: 'Iris' });
-    user = { userId, email: EMAIL, token: (await signIn(service, EMAIL, PASSWORD)).access_token };
-    ({ workspaceId } = await ok<{ workspaceId: string }>(service, user.token, '/workspace/create', {
-      name: 'Reading room',
-      color: '#336699',
-    }));
-    const at = Date.now();
-    const stamps = { workspaceId, createdBy: userId, createdAt: at };
-    await pushRows(
-      service,
-      user,
-      'objects',
-      SOURCES.map((id) => ({
-        newDocumentState: objectFixture(id, { ...stamps, typeId: 'source', name: null }),
-      })),
-    );
-    await pushRows(
-      service,
-      user,
-      'sources',
-      SOURCES.map((id) => ({
-        newDocumentState: {
-          _id: id,
-          workspaceId,
-          ...EMPTY_SOURCE_FIELDS,
-          ...auditFields(userId, at),
-        },
-      })),
-    );
-    window = await runSignInShell(world, profile.dir, () => ({ email: EMAIL, password: PASSWORD }));
-    await window.main.getByRole('button', { name: 'Sign in with browser' }).click();
-    await window.main.waitForURL(new RegExp(`#/w/${workspaceId}/jotlets$`), { timeout: 30_000 });
-    await window.main.setViewportSize({ width: 1100, height: 800 });
-  }, 240_000);
-
-  afterAll(async () => {
-    await window?.quit();
-    await world?.dispose();
-    profile.remove();
-  });
+  withSeededWorkspace(
+    {
+      email: EMAIL,
+      password: PASSWORD,
+      name: 'Iris',
+      workspaceName: 'Reading room',
+      seed: async ({ service, user, workspaceId, at, stamps }) => {
+        await pushRows(
+          service,
+          user,
+          'objects',
+          SOURCES.map((id) => ({
+            newDocumentState: objectFixture(id, { ...stamps, typeId: 'source', name: null }),
+          })),
+        );
+        await pushRows(
+          service,
+          user,
+          'sources',
+          SOURCES.map((id) => ({
+            newDocumentState: {
+              _id: id,
+              workspaceId,
+              ...EMPTY_SOURCE_FIELDS,
+              ...auditFields(user.userId, at),
+            },
+          })),
+        );
+      },
+    },
+    async (s) => {
+      ({ world, user, workspaceId, window } = s);
+      await s.window.main.setViewportSize({ width: 1100, height: 800 });
+    },
+  );
 
   async function openSource(id: string) {
     const page = window!.main;
-    await page.evaluate(
-      ([ws, objectId]) => {
-        location.hash = `#/w/${ws}/i/${objectId}`;
-      },
-      [workspaceId, id],
-    );
+    await openObject(page, workspaceId, id);
     await page.getByRole('button', { name: 'Create Source' }).waitFor({ timeout: 30_000 });
     return page;
   }

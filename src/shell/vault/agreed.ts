@@ -93,8 +93,18 @@ export class Agreement {
         anySent = true;
       }
     }
-    const { agreed: _agreed, sent: _sent, ...rest } = entry;
-    return { ...rest, ...(anyAgreed ? { agreed } : {}), ...(anySent ? { sent } : {}) };
+    // built field by field: a full export makes two of these per file
+    const out: SyncStateEntry = {
+      fileHash: entry.fileHash,
+      rxdbUpdatedAt: entry.rxdbUpdatedAt,
+      entityIds: entry.entityIds,
+      entityType: entry.entityType,
+      relativePath: entry.relativePath,
+    };
+    if (entry.bodyHash !== undefined) out.bodyHash = entry.bodyHash;
+    if (anyAgreed) out.agreed = agreed;
+    if (anySent) out.sent = sent;
+    return out;
   }
 
   /** Sets an entry together with the agreed hashes and sent texts of the records it holds. */

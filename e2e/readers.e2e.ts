@@ -546,3 +546,29 @@ describe('the EPUB reader in chromium', () => {
     }
   });
 });
+
+describe('a reader on the real object page', () => {
+  it.each(['light', 'dark'] as const)(
+    'opens a linked PDF and highlights in it (%s)',
+    async (theme) => {
+      const { context, page, errors, blocked } = await open({
+        reader: 'object',
+        fileUrl: fixtureFile('two-pages.pdf'),
+        progress: { zoomScale: 0.75 },
+        theme,
+      });
+      try {
+        await page.locator('.react-pdf__Page__textContent').first().waitFor();
+        await page.getByText('Engines compute tables of numbers on page 1.').waitFor();
+        await dragSelect(page, 'The mill and the store', 'The mill and the store');
+        await page.getByRole('button', { name: 'Highlight' }).click();
+        await poll(() => page.locator('.pdf-mark--yellow').count()).toBeGreaterThan(0);
+        await settledScreenshot(page, `readers-object-page-pdf-${theme}`);
+        expect(errors).toEqual([]);
+        expect(blocked).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});

@@ -41,7 +41,7 @@ afterAll(async () => {
 });
 
 interface Open {
-  reader: 'text' | 'pdf' | 'epub' | 'media' | 'media2';
+  reader: 'text' | 'pdf' | 'epub' | 'media' | 'media2' | 'object';
   fileUrl?: string;
   pages?: string[];
   progress?: Record<string, number> | null;

@@ -10,7 +10,7 @@ import { LinkPlugin } from '@lexical/react/LexicalLinkPlugin';
 import { ListPlugin } from '@lexical/react/LexicalListPlugin';
 import { RichTextPlugin } from '@lexical/react/LexicalRichTextPlugin';
 import { $getRoot, COMMAND_PRIORITY_LOW, KEY_ENTER_COMMAND, KEY_ESCAPE_COMMAND } from 'lexical';
-import { Check, Mic, Paperclip, Play, Square, X } from 'lucide-react';
+import { Check, Mic, Play, Square, X } from 'lucide-react';
 import { type ClipboardEvent, useEffect, useRef, useState } from 'react';
 import { useFile } from '../../data/files';
 import type { JotletModel, JotletObjectLink, LinkPreview, ObjectModel } from '../../data/model';
@@ -25,6 +25,7 @@ import {
 } from '../jotletMarkdown';
 import { LinkAttributesPlugin } from '../LinkAttributesPlugin';
 import {
+  AttachFilesButton,
   attachmentIdentity,
   LinkedObjectChip,
   pastedImages,
@@ -184,7 +185,6 @@ function InlineEditorContent({
   // must not undo what was linked or unlinked here.
   const [linkedObjects, setLinkedObjects] = useState<ObjectModel[]>(initialObjects);
   const [plainText, setPlainText] = useState(() => getPlainTextFromEditorState(initialContent));
-  const fileInput = useRef<HTMLInputElement | null>(null);
   const previewAddresses = usePreviewAddresses(attachments, ['image/', 'audio/']);
 
   // Links to objects this device has not loaded are not shown, and stay.
@@ -320,26 +320,10 @@ function InlineEditorContent({
           </div>
         ) : null}
         <div className="jotlet-inline-toolbar">
-          <input
-            ref={fileInput}
-            type="file"
-            multiple
-            hidden
-            data-testid="inline-file-input"
-            onChange={(event) => {
-              const files = [...(event.currentTarget.files ?? [])];
-              if (files.length) onAttachmentsChange([...attachments, ...files]);
-              event.currentTarget.value = '';
-            }}
+          <AttachFilesButton
+            testId="inline-file-input"
+            onFiles={(files) => onAttachmentsChange([...attachments, ...files])}
           />
-          <Button
-            size="sm"
-            variant="ghost"
-            aria-label="Attach files"
-            onClick={() => fileInput.current?.click()}
-          >
-            <Paperclip aria-hidden="true" />
-          </Button>
           {recorder.status === 'ready' ? (
             <Button
               size="sm"

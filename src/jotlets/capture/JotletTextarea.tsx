@@ -26,18 +26,7 @@ import {
   KEY_ARROW_UP_COMMAND,
   type LexicalEditor,
 } from 'lexical';
-import {
-  ArrowUp,
-  Loader2,
-  Mic,
-  Paperclip,
-  Pause,
-  Play,
-  Reply,
-  Square,
-  Wand2,
-  X,
-} from 'lucide-react';
+import { ArrowUp, Loader2, Mic, Pause, Play, Reply, Square, Wand2, X } from 'lucide-react';
 import {
   type ClipboardEvent,
   type FormEvent,
@@ -66,6 +55,7 @@ import { LinkPreviewCard, LinkPreviewContainer } from '../LinkPreviewCard';
 import type { JotletSubmitArgs } from '../messageParts';
 import { useJotletDraftManager } from './draft';
 import {
+  AttachFilesButton,
   attachmentIdentity,
   LinkedObjectChip,
   pastedImages,
@@ -260,7 +250,6 @@ export function JotletTextareaContent({
   const [markdownContent, setMarkdownContent] = useState('');
   const [transcribing, setTranscribing] = useState(false);
   const [sending, setSending] = useState(false);
-  const fileInput = useRef<HTMLInputElement | null>(null);
   const editorContent = editorPlainText.trim();
   const capturedSourceId = useTimestampCaptureStore((s) =>
     s.capturedTimestamp === null ? null : s.sourceObjectId,
@@ -560,26 +549,10 @@ export function JotletTextareaContent({
         ) : null}
         <div className="jotlet-capture-toolbar">
           <div className="jotlet-capture-tools">
-            <input
-              ref={fileInput}
-              type="file"
-              multiple
-              hidden
-              data-testid="capture-file-input"
-              onChange={(event) => {
-                const files = [...(event.currentTarget.files ?? [])];
-                if (files.length) setAttachments((list) => [...list, ...files]);
-                event.currentTarget.value = '';
-              }}
+            <AttachFilesButton
+              testId="capture-file-input"
+              onFiles={(files) => setAttachments((list) => [...list, ...files])}
             />
-            <Button
-              size="sm"
-              variant="ghost"
-              aria-label="Attach files"
-              onClick={() => fileInput.current?.click()}
-            >
-              <Paperclip aria-hidden="true" />
-            </Button>
             <RecorderControls
               status={recordingStatus}
               seconds={recorder.seconds}

@@ -1,11 +1,52 @@
-/** Pieces both jotlet editors share: the linked-object chips and the local addresses of new files. */
-import { X } from 'lucide-react';
+/**
+ * Pieces both jotlet editors share: the linked-object chips, the attach button and the local
+ * addresses of new files.
+ */
+import { Paperclip, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { ObjectModel } from '../../data/model';
 import { SmartLink } from '../../frame/layout/SmartLink';
 import { SPACE_ITEM_PATH_PREFIX } from '../../frame/limits';
 import { useSidebarStore } from '../../frame/sidebar/store';
+import { Button } from '../../ui';
 import { ObjectItemIcon } from './JotletObjectsMentionPlugin';
+
+/** A button that picks files through a hidden file field; `onFiles` gets them when there are any. */
+export function AttachFilesButton({
+  testId,
+  onFiles,
+}: {
+  /** The hidden field's test id. */
+  testId: string;
+  onFiles: (files: File[]) => void;
+}) {
+  const fileInput = useRef<HTMLInputElement | null>(null);
+  return (
+    <>
+      <input
+        ref={fileInput}
+        type="file"
+        multiple
+        hidden
+        data-testid={testId}
+        onChange={(event) => {
+          const files = [...(event.currentTarget.files ?? [])];
+          if (files.length) onFiles(files);
+          // The same file picked again is a new pick.
+          event.currentTarget.value = '';
+        }}
+      />
+      <Button
+        size="sm"
+        variant="ghost"
+        aria-label="Attach files"
+        onClick={() => fileInput.current?.click()}
+      >
+        <Paperclip aria-hidden="true" />
+      </Button>
+    </>
+  );
+}
 
 /** The identity of an attached file: name, size and last-modified time. */
 export const attachmentIdentity = (file: File) => `${file.name}-${file.size}-${file.lastModified}`;

@@ -1,7 +1,8 @@
 // The list page in Chromium over 1k and 5k members of each built-in type: the first painted
 // grid and table, and the heap each holds, beside a plain list of the same names drawn in the
-// same run. Medians of a few runs, each on a fresh database. Also counts the pictures the first
-// draw asks for and how often the views look their option lists up.
+// same run and the page's two reads alone. Medians of a few runs, each on a fresh database.
+// Also counts the pictures the first draw asks for and how often the views look their option
+// lists up.
 // `npx tsx bench/typeViews.bench.ts 1000:5,5000:3 [type,...]` picks sizes, runs and types.
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -77,7 +78,7 @@ try {
     'Chromium, production React build, 1280×900, medians; heap = used JS heap above the seeded page after a collection (MB)',
   );
   console.log(
-    'type         size  grid ms (×floor)  table ms (×floor)  floor ms  heap grid/table/floor  elements grid/table/floor  pictures grid/table  option lookups',
+    'type         size  grid ms (×floor)  table ms (×floor)  floor ms  reads ms  heap grid/table/floor  elements grid/table/floor  pictures grid/table  option lookups',
   );
   for (const systemTypeId of TYPES) {
     const lookups = await page.evaluate(([t, k]) => window.typeBench.fieldLookups(t, k), [
@@ -120,6 +121,10 @@ try {
           tablePictures,
         });
       }
+      // The reads alone, once: a database the page has read answers them from its caches.
+      await page.evaluate(([t, n]) => window.typeBench.seed(t, n), [systemTypeId, size] as const);
+      const readsMs = await page.evaluate(() => window.typeBench.reads());
+      await page.evaluate(() => window.typeBench.drop());
       const m = (key: keyof Run) => median(figures.map((f) => f[key]));
       const floorMs = m('floorMs');
       const ratio = (ms: number) => `(${(ms / floorMs).toFixed(1)}×)`;
@@ -130,6 +135,7 @@ try {
           `${m('gridMs').toFixed(0).padStart(7)} ${ratio(m('gridMs')).padEnd(8)}`,
           `${m('tableMs').toFixed(0).padStart(8)} ${ratio(m('tableMs')).padEnd(8)}`,
           m('floorMs').toFixed(0).padStart(9),
+          readsMs.toFixed(0).padStart(8),
           `${mb(m('gridHeap'))}/${mb(m('tableHeap'))}/${mb(m('floorHeap'))}`.padStart(22),
           `${m('gridElements')}/${m('tableElements')}/${m('floorElements')}`.padStart(26),
           `${m('gridPictures')} of ${m('cards')} cards/${m('tablePictures')} of ${m('rows')} rows`.padStart(

@@ -264,9 +264,21 @@ describe('blocks from the slash menu', () => {
 
   it('offers to embed a pasted video address and embeds it from the privacy-enhanced player', async () => {
     // A new line under the heading: the document now ends in a code block.
-    await editable().locator('h2').click();
+    const caretIn = (tag: string) =>
+      page.evaluate((name) => {
+        const node = getSelection()?.anchorNode;
+        const element = node instanceof Element ? node : node?.parentElement;
+        return element?.closest('.editor-editable > *')?.tagName === name;
+      }, tag);
+    await expect
+      .poll(async () => {
+        await editable().locator('h2').first().click();
+        return caretIn('H2');
+      })
+      .toBe(true);
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
+    await expect.poll(() => caretIn('P')).toBe(true);
     await editable().evaluate((element) => {
       const data = new DataTransfer();
       data.setData('text/plain', 'https://www.youtube.com/watch?v=jNQXAC9IVRw');
@@ -275,7 +287,7 @@ describe('blocks from the slash menu', () => {
       );
     });
     const menu = page.locator('.editor-auto-embed-menu');
-    await menu.waitFor({ state: 'attached', timeout: 10_000 });
+    await menu.waitFor({ timeout: 10_000 });
     expect(await menu.locator('[role="option"]').allInnerTexts()).toEqual([
       'Dismiss',
       'Embed YouTube Video',
@@ -341,11 +353,15 @@ describe('the post frame', () => {
         // A drawing from the first frame and a failure from the second; a frame that reached
         // the app's page would report no drawing.
         const both = new Promise<void>((resolve) => {
-          const kinds = new Set<string>();
+          // The drawing frame reports again as its height settles.
+          let failed = false;
+          let tallest = 0;
           window.addEventListener('message', (event) => {
             messages.push(event.data);
-            kinds.add((event.data as { kind: string }).kind);
-            if (kinds.has('drawn') && kinds.has('failed')) resolve();
+            const report = event.data as { kind: string; height?: number };
+            if (report.kind === 'failed') failed = true;
+            if (report.kind === 'drawn') tallest = Math.max(tallest, report.height ?? 0);
+            if (failed && tallest >= 300) resolve();
           });
         });
         for (const document of [drawing, failing]) {
@@ -371,9 +387,5 @@ describe('the post frame', () => {
     expect(reports).toContainEqual(
       expect.objectContaining({ source: 'jotlets-post', id: '42', kind: 'drawn' }),
     );
-    const drawn = reports.find((report) => (report as { kind: string }).kind === 'drawn') as {
-      height: number;
-    };
-    expect(drawn.height).toBeGreaterThanOrEqual(300);
   });
 });

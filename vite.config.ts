@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -18,8 +20,49 @@ function emojiFontAsWoff(): Plugin {
   };
 }
 
+const PDFJS_PACKAGE = resolve(import.meta.dirname, 'node_modules/pdfjs-dist');
+const PDFJS_FOLDERS = ['cmaps', 'standard_fonts', 'wasm'];
+
+/**
+ * pdf.js reads character maps, standard fonts and wasm by folder address at run time: they are
+ * copied to `pdfjs/<folder>/` of the build and served there in development, so no PDF needs a CDN.
+ */
+export function pdfjsAssets(): Plugin {
+  return {
+    name: 'jotlets-pdfjs-assets',
+    configureServer(server) {
+      server.middlewares.use('/pdfjs', (req, res, next) => {
+        const [folder = '', name = '', ...rest] = (req.url ?? '')
+          .replace(/\?.*/, '')
+          .split('/')
+          .slice(1);
+        const plainName = /^[\w+-][\w.+-]*$/.test(name);
+        if (!PDFJS_FOLDERS.includes(folder) || rest.length || !plainName) return next();
+        readFile(join(PDFJS_PACKAGE, folder, name)).then(
+          (bytes) => {
+            if (name.endsWith('.wasm')) res.setHeader('Content-Type', 'application/wasm');
+            res.end(bytes);
+          },
+          () => next(),
+        );
+      });
+    },
+    generateBundle() {
+      for (const folder of PDFJS_FOLDERS) {
+        for (const name of readdirSync(join(PDFJS_PACKAGE, folder))) {
+          this.emitFile({
+            type: 'asset',
+            fileName: `pdfjs/${folder}/${name}`,
+            source: readFileSync(join(PDFJS_PACKAGE, folder, name)),
+          });
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), emojiFontAsWoff()],
+  plugins: [react(), emojiFontAsWoff(), pdfjsAssets()],
   base: './',
   resolve: {
     // Only the grammars and themes the code blocks offer, instead of the highlighter's hundreds.

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
@@ -208,6 +209,38 @@ describe('the PDF reader in chromium', () => {
       await settledScreenshot(again.page, 'readers-pdf-dark');
     } finally {
       await again.context.close();
+    }
+  });
+
+  it('draws fonts a file does not embed from the app’s own copies, never from outside', async () => {
+    const pdf = await PDFDocument.create();
+    const page1 = pdf.addPage([400, 200]);
+    page1.drawText('Plain words', {
+      x: 20,
+      y: 150,
+      size: 18,
+      font: await pdf.embedFont(StandardFonts.Helvetica),
+    });
+    page1.drawText('\u2701\u2702', {
+      x: 20,
+      y: 100,
+      size: 18,
+      font: await pdf.embedFont(StandardFonts.ZapfDingbats),
+    });
+    const fileUrl = `data:application/pdf;base64,${Buffer.from(await pdf.save()).toString('base64')}`;
+    const { context, page, blocked, errors } = await open({ reader: 'pdf', fileUrl });
+    const fonts: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('/pdfjs/standard_fonts/')) fonts.push(request.url());
+    });
+    try {
+      await page.getByText('Plain words').waitFor();
+      await poll(() => fonts.length).toBeGreaterThan(0);
+      for (const font of fonts) expect(new URL(font).origin).toBe(new URL(fixture.url).origin);
+      expect(blocked).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 });

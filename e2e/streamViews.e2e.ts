@@ -231,7 +231,7 @@ describe('stream views in chromium', () => {
 
   it('plays the app’s own media and draws PDF thumbnails under the packaged policy', async () => {
     const policy = buildContentSecurityPolicy(loadShellConfig({}));
-    expect(policy).toContain("media-src 'self' blob:");
+    expect(policy).toContain("media-src 'self' blob: https:;");
     const { context, page, errors, violations } = await open('media', { server: built, policy });
     const audioTile = page.locator('.jotlet-tile[data-kind="audio"]');
     await audioTile.waitFor({ timeout: 20_000 });

@@ -46,7 +46,7 @@ describe('content security policy', () => {
     expect(buildContentSecurityPolicy(config)).toBe(
       "default-src 'self';script-src 'self';worker-src 'self' blob:;" +
         "connect-src 'self' data: https://jotlets.example https://api.jotlets.example wss://stream.jotlets.example;" +
-        "img-src 'self' data: https: blob:;media-src 'self' blob:;" +
+        "img-src 'self' data: https: blob:;media-src 'self' blob: https:;" +
         "style-src 'self' 'unsafe-inline';font-src 'self' data:;" +
         "frame-src 'self' https://accounts.identity.example;",
     );

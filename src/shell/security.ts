@@ -30,8 +30,9 @@ export function buildContentSecurityPolicy(
       ],
     ],
     ['img-src', ["'self'", 'data:', 'https:', 'blob:']],
-    // The app plays its own audio and video from local addresses of stored files.
-    ['media-src', ["'self'", 'blob:']],
+    // Stored files play from local addresses; a direct link to an audio or video file plays
+    // from its own https address.
+    ['media-src', ["'self'", 'blob:', 'https:']],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['font-src', ["'self'", 'data:']],
     [

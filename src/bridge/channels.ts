@@ -61,6 +61,8 @@ export const CHANNELS = {
   'dictation-pill-start': toWindow(PILL),
   'dictation-pill-stop': toWindow(PILL),
   'dictation-pill-toggle': toWindow(PILL),
+  // The readers' outside PDFs and books, fetched by the shell under its own checks.
+  'fetch-remote-file': toShell('request', MAIN),
   'vault:get-config': toShell('request', APP),
   'vault:set-config': toShell('request', APP),
   'vault:get-status': toShell('request', APP),

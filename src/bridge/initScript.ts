@@ -144,6 +144,7 @@ export function installBridge(config: BridgeInitConfig): void {
   const api: JotletsApi = {
     openSystemPreferences: (pane) => send('open-system-preferences', pane),
     startOAuthFlow: () => invoke('start-oauth-flow'),
+    fetchRemoteFile: (address) => invoke('fetch-remote-file', address),
   };
 
   const vaultApi: VaultApi = {

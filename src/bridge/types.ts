@@ -83,11 +83,19 @@ export interface VaultApplyJotletUpdates {
   entries: JournalEntry[];
 }
 
+/** A file fetched by the shell: its bytes in base64, since the bridge carries text. */
+export interface RemoteFile {
+  bytes: string;
+  contentType: string | null;
+}
+
 export type Unsubscribe = () => void;
 
 export interface JotletsApi {
   openSystemPreferences(pane: string): void;
   startOAuthFlow(): Promise<OAuthTokens>;
+  /** An http(s) file for a reader; refused for other schemes, private hosts and large files. */
+  fetchRemoteFile(address: string): Promise<RemoteFile>;
 }
 
 export interface VaultApi {
@@ -131,6 +139,7 @@ export interface ShellPayloads {
   'dictation-pill-save-transcript': string | undefined;
   'dictation-pill-mouse-enter': undefined;
   'dictation-pill-mouse-leave': undefined;
+  'fetch-remote-file': string;
   'vault:get-config': undefined;
   'vault:set-config': Partial<Pick<VaultConfig, 'enabled' | 'vaultPath'>>;
   'vault:get-status': undefined;
@@ -147,6 +156,7 @@ export interface ShellPayloads {
 export interface ShellAnswers {
   'start-oauth-flow': OAuthTokens;
   'dictation-pill-save-transcript': undefined;
+  'fetch-remote-file': RemoteFile;
   'vault:get-config': VaultConfig;
   'vault:set-config': VaultConfig;
   'vault:get-status': VaultStatus;

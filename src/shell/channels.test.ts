@@ -96,7 +96,10 @@ describe('channel allow-lists', () => {
     }
     expect(channelListFor('main').receive).toHaveLength(4);
     expect(channelListFor('quick-capture').receive).toEqual([]);
-    expect(Object.keys(CHANNELS)).toHaveLength(23);
+    // Outside files are fetched for the readers, which only the main window shows.
+    expect(channelListFor('main').request).toContain('fetch-remote-file');
+    expect(channelListFor('quick-capture').request).not.toContain('fetch-remote-file');
+    expect(Object.keys(CHANNELS)).toHaveLength(24);
   });
 
   it.each([

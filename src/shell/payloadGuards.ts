@@ -82,6 +82,8 @@ export const PAYLOAD_GUARDS: { [K in ShellBoundChannel]: PayloadGuard<ShellPaylo
     isNothing(v) || isText(v),
   'dictation-pill-mouse-enter': isNothing,
   'dictation-pill-mouse-leave': isNothing,
+  // The address itself is checked by the fetch, hop by hop.
+  'fetch-remote-file': (v): v is string => isText(v, 8192),
   'vault:get-config': isNothing,
   'vault:set-config': isPartialVaultConfig,
   'vault:get-status': isNothing,

@@ -1,12 +1,16 @@
 // Before the browser tests run side by side: bundles each fixture page's dependencies once into
 // the run's prepared caches, which every dev server of that page then starts from (see
 // depsCache.ts). A cache that fails to prepare is left out, and its servers start cold.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer, type DevEnvironment, type InlineConfig } from 'vite';
 import { reactFixtureConfig } from '../../e2e/fixtures/shared/serve';
-import { PREPARED_DEPS, preparedCacheDir } from './depsCache';
+import {
+  PREPARED_DEPS,
+  preparedCacheDir,
+  preparedCachesDir,
+  removeAbandonedCaches,
+} from './depsCache';
 import { FIXTURE_PAGES_ROOT, fixturePagesConfig } from './fixturePages';
 
 const fixtures = join(FIXTURE_PAGES_ROOT, 'e2e', 'fixtures');
@@ -86,7 +90,8 @@ function fixturePageScripts(): string[] {
 }
 
 export default async function setup(): Promise<() => void> {
-  const prepared = mkdtempSync(join(tmpdir(), 'jotlets-fixture-deps-'));
+  removeAbandonedCaches();
+  const prepared = preparedCachesDir();
   const started = Date.now();
   const jobs: [string, Promise<void>][] = [
     ...reactFixtureRoots().map((root): [string, Promise<void>] => {

@@ -145,8 +145,12 @@ export function LinkSource({ object, source }: { object: ObjectModel; source: So
   );
   if (address && canPlayMedia(address)) return player(address);
   const kind = address && hasNativeHandling(address) ? getNativeContentTypeFromUrl(address) : null;
-  if (address && kind === 'pdf') return <PdfReader {...ids} source={source} fileUrl={address} />;
-  if (address && kind === 'epub') return <EpubReader {...ids} source={source} fileUrl={address} />;
+  if (address && kind === 'pdf') {
+    return <PdfReader {...ids} source={source} fileUrl={address} isOutsideLink />;
+  }
+  if (address && kind === 'epub') {
+    return <EpubReader {...ids} source={source} fileUrl={address} isOutsideLink />;
+  }
   if (address && kind === 'image') {
     return (
       <ImageViewer

@@ -22,6 +22,7 @@ import { JotletsTextarea } from '../../../frame/layout/JotletsTextarea';
 import { Button, IconButton } from '../../../ui';
 import { useTheme } from '../../../ui/theme';
 import { CopyButton } from '../CopyButton';
+import { fetchReaderFile } from '../outsideFile';
 import { usePdfJumpStore } from '../pdf/jumpStore';
 import { SourceMetadata } from '../SourceMetadata';
 import { AnchoredPopover, type ScreenRect } from '../text/ReaderParts';
@@ -40,6 +41,8 @@ export interface EpubReaderProps {
   objectId: string;
   source: SourceModel;
   fileUrl: string;
+  /** A link source's address on another site, fetched by the shell in the desktop app. */
+  isOutsideLink?: boolean;
 }
 
 interface EpubSelection {
@@ -98,7 +101,13 @@ function toScreen(box: DOMRect, offset: { left: number; top: number }): ScreenRe
   };
 }
 
-export function EpubReader({ workspaceId, objectId, source, fileUrl }: EpubReaderProps) {
+export function EpubReader({
+  workspaceId,
+  objectId,
+  source,
+  fileUrl,
+  isOutsideLink = false,
+}: EpubReaderProps) {
   const explanations = useExplanations(workspaceId, objectId);
   const { createExplanation, deleteExplanation } = useExplanationOperations();
   const { updateSourceProgress } = useSourceOperations();
@@ -120,11 +129,7 @@ export function EpubReader({ workspaceId, objectId, source, fileUrl }: EpubReade
     let live = true;
     setBook(null);
     setLoadFailed(false);
-    fetch(fileUrl)
-      .then((res) => {
-        if (!res.ok) throw new Error(`the book answered ${res.status}`);
-        return res.arrayBuffer();
-      })
+    fetchReaderFile(fileUrl, isOutsideLink)
       .then((bytes) => live && setBook(bytes))
       .catch((error: unknown) => {
         console.error('Reading the book failed', error);
@@ -133,7 +138,7 @@ export function EpubReader({ workspaceId, objectId, source, fileUrl }: EpubReade
     return () => {
       live = false;
     };
-  }, [fileUrl]);
+  }, [fileUrl, isOutsideLink]);
 
   const onMarkClick = useCallback((explanationId: string, mark: Element | null) => {
     const doc = mark?.ownerDocument;

@@ -42,6 +42,7 @@ import { Button, IconButton, Tooltip } from '../../../ui';
 import { cn } from '../../../ui/cn';
 import { useTheme } from '../../../ui/theme';
 import { CopyButton } from '../CopyButton';
+import { fetchesThroughShell, fetchReaderFile } from '../outsideFile';
 import { SourceMetadata } from '../SourceMetadata';
 import {
   AnchoredPopover,
@@ -75,6 +76,8 @@ export interface PdfReaderProps {
   objectId: string;
   source: SourceModel;
   fileUrl?: string | null;
+  /** A link source's address on another site, fetched by the shell in the desktop app. */
+  isOutsideLink?: boolean;
 }
 
 interface PdfDoc {
@@ -376,6 +379,7 @@ function PdfReaderView({
   objectId,
   source,
   fileUrl,
+  isOutsideLink = false,
 }: PdfReaderProps & { fileUrl: string }) {
   const explanations = useExplanations(workspaceId, objectId);
   const { createExplanation, deleteExplanation } = useExplanationOperations();
@@ -393,6 +397,24 @@ function PdfReaderView({
   const [selection, setSelection] = useState<PdfSelection | null>(null);
   const [annotation, setAnnotation] = useState('');
   const [loadFailed, setLoadFailed] = useState(false);
+  const viaShell = isOutsideLink && fetchesThroughShell(fileUrl);
+  const [shellFile, setShellFile] = useState<{ data: Uint8Array } | null>(null);
+  const [shellFailed, setShellFailed] = useState(false);
+  useEffect(() => {
+    if (!viaShell) return;
+    let live = true;
+    setShellFile(null);
+    setShellFailed(false);
+    fetchReaderFile(fileUrl, true)
+      .then((bytes) => live && setShellFile({ data: new Uint8Array(bytes) }))
+      .catch((error: unknown) => {
+        console.error('Opening the PDF failed', error);
+        if (live) setShellFailed(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [fileUrl, viaShell]);
   const initial = useRef({ pageNumber: source.progress?.pageNumber ?? 0, done: false });
   const pendingJump = useRef<HighlightArea | null>(null);
   const progressRef = useRef(source.progress);
@@ -647,8 +669,13 @@ function PdfReaderView({
     <div className="pdf-reader" data-theme={resolvedTheme}>
       <div className="pdf-scroller" ref={scrollerRef} onScroll={measure}>
         <Document
-          file={fileUrl}
+          file={viaShell ? shellFile : fileUrl}
           options={PDF_DOCUMENT_OPTIONS}
+          noData={
+            <p className="reader-centered reader-muted">
+              {shellFailed ? 'The document could not be opened.' : 'Loading document…'}
+            </p>
+          }
           onLoadSuccess={(loaded) => void onLoadSuccess(loaded as unknown as PdfDoc)}
           onLoadError={(error) => {
             console.error('Opening the PDF failed', error);

@@ -450,14 +450,16 @@ describe('tables', () => {
 });
 
 describe('stored values of any shape', () => {
+  // Text that says "NaN" by itself would be shown as it stands: only the views may not make it.
+  const text = fc.string().filter((s) => !/NaN|\[object/.test(s));
   const anyValue = fc.oneof(
     fc.constant(undefined),
     fc.constant(null),
     fc.boolean(),
     fc.double(),
-    fc.string(),
-    fc.array(fc.oneof(fc.string(), fc.integer(), fc.constant(null)), { maxLength: 4 }),
-    fc.dictionary(fc.string(), fc.integer(), { maxKeys: 2 }),
+    text,
+    fc.array(fc.oneof(text, fc.integer(), fc.constant(null)), { maxLength: 4 }),
+    fc.dictionary(text, fc.integer(), { maxKeys: 2 }),
   );
   const ids = [
     'cover',
@@ -499,14 +501,18 @@ describe('stored values of any shape', () => {
             requiredKeys: [],
           }),
         ),
-        fc.option(fc.string(), { nil: null }),
+        fc.option(text, { nil: null }),
         (values, name) => {
           const object = item(values as Record<string, unknown> | null, { name });
-          detail(key, object);
-          grid(key, object);
-          table(key, [object]);
-          expect(document.body.textContent).not.toMatch(/NaN|\[object/);
-          cleanup();
+          try {
+            detail(key, object);
+            grid(key, object);
+            table(key, [object]);
+            expect(document.body.textContent).not.toMatch(/NaN|\[object/);
+          } finally {
+            // A failing case must not leave its drawing to the shrunk cases after it.
+            cleanup();
+          }
         },
       ),
       { numRuns: 60 },

@@ -35,9 +35,23 @@ export function plural(count: string, unit: string): string {
 
 // ---------------------------------------------------------------- options
 
+// Per list of fields (a type's record, the same object for every card of one draw), so that the
+// cards of a grid look each field's options up once rather than once per card.
+const optionsOfFields = new WeakMap<readonly FieldDefinition[], Map<string, EnumOption[]>>();
+
 /** The options of the enum field `fieldId` in the workspace's own copy of the type. */
 export function fieldOptions(fields: readonly FieldDefinition[], fieldId: string): EnumOption[] {
-  return fields.find((field) => field.id === fieldId)?.enumOptions ?? [];
+  let byId = optionsOfFields.get(fields);
+  if (!byId) {
+    byId = new Map();
+    optionsOfFields.set(fields, byId);
+  }
+  let options = byId.get(fieldId);
+  if (!options) {
+    options = fields.find((field) => field.id === fieldId)?.enumOptions ?? [];
+    byId.set(fieldId, options);
+  }
+  return options;
 }
 
 /**

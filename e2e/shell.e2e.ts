@@ -140,6 +140,33 @@ describe('the shell on the Chromium host', () => {
     expect(result.violations).toContain('script-src-elem');
   });
 
+  it('fetches outside files for the readers in the shell, refusing what is not a public web address', async () => {
+    const outcomes = await app.main.evaluate(async (service) => {
+      const { api } = globalThis as unknown as {
+        api: { fetchRemoteFile(address: string): Promise<unknown> };
+      };
+      const tryFetch = (address: string) =>
+        api.fetchRemoteFile(address).then(
+          () => 'answered',
+          (error: Error) => error.message,
+        );
+      return {
+        loopback: await tryFetch(`${service}/paper.pdf`),
+        file: await tryFetch('file:///etc/passwd'),
+        // The page itself still may not reach another host: that is what the channel is for.
+        pageFetch: await fetch('https://files.example/paper.pdf').then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      };
+    }, serviceUrl);
+    expect(outcomes.loopback).toMatch(/Private addresses are refused/);
+    expect(outcomes.file).toMatch(/Only web addresses/);
+    expect(outcomes.pageFetch).toBe('refused');
+    // Refused before connecting: the loopback service saw no request.
+    expect(seen.http.filter((line) => line.startsWith('GET'))).toEqual([]);
+  });
+
   it("loads the built search worker under the page's scheme, and it answers", async () => {
     const assets = readdirSync(join(await buildUiOnce(), 'assets'));
     const script = assets.find((name) => /^globalSearch\.worker.*\.js$/.test(name));

@@ -15,6 +15,7 @@ import type {
   TrayMenuItem,
   WindowOptions,
 } from './platform/types';
+import { fetchRemoteFile } from './remoteFile';
 import { REPO_ROOT } from './repoRoot';
 import {
   addResponseSecurityHeaders,
@@ -363,6 +364,10 @@ export function createShell(options: ShellOptions): Shell {
       channels.on('ping', () => log('pong'));
       channels.handle('start-oauth-flow', () => signIn.startOAuthFlow(shell));
     });
+    // The readers' outside files: part of the app, not a pluggable feature.
+    step('remote file channel', () =>
+      channels.handle('fetch-remote-file', (address) => fetchRemoteFile(address)),
+    );
     step('main window', createMainWindow);
     step('tray', createTray);
     step('keyboard hook', () => dictation.setupHoldToTalkShortcut(shell));

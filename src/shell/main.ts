@@ -6,7 +6,6 @@ import { loadShellConfig } from './config';
 import { dictationFeature } from './dictation';
 import type { ShellFeatures } from './features';
 import { ChromiumPlatform } from './platform/chromium/host';
-import { remoteFileStep } from './remoteFile';
 import { createSignInFeature } from './signIn/browserSignIn';
 import type { VaultControl } from './vault/control';
 
@@ -29,7 +28,6 @@ const features: ShellFeatures = {
     initializeVaultSync: (shell, window) => loadedVault().initializeVaultSync(shell, window),
     shutdownVaultSync: (shell) => loadedVault().shutdownVaultSync(shell),
   },
-  readySteps: [remoteFileStep],
 };
 
 export const NO_DISPLAY_MESSAGE =

@@ -6,7 +6,6 @@ import http from 'node:http';
 import https from 'node:https';
 import { BlockList, isIP } from 'node:net';
 import type { RemoteFile } from '../bridge/types';
-import type { ReadyStep } from './features';
 
 /** Larger files are refused: the bytes cross the bridge whole. */
 export const REMOTE_FILE_MAX_BYTES = 50 * 1024 * 1024;
@@ -180,9 +179,3 @@ export async function fetchRemoteFile(
   }
   throw new RemoteFileError('Too many redirects');
 }
-
-/** Answers the readers' requests for outside files. */
-export const remoteFileStep: ReadyStep = {
-  name: 'remote file channel',
-  run: (shell) => shell.channels.handle('fetch-remote-file', (address) => fetchRemoteFile(address)),
-};

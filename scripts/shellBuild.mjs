@@ -1,14 +1,27 @@
 // The shell built into plain JavaScript under `.cache/shell/`, so that a start runs it with
 // Node alone: through a TypeScript loader every module, playwright-core's among them, passes
-// the loader's hooks, which cost about half a second of each start. A stamp beside the build
-// lists every file it was made from with its size and modification time (and the lock file and
-// the bundler's version); a start rebuilds only when one of them differs. Packages stay
+// the loader's hooks, which cost about half a second of each start. Each build goes to a folder
+// of its own and `current.json` names the newest with what it was made from (every file the
+// bundler read with its size and modification time, the lock file, the bundler's version); a
+// start rebuilds only when one of them differs. A running app keeps loading its own build's
+// chunks, so a build never touches another's folder; only the oldest are removed. Packages stay
 // outside the bundle and load from node_modules.
-import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative } from 'node:path';
 
-export const SHELL_OUT_DIR = join('.cache', 'shell');
-export const SHELL_STAMP_FILE = 'stamp.json';
+export const SHELL_CACHE_DIR = join('.cache', 'shell');
+export const SHELL_CURRENT_FILE = 'current.json';
+/** Builds kept besides the newest, for apps still running from them. */
+const KEPT_BUILDS = 3;
 const ENTRIES = { main: 'src/shell/main.ts', startSupport: 'src/shell/startSupport.ts' };
 const EXTRA_INPUTS = ['package-lock.json', 'package.json'];
 
@@ -21,33 +34,51 @@ function fingerprint(root, file) {
   }
 }
 
-/** `reason` is null when the built shell is current, else why it must be built. */
-export function shellBuildDecision(root, bundlerVersion) {
-  const out = join(root, SHELL_OUT_DIR);
-  for (const name of Object.keys(ENTRIES)) {
-    if (!existsSync(join(out, `${name}.mjs`))) return { reason: 'no previous build' };
-  }
-  let stamp;
+function readCurrent(root) {
   try {
-    stamp = JSON.parse(readFileSync(join(out, SHELL_STAMP_FILE), 'utf8'));
+    return JSON.parse(readFileSync(join(root, SHELL_CACHE_DIR, SHELL_CURRENT_FILE), 'utf8'));
   } catch {
-    return { reason: 'no stamp of the previous build' };
+    return null;
   }
-  if (stamp?.bundler !== bundlerVersion || typeof stamp.inputs !== 'object' || !stamp.inputs) {
-    return { reason: 'the bundler changed' };
-  }
-  for (const [file, was] of Object.entries(stamp.inputs)) {
-    if (fingerprint(root, file) !== was) return { reason: `${file} changed` };
-  }
-  return { reason: null };
 }
 
-/** Builds the shell and writes its stamp; the files read come from the bundler's own list. */
+/**
+ * `reason` is null when the newest build is current (`dir` is then its folder), else why the
+ * shell must be built.
+ */
+export function shellBuildDecision(root, bundlerVersion) {
+  const current = readCurrent(root);
+  if (!current || typeof current.dir !== 'string') return { reason: 'no previous build' };
+  const dir = join(root, SHELL_CACHE_DIR, current.dir);
+  for (const name of Object.keys(ENTRIES)) {
+    if (!existsSync(join(dir, `${name}.mjs`))) return { reason: 'no previous build' };
+  }
+  if (current.bundler !== bundlerVersion || typeof current.inputs !== 'object' || !current.inputs) {
+    return { reason: 'the bundler changed' };
+  }
+  for (const [file, was] of Object.entries(current.inputs)) {
+    if (fingerprint(root, file) !== was) return { reason: `${file} changed` };
+  }
+  return { reason: null, dir };
+}
+
+/** Removes all but the newest builds; `keep` is never removed. */
+function pruneBuilds(cache, keep) {
+  const builds = readdirSync(cache, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && entry.name !== keep)
+    .map((entry) => ({ name: entry.name, at: statSync(join(cache, entry.name)).mtimeMs }))
+    .sort((a, b) => b.at - a.at);
+  for (const old of builds.slice(KEPT_BUILDS)) {
+    rmSync(join(cache, old.name), { recursive: true, force: true });
+  }
+}
+
+/** Builds the shell into a new folder, names it current, and returns that folder. */
 export async function buildShell(root) {
   const esbuild = await import('esbuild');
-  const outdir = join(root, SHELL_OUT_DIR);
-  // Chunk names carry hashes: a build starts from an empty folder, so none is left behind.
-  rmSync(outdir, { recursive: true, force: true });
+  const cache = join(root, SHELL_CACHE_DIR);
+  const name = `build-${Date.now().toString(36)}-${randomBytes(3).toString('hex')}`;
+  const outdir = join(cache, name);
   const result = await esbuild.build({
     absWorkingDir: root,
     entryPoints: ENTRIES,
@@ -68,19 +99,22 @@ export async function buildShell(root) {
     const path = relative(root, join(root, file));
     inputs[path] = fingerprint(root, path);
   }
+  const current = join(cache, SHELL_CURRENT_FILE);
+  const next = `${current}.${process.pid}.tmp`;
   writeFileSync(
-    join(outdir, SHELL_STAMP_FILE),
-    `${JSON.stringify({ bundler: esbuild.version, inputs }, null, 1)}\n`,
+    next,
+    `${JSON.stringify({ dir: name, bundler: esbuild.version, inputs }, null, 1)}\n`,
   );
-  return { inputs: Object.keys(inputs).length };
+  renameSync(next, current);
+  pruneBuilds(cache, name);
+  return outdir;
 }
 
-/** Builds the shell when it is not current; returns the reason it was built, or null. */
+/** The folder of a current build of the shell, built first when there is none. */
 export async function ensureShellBuilt(root) {
   const { version } = JSON.parse(
     readFileSync(join(root, 'node_modules', 'esbuild', 'package.json'), 'utf8'),
   );
-  const { reason } = shellBuildDecision(root, version);
-  if (reason) await buildShell(root);
-  return reason;
+  const decision = shellBuildDecision(root, version);
+  return decision.reason ? buildShell(root) : decision.dir;
 }

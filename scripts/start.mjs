@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ensureShellBuilt, SHELL_OUT_DIR } from './shellBuild.mjs';
+import { ensureShellBuilt } from './shellBuild.mjs';
 import { uiBuildDecision, writeStamp } from './uiBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,10 +24,9 @@ if (!headless && !process.env.DISPLAY?.trim()) {
 }
 
 // The shell runs built (plain JavaScript), rebuilt only when its sources changed.
-const shellDir = join(root, SHELL_OUT_DIR);
+let shellDir;
 try {
-  const reason = await ensureShellBuilt(root);
-  if (reason) console.log(`Built the shell (${reason}).`);
+  shellDir = await ensureShellBuilt(root);
 } catch (error) {
   fail(`The shell could not be built: ${error instanceof Error ? error.message : error}`);
 }

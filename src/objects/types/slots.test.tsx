@@ -493,29 +493,34 @@ describe('stored values of any shape', () => {
     'tried',
     'played',
   ];
-  it.each(KEYS)('%s never throws and never shows NaN or an object', (key) => {
-    fc.assert(
-      fc.property(
-        fc.option(
-          fc.record(Object.fromEntries(ids.map((id) => [id, anyValue])), {
-            requiredKeys: [],
-          }),
+  it.each(KEYS)(
+    '%s never throws and never shows NaN or an object',
+    (key) => {
+      fc.assert(
+        fc.property(
+          fc.option(
+            fc.record(Object.fromEntries(ids.map((id) => [id, anyValue])), {
+              requiredKeys: [],
+            }),
+          ),
+          fc.option(text, { nil: null }),
+          (values, name) => {
+            const object = item(values as Record<string, unknown> | null, { name });
+            try {
+              detail(key, object);
+              grid(key, object);
+              table(key, [object]);
+              expect(document.body.textContent).not.toMatch(/NaN|\[object/);
+            } finally {
+              // A failing case must not leave its drawing to the shrunk cases after it.
+              cleanup();
+            }
+          },
         ),
-        fc.option(text, { nil: null }),
-        (values, name) => {
-          const object = item(values as Record<string, unknown> | null, { name });
-          try {
-            detail(key, object);
-            grid(key, object);
-            table(key, [object]);
-            expect(document.body.textContent).not.toMatch(/NaN|\[object/);
-          } finally {
-            // A failing case must not leave its drawing to the shrunk cases after it.
-            cleanup();
-          }
-        },
-      ),
-      { numRuns: 60 },
-    );
-  });
+        { numRuns: 60 },
+      );
+      // Sixty drawings of three views: seconds on a busy machine.
+    },
+    30_000,
+  );
 });

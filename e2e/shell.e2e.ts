@@ -11,6 +11,7 @@ import { createShell } from '../src/shell/app';
 import { loadShellConfig } from '../src/shell/config';
 import { ChromiumPlatform, LAUNCH_POSITION } from '../src/shell/platform/chromium/host';
 import type { ChromiumWindow } from '../src/shell/platform/chromium/window';
+import { fetchRemoteFile } from '../src/shell/remoteFile';
 import { createSignInFeature } from '../src/shell/signIn/browserSignIn';
 import {
   buildUiOnce,
@@ -165,6 +166,43 @@ describe('the shell on the Chromium host', () => {
     expect(outcomes.pageFetch).toBe('refused');
     // Refused before connecting: the loopback service saw no request.
     expect(seen.http.filter((line) => line.startsWith('GET'))).toEqual([]);
+  });
+
+  it('hands the page the exact bytes of an outside file, across a redirect', async () => {
+    // Every byte value, and large enough to take several chunks.
+    const pdf = Buffer.concat([
+      Buffer.from('%PDF-1.7\n'),
+      Buffer.alloc(300_000, 0),
+      Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
+    ]);
+    const files = createServer((req, res) => {
+      if (req.url === '/moved') return res.writeHead(302, { Location: '/paper.pdf' }).end();
+      res.writeHead(200, { 'Content-Type': 'application/pdf' }).end(pdf);
+    });
+    await new Promise<void>((r) => files.listen(0, '127.0.0.1', r));
+    const filesUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+    // The test's file server is on loopback, which the shell refuses: only it is let through here.
+    const { channels } = app.shell;
+    channels.off('fetch-remote-file');
+    channels.handle('fetch-remote-file', (address) =>
+      fetchRemoteFile(address, { isAllowedAddress: (ip) => ip === '127.0.0.1' }),
+    );
+    try {
+      const answer = await app.main.evaluate(async (address) => {
+        const { api } = globalThis as unknown as {
+          api: {
+            fetchRemoteFile(address: string): Promise<{ bytes: string; contentType: string }>;
+          };
+        };
+        return api.fetchRemoteFile(address);
+      }, `${filesUrl}/moved`);
+      expect(answer.contentType).toBe('application/pdf');
+      expect(Buffer.from(answer.bytes, 'base64').equals(pdf)).toBe(true);
+    } finally {
+      channels.off('fetch-remote-file');
+      channels.handle('fetch-remote-file', (address) => fetchRemoteFile(address));
+      files.close();
+    }
   });
 
   it("loads the built search worker under the page's scheme, and it answers", async () => {

@@ -12,6 +12,8 @@ import {
 import type { JotletsDatabase } from '../data/database';
 import { type EnrichedJotlet, enrichJotlets } from '../data/jotlets';
 import type { JotletModel, LinkPreview } from '../data/model';
+import { registerMediaSeekHandler } from '../objects/sources/media';
+import { usePdfJumpStore } from '../objects/sources/pdf/jumpStore';
 import { TooltipProvider } from '../ui';
 import { DISMISS_FAILED_LOG, JotletBubble, replyLabel } from './JotletBubble';
 import { JotletPaneProvider } from './JotletPaneContext';
@@ -215,6 +217,65 @@ describe('JotletBubble', () => {
     await waitFor(() =>
       expect(router.state.location.pathname).toBe(`/w/${TEST_WORKSPACE}/jotlets/b1`),
     );
+  });
+});
+
+describe('jumping to the quoted place', () => {
+  const area = { pageIndex: 2, startOffset: 10, endOffset: 24 };
+  afterEach(() => {
+    usePdfJumpStore.getState().unregisterHandler('src1', 'reader');
+    usePdfJumpStore.setState({ pendingJumps: new Map() });
+    window.__mediaSeekHandlers?.clear();
+  });
+
+  it.each<[string, JotletModel['sourceReference'], string | null, string | null]>([
+    [
+      'a quoted passage goes to the reader showing the source',
+      { content: 'the passage', highlightAreas: [area], timestamp: null },
+      '',
+      'area',
+    ],
+    [
+      'a quoted moment goes to the open player, labelled with its time',
+      { content: '', highlightAreas: null, timestamp: 0 },
+      '0:00',
+      'seek 0',
+    ],
+    [
+      'a quote with neither a place nor a time offers no jump',
+      { content: 'the passage', highlightAreas: null, timestamp: null },
+      null,
+      null,
+    ],
+  ])('%s', (_name, sourceReference, label, expected) => {
+    const calls: string[] = [];
+    usePdfJumpStore.getState().registerHandler('src1', 'reader', (a) => {
+      expect(a).toEqual(area);
+      calls.push('area');
+    });
+    const removeSeek = registerMediaSeekHandler('src1', (s) => calls.push(`seek ${s}`));
+    renderBubble(enriched({ type: 'highlight', sourceObjectId: 'src1', sourceReference }));
+    const button = screen.queryByRole('button', { name: 'Go to the quoted place' });
+    if (label === null) {
+      expect(button).toBeNull();
+    } else {
+      expect(button?.textContent).toBe(label);
+      fireEvent.click(button!);
+    }
+    expect(calls).toEqual(expected === null ? [] : [expected]);
+    removeSeek();
+  });
+
+  it('with no reader open, the jump waits for the source while its pane opens', () => {
+    renderBubble(
+      enriched({
+        type: 'ai_explanation',
+        sourceObjectId: 'src1',
+        sourceReference: { content: 'the passage', highlightAreas: [area], timestamp: null },
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Go to the quoted place' }));
+    expect(usePdfJumpStore.getState().pendingJumps.get('src1')).toEqual(area);
   });
 });
 

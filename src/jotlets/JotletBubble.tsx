@@ -14,6 +14,8 @@ import { SPACE_ITEM_PATH_PREFIX } from '../frame/limits';
 import { useNetworkStatus } from '../frame/notices/useNetworkStatus';
 import { getObjectIcon } from '../frame/objectIcons';
 import { useSidebarStore } from '../frame/sidebar/store';
+// The hook alone, not the reader: the stream must not load the PDF library.
+import { useJumpToHighlight } from '../objects/sources/pdf/useJumpToHighlight';
 import { cn, Tooltip } from '../ui';
 import { type JotletEditState, useJotletEdit } from './capture/inlineEdit';
 import { JotletInlineEditor } from './capture/JotletInlineEditor';
@@ -217,6 +219,7 @@ function JotletBubbleInternal({
   const focus = useJotletFocusManager();
   const { dismissed, onDismiss } = usePreviewDismissal(jotlet);
   const edit = useJotletEdit({ jotlet, workspaceId });
+  const jump = useJumpToHighlight(jotlet);
   const editState: JotletMenuEditState = useMemo(
     () => ({ isEditing: edit.isEditing, handleEdit: edit.handleEdit }),
     [edit.isEditing, edit.handleEdit],
@@ -316,6 +319,8 @@ function JotletBubbleInternal({
                 jotlet={jotlet}
                 dismissedPreviewIds={dismissed}
                 onDismissPreview={onDismiss}
+                onJumpToHighlight={jump.jumpToHighlight}
+                jumpTimestamp={jump.timestamp}
               />
             )}
             {!isEditing && jotlet.status === 'streaming' ? <JotletStreamingIndicator /> : null}

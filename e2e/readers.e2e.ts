@@ -239,6 +239,7 @@ describe('the PDF reader in chromium', () => {
       for (const font of fonts) expect(new URL(font).origin).toBe(new URL(fixture.url).origin);
       expect(blocked).toEqual([]);
       expect(errors).toEqual([]);
+      await settledScreenshot(page, 'readers-pdf-standard-fonts-light');
     } finally {
       await context.close();
     }

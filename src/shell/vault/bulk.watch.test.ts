@@ -27,6 +27,10 @@ const fileOf = (docId: string) => `documents/plan-${docId.slice(3)}--${docId}.md
 const applied = () =>
   h.sent('vault:apply-doc-update') as { docId: string; markdownContent?: string }[];
 const logged = (text: string) => h.logs.filter((l) => l.text.includes(text)).length;
+// The answer counts as over after this long without a report, and a burst ends after
+// `burstIdleMs`: both far longer than a busy machine may stall between two messages, or the
+// watcher would never rest, or rest twice.
+const QUIET = { fullSyncQuietMs: 1500 };
 
 /** Feeds the reports one per message; `during` runs once the watcher has closed. */
 async function feed(changes: ReturnType<typeof docs>, during?: () => void): Promise<void> {
@@ -43,7 +47,13 @@ async function feed(changes: ReturnType<typeof docs>, during?: () => void): Prom
 
 describe('a full sync answered one report at a time', () => {
   it('writes every file and saves the state once, taking none of its own writes for edits', async () => {
-    h = makeHarness({ watch: true, now: Date.now, saveThrottleMs: 250 });
+    h = makeHarness({
+      watch: true,
+      now: Date.now,
+      saveThrottleMs: 250,
+      ...QUIET,
+      burstIdleMs: 1500,
+    });
     await h.service.start();
     await h.service.whenWatching();
     await feed(docs(0, REPORTS));
@@ -52,10 +62,10 @@ describe('a full sync answered one report at a time', () => {
     expect(Object.keys(state.files)).toHaveLength(REPORTS);
     expect(h.exists('.jotlets/sync-state.writes')).toBe(false);
     expect(applied()).toEqual([]);
-  });
+  }, 20_000);
 
   it('sends what a person edited, added or removed while the watcher was closed', async () => {
-    h = makeHarness({ watch: true, now: Date.now });
+    h = makeHarness({ watch: true, now: Date.now, ...QUIET });
     await h.service.start();
     await h.service.whenWatching();
     // a small first answer: the watcher stays open and drops its echoes
@@ -88,7 +98,7 @@ describe('a full sync answered one report at a time', () => {
   }, 20_000);
 
   it('keeps a file a person made at a path before the app reported its document', async () => {
-    h = makeHarness({ watch: true, now: Date.now });
+    h = makeHarness({ watch: true, now: Date.now, ...QUIET });
     await h.service.start();
     await h.service.whenWatching();
     const all = docs(0, REPORTS);
@@ -108,7 +118,7 @@ describe('a full sync answered one report at a time', () => {
 
   it('watches again as soon as the answer holds as many files as it said, without a pause', async () => {
     // a pause far longer than the test may take
-    h = makeHarness({ watch: true, now: Date.now, burstIdleMs: 60_000 });
+    h = makeHarness({ watch: true, now: Date.now, ...QUIET, burstIdleMs: 60_000 });
     await h.service.start();
     await h.service.whenWatching();
     await feed(docs(0, REPORTS).map((d) => ({ ...d, fullSyncTotal: REPORTS })));
@@ -121,7 +131,7 @@ describe('a full sync answered one report at a time', () => {
 
   it('writes and reads nothing through a folder swapped for a link while the watcher rests', async () => {
     // a long pause, so that the swap falls inside the burst even on a slow machine
-    h = makeHarness({ watch: true, now: Date.now, burstIdleMs: 1500 });
+    h = makeHarness({ watch: true, now: Date.now, ...QUIET, burstIdleMs: 1500 });
     await h.service.start();
     await h.service.whenWatching();
     const first = docs(0, REPORTS);

@@ -111,6 +111,26 @@ describe('a document edited in two windows', () => {
     await b.keyboard.press('End');
     await b.keyboard.type(' offline');
     await b.getByRole('status').filter({ hasText: 'Not saved to the server yet' }).waitFor();
+    // A reload aborts the local store's writes still under way, as closing the window at once
+    // would; this test is about what was stored. A read of the store ends after its writes.
+    await b.evaluate(
+      (name) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const read = db.transaction('updates', 'readonly');
+            read.objectStore('updates').count();
+            read.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            read.onerror = () => reject(read.error);
+          };
+        }),
+      `jotlets-doc-${DOC_ID}`,
+    );
     await b.evaluate(() => {
       (window as Window & { beforeReload?: boolean }).beforeReload = true;
       location.reload();

@@ -352,10 +352,25 @@ describe('formatting a document', () => {
     await third.click();
     await a.locator('.image-resizer-se').waitFor();
     const frame = a.locator('.image-frame').nth(2);
+    await expect.poll(() => frame.getAttribute('draggable')).toBe('true');
     const target = a.locator('[data-lexical-text="true"]', { hasText: 'Pictures' }).first();
-    const box = await target.boundingBox();
-    if (!box) throw new Error('no text box');
-    await frame.dragTo(target, { targetPosition: { x: 2, y: box.height / 2 } });
+    // With four pictures the text lies above the viewport, and a mouse drag that has to scroll
+    // to it never starts one; hand the editor the drag events a drop on the text brings.
+    const source = await frame.elementHandle();
+    await target.evaluate((text, from) => {
+      text.scrollIntoView({ block: 'center' });
+      const box = text.getBoundingClientRect();
+      const at = { clientX: box.left + 2, clientY: box.top + box.height / 2 };
+      const dataTransfer = new DataTransfer();
+      const fire = (el: Element, type: string, point = {}) =>
+        el.dispatchEvent(
+          new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer, ...point }),
+        );
+      fire(from as Element, 'dragstart');
+      fire(text, 'dragover', at);
+      fire(text, 'drop', at);
+      fire(from as Element, 'dragend');
+    }, source);
     await expect.poll(alts).toEqual([before[2], before[0], before[1], ...before.slice(3)]);
   });
 });

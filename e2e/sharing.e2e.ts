@@ -47,6 +47,10 @@ describe('sharing a jotlet in chromium', () => {
 
       const link = dialog.getByRole('textbox', { name: 'Public link' });
       await link.waitFor();
+      // The link names the jotlet until the service's slug arrives by sync, then the slug.
+      await expect
+        .poll(() => link.inputValue(), { timeout: 20_000 })
+        .not.toMatch(/\/p\/jotlets\/share-root-/);
       const address = await link.inputValue();
       // On the web app's origin, never on the page's own.
       expect(address.startsWith(`${AUTH_URL}/p/jotlets/`)).toBe(true);

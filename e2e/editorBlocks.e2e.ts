@@ -277,6 +277,21 @@ describe('blocks from the slash menu', () => {
       })
       .toBe(true);
     await page.keyboard.press('End');
+    // Enter splits the heading unless the caret has reached its end: wait for that first.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const selection = getSelection();
+          const node = selection?.anchorNode;
+          const heading = (node instanceof Element ? node : node?.parentElement)?.closest('h2');
+          if (!selection?.isCollapsed || !heading || !node) return false;
+          const rest = document.createRange();
+          rest.setStart(node, selection.anchorOffset);
+          rest.setEnd(heading, heading.childNodes.length);
+          return rest.toString() === '';
+        }),
+      )
+      .toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => caretIn('P')).toBe(true);
     await editable().evaluate((element) => {

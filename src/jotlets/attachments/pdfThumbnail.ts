@@ -1,15 +1,15 @@
 /**
- * The first page of a PDF as a small picture. pdf.js is loaded on first use; its worker ships
- * with the app (never from a CDN) and it never evaluates code from the file.
+ * The first page of a PDF as a small picture. pdf.js is loaded on first use and opens the file
+ * as the reader does (the app's own worker, fonts and maps; no code from the file).
  */
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { PDF_DOCUMENT_OPTIONS, PDF_WORKER_URL } from '../../objects/sources/pdf/pdfOptions';
 
 type PdfJs = typeof import('pdfjs-dist');
 let pdfjs: Promise<PdfJs> | null = null;
 
 function loadPdfJs(): Promise<PdfJs> {
   pdfjs ??= import('pdfjs-dist').then((lib) => {
-    lib.GlobalWorkerOptions.workerSrc = workerUrl;
+    lib.GlobalWorkerOptions.workerSrc = PDF_WORKER_URL;
     return lib;
   });
   return pdfjs;
@@ -22,9 +22,8 @@ export async function generatePdfThumbnail(
 ): Promise<string | null> {
   const lib = await loadPdfJs();
   const task = lib.getDocument({
+    ...PDF_DOCUMENT_OPTIONS,
     data: new Uint8Array(await bytes.arrayBuffer()),
-    isEvalSupported: false,
-    enableXfa: false,
   });
   try {
     const pdf = await task.promise;

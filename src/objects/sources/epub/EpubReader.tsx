@@ -4,7 +4,7 @@
  * needs an address of its own; scripts and pop-ups of the book are off.
  */
 import type { Contents, Rendition } from 'epubjs';
-import { Highlighter, MessageSquarePlus, Trash2, X } from 'lucide-react';
+import { Highlighter, MessageSquarePlus, Trash2 } from 'lucide-react';
 import {
   type FormEvent,
   lazy,
@@ -18,14 +18,13 @@ import {
 import { useExplanationOperations, useExplanations } from '../../../data/explanations';
 import type { HighlightArea, SourceModel } from '../../../data/model';
 import { useSourceOperations } from '../../../data/sources';
-import { JotletsTextarea } from '../../../frame/layout/JotletsTextarea';
 import { Button, IconButton } from '../../../ui';
 import { useTheme } from '../../../ui/theme';
 import { CopyButton } from '../CopyButton';
 import { fetchReaderFile } from '../outsideFile';
 import { usePdfJumpStore } from '../pdf/jumpStore';
 import { SourceMetadata } from '../SourceMetadata';
-import { AnchoredPopover, type ScreenRect } from '../text/ReaderParts';
+import { AnchoredPopover, AnnotationForm, type ScreenRect } from '../text/ReaderParts';
 import { useFlushedDebounce } from '../text/useFlushedDebounce';
 
 const ReactReader = lazy(() => import('react-reader').then((m) => ({ default: m.ReactReader })));
@@ -319,34 +318,15 @@ export function EpubReader({
       {selection ? (
         <AnchoredPopover rect={selection.rect} onClose={closeSelection} label="Selection">
           {isAnnotating ? (
-            <form className="reader-annotation" onSubmit={submit}>
-              <div className="reader-annotation-head">
-                <h3>Annotation</h3>
-                <IconButton
-                  size="icon-sm"
-                  label="Close"
-                  tooltip={false}
-                  icon={<X />}
-                  onClick={() => {
-                    setIsAnnotating(false);
-                    setMessage('');
-                  }}
-                />
-              </div>
-              <JotletsTextarea
-                rows={3}
-                submitOnEnter
-                autoFocus
-                aria-label="Annotation"
-                value={message}
-                onChange={(event) => setMessage(event.target.value)}
-              />
-              <div className="reader-annotation-actions">
-                <Button type="submit" size="sm">
-                  Add
-                </Button>
-              </div>
-            </form>
+            <AnnotationForm
+              value={message}
+              onChange={setMessage}
+              onSubmit={submit}
+              onClose={() => {
+                setIsAnnotating(false);
+                setMessage('');
+              }}
+            />
           ) : (
             <div className="reader-actions">
               <Button variant="ghost" size="sm" onClick={() => void handleAddHighlight(null)}>

@@ -13,7 +13,6 @@ import {
   MessageSquarePlus,
   Trash2,
   Wand2,
-  X,
   ZoomIn,
   ZoomOut,
 } from 'lucide-react';
@@ -37,7 +36,6 @@ import type {
   SourceModel,
 } from '../../../data/model';
 import { useSourceOperations } from '../../../data/sources';
-import { JotletsTextarea } from '../../../frame/layout/JotletsTextarea';
 import { Button, IconButton, Tooltip } from '../../../ui';
 import { cn } from '../../../ui/cn';
 import { useTheme } from '../../../ui/theme';
@@ -46,6 +44,7 @@ import { fetchesThroughShell, fetchReaderFile } from '../outsideFile';
 import { SourceMetadata } from '../SourceMetadata';
 import {
   AnchoredPopover,
+  AnnotationForm,
   ExplanationPanel,
   GeneratedByAiBadge,
   type ScreenRect,
@@ -787,31 +786,12 @@ function PdfReaderView({
               </Button>
             </div>
           ) : explain.explainResponse === null ? (
-            <form className="reader-annotation" onSubmit={submitAnnotation}>
-              <div className="reader-annotation-head">
-                <h3>Annotation</h3>
-                <IconButton
-                  size="icon-sm"
-                  label="Close"
-                  tooltip={false}
-                  icon={<X />}
-                  onClick={closePassage}
-                />
-              </div>
-              <JotletsTextarea
-                rows={3}
-                submitOnEnter
-                autoFocus
-                aria-label="Annotation"
-                value={annotation}
-                onChange={(event) => setAnnotation(event.target.value)}
-              />
-              <div className="reader-annotation-actions">
-                <Button type="submit" size="sm">
-                  Add
-                </Button>
-              </div>
-            </form>
+            <AnnotationForm
+              value={annotation}
+              onChange={setAnnotation}
+              onSubmit={submitAnnotation}
+              onClose={closePassage}
+            />
           ) : (
             <ExplanationPanel
               response={explain.explainResponse}

@@ -1,13 +1,14 @@
 /**
  * Pieces the readers share: a popover placed at a box on screen (a selection or a mark) that
- * leaves the keyboard focus where it is, the badge under assistant text, and the explanation
- * panel.
+ * leaves the keyboard focus where it is, the badge under assistant text, the annotation form
+ * and the explanation panel.
  */
 import './readers.css';
 import { Sparkles, X } from 'lucide-react';
 import { Popover } from 'radix-ui';
-import { type ReactNode, useMemo } from 'react';
-import { IconButton } from '../../../ui';
+import { type FormEvent, type ReactNode, useMemo } from 'react';
+import { JotletsTextarea } from '../../../frame/layout/JotletsTextarea';
+import { Button, IconButton } from '../../../ui';
 import { cn } from '../../../ui/cn';
 
 export interface ScreenRect {
@@ -116,5 +117,51 @@ export function ExplanationPanel({
         </p>
       ) : null}
     </div>
+  );
+}
+
+export interface AnnotationFormProps {
+  value: string;
+  onChange: (value: string) => void;
+  onSubmit: (event: FormEvent) => unknown;
+  onClose: () => void;
+  /** The close button's name. */
+  closeLabel?: string;
+}
+
+/** The note typed for a selected passage, in the selection's popover. */
+export function AnnotationForm({
+  value,
+  onChange,
+  onSubmit,
+  onClose,
+  closeLabel = 'Close',
+}: AnnotationFormProps) {
+  return (
+    <form className="reader-annotation" onSubmit={onSubmit}>
+      <div className="reader-annotation-head">
+        <h3>Annotation</h3>
+        <IconButton
+          size="icon-sm"
+          label={closeLabel}
+          tooltip={false}
+          icon={<X />}
+          onClick={onClose}
+        />
+      </div>
+      <JotletsTextarea
+        rows={3}
+        submitOnEnter
+        autoFocus
+        aria-label="Annotation"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      <div className="reader-annotation-actions">
+        <Button type="submit" size="sm">
+          Add
+        </Button>
+      </div>
+    </form>
   );
 }

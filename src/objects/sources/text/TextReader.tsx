@@ -2,7 +2,7 @@
  * The extracted text of an uploaded PDF, page after page, with highlights, annotations and
  * explanations of selected passages, the reading position and jumps to quoted passages.
  */
-import { Highlighter, MessageSquarePlus, Wand2, X } from 'lucide-react';
+import { Highlighter, MessageSquarePlus, Wand2 } from 'lucide-react';
 import {
   type FormEvent,
   Fragment,
@@ -22,13 +22,12 @@ import {
   type SourceModel,
 } from '../../../data/model';
 import { useSourceOperations, useSourcePages } from '../../../data/sources';
-import { JotletsTextarea } from '../../../frame/layout/JotletsTextarea';
 import { Button, IconButton } from '../../../ui';
 import { CopyButton } from '../CopyButton';
 import { usePdfJumpStore } from '../pdf/jumpStore';
 import type { TextHighlightInfo } from './highlightPlugin';
 import { MarkdownPage } from './MarkdownPage';
-import { AnchoredPopover, ExplanationPanel, type ScreenRect } from './ReaderParts';
+import { AnchoredPopover, AnnotationForm, ExplanationPanel, type ScreenRect } from './ReaderParts';
 import { computeRenderedOffset, findInRawText, rangeToSourceOffsets } from './selection';
 import { useExplain } from './useExplain';
 import { useFlushedDebounce } from './useFlushedDebounce';
@@ -377,34 +376,16 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
               onClose={dismissSelection}
             />
           ) : isAnnotating ? (
-            <form className="reader-annotation" onSubmit={handleAnnotate}>
-              <div className="reader-annotation-head">
-                <h3>Annotation</h3>
-                <IconButton
-                  size="icon-sm"
-                  label="Cancel"
-                  tooltip={false}
-                  icon={<X />}
-                  onClick={() => {
-                    setIsAnnotating(false);
-                    setAnnotationMessage('');
-                  }}
-                />
-              </div>
-              <JotletsTextarea
-                rows={3}
-                submitOnEnter
-                autoFocus
-                value={annotationMessage}
-                onChange={(event) => setAnnotationMessage(event.target.value)}
-                aria-label="Annotation"
-              />
-              <div className="reader-annotation-actions">
-                <Button type="submit" size="sm">
-                  Add
-                </Button>
-              </div>
-            </form>
+            <AnnotationForm
+              value={annotationMessage}
+              onChange={setAnnotationMessage}
+              onSubmit={handleAnnotate}
+              closeLabel="Cancel"
+              onClose={() => {
+                setIsAnnotating(false);
+                setAnnotationMessage('');
+              }}
+            />
           ) : (
             <div className="reader-actions">
               <IconButton

@@ -37,14 +37,12 @@ export function generateOrderKey({ prevItemOrderKey, nextItemOrderKey }: OrderKe
       throw new Error(`Order keys out of order: "${prev}" does not sort before "${next}"`);
     }
   }
-  let low = prev;
-  for (let attempt = 0; attempt < 4; attempt++) {
-    const key = generateKeyBetween(low, next);
-    const jittered = key + jitter();
-    if (jittered.length > MAX_ORDER_KEY_LENGTH) return key;
-    // The suffix can only overshoot when the key is a prefix of the upper neighbour.
-    if (next === null || jittered < next) return jittered;
-    low = key;
+  let key = generateKeyBetween(prev, next);
+  // Any suffix keeps a key below its upper neighbour unless the key is a prefix of it; such a
+  // key is moved on first, so that two clients never fall back to one unsuffixed key.
+  while (next?.startsWith(key) && key.length < MAX_ORDER_KEY_LENGTH) {
+    key = generateKeyBetween(key, next);
   }
-  return generateKeyBetween(low, next);
+  const jittered = key + jitter();
+  return jittered.length > MAX_ORDER_KEY_LENGTH ? key : jittered;
 }

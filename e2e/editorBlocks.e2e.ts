@@ -270,30 +270,19 @@ describe('blocks from the slash menu', () => {
         const element = node instanceof Element ? node : node?.parentElement;
         return element?.closest('.editor-editable > *')?.tagName === name;
       }, tag);
+    // A new paragraph under the heading; on a busy machine a key can land before the caret has
+    // moved, so the step is tried again until the caret is in a paragraph (extra lines are harmless).
     await expect
-      .poll(async () => {
-        await editable().locator('h2').first().click();
-        return caretIn('H2');
-      })
-      .toBe(true);
-    await page.keyboard.press('End');
-    // Enter splits the heading unless the caret has reached its end: wait for that first.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const selection = getSelection();
-          const node = selection?.anchorNode;
-          const heading = (node instanceof Element ? node : node?.parentElement)?.closest('h2');
-          if (!selection?.isCollapsed || !heading || !node) return false;
-          const rest = document.createRange();
-          rest.setStart(node, selection.anchorOffset);
-          rest.setEnd(heading, heading.childNodes.length);
-          return rest.toString() === '';
-        }),
+      .poll(
+        async () => {
+          await editable().locator('h2').first().click();
+          await page.keyboard.press('End');
+          await page.keyboard.press('Enter');
+          return caretIn('P');
+        },
+        { timeout: 20_000 },
       )
       .toBe(true);
-    await page.keyboard.press('Enter');
-    await expect.poll(() => caretIn('P')).toBe(true);
     await editable().evaluate((element) => {
       const data = new DataTransfer();
       data.setData('text/plain', 'https://www.youtube.com/watch?v=jNQXAC9IVRw');

@@ -86,7 +86,9 @@ describe('the jotlet stream with the development service’s assistant', () => {
     await shot(main, `thread-${theme}`);
     await main.getByRole('button', { name: 'Jotlets', exact: true }).click();
     await main.waitForURL(/#\/w\/[^/]+\/jotlets$/);
-    await main.locator('.jotlets-bubble', { hasText: 'Why do tides happen?' }).waitFor();
+    await main
+      .locator('.jotlets-bubble[data-role="user"]', { hasText: 'Why do tides happen?' })
+      .waitFor();
     await shot(main, `stream-${theme}`);
     await main.goBack();
     await main.locator('.jotlets-bubble[data-role="assistant"]').first().waitFor();

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
-// Three pages: the whole UI, the quick-capture window and the dictation pill.
+// Three pages: the whole UI, the quick-capture window and the dictation pill; and two frame pages.
 /**
  * The emoji font in its woff copies only: Debian's Chromium loads the woff2 copies of this
  * colour font but draws none of their glyphs, while the woff copies draw in colour.
@@ -104,6 +104,9 @@ export default defineConfig({
         index: resolve(import.meta.dirname, 'index.html'),
         jotlets: resolve(import.meta.dirname, 'jotlets.html'),
         'dictation-pill': resolve(import.meta.dirname, 'dictation-pill.html'),
+        // The pages outside code runs in, on an origin of their own (src/bridge/embedFrames.ts).
+        'frames/post': resolve(import.meta.dirname, 'frames/post.html'),
+        'frames/player': resolve(import.meta.dirname, 'frames/player.html'),
       },
       output: {
         // The libraries in chunks of their own, so that no chunk passes the 500 kB warning.

@@ -198,6 +198,14 @@ export async function signUpNewcomer(main: Page, workspaceName: string): Promise
 /** A screenshot named `name` once the page's animations have settled. */
 export async function settledScreenshot(page: Page, name: string): Promise<string> {
   // Past the theme switch's transitions; the caret's blinking never ends, so it is left out.
+  // Two frames first: a colour scheme just emulated reaches the page's class (and so starts its
+  // transitions) only after the media change event and the effect it runs.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
   await page.evaluate(() =>
     Promise.all(
       document

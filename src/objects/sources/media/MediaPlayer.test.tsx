@@ -9,6 +9,7 @@ import type { SourceModel } from '../../../data/model';
 import { useSidepaneState } from '../../../frame/layout/useSidepaneState';
 import { TooltipProvider } from '../../../ui';
 import { useTimestampCaptureStore } from './captureStore';
+import { wire } from './frame/protocol';
 import { DescriptionBlock, MEDIA_POSITION_WAIT_MS, MediaPlayer, playsInPage } from './MediaPlayer';
 import { getMediaSeekHandler, setPendingMediaSeek } from './seekHandlers';
 
@@ -59,6 +60,9 @@ vi.mock('react-player', () => ({
   }),
 }));
 
+const HOME = window.location.href;
+const setPageUrl = (url: string) =>
+  (window as unknown as { happyDOM: { setURL: (url: string) => void } }).happyDOM.setURL(url);
 let db: JotletsDatabase;
 withTestDatabase(
   (opened) => {
@@ -250,24 +254,213 @@ describe('what plays in the page', () => {
     expect(playsInPage(url)).toBe(expected);
   });
 
-  it('offers a provider link outside instead of loading its player', async () => {
+  it('offers a provider link outside where this page has no frames origin', async () => {
     const record = sourceFixture('p1', { workspaceId: TEST_WORKSPACE, type: 'link' });
     await db.sources.insert(record);
     const url = 'https://www.youtube.com/watch?v=abc';
-    render(
+    setPageUrl('https://app.example/');
+    try {
+      render(
+        <HookProviders db={db}>
+          <TooltipProvider>
+            <MediaPlayer
+              url={url}
+              externalUrl={url}
+              workspaceId={TEST_WORKSPACE}
+              objectId="p1"
+              source={record}
+            />
+          </TooltipProvider>
+        </HookProviders>,
+      );
+      expect(await screen.findByRole('link', { name: /Open externally/ })).toBeTruthy();
+      expect(document.querySelector('iframe')).toBeNull();
+      expect(players.size).toBe(0);
+    } finally {
+      setPageUrl(HOME);
+    }
+  });
+});
+
+describe('a stream or provider link in the player frame', () => {
+  const STREAM = 'https://cdn.example/live/stream.m3u8';
+  /** The frames origin of the test page (localhost and 127.0.0.1 swap). */
+  const framesOrigin = () => new URL(document.querySelector('iframe')?.src ?? '').origin;
+
+  /** Stands in for the frame page's window: keeps what the app posts to it. */
+  function fakeFrame(iframe: HTMLIFrameElement) {
+    const posted: Record<string, unknown>[] = [];
+    const frameWindow = {
+      postMessage: (data: unknown, origin: string) => posted.push({ ...(data as object), origin }),
+    };
+    Object.defineProperty(iframe, 'contentWindow', { value: frameWindow, configurable: true });
+    return { frameWindow, posted };
+  }
+
+  async function mountFramed(ids: { id: string; timestamp?: number; url?: string }[]) {
+    const records: SourceModel[] = [];
+    for (const { id, timestamp } of ids) {
+      const record = sourceFixture(id, {
+        workspaceId: TEST_WORKSPACE,
+        type: 'link',
+        progress: timestamp === undefined ? null : { timestamp },
+      });
+      await db.sources.insert(record);
+      records.push(record);
+    }
+    const view = render(
       <HookProviders db={db}>
         <TooltipProvider>
-          <MediaPlayer
-            url={url}
-            externalUrl={url}
-            workspaceId={TEST_WORKSPACE}
-            objectId="p1"
-            source={record}
-          />
+          {records.map((record, i) => (
+            <section key={record._id} data-source={record._id}>
+              <MediaPlayer
+                url={ids[i]?.url ?? STREAM}
+                externalUrl={ids[i]?.url ?? STREAM}
+                workspaceId={TEST_WORKSPACE}
+                objectId={record._id}
+                source={record}
+              />
+            </section>
+          ))}
+          <Panes />
         </TooltipProvider>
       </HookProviders>,
     );
-    expect(await screen.findByRole('link', { name: /Open externally/ })).toBeTruthy();
-    expect(players.size).toBe(0);
+    const frames = new Map<string, ReturnType<typeof fakeFrame>>();
+    for (const { id, url } of ids) {
+      if (url) continue;
+      const iframe = document.querySelector<HTMLIFrameElement>(`[data-source="${id}"] iframe`);
+      if (!iframe) throw new Error(`no frame for ${id}`);
+      frames.set(id, fakeFrame(iframe));
+    }
+    return { view, frames };
+  }
+
+  /** A message as the frame page posts it (by default from the frame, on the frames origin). */
+  const fromFrame = (
+    frame: ReturnType<typeof fakeFrame>,
+    message: Parameters<typeof wire>[0],
+    { origin = framesOrigin(), source = frame.frameWindow as unknown } = {},
+  ) =>
+    act(async () => {
+      window.dispatchEvent(
+        new MessageEvent('message', { data: wire(message), origin, source: source as never }),
+      );
+    });
+  const kinds = (frame: ReturnType<typeof fakeFrame>) => frame.posted.map((m) => m.type);
+
+  it('sandboxes the frame and loads it from the frames origin', async () => {
+    await mountFramed([{ id: 'f1' }]);
+    const iframe = document.querySelector('iframe');
+    expect(iframe?.getAttribute('sandbox')).toBe(
+      'allow-scripts allow-same-origin allow-presentation',
+    );
+    expect(iframe?.getAttribute('allow')).toContain('autoplay');
+    expect(iframe?.getAttribute('referrerpolicy')).toBe('no-referrer');
+    expect(framesOrigin()).not.toBe(window.location.origin);
+    expect(new URL(iframe?.src ?? '').pathname).toBe('/frames/player.html');
+  });
+
+  it.each<[string, number | undefined, number | null, unknown[]]>([
+    ['resumes at the saved time', 42, null, [{ type: 'seek', seconds: 42 }]],
+    ['starts at the beginning without a saved time', undefined, null, []],
+    [
+      'a waiting jump wins over the saved time and plays',
+      42,
+      7,
+      [{ type: 'seek', seconds: 7 }, { type: 'play' }],
+    ],
+  ])('%s', async (_name, saved, pending, atReady) => {
+    if (pending !== null) setPendingMediaSeek('f1', pending);
+    const { frames } = await mountFramed([{ id: 'f1', timestamp: saved }]);
+    const frame = frames.get('f1')!;
+    await fromFrame(frame, { type: 'listening' });
+    expect(frame.posted).toEqual([
+      {
+        channel: 'jotlets-player',
+        type: 'load',
+        url: STREAM,
+        startAt: saved ?? 0,
+        origin: framesOrigin(),
+      },
+    ]);
+    frame.posted.length = 0;
+    await fromFrame(frame, { type: 'ready', duration: 60 });
+    expect(frame.posted.map(({ channel: _c, origin: _o, ...m }) => m)).toEqual(atReady);
+    // Only the first readiness restores.
+    frame.posted.length = 0;
+    await fromFrame(frame, { type: 'ready', duration: 60 });
+    expect(frame.posted).toEqual([]);
+  });
+
+  it('saves the reported time after the wait and on close', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { view, frames } = await mountFramed([{ id: 'f1' }]);
+    const frame = frames.get('f1')!;
+    await fromFrame(frame, { type: 'listening' });
+    await fromFrame(frame, { type: 'ready', duration: 60 });
+    await fromFrame(frame, { type: 'time', seconds: 12.6 });
+    await act(async () => vi.advanceTimersByTime(MEDIA_POSITION_WAIT_MS));
+    await vi.waitFor(async () => expect(await stored('f1')).toBe(12));
+    expect(screen.getByRole('button', { name: /Annotate/ }).textContent).toContain('0:12');
+    await fromFrame(frame, { type: 'time', seconds: 17.2 });
+    view.unmount();
+    await vi.waitFor(async () => expect(await stored('f1')).toBe(17));
+  });
+
+  it('ignores the time of another origin or another window', async () => {
+    const { frames } = await mountFramed([{ id: 'f1' }]);
+    const frame = frames.get('f1')!;
+    await fromFrame(frame, { type: 'listening' });
+    await fromFrame(frame, { type: 'time', seconds: 30 }, { origin: 'https://evil.example' });
+    await fromFrame(frame, { type: 'time', seconds: 31 }, { source: window });
+    await fromFrame(frame, { type: 'time', seconds: 32 }, { origin: window.location.origin });
+    fireEvent.keyDown(window, { key: 'H', shiftKey: true, ctrlKey: true });
+    expect(useTimestampCaptureStore.getState().capturedTimestamp).toBe(0);
+    await fromFrame(frame, { type: 'time', seconds: 33.5 });
+    fireEvent.keyDown(window, { key: 'H', shiftKey: true, ctrlKey: true });
+    expect(useTimestampCaptureStore.getState().capturedTimestamp).toBe(33);
+  });
+
+  it('pauses a player in the page when the framed one starts, and the other way round', async () => {
+    const { frames } = await mountFramed([
+      { id: 'a', url: 'https://media.example/a.wav' },
+      { id: 'b' },
+    ]);
+    const frame = frames.get('b')!;
+    await fromFrame(frame, { type: 'listening' });
+    frame.posted.length = 0;
+    await fromFrame(frame, { type: 'play' });
+    expect(useTimestampCaptureStore.getState().activeSourceId).toBe('b');
+    expect(player('a').el.pause).toHaveBeenCalled();
+    expect(kinds(frame)).toEqual([]);
+    await report('a', 'onPlay');
+    expect(kinds(frame)).toEqual(['pause']);
+  });
+
+  it('takes jumps, captures from the shortcut in the frame, and falls back on an error', async () => {
+    const { frames } = await mountFramed([{ id: 'f1' }]);
+    const frame = frames.get('f1')!;
+    // Before the frame listens there is no player to seek.
+    getMediaSeekHandler('f1')?.(30);
+    expect(frame.posted).toEqual([]);
+    await fromFrame(frame, { type: 'listening' });
+    frame.posted.length = 0;
+    getMediaSeekHandler('f1')?.(-4);
+    expect(kinds(frame)).toEqual(['seek', 'play']);
+    expect(frame.posted[0]).toMatchObject({ seconds: 0 });
+
+    await fromFrame(frame, { type: 'time', seconds: 75.9 });
+    await fromFrame(frame, { type: 'capture' });
+    expect(useTimestampCaptureStore.getState()).toMatchObject({
+      capturedTimestamp: 75,
+      sourceObjectId: 'f1',
+    });
+    expect(panes().panes).toEqual([['jotlets', 'f1']]);
+
+    await fromFrame(frame, { type: 'error', message: 'manifest failed' });
+    expect(screen.getByText('Failed to load media')).toBeTruthy();
+    expect(screen.getByRole('link', { name: /Open externally/ }).getAttribute('href')).toBe(STREAM);
+    expect(document.querySelector('iframe')).toBeNull();
   });
 });

@@ -11,10 +11,11 @@ import { openOutsideAddress, outsideAddress } from '../../../frame/layout/outsid
 import { useSidepaneState } from '../../../frame/layout/useSidepaneState';
 import { formatTimestamp } from '../../../jotlets/format';
 import { Button, Tooltip } from '../../../ui';
-import { getNativeContentTypeFromUrl } from '../contentTypes';
+import { canPlayMedia, getNativeContentTypeFromUrl } from '../contentTypes';
 import '../text/readers.css';
 import { useFlushedDebounce } from '../text/useFlushedDebounce';
 import { isCaptureShortcut, SHORTCUT_LABEL, useTimestampCaptureStore } from './captureStore';
+import { ProviderFrame, playerFrameTarget } from './frame/ProviderFrame';
 import { registerMediaSeekHandler, takePendingMediaSeek } from './seekHandlers';
 
 const ReactPlayer = lazy(() => import('react-player'));
@@ -23,7 +24,8 @@ export const MEDIA_POSITION_WAIT_MS = 5000;
 
 /**
  * Whether the address is a media file the page plays itself. Provider pages and HLS/DASH
- * streams would load the provider's own code into the app page, so they are not played here.
+ * streams would load the provider's own code into the app page: they play in the player frame
+ * page on the frames' origin instead (frame/ProviderFrame.tsx).
  */
 export function playsInPage(url: string): boolean {
   if (url.startsWith('blob:') || /^data:(audio|video)\//.test(url)) return true;
@@ -31,7 +33,7 @@ export function playsInPage(url: string): boolean {
   return kind === 'audio' || kind === 'video';
 }
 
-/** What the player element offers: the media element's own surface. */
+/** What a player offers: the media element's own surface, or the framed player's stand-in. */
 export interface PlayerHandle {
   currentTime: number;
   play: () => Promise<void> | void;
@@ -189,11 +191,14 @@ export function MediaPlayer({
 
   const outside = externalUrl ? outsideAddress(externalUrl) : null;
   const inPage = playsInPage(url);
+  // Provider links and streams play framed, where this page has a frames origin to use.
+  const [frameTarget] = useState(playerFrameTarget);
+  const framed = !inPage && canPlayMedia(url) && frameTarget !== null;
 
   return (
     <div className="media-reader">
       <div className="media-frame">
-        {failed || !inPage ? (
+        {failed || !(inPage || framed) ? (
           <div className="media-failed">
             <p>
               {failed
@@ -214,6 +219,21 @@ export function MediaPlayer({
               </a>
             ) : null}
           </div>
+        ) : framed && frameTarget ? (
+          <ProviderFrame
+            url={url}
+            startAt={typeof savedTime === 'number' && savedTime > 0 ? savedTime : 0}
+            target={frameTarget}
+            playerRef={setPlayer}
+            onReady={() => readyRef.current()}
+            onTimeUpdate={onTimeUpdate}
+            onPlay={() => setActiveSource(objectId)}
+            onError={(message) => {
+              console.warn('The framed player failed', message);
+              setFailed(true);
+            }}
+            onCapture={capture}
+          />
         ) : (
           <Suspense fallback={<div className="media-loading" />}>
             <ReactPlayer

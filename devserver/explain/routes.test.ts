@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { EXPLAIN_STREAM } from '../../src/data/protocol';
 import { objectRecord } from '../../testing/data/records';
@@ -117,4 +118,51 @@ describe('POST /jotlet/ai-explain', () => {
       client.close();
     }
   });
+
+  it.each<[string, string, string]>([
+    ['and ends "complete"', '', 'complete'],
+    ['and ends "error"', ' [dev-explain:error]', 'error'],
+  ])(
+    'cuts the caller’s sockets halfway, keeps writing %s, and a rejoin gets the end',
+    async (_name, extra, end) => {
+      const text = `one two three four five six seven eight [dev-explain:drop-socket]${extra} [dev-explain:chunk-ms=5]`;
+      const all = buildExplanation(readExplainSwitches(text).text, 'around');
+      const [first, second, other] = await Promise.all([
+        openStream(t.server, alice.token),
+        openStream(t.server, alice.token),
+        openStream(t.server, eve.token),
+      ]);
+      let again: StreamClient | undefined;
+      try {
+        // The whole group, joined before asking, sees every value up to the cut.
+        first.send({
+          type: 'join',
+          data: { streamName: EXPLAIN_STREAM, groupId: alice.userId, subscriptionId: 'all' },
+        });
+        await first.next((m) => (m as Message).event?.type === 'sync');
+        const cut = Promise.all([once(first.ws, 'close'), once(second.ws, 'close')]);
+        const { explainId } = (await ask(text)).body as { explainId: string };
+        await cut;
+        const before = first.messages
+          .filter((m) => (m as Message).id === explainId)
+          .map((m) => (m as Message).event.data!);
+        expect(before.length).toBeGreaterThan(0);
+        expect(before.every((v) => v.status === 'streaming' && v.text.length < all.length)).toBe(
+          true,
+        );
+        // Only the caller's sockets go.
+        expect(other.ws.readyState).toBe(other.ws.OPEN);
+
+        again = await openStream(t.server, alice.token);
+        const after = await watch(again, alice.userId, explainId);
+        const last = after.at(-1)!;
+        expect(last.status).toBe(end);
+        if (end === 'complete') expect(last.text).toBe(all);
+        else expect(last.text.length).toBeLessThan(all.length);
+        expect(last.text.startsWith(before.at(-1)!.text)).toBe(true);
+      } finally {
+        await Promise.all([first, second, other, again].map((c) => c?.close()));
+      }
+    },
+  );
 });

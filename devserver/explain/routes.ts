@@ -9,6 +9,9 @@
 //   [dev-explain:no-id]             the reply carries no explainId and nothing streams
 //   [dev-explain:fail]              the request is answered with 500
 //   [dev-explain:repeat-complete]   "complete" is sent twice, as a rejoin would deliver it
+//   [dev-explain:drop-socket]       halfway through the words sent, the caller's stream sockets
+//                                   are cut; the answer goes on to its end, so a client that
+//                                   reconnects and joins again gets the item's latest value
 
 import { OBJECTS_COLLECTION } from '../../src/data/collections';
 import { generateId } from '../../src/data/ids';
@@ -40,6 +43,12 @@ export interface ExplainSwitches {
   noId: boolean;
   fail: boolean;
   repeatComplete: boolean;
+  dropSocket: boolean;
+}
+
+/** What the route needs of the stream hub. */
+export interface ExplainStream extends ItemPublisher {
+  dropUserSockets(userId: string): number;
 }
 
 const SWITCH = /\[dev-explain:([a-z-]+)(?:=(\d+))?\]/g;
@@ -51,6 +60,7 @@ export function readExplainSwitches(text: string): { switches: ExplainSwitches; 
     noId: false,
     fail: false,
     repeatComplete: false,
+    dropSocket: false,
   };
   for (const [, name, value] of text.matchAll(SWITCH)) {
     if (name === 'chunk-ms' && value !== undefined) {
@@ -59,6 +69,7 @@ export function readExplainSwitches(text: string): { switches: ExplainSwitches; 
     else if (name === 'no-id') switches.noId = true;
     else if (name === 'fail') switches.fail = true;
     else if (name === 'repeat-complete') switches.repeatComplete = true;
+    else if (name === 'drop-socket') switches.dropSocket = true;
   }
   return { switches, text: text.replace(SWITCH, '').replace(/\s+/g, ' ').trim() };
 }
@@ -108,7 +119,7 @@ function wordsSoFar(text: string): string[] {
 export function registerExplainRoutes(
   router: Router,
   service: Service,
-  stream: ItemPublisher,
+  stream: ExplainStream,
 ): void {
   const { db, log } = service;
 
@@ -120,12 +131,14 @@ export function registerExplainRoutes(
   ) {
     const chunks = wordsSoFar(text);
     const stopAt = switches.end === 'complete' ? chunks.length : Math.ceil(chunks.length / 2);
+    const dropAfter = switches.dropSocket ? Math.ceil(stopAt / 2) : -1;
     const publish = (value: { text: string; status: string }) =>
       stream.publishItem(EXPLAIN_STREAM, userId, explainId, value);
     for (let i = 0; i < stopAt; i++) {
       await sleep(switches.chunkMs);
       if (!db.open) return;
       publish({ text: chunks[i]!, status: 'streaming' });
+      if (i + 1 === dropAfter) stream.dropUserSockets(userId);
     }
     const last = chunks[stopAt - 1] ?? '';
     publish({ text: last, status: switches.end });

@@ -58,6 +58,21 @@ export class StreamHub implements SyncNotifier {
     ws.on('error', () => this.connections.delete(connection));
   }
 
+  /**
+   * Cuts every socket of the user without a closing handshake, as a lost network would. Only
+   * test switches call it; the client reconnects and joins its subscriptions again.
+   */
+  dropUserSockets(userId: string): number {
+    let dropped = 0;
+    for (const c of this.connections) {
+      if (c.userId !== userId) continue;
+      c.ws.terminate();
+      this.connections.delete(c);
+      dropped += 1;
+    }
+    return dropped;
+  }
+
   closeAll(): void {
     for (const c of this.connections) c.ws.terminate();
     this.connections.clear();

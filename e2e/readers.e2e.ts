@@ -417,6 +417,7 @@ type ReadersWindow = {
   __readers: {
     unmount: () => void;
     captured: () => { capturedTimestamp: number | null; sourceObjectId: string | null };
+    jumpToMoment: (seconds: number) => void;
   };
 };
 
@@ -493,6 +494,110 @@ describe('the media player in chromium', () => {
       await poll(() => second.evaluate((el: HTMLVideoElement) => el.paused)).toBe(true);
       expect(await first.evaluate((el: HTMLVideoElement) => el.paused)).toBe(false);
       await settledScreenshot(page, 'readers-media-dark');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a stream in the player frame in chromium', () => {
+  it('plays in the frame on the other origin, resumes, saves, seeks on a jump, captures and ignores strangers', async () => {
+    const { context, page, blocked, errors } = await open({
+      reader: 'media',
+      fileUrl: fixtureFile('stream.m3u8'),
+      progress: { timestamp: 4 },
+    });
+    const frameErrors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') frameErrors.push(message.text());
+    });
+    try {
+      const element = page.locator('iframe.media-provider-frame');
+      const frameOrigin = new URL((await element.getAttribute('src')) ?? '').origin;
+      expect(frameOrigin).toBe(new URL(fixture.url).origin.replace('127.0.0.1', 'localhost'));
+      // The stream plays in the frame's own video element, not in the app's page.
+      const video = page.frameLocator('iframe.media-provider-frame').locator('video');
+      const time = () => video.evaluate((el: HTMLVideoElement) => el.currentTime);
+      await poll(time).toBe(4);
+      expect(await page.locator('video, audio, hls-video').count()).toBe(0);
+      expect(await video.evaluate(() => window.location.origin)).toBe(frameOrigin);
+
+      await video.evaluate((el: HTMLVideoElement) => {
+        el.muted = true;
+        return el.play();
+      });
+      await poll(time).toBeGreaterThan(4.5);
+      await video.evaluate((el: HTMLVideoElement) => {
+        el.pause();
+        el.currentTime = 7.4;
+      });
+      await poll(() => progressOf(page)).toEqual({ timestamp: 7 });
+      await page
+        .getByRole('button', { name: /Annotate/ })
+        .getByText('0:07')
+        .waitFor();
+
+      // The shortcut takes the framed time, pressed in the app page and pressed in the frame.
+      await page.keyboard.press('Control+Shift+H');
+      const captured = () =>
+        page.evaluate(() => (window as unknown as ReadersWindow).__readers.captured());
+      expect(await captured()).toEqual({ capturedTimestamp: 7, sourceObjectId: sourceId });
+      await video.evaluate((el: HTMLVideoElement) => {
+        el.currentTime = 2.5;
+      });
+      await page
+        .getByRole('button', { name: /Annotate/ })
+        .getByText('0:02')
+        .waitFor();
+      await page
+        .frameLocator('iframe.media-provider-frame')
+        .locator('body')
+        .press('Control+Shift+H');
+      await poll(captured).toEqual({ capturedTimestamp: 2, sourceObjectId: sourceId });
+
+      // A jotlet's jump seeks the framed player and plays.
+      await page.evaluate(() => (window as unknown as ReadersWindow).__readers.jumpToMoment(6));
+      await poll(time).toBeGreaterThanOrEqual(6);
+      expect(await video.evaluate((el: HTMLVideoElement) => el.paused)).toBe(false);
+      await video.evaluate((el: HTMLVideoElement) => el.pause());
+      const paused = await time();
+      await page
+        .getByRole('button', { name: /Annotate/ })
+        .getByText(`0:0${Math.floor(paused)}`)
+        .waitFor();
+
+      // A frame of another (opaque) origin posts a time to the app and a seek to the player:
+      // both are dropped.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const stranger = document.createElement('iframe');
+            stranger.sandbox.add('allow-scripts');
+            stranger.srcdoc = `<script>
+              const tag = { channel: 'jotlets-player' };
+              parent.frames[0].postMessage({ ...tag, type: 'seek', seconds: 9 }, '*');
+              parent.postMessage({ ...tag, type: 'time', seconds: 9 }, '*');
+              parent.postMessage({ ...tag, type: 'capture' }, '*');
+              parent.postMessage('sent', '*');
+            </script>`;
+            // Messages of one sender arrive in order: "sent" comes after the others.
+            window.addEventListener('message', (event) => {
+              if (event.source === stranger.contentWindow && event.data === 'sent') resolve();
+            });
+            document.body.append(stranger);
+          }),
+      );
+      await page.keyboard.press('Control+Shift+H');
+      expect(await captured()).toEqual({
+        capturedTimestamp: Math.floor(paused),
+        sourceObjectId: sourceId,
+      });
+      expect(await time()).toBe(paused);
+
+      await page.evaluate(() => (window as unknown as ReadersWindow).__readers.unmount());
+      await poll(() => progressOf(page)).toEqual({ timestamp: Math.floor(paused) });
+      expect(errors).toEqual([]);
+      expect(blocked).toEqual([]);
     } finally {
       await context.close();
     }

@@ -3,9 +3,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
+import { createServer as createViteServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postFrameDocument, postFrameName } from '../src/editor/embeds/postFrame';
+import { embedFrameUrl } from '../src/bridge/embedFrames';
+import { postFrameAddress } from '../src/editor/embeds/postFrame';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
+import { depsCacheFor } from '../testing/browser/depsCache';
+import { FIXTURE_PAGES_ROOT, fixturePagesConfig } from '../testing/browser/fixturePages';
 import { tempUserData } from '../testing/browser/shell';
 import {
   pushDocument,
@@ -214,10 +218,10 @@ describe('blocks from the slash menu', () => {
     await embed.click();
     const frame = editable().locator('.editor-tweet iframe');
     await frame.waitFor({ state: 'attached' });
-    expect(await frame.getAttribute('sandbox')).toBe(
-      'allow-scripts allow-popups allow-popups-to-escape-sandbox',
-    );
-    // Outside hosts are out of reach here: the widget never draws, and the view offers the link.
+    expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-popups');
+    expect(await frame.getAttribute('src')).toBe('http://frames.localhost/frames/post.html#42');
+    // Outside hosts are out of reach here: the widget script fails to load, and the view offers
+    // the link.
     const link = editable().getByRole('link', { name: 'Open the post' });
     await link.waitFor({ timeout: 30_000 });
     expect(await link.getAttribute('href')).toBe('https://x.com/i/web/status/42');
@@ -310,86 +314,107 @@ describe('blocks from the slash menu', () => {
   });
 });
 
-describe('the post frame', () => {
+describe('the post frame page', () => {
   let browser: Browser;
-  let server: Server;
-  let origin: string;
+  let widgets: Server;
+  let pages: ViteDevServer;
+  let cache: { remove(): void };
+  let appOrigin: string;
 
-  // Stands in for the widget script: draws a 300 px post, and tries to reach the app's page.
+  // Stands in for the widget script: draws a 300 px post 42, fails post 43, and tries to reach
+  // the app's page.
   const WIDGET = `
     window.twttr = { widgets: { createTweet: function (id, container) {
+      if (id === '43') return Promise.resolve(undefined);
       var post = document.createElement('div');
       post.style.height = '300px';
       post.textContent = 'post ' + id;
       container.appendChild(post);
       var reached = 'no';
       try { reached = parent.document.title; } catch (error) { reached = 'no'; }
-      post.setAttribute('data-reached', reached);
       return Promise.resolve(reached === 'no' ? post : undefined);
     } } };`;
 
   beforeAll(async () => {
-    server = createServer((request, response) => {
+    widgets = createServer((request, response) => {
       if (request.url === '/widgets.js') {
         response.writeHead(200, { 'content-type': 'text/javascript' }).end(WIDGET);
-      } else if (request.url === '/') {
-        response.writeHead(200, { 'content-type': 'text/html' }).end('<title>app</title>');
       } else {
         response.writeHead(404).end();
       }
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => widgets.listen(0, '127.0.0.1', resolve));
+    const widgetUrl = `http://127.0.0.1:${(widgets.address() as AddressInfo).port}/widgets.js`;
+    // The frame pages from the source tree, as in a development run: the app's pages on
+    // 127.0.0.1:P, the frames on localhost:P.
+    const deps = depsCacheFor(FIXTURE_PAGES_ROOT);
+    cache = deps;
+    const base = fixturePagesConfig(deps.dir);
+    pages = await createViteServer({
+      ...base,
+      define: { 'import.meta.env.VITE_X_WIDGET_SCRIPT_URL': JSON.stringify(widgetUrl) },
+      // The post frame is sandboxed without its origin: its module scripts ask with Origin "null".
+      server: { ...base.server, cors: { origin: 'null' } },
+    });
+    await pages.listen();
+    const local = pages.resolvedUrls?.local[0];
+    if (!local) throw new Error('the frame pages server has no address');
+    appOrigin = new URL(local).origin;
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await pages?.close();
+    cache?.remove();
+    await new Promise((resolve) => widgets?.close(resolve));
   });
 
-  it('draws the post from the widget without the app page, and reports a script that fails', async () => {
+  it('draws the post from the widget on the frames origin, reports a failure, and reaches no app page', async () => {
     const { page } = await loopbackContext(browser);
-    await page.goto(`${origin}/`);
+    const framePage = embedFrameUrl(appOrigin, 'post');
+    expect(framePage).toMatch(/^http:\/\/localhost:\d+\/frames\/post\.html$/);
+    // The parent: any page of the app's origin (a frame page on its own draws nothing).
+    await page.goto(`${appOrigin}/frames/post.html`);
     const reports = await page.evaluate(
-      async ([drawing, failing, name]) => {
-        const messages: unknown[] = [];
-        // A drawing from the first frame and a failure from the second; a frame that reached
-        // the app's page would report no drawing.
-        const both = new Promise<void>((resolve) => {
-          // The drawing frame reports again as its height settles.
+      async (addresses) => {
+        const frames = addresses.map((address) => {
+          const frame = document.createElement('iframe');
+          frame.setAttribute('sandbox', 'allow-scripts allow-popups');
+          frame.src = address;
+          document.body.append(frame);
+          return frame;
+        });
+        const seen: { frame: number; origin: string; data: unknown }[] = [];
+        await new Promise<void>((resolve) => {
           let failed = false;
           let tallest = 0;
           window.addEventListener('message', (event) => {
-            messages.push(event.data);
+            const from = frames.findIndex((frame) => frame.contentWindow === event.source);
+            seen.push({ frame: from, origin: event.origin, data: event.data });
             const report = event.data as { kind: string; height?: number };
             if (report.kind === 'failed') failed = true;
             if (report.kind === 'drawn') tallest = Math.max(tallest, report.height ?? 0);
+            // The drawing frame reports again as its height settles.
             if (failed && tallest >= 300) resolve();
           });
         });
-        for (const document of [drawing, failing]) {
-          const frame = window.document.createElement('iframe');
-          frame.setAttribute(
-            'sandbox',
-            'allow-scripts allow-popups allow-popups-to-escape-sandbox',
-          );
-          frame.name = name;
-          frame.srcdoc = document;
-          window.document.body.append(frame);
-        }
-        await both;
-        return messages;
+        return seen;
       },
-      [
-        postFrameDocument(`${origin}/widgets.js`),
-        postFrameDocument(`${origin}/missing.js`),
-        postFrameName('42'),
-      ] as const,
+      [postFrameAddress(framePage ?? '', '42'), postFrameAddress(framePage ?? '', '43')],
     );
-    expect(reports).toContainEqual({ source: 'jotlets-post', id: '42', kind: 'failed' });
-    expect(reports).toContainEqual(
-      expect.objectContaining({ source: 'jotlets-post', id: '42', kind: 'drawn' }),
-    );
+    expect(reports).toContainEqual({
+      frame: 1,
+      origin: 'null',
+      data: { source: 'jotlets-post', id: '43', kind: 'failed' },
+    });
+    expect(reports).toContainEqual({
+      frame: 0,
+      origin: 'null',
+      data: expect.objectContaining({ source: 'jotlets-post', id: '42', kind: 'drawn' }),
+    });
+    expect(
+      reports.filter((r) => r.frame === 0).map((r) => (r.data as { kind: string }).kind),
+    ).not.toContain('failed');
   });
 });

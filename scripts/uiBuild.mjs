@@ -17,7 +17,7 @@ const SOURCE_FILES = [
   'tsconfig.ui.json',
   'package.json',
 ];
-const SOURCE_FOLDERS = ['src', 'public'];
+const SOURCE_FOLDERS = ['src', 'public', 'frames'];
 /** Never in the bundle: the shell's own code and the tests. */
 const skipped = (path) =>
   path.startsWith(`src${sep}shell${sep}`) || /\.test\.tsx?$/.test(path) || path.endsWith('.md');

@@ -17,6 +17,7 @@ function builtCheckout() {
     'src/app/main.test.tsx': 'test()',
     'src/shell/main.ts': 'shell()',
     'public/sounds/key.mp3': 'mp3',
+    'frames/post.html': '<div id="post"></div>',
   };
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(join(root, path, '..'), { recursive: true });
@@ -50,6 +51,12 @@ describe('whether a start builds the UI again', () => {
     {
       case: 'a page file changed',
       change: (r: string) => appendFileSync(join(r, 'index.html'), '\n'),
+      env: ENV,
+      reason: 'the UI sources changed',
+    },
+    {
+      case: 'a frame page changed',
+      change: (r: string) => appendFileSync(join(r, 'frames/post.html'), '\n'),
       env: ENV,
       reason: 'the UI sources changed',
     },

@@ -80,6 +80,7 @@ describe('start-up', () => {
     platform.emitReady();
     expect(platform.calls).toEqual([
       'handleScheme app',
+      'handleScheme frames',
       'setAppUserModelId app.jotlets.desktop',
       'onWindowCreated',
       'createWindow 1',
@@ -294,6 +295,16 @@ describe('windows', () => {
     expect(lines).toContain('[shell] refused to open a page of the app outside the app');
   });
 
+  it('a frame page is never handed to the system browser', async () => {
+    const { platform, main, lines } = await started();
+    main.openHandler?.({
+      url: 'http://frames.localhost/frames/post.html',
+      disposition: 'new-window',
+    });
+    expect(platform.opened).toEqual([]);
+    expect(lines).toContain('[shell] refused to open a page of the app outside the app');
+  });
+
   it('a jotlets:// address asked for by a page is handled inside', async () => {
     const { platform, main, deepLinks } = await started();
     main.openHandler?.({ url: 'jotlets://auth/callback?code=3', disposition: 'navigation' });
@@ -405,6 +416,11 @@ describe('app scheme and session hooks', () => {
   symlinkSync(join(outside, 'secret.txt'), join(root, 'leak.txt'));
   symlinkSync(outside, join(root, 'out'));
   symlinkSync(join(root, 'assets', 'x.js'), join(root, 'alias.js'));
+  // the frame pages, with links from their folder to an app page and to the outside folder
+  mkdirSync(join(root, 'frames'));
+  writeFileSync(join(root, 'frames', 'post.html'), '<main>post</main>');
+  symlinkSync(join(root, 'index.html'), join(root, 'frames', 'leak.txt'));
+  symlinkSync(outside, join(root, 'frames', 'out'));
 
   it.each([
     ['app://renderer/', 200, '<main>index</main>', 'text/html; charset=utf-8'],
@@ -440,6 +456,61 @@ describe('app scheme and session hooks', () => {
     const received = platform.headersReceived?.({ url: 'x', status: 200, headers: { A: '1' } });
     expect(received?.['Content-Security-Policy'] !== undefined).toBe(policy);
     expect(received?.A).toBe('1');
+  });
+
+  it.each([
+    ['http://frames.localhost/frames/post.html', 200, '<main>post</main>'],
+    ['http://frames.localhost/assets/x.js', 200, 'export {}'],
+    // Only the frame pages and their code: not the app's pages, nor what lies beside them.
+    ['http://frames.localhost/', 404, 'Not found'],
+    ['http://frames.localhost/index.html', 404, 'Not found'],
+    ['http://frames.localhost/alias.js', 404, 'Not found'],
+    ['http://frames.localhost/frames/../index.html', 404, 'Not found'],
+    ['http://frames.localhost/frames/%2e%2e/index.html', 404, 'Not found'],
+    ['http://frames.localhost/frames/..%2findex.html', 404, 'Not found'],
+    ['http://frames.localhost/frames/leak.txt', 404, 'Not found'],
+    ['http://frames.localhost/frames/out/secret.txt', 404, 'Not found'],
+  ])('the frames origin answers %s with %i', async (url, status, body) => {
+    const { platform } = await started({ config: { rendererDir: root } });
+    const response = await platform.schemeHandlers.get('frames')?.({ url });
+    expect(response?.status).toBe(status);
+    expect(new TextDecoder().decode(response?.body)).toBe(body);
+    // The post frame is sandboxed without its origin: its module scripts load cross-origin.
+    expect(response?.headers['Access-Control-Allow-Origin']).toBe('*');
+  });
+
+  it.each([
+    [false, null, ['http://renderer.localhost']],
+    [true, 'http://127.0.0.1:5999/', ['http://renderer.localhost', 'http://127.0.0.1:5999']],
+  ])(
+    'frame pages get their own policy (development run %s, %s), framed only by %j',
+    async (dev, url, ancestors) => {
+      const platform = new FakePlatform({ appOrigin: 'http://renderer.localhost' });
+      const { platform: p } = await started({
+        platform,
+        config: { isDevelopmentRun: dev, devServerUrl: url },
+      });
+      const policy = p.headersReceived?.({
+        url: 'http://frames.localhost/frames/post.html',
+        status: 200,
+        headers: {},
+      })['Content-Security-Policy'];
+      expect(policy).toMatch(/^default-src 'none';script-src 'self' https:;/);
+      expect(policy).toMatch(new RegExp(`frame-ancestors ${ancestors.join(' ')};$`));
+    },
+  );
+
+  it.each([
+    ['a frame page', 'http://frames.localhost/frames/post.html', true],
+    ['a frame page as its main frame', 'http://frames.localhost/index.html', true],
+    ['an app page in a frame', 'http://renderer.localhost/index.html', false],
+  ])('the bridge answers nothing to %s', async (_, url, isMainFrame) => {
+    const platform = new FakePlatform({ appOrigin: 'http://renderer.localhost' });
+    const { main, lines } = await started({ platform });
+    await expect(
+      platform.message(main, 'send', 'ping', undefined, { url, isMainFrame }),
+    ).rejects.toThrow();
+    expect(lines).not.toContain('pong');
   });
 
   it('installs the session hooks once for all windows', async () => {

@@ -2,8 +2,9 @@
 // the app scheme, the shared security hooks, the windows, the tray, the shortcuts, updates
 // and quitting.
 import { readFile, realpath } from 'node:fs/promises';
-import { join, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { PAGE_FILES, type WindowKind } from '../bridge/channels';
+import { EMBED_FRAME_ORIGIN } from '../bridge/embedFrames';
 import { ChannelRouter, type Log } from './channels';
 import { APP_USER_MODEL_ID, type ShellConfig, URL_SCHEME } from './config';
 import { dictationStandIn, type ShellFeatures, signInStandIn, vaultStandIn } from './features';
@@ -20,6 +21,7 @@ import { REPO_ROOT } from './repoRoot';
 import {
   addResponseSecurityHeaders,
   buildContentSecurityPolicy,
+  buildFramePolicy,
   contentTypeOf,
   requestOrigin,
   resolveAppPath,
@@ -110,7 +112,13 @@ export function createShell(options: ShellOptions): Shell {
     }
   };
 
-  async function serveAppFile(url: string): Promise<SchemeResponse> {
+  /** The folders of the built UI the frames' origin serves: the frame pages and their code. */
+  const FRAME_FOLDERS = ['frames', 'assets'];
+
+  async function serveAppFile(
+    url: string,
+    folders: readonly string[] = [''],
+  ): Promise<SchemeResponse> {
     const file = resolveAppPath(config.rendererDir, url);
     const text = (status: number, body: string): SchemeResponse => ({
       status,
@@ -125,6 +133,11 @@ export function createShell(options: ShellOptions): Shell {
         realpath(file),
       ]);
       if (!realFile.startsWith(realRoot + sep)) return text(404, 'Not found');
+      // A narrower origin: both the address and the file it really is lie in its folders.
+      const inFolders = (path: string, base: string) =>
+        folders.some((f) => path.startsWith(join(base, f) + sep));
+      if (!inFolders(file, resolve(config.rendererDir)) || !inFolders(realFile, realRoot))
+        return text(404, 'Not found');
       const body = await readFile(realFile);
       return { status: 200, headers: { 'Content-Type': contentTypeOf(file) }, body };
     } catch (error) {
@@ -136,20 +149,37 @@ export function createShell(options: ShellOptions): Shell {
     }
   }
 
+  /**
+   * The frame pages' origin (src/bridge/embedFrames.ts): the same built folder, but only the
+   * frame pages and their code. Their post frame is sandboxed without its origin, so its module
+   * scripts load cross-origin: the files say any origin may read them (the app's public code).
+   */
+  async function serveFrameFile(url: string): Promise<SchemeResponse> {
+    const response = await serveAppFile(url, FRAME_FOLDERS);
+    return {
+      ...response,
+      headers: { ...response.headers, 'Access-Control-Allow-Origin': '*' },
+    };
+  }
+
   function registerFileProtocol(): void {
     platform.handleScheme('app', (request) => serveAppFile(request.url));
+    platform.handleScheme('frames', (request) => serveFrameFile(request.url));
   }
 
   function configureSessionSecurity(): void {
     if (state.sessionSecurityConfigured) return;
     state.sessionSecurityConfigured = true;
     const origin = requestOrigin(config);
-    const policy = buildContentSecurityPolicy(config);
+    const policies = {
+      app: buildContentSecurityPolicy(config),
+      frames: buildFramePolicy(appOrigins()),
+    };
     platform.session.onBeforeSendHeaders((details) =>
       rewriteRequestHeaders(details.headers, origin),
     );
     platform.session.onHeadersReceived((details) =>
-      addResponseSecurityHeaders(details.headers, config, policy),
+      addResponseSecurityHeaders(details.url, details.headers, config, policies),
     );
   }
 
@@ -165,7 +195,8 @@ export function createShell(options: ShellOptions): Shell {
       shell.handleDeepLinkUrl(url);
       return;
     }
-    if (appOrigins().some((origin) => url.startsWith(`${origin}/`))) {
+    // The frame pages' origin is no address outside this browser either.
+    if ([...appOrigins(), EMBED_FRAME_ORIGIN].some((origin) => url.startsWith(`${origin}/`))) {
       log('[shell] refused to open a page of the app outside the app');
       return;
     }

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { loadShellConfig } from './config';
-import { buildContentSecurityPolicy, resolveAppPath } from './security';
+import {
+  addResponseSecurityHeaders,
+  buildContentSecurityPolicy,
+  buildFramePolicy,
+  resolveAppPath,
+} from './security';
 
 describe('resolveAppPath', () => {
   const root = '/opt/jotlets/renderer';
@@ -48,7 +53,7 @@ describe('content security policy', () => {
         "connect-src 'self' data: https://jotlets.example https://api.jotlets.example wss://stream.jotlets.example;" +
         "img-src 'self' data: https: blob:;media-src 'self' blob: https:;" +
         "style-src 'self' 'unsafe-inline';font-src 'self' data:;" +
-        "frame-src 'self' https://accounts.identity.example;",
+        "frame-src 'self' http://frames.localhost https://www.youtube-nocookie.com https://accounts.identity.example;",
     );
   });
 
@@ -56,6 +61,58 @@ describe('content security policy', () => {
     expect(buildContentSecurityPolicy(loadShellConfig({}))).toContain(
       "connect-src 'self' data: http://127.0.0.1:4517 http://127.0.0.1:4517 ws://127.0.0.1:4517;",
     );
-    expect(buildContentSecurityPolicy(loadShellConfig({}))).toMatch(/frame-src 'self';$/);
+    expect(buildContentSecurityPolicy(loadShellConfig({}))).toMatch(
+      /frame-src 'self' http:\/\/frames\.localhost https:\/\/www\.youtube-nocookie\.com;$/,
+    );
+  });
+});
+
+describe('the frame pages policy', () => {
+  const policy = buildFramePolicy(['http://renderer.localhost', 'http://127.0.0.1:5173']);
+  const directives = Object.fromEntries(
+    policy
+      .split(';')
+      .filter(Boolean)
+      .map((directive) => {
+        const [name = '', ...sources] = directive.split(' ');
+        return [name, sources.join(' ')];
+      }),
+  );
+
+  it('lets outside code run but only the app pages frame it', () => {
+    expect(directives).toEqual({
+      'default-src': "'none'",
+      'script-src': "'self' https:",
+      'worker-src': "'self' blob:",
+      'connect-src': "'self' https: blob:",
+      'img-src': "'self' https: data: blob:",
+      'media-src': "'self' blob: https:",
+      'style-src': "'self' 'unsafe-inline'",
+      'font-src': "'self' https: data:",
+      'frame-src': 'https:',
+      'base-uri': "'none'",
+      'form-action': "'none'",
+      'frame-ancestors': 'http://renderer.localhost http://127.0.0.1:5173',
+    });
+  });
+
+  it.each([
+    // url, development run, policy the response gets
+    ['http://renderer.localhost/index.html', false, 'app'],
+    ['http://renderer.localhost/index.html', true, null],
+    ['http://frames.localhost/frames/post.html', false, 'frames'],
+    ['http://frames.localhost/frames/post.html', true, 'frames'],
+    // a look-alike host is not the frames origin
+    ['http://frames.localhost.example/frames/post.html', false, 'app'],
+  ])('%s (development run %s) gets the %s policy', (url, isDevelopmentRun, expected) => {
+    const headers = addResponseSecurityHeaders(
+      url,
+      { 'content-security-policy': 'stale', A: '1' },
+      { isDevelopmentRun },
+      { app: 'app', frames: 'frames' },
+    );
+    expect(headers.A).toBe('1');
+    expect(headers['Content-Security-Policy'] ?? null).toBe(expected ?? null);
+    if (expected) expect(headers['content-security-policy']).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
 // What every window shares: the Origin every request carries, the content security policy,
 // and the path resolver of the app scheme.
 import { extname, posix, resolve, sep } from 'node:path';
+import { EMBED_FRAME_ORIGIN } from '../bridge/embedFrames';
 import { APP_PAGE_ORIGIN, DEFAULT_DEV_SERVER_URL, type ShellConfig } from './config';
 
 export type Headers = Record<string, string>;
@@ -11,6 +12,19 @@ function sourceOf(address: string): string {
   return `${url.protocol}//${url.host}`;
 }
 
+/**
+ * The editor's video player: a frame of the provider's privacy-enhanced origin, whose code runs
+ * in that frame only, never in the app's page.
+ */
+export const VIDEO_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
+
+const joinDirectives = (directives: [string, string[]][]): string =>
+  directives.map(([name, sources]) => `${name} ${sources.join(' ')};`).join('');
+
+/**
+ * The app pages' policy: only the app's own scripts run. Outside code runs in frames only: the
+ * frame pages on their own origin, the video player on its provider's.
+ */
 export function buildContentSecurityPolicy(
   config: Pick<ShellConfig, 'authUrl' | 'engineApiUrl' | 'engineStreamUrl' | 'identityProviderUrl'>,
 ): string {
@@ -37,11 +51,43 @@ export function buildContentSecurityPolicy(
     ['font-src', ["'self'", 'data:']],
     [
       'frame-src',
-      config.identityProviderUrl ? ["'self'", sourceOf(config.identityProviderUrl)] : ["'self'"],
+      [
+        "'self'",
+        EMBED_FRAME_ORIGIN,
+        VIDEO_EMBED_ORIGIN,
+        ...(config.identityProviderUrl ? [sourceOf(config.identityProviderUrl)] : []),
+      ],
     ],
   ];
-  return directives.map(([name, sources]) => `${name} ${sources.join(' ')};`).join('');
+  return joinDirectives(directives);
 }
+
+/**
+ * The frame pages' policy (src/bridge/embedFrames.ts): outside scripts, players and streams may
+ * run there, since the frames' origin holds nothing of the app (no bridge, no storage of the
+ * app's); only the app's pages may frame them.
+ */
+export function buildFramePolicy(appOrigins: readonly string[]): string {
+  return joinDirectives([
+    ['default-src', ["'none'"]],
+    ['script-src', ["'self'", 'https:']],
+    // The streaming players parse segments in workers made from blob: addresses.
+    ['worker-src', ["'self'", 'blob:']],
+    ['connect-src', ["'self'", 'https:', 'blob:']],
+    ['img-src', ["'self'", 'https:', 'data:', 'blob:']],
+    ['media-src', ["'self'", 'blob:', 'https:']],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['font-src', ["'self'", 'https:', 'data:']],
+    ['frame-src', ['https:']],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'none'"]],
+    ['frame-ancestors', [...appOrigins]],
+  ]);
+}
+
+/** Whether an address is one of the frame pages' origin. */
+export const isEmbedFrameAddress = (url: string): boolean =>
+  url.startsWith(`${EMBED_FRAME_ORIGIN}/`);
 
 /** The Origin every request is sent with. */
 export function requestOrigin(config: Pick<ShellConfig, 'isDevelopmentRun' | 'devServerUrl'>) {
@@ -64,14 +110,25 @@ export function rewriteRequestHeaders(headers: Headers, origin: string): Headers
   return withHeader(headers, 'Origin', origin);
 }
 
-/** Session hook on response headers: outside a development run every response gains the policy. */
+export interface SecurityPolicies {
+  app: string;
+  frames: string;
+}
+
+/**
+ * Session hook on response headers. A frame page always gets the frames' policy (it never runs
+ * under the app's); outside a development run every other response gains the app's.
+ */
 export function addResponseSecurityHeaders(
+  url: string,
   headers: Headers,
   config: Pick<ShellConfig, 'isDevelopmentRun'>,
-  policy: string,
+  policies: SecurityPolicies,
 ): Headers {
+  if (isEmbedFrameAddress(url))
+    return withHeader(headers, 'Content-Security-Policy', policies.frames);
   if (config.isDevelopmentRun) return headers;
-  return withHeader(headers, 'Content-Security-Policy', policy);
+  return withHeader(headers, 'Content-Security-Policy', policies.app);
 }
 
 const ENCODED_SEPARATOR = /%(2f|5c|00)/i;

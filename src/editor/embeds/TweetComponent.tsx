@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { embedFrameUrl } from '../../bridge/embedFrames';
 import { openOutsideAddress, outsideAddress } from '../../frame/layout/outsideAddress';
 import { isTweetId, tweetUrl } from './embedUrls';
-import { postFrameDocument, postFrameName, readPostFrameMessage } from './postFrame';
-
-const POST_FRAME_DOCUMENT = postFrameDocument();
+import { postFrameAddress, readPostFrameMessage } from './postFrame';
 
 /** How long a post may take to draw before the view offers a link to it instead. */
 export const POST_LOAD_TIMEOUT_MS = 15_000;
@@ -35,12 +34,15 @@ export function TweetComponent({ tweetId }: { tweetId: string }) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [state, setState] = useState<PostState>({ kind: 'loading' });
   const valid = isTweetId(tweetId);
+  // Null where this page has no frames' origin: then only the link is offered.
+  const framePage = embedFrameUrl(window.location.origin, 'post');
 
   useEffect(() => {
-    if (!valid) return;
+    if (!valid || !framePage) return;
     setState({ kind: 'loading' });
     const onMessage = (event: MessageEvent) => {
-      // Only this view's own frame speaks for this post.
+      // Only this view's own frame speaks for this post. The frame is sandboxed without its
+      // origin, so event.origin is "null" for it: its window as the source is what counts.
       if (!frame.current || event.source !== frame.current.contentWindow) return;
       const message = readPostFrameMessage(event.data, tweetId);
       if (!message) return;
@@ -56,9 +58,10 @@ export function TweetComponent({ tweetId }: { tweetId: string }) {
       window.clearTimeout(timer);
       window.removeEventListener('message', onMessage);
     };
-  }, [tweetId, valid]);
+  }, [tweetId, valid, framePage]);
 
   if (!valid) return <div className="editor-embed-unavailable">This post can't be shown.</div>;
+  if (!framePage) return <PostLink id={tweetId} text="The post can't be shown here." />;
   if (state.kind === 'failed')
     return <PostLink id={tweetId} text="The post could not be loaded." />;
   return (
@@ -68,9 +71,9 @@ export function TweetComponent({ tweetId }: { tweetId: string }) {
         ref={frame}
         key={tweetId}
         title="X post"
-        name={postFrameName(tweetId)}
-        srcDoc={POST_FRAME_DOCUMENT}
-        sandbox="allow-scripts allow-popups allow-popups-to-escape-sandbox"
+        src={postFrameAddress(framePage, tweetId)}
+        // Scripts, but not the frames' origin: the widget gets an opaque one, with no storage.
+        sandbox="allow-scripts allow-popups"
         referrerPolicy="no-referrer"
         style={{
           border: 0,

@@ -8,7 +8,7 @@ import { PLAYGROUND_TRANSFORMERS } from '../markdown/transformers';
 import { PlaygroundNodes } from '../nodes';
 import { MATCHERS } from './AutoLinkPlugin';
 import { parseTweetUrl, parseYouTubeUrl } from './embedUrls';
-import { postFrameDocument, postFrameName, readPostFrameMessage } from './postFrame';
+import { postFrameAddress, postIdFromHash, readPostFrameMessage } from './postFrame';
 import { POST_LOAD_TIMEOUT_MS, TweetComponent } from './TweetComponent';
 import { $createTweetNode, $isTweetNode } from './TweetNode';
 import { $createYouTubeNode, $isYouTubeNode } from './YouTubeNode';
@@ -160,14 +160,14 @@ describe('the embed nodes as stored, copied and written', () => {
 });
 
 describe('the post frame', () => {
-  it('names frames only for digit ids and keeps the script address inside its string', () => {
-    expect(postFrameName('42')).toBe('jotlets-post:42');
-    expect(() => postFrameName('42"; alert(1); "')).toThrow();
-    // One document for every post: the id is not in it.
-    expect(postFrameDocument()).toBe(postFrameDocument());
-    const document = postFrameDocument('https://widgets.test/w.js?</script><script>x()');
-    expect(document).not.toContain('</script><script>x()');
-    expect(document).toContain('"https://widgets.test/w.js?\\u003c/script>\\u003cscript>x()"');
+  it('names the post in the address hash, digits only', () => {
+    const page = 'http://frames.localhost/frames/post.html';
+    expect(postFrameAddress(page, '42')).toBe(`${page}#42`);
+    expect(() => postFrameAddress(page, '42&x=1')).toThrow();
+    expect(postIdFromHash('#42')).toBe('42');
+    expect(postIdFromHash('42')).toBe('42');
+    for (const hash of ['', '#', '#42/../x', '#4 2', '#%34%32', `#${'9'.repeat(31)}`])
+      expect(postIdFromHash(hash)).toBeNull();
   });
 
   it.each([
@@ -208,6 +208,28 @@ describe('the post view', () => {
     expect(screen.queryByText('Loading...')).toBeNull();
     const link = screen.getByRole('link', { name: 'Open the post' });
     expect(link.getAttribute('href')).toBe('https://x.com/i/web/status/42');
+  });
+
+  it('frames the post page of the frames origin, and reads only its own frame', () => {
+    const { container } = render(<TweetComponent tweetId="42" />);
+    const frame = container.querySelector('iframe') as HTMLIFrameElement;
+    // A fixture page on a loopback server has its frames under the other loopback name.
+    const page = new URL(window.location.href);
+    page.hostname = page.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    expect(frame.getAttribute('src')).toBe(`${page.origin}/frames/post.html#42`);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-popups');
+    const drawn = { source: 'jotlets-post', id: '42', kind: 'drawn', height: 321 };
+    act(() => {
+      window.dispatchEvent(new MessageEvent('message', { data: drawn, source: window }));
+    });
+    expect(frame.style.height).toBe('0px');
+    act(() => {
+      window.dispatchEvent(
+        new MessageEvent('message', { data: drawn, source: frame.contentWindow, origin: 'null' }),
+      );
+    });
+    expect(frame.style.height).toBe('321px');
+    expect(screen.queryByText('Loading...')).toBeNull();
   });
 
   it('draws no frame for an id that is not one', () => {

@@ -9,7 +9,11 @@ import type { Readable } from 'node:stream';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { BRIDGE_BINDING, type BridgeMessage } from '../../../bridge/channels';
+import { EMBED_FRAME_ORIGIN } from '../../../bridge/embedFrames';
 import { bridgeInitConfig, bridgeInitSource } from '../../../bridge/initScript';
+import { startCompileCache } from '../../compileCache';
+import { REPO_ROOT } from '../../repoRoot';
+import { startMark } from '../../startTrace';
 import type {
   DesktopPlatform,
   MessageReceiver,
@@ -60,10 +64,14 @@ interface TargetInfo {
 }
 
 // Required, not imported: an import of this large CommonJS bundle has Node scan all of it for
-// its export names first, a fifth of a second of every start.
+// its export names first, a fifth of a second of every start. Compiled from the start's code
+// cache when there is one.
+startMark('shell modules loaded');
+startCompileCache(join(REPO_ROOT, 'node_modules'));
 const { chromium } = createRequire(import.meta.url)(
   'playwright-core',
 ) as typeof import('playwright-core');
+startMark('playwright-core loaded');
 
 /** The fixed origin of the app's pages: stable from run to run, never resolved by DNS. */
 export const APP_ORIGIN = 'http://renderer.localhost';
@@ -164,6 +172,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   private readonly originalOrigins = new Map<string, string>();
   private readonly reported = new Set<WindowFlag>();
   private schemeHandler: SchemeHandler | null = null;
+  /** Serves the frame pages' origin: never an app origin (no bridge, no host events, no LNA). */
+  private frameSchemeHandler: SchemeHandler | null = null;
   private beforeSend: ((d: RequestDetails) => Record<string, string>) | null = null;
   private headersReceived: ((d: ResponseDetails) => Record<string, string>) | null = null;
   private receiver: MessageReceiver | null = null;
@@ -258,6 +268,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
    */
   async run(readyAfter: Promise<unknown> = Promise.resolve()): Promise<void> {
     const profile = join(this.userDataPath, 'browser-profile');
+    startMark('browser launching');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.chromiumPath,
       headless: this.headless,
@@ -272,6 +283,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         ...BROWSER_FLAGS,
       ],
     });
+    startMark('browser launched');
     this.context = context;
     this.firstPage = context.pages()[0] ?? null;
     const browser = context.browser();
@@ -319,6 +331,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     });
     context.on('close', () => this.onBrowserGone());
     await this.measureWorkArea();
+    startMark('browser set up');
     await readyAfter;
     for (const l of this.listeners.ready) l();
   }
@@ -372,6 +385,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   }
   handleScheme(scheme: string, handler: SchemeHandler): void {
     if (scheme === 'app') this.schemeHandler = handler;
+    if (scheme === 'frames') this.frameSchemeHandler = handler;
   }
   readonly session = {
     onBeforeSendHeaders: (hook: (d: RequestDetails) => Record<string, string>) => {
@@ -399,7 +413,17 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     }
     const { url } = event.request;
     if (url.startsWith(`${APP_ORIGIN}/`)) {
-      await this.fulfilFromApp(event);
+      await this.fulfilFromApp(event, this.schemeHandler);
+      return;
+    }
+    if (url.startsWith(`${EMBED_FRAME_ORIGIN}/`)) {
+      // A frame page lives only inside an app page's frame, never as a window of its own.
+      if (event.resourceType === 'Document' && this.pageTargets.has(event.frameId)) {
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+        this.log(`[host] refused a window of a frame page: ${url}`);
+        return;
+      }
+      await this.fulfilFromApp(event, this.frameSchemeHandler);
       return;
     }
     if (
@@ -421,8 +445,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     await session.send('Fetch.continueRequest', { requestId, headers: toEntries(headers) });
   }
 
-  private async fulfilFromApp(event: PausedRequest): Promise<void> {
-    const handler = this.schemeHandler;
+  private async fulfilFromApp(event: PausedRequest, handler: SchemeHandler | null): Promise<void> {
     const response = handler
       ? await handler({ url: event.request.url })
       : { status: 503, headers: {}, body: new TextEncoder().encode('Not ready') };

@@ -96,4 +96,40 @@ describe('FileWatcher on a real folder', () => {
     await eventually(() => events.some(([, p]) => p.endsWith('late--d2.md')));
     expect(events.at(-1)?.[1]).toBe(path.join(vault, 'documents', 'late--d2.md'));
   });
+
+  it('reports the files of a folder made after the scan, and their removal with the folder', async () => {
+    const dir = path.join(vault, 'books--s1');
+    const file = path.join(dir, 'plan--d3.md');
+    // the file is there before the folder's own watch can be: the listing finds it
+    fs.mkdirSync(dir);
+    fs.writeFileSync(file, 'x');
+    fs.mkdirSync(path.join(dir, 'deeper'));
+    fs.writeFileSync(path.join(dir, 'deeper', 'more--d4.md'), 'y');
+    await eventually(() => events.length >= 2);
+    expect((await settled()).sort()).toEqual([
+      ['add', path.join(dir, 'deeper', 'more--d4.md')],
+      ['add', file],
+    ]);
+    events = [];
+    fs.rmSync(dir, { recursive: true });
+    await eventually(() => events.length >= 2);
+    expect((await settled()).sort()).toEqual([
+      ['unlink', path.join(dir, 'deeper', 'more--d4.md')],
+      ['unlink', file],
+    ]);
+  });
+
+  it('never goes into a folder reached through a link', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'vault-outside-'));
+    try {
+      fs.symlinkSync(outside, path.join(vault, 'linked'));
+      // a folder the watcher follows would report this file as added
+      await settled();
+      events = [];
+      fs.writeFileSync(path.join(outside, 'elsewhere--d5.md'), 'x');
+      expect(await settled()).toEqual([]);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
 });

@@ -507,10 +507,6 @@ describe('a stream in the player frame in chromium', () => {
       fileUrl: fixtureFile('stream.m3u8'),
       progress: { timestamp: 4 },
     });
-    const frameErrors: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'error') frameErrors.push(message.text());
-    });
     try {
       const element = page.locator('iframe.media-provider-frame');
       const frameOrigin = new URL((await element.getAttribute('src')) ?? '').origin;
@@ -563,7 +559,7 @@ describe('a stream in the player frame in chromium', () => {
       const paused = await time();
       await page
         .getByRole('button', { name: /Annotate/ })
-        .getByText(`0:0${Math.floor(paused)}`)
+        .getByText(`0:${String(Math.floor(paused)).padStart(2, '0')}`)
         .waitFor();
 
       // A frame of another (opaque) origin posts a time to the app and a seek to the player:

@@ -349,6 +349,34 @@ describe('a stream or provider link in the player frame', () => {
     });
   const kinds = (frame: ReturnType<typeof fakeFrame>) => frame.posted.map((m) => m.type);
 
+  it.each([
+    ['https://www.youtube.com/watch?v=abcdefghijk', true],
+    ['https://vimeo.com/76979871', true],
+    ['https://cdn.example/dash/manifest.mpd', true],
+    [STREAM, true],
+    // Not a medium the player knows: no frame, only the outside link.
+    ['https://example.com/article', false],
+  ])('%s plays framed: %s', async (url, framed) => {
+    const record = sourceFixture('p2', { workspaceId: TEST_WORKSPACE, type: 'link' });
+    await db.sources.insert(record);
+    render(
+      <HookProviders db={db}>
+        <TooltipProvider>
+          <MediaPlayer
+            url={url}
+            externalUrl={url}
+            workspaceId={TEST_WORKSPACE}
+            objectId="p2"
+            source={record}
+          />
+        </TooltipProvider>
+      </HookProviders>,
+    );
+    expect(document.querySelector('iframe') !== null).toBe(framed);
+    expect(screen.queryByRole('link', { name: /Open externally/ }) !== null).toBe(!framed);
+    expect(players.size).toBe(0);
+  });
+
   it('sandboxes the frame and loads it from the frames origin', async () => {
     await mountFramed([{ id: 'f1' }]);
     const iframe = document.querySelector('iframe');

@@ -24,13 +24,4 @@ export const useTimestampCaptureStore = create<TimestampCaptureState>((set, get)
   },
 }));
 
-export const IS_MAC =
-  typeof navigator !== 'undefined' && /Mac|iPhone|iPad/.test(navigator.userAgent);
-export const SHORTCUT_LABEL = IS_MAC ? '⌘⇧H' : 'Ctrl+Shift+H';
-
-/** Cmd/Ctrl+Shift+H, whichever modifier the platform uses. */
-export function isCaptureShortcut(event: KeyboardEvent): boolean {
-  return (
-    (event.key === 'h' || event.key === 'H') && event.shiftKey && (event.metaKey || event.ctrlKey)
-  );
-}
+export { IS_MAC, isCaptureShortcut, SHORTCUT_LABEL } from './captureShortcut';

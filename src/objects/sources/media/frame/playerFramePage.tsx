@@ -6,7 +6,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { appOriginForFrame } from '../../../../bridge/embedFrames';
-import { isCaptureShortcut } from '../captureStore';
+import { isCaptureShortcut } from '../captureShortcut';
 import {
   type ExpectedSender,
   FRAME_TIME_INTERVAL_MS,

@@ -598,6 +598,28 @@ describe('a stream in the player frame in chromium', () => {
       await context.close();
     }
   });
+  it('pauses the framed player of another source when one starts', async () => {
+    const { context, page } = await open({ reader: 'media2', fileUrl: fixtureFile('stream.m3u8') });
+    try {
+      const video = (id: string) =>
+        page.frameLocator(`[data-source="${id}"] iframe.media-provider-frame`).locator('video');
+      const [first, second] = [video(sourceId), video(`${sourceId}-b`)];
+      const paused = (v: typeof first) => v.evaluate((el: HTMLVideoElement) => el.paused);
+      const start = (v: typeof first) =>
+        v.evaluate((el: HTMLVideoElement) => {
+          el.muted = true;
+          return el.play();
+        });
+      await poll(() => second.evaluate((el: HTMLVideoElement) => el.readyState)).toBeGreaterThan(0);
+      await start(second);
+      await poll(() => paused(second)).toBe(false);
+      await start(first);
+      await poll(() => paused(second)).toBe(true);
+      expect(await paused(first)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('the EPUB reader in chromium', () => {

@@ -149,11 +149,18 @@ export default defineConfig({
               priority: 3,
             },
             // The document editor's own code, beside the framework; its parts loaded on demand
-            // (the date chip's view, the C++ grammar) keep chunks of their own.
+            // (the date chip's view, the C++ grammar) keep chunks of their own, and so does the
+            // post frame page's script, which must not load the editor.
             {
               name: 'document-editor',
-              test: /[\\/]src[\\/]editor[\\/](?!dateTime[\\/]DateTimeComponent|codeBlock[\\/]cppGrammar)/,
+              test: /[\\/]src[\\/]editor[\\/](?!dateTime[\\/]DateTimeComponent|codeBlock[\\/]cppGrammar|embeds[\\/]postFramePage\.ts)/,
               priority: 2,
+            },
+            // What the post frame page shares with the app, small and apart from the editor.
+            {
+              name: 'post-frame',
+              test: /[\\/]src[\\/](editor[\\/]embeds[\\/](postFrame|embedUrls)|bridge[\\/]embedFrames|data[\\/]config)\.ts$/,
+              priority: 5,
             },
             // Code blocks: the highlighter's core and regex engine, with the framework's code nodes.
             {

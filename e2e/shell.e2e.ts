@@ -6,12 +6,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
+import { embedFrameUrl } from '../src/bridge/embedFrames';
 import type { VaultStatus } from '../src/bridge/types';
 import { createShell } from '../src/shell/app';
 import { loadShellConfig } from '../src/shell/config';
-import { ChromiumPlatform, LAUNCH_POSITION } from '../src/shell/platform/chromium/host';
+import { APP_ORIGIN, ChromiumPlatform, LAUNCH_POSITION } from '../src/shell/platform/chromium/host';
 import type { ChromiumWindow } from '../src/shell/platform/chromium/window';
 import { fetchRemoteFile } from '../src/shell/remoteFile';
+import { buildFramePolicy } from '../src/shell/security';
 import { createSignInFeature } from '../src/shell/signIn/browserSignIn';
 import {
   buildUiOnce,
@@ -139,6 +141,63 @@ describe('the shell on the Chromium host', () => {
     expect(result.header).toMatch(/^default-src 'self';script-src 'self';/);
     expect(result.inlineRan).toBe(false);
     expect(result.violations).toContain('script-src-elem');
+  });
+
+  it('serves the post frame page on the frames origin under its own policy: its script runs there, without the bridge', async () => {
+    const framePage = embedFrameUrl(APP_ORIGIN, 'post') ?? '';
+    expect(framePage).toBe('http://frames.localhost/frames/post.html');
+    // The widget's address is out of reach here: the frame page's own script runs, its widget
+    // script fails to load and the frame reports so at once (the view's time-out is not involved).
+    const report = await app.main.evaluate(async (address) => {
+      const frame = document.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-scripts allow-popups');
+      frame.id = 'post-frame';
+      frame.src = `${address}#42`;
+      const reported = new Promise<{ origin: string; data: unknown }>((resolve) =>
+        window.addEventListener('message', (event) => {
+          if (event.source === frame.contentWindow)
+            resolve({ origin: event.origin, data: event.data });
+        }),
+      );
+      document.body.append(frame);
+      return reported;
+    }, framePage);
+    expect(report).toEqual({
+      origin: 'null',
+      data: { source: 'jotlets-post', id: '42', kind: 'failed' },
+    });
+    const frame = app.main.frames().find((f) => f.url().startsWith(framePage));
+    if (!frame) throw new Error('the post frame is not among the page frames');
+    const inside = await frame.evaluate(async () => {
+      const g = globalThis as unknown as Record<string, unknown>;
+      const bridge = ['api', 'vaultApi', 'channelApi', '__jotletsBridge', '__jotletsHost'].filter(
+        (name) => name in g,
+      );
+      const policy = new Promise<string>((resolve) =>
+        document.addEventListener('securitypolicyviolation', (e) => resolve(e.originalPolicy)),
+      );
+      const script = document.createElement('script');
+      script.textContent = 'globalThis.__inlineRan = true';
+      document.head.append(script);
+      const status = async (path: string) => (await fetch(path)).status;
+      return {
+        bridge,
+        inlineRan: g.__inlineRan === true,
+        policy: await policy,
+        page: await status('/frames/post.html'),
+        appPage: await status('/index.html'),
+        traversal: await status('/frames/%2e%2e/index.html'),
+      };
+    });
+    expect(inside).toEqual({
+      bridge: [],
+      inlineRan: false,
+      policy: buildFramePolicy([APP_ORIGIN]),
+      page: 200,
+      appPage: 404,
+      traversal: 404,
+    });
+    await app.main.evaluate(() => document.getElementById('post-frame')?.remove());
   });
 
   it('fetches outside files for the readers in the shell, refusing what is not a public web address', async () => {

@@ -598,6 +598,7 @@ describe('a stream in the player frame in chromium', () => {
       await context.close();
     }
   });
+
   it('pauses the framed player of another source when one starts', async () => {
     const { context, page } = await open({ reader: 'media2', fileUrl: fixtureFile('stream.m3u8') });
     try {

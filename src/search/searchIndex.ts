@@ -23,12 +23,17 @@ import {
 } from '../data/search';
 import { escapeRegex, stripMarkdown } from '../data/text';
 import {
-  type DocColumns,
-  foldCase,
-  type JotletColumns,
-  type ObjectColumns,
-  WorkspaceTables,
-} from './textIndex';
+  type PackedDocs,
+  type PackedJotlets,
+  type PackedObjects,
+  packDocs,
+  packJotlets,
+  packObjects,
+  unpackDocs,
+  unpackJotlets,
+  unpackObjects,
+} from './snapshotFormat';
+import { foldCase, WorkspaceTables } from './textIndex';
 
 type Kind = 'jotlets' | 'objects' | 'docs';
 const KINDS: readonly Kind[] = ['jotlets', 'objects', 'docs'];
@@ -56,7 +61,7 @@ interface Placement {
   height: number;
 }
 
-export const SNAPSHOT_FORMAT = 1;
+export const SNAPSHOT_FORMAT = 2;
 /** How long after the last change a workspace's snapshot is saved. */
 export const SNAPSHOT_DELAY_MS = 5_000;
 /**
@@ -76,9 +81,9 @@ export interface IndexSnapshot {
   /** The local write time from which changes are read again. */
   since: number;
   heights: Record<Kind, number[]>;
-  jotlets: JotletColumns;
-  objects: ObjectColumns;
-  docs: DocColumns;
+  jotlets: PackedJotlets;
+  objects: PackedObjects;
+  docs: PackedDocs;
 }
 
 /** Where snapshots are kept; what `load` gives is checked before it is used. */
@@ -428,11 +433,15 @@ export class SearchIndex {
     if (typeof s.since !== 'number' || !s.heights || !s.jotlets || !s.objects || !s.docs) {
       return null;
     }
+    const jotlets = unpackJotlets(s.jotlets);
+    const objects = unpackObjects(s.objects);
+    const docs = unpackDocs(s.docs);
+    if (!jotlets || !objects || !docs) return null;
     const tables = new WorkspaceTables();
     const sound =
-      tables.jotlets.restore(s.jotlets) &&
-      tables.objects.restore(s.objects) &&
-      tables.docs.restore(s.docs) &&
+      tables.jotlets.restore(jotlets) &&
+      tables.objects.restore(objects) &&
+      tables.docs.restore(docs) &&
       KINDS.every((kind) => s.heights?.[kind]?.length === tables[kind].ids.length);
     if (!sound) return null;
     for (const kind of KINDS) {
@@ -474,9 +483,9 @@ export class SearchIndex {
       workspaceId,
       since,
       heights: { jotlets: heights('jotlets'), objects: heights('objects'), docs: heights('docs') },
-      jotlets: tables.jotlets.columns(),
-      objects: tables.objects.columns(),
-      docs: tables.docs.columns(),
+      jotlets: packJotlets(tables.jotlets.columns()),
+      objects: packObjects(tables.objects.columns()),
+      docs: packDocs(tables.docs.columns()),
     });
   }
 

@@ -3,6 +3,7 @@ import { closeTestDatabase, openTestDatabase, writeAsReplication } from '../../t
 import { FIXTURE_TIME, jotletFixture, objectFixture, textParts } from '../../testing/data/records';
 import type { JotletsDatabase } from '../data/database';
 import { type IndexSnapshot, localSnapshotStore, SearchIndex } from './searchIndex';
+import { packStrings, unpackStrings } from './snapshotFormat';
 import { queriedLists } from './testHarness';
 
 const WS = 'ws-1';
@@ -97,13 +98,19 @@ describe('search index snapshot', () => {
     ['of another format', (s: IndexSnapshot) => ({ ...s, format: s.format + 1 })],
     [
       'whose columns do not line up',
-      (s: IndexSnapshot) => ({ ...s, jotlets: { ...s.jotlets, texts: s.jotlets.texts.slice(1) } }),
+      (s: IndexSnapshot) => ({
+        ...s,
+        jotlets: {
+          ...s.jotlets,
+          texts: packStrings(unpackStrings(s.jotlets.texts)?.slice(1) ?? []),
+        },
+      }),
     ],
     [
       'out of order',
       (s: IndexSnapshot) => ({
         ...s,
-        objects: { ...s.objects, ids: [...s.objects.ids].reverse() },
+        objects: { ...s.objects, ids: packStrings(unpackStrings(s.objects.ids)?.reverse() ?? []) },
       }),
     ],
   ])('is dropped and the records read when it is %s', async (_name, spoil) => {

@@ -96,6 +96,15 @@ export class JotletTable {
   readonly owners: string[] = [];
   readonly texts: string[] = [];
   private readonly timeOf = new Map<string, number>();
+  /** One string per owner: every record read brings its own copy of the same few names. */
+  private readonly ownerNames = new Map<string, string>();
+
+  private owner(name: string): string {
+    const known = this.ownerNames.get(name);
+    if (known !== undefined) return known;
+    this.ownerNames.set(name, name);
+    return name;
+  }
 
   get size(): number {
     return this.ids.length;
@@ -139,7 +148,7 @@ export class JotletTable {
     for (const e of entries) {
       this.ids.push(e.id);
       this.times.push(e.createdAt);
-      this.owners.push(e.createdBy);
+      this.owners.push(this.owner(e.createdBy));
       this.texts.push(foldCase(e.content ?? ''));
       this.timeOf.set(e.id, e.createdAt);
     }
@@ -150,7 +159,7 @@ export class JotletTable {
     const at = this.position(e.createdAt, e.id);
     this.ids.splice(at, 0, e.id);
     this.times.splice(at, 0, e.createdAt);
-    this.owners.splice(at, 0, e.createdBy);
+    this.owners.splice(at, 0, this.owner(e.createdBy));
     this.texts.splice(at, 0, foldCase(e.content ?? ''));
     this.timeOf.set(e.id, e.createdAt);
   }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { SyncStateEntry, SyncStateStore } from './syncState';
+import { type SyncStateEntry, type SyncStateStore, sameEntry } from './syncState';
 
 /** A record's key: "doc:" or "jot:" and its id. */
 export const docKey = (id: string): string => `doc:${id}`;
@@ -107,9 +107,15 @@ export class Agreement {
     return out;
   }
 
-  /** Sets an entry together with the agreed hashes and sent texts of the records it holds. */
-  record(state: SyncStateStore, rel: string, entry: SyncStateEntry): void {
-    state.setEntry(rel, this.entryFor(entry));
+  /**
+   * Sets an entry together with the agreed hashes and sent texts of the records it holds;
+   * answers whether that changed it.
+   */
+  record(state: SyncStateStore, rel: string, entry: SyncStateEntry): boolean {
+    const full = this.entryFor(entry);
+    if (sameEntry(state.getEntry(rel), full)) return false;
+    state.setEntry(rel, full);
+    return true;
   }
 }
 

@@ -96,23 +96,20 @@ export class BulkWindow {
     private readonly idleMs: number = BULK_IDLE_MS,
   ) {}
 
-  /** A report arrived: it may open the burst, and it keeps the burst open a while longer. */
+  /**
+   * A report arrived: past the threshold, the first write of the answer opens the burst, so
+   * that an answer which writes nothing (an unchanged vault) leaves the watcher alone. A
+   * report also keeps an open burst open a while longer.
+   */
   noteReport(run: VaultRun | null): void {
     if (!run) return;
     if (!this.burst) {
       if (!run.watcher || !this.startsBurst()) return;
-      const before = stampVault(run.vaultPath);
-      const closedAt = Date.now();
-      const closing = run.watcher.stop();
-      run.holdSaves(true);
-      this.writer ??= new WriterThread(
-        (result) => this.mirror.run()?.takeWriteResult(result),
-        () => this.mirror.run()?.state.writeNotes(),
-      );
-      run.setWriter(this.writer);
-      run.setListing(new Set(before.keys()));
-      this.burst = { run, before, closedAt, closing, timer: null, lastReportAt: 0 };
-      this.mirror.logger.info('[VaultSync] Full sync: the watcher rests until the reports pause');
+      const request = this.answering?.request;
+      run.beforeWrite ??= () => {
+        if (this.hooks.fullSyncRequest() === request) this.open(run);
+      };
+      return;
     }
     const burst = this.burst;
     if (burst.run !== run) return;
@@ -121,8 +118,27 @@ export class BulkWindow {
     burst.timer ??= setTimeout(() => this.idleCheck(), this.idleMs);
   }
 
+  private open(run: VaultRun): void {
+    if (this.burst || this.mirror.run() !== run || !run.watcher || !this.answering) return;
+    this.answering.taken = true;
+    const before = stampVault(run.vaultPath);
+    const closedAt = Date.now();
+    const closing = run.watcher.stop();
+    run.holdSaves(true);
+    this.writer ??= new WriterThread(
+      (result) => this.mirror.run()?.takeWriteResult(result),
+      () => this.mirror.run()?.state.writeNotes(),
+    );
+    run.setWriter(this.writer);
+    run.setListing(new Set(before.keys()));
+    this.burst = { run, before, closedAt, closing, timer: null, lastReportAt: Date.now() };
+    this.burst.timer = setTimeout(() => this.idleCheck(), this.idleMs);
+    this.mirror.logger.info('[VaultSync] Full sync: the watcher rests until the reports pause');
+  }
+
   /** The app's answer is complete (its file total reached): the burst need not wait for a pause. */
   answered(run: VaultRun | null): void {
+    if (run) run.beforeWrite = null;
     const burst = this.burst;
     if (!burst || burst.run !== run) return;
     if (burst.timer) clearTimeout(burst.timer);
@@ -145,9 +161,7 @@ export class BulkWindow {
       this.answering = { request, reports: 0, taken: false };
     }
     const answer = this.answering;
-    if (answer.taken || ++answer.reports < BULK_MIN_REPORTS) return false;
-    answer.taken = true;
-    return true;
+    return !answer.taken && ++answer.reports >= BULK_MIN_REPORTS;
   }
 
   /** Resolves once every write handed to the writer thread so far has landed. */
@@ -170,6 +184,8 @@ export class BulkWindow {
     const burst = this.burst;
     // a walk under way stops at its next step: the run is over
     this.done = Promise.resolve();
+    const run = this.mirror.run();
+    if (run) run.beforeWrite = null;
     if (!burst) return Promise.resolve();
     if (burst.timer) clearTimeout(burst.timer);
     this.burst = null;

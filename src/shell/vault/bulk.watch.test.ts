@@ -116,6 +116,26 @@ describe('a full sync answered one report at a time', () => {
     ]);
   }, 20_000);
 
+  it('leaves the watcher open through an answer that writes nothing', async () => {
+    h = makeHarness({ watch: true, now: Date.now, ...QUIET });
+    await h.service.start();
+    await h.service.whenWatching();
+    const all = docs(0, REPORTS);
+    await feed(all);
+    expect(logged('the watcher rests')).toBe(1);
+    await h.service.whenQuiet();
+    await h.service.performFullSync();
+    // the same answer again: nothing to write, so the watcher sees the edit as it comes
+    await feed(all, () =>
+      h.write(fileOf('doc003'), h.read(fileOf('doc003')).replace('three', 'six')),
+    );
+    expect(logged('the watcher rests')).toBe(1);
+    await eventually(() => applied().length >= 1);
+    expect(applied().map((u) => [u.docId, u.markdownContent])).toEqual([
+      ['doc003', 'Finish chapter six by Friday.'],
+    ]);
+  }, 20_000);
+
   it('watches again as soon as the answer holds as many files as it said, without a pause', async () => {
     // a pause far longer than the test may take
     h = makeHarness({ watch: true, now: Date.now, ...QUIET, burstIdleMs: 60_000 });

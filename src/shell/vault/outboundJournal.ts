@@ -47,28 +47,31 @@ export class JournalOutbound {
       else days.set(day, [jotlet.data]);
     }
     try {
+      let changed = false;
       for (const [day, jotlets] of days) {
         try {
-          this.writeJournalDay(run, workspaceId, day, jotlets);
+          if (this.writeJournalDay(run, workspaceId, day, jotlets)) changed = true;
         } catch (error) {
           // a linked day is left alone; any other failure stops the days after it
           if (!(error instanceof SymlinkRefused)) throw error;
           logger.warn(`[VaultSync] Skipping the journal of ${day}: ${error.message}`);
         }
       }
-      run.save();
+      // a full sync's answer on an unchanged vault changes no entry: nothing to save
+      if (changed) run.save();
       run.countFiles();
     } catch (error) {
       logger.error('[VaultSync] Failed to write journal:', error);
     }
   }
 
+  /** Answers whether the day's file or entry changed. */
   private writeJournalDay(
     run: VaultRun,
     workspaceId: string,
     day: string,
     incoming: JournalJotlet[],
-  ): void {
+  ): boolean {
     const { state } = run;
     const { agreed, startup } = this.mirror;
     const rel = journalFilePath(day);
@@ -154,13 +157,13 @@ export class JournalOutbound {
         run.keepAppVersion(rel, abs, serializeJournal(day, workspaceId, incoming));
         this.inbound.applyJournalFile(run, rel, disk.text, diskHash, day, only);
         if (!waiting) startup.unhold(rel);
-        return;
+        return true;
       }
       if (uncoveredChanged && !waiting) toApply = true;
       keptAgreed = Boolean(entry) && (!fileChanged || toApply) && !waiting;
       if (toApply) {
         // The file changed these entries: they go to the app first and stay in the file.
-        if (!this.inbound.applyJournalFile(run, rel, disk.text, diskHash, day, only)) return;
+        if (!this.inbound.applyJournalFile(run, rel, disk.text, diskHash, day, only)) return true;
         diskWon = true;
       }
       if (unknownReplaced) {
@@ -196,13 +199,15 @@ export class JournalOutbound {
       entityType: 'journal',
       relativePath: rel,
     };
-    if (diskHash !== hash) {
+    const write = diskHash !== hash;
+    if (write) {
       const noted = { rel, entry: agreed.entryFor(dayEntry, agreeing) };
       run.writeFile(abs, text, hash, noted, disk.kind === 'missing');
     }
     for (const [key, agreedHash] of agreeing) agreed.set(key, agreedHash);
-    agreed.record(state, rel, dayEntry);
+    const recorded = agreed.record(state, rel, dayEntry);
     if (!waiting) startup.unhold(rel);
+    return write || recorded;
   }
 }
 

@@ -59,6 +59,8 @@ type ConflictSource = 'app' | 'vault';
 /** One run of the mirror in one folder: its sync state, watcher and disk writes. */
 export class VaultRun {
   watcher: FileWatcher | null = null;
+  /** Runs once, before the next file write: a full sync's answer opens its burst there. */
+  beforeWrite: (() => void) | null = null;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private lastSaveAt = Number.NEGATIVE_INFINITY;
   private closed = false;
@@ -309,6 +311,11 @@ export class VaultRun {
     noted?: { rel: string; entry: SyncStateEntry },
     fresh = false,
   ): void {
+    const before = this.beforeWrite;
+    if (before) {
+      this.beforeWrite = null;
+      before();
+    }
     this.listing?.made.add(abs);
     const folder = path.dirname(abs);
     if (!this.folders.has(folder)) {

@@ -1139,9 +1139,12 @@ describe('a journal in its canonical form', () => {
     await h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets });
     const written = fs.statSync(h.abs(DAY)).ino;
     const text = h.read(DAY);
+    // a save replaces the state file: an unchanged day changes no entry and saves nothing
+    const saved = fs.statSync(h.abs('.jotlets/sync-state.json')).ino;
     await h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets });
     await h.service.handleJotletsChange({ workspaceId: 'ws01', jotlets: jotlets.slice(2) });
     expect(fs.statSync(h.abs(DAY)).ino).toBe(written);
+    expect(fs.statSync(h.abs('.jotlets/sync-state.json')).ino).toBe(saved);
     expect(h.read(DAY)).toBe(text);
     expect(parseJournal(text).entries.map((e) => e.textContent)).toEqual(
       jotlets.map((j) => j.content),

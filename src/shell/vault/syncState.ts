@@ -74,6 +74,33 @@ function entryProblem(key: string, value: unknown): string | null {
   return null;
 }
 
+function sameRecord<T>(
+  a: Record<string, T> | undefined,
+  b: Record<string, T> | undefined,
+  same: (x: T, y: T) => boolean,
+): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => k in b && same(a[k] as T, b[k] as T));
+}
+
+/** Whether two entries hold the same: an unchanged entry needs no save. */
+export function sameEntry(a: SyncStateEntry | undefined, b: SyncStateEntry): boolean {
+  return (
+    a !== undefined &&
+    a.fileHash === b.fileHash &&
+    a.rxdbUpdatedAt === b.rxdbUpdatedAt &&
+    a.entityType === b.entityType &&
+    a.relativePath === b.relativePath &&
+    a.bodyHash === b.bodyHash &&
+    a.entityIds.length === b.entityIds.length &&
+    a.entityIds.every((id, i) => id === b.entityIds[i]) &&
+    sameRecord(a.agreed, b.agreed, (x, y) => x === y) &&
+    sameRecord(a.sent, b.sent, (x, y) => x.version === y.version && x.hash === y.hash)
+  );
+}
+
 /** What the mirror last synced of every vault file, kept in .jotlets/sync-state.json. */
 export class SyncStateStore {
   readonly filePath: string;

@@ -14,14 +14,12 @@ import type { JotletsDatabase } from '../data/database';
 import { queryIndexPage } from '../data/indexPage';
 import type { DocModel, JotletModel, ObjectModel } from '../data/model';
 import {
-  DEFAULT_SEARCH_LIMIT,
-  type DocSearchResult,
-  type JotletSearchResult,
-  mapJotletToResult,
-  mapObjectToResult,
-  type ObjectSearchResult,
-} from '../data/search';
-import { escapeRegex, stripMarkdown } from '../data/text';
+  DocTexts,
+  type RecordReader,
+  recentFromTables,
+  type SearchLists,
+  searchTables,
+} from './answers';
 import {
   type PackedDocs,
   type PackedJotlets,
@@ -33,7 +31,9 @@ import {
   unpackJotlets,
   unpackObjects,
 } from './snapshotFormat';
-import { foldCase, WorkspaceTables } from './textIndex';
+import { WorkspaceTables } from './textIndex';
+
+export type { SearchLists } from './answers';
 
 type Kind = 'jotlets' | 'objects' | 'docs';
 const KINDS: readonly Kind[] = ['jotlets', 'objects', 'docs'];
@@ -93,17 +93,6 @@ export interface SnapshotStore {
   drop(workspaceId: string): Promise<void>;
 }
 
-export interface SearchLists {
-  jotlets: JotletSearchResult[];
-  objects: ObjectSearchResult[];
-  docs: DocSearchResult[];
-}
-
-/** The queries' expression: the escaped term alone, case-insensitive. */
-function containsExpression(term: string): RegExp {
-  return new RegExp(escapeRegex(term), 'i');
-}
-
 export class SearchIndex {
   private readonly workspaces = new Map<string, Building | Ready>();
   private readonly placements: Record<Kind, Map<string, Placement>> = {
@@ -112,8 +101,13 @@ export class SearchIndex {
     docs: new Map(),
   };
   private subscriptions: Subscription[] = [];
-  /** Plain text of answered documents, per id and revision. */
-  private readonly docTexts = new Map<string, { rev: string; text: string }>();
+  private readonly docTexts = new DocTexts();
+  /** Stored records by id, to confirm and answer hits. */
+  private readonly records: RecordReader = {
+    jotlets: this.fetch<JotletModel>('jotlets'),
+    objects: this.fetch<ObjectModel>('objects'),
+    docs: this.fetch<DocModel>('docs'),
+  };
   private readonly saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly snapshots: SnapshotStore | undefined;
 
@@ -489,36 +483,6 @@ export class SearchIndex {
     });
   }
 
-  /**
-   * Walks a table's candidates in order, confirms each on the stored record with the queries'
-   * expression, and stops at `limit`. A candidate the record no longer confirms (a change still
-   * on its way) is skipped and the walk goes on.
-   */
-  private async collect<R, T>(
-    scan: (from: number, need: number) => number[],
-    idAt: (position: number) => string,
-    fetch: (ids: string[]) => Promise<Map<string, R>>,
-    confirm: (record: R) => T | null,
-    limit: number,
-  ): Promise<T[]> {
-    const out: T[] = [];
-    let from = 0;
-    for (;;) {
-      const need = limit - out.length;
-      const positions = scan(from, need);
-      if (positions.length === 0) return out;
-      const ids = positions.map(idAt);
-      const records = await fetch(ids);
-      for (const id of ids) {
-        const record = records.get(id);
-        const result = record === undefined ? null : confirm(record);
-        if (result !== null) out.push(result);
-      }
-      if (out.length >= limit || positions.length < need) return out;
-      from = (positions[positions.length - 1] as number) + 1;
-    }
-  }
-
   private fetch<T>(kind: Kind): (ids: string[]) => Promise<Map<string, RxDocumentData<T>>> {
     return async (ids) => {
       const docs = await this.collection(kind).findByIds(ids).exec();
@@ -528,83 +492,14 @@ export class SearchIndex {
     };
   }
 
-  private docText(doc: RxDocumentData<DocModel>): string {
-    const cached = this.docTexts.get(doc._id);
-    if (cached && cached.rev === doc._rev) return cached.text;
-    const text = stripMarkdown(doc.markdownContent ?? '');
-    this.docTexts.set(doc._id, { rev: doc._rev, text });
-    return text;
-  }
-
   /** The three lists the search queries give for the term, from the tables. */
   async search(
     args: { workspaceId: string; userId: string; searchTerm: string },
-    limit = DEFAULT_SEARCH_LIMIT,
+    limit?: number,
   ): Promise<SearchLists> {
-    const term = args.searchTerm.trim();
-    if (!term) return { jotlets: [], objects: [], docs: [] };
-    const { workspaceId, userId } = args;
-    const tables = await this.tables(workspaceId);
-    const folded = foldCase(term);
-    const expression = containsExpression(term);
-    const matches = (text: string | null | undefined) =>
-      typeof text === 'string' && expression.test(text);
-
-    const jotletsPromise = this.collect(
-      (from, need) => tables.jotlets.scan(userId, folded, from, need),
-      (i) => tables.jotlets.ids[i] as string,
-      this.fetch<JotletModel>('jotlets'),
-      (j) =>
-        j.workspaceId === workspaceId && j.createdBy === userId && matches(j.content)
-          ? mapJotletToResult(j)
-          : null,
-      limit,
-    );
-    const objectsPromise = this.collect(
-      (from, need) => tables.objects.scan(folded, from, need),
-      (i) => tables.objects.ids[i] as string,
-      this.fetch<ObjectModel>('objects'),
-      (o) =>
-        o.workspaceId === workspaceId && !o.archived && (matches(o.name) || matches(o.description))
-          ? o
-          : null,
-      limit,
-    );
-    const contentPromise = this.collect(
-      (from, need) => tables.docs.scan(folded, from, need),
-      (i) => tables.docs.ids[i] as string,
-      this.fetch<DocModel>('docs'),
-      (d) =>
-        d.workspaceId === workspaceId && matches(d.markdownContent)
-          ? { id: d._id, text: this.docText(d), updatedAt: d.updatedAt }
-          : null,
-      limit,
-    );
-    const [jotlets, objects, content] = await Promise.all([
-      jotletsPromise,
-      objectsPromise,
-      contentPromise,
-    ]);
-    // The documents' name phase is the objects list itself.
-    const docs = new Map(content.map((d) => [d.id, d]));
-    const nameOnly = objects.filter((o) => !docs.has(o._id) && tables.docs.has(o._id));
-    if (nameOnly.length > 0) {
-      const records = await this.fetch<DocModel>('docs')(nameOnly.map((o) => o._id));
-      for (const object of nameOnly) {
-        const doc = records.get(object._id);
-        if (!doc || doc.workspaceId !== workspaceId) continue;
-        docs.set(object._id, {
-          id: object._id,
-          text: this.docText(doc),
-          updatedAt: object.updatedAt,
-        });
-      }
-    }
-    return {
-      jotlets,
-      objects: objects.map((o) => mapObjectToResult(o)),
-      docs: [...docs.values()].slice(0, limit),
-    };
+    if (!args.searchTerm.trim()) return { jotlets: [], objects: [], docs: [] };
+    const tables = await this.tables(args.workspaceId);
+    return searchTables(tables, this.records, this.docTexts, args, limit);
   }
 
   /** The user's latest jotlets and the latest changed objects, newest first. */
@@ -614,23 +509,7 @@ export class SearchIndex {
     jotletLimit: number;
     objectLimit: number;
   }): Promise<Pick<SearchLists, 'jotlets' | 'objects'>> {
-    const tables = await this.tables(args.workspaceId);
-    const jotletIds = tables.jotlets.latest(args.userId, args.jotletLimit);
-    const objectIds = tables.objects.latest(args.objectLimit);
-    const [jotlets, objects] = await Promise.all([
-      this.fetch<JotletModel>('jotlets')(jotletIds),
-      this.fetch<ObjectModel>('objects')(objectIds),
-    ]);
-    return {
-      jotlets: jotletIds.flatMap((id) => {
-        const j = jotlets.get(id);
-        return j ? [mapJotletToResult(j)] : [];
-      }),
-      objects: objectIds.flatMap((id) => {
-        const o = objects.get(id);
-        return o ? [mapObjectToResult(o)] : [];
-      }),
-    };
+    return recentFromTables(await this.tables(args.workspaceId), this.records, args);
   }
 }
 

@@ -198,6 +198,14 @@ describe('the shell on the Chromium host', () => {
       traversal: 404,
     });
     await app.main.evaluate(() => document.getElementById('post-frame')?.remove());
+    // Never a window of its own, in the app or outside it.
+    const windows = app.platform.getAllWindows().length;
+    await app.main.evaluate((address) => void window.open(address), framePage);
+    await waitFor(() =>
+      app.lines.includes('[shell] refused to open a page of the app outside the app'),
+    );
+    expect(app.opened).not.toContain(framePage);
+    expect(app.platform.getAllWindows()).toHaveLength(windows);
   });
 
   it('fetches outside files for the readers in the shell, refusing what is not a public web address', async () => {

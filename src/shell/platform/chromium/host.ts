@@ -416,21 +416,13 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       await this.fulfilFromApp(event, this.schemeHandler);
       return;
     }
-    if (url.startsWith(`${EMBED_FRAME_ORIGIN}/`)) {
-      // A frame page lives only inside an app page's frame, never as a window of its own.
-      if (event.resourceType === 'Document' && this.pageTargets.has(event.frameId)) {
-        await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-        this.log(`[host] refused a window of a frame page: ${url}`);
-        return;
-      }
+    const isWindowPage = event.resourceType === 'Document' && this.pageTargets.has(event.frameId);
+    // A frame page lives only in a frame of an app page: as a window's page it is refused below.
+    if (url.startsWith(`${EMBED_FRAME_ORIGIN}/`) && !isWindowPage) {
       await this.fulfilFromApp(event, this.frameSchemeHandler);
       return;
     }
-    if (
-      event.resourceType === 'Document' &&
-      this.pageTargets.has(event.frameId) &&
-      !this.isAppOrigin(url)
-    ) {
+    if (isWindowPage && !this.isAppOrigin(url)) {
       await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       await this.refuseDocument(event.frameId, url);
       return;

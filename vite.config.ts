@@ -156,9 +156,10 @@ export default defineConfig({
               test: /[\\/]src[\\/]editor[\\/](?!dateTime[\\/]DateTimeComponent|codeBlock[\\/]cppGrammar|embeds[\\/]postFramePage\.ts)/,
               priority: 2,
             },
-            // What the post frame page shares with the app, small and apart from the editor.
+            // What the frame pages share with the app (the post page all it runs besides its own
+            // script), small and apart from the editor.
             {
-              name: 'post-frame',
+              name: 'embed-frames',
               test: /[\\/]src[\\/](editor[\\/]embeds[\\/](postFrame|embedUrls)|bridge[\\/]embedFrames|data[\\/]config)\.ts$/,
               priority: 5,
             },

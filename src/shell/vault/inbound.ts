@@ -170,8 +170,13 @@ export class Inbound {
       const current = run.state.getEntry(rel);
       if (!current || current.fileHash !== entry.fileHash) continue;
       let read: ReadResult;
+      let abs = '';
+      let stats: fs.Stats | undefined;
       try {
-        read = run.read(run.resolveForReport(rel), true);
+        abs = run.resolveForReport(rel);
+        read = run.read(abs, true, (s) => {
+          stats = s;
+        });
       } catch (error) {
         this.mirror.logger.warn(`[VaultSync] Skipping ${rel}: ${errorMessage(error)}`);
         continue;
@@ -185,7 +190,11 @@ export class Inbound {
         this.mirror.logger.warn(`[VaultSync] Cannot read ${rel}:`, read.error);
         continue;
       }
-      if (computeHash(read.text) === entry.fileHash) continue;
+      if (computeHash(read.text) === entry.fileHash) {
+        // the app's answer to the full sync asked for next reports this very text
+        if (stats) run.remember(abs, stats, entry.fileHash);
+        continue;
+      }
       this.mirror.logger.info(`[VaultSync] ${rel} changed while the mirror was off`);
       if (parseDocumentFilePath(rel) || parseJournalFilePath(rel)) this.mirror.startup.hold(rel);
     }

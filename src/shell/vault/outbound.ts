@@ -11,7 +11,7 @@ import {
   serializeDocument,
   spaceFolderName,
 } from './formats';
-import { readFileResult } from './fsx';
+import { type ReadResult, readFileResult } from './fsx';
 import type { Inbound } from './inbound';
 import { isSafeId, refuseSymlinks, resolveInsideVault } from './paths';
 import { reconcileDocument } from './reconcile';
@@ -100,7 +100,12 @@ export class Outbound {
       run.countFiles();
     };
 
-    const disk = run.read(abs, state.getEntry(rel) !== undefined);
+    const recorded = state.getEntry(rel);
+    // the file still holds the text this report writes, as read at the start: no read again
+    const disk: ReadResult =
+      recorded?.fileHash === hash && run.knownHash(abs) === hash
+        ? { kind: 'text', text }
+        : run.read(abs, recorded !== undefined);
     if (disk.kind === 'unreadable') {
       logger.error(`[VaultSync] Cannot read ${rel}; leaving it as it is:`, disk.error);
       return;

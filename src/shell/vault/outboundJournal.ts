@@ -10,7 +10,7 @@ import {
   serializeJournal,
   utcDay,
 } from './formats';
-import { errorMessage } from './fsx';
+import { errorMessage, type ReadResult } from './fsx';
 import type { Inbound } from './inbound';
 import { SymlinkRefused } from './paths';
 import { differsFromAgreed, reconcileEntry } from './reconcile';
@@ -86,7 +86,15 @@ export class JournalOutbound {
     // a day changed while the mirror was off, with entries whose app version no report brought yet
     let waiting = false;
 
-    const disk = run.read(abs, entry !== undefined);
+    // the file still holds its recorded text, as read at the start: when these jotlets write
+    // that very text, it need not be read again
+    let appText: string | undefined;
+    let disk: ReadResult | undefined;
+    if (entry && run.knownHash(abs) === entry.fileHash) {
+      appText = serializeJournal(day, workspaceId, incoming);
+      if (computeHash(appText) === entry.fileHash) disk = { kind: 'text', text: appText };
+    }
+    disk ??= run.read(abs, entry !== undefined);
     if (disk.kind === 'unreadable') {
       throw new Error(`cannot read ${rel}: ${errorMessage(disk.error)}`);
     }
@@ -95,7 +103,7 @@ export class JournalOutbound {
       disk.kind === 'text' &&
       entry !== undefined &&
       diskHash === entry.fileHash &&
-      disk.text === serializeJournal(day, workspaceId, incoming);
+      disk.text === (appText ?? serializeJournal(day, workspaceId, incoming));
     if (unchanged) {
       // the recorded file is what these jotlets write: every entry agrees, nothing to merge
       for (const j of incoming) agreed.confirm(jotKey(j._id), j.basedOn);

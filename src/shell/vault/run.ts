@@ -4,7 +4,7 @@ import type { Agreement } from './agreed';
 import { isVaultOn, type VaultConfig } from './config';
 import type { FileWatcher } from './fileWatcher';
 import { createConflictFile, resolveConflict } from './formats';
-import { type FileStamp, type ReadResult, writeFileAtomic } from './fsx';
+import { type FileStamp, type ReadResult, sameStamp, stampOf, writeFileAtomic } from './fsx';
 import type { WindowLink } from './link';
 import type { VaultLogger } from './log';
 import {
@@ -85,6 +85,11 @@ export class VaultRun {
    * file that appeared meanwhile.
    */
   private listing: { listed: ReadonlySet<string>; made: Set<string> } | null = null;
+  /**
+   * Files this run read and found holding their recorded text, by the stamp they had: while
+   * the stamp holds, the app's report of the same text needs no second read.
+   */
+  private readonly known = new Map<string, { stamp: FileStamp; ctimeMs: number; hash: string }>();
 
   constructor(
     readonly vaultPath: string,
@@ -162,7 +167,7 @@ export class VaultRun {
    * SymlinkRefused for a linked file, or for one reached through a link since its folder was
    * checked.
    */
-  read(abs: string, recorded = false): ReadResult {
+  read(abs: string, recorded = false, stamped?: (stats: fs.Stats) => void): ReadResult {
     const queued = this.writer?.queuedText(abs);
     if (queued !== undefined) return { kind: 'text', text: queued };
     const { listing } = this;
@@ -197,6 +202,8 @@ export class VaultRun {
           throw this.linkRefused(abs);
         }
       }
+      // the stamp before the read: an edit after it changes the stamp, so never passes for this text
+      if (stamped) stamped(fs.fstatSync(fd));
       return { kind: 'text', text: fs.readFileSync(fd, 'utf8') };
     } catch (error) {
       if (error instanceof SymlinkRefused) throw error;
@@ -204,6 +211,36 @@ export class VaultRun {
     } finally {
       fs.closeSync(fd);
     }
+  }
+
+  /** Notes that the file, with the stamp it had before it was read, held the text of `hash`. */
+  remember(abs: string, stats: fs.Stats, hash: string): void {
+    this.known.set(abs, { stamp: stampOf(stats), ctimeMs: stats.ctimeMs, hash });
+  }
+
+  /**
+   * The hash of the file's text when its stamp is still the one remembered for it, told by
+   * one look-up and no read; undefined otherwise. Callers take it only as a sign that nothing
+   * needs writing: a wrong one could skip a write, never make one.
+   */
+  knownHash(abs: string): string | undefined {
+    const memo = this.known.get(abs);
+    if (!memo || this.writer?.queuedText(abs) !== undefined) return undefined;
+    let stats: fs.Stats | undefined;
+    try {
+      stats = fs.lstatSync(abs, { throwIfNoEntry: false });
+    } catch {
+      stats = undefined;
+    }
+    // whole seconds: a file system with coarse times could hide a same-size edit in the tick
+    const holds =
+      stats?.isFile() &&
+      stats.mtimeMs % 1000 !== 0 &&
+      stats.ctimeMs === memo.ctimeMs &&
+      sameStamp(memo.stamp, stampOf(stats));
+    if (holds === true) return memo.hash;
+    this.known.delete(abs);
+    return undefined;
   }
 
   private linkRefused(abs: string): SymlinkRefused {
@@ -317,6 +354,7 @@ export class VaultRun {
       before();
     }
     this.listing?.made.add(abs);
+    this.known.delete(abs);
     const folder = path.dirname(abs);
     if (!this.folders.has(folder)) {
       fs.mkdirSync(folder, { recursive: true });

@@ -560,6 +560,34 @@ describe('file to app', () => {
     expect(h.service.getStatus().conflictCount).toBe(0);
   });
 
+  it.each([
+    ['a same-size edit whose time was put back', true],
+    ['a file swapped for a copy of its own text', false],
+  ])('reads again after the start check: %s', async (_, edit) => {
+    await running();
+    await h.service.handleDocChange(docChange());
+    const text = h.read(DOC);
+    // a time that survives being set again exactly
+    const stamp = 1_700_000_000.5;
+    fs.utimesSync(h.abs(DOC), stamp, stamp);
+    await h.service.stop();
+    h.messages.length = 0;
+    await h.service.start();
+    // after the start has read it: the app's answer must not take the file for what it read
+    if (edit) {
+      fs.writeFileSync(h.abs(DOC), text.replace('three', 'THREE'));
+      fs.utimesSync(h.abs(DOC), stamp, stamp);
+    } else {
+      fs.writeFileSync(h.abs(`${DOC}.new`), text);
+      fs.renameSync(h.abs(`${DOC}.new`), h.abs(DOC));
+    }
+    await h.service.handleDocChange(docChange());
+    expect(h.sent('vault:apply-doc-update')).toMatchObject(
+      edit ? [{ markdownContent: 'Finish chapter THREE by Friday.' }] : [],
+    );
+    expect(h.read(DOC)).toBe(edit ? text.replace('three', 'THREE') : text);
+  });
+
   it('holds edits found before the UI is heard until its first report', async () => {
     h = makeHarness();
     await h.service.start();

@@ -20,6 +20,8 @@ import { join, relative } from 'node:path';
 
 export const SHELL_CACHE_DIR = join('.cache', 'shell');
 export const SHELL_CURRENT_FILE = 'current.json';
+/** Each build's folder name starts so; the cache holds other folders too (the code cache). */
+const BUILD_PREFIX = 'build-';
 /** Builds kept besides the newest, for apps still running from them. */
 const KEPT_BUILDS = 3;
 const ENTRIES = { main: 'src/shell/main.ts', startSupport: 'src/shell/startSupport.ts' };
@@ -65,7 +67,9 @@ export function shellBuildDecision(root, bundlerVersion) {
 /** Removes all but the newest builds; `keep` is never removed. */
 function pruneBuilds(cache, keep) {
   const builds = readdirSync(cache, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && entry.name !== keep)
+    .filter(
+      (entry) => entry.isDirectory() && entry.name.startsWith(BUILD_PREFIX) && entry.name !== keep,
+    )
     .map((entry) => ({ name: entry.name, at: statSync(join(cache, entry.name)).mtimeMs }))
     .sort((a, b) => b.at - a.at);
   for (const old of builds.slice(KEPT_BUILDS)) {
@@ -77,7 +81,7 @@ function pruneBuilds(cache, keep) {
 export async function buildShell(root) {
   const esbuild = await import('esbuild');
   const cache = join(root, SHELL_CACHE_DIR);
-  const name = `build-${Date.now().toString(36)}-${randomBytes(3).toString('hex')}`;
+  const name = `${BUILD_PREFIX}${Date.now().toString(36)}-${randomBytes(3).toString('hex')}`;
   const outdir = join(cache, name);
   const result = await esbuild.build({
     absWorkingDir: root,

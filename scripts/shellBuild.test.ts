@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   rmSync,
@@ -64,6 +65,10 @@ describe('the built shell', () => {
   });
 
   it('leaves the builds an app may still run from, and removes only the oldest', async () => {
+    // The code cache lives beside the builds and is older than all of them: it is no build.
+    const codeCache = join(root, SHELL_CACHE_DIR, 'compile');
+    mkdirSync(codeCache, { recursive: true });
+    utimesSync(codeCache, new Date(0), new Date(0));
     const first = await buildShell(root);
     touch('src/shell/config.ts');
     const second = await ensureShellBuilt(root);
@@ -74,6 +79,7 @@ describe('the built shell', () => {
     expect(existsSync(first)).toBe(false);
     const builds = readdirSync(join(root, SHELL_CACHE_DIR)).filter((f) => f.startsWith('build-'));
     expect(builds.length).toBe(4);
+    expect(existsSync(codeCache)).toBe(true);
   }, 60_000);
 
   it('finds the checkout and its files from its own place', async () => {

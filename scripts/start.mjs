@@ -9,6 +9,13 @@ import { ensureShellBuilt } from './shellBuild.mjs';
 import { uiBuildDecision, writeStamp } from './uiBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// Start-up marks for the bench (src/shell/startTrace.ts reads the same two settings).
+const startAt = performance.timeOrigin;
+const mark = (what) => {
+  if (process.env.JOTLETS_START_TRACE === '1')
+    console.log(`[start] ${what}: ${Math.round(Date.now() - startAt)} ms`);
+};
+mark('start script running');
 const argv = process.argv.slice(2);
 
 function fail(line) {
@@ -38,6 +45,7 @@ const {
   CHROMIUM_MISSING,
 } = await import(pathToFileURL(join(shellDir, 'startSupport.mjs')).href);
 const config = loadShellConfig();
+mark('shell built');
 
 // A running app keeps its service: this start only hands it the arguments.
 if (await handOverToRunningInstance(config.userDataDir, argv)) {
@@ -45,6 +53,7 @@ if (await handOverToRunningInstance(config.userDataDir, argv)) {
   process.exit(0);
 }
 
+mark('no running instance');
 if (!findChromium()) fail(CHROMIUM_MISSING);
 
 const serverModule = join(root, 'devserver', 'server.ts');
@@ -92,11 +101,15 @@ const shell = spawn(process.execPath, [join(shellDir, 'main.mjs'), ...argv], {
   stdio: 'inherit',
   env: {
     ...process.env,
+    JOTLETS_START_AT: String(startAt),
+    JOTLETS_COMPILE_CACHE_DIR: join(root, '.cache', 'shell', 'compile'),
     AUTH_URL: process.env.AUTH_URL || serviceUrl,
     ENGINE_API_URL: process.env.ENGINE_API_URL || serviceUrl,
     ENGINE_STREAM_URL: process.env.ENGINE_STREAM_URL || streamUrl,
   },
 });
+
+mark('shell spawned');
 
 let service;
 const stop = async (code) => {

@@ -2,11 +2,15 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { APP_ICON_PATH, createShell } from './app';
+import { saveCompileCache } from './compileCache';
 import { loadShellConfig } from './config';
 import { dictationFeature } from './dictation';
 import type { ShellFeatures } from './features';
 import { ChromiumPlatform } from './platform/chromium/host';
+import type { ChromiumWindow } from './platform/chromium/window';
+import type { PlatformWindow } from './platform/types';
 import { createSignInFeature } from './signIn/browserSignIn';
+import { startMark, startTracing } from './startTrace';
 import type { VaultControl } from './vault/control';
 
 // The vault mirror's modules (a file watcher among them) load while the browser starts; the
@@ -33,7 +37,40 @@ const features: ShellFeatures = {
 export const NO_DISPLAY_MESSAGE =
   'Jotlets needs an X display: run `xvfb-run -a npm start`, or set JOTLETS_HEADLESS=1 to run its windows headless.';
 
+/** The main page's own timings, once it is ready, as start-up marks. */
+function traceMainPage(window: PlatformWindow | null): void {
+  window?.onReadyToShow(() => {
+    const page = (window as ChromiumWindow).page;
+    void page
+      ?.evaluate(PAGE_TIMINGS)
+      .then((marks) => {
+        for (const [what, at] of Object.entries(marks as Record<string, number>))
+          startMark(what, at);
+      })
+      .catch(() => {});
+  });
+}
+
+/** Epoch milliseconds of the main page's steps, read in the page. */
+const PAGE_TIMINGS = `(() => {
+  const at = (ms) => performance.timeOrigin + ms;
+  const nav = performance.getEntriesByType('navigation')[0];
+  const scripts = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js'));
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  const marks = {
+    'page navigation began': at(0),
+    'page html received': at(nav.responseEnd),
+    'page scripts received': at(Math.max(0, ...scripts.map((e) => e.responseEnd))),
+    'page scripts run': at(nav.domContentLoadedEventStart),
+    'page loaded': at(nav.loadEventStart),
+  };
+  if (paint) marks['page first paint'] = at(paint.startTime);
+  for (const m of performance.getEntriesByType('mark')) marks['page ' + m.name] = at(m.startTime);
+  return marks;
+})()`;
+
 async function main(): Promise<number> {
+  startMark('shell process started', performance.timeOrigin);
   const config = loadShellConfig();
   const headless = process.env.JOTLETS_HEADLESS === '1';
   const display = process.env.DISPLAY?.trim() || undefined;
@@ -65,7 +102,14 @@ async function main(): Promise<number> {
     return 0;
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
-  await platform.run(vaultLoaded);
+  const running = platform.run(vaultLoaded);
+  void running.then(() => {
+    const window = shell.state.mainWindow;
+    // The start's work is done: the code cache now holds what it compiled.
+    window?.onReadyToShow(saveCompileCache);
+    if (startTracing()) traceMainPage(window);
+  });
+  await running;
   await platform.finished;
   return 0;
 }

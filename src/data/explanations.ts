@@ -8,7 +8,7 @@ import { map, type Observable } from 'rxjs';
 import { softDelete } from './cascades';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
-import { liveAll, liveList, useLiveQuery } from './liveQuery';
+import { liveAll, liveList, useLiveQuery, useLiveQueryState } from './liveQuery';
 import type { HighlightArea, JotletModel, JotletType, ObjectModel, SourceModel } from './model';
 import { freshId, insertStamps, updateStamps } from './rules';
 import { useCurrentUser } from './session/userContext';
@@ -161,12 +161,20 @@ export function observeExplanations(db: JotletsDatabase, workspaceId: string, ob
 const NO_EXPLANATIONS: JotletModel[] = [];
 
 export function useExplanations(workspaceId: string, objectId: string): JotletModel[] {
+  return useExplanationsState(workspaceId, objectId).explanations;
+}
+
+/** The explanations with a loading flag: true until the list for this source has arrived. */
+export function useExplanationsState(
+  workspaceId: string,
+  objectId: string,
+): { explanations: JotletModel[]; loading: boolean } {
   const db = useJotletsDatabase();
-  const explanations = useLiveQuery(
+  const state = useLiveQueryState(
     () => observeExplanations(db, workspaceId, objectId),
     [db, workspaceId, objectId],
   );
-  return explanations ?? NO_EXPLANATIONS;
+  return { explanations: state.value ?? NO_EXPLANATIONS, loading: state.isLoading };
 }
 
 export function buildHighlightItems(

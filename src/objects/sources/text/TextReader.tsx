@@ -14,7 +14,7 @@ import {
   useState,
 } from 'react';
 import { useDebouncedCallback } from 'use-debounce';
-import { useExplanationOperations, useExplanations } from '../../../data/explanations';
+import { useExplanationOperations, useExplanationsState } from '../../../data/explanations';
 import {
   getHighlightColor,
   type HighlightArea,
@@ -91,7 +91,10 @@ function runBox(run: Text): DOMRect {
 
 export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
   const { pages, loading } = useSourcePages(objectId);
-  const explanations = useExplanations(workspaceId, objectId);
+  const { explanations, loading: explanationsLoading } = useExplanationsState(
+    workspaceId,
+    objectId,
+  );
   const { createExplanation, deleteExplanation } = useExplanationOperations();
   const { updateSourceProgress } = useSourceOperations();
   const explain = useExplain(workspaceId, objectId);
@@ -314,8 +317,10 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
     [explanations],
   );
 
+  // A waiting jump is taken at registration and finds its passage by the explanation's mark:
+  // registering before the explanations have arrived would spend it on the page's top.
   useEffect(() => {
-    if (loading) return;
+    if (loading || explanationsLoading) return;
     const store = usePdfJumpStore.getState();
     let registered = false;
     const frame = requestAnimationFrame(() => {
@@ -326,7 +331,7 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
       cancelAnimationFrame(frame);
       if (registered) usePdfJumpStore.getState().unregisterHandler(objectId, instanceId);
     };
-  }, [loading, objectId, instanceId, jumpToHighlightArea]);
+  }, [loading, explanationsLoading, objectId, instanceId, jumpToHighlightArea]);
 
   if (loading) return <p className="reader-centered reader-muted">Loading pages...</p>;
   if (pages.length === 0) {

@@ -1,6 +1,8 @@
 // A second `npm start`: from the command to the main window shown with its page loaded, with
 // the UI already built and the browser profile warm, beside the floor of the browser's own
 // launch of an empty app window on a warm profile of its own. Headless unless a display is set.
+// The starts print their marks (JOTLETS_START_TRACE), so the figures show where the time goes.
+// STARTUP_WITHOUT_CODE_CACHE=1 runs starts without the shell's code cache in between as well.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -13,6 +15,8 @@ import { BROWSER_FLAGS } from '../src/shell/platform/chromium/host';
 const ROOT = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.STARTUP_RUNS) || 5;
 const HEADLESS = !process.env.DISPLAY;
+const COMPARE_CACHE = process.env.STARTUP_WITHOUT_CODE_CACHE === '1';
+const MARK = /^\[start\] (.+): (\d+) ms$/gm;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -35,10 +39,12 @@ interface Start {
   service: number;
   ready: number;
   building: boolean;
+  /** The start's own marks, in milliseconds since its script began. */
+  marks: Map<string, number>;
 }
 
 /** Runs `npm start`'s script until the main window is ready, then quits it. */
-async function startOnce(userDataDir: string, port: number): Promise<Start> {
+async function startOnce(userDataDir: string, port: number, codeCache = true): Promise<Start> {
   const began = performance.now();
   const child: ChildProcess = spawn(process.execPath, [join(ROOT, 'scripts', 'start.mjs')], {
     cwd: ROOT,
@@ -46,11 +52,18 @@ async function startOnce(userDataDir: string, port: number): Promise<Start> {
       ...process.env,
       JOTLETS_USER_DATA_DIR: userDataDir,
       JOTLETS_DEV_SERVICE_PORT: String(port),
+      JOTLETS_START_TRACE: '1',
+      ...(codeCache ? {} : { JOTLETS_COMPILE_CACHE_DIR: '' }),
       ...(HEADLESS ? { JOTLETS_HEADLESS: '1' } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const result: Start = { service: Number.NaN, ready: Number.NaN, building: false };
+  const result: Start = {
+    service: Number.NaN,
+    ready: Number.NaN,
+    building: false,
+    marks: new Map(),
+  };
   let text = '';
   const exited = new Promise<number | null>((r) => child.on('exit', r));
   await new Promise<void>((resolve, reject) => {
@@ -69,8 +82,21 @@ async function startOnce(userDataDir: string, port: number): Promise<Start> {
     child.stderr?.on('data', onData);
     void exited.then((code) => reject(new Error(`start ended early (${code}):\n${text}`)));
   });
+  // The main page's marks follow the ready line.
+  const marked = () => /\[start\] page (loaded|marks unavailable)/.test(text);
+  await new Promise<void>((resolve) => {
+    if (marked()) resolve();
+    const onData = () => {
+      if (marked()) resolve();
+    };
+    child.stdout?.on('data', onData);
+    void exited.then(() => resolve());
+  });
   child.kill('SIGTERM');
   await exited;
+  for (const [, what, ms] of text.matchAll(MARK)) {
+    if (what && !result.marks.has(what)) result.marks.set(what, Number(ms));
+  }
   return result;
 }
 
@@ -100,11 +126,13 @@ async function main() {
     // The first start builds the UI if it must and warms the profile; it is not counted.
     const first = await startOnce(userData, port);
     const starts: Start[] = [];
+    const uncached: Start[] = [];
     const floors: number[] = [];
     await floorOnce(floorProfile, executablePath);
     for (let i = 0; i < RUNS; i++) {
       starts.push(await startOnce(userData, port));
       floors.push(await floorOnce(floorProfile, executablePath));
+      if (COMPARE_CACHE) uncached.push(await startOnce(userData, port, false));
     }
     // A source edited meanwhile (another checkout user, an editor) makes a start build again:
     // those runs are counted apart.
@@ -128,6 +156,20 @@ async function main() {
     );
     console.log(`floor, empty app window launch → loaded: ${fmt(floor)}`);
     console.log(`ratio: ${(ready / floor).toFixed(2)}`);
+    const plainUncached = uncached.filter((s) => !s.building);
+    if (plainUncached.length > 0) {
+      const without = median(plainUncached.map((s) => s.ready));
+      console.log(
+        `without the code cache (interleaved, ${plainUncached.length} runs): ${fmt(without)}, ratio ${(without / floor).toFixed(2)}`,
+      );
+    }
+    console.log('where a start goes (medians, ms since its script began):');
+    const marks = [...(plain[0]?.marks.keys() ?? [])].map((what) => ({
+      what,
+      at: median(plain.map((s) => s.marks.get(what)).filter((ms) => ms !== undefined)),
+    }));
+    for (const { what, at } of marks.sort((a, b) => a.at - b.at))
+      console.log(`  ${what}: ${fmt(at)}`);
   } finally {
     rmSync(userData, { recursive: true, force: true });
     rmSync(floorProfile, { recursive: true, force: true });

@@ -102,7 +102,9 @@ const shell = spawn(process.execPath, [join(shellDir, 'main.mjs'), ...argv], {
   env: {
     ...process.env,
     JOTLETS_START_AT: String(startAt),
-    JOTLETS_COMPILE_CACHE_DIR: join(root, '.cache', 'shell', 'compile'),
+    // The shell's code cache; set empty, the shell compiles as Node does (the bench compares).
+    JOTLETS_COMPILE_CACHE_DIR:
+      process.env.JOTLETS_COMPILE_CACHE_DIR ?? join(root, '.cache', 'shell', 'compile'),
     AUTH_URL: process.env.AUTH_URL || serviceUrl,
     ENGINE_API_URL: process.env.ENGINE_API_URL || serviceUrl,
     ENGINE_STREAM_URL: process.env.ENGINE_STREAM_URL || streamUrl,

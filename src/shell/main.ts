@@ -40,14 +40,16 @@ export const NO_DISPLAY_MESSAGE =
 /** The main page's own timings, once it is ready, as start-up marks. */
 function traceMainPage(window: PlatformWindow | null): void {
   window?.onReadyToShow(() => {
+    startMark('main window ready');
     const page = (window as ChromiumWindow).page;
-    void page
-      ?.evaluate(PAGE_TIMINGS)
+    if (!page) return startMark('page marks unavailable');
+    page
+      .evaluate(PAGE_TIMINGS)
       .then((marks) => {
         for (const [what, at] of Object.entries(marks as Record<string, number>))
           startMark(what, at);
       })
-      .catch(() => {});
+      .catch(() => startMark('page marks unavailable'));
   });
 }
 

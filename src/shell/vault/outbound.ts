@@ -17,7 +17,7 @@ import { isSafeId, refuseSymlinks, resolveInsideVault } from './paths';
 import { reconcileDocument } from './reconcile';
 import { type Mirror, runForReport, type VaultRun } from './run';
 import type { SyncStateEntry } from './syncState';
-import { type VaultDocChange, type VaultSpaceFolder, vaultDocChangeSchema } from './types';
+import { parseDocChange, type VaultDocChange, type VaultSpaceFolder } from './types';
 
 export class Outbound {
   constructor(
@@ -27,7 +27,7 @@ export class Outbound {
 
   async handleDocChange(payload: unknown): Promise<void> {
     const { logger } = this.mirror;
-    const parsed = vaultDocChangeSchema.safeParse(payload);
+    const parsed = parseDocChange(payload);
     if (!parsed.success) {
       logger.warn('[VaultSync] Ignoring a malformed document change:', parsed.error.message);
       return;

@@ -16,7 +16,7 @@ import { SymlinkRefused } from './paths';
 import { differsFromAgreed, reconcileEntry } from './reconcile';
 import { type Mirror, runForReport, type VaultRun } from './run';
 import type { SyncStateEntry } from './syncState';
-import { journalJotletSchema, vaultJotletsChangeSchema } from './types';
+import { parseJotlet, vaultJotletsChangeSchema } from './types';
 
 export class JournalOutbound {
   constructor(
@@ -36,7 +36,7 @@ export class JournalOutbound {
     const { workspaceId } = parsed.data;
     const days = new Map<string, JournalJotlet[]>();
     for (const raw of parsed.data.jotlets) {
-      const jotlet = journalJotletSchema.safeParse(raw);
+      const jotlet = parseJotlet(raw);
       if (!jotlet.success) {
         logger.warn('[VaultSync] Skipping a malformed jotlet:', jotlet.error.message);
         continue;

@@ -86,16 +86,18 @@ export class Outbound {
       change.linkedObjects,
     );
     const hash = computeHash(text);
-    const entry: SyncStateEntry = {
+    // built only when recorded: a report that changes nothing needs no body hash
+    const entry = (): SyncStateEntry => ({
       fileHash: hash,
       rxdbUpdatedAt: change.updatedAt,
       entityIds: [change.docId],
       entityType: 'document',
       relativePath: rel,
       bodyHash: computeHash(toLf(change.markdownContent ?? '')),
-    };
-    const record = (): void => {
-      agreed.record(state, rel, entry);
+    });
+    const record = (built?: SyncStateEntry): void => {
+      if (built) state.adoptEntry(rel, built);
+      else agreed.record(state, rel, entry());
       run.save();
       run.countFiles();
     };
@@ -156,15 +158,13 @@ export class Outbound {
         if (decision.keepFileCopy && disk.kind === 'text') {
           run.keepConflictCopy(abs, disk.text, 'vault');
         }
-        run.writeFile(
-          abs,
-          text,
-          hash,
-          { rel, entry: agreed.entryFor(entry, new Map([[key, appAgreed]])) },
-          disk.kind === 'missing',
-        );
-        agreed.set(key, appAgreed);
-        record();
+        {
+          // the entry as it stands once agreed: noted before the write, then recorded
+          const full = agreed.entryFor(entry(), new Map([[key, appAgreed]]));
+          run.writeFile(abs, text, hash, { rel, entry: full }, disk.kind === 'missing');
+          agreed.set(key, appAgreed);
+          record(full);
+        }
     }
   }
 

@@ -153,8 +153,9 @@ export class StartupProtocol {
   }
 
   private armQuietTimer(): void {
-    if (this.quietTimer) clearTimeout(this.quietTimer);
-    this.quietTimer = setTimeout(() => this.onQuiet(), this.hooks.quietMs);
+    // moved on rather than made again: an answer arms it once per report
+    if (this.quietTimer) this.quietTimer.refresh();
+    else this.quietTimer = setTimeout(() => this.onQuiet(), this.hooks.quietMs);
   }
 
   private onQuiet(): void {

@@ -323,16 +323,31 @@ export class SyncStateStore {
     else delete stored.sent;
     if (entry.bodyHash === undefined) delete stored.bodyHash;
     this.files.set(relativePath, stored);
-    for (const id of entry.entityIds) {
-      const paths = this.byEntity.get(id);
-      if (paths) paths.add(relativePath);
-      else this.byEntity.set(id, new Set([relativePath]));
+    this.index(relativePath, entry.entityIds);
+  }
+
+  /** Like setEntry, for an entry made for the store alone: it is kept as it is, not copied. */
+  adoptEntry(relativePath: string, entry: SyncStateEntry): void {
+    if (entry.relativePath !== relativePath) {
+      this.setEntry(relativePath, entry);
+      return;
     }
+    this.unindex(relativePath);
+    this.files.set(relativePath, entry);
+    this.index(relativePath, entry.entityIds);
   }
 
   removeEntry(relativePath: string): void {
     this.unindex(relativePath);
     this.files.delete(relativePath);
+  }
+
+  private index(relativePath: string, ids: readonly string[]): void {
+    for (const id of ids) {
+      const paths = this.byEntity.get(id);
+      if (paths) paths.add(relativePath);
+      else this.byEntity.set(id, new Set([relativePath]));
+    }
   }
 
   private unindex(relativePath: string): void {

@@ -156,11 +156,14 @@ export default defineConfig({
               test: /[\\/]src[\\/]editor[\\/](?!dateTime[\\/]DateTimeComponent|codeBlock[\\/]cppGrammar|embeds[\\/]postFramePage\.ts)/,
               priority: 2,
             },
+            // The lazy-import helper on its own, or it lands in whichever large chunk comes first
+            // and every page with a lazy import loads that chunk too.
+            { name: 'preload-helper', test: /vite[\\/]preload-helper/, priority: 10 },
             // What the frame pages share with the app (the post page all it runs besides its own
             // script), small and apart from the editor.
             {
               name: 'embed-frames',
-              test: /[\\/]src[\\/](editor[\\/]embeds[\\/](postFrame|embedUrls)|bridge[\\/]embedFrames|data[\\/]config)\.ts$/,
+              test: /[\\/]src[\\/](editor[\\/]embeds[\\/](postFrame|embedUrls)|bridge[\\/]embedFrames|data[\\/]config|frame[\\/]layout[\\/]outsideAddress|objects[\\/]sources[\\/]media[\\/](captureShortcut|frame[\\/]protocol))\.ts$/,
               priority: 5,
             },
             // Code blocks: the highlighter's core and regex engine, with the framework's code nodes.

@@ -6,6 +6,12 @@
 /** The frame pages' origin inside the shell: never resolved by DNS, intercepted like the app's. */
 export const EMBED_FRAME_ORIGIN = 'http://frames.localhost';
 
+/**
+ * The editor's video player: the provider's privacy-enhanced origin, framed by the app's page
+ * directly (its code runs in that frame only), so the app's policy lists it too.
+ */
+export const VIDEO_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
+
 /** The app's own origin inside the shell (the host's fixed origin). */
 const SHELL_APP_ORIGIN = 'http://renderer.localhost';
 

@@ -1,7 +1,7 @@
 // What every window shares: the Origin every request carries, the content security policy,
 // and the path resolver of the app scheme.
 import { extname, posix, resolve, sep } from 'node:path';
-import { EMBED_FRAME_ORIGIN } from '../bridge/embedFrames';
+import { EMBED_FRAME_ORIGIN, VIDEO_EMBED_ORIGIN } from '../bridge/embedFrames';
 import { APP_PAGE_ORIGIN, DEFAULT_DEV_SERVER_URL, type ShellConfig } from './config';
 
 export type Headers = Record<string, string>;
@@ -11,12 +11,6 @@ function sourceOf(address: string): string {
   const url = new URL(address);
   return `${url.protocol}//${url.host}`;
 }
-
-/**
- * The editor's video player: a frame of the provider's privacy-enhanced origin, whose code runs
- * in that frame only, never in the app's page.
- */
-export const VIDEO_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
 
 const joinDirectives = (directives: [string, string[]][]): string =>
   directives.map(([name, sources]) => `${name} ${sources.join(' ')};`).join('');

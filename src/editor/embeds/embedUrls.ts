@@ -1,3 +1,4 @@
+import { VIDEO_EMBED_ORIGIN } from '../../bridge/embedFrames';
 import { X_WEB_ORIGIN } from '../../data/config';
 
 type Env = Record<string, string | undefined>;
@@ -8,7 +9,7 @@ export const X_WIDGET_SCRIPT_URL =
   env.VITE_X_WIDGET_SCRIPT_URL?.trim() || 'https://platform.twitter.com/widgets.js';
 /** The video service's main origin (watch addresses) and its privacy-enhanced embed origin. */
 export const YOUTUBE_ORIGIN = 'https://www.youtube.com';
-export const YOUTUBE_EMBED_ORIGIN = 'https://www.youtube-nocookie.com';
+export const YOUTUBE_EMBED_ORIGIN = VIDEO_EMBED_ORIGIN;
 
 const TWEET_ID = /^\d{1,30}$/;
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;

@@ -28,6 +28,16 @@ function dexieInstance(instance: Layered): Layered | null {
   return null;
 }
 
+/** A storage instance's IndexedDB store and its fields kept as "1"/"0"; null off Dexie. */
+export async function dexieStoreOf(
+  instance: unknown,
+): Promise<{ name: string; booleanIndexes: string[] } | null> {
+  const dexie = dexieInstance(instance as Layered);
+  if (!dexie) return null;
+  const state = await (dexie.internals as DexieStorageInternals);
+  return { name: state.dexieDb.name, booleanIndexes: [...state.booleanIndexes] };
+}
+
 /**
  * The documents of a prepared query (selector, sort and limit; no skip) in the query's order:
  * through one index read on the Dexie storage when the index satisfies both the selector and

@@ -1,7 +1,8 @@
-// The search worker's script: its own realm with its own instance of the local database.
-import { getLocalDatabase } from '../data/database';
+// The search worker's script: its own realm with its own instance of the local database. The
+// database code is large and loads behind the first requests; until it has, requests may be
+// answered from the saved index read straight from IndexedDB (`earlyAnswers.ts`).
+import { createEarlyAnswers } from './earlyAnswers';
 import type { GlobalSearchResponse } from './messages';
-import { SEARCHED_COLLECTIONS } from './searchIndex';
 import { createSearchWorkerHandler } from './searchWorkerHandler';
 
 /** The little of a dedicated worker's scope this script uses (the UI project types the DOM). */
@@ -11,11 +12,28 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
+const early = createEarlyAnswers();
+
+/** A script that cannot load fails the worker, as a static import would: the client ends it. */
+function loadDatabaseCode() {
+  const loading = import('./searchWorkerIndex');
+  loading.catch((error: unknown) => {
+    setTimeout(() => {
+      throw error;
+    });
+  });
+  return loading;
+}
 
 const handler = createSearchWorkerHandler({
-  // No owner id: only the page's opening may remove local data, and this instance only reads
-  // the three collections it searches.
-  openDatabase: () => getLocalDatabase({ readOnlyCollections: SEARCHED_COLLECTIONS }),
+  openIndex: async () => {
+    const index = await (await loadDatabaseCode()).openSearchIndex((workspaceId) =>
+      early.take(workspaceId),
+    );
+    early.close();
+    return index;
+  },
+  early,
   post: (response) => scope.postMessage(response),
 });
 

@@ -11,7 +11,7 @@ import {
 } from 'rxdb';
 import type { Subscription } from 'rxjs';
 import type { JotletsDatabase } from '../data/database';
-import { queryIndexPage } from '../data/indexPage';
+import { dexieStoreOf, queryIndexPage } from '../data/indexPage';
 import type { DocModel, JotletModel, ObjectModel } from '../data/model';
 import {
   DocTexts,
@@ -20,23 +20,24 @@ import {
   type SearchLists,
   searchTables,
 } from './answers';
+import { SNAPSHOT_DOCUMENT_PREFIX } from './earlyAnswers';
+import { latestChange, openExisting } from './rawStore';
 import {
-  type PackedDocs,
-  type PackedJotlets,
-  type PackedObjects,
+  type IndexSnapshot,
+  KINDS,
+  type Kind,
   packDocs,
   packJotlets,
   packObjects,
-  unpackDocs,
-  unpackJotlets,
-  unpackObjects,
+  SNAPSHOT_FORMAT,
+  type StoreMark,
+  tablesFromSnapshot,
 } from './snapshotFormat';
 import { WorkspaceTables } from './textIndex';
 
 export type { SearchLists } from './answers';
+export { type IndexSnapshot, SNAPSHOT_FORMAT } from './snapshotFormat';
 
-type Kind = 'jotlets' | 'objects' | 'docs';
-const KINDS: readonly Kind[] = ['jotlets', 'objects', 'docs'];
 /** All the index reads: the worker opens only these collections. */
 export const SEARCHED_COLLECTIONS: readonly string[] = KINDS;
 
@@ -61,30 +62,19 @@ interface Placement {
   height: number;
 }
 
-export const SNAPSHOT_FORMAT = 2;
-/** How long after the last change a workspace's snapshot is saved. */
-export const SNAPSHOT_DELAY_MS = 5_000;
 /**
  * How far before its saving a restored snapshot catches up from: writes of other windows may
  * reach this one a little late, and a change read twice is harmless.
  */
 const CATCH_UP_SLACK_MS = 10_000;
+/**
+ * How long after the last change a workspace's snapshot is saved: past the slack, so that the
+ * saving can vouch for every change up to the stores' last writes (see `storeMarks`).
+ */
+export const SNAPSHOT_DELAY_MS = CATCH_UP_SLACK_MS + 1_000;
 const CATCH_UP_PAGE = 1_000;
 /** Records read at a time when a workspace's tables are built. */
 export const BUILD_PAGE = 1_000;
-
-/** A workspace's tables as saved, with the database they describe and where to catch up. */
-export interface IndexSnapshot {
-  format: number;
-  storageToken: string;
-  workspaceId: string;
-  /** The local write time from which changes are read again. */
-  since: number;
-  heights: Record<Kind, number[]>;
-  jotlets: PackedJotlets;
-  objects: PackedObjects;
-  docs: PackedDocs;
-}
 
 /** Where snapshots are kept; what `load` gives is checked before it is used. */
 export interface SnapshotStore {
@@ -421,27 +411,14 @@ export class SearchIndex {
     workspaceId: string,
     storageToken: string,
   ): WorkspaceTables | null {
-    const s = saved as Partial<IndexSnapshot>;
-    if (s.format !== SNAPSHOT_FORMAT || s.workspaceId !== workspaceId) return null;
-    if (s.storageToken !== storageToken) return null;
-    if (typeof s.since !== 'number' || !s.heights || !s.jotlets || !s.objects || !s.docs) {
-      return null;
-    }
-    const jotlets = unpackJotlets(s.jotlets);
-    const objects = unpackObjects(s.objects);
-    const docs = unpackDocs(s.docs);
-    if (!jotlets || !objects || !docs) return null;
-    const tables = new WorkspaceTables();
-    const sound =
-      tables.jotlets.restore(jotlets) &&
-      tables.objects.restore(objects) &&
-      tables.docs.restore(docs) &&
-      KINDS.every((kind) => s.heights?.[kind]?.length === tables[kind].ids.length);
-    if (!sound) return null;
+    if ((saved as Partial<IndexSnapshot> | null)?.storageToken !== storageToken) return null;
+    const restored = tablesFromSnapshot(saved, workspaceId);
+    if (!restored) return null;
+    const { tables, heights } = restored;
     for (const kind of KINDS) {
-      const heights = s.heights[kind];
+      const column = heights[kind];
       tables[kind].ids.forEach((id, i) => {
-        this.placements[kind].set(id, { workspaceId, height: heights[i] ?? 0 });
+        this.placements[kind].set(id, { workspaceId, height: column[i] ?? 0 });
       });
     }
     return tables;
@@ -471,16 +448,48 @@ export class SearchIndex {
     // Every change up to now has been applied, but one written in another window just before
     // may still be on its way: catch up from a little before.
     const since = Math.max(0, Date.now() - CATCH_UP_SLACK_MS);
+    const storageToken = await this.db.storageToken;
+    const marks = await this.storeMarks(since);
+    if (marks === 'too recent') this.scheduleSave(workspaceId);
     await this.snapshots.save(workspaceId, {
       format: SNAPSHOT_FORMAT,
-      storageToken: await this.db.storageToken,
+      storageToken,
       workspaceId,
       since,
+      marks: marks === 'too recent' ? null : marks,
       heights: { jotlets: heights('jotlets'), objects: heights('objects'), docs: heights('docs') },
       jotlets: packJotlets(tables.jotlets.columns()),
       objects: packObjects(tables.objects.columns()),
       docs: packDocs(tables.docs.columns()),
     });
+  }
+
+  /**
+   * Each searched collection's store and last write, when they can vouch for the tables: every
+   * change written before `settled` has reached this instance (the slack above), so when each
+   * store's last write is older than that, the tables hold every change up to it, and a store
+   * whose last write is still the same later has had no change since. Null on another storage;
+   * "too recent" when a last write is within the slack (a later saving marks them).
+   */
+  private async storeMarks(
+    settled: number,
+  ): Promise<Record<Kind, StoreMark> | null | 'too recent'> {
+    if (typeof indexedDB === 'undefined') return null;
+    const marks: Partial<Record<Kind, StoreMark>> = {};
+    for (const kind of KINDS) {
+      const store = await dexieStoreOf(this.collection(kind).storageInstance);
+      if (!store) return null;
+      const db = await openExisting(store.name);
+      if (!db) return null;
+      try {
+        const latest = await latestChange(db);
+        if (latest && latest.lwt >= settled) return 'too recent';
+        marks[kind] = { name: store.name, booleans: store.booleanIndexes, latest };
+      } finally {
+        db.close();
+      }
+    }
+    return marks as Record<Kind, StoreMark>;
   }
 
   private fetch<T>(kind: Kind): (ids: string[]) => Promise<Map<string, RxDocumentData<T>>> {
@@ -513,7 +522,26 @@ export class SearchIndex {
   }
 }
 
-const SNAPSHOT_PREFIX = 'search-index-';
+const SNAPSHOT_PREFIX = SNAPSHOT_DOCUMENT_PREFIX;
+
+/**
+ * The index over a database once it opens, keeping its snapshots with the database; `held`
+ * gives a saving already read for a workspace (undefined when none was), read only once.
+ */
+export function indexOver(
+  openDatabase: () => Promise<JotletsDatabase>,
+  held?: (workspaceId: string) => Promise<unknown>,
+): () => Promise<SearchIndex> {
+  return async () => {
+    const db = await openDatabase();
+    const store = localSnapshotStore(db);
+    const load = async (workspaceId: string) => {
+      const saved = held ? await held(workspaceId) : undefined;
+      return saved !== undefined ? saved : store.load(workspaceId);
+    };
+    return new SearchIndex(db, { snapshots: { ...store, load } });
+  };
+}
 
 /**
  * Snapshots as local documents of the database they describe: they go with it when another

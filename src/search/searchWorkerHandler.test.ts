@@ -3,6 +3,7 @@ import { closeTestDatabase, openTestDatabase } from '../../testing/data';
 import { FIXTURE_TIME, jotletFixture, objectFixture, textParts } from '../../testing/data/records';
 import type { JotletsDatabase } from '../data/database';
 import type { GlobalSearchResponse } from './messages';
+import { indexOver } from './searchIndex';
 import {
   createSearchWorkerHandler,
   SEARCH_FAILED,
@@ -43,7 +44,7 @@ describe('search worker messages', () => {
       done = resolve;
     });
     const handler = createSearchWorkerHandler({
-      openDatabase,
+      openIndex: indexOver(openDatabase),
       post: (r) => {
         posted.push(r);
         if (posted.length === answers) done();
@@ -87,7 +88,7 @@ describe('search worker messages', () => {
 
   it('ignores messages of any other type', async () => {
     const handler = createSearchWorkerHandler({
-      openDatabase: async () => db,
+      openIndex: indexOver(async () => db),
       post: () => {
         throw new Error('nothing may be posted');
       },
@@ -121,7 +122,10 @@ describe('search worker messages', () => {
       .mockRejectedValueOnce(new Error('locked'))
       .mockResolvedValue(db);
     const posted: GlobalSearchResponse[] = [];
-    const handler = createSearchWorkerHandler({ openDatabase, post: (r) => posted.push(r) });
+    const handler = createSearchWorkerHandler({
+      openIndex: indexOver(openDatabase),
+      post: (r) => posted.push(r),
+    });
     await handler.handleSearch(request('search', 1, 'note') as never);
     await handler.handleSearch(request('search', 2, 'note') as never);
     expect(posted.map((p) => p.type)).toEqual(['error', 'result']);

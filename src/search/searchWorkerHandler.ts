@@ -1,17 +1,31 @@
-// What the search worker does with each message, over an injected database and `post`, so
-// that it runs the same in a worker, in a unit test and in a benchmark.
-import type { JotletsDatabase } from '../data/database';
+// What the search worker does with each message, over an injected index and `post`, so that it
+// runs the same in a worker, in a unit test and in a benchmark. Free of the database code: the
+// worker loads that behind `openIndex` while `early` may answer from the saved index.
+import type { SearchLists } from './answers';
+import type { EarlyAnswers } from './earlyAnswers';
 import type { GlobalSearchRequest, GlobalSearchResponse } from './messages';
-import { localSnapshotStore, SearchIndex } from './searchIndex';
 
 export const SEARCH_FAILED = 'Unexpected error occurred while searching.';
 export const SUGGESTIONS_FAILED = 'Unexpected error occurred while loading suggestions.';
 const RECENT_JOTLETS = 3;
 const RECENT_OBJECTS = 5;
 
+/** The index's two lists (`SearchIndex`). */
+export interface SearchAnswerer {
+  search(args: { workspaceId: string; userId: string; searchTerm: string }): Promise<SearchLists>;
+  recent(args: {
+    workspaceId: string;
+    userId: string;
+    jotletLimit: number;
+    objectLimit: number;
+  }): Promise<Pick<SearchLists, 'jotlets' | 'objects'>>;
+}
+
 export interface SearchWorkerHandlerOptions {
-  openDatabase: () => Promise<JotletsDatabase>;
+  openIndex: () => Promise<SearchAnswerer>;
   post: (response: GlobalSearchResponse) => void;
+  /** Asked first while the index is still opening; null or a failure leaves it to the index. */
+  early?: Pick<EarlyAnswers, 'search' | 'recent'>;
 }
 
 export interface SearchWorkerHandler {
@@ -37,22 +51,41 @@ function isRequest(message: unknown): message is GlobalSearchRequest {
 }
 
 export function createSearchWorkerHandler({
-  openDatabase,
+  openIndex,
   post,
+  early,
 }: SearchWorkerHandlerOptions): SearchWorkerHandler {
-  let opening: Promise<SearchIndex> | null = null;
+  let opening: Promise<SearchAnswerer> | null = null;
+  let opened = false;
 
   /** One opening shared by every request; a failed one is forgotten so the next request retries. */
-  function ensureIndex(): Promise<SearchIndex> {
+  function ensureIndex(): Promise<SearchAnswerer> {
     if (opening) return opening;
-    const current = openDatabase().then(
-      (db) => new SearchIndex(db, { snapshots: localSnapshotStore(db) }),
-    );
+    const current = openIndex();
     opening = current;
-    current.catch(() => {
-      if (opening === current) opening = null;
-    });
+    current.then(
+      () => {
+        if (opening === current) opened = true;
+      },
+      () => {
+        if (opening === current) opening = null;
+      },
+    );
     return current;
+  }
+
+  /** The early answer while the index is not open yet; null when there is none. */
+  async function earlyAnswer<T>(answer: (e: NonNullable<typeof early>) => Promise<T | null>) {
+    if (!early || opened) return null;
+    try {
+      return await answer(early);
+    } catch (error) {
+      console.warn('Early search answer failed; waiting for the index', error);
+      return null;
+    } finally {
+      // Only now: loading the database code on the same thread would slow the early answer.
+      ensureIndex().catch(() => undefined);
+    }
   }
 
   async function respondWithSuggestions({
@@ -65,13 +98,14 @@ export function createSearchWorkerHandler({
     userId: string;
   }) {
     try {
-      const index = await ensureIndex();
-      const { jotlets, objects } = await index.recent({
+      const args = {
         workspaceId,
         userId,
         jotletLimit: RECENT_JOTLETS,
         objectLimit: RECENT_OBJECTS,
-      });
+      };
+      const { jotlets, objects } =
+        (await earlyAnswer((e) => e.recent(args))) ?? (await (await ensureIndex()).recent(args));
       post({
         type: 'result',
         mode: 'suggestions',
@@ -98,8 +132,9 @@ export function createSearchWorkerHandler({
       return;
     }
     try {
-      const index = await ensureIndex();
-      const payload = await index.search({ workspaceId, userId, searchTerm });
+      const args = { workspaceId, userId, searchTerm };
+      const payload =
+        (await earlyAnswer((e) => e.search(args))) ?? (await (await ensureIndex()).search(args));
       post({ type: 'result', mode: 'search', workspaceId, requestId, payload });
     } catch (error) {
       post({

@@ -2,7 +2,43 @@
 // more than one long one, so each string column is saved as one joined string with the end of
 // each item, and the few distinct owners once each with an index per jotlet. Pure: no database.
 // Read back, the items are slices of the joined string, which they then share in memory.
-import type { DocColumns, JotletColumns, ObjectColumns } from './textIndex';
+import type { Checkpoint } from './rawStore';
+import {
+  type DocColumns,
+  type JotletColumns,
+  type ObjectColumns,
+  WorkspaceTables,
+} from './textIndex';
+
+export type Kind = 'jotlets' | 'objects' | 'docs';
+export const KINDS: readonly Kind[] = ['jotlets', 'objects', 'docs'];
+
+export const SNAPSHOT_FORMAT = 2;
+
+/**
+ * A collection's store as a saving saw it: its IndexedDB name, the fields it keeps as "1"/"0",
+ * and its last write, up to which every change is in the saved tables.
+ */
+export interface StoreMark {
+  name: string;
+  booleans: string[];
+  latest: Checkpoint | null;
+}
+
+/** A workspace's tables as saved, with the database they describe and where to catch up. */
+export interface IndexSnapshot {
+  format: number;
+  storageToken: string;
+  workspaceId: string;
+  /** The local write time from which changes are read again. */
+  since: number;
+  /** Set when the stores' last writes were old enough to vouch for the tables (see marks). */
+  marks: Record<Kind, StoreMark> | null;
+  heights: Record<Kind, number[]>;
+  jotlets: PackedJotlets;
+  objects: PackedObjects;
+  docs: PackedDocs;
+}
 
 export interface PackedStrings {
   joined: string;
@@ -127,4 +163,32 @@ export function unpackDocs(packed: unknown): DocColumns | null {
   const ids = unpackStrings(p.ids);
   const texts = unpackStrings(p.texts);
   return ids && texts ? { ids, texts } : null;
+}
+
+/**
+ * The tables of a saved workspace, with each record's revision height in table order; null when
+ * it is not a sound saving of this format for the workspace.
+ */
+export function tablesFromSnapshot(
+  saved: unknown,
+  workspaceId: string,
+): { tables: WorkspaceTables; heights: Record<Kind, number[]> } | null {
+  if (typeof saved !== 'object' || saved === null) return null;
+  const s = saved as Partial<IndexSnapshot>;
+  if (s.format !== SNAPSHOT_FORMAT || s.workspaceId !== workspaceId) return null;
+  if (typeof s.since !== 'number' || !s.heights) return null;
+  const jotlets = unpackJotlets(s.jotlets);
+  const objects = unpackObjects(s.objects);
+  const docs = unpackDocs(s.docs);
+  if (!jotlets || !objects || !docs) return null;
+  const tables = new WorkspaceTables();
+  const heights = s.heights;
+  const sound =
+    tables.jotlets.restore(jotlets) &&
+    tables.objects.restore(objects) &&
+    tables.docs.restore(docs) &&
+    KINDS.every(
+      (kind) => Array.isArray(heights[kind]) && heights[kind].length === tables[kind].size,
+    );
+  return sound ? { tables, heights } : null;
 }

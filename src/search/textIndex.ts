@@ -95,7 +95,18 @@ export class JotletTable {
   readonly times: number[] = [];
   readonly owners: string[] = [];
   readonly texts: string[] = [];
-  private readonly timeOf = new Map<string, number>();
+  /** Each id's time, made on the first change: a restore or a build does not need it. */
+  private times_: Map<string, number> | null = null;
+
+  private get timeOf(): Map<string, number> {
+    if (!this.times_) {
+      this.times_ = new Map();
+      for (let i = 0; i < this.ids.length; i++) {
+        this.times_.set(this.ids[i] as string, this.times[i] as number);
+      }
+    }
+    return this.times_;
+  }
   /** One string per owner: every record read brings its own copy of the same few names. */
   private readonly ownerNames = new Map<string, string>();
 
@@ -139,7 +150,7 @@ export class JotletTable {
     append(this.times, c.times);
     append(this.owners, c.owners);
     append(this.texts, c.texts);
-    for (let i = 0; i < n; i++) this.timeOf.set(c.ids[i] as string, c.times[i] as number);
+    this.times_ = null;
     return true;
   }
 
@@ -150,8 +161,8 @@ export class JotletTable {
       this.times.push(e.createdAt);
       this.owners.push(this.owner(e.createdBy));
       this.texts.push(foldCase(e.content ?? ''));
-      this.timeOf.set(e.id, e.createdAt);
     }
+    this.times_ = null;
   }
 
   put(e: JotletEntry): void {

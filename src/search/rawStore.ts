@@ -1,0 +1,89 @@
+// Direct reads of the local database's IndexedDB stores, for the search worker's answers before
+// the database code has loaded; the database's own code makes every write. Its storage keeps
+// one IndexedDB database per collection: records in "docs" keyed by `_id`, ordered by their
+// last write in the index "[_meta.lwt+_id]", boolean indexed fields stored as "1" and "0".
+
+export interface Checkpoint {
+  lwt: number;
+  id: string;
+}
+
+const DOCS = 'docs';
+const BY_LAST_WRITE = '[_meta.lwt+_id]';
+
+/** The store of the database's local documents (where the index snapshots are kept). */
+export function localDocumentsStore(databaseName: string): string {
+  return `rxdb-dexie-${databaseName}--0--plugin-local-documents-`;
+}
+
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/**
+ * Opens a store that exists; null when there is none, and none is made. The connection closes
+ * itself when the database's code upgrades or deletes the store.
+ */
+export function openExisting(name: string): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    let missing = false;
+    const request = indexedDB.open(name);
+    request.onupgradeneeded = () => {
+      missing = true;
+      request.transaction?.abort();
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      db.onversionchange = () => db.close();
+      if (!db.objectStoreNames.contains(DOCS)) {
+        db.close();
+        resolve(null);
+      } else resolve(db);
+    };
+    request.onerror = () => (missing ? resolve(null) : reject(request.error));
+  });
+}
+
+/** The collection's last write: the end of its change order. */
+export async function latestChange(db: IDBDatabase): Promise<Checkpoint | null> {
+  const index = db.transaction(DOCS, 'readonly').objectStore(DOCS).index(BY_LAST_WRITE);
+  const cursor = await settle(index.openKeyCursor(null, 'prev'));
+  if (!cursor) return null;
+  const [lwt, id] = cursor.key as [number, string];
+  return { lwt, id };
+}
+
+export function sameCheckpoint(a: Checkpoint | null, b: Checkpoint | null): boolean {
+  return a === null || b === null ? a === b : a.lwt === b.lwt && a.id === b.id;
+}
+
+/** The live records of the ids, as the database's code reads them. */
+export async function readRecords<T>(
+  db: IDBDatabase,
+  ids: string[],
+  booleans: readonly string[],
+): Promise<Map<string, T>> {
+  const store = db.transaction(DOCS, 'readonly').objectStore(DOCS);
+  const rows = await Promise.all(ids.map((id) => settle(store.get(id))));
+  const out = new Map<string, T>();
+  rows.forEach((row: Record<string, unknown> | undefined, i) => {
+    if (!row) return;
+    const record = { ...row };
+    for (const field of booleans) record[field] = record[field] === '1';
+    if (record._deleted === true) return;
+    out.set(ids[i] as string, record as T);
+  });
+  return out;
+}
+
+/** The data of a local document, or null when there is none. */
+export async function readLocalDocument(db: IDBDatabase, id: string): Promise<unknown> {
+  const row = (await settle(db.transaction(DOCS, 'readonly').objectStore(DOCS).get(id))) as
+    | { _deleted?: unknown; data?: unknown }
+    | undefined;
+  if (!row || row._deleted === '1' || row._deleted === true) return null;
+  return row.data ?? null;
+}

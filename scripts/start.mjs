@@ -59,17 +59,6 @@ if (!findChromium()) fail(CHROMIUM_MISSING);
 const serverModule = join(root, 'devserver', 'server.ts');
 if (!existsSync(serverModule)) fail(`The development service is missing (${serverModule}).`);
 
-if (!config.devServerUrl) {
-  const outDir = join(root, 'dist', 'renderer');
-  const { inputs, reason } = uiBuildDecision(root, outDir);
-  if (reason) {
-    console.log(`Building the UI (${reason})…`);
-    const { build } = await import('vite');
-    await build({ root, logLevel: 'warn' });
-    writeStamp(outDir, inputs);
-  }
-}
-
 /** Past this size the log starts afresh; the previous one is kept beside it. */
 const LOG_LIMIT_BYTES = 5 * 1024 * 1024;
 
@@ -96,11 +85,14 @@ const port = Number(process.env.JOTLETS_DEV_SERVICE_PORT) || DEV_SERVICE_DEFAULT
 // window while the service comes up beside it.
 const serviceUrl = `http://127.0.0.1:${port}`;
 const streamUrl = `ws://127.0.0.1:${port}/stream`;
+// The shell starts before the UI is checked: it launches the browser meanwhile, and opens its
+// window once the line on its gate (fd 3, see src/shell/uiGate.ts) says the UI is current.
 const shell = spawn(process.execPath, [join(shellDir, 'main.mjs'), ...argv], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'pipe'],
   env: {
     ...process.env,
+    JOTLETS_UI_GATE_FD: '3',
     JOTLETS_START_AT: String(startAt),
     // The shell's code cache; set empty, the shell compiles as Node does (the bench compares).
     JOTLETS_COMPILE_CACHE_DIR:
@@ -123,29 +115,58 @@ const stop = async (code) => {
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => shell.kill(signal));
 shell.on('exit', (code) => stop(code ?? 0));
 
-try {
-  // Loaded once the shell is on its way: the service starts beside the browser.
-  const { tsImport } = await import('tsx/esm/api');
-  const { startDevServer } = await tsImport('../devserver/server.ts', import.meta.url);
-  service = await startDevServer({
-    port,
-    dataDir: join(config.userDataDir, 'devserver'),
-    log: serviceLog(logFile),
-  });
-} catch (error) {
-  console.error(
-    `The development service could not start: ${error instanceof Error ? error.message : error}`,
-  );
-  shell.kill('SIGTERM');
-  process.exitCode = 1;
+const gate = shell.stdio[3];
+// A shell that has gone already is reported by its exit.
+gate.on('error', () => {});
+let uiReady = true;
+if (!config.devServerUrl) {
+  try {
+    const outDir = join(root, 'dist', 'renderer');
+    const { inputs, reason } = uiBuildDecision(root, outDir);
+    if (reason) {
+      console.log(`Building the UI (${reason})…`);
+      const { build } = await import('vite');
+      await build({ root, logLevel: 'warn' });
+      writeStamp(outDir, inputs);
+    }
+  } catch (error) {
+    console.error(`The UI could not be built: ${error instanceof Error ? error.message : error}`);
+    uiReady = false;
+  }
 }
-if (service) {
-  if (service.engineStreamUrl !== streamUrl) {
+mark('UI checked');
+if (uiReady) gate.end('ready\n');
+else {
+  // The shell quits on a gate closed without the line; its exit ends this script.
+  process.exitCode = 1;
+  gate.destroy();
+}
+
+if (uiReady) {
+  try {
+    // Loaded once the shell is on its way: the service starts beside the browser.
+    const { tsImport } = await import('tsx/esm/api');
+    const { startDevServer } = await tsImport('../devserver/server.ts', import.meta.url);
+    service = await startDevServer({
+      port,
+      dataDir: join(config.userDataDir, 'devserver'),
+      log: serviceLog(logFile),
+    });
+  } catch (error) {
     console.error(
-      `The development service streams on ${service.engineStreamUrl}, not ${streamUrl}`,
+      `The development service could not start: ${error instanceof Error ? error.message : error}`,
+    );
+    shell.kill('SIGTERM');
+    process.exitCode = 1;
+  }
+  if (service) {
+    if (service.engineStreamUrl !== streamUrl) {
+      console.error(
+        `The development service streams on ${service.engineStreamUrl}, not ${streamUrl}`,
+      );
+    }
+    console.log(
+      `Development service: ${service.url} (create an account on its sign-in page; log in ${logFile})`,
     );
   }
-  console.log(
-    `Development service: ${service.url} (create an account on its sign-in page; log in ${logFile})`,
-  );
 }

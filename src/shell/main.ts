@@ -11,6 +11,7 @@ import type { ChromiumWindow } from './platform/chromium/window';
 import type { PlatformWindow } from './platform/types';
 import { createSignInFeature } from './signIn/browserSignIn';
 import { startMark, startTracing } from './startTrace';
+import { startScriptUiGate } from './uiGate';
 import type { VaultControl } from './vault/control';
 
 // The vault mirror's modules (a file watcher among them) load while the browser starts; the
@@ -80,10 +81,27 @@ async function main(): Promise<number> {
     console.error(NO_DISPLAY_MESSAGE);
     return 1;
   }
-  if (!config.devServerUrl && !existsSync(join(config.rendererDir, 'index.html'))) {
-    console.error(`The UI is not built in ${config.rendererDir}: run \`npx vite build\` first.`);
+  const uiMissing = () =>
+    !config.devServerUrl && !existsSync(join(config.rendererDir, 'index.html'))
+      ? `The UI is not built in ${config.rendererDir}: run \`npx vite build\` first.`
+      : null;
+  // Under `npm start` the UI may still be checked or built while the browser launches.
+  const gate = startScriptUiGate();
+  if (!gate && uiMissing()) {
+    console.error(uiMissing());
     return 1;
   }
+  let uiFailure: string | null = null;
+  const uiReady = (gate ?? Promise.resolve()).then(
+    () => {
+      uiFailure = uiMissing();
+      if (uiFailure) throw new Error(uiFailure);
+    },
+    (error: unknown) => {
+      uiFailure = error instanceof Error ? error.message : String(error);
+      throw error;
+    },
+  );
   const platform = new ChromiumPlatform({
     userDataDir: config.userDataDir,
     headless,
@@ -104,14 +122,23 @@ async function main(): Promise<number> {
     return 0;
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.quit());
-  const running = platform.run(vaultLoaded);
-  void running.then(() => {
+  const readyAfter = Promise.all([vaultLoaded, uiReady]);
+  // Awaited once the browser is up; a failure before then is no unhandled rejection.
+  readyAfter.catch(() => {});
+  const running = platform.run(readyAfter);
+  try {
+    await running;
     const window = shell.state.mainWindow;
-    // The start's work is done: the code cache now holds what it compiled.
+    // The start's work is done then: the code cache holds what it compiled.
     window?.onReadyToShow(saveCompileCache);
     if (startTracing()) traceMainPage(window);
-  });
-  await running;
+  } catch (error) {
+    if (!uiFailure) throw error;
+    console.error(`[shell] ${uiFailure}`);
+    platform.quit();
+    await platform.finished;
+    return 1;
+  }
   await platform.finished;
   return 0;
 }

@@ -7,7 +7,6 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 import { BRIDGE_BINDING, type BridgeMessage } from '../../../bridge/channels';
 import { EMBED_FRAME_ORIGIN } from '../../../bridge/embedFrames';
 import { bridgeInitConfig, bridgeInitSource } from '../../../bridge/initScript';
@@ -63,15 +62,15 @@ interface TargetInfo {
   openerId?: string;
 }
 
-// Required, not imported: an import of this large CommonJS bundle has Node scan all of it for
-// its export names first, a fifth of a second of every start. Compiled from the start's code
-// cache when there is one.
+// Required, not imported: an import of a CommonJS package has Node scan all of it for its
+// export names first (a fifth of a second of every start for playwright-core, tens of
+// milliseconds for ws). Compiled from the start's code cache when there is one.
 startMark('shell modules loaded');
 startCompileCache(join(REPO_ROOT, 'node_modules'));
-const { chromium } = createRequire(import.meta.url)(
-  'playwright-core',
-) as typeof import('playwright-core');
-startMark('playwright-core loaded');
+const requirePackage = createRequire(import.meta.url);
+const { chromium } = requirePackage('playwright-core') as typeof import('playwright-core');
+const { WebSocket } = requirePackage('ws') as typeof import('ws');
+startMark('playwright-core and ws loaded');
 
 /** The fixed origin of the app's pages: stable from run to run, never resolved by DNS. */
 export const APP_ORIGIN = 'http://renderer.localhost';

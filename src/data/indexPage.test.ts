@@ -11,7 +11,7 @@ import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jotletFixture, objectFixture, textParts } from '../../testing/data/records';
 import { collections } from './collections';
-import { queryIndexPage } from './indexPage';
+import { dexieStoreOf, queryIndexPage } from './indexPage';
 
 type Instance = Parameters<typeof queryIndexPage>[0];
 
@@ -146,5 +146,16 @@ describe('queryIndexPage', () => {
     const page = await queryIndexPage(db.jotlets!.storageInstance as unknown as Instance, prepared);
     expect(page.map((d) => (d as { _id: string })._id)).toEqual(['j-00', 'j-04', 'j-08', 'j-01']);
     expect(getAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the Dexie store of a collection and its fields kept as "1"/"0", and no other', async () => {
+    const dexie = await open('dexie');
+    const memory = await open('memory');
+    opened.push(dexie, memory);
+    expect(await dexieStoreOf(dexie.objects!.storageInstance)).toEqual({
+      name: `rxdb-dexie-${dexie.name}--0--objects`,
+      booleanIndexes: expect.arrayContaining(['_deleted', 'archived']),
+    });
+    expect(await dexieStoreOf(memory.objects!.storageInstance)).toBeNull();
   });
 });

@@ -95,18 +95,6 @@ export class JotletTable {
   readonly times: number[] = [];
   readonly owners: string[] = [];
   readonly texts: string[] = [];
-  /** Each id's time, made on the first change: a restore or a build does not need it. */
-  private times_: Map<string, number> | null = null;
-
-  private get timeOf(): Map<string, number> {
-    if (!this.times_) {
-      this.times_ = new Map();
-      for (let i = 0; i < this.ids.length; i++) {
-        this.times_.set(this.ids[i] as string, this.times[i] as number);
-      }
-    }
-    return this.times_;
-  }
   /** One string per owner: every record read brings its own copy of the same few names. */
   private readonly ownerNames = new Map<string, string>();
 
@@ -150,7 +138,6 @@ export class JotletTable {
     append(this.times, c.times);
     append(this.owners, c.owners);
     append(this.texts, c.texts);
-    this.times_ = null;
     return true;
   }
 
@@ -162,7 +149,6 @@ export class JotletTable {
       this.owners.push(this.owner(e.createdBy));
       this.texts.push(foldCase(e.content ?? ''));
     }
-    this.times_ = null;
   }
 
   put(e: JotletEntry): void {
@@ -172,19 +158,19 @@ export class JotletTable {
     this.times.splice(at, 0, e.createdAt);
     this.owners.splice(at, 0, this.owner(e.createdBy));
     this.texts.splice(at, 0, foldCase(e.content ?? ''));
-    this.timeOf.set(e.id, e.createdAt);
   }
 
+  /**
+   * A look through the ids rather than a map of each id's time: a change costs a fraction of a
+   * millisecond at 50k, and the index holds no second copy of every key.
+   */
   remove(id: string): void {
-    const createdAt = this.timeOf.get(id);
-    if (createdAt === undefined) return;
-    const at = this.position(createdAt, id);
-    if (this.ids[at] !== id) throw new Error(`jotlet index out of order at ${id}`);
+    const at = this.ids.indexOf(id);
+    if (at < 0) return;
     this.ids.splice(at, 1);
     this.times.splice(at, 1);
     this.owners.splice(at, 1);
     this.texts.splice(at, 1);
-    this.timeOf.delete(id);
   }
 
   /** Positions from `from` on of the user's jotlets holding the folded term, at most `limit`. */

@@ -3,9 +3,11 @@ process.env.TZ = 'UTC';
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BULK_MIN_REPORTS } from './bulk';
+import { SyncStateStore } from './syncState';
 import { docChange, eventually, type Harness, makeHarness } from './testkit';
+import type { WriterThread } from './writerThread';
 
 // A full sync's answer with the real watcher, fed as the bridge delivers it: one report per
 // message. Past a few dozen reports the watcher closes until they pause; what a person did to
@@ -13,6 +15,7 @@ import { docChange, eventually, type Harness, makeHarness } from './testkit';
 
 let h: Harness;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await h?.cleanup();
 });
 
@@ -62,6 +65,36 @@ describe('a full sync answered one report at a time', () => {
     expect(Object.keys(state.files)).toHaveLength(REPORTS);
     expect(h.exists('.jotlets/sync-state.writes')).toBe(false);
     expect(applied()).toEqual([]);
+  }, 20_000);
+
+  it('saves no state while the burst holds saves, even with a save due from before', async () => {
+    h = makeHarness({
+      watch: true,
+      now: Date.now,
+      ...QUIET,
+      saveThrottleMs: 400,
+      burstIdleMs: 1500,
+    });
+    // at each save: whether the burst held saves then, or had writes on their way
+    const unsafe: boolean[] = [];
+    const save = SyncStateStore.prototype.save;
+    vi.spyOn(SyncStateStore.prototype, 'save').mockImplementation(function (this: SyncStateStore) {
+      const service = h.service as unknown as {
+        active: { savesHeld: boolean } | null;
+        bulk: { writer: WriterThread | null };
+      };
+      unsafe.push(Boolean(service.active?.savesHeld || service.bulk.writer?.pending));
+      save.call(this);
+    });
+    await h.service.start();
+    await h.service.whenWatching();
+    // the second report leaves a save due, which falls inside the burst the next ones open
+    await feed(docs(0, REPORTS));
+    expect(logged('the watcher rests')).toBe(1);
+    expect(unsafe.length).toBeGreaterThan(0);
+    expect(unsafe.every((held) => !held)).toBe(true);
+    const state = JSON.parse(h.read('.jotlets/sync-state.json')) as { files: object };
+    expect(Object.keys(state.files)).toHaveLength(REPORTS);
   }, 20_000);
 
   it('sends what a person edited, added or removed while the watcher was closed', async () => {

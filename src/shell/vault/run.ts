@@ -296,6 +296,12 @@ export class VaultRun {
     this.saveTimer = setTimeout(() => {
       this.saveTimer = null;
       if (this.closed) return;
+      // a hold that began meanwhile keeps this save for its end: the writes queued by then
+      // are in the crash log, not yet in their files, and the state must not claim them
+      if (this.savesHeld) {
+        this.heldSave = true;
+        return;
+      }
       this.lastSaveAt = this.mirror.now();
       this.saveLogged();
     }, wait);

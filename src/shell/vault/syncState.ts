@@ -247,7 +247,8 @@ export class SyncStateStore {
         );
         continue;
       }
-      this.setEntry(key, this.validEntry(key, entry as SyncStateEntry));
+      // a fresh object of its own: kept without another copy
+      this.adoptEntry(key, this.validEntry(key, entry as SyncStateEntry));
     }
     this.replayWriteLog();
     return 'loaded';

@@ -55,8 +55,18 @@ export function documentFilePath(
   return spaceId ? `${spaceFolderName(spaceId, spaceName)}/${file}` : `documents/${file}`;
 }
 
+/** Folder names by space id and name: a full export asks for the same few thousands of times. */
+const spaceFolders = new Map<string, string>();
+
 export function spaceFolderName(spaceId: string, spaceName: string | null): string {
-  return `${slugify(spaceName)}--${spaceId}`;
+  const key = spaceName === null ? spaceId : `${spaceId}\0${spaceName}`;
+  let name = spaceFolders.get(key);
+  if (name === undefined) {
+    if (spaceFolders.size >= 1000) spaceFolders.clear();
+    name = `${slugify(spaceName)}--${spaceId}`;
+    spaceFolders.set(key, name);
+  }
+  return name;
 }
 
 export function journalFilePath(date: string): string {
@@ -153,12 +163,18 @@ function isSurelyDoubleQuoted(text: string): boolean {
  * The common mappings of the vault (ids, plain titles, times, lists of ids) written without
  * the YAML library, which costs most of a file's serialisation; anything else gives null.
  */
+/** Keys found simple: the vault's mappings use the same few. */
+const simpleKeys = new Set<string>();
+
 function simpleYaml(value: YamlMapping): string | null {
   let out = '';
   for (const key of Object.keys(value)) {
     const v = value[key];
     if (v === undefined) continue;
-    if (!SIMPLE_KEY.test(key) || SPECIAL_WORD.test(key)) return null;
+    if (!simpleKeys.has(key)) {
+      if (!SIMPLE_KEY.test(key) || SPECIAL_WORD.test(key)) return null;
+      if (simpleKeys.size < 100) simpleKeys.add(key);
+    }
     if (v === null) out += `${key}: null\n`;
     else if (typeof v === 'number' && Number.isSafeInteger(v)) out += `${key}: ${v}\n`;
     else if (typeof v === 'string' && isSurelyPlain(v)) out += `${key}: ${v}\n`;

@@ -247,8 +247,10 @@ export class BulkWindow {
     }
     const gone = new Set<string>();
     for (const abs of before.keys()) if (!now.has(abs)) gone.add(abs);
-    for (const rel of run.state.getAllEntries().keys()) {
-      const abs = path.resolve(run.vaultPath, rel);
+    // entries hold normalised relative paths: joined, not resolved, as the listing's are
+    const root = path.resolve(run.vaultPath);
+    for (const rel of run.state.paths()) {
+      const abs = path.join(root, rel);
       if (!now.has(abs)) gone.add(abs);
     }
     for (const abs of gone) {

@@ -367,6 +367,11 @@ export class SyncStateStore {
     return this.files.size;
   }
 
+  /** The recorded paths, as a list of their own: the entries may change while it is walked. */
+  paths(): string[] {
+    return [...this.files.keys()];
+  }
+
   /** The first entry, in entry order, that holds the id (of the given kind, when one is given). */
   findByEntityId(
     entityId: string,

@@ -54,7 +54,8 @@ if (await handOverToRunningInstance(config.userDataDir, argv)) {
 }
 
 mark('no running instance');
-if (!findChromium()) fail(CHROMIUM_MISSING);
+const chromiumPath = findChromium();
+if (!chromiumPath) fail(CHROMIUM_MISSING);
 
 const serverModule = join(root, 'devserver', 'server.ts');
 if (!existsSync(serverModule)) fail(`The development service is missing (${serverModule}).`);
@@ -93,6 +94,8 @@ const shell = spawn(process.execPath, [join(shellDir, 'main.mjs'), ...argv], {
   env: {
     ...process.env,
     JOTLETS_UI_GATE_FD: '3',
+    // Found once: the shell would look it up on its path again before it can launch.
+    CHROMIUM_PATH: chromiumPath,
     JOTLETS_START_AT: String(startAt),
     // The shell's code cache; set empty, the shell compiles as Node does (the bench compares).
     JOTLETS_COMPILE_CACHE_DIR:

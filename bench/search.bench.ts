@@ -119,7 +119,8 @@ async function workerRuns() {
       await page.evaluate(() => window.searchFixture.stopWorker());
       const lines = [
         `\nChromium worker, IndexedDB, ${jotlets} jotlets, ${OBJECTS} objects, ${DOCS} docs (filled in ${(fillMs / 1000).toFixed(1)} s)`,
-        `first answer after the worker is made: ${r.firstAnswerMs.toFixed(0)} ms reading the records, ${r.snapshotAnswerMs.toFixed(0)} ms from the snapshot, ${bareMs.toFixed(0)} ms with nothing to read; text held ${(r.textChars / 1e6).toFixed(1)} M characters`,
+        `first answer after the worker is made: ${r.firstAnswerMs.toFixed(0)} ms reading the records, ${r.snapshotAnswerMs.toFixed(0)} ms from the snapshot (median of ${r.snapshotAnswers.map((ms) => ms.toFixed(0)).join(', ')}), ${r.changedAnswerMs.toFixed(0)} ms from the snapshot after a write since its saving, ${bareMs.toFixed(0)} ms with nothing to read`,
+        `text searched ${(r.textChars / 1e6).toFixed(1)} M characters, held by the index ${(r.indexChars / 1e6).toFixed(1)} M (other users' jotlets and archived objects too)`,
         `worker heap ${(indexHeap / 1e6).toFixed(1)} MB with the index, ${(bareHeap / 1e6).toFixed(1)} MB without (index ${((indexHeap - bareHeap) / 1e6).toFixed(1)} MB)`,
         'term            results    p50 ms    p95 ms  floor ms   ratio  bytes/answer',
       ];

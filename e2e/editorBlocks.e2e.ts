@@ -45,9 +45,22 @@ describe('blocks from the slash menu', () => {
   }
 
   // A last section gets a paragraph after it on Down at its end.
+  // Focusing the editor restores its last selection a moment later, which can undo an early
+  // Control+End: the keys go on only once the caret is in the document's last block.
   async function newLineAtEnd() {
     await editable().focus();
-    await page.keyboard.press('Control+End');
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('Control+End');
+          return editable().evaluate((root) => {
+            const anchor = getSelection()?.anchorNode;
+            return Boolean(anchor && root.lastElementChild?.contains(anchor));
+          });
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
   }

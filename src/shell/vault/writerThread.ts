@@ -1,5 +1,6 @@
-// Atomic file writes on a worker thread, so that a full sync's thousands of writes run beside
+// Atomic file writes on worker threads, so that a full sync's thousands of writes run beside
 // the serialisation of the next files instead of after it.
+import path from 'node:path';
 import {
   MessageChannel,
   type MessagePort,
@@ -124,47 +125,74 @@ const BATCH = 64;
 const GATHER_MS = 2;
 
 /**
- * Queues writes for the worker and answers each one's outcome in order. A path with a write
- * queued reads as the text queued; `settle` waits, blocking, until every queued write landed.
+ * Threads writing side by side, each for its own folders, so that the writes of one path stay
+ * in order: one thread writes little faster than the loop it replaces, since each file it
+ * writes fresh costs a link and an unlink where a loop renames.
+ */
+const LANES = 2;
+
+interface Lane {
+  worker: Worker;
+  port: MessagePort;
+  done: Int32Array;
+  batch: Job[];
+  /** The last job given to this lane, and the last one whose outcome was handled. */
+  last: number;
+  handled: number;
+}
+
+/** Which lane writes in a folder. */
+function laneOf(folder: string): number {
+  let h = 0;
+  for (let i = 0; i < folder.length; i++) h = (h * 31 + folder.charCodeAt(i)) | 0;
+  return Math.abs(h) % LANES;
+}
+
+/**
+ * Queues writes for the worker threads and answers each one's outcome, in order for each
+ * folder. A path with a write queued reads as the text queued; `settle` waits, blocking,
+ * until every queued write landed.
  */
 export class WriterThread {
-  private readonly worker: Worker;
-  private readonly port: MessagePort;
-  private readonly done = new Int32Array(new SharedArrayBuffer(4));
+  private readonly lanes: Lane[] = [];
   private readonly queued = new Map<string, { seq: number; text: string }>();
-  private batch: Job[] = [];
   private seq = 0;
-  private handled = 0;
   private idleWaiters: (() => void)[] = [];
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
 
   /**
-   * `beforePost` runs before each batch goes to the thread (the crash log of its writes);
-   * should it raise, the batch fails as a whole and the thread is not given it.
+   * `beforePost` runs before each batch goes to a thread (the crash log of the writes queued
+   * so far); should it raise, the batch fails as a whole and the thread is not given it.
    */
   constructor(
     private readonly onResult: (result: WriteResult) => void,
     private readonly beforePost: () => void = () => {},
   ) {
-    const { port1, port2 } = new MessageChannel();
-    this.port = port1;
-    this.worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      // plain JavaScript: no loader needed
-      execArgv: [],
-      workerData: { port: port2, done: this.done },
-      transferList: [port2],
-    });
-    this.worker.unref();
-    this.port.on('message', (results: WriteResult[]) => this.take(results));
-    this.port.unref();
+    for (let i = 0; i < LANES; i++) {
+      const { port1, port2 } = new MessageChannel();
+      const done = new Int32Array(new SharedArrayBuffer(4));
+      const worker = new Worker(WORKER_SOURCE, {
+        eval: true,
+        // plain JavaScript: no loader needed
+        execArgv: [],
+        workerData: { port: port2, done },
+        transferList: [port2],
+      });
+      worker.unref();
+      const lane: Lane = { worker, port: port1, done, batch: [], last: 0, handled: 0 };
+      port1.on('message', (results: WriteResult[]) => this.take(lane, results));
+      port1.unref();
+      this.lanes.push(lane);
+    }
   }
 
   write(abs: string, text: string, root: string, fresh = false): void {
     const seq = ++this.seq;
     this.queued.set(abs, { seq, text });
-    this.batch.push({ seq, abs, tmp: tempPathFor(abs), text, root, fresh });
-    if (this.batch.length >= BATCH) this.post();
+    const lane = this.lanes[laneOf(path.dirname(abs))]!;
+    lane.last = seq;
+    lane.batch.push({ seq, abs, tmp: tempPathFor(abs), text, root, fresh });
+    if (lane.batch.length >= BATCH) this.postLane(lane);
     // Reports come one per task: a moment's wait gathers several into one post and one
     // crash-log write, which cost about as much as a write of their own.
     else this.flushTimer ??= setTimeout(() => this.post(), GATHER_MS);
@@ -176,19 +204,21 @@ export class WriterThread {
   }
 
   get pending(): boolean {
-    return this.seq > this.handled;
+    return this.lanes.some((lane) => lane.last > lane.handled);
   }
 
   /** Blocks until every queued write has landed and its outcome was handled. */
   settle(): void {
     this.post();
-    while (this.handled < this.seq) {
-      const seen = Atomics.load(this.done, 0);
-      for (let m = receiveMessageOnPort(this.port); m; m = receiveMessageOnPort(this.port)) {
-        this.take(m.message as WriteResult[]);
+    for (const lane of this.lanes) {
+      while (lane.handled < lane.last) {
+        const seen = Atomics.load(lane.done, 0);
+        for (let m = receiveMessageOnPort(lane.port); m; m = receiveMessageOnPort(lane.port)) {
+          this.take(lane, m.message as WriteResult[]);
+        }
+        // the thread posts its results before it moves the counter on
+        if (lane.handled < lane.last) Atomics.wait(lane.done, 0, seen, 50);
       }
-      // the thread posts its results before it moves the counter on
-      if (this.handled < this.seq) Atomics.wait(this.done, 0, seen, 50);
     }
   }
 
@@ -201,29 +231,36 @@ export class WriterThread {
 
   async close(): Promise<void> {
     this.settle();
-    this.port.close();
-    await this.worker.terminate();
+    for (const lane of this.lanes) lane.port.close();
+    await Promise.all(this.lanes.map((lane) => lane.worker.terminate()));
   }
 
   private post(): void {
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.flushTimer = null;
-    if (this.batch.length === 0) return;
-    const jobs = this.batch;
-    this.batch = [];
+    for (const lane of this.lanes) this.postLane(lane);
+  }
+
+  private postLane(lane: Lane): void {
+    if (lane.batch.length === 0) return;
+    const jobs = lane.batch;
+    lane.batch = [];
     try {
       this.beforePost();
     } catch (error) {
-      this.take(jobs.map((job) => ({ seq: job.seq, abs: job.abs, error: String(error) })));
+      this.take(
+        lane,
+        jobs.map((job) => ({ seq: job.seq, abs: job.abs, error: String(error) })),
+      );
       return;
     }
-    this.port.postMessage(jobs);
+    lane.port.postMessage(jobs);
   }
 
-  private take(results: WriteResult[]): void {
+  private take(lane: Lane, results: WriteResult[]): void {
     for (const result of results) {
-      if (result.seq <= this.handled) continue;
-      this.handled = result.seq;
+      if (result.seq <= lane.handled) continue;
+      lane.handled = result.seq;
       if (this.queued.get(result.abs)?.seq === result.seq) this.queued.delete(result.abs);
       this.onResult(result);
     }

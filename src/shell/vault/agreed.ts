@@ -76,24 +76,23 @@ export class Agreement {
    * records, and with `agreeing` as agreed already.
    */
   entryFor(entry: SyncStateEntry, agreeing?: ReadonlyMap<string, string>): SyncStateEntry {
-    const agreed: Record<string, string> = {};
-    const sent: Record<string, SentVersion> = {};
-    let anyAgreed = false;
-    let anySent = false;
+    // made only when needed: a full export makes one of these per file
+    let agreed: Record<string, string> | undefined;
+    let sent: Record<string, SentVersion> | undefined;
     for (const id of entry.entityIds) {
       const key = keyOf(entry, id);
       const hash = agreeing?.get(key) ?? this.synced.get(key);
       if (hash !== undefined) {
+        agreed ??= {};
         agreed[id] = hash;
-        anyAgreed = true;
       }
       const version = agreeing?.has(key) ? undefined : this.sent.get(key);
       if (version) {
+        sent ??= {};
         sent[id] = { ...version };
-        anySent = true;
       }
     }
-    // built field by field: a full export makes two of these per file
+    // built field by field, for the same reason
     const out: SyncStateEntry = {
       fileHash: entry.fileHash,
       rxdbUpdatedAt: entry.rxdbUpdatedAt,
@@ -102,8 +101,8 @@ export class Agreement {
       relativePath: entry.relativePath,
     };
     if (entry.bodyHash !== undefined) out.bodyHash = entry.bodyHash;
-    if (anyAgreed) out.agreed = agreed;
-    if (anySent) out.sent = sent;
+    if (agreed) out.agreed = agreed;
+    if (sent) out.sent = sent;
     return out;
   }
 

@@ -106,6 +106,14 @@ describe('early answers from the saved index, read straight from IndexedDB', () 
     expect(await early.recent({ ...RECENT, workspaceId: 'ws-none' })).toBeNull();
   });
 
+  it('declines when its marks alone are of another saving than the one read', async () => {
+    await save(20_000);
+    const saved = (await localSnapshotStore(db).load(WS)) as { since: number };
+    await db.upsertLocal(`search-index-${WS}`, { snapshot: { ...saved, since: saved.since + 1 } });
+    early = createEarlyAnswers(name);
+    expect(await early.search({ workspaceId: WS, userId: ME, searchTerm: 'note' })).toBeNull();
+  });
+
   it('hands the saving it read over once, and answers nothing once closed', async () => {
     await save(20_000);
     early = createEarlyAnswers(name);

@@ -28,6 +28,8 @@ import type { WorkspaceTables } from './textIndex';
 export const LOCAL_DATABASE_NAME = 'jotlets';
 /** The local document of a workspace's saved index. */
 export const SNAPSHOT_DOCUMENT_PREFIX = 'search-index-';
+/** The local document of its marks alone (`since` and `marks` of the saving). */
+export const MARKS_DOCUMENT_PREFIX = 'search-index-marks-';
 
 interface Ready {
   tables: WorkspaceTables;
@@ -38,9 +40,11 @@ interface Ready {
 
 interface Loaded {
   /** The saving as read, for the index to take over instead of reading it again. */
-  saved: unknown;
-  ready: Ready | null;
+  saved: Promise<unknown>;
+  ready: Promise<Ready | null>;
 }
+
+type Marks = NonNullable<IndexSnapshot['marks']>;
 
 export interface EarlyAnswers {
   search(args: {
@@ -61,7 +65,7 @@ export interface EarlyAnswers {
 }
 
 export function createEarlyAnswers(databaseName = LOCAL_DATABASE_NAME): EarlyAnswers {
-  const loads = new Map<string, Promise<Loaded>>();
+  const loads = new Map<string, Loaded>();
   const opened: IDBDatabase[] = [];
   const docTexts = new DocTexts();
   let closed = false;
@@ -75,45 +79,73 @@ export function createEarlyAnswers(databaseName = LOCAL_DATABASE_NAME): EarlyAns
     return closed ? null : db;
   }
 
-  async function read(workspaceId: string): Promise<Loaded> {
-    const local = await openExisting(localDocumentsStore(databaseName));
-    if (!local) return { saved: null, ready: null };
-    let saved: unknown;
-    try {
-      const data = await readLocalDocument(local, SNAPSHOT_DOCUMENT_PREFIX + workspaceId);
-      saved = (data as { snapshot?: unknown } | null)?.snapshot ?? null;
-    } finally {
-      local.close();
-    }
-    const marks = (saved as Partial<IndexSnapshot> | null)?.marks;
-    if (!marks || closed) return { saved, ready: null };
-    const restored = tablesFromSnapshot(saved, workspaceId);
-    if (!restored) return { saved, ready: null };
+  async function sameLatest(stores: Record<Kind, IDBDatabase>, marks: Marks): Promise<boolean> {
+    const latest = await Promise.all(KINDS.map((kind) => latestChange(stores[kind])));
+    return KINDS.every((kind, i) => sameCheckpoint(latest[i] ?? null, marks[kind].latest));
+  }
+
+  /**
+   * The saving's small marks document first: when they show a change since, the answer is
+   * known to be no after a few small reads, and the database code can start loading while the
+   * saving itself is still read for it.
+   */
+  async function ready(
+    workspaceId: string,
+    local: IDBDatabase,
+    saved: Promise<unknown>,
+  ): Promise<Ready | null> {
+    const note = (await readLocalDocument(local, MARKS_DOCUMENT_PREFIX + workspaceId)) as {
+      since?: unknown;
+      marks?: Marks | null;
+    } | null;
+    const marks = note?.marks;
+    if (!marks || closed) return null;
     const [jotlets, objects, docs] = await Promise.all(
       KINDS.map((kind) => openStore(marks[kind].name)),
     );
-    if (!jotlets || !objects || !docs) return { saved, ready: null };
+    if (!jotlets || !objects || !docs) return null;
     const stores = { jotlets, objects, docs };
+    if (!(await sameLatest(stores, marks))) return null;
+    const snapshot = (await saved) as Partial<IndexSnapshot> | null;
+    // Both documents of the same saving (another may have come between the two reads).
+    if (
+      snapshot?.since !== note.since ||
+      JSON.stringify(snapshot?.marks) !== JSON.stringify(marks)
+    ) {
+      return null;
+    }
+    const restored = closed ? null : tablesFromSnapshot(snapshot, workspaceId);
+    if (!restored) return null;
     const reader = <T>(kind: Kind) => {
       const store = stores[kind];
       return (ids: string[]) => readRecords<T>(store, ids, marks[kind].booleans);
     };
     return {
-      saved,
-      ready: {
-        tables: restored.tables,
-        marks,
-        stores: stores as Record<Kind, IDBDatabase>,
-        records: {
-          jotlets: reader<RxDocumentData<JotletModel>>('jotlets'),
-          objects: reader<RxDocumentData<ObjectModel>>('objects'),
-          docs: reader<RxDocumentData<DocModel>>('docs'),
-        },
+      tables: restored.tables,
+      marks,
+      stores,
+      records: {
+        jotlets: reader<RxDocumentData<JotletModel>>('jotlets'),
+        objects: reader<RxDocumentData<ObjectModel>>('objects'),
+        docs: reader<RxDocumentData<DocModel>>('docs'),
       },
     };
   }
 
-  function load(workspaceId: string): Promise<Loaded> {
+  function read(workspaceId: string): Loaded {
+    const local = openExisting(localDocumentsStore(databaseName));
+    const saved = local.then(async (db) => {
+      if (!db) return null;
+      const data = await readLocalDocument(db, SNAPSHOT_DOCUMENT_PREFIX + workspaceId);
+      return (data as { snapshot?: unknown } | null)?.snapshot ?? null;
+    });
+    const answerable = local.then((db) => (db ? ready(workspaceId, db, saved) : null));
+    const done = () => local.then((db) => db?.close());
+    Promise.allSettled([saved, answerable]).then(done, done);
+    return { saved, ready: answerable };
+  }
+
+  function load(workspaceId: string): Loaded {
     let loading = loads.get(workspaceId);
     if (!loading) {
       loading = read(workspaceId);
@@ -126,12 +158,9 @@ export function createEarlyAnswers(databaseName = LOCAL_DATABASE_NAME): EarlyAns
   async function current(workspaceId: string): Promise<Ready | null> {
     if (closed) return null;
     try {
-      const { ready } = await load(workspaceId);
+      const ready = await load(workspaceId).ready;
       if (!ready || closed) return null;
-      const latest = await Promise.all(KINDS.map((kind) => latestChange(ready.stores[kind])));
-      if (!KINDS.every((kind, i) => sameCheckpoint(latest[i] ?? null, ready.marks[kind].latest))) {
-        return null;
-      }
+      if (!(await sameLatest(ready.stores, ready.marks))) return null;
       return closed ? null : ready;
     } catch (error) {
       console.warn(
@@ -155,18 +184,15 @@ export function createEarlyAnswers(databaseName = LOCAL_DATABASE_NAME): EarlyAns
       const loading = loads.get(workspaceId);
       if (!loading) return undefined;
       loads.delete(workspaceId);
-      return (await loading.catch(() => ({ saved: undefined }))).saved;
+      return loading.saved.catch(() => undefined);
     },
     close() {
       closed = true;
       for (const db of opened.splice(0)) db.close();
       docTexts.clear();
       // What was read stays for `take`, without the tables built from it.
-      for (const [workspaceId, loading] of loads) {
-        loads.set(
-          workspaceId,
-          loading.then(({ saved }) => ({ saved, ready: null })),
-        );
+      for (const [workspaceId, { saved }] of loads) {
+        loads.set(workspaceId, { saved, ready: Promise.resolve(null) });
       }
     },
   };

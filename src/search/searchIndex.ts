@@ -20,7 +20,7 @@ import {
   type SearchLists,
   searchTables,
 } from './answers';
-import { SNAPSHOT_DOCUMENT_PREFIX } from './earlyAnswers';
+import { MARKS_DOCUMENT_PREFIX, SNAPSHOT_DOCUMENT_PREFIX } from './earlyAnswers';
 import { latestChange, openExisting } from './rawStore';
 import {
   type IndexSnapshot,
@@ -553,10 +553,17 @@ export function localSnapshotStore(db: JotletsDatabase): SnapshotStore {
       const doc = await db.getLocal<{ snapshot: unknown }>(SNAPSHOT_PREFIX + workspaceId);
       return doc ? (doc.toJSON().data as { snapshot?: unknown }).snapshot : null;
     },
+    // The marks also go alone, after the saving, so that an early reader can tell from a small
+    // read whether the saving is current; it checks that both are of the same saving.
     async save(workspaceId, snapshot) {
       await db.upsertLocal(SNAPSHOT_PREFIX + workspaceId, { snapshot });
+      await db.upsertLocal(MARKS_DOCUMENT_PREFIX + workspaceId, {
+        since: snapshot.since,
+        marks: snapshot.marks,
+      });
     },
     async drop(workspaceId) {
+      await (await db.getLocal(MARKS_DOCUMENT_PREFIX + workspaceId))?.remove();
       await (await db.getLocal(SNAPSHOT_PREFIX + workspaceId))?.remove();
     },
   };

@@ -128,7 +128,8 @@ export class JotletTable {
       if (typeof c.ids[i] !== 'string' || typeof c.texts[i] !== 'string') return false;
       if (typeof c.owners[i] !== 'string' || typeof c.times[i] !== 'number') return false;
       if (i > 0) {
-        const [t0, t1] = [c.times[i - 1] as number, c.times[i] as number];
+        const t0 = c.times[i - 1] as number;
+        const t1 = c.times[i] as number;
         if (t0 > t1 || (t0 === t1 && (c.ids[i - 1] as string) >= (c.ids[i] as string))) {
           return false;
         }

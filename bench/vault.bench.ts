@@ -242,6 +242,8 @@ async function main(): Promise<void> {
   await service.start();
   const startMs = performance.now() - s0;
   await service.whenWatching();
+  // the watcher's first scan goes on after the start returns: the folder is watched from here
+  const watchingMs = performance.now() - s0;
   ownWrites = 0;
   const a0 = performance.now();
   await feed(service, 'bridge');
@@ -252,6 +254,7 @@ async function main(): Promise<void> {
     `start on that vault (hash every recorded file): ${fmt(startMs)} ${ratio(startMs, hashFloor)} ` +
       `the floor readFileSync + sha256 ${fmt(hashFloor)}`,
   );
+  console.log(`start until the watcher is ready: ${fmt(watchingMs)} ${ratio(watchingMs, hashFloor)}`);
   console.log(
     `full-sync answer (unchanged vault, one by one): ${fmt(answerMs)} ${ratio(answerMs, hashFloor)} the same floor`,
   );

@@ -106,7 +106,8 @@ export class BulkWindow {
     if (!this.burst) {
       if (!run.watcher || !this.startsBurst()) return;
       const request = this.answering?.request;
-      run.beforeWrite ??= () => {
+      // armed again for each report, so that a hook left from an earlier answer never stays
+      run.beforeWrite = () => {
         if (this.hooks.fullSyncRequest() === request) this.open(run);
       };
       return;

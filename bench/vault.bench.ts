@@ -254,7 +254,9 @@ async function main(): Promise<void> {
     `start on that vault (hash every recorded file): ${fmt(startMs)} ${ratio(startMs, hashFloor)} ` +
       `the floor readFileSync + sha256 ${fmt(hashFloor)}`,
   );
-  console.log(`start until the watcher is ready: ${fmt(watchingMs)} ${ratio(watchingMs, hashFloor)}`);
+  console.log(
+    `start until the watcher is ready: ${fmt(watchingMs)} ${ratio(watchingMs, hashFloor)}`,
+  );
   console.log(
     `full-sync answer (unchanged vault, one by one): ${fmt(answerMs)} ${ratio(answerMs, hashFloor)} the same floor`,
   );

@@ -379,17 +379,19 @@ export class SyncStateStore {
   ): { path: string; entry: SyncStateEntry } | undefined {
     const paths = this.byEntity.get(entityId);
     if (!paths) return undefined;
-    const matches = (key: string): boolean =>
-      !entityType || this.files.get(key)?.entityType === entityType;
     if (paths.size === 1) {
-      const [only] = paths;
-      return only !== undefined && matches(only)
-        ? { path: only, entry: this.files.get(only)! }
+      // the common case, asked once per report: no iteration of the whole state
+      const only: string = paths.values().next().value!;
+      const entry = this.files.get(only);
+      return entry && (!entityType || entry.entityType === entityType)
+        ? { path: only, entry }
         : undefined;
     }
     // several files hold the id: the first in entry order wins
     for (const [key, entry] of this.files) {
-      if (paths.has(key) && matches(key)) return { path: key, entry };
+      if (paths.has(key) && (!entityType || entry.entityType === entityType)) {
+        return { path: key, entry };
+      }
     }
     return undefined;
   }

@@ -72,7 +72,10 @@ export async function readRecords<T>(
   rows.forEach((row: Record<string, unknown> | undefined, i) => {
     if (!row) return;
     const record = { ...row };
-    for (const field of booleans) record[field] = record[field] === '1';
+    for (const field of booleans) {
+      const value = record[field];
+      if (typeof value === 'string') record[field] = value === '1';
+    }
     if (record._deleted === true) return;
     out.set(ids[i] as string, record as T);
   });

@@ -557,6 +557,7 @@ describe('a stream in the player frame in chromium', () => {
       expect(await video.evaluate((el: HTMLVideoElement) => el.paused)).toBe(false);
       await video.evaluate((el: HTMLVideoElement) => el.pause());
       const paused = await time();
+      await settledScreenshot(page, 'readers-media-frame-light');
       await page
         .getByRole('button', { name: /Annotate/ })
         .getByText(`0:${String(Math.floor(paused)).padStart(2, '0')}`)

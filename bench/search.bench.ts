@@ -8,7 +8,8 @@ import type {} from '../e2e/fixtures/search';
 import { openJotletsDatabase } from '../src/data/database';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
 import { serveFixtures } from '../testing/browser/fixturePages';
-import { fillWorkspace, formatFigures, measureSearches } from './searchWorkspace';
+import { serveFixturesWithBuiltWorker } from './builtWorker';
+import { fillWorkspace, formatFigures, measureSearches, percentile } from './searchWorkspace';
 
 const SIZES = [10_000, 50_000];
 const OBJECTS = 10_000;
@@ -97,10 +98,18 @@ async function workerHeapBytes(context: BrowserContext, page: Page): Promise<num
   return heaps;
 }
 
+/** Sorted samples as "median (least–most)". */
+function spread(sorted: number[]): string {
+  const ms = (n: number | undefined) => (n ?? Number.NaN).toFixed(0);
+  return `${ms(percentile(sorted, 50))} ms (${ms(sorted[0])}–${ms(sorted.at(-1))})`;
+}
+
 // The palette's worker: its in-memory index over the same workspace and 500 documents, in
-// Chromium on IndexedDB; each size in a fresh context, so a fresh store.
+// Chromium on IndexedDB; each size in a fresh context, so a fresh store. The worker timed is the
+// one the production build makes (one file); the dev server's (its modules one by one) is timed
+// beside it where a figure depends on loading the script.
 async function workerRuns() {
-  const fixtures = await serveFixtures();
+  const fixtures = await serveFixturesWithBuiltWorker();
   const browser = await launchBrowser();
   try {
     for (const jotlets of SIZES) {
@@ -112,14 +121,20 @@ async function workerRuns() {
         OBJECTS,
         DOCS,
       ] as const);
-      const r = await page.evaluate((runs) => window.searchFixture.benchWorker(runs), WORKER_RUNS);
+      const r = await page.evaluate(
+        ([runs, built]) => window.searchFixture.benchWorker(runs, built),
+        [WORKER_RUNS, fixtures.builtWorker] as const,
+      );
       const [indexHeap = Number.NaN] = await workerHeapBytes(context, page);
-      const bareMs = await page.evaluate(() => window.searchFixture.startBareWorker());
+      const bareDevMs = await page.evaluate(() => window.searchFixture.startBareWorker('dev'));
+      const bareMs = await page.evaluate(() => window.searchFixture.startBareWorker('built'));
       const [bareHeap = Number.NaN] = await workerHeapBytes(context, page);
       await page.evaluate(() => window.searchFixture.stopWorker());
+      const ms = (n: number | undefined) => `${(n ?? Number.NaN).toFixed(0)} ms`;
       const lines = [
-        `\nChromium worker, IndexedDB, ${jotlets} jotlets, ${OBJECTS} objects, ${DOCS} docs (filled in ${(fillMs / 1000).toFixed(1)} s)`,
-        `first answer after the worker is made: ${r.firstAnswerMs.toFixed(0)} ms reading the records, ${r.snapshotAnswerMs.toFixed(0)} ms from the snapshot (median of ${r.snapshotAnswers.map((ms) => ms.toFixed(0)).join(', ')}), ${r.changedAnswerMs.toFixed(0)} ms from the snapshot after a write since its saving, ${bareMs.toFixed(0)} ms with nothing to read`,
+        `\nChromium worker, IndexedDB, ${jotlets} jotlets, ${OBJECTS} objects, ${DOCS} docs (filled in ${(fillMs / 1000).toFixed(1)} s; built worker ${(fixtures.builtBytes / 1e3).toFixed(0)} kB)`,
+        `first answer from the snapshot, built worker: median of ${r.snapshotAnswers.built.length} restarts ${spread(r.snapshotAnswers.built)}; dev server's worker, interleaved: ${spread(r.snapshotAnswers.dev)}`,
+        `first answer after the worker is made, built / dev server: after a write since the saving ${ms(r.changedAnswerMs.built)} / ${ms(r.changedAnswerMs.dev)}, with nothing to read ${ms(bareMs)} / ${ms(bareDevMs)}; reading the records (built, once) ${ms(r.firstAnswerMs)}`,
         `text searched ${(r.textChars / 1e6).toFixed(1)} M characters, held by the index ${(r.indexChars / 1e6).toFixed(1)} M (other users' jotlets and archived objects too)`,
         `worker heap ${(indexHeap / 1e6).toFixed(1)} MB with the index, ${(bareHeap / 1e6).toFixed(1)} MB without (index ${((indexHeap - bareHeap) / 1e6).toFixed(1)} MB)`,
         'term            results    p50 ms    p95 ms  floor ms   ratio  bytes/answer',
@@ -145,9 +160,10 @@ async function workerRuns() {
   }
 }
 
-// `worker` as the first argument runs only the worker's part.
+// `worker` as the first argument runs only the worker's part, as many times as the second says.
 if (process.argv[2] !== 'worker') {
   for (const size of SIZES) await nodeRun(size);
   await browserRuns();
 }
-await workerRuns();
+const rounds = process.argv[2] === 'worker' ? Number(process.argv[3] ?? 1) : 1;
+for (let round = 0; round < rounds; round++) await workerRuns();

@@ -136,7 +136,7 @@ async function workerRuns() {
         `first answer from the snapshot, built worker: median of ${r.snapshotAnswers.built.length} restarts ${spread(r.snapshotAnswers.built)}; dev server's worker, interleaved: ${spread(r.snapshotAnswers.dev)}`,
         `first answer after the worker is made, built / dev server: after a write since the saving ${ms(r.changedAnswerMs.built)} / ${ms(r.changedAnswerMs.dev)}, with nothing to read ${ms(bareMs)} / ${ms(bareDevMs)}; reading the records (built, once) ${ms(r.firstAnswerMs)}`,
         `text searched ${(r.textChars / 1e6).toFixed(1)} M characters, held by the index ${(r.indexChars / 1e6).toFixed(1)} M (other users' jotlets and archived objects too)`,
-        `worker heap ${(indexHeap / 1e6).toFixed(1)} MB with the index, ${(bareHeap / 1e6).toFixed(1)} MB without (index ${((indexHeap - bareHeap) / 1e6).toFixed(1)} MB)`,
+        `built worker heap ${(indexHeap / 1e6).toFixed(1)} MB with the index, ${(bareHeap / 1e6).toFixed(1)} MB without (index ${((indexHeap - bareHeap) / 1e6).toFixed(1)} MB)`,
         'term            results    p50 ms    p95 ms  floor ms   ratio  bytes/answer',
       ];
       for (const [kind, f] of Object.entries(r.terms)) {

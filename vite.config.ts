@@ -93,6 +93,9 @@ export default defineConfig({
     'X_WEB_ORIGIN',
     'SMS_CAPTURE_PHONE_DISPLAY',
   ],
+  // Module workers, so a worker's own dynamic imports stay chunks of their own: the search
+  // worker answers from its saved index before its database code has loaded.
+  worker: { format: 'es' },
   build: {
     // Past 500 kB only the streaming players' libraries, DASH (0.8 MB) and HLS (0.6 MB): each one
     // prebuilt file that cannot be split, loaded only when a source is such a stream.

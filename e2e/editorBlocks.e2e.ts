@@ -36,10 +36,19 @@ describe('blocks from the slash menu', () => {
   const editable = () => page.locator('.editor-editable').first();
   const slashMenu = () => page.locator('.slash-menu');
 
-  /** Types "/" and the query on a new line and picks the highlighted entry. */
-  async function slash(query: string) {
+  /**
+   * Types "/" and the query on a new line and picks the entry `title`, once the menu has caught
+   * up with the whole query and highlights it (on a busy machine Enter could reach a menu still
+   * filtering an earlier letter).
+   */
+  async function slash(query: string, title: string) {
     await page.keyboard.type(`/${query}`);
     await slashMenu().waitFor();
+    await expect
+      .poll(() => slashMenu().locator('[role="option"][aria-selected="true"]').allInnerTexts(), {
+        timeout: 20_000,
+      })
+      .toEqual([expect.stringContaining(title)]);
     await page.keyboard.press('Enter');
     await slashMenu().waitFor({ state: 'detached' });
   }
@@ -139,7 +148,7 @@ describe('blocks from the slash menu', () => {
 
   it('opens a folded section when find-in-page reaches its body', async () => {
     await newLineAtEnd();
-    await slash('collapsible');
+    await slash('collapsible', 'Collapsible');
     await page.keyboard.type('Spoilers');
     // Enter in a title goes to the body.
     await page.keyboard.press('Enter');
@@ -167,7 +176,7 @@ describe('blocks from the slash menu', () => {
 
   it('inserts today as a chip and changes it in the calendar popover', async () => {
     await newLineAtEnd();
-    await slash('today');
+    await slash('today', 'Today');
     const chip = editable().locator('.editor-datetime').last();
     await chip.waitFor({ timeout: 10_000 });
     const today = await page.evaluate(() => new Date().toDateString());
@@ -197,7 +206,7 @@ describe('blocks from the slash menu', () => {
     await newLineAtEnd();
     await page.keyboard.type('before the break');
     await page.keyboard.press('Enter');
-    await slash('page b');
+    await slash('page b', 'Page Break');
     const pageBreak = editable().locator('figure[type="page-break"]');
     await pageBreak.waitFor();
     // The break takes the empty line the caret was on, after the text written before it.
@@ -217,7 +226,7 @@ describe('blocks from the slash menu', () => {
 
   it('embeds a post only from an address of the post service, and links to it when it cannot load', async () => {
     await newLineAtEnd();
-    await slash('embed x');
+    await slash('embed x', 'Embed X (Twitter) Post');
     const dialog = page.getByRole('dialog', { name: 'Embed X (Twitter) Post' });
     await dialog.waitFor();
     const field = dialog.getByLabel('Address');
@@ -241,7 +250,7 @@ describe('blocks from the slash menu', () => {
   });
   it('switches a code block language and theme from its bar and formats it', async () => {
     await newLineAtEnd();
-    await slash('code');
+    await slash('code', 'Code Block');
     await page.keyboard.type('const a={b:1}');
     const code = editable().locator('code.code-block').last();
     const bar = page.locator('.code-bar').last();

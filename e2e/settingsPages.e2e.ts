@@ -160,6 +160,64 @@ describe('the settings pages against the development service', () => {
     await main.getByRole('button', { name: 'Default Standard spacing', pressed: true }).waitFor();
   });
 
+  it('draws the chosen theme and scale: monospace with sharp corners, a tighter layout', async () => {
+    const { main } = app;
+    await open(main, 'settings/appearance');
+    const look = () =>
+      main.evaluate(() => {
+        const probes = {
+          option: document.querySelector<HTMLElement>('button[aria-pressed]'),
+          sidebarLink: document.querySelector<HTMLElement>('[data-sidebar="sidebar"] a, nav a'),
+          title: document.querySelector<HTMLElement>('.wp-card-title'),
+        };
+        return Object.fromEntries(
+          Object.entries(probes).map(([name, el]) => {
+            if (!el) return [name, null];
+            const style = getComputedStyle(el);
+            const box = el.getBoundingClientRect();
+            return [
+              name,
+              {
+                fontSize: Number.parseFloat(style.fontSize),
+                fontFamily: style.fontFamily,
+                radius: style.borderTopLeftRadius,
+                height: box.height,
+              },
+            ];
+          }),
+        );
+      });
+    const choose = async (name: string) => {
+      await main.getByRole('button', { name }).click();
+      await main.getByRole('button', { name, pressed: true }).waitFor();
+    };
+
+    await choose('Default Clean and modern');
+    await choose('Default Standard spacing');
+    const plain = await look();
+    expect(plain.option?.fontFamily).not.toMatch(/monospace/);
+    expect(plain.option?.radius).not.toBe('0px');
+
+    await choose('Mono Monospace, sharp edges');
+    const mono = await look();
+    for (const probe of ['option', 'title'] as const) {
+      expect(mono[probe]?.fontFamily, probe).toMatch(/monospace/);
+    }
+    expect(mono.option?.radius).toBe('0px');
+    await settledScreenshot(main, 'settings-appearance-mono');
+
+    await choose('Default Clean and modern');
+    await choose('Compact Tighter layout');
+    const compact = await look();
+    for (const probe of ['option', 'title', 'sidebarLink'] as const) {
+      if (!plain[probe] || !compact[probe]) continue;
+      expect(compact[probe].fontSize, probe).toBeLessThan(plain[probe].fontSize);
+      expect(compact[probe].height, probe).toBeLessThan(plain[probe].height);
+    }
+    await settledScreenshot(main, 'settings-appearance-compact');
+    await choose('Default Standard spacing');
+  });
+
   it('shows the empty spaces page', async () => {
     const { main } = app;
     await open(main, 'spaces');

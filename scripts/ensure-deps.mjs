@@ -1,8 +1,15 @@
 // Installs the locked dependencies when node_modules is missing or older than the lock file.
+// `npm start` first checks that the browser the app runs in is there.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+
+if (process.env.npm_lifecycle_event === 'start' && !findChromium()) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');

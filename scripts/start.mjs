@@ -2,11 +2,17 @@
 // sources changed, starts the development service and the desktop shell, which opens the main
 // window. Quitting the shell stops the service.
 import { spawn } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureShellBuilt } from './shellBuild.mjs';
-import { uiBuildDecision, writeStamp } from './uiBuild.mjs';
+import {
+  freshBuildDir,
+  RENDERER_LINK,
+  switchToBuild,
+  uiBuildDecision,
+  writeStamp,
+} from './uiBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // Start-up marks for the bench (src/shell/startTrace.ts reads the same two settings).
@@ -44,6 +50,19 @@ const {
   findChromium,
   CHROMIUM_MISSING,
 } = await import(pathToFileURL(join(shellDir, 'startSupport.mjs')).href);
+
+// The service's port moves every address that names it: the UI's (built in), the page's policy
+// and the shell's (from the environment) alike, unless an address is given outright.
+const port = Number(process.env.JOTLETS_DEV_SERVICE_PORT) || DEV_SERVICE_DEFAULT_PORT;
+const serviceUrl = `http://127.0.0.1:${port}`;
+const streamUrl = `ws://127.0.0.1:${port}/stream`;
+for (const [name, value] of [
+  ['AUTH_URL', serviceUrl],
+  ['ENGINE_API_URL', serviceUrl],
+  ['ENGINE_STREAM_URL', streamUrl],
+]) {
+  if (!process.env[name]?.trim()) process.env[name] = value;
+}
 const config = loadShellConfig();
 mark('shell built');
 
@@ -81,11 +100,6 @@ function serviceLog(file) {
 }
 
 const logFile = join(config.userDataDir, 'devserver.log');
-const port = Number(process.env.JOTLETS_DEV_SERVICE_PORT) || DEV_SERVICE_DEFAULT_PORT;
-// The service's addresses follow from its port, so the shell starts at once and opens its
-// window while the service comes up beside it.
-const serviceUrl = `http://127.0.0.1:${port}`;
-const streamUrl = `ws://127.0.0.1:${port}/stream`;
 // The shell starts before the UI is checked: it launches the browser meanwhile, and opens its
 // window once the line on its gate (fd 3, see src/shell/uiGate.ts) says the UI is current.
 const shell = spawn(process.execPath, [join(shellDir, 'main.mjs'), ...argv], {
@@ -100,9 +114,6 @@ const shell = spawn(process.execPath, [join(shellDir, 'main.mjs'), ...argv], {
     // The shell's code cache; set empty, the shell compiles as Node does (the bench compares).
     JOTLETS_COMPILE_CACHE_DIR:
       process.env.JOTLETS_COMPILE_CACHE_DIR ?? join(root, '.cache', 'shell', 'compile'),
-    AUTH_URL: process.env.AUTH_URL || serviceUrl,
-    ENGINE_API_URL: process.env.ENGINE_API_URL || serviceUrl,
-    ENGINE_STREAM_URL: process.env.ENGINE_STREAM_URL || streamUrl,
   },
 });
 
@@ -124,13 +135,20 @@ gate.on('error', () => {});
 let uiReady = true;
 if (!config.devServerUrl) {
   try {
-    const outDir = join(root, 'dist', 'renderer');
-    const { inputs, reason } = uiBuildDecision(root, outDir);
+    const { inputs, reason } = uiBuildDecision(root, join(root, RENDERER_LINK));
     if (reason) {
       console.log(`Building the UI (${reason})…`);
       const { build } = await import('vite');
-      await build({ root, logLevel: 'warn' });
-      writeStamp(outDir, inputs);
+      // Into a folder of its own: another app on this checkout may be serving the last one.
+      const outDir = freshBuildDir(root);
+      try {
+        await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+        writeStamp(outDir, inputs);
+      } catch (error) {
+        rmSync(outDir, { recursive: true, force: true });
+        throw error;
+      }
+      switchToBuild(root, outDir);
     }
   } catch (error) {
     console.error(`The UI could not be built: ${error instanceof Error ? error.message : error}`);

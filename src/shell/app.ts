@@ -115,11 +115,30 @@ export function createShell(options: ShellOptions): Shell {
   /** The folders of the built UI the frames' origin serves: the frame pages and their code. */
   const FRAME_FOLDERS = ['frames', 'assets'];
 
+  /**
+   * The built UI folder as it is when the app first serves from it: `dist/renderer` is a link a
+   * later build moves to its own folder, and this app keeps the files its pages came from.
+   */
+  let servedDir: Promise<string> | null = null;
+  const uiFolder = (): Promise<string> => {
+    servedDir ??= realpath(config.rendererDir).catch((error: unknown) => {
+      servedDir = null;
+      throw error;
+    });
+    return servedDir;
+  };
+
   async function serveAppFile(
     url: string,
     folders: readonly string[] = [''],
   ): Promise<SchemeResponse> {
-    const file = resolveAppPath(config.rendererDir, url);
+    let root: string;
+    try {
+      root = await uiFolder();
+    } catch {
+      root = resolve(config.rendererDir);
+    }
+    const file = resolveAppPath(root, url);
     const text = (status: number, body: string): SchemeResponse => ({
       status,
       headers: { 'Content-Type': 'text/plain; charset=utf-8' },
@@ -128,15 +147,12 @@ export function createShell(options: ShellOptions): Shell {
     if (!file) return text(404, 'Not found');
     try {
       // A link inside the folder may point anywhere: only what really lies inside is served.
-      const [realRoot, realFile] = await Promise.all([
-        realpath(config.rendererDir),
-        realpath(file),
-      ]);
+      const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
       if (!realFile.startsWith(realRoot + sep)) return text(404, 'Not found');
       // A narrower origin: both the address and the file it really is lie in its folders.
       const inFolders = (path: string, base: string) =>
         folders.some((f) => path.startsWith(join(base, f) + sep));
-      if (!inFolders(file, resolve(config.rendererDir)) || !inFolders(realFile, realRoot))
+      if (!inFolders(file, resolve(root)) || !inFolders(realFile, realRoot))
         return text(404, 'Not found');
       const body = await readFile(realFile);
       return { status: 200, headers: { 'Content-Type': contentTypeOf(file) }, body };

@@ -32,6 +32,13 @@ interface Bounds {
 }
 
 const OFF_SCREEN = -10_000;
+/** Past this a window is out of sight: it opened there, or was moved there to hide. */
+const offScreen = (b: Pick<Bounds, 'left' | 'top'>): boolean =>
+  b.left <= OFF_SCREEN / 2 || b.top <= OFF_SCREEN / 2;
+
+function definedOf(place: Partial<Bounds>): Partial<Bounds> {
+  return Object.fromEntries(Object.entries(place).filter(([, v]) => v !== undefined));
+}
 
 export function unsupportedFlagsOf(options: WindowOptions): WindowFlag[] {
   const flags: WindowFlag[] = [];
@@ -131,7 +138,8 @@ export class ChromiumWindow implements PlatformWindow {
       ?.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))')
       .catch(() => {});
     if (!this.visible) {
-      await this.hideNow();
+      // Never shown yet: showing it must bring it where it was meant to open.
+      await this.hideNow(this.intendedPlace());
       return;
     }
     const place: Partial<Bounds> = {};
@@ -153,7 +161,18 @@ export class ChromiumWindow implements PlatformWindow {
     })) as { bounds: Bounds & { windowState?: string } };
   }
 
-  private async hideNow(): Promise<void> {
+  /** Where the window was asked to open, as far as its options say. */
+  private intendedPlace(): Partial<Bounds> {
+    const { x, y, width, height } = this.options;
+    return { left: x, top: y, width, height };
+  }
+
+  /**
+   * Hides the window: minimised where a window manager can, else moved out of sight. The place
+   * to come back to is only ever one on screen: a window still out of sight (it opened there)
+   * comes back to `returnTo`, its intended place.
+   */
+  private async hideNow(returnTo: Partial<Bounds> = this.intendedPlace()): Promise<void> {
     if (this.windowId === null || this.hiddenOffScreen || this.minimized) return;
     const session = this.host.browserSession;
     if (ChromiumWindow.canMinimize !== false) {
@@ -171,11 +190,12 @@ export class ChromiumWindow implements PlatformWindow {
       ChromiumWindow.canMinimize = false;
     }
     const { bounds } = await this.bounds();
+    const here = offScreen(bounds) ? { ...bounds, ...definedOf(returnTo) } : bounds;
     this.hiddenOffScreen = {
-      left: bounds.left,
-      top: bounds.top,
-      width: bounds.width,
-      height: bounds.height,
+      left: offScreen(here) ? 0 : here.left,
+      top: offScreen(here) ? 0 : here.top,
+      width: here.width,
+      height: here.height,
     };
     await session.send('Browser.setWindowBounds', {
       windowId: this.windowId,

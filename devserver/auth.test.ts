@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { launchBrowser, loopbackContext } from '../testing/browser/browser';
 import {
   api,
   authorizeByForm,
@@ -366,6 +367,33 @@ describe('authorize page', () => {
     expect(res.status).toBe(302);
     expect(new URL(res.headers.get('location')!).searchParams.get('error')).toBe('access_denied');
   });
+
+  // The form's first submit button is the one Enter uses: it must be "Sign in", not "Cancel".
+  it.each(['#email', '#password'])(
+    'signs in when Enter is pressed in %s (Chromium)',
+    async (field) => {
+      const browser = await launchBrowser();
+      try {
+        const { context, page } = await loopbackContext(browser);
+        // Nothing listens at the redirect address: the browser is answered here.
+        await context.route(`${LOOPBACK_REDIRECT}**`, (route) =>
+          route.fulfill({ status: 200, body: 'signed in' }),
+        );
+        await page.goto(authorizeUrl(t.server, params({})));
+        await page.fill('#email', email);
+        await page.fill('#password', PASSWORD);
+        await page.press(field, 'Enter');
+        await page.waitForURL((url) => url.href.startsWith(LOOPBACK_REDIRECT));
+        const callback = new URL(page.url());
+        expect(callback.searchParams.get('error')).toBeNull();
+        expect(callback.searchParams.get('code')).toMatch(/\S{20,}/);
+        expect(callback.searchParams.get('state')).toBe('s1');
+      } finally {
+        await browser.close();
+      }
+    },
+    30_000,
+  );
 
   it('creates an account from the link on the sign-in page and signs it in', async () => {
     const page = await (await fetch(authorizeUrl(t.server, params({})))).text();

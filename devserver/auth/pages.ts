@@ -38,6 +38,10 @@ function hiddenFields(params: Record<string, string>): string {
     .join('\n');
 }
 
+/**
+ * Enter in a field submits with the form's first submit button, so "Sign in" comes first;
+ * "Cancel" after it.
+ */
 export function signInPage(options: {
   params: Record<string, string>;
   signUpHref: string;
@@ -55,8 +59,8 @@ ${hiddenFields(options.params)}
 <label for="password">Password</label>
 <input id="password" name="password" type="password" autocomplete="current-password" required>
 <div class="actions">
-<button type="submit" name="action" value="cancel" class="secondary" formnovalidate>Cancel</button>
 <button type="submit" name="action" value="sign-in">Sign in</button>
+<button type="submit" name="action" value="cancel" class="secondary" formnovalidate>Cancel</button>
 </div>
 </form>
 <p class="switch"><a href="${escapeHtml(options.signUpHref)}">Create an account</a></p>`,

@@ -8,7 +8,7 @@ import type { WorkspaceViewModel } from '../data/workspaces';
 import { WorkspaceSwitcher } from '../frame/sidebar/WorkspaceSwitcher';
 import { CreateWorkspaceForm } from '../frame/start/CreateWorkspaceForm';
 import { SidebarProvider, TooltipProvider } from '../ui';
-import { appRoutes, WORKSPACE_PAGES } from './App';
+import { appRoutes, ROUTE_FAILED_TEXT, WORKSPACE_PAGES } from './App';
 import { WorkspaceProvider } from './WorkspaceProvider';
 
 // The list of workspaces and the create request, as the data layer would give them.
@@ -54,6 +54,10 @@ vi.mock('../frame/layout/AppLayout', async () => {
 vi.mock('../jotlets/JotletsPage', () => ({
   JotletsPage: ({ jotletId }: { jotletId?: string }) => <section>{jotletId ?? 'stream'}</section>,
 }));
+// A page whose code can no longer be fetched (the app was built again under it).
+vi.mock('../settings/TeamMembersPage', () => {
+  throw new TypeError('Failed to fetch dynamically imported module: team.js');
+});
 // So does the appearance page, for the stored preferences.
 vi.mock('../settings/AppearancePage', () => ({
   AppearancePage: () => <section>appearance</section>,
@@ -332,3 +336,20 @@ function WorkspaceSwitcherInContext() {
     </WorkspaceProvider>
   );
 }
+
+describe('a page that fails', () => {
+  it('shows a plain error page with a reload button, not the router developer page', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      renderApp('/w/ws1/settings/team');
+      const alert = await screen.findByRole('alert');
+      expect(alert.textContent).toContain(ROUTE_FAILED_TEXT);
+      // What failed, below (vitest words the failed import its own way).
+      expect(alert.querySelector('.start-status-detail')?.textContent).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Reload' })).toBeTruthy();
+      expect(document.body.textContent).not.toMatch(/Hey developer|Unexpected Application Error/);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});

@@ -10,11 +10,13 @@ import {
   useLocation,
   useNavigate,
   useParams,
+  useRouteError,
 } from 'react-router';
 import { useUserWorkspaces } from '../data/workspaces';
 import { AppLayout } from '../frame/layout/AppLayout';
 import { pathSegments } from '../frame/layout/activeArea';
 import { SPACE_ITEM_PATH_PREFIX } from '../frame/limits';
+import { StartErrorScreen } from '../frame/start/StatusScreen';
 import { WorkspaceSetupPage } from '../frame/start/WorkspaceSetupPage';
 import { JotletsPage } from '../jotlets/JotletsPage';
 import { ObjectPage, SidePaneContent, TasksPage } from './sidePanePages';
@@ -146,12 +148,32 @@ export function WorkspaceSelector() {
   return null;
 }
 
+export const ROUTE_FAILED_TEXT = 'This page could not be shown.';
+
+/**
+ * What a page that failed to draw or load shows: its code may be gone (the app was built again
+ * meanwhile) and a reload fetches it afresh. Never the router's own developer page.
+ */
+export function RouteErrorPage() {
+  const error = useRouteError();
+  useEffect(() => {
+    console.error('A page failed:', error);
+  }, [error]);
+  const detail = error instanceof Error ? error.message : null;
+  return <StartErrorScreen message={ROUTE_FAILED_TEXT} detail={detail} />;
+}
+
+const withErrorPage = (route: RouteObject): RouteObject => ({
+  ...route,
+  errorElement: <RouteErrorPage />,
+});
+
 export const appRoutes: RouteObject[] = [
   { path: '/', element: <Navigate to="/w" replace /> },
   { path: '/w', element: <WorkspaceSelector /> },
   { path: '/w/setup', element: <WorkspaceSetupPage /> },
   { path: '*', element: <WorkspaceRoutes /> },
-];
+].map(withErrorPage);
 
 let router: ReturnType<typeof createHashRouter> | null = null;
 

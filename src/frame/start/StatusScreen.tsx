@@ -16,15 +16,19 @@ export function LoadingScreen({ text, detail }: { text: string; detail?: string 
 /** What a failed start shows instead of waiting for ever. */
 export function StartErrorScreen({
   message,
+  detail,
   onReload = () => window.location.reload(),
 }: {
   message: string;
+  /** A second, smaller line: what exactly failed. */
+  detail?: string | null;
   onReload?: () => void;
 }) {
   return (
     <div className="start-status" role="alert">
       <TriangleExclamationPoint className="start-status-icon" aria-hidden="true" />
       <p className="start-status-text">{message}</p>
+      {detail ? <p className="start-status-detail">{detail}</p> : null}
       <Button variant="outline" onClick={onReload}>
         Reload
       </Button>

@@ -75,10 +75,25 @@ function emptySourceFields(): Omit<
   };
 }
 
-export async function createObject(
+/** A companion's content for a new object, when it starts as a copy of another's. */
+interface CompanionContent {
+  markdownContent?: string | null;
+  source?: Partial<SourceModel>;
+}
+
+export function createObject(
   db: JotletsDatabase,
   userId: string,
   input: CreateObjectInput,
+): Promise<ObjectModel> {
+  return insertObject(db, userId, input, {});
+}
+
+async function insertObject(
+  db: JotletsDatabase,
+  userId: string,
+  input: CreateObjectInput,
+  content: CompanionContent,
 ): Promise<ObjectModel> {
   if (input.typeId === 'list' && !input.listObjectTypeId) {
     throw new Error(LIST_TYPE_REQUIRED_MESSAGE);
@@ -89,11 +104,11 @@ export async function createObject(
   const own = { _id, workspaceId: input.workspaceId, ...insertStamps(userId, at) };
 
   if (input.typeId === 'document') {
-    await db.docs.insert({ ...own, markdownContent: null });
+    await db.docs.insert({ ...own, markdownContent: content.markdownContent ?? null });
   } else if (input.typeId === 'list') {
     await db.lists.insert({ ...own, objectTypeId: input.listObjectTypeId as string });
   } else if (input.typeId === 'source') {
-    await db.sources.insert({ ...own, ...emptySourceFields() });
+    await db.sources.insert({ ...own, ...emptySourceFields(), ...content.source });
   }
 
   const doc = await db.objects.insert({
@@ -114,6 +129,88 @@ export async function createObject(
     autoPublishJotlets: false,
   });
   return toRecord(doc);
+}
+
+/** What a copy of an object takes over; the rest comes from the original. */
+export interface DuplicateObjectInput {
+  workspaceId: string;
+  objectId: string;
+  name: string | null;
+  orderKeys: OrderKeys;
+}
+
+/** Content fields of a source that a copy takes over: the file, the link and what was read. */
+const SOURCE_COPY_FIELDS = [
+  'type',
+  'fileId',
+  'storageFileKey',
+  'fileName',
+  'fileMimeType',
+  'description',
+  'author',
+  'title',
+  'externalUrl',
+  'extractionStatus',
+  'extractionError',
+  'extractionRequestedAt',
+  'extractionCompletedAt',
+  'extractionProvider',
+  'linkPreviewData',
+  'extractedContentData',
+] as const;
+
+/**
+ * A copy of an object at the given place, with its companion: a document's Markdown body, a
+ * list's member type, a source's file or link and extracted text. Field values, children and
+ * list members stay with the original. A copied source only borrows the file, so deleting the
+ * copy leaves it to the original (the file's origin).
+ */
+export async function duplicateObject(
+  db: JotletsDatabase,
+  userId: string,
+  input: DuplicateObjectInput,
+): Promise<ObjectModel> {
+  const original = await db.objects
+    .findOne({ selector: { _id: input.objectId, workspaceId: input.workspaceId } })
+    .exec();
+  if (!original) throw new Error(`No object ${input.objectId} to duplicate`);
+  const own = { workspaceId: input.workspaceId, _id: input.objectId };
+  const listObjectTypeId =
+    original.typeId === 'list'
+      ? (await db.lists.findOne({ selector: own }).exec())?.objectTypeId
+      : undefined;
+  const content: CompanionContent = {};
+  if (original.typeId === 'document') {
+    content.markdownContent = (await db.docs.findOne({ selector: own }).exec())?.markdownContent;
+  } else if (original.typeId === 'source') {
+    const source = await db.sources.findOne({ selector: own }).exec();
+    if (source) {
+      const fields: Record<string, unknown> = {};
+      for (const key of SOURCE_COPY_FIELDS) {
+        const value = source.get(key);
+        if (value !== undefined) fields[key] = value;
+      }
+      content.source = fields as Partial<SourceModel>;
+    }
+  }
+  const created = await insertObject(
+    db,
+    userId,
+    {
+      workspaceId: input.workspaceId,
+      typeId: original.typeId,
+      name: input.name,
+      description: original.description,
+      color: original.color,
+      icon: null,
+      parentId: null,
+      spaceId: null,
+      orderKeys: input.orderKeys,
+      ...(listObjectTypeId ? { listObjectTypeId } : {}),
+    },
+    content,
+  );
+  return created;
 }
 
 /**
@@ -253,6 +350,7 @@ export function useObjectOperations() {
       updateObject: (input: UpdateObjectInput) => updateObject(db, user.id, input),
       deleteObject: (input: { workspaceId: string; objectId: string }) =>
         deleteObject(db, user.id, input),
+      duplicateObject: (input: DuplicateObjectInput) => duplicateObject(db, user.id, input),
     }),
     [db, user.id],
   );

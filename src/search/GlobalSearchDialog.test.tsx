@@ -339,6 +339,56 @@ describe('GlobalSearchDialog effects', () => {
     });
   });
 
+  it.each([
+    [
+      'a document with its body',
+      'document',
+      async (id: string) => {
+        await (await db.docs.findOne(id).exec())?.incrementalPatch({
+          markdownContent: '# Plan\n\nSteps',
+        });
+      },
+      async (id: string) => ({
+        markdownContent: (await db.docs.findOne(id).exec())?.markdownContent,
+      }),
+      { markdownContent: '# Plan\n\nSteps' },
+    ],
+    [
+      'a source with its file and author',
+      'source',
+      async (id: string) => {
+        await (await db.sources.findOne(id).exec())?.incrementalPatch({
+          type: 'file',
+          fileId: 'file-1',
+          fileName: 'talk.pdf',
+          author: 'Ada',
+        });
+      },
+      async (id: string) => {
+        const source = await db.sources.findOne(id).exec();
+        return {
+          type: source?.type,
+          fileId: source?.fileId,
+          fileName: source?.fileName,
+          author: source?.author,
+        };
+      },
+      { type: 'file', fileId: 'file-1', fileName: 'talk.pdf', author: 'Ada' },
+    ],
+  ] as const)('duplicates %s', async (_, typeId, fill, read, expected) => {
+    const original = await addObject(db, { name: 'Heron', typeId });
+    await fill(original._id);
+    await open({}, { type: 'object', id: original._id });
+    fireEvent.click(rowByKey('duplicate-object'));
+    await waitFor(async () => {
+      const copy = await db.objects.findOne({ selector: { name: 'Heron (Copy)' } }).exec();
+      expect(copy?.parentId).toBeNull();
+      expect(copy ? await read(copy._id) : null).toEqual(expected);
+    });
+    // The original keeps its own companion.
+    expect(await read(original._id)).toEqual(expected);
+  });
+
   it('archives the open object and leaves for the stream', async () => {
     const doc = await addObject(db, { name: 'Plan' });
     const { router } = await open(
@@ -353,33 +403,21 @@ describe('GlobalSearchDialog effects', () => {
     expect((await db.objects.findOne(doc._id).exec())?.archived).toBe(true);
   });
 
-  it('deletes only after asking, naming what goes with it', async () => {
+  it('deletes at once, with everything below it, and leaves for the stream', async () => {
     const space = await addObject(db, { name: 'Shelf', typeId: 'space' });
     const child = await addObject(db, { name: 'Child', parentId: space._id, spaceId: space._id });
     await addObject(db, { name: 'Grandchild', parentId: child._id, spaceId: space._id });
+    const warning = vi.spyOn(toast, 'warning');
     const { router } = await open(
       { term: 'de' },
       { type: 'object', id: space._id },
       `/w/${TEST_WORKSPACE}/i/${space._id}`,
     );
     expect(selectedKey()).toBe('delete-object');
-    const live = async () => (await db.objects.find().exec()).map((doc) => doc.name).sort();
-
     fireEvent.keyDown(input(), { key: 'Enter' });
-    const question = await screen.findByRole('dialog', { name: 'Delete “Shelf”?' });
-    expect(question.textContent).toContain('the 2 items inside it');
-    const cancel = within(question).getByRole('button', { name: 'Cancel' });
-    await waitFor(() => expect(document.activeElement).toBe(cancel));
-    fireEvent.click(cancel);
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: /Delete/ })).toBeNull());
-    expect(await live()).toEqual(['Child', 'Grandchild', 'Shelf']);
-
-    fireEvent.click(rowByKey('delete-object'));
-    const again = await screen.findByRole('dialog', { name: 'Delete “Shelf”?' });
-    await act(async () => {
-      fireEvent.click(within(again).getByRole('button', { name: 'Delete' }));
-    });
-    await waitFor(async () => expect(await live()).toEqual([]));
+    await waitFor(async () => expect(await db.objects.find().exec()).toEqual([]));
+    expect(screen.queryByRole('dialog', { name: /Delete/ })).toBeNull();
+    expect(warning).toHaveBeenCalledWith('Shelf deleted');
     await waitFor(() =>
       expect(router.state.location.pathname).toBe(`/w/${TEST_WORKSPACE}/jotlets`),
     );

@@ -21,11 +21,10 @@ import {
   Trash2,
   UserPen,
 } from 'lucide-react';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useJotletsDatabase } from '../data/DatabaseProvider';
-import type { CreateObjectInput, UpdateObjectInput } from '../data/objects';
-import { collectSubtree, useObjectOperations } from '../data/objects';
+import type { CreateObjectInput, DuplicateObjectInput, UpdateObjectInput } from '../data/objects';
+import { useObjectOperations } from '../data/objects';
 import type { OrderKeys } from '../data/orderKeys';
 import {
   type ActiveArea,
@@ -44,17 +43,7 @@ import {
 import { SpaceFormDialogContent } from '../frame/sidebar/SpaceForm';
 import { useSidebarStore } from '../frame/sidebar/store';
 import type { ObjectsById, SidebarTreeItem } from '../frame/sidebar/tree';
-import {
-  Button,
-  cn,
-  Dialog,
-  DialogContent,
-  DialogFooter,
-  startThemeTransition,
-  toast,
-  useSidebar,
-  useTheme,
-} from '../ui';
+import { cn, Dialog, startThemeTransition, toast, useSidebar, useTheme } from '../ui';
 import { filterAndSortActions, fuzzyScoreAction } from './scoring';
 
 export type GlobalSearchFilter = 'jotlets' | 'objects';
@@ -67,17 +56,15 @@ export interface ActionHelpers {
   createObject: (input: CreateObjectInput) => Promise<{ _id: string }>;
   updateObject: (input: UpdateObjectInput) => Promise<void>;
   deleteObject: (input: { workspaceId: string; objectId: string }) => Promise<void>;
+  /** A copy of the object with its companion record (a document's body, a source, a list). */
+  duplicateObject: (input: DuplicateObjectInput) => Promise<{ _id: string }>;
   getOrderKeys: (at: { parentId: string | null; insertAfterId: string | null }) => OrderKeys;
-  /** The member type of a list, which a new list needs. */
-  getListObjectTypeId: (listId: string) => Promise<string | undefined>;
   toggleSidebar: () => void;
   toggleJotletsForObject: (objectId: string) => void;
   setFilter: (filter: GlobalSearchFilter) => void;
   toggleTheme: () => void;
   openSpaceForm: () => void;
   copyLink: () => Promise<void>;
-  /** Asks whether to delete the object and everything below it; true to go ahead. */
-  confirmDelete: (object: SidebarTreeItem) => Promise<boolean>;
 }
 
 export interface GlobalSearchAction {
@@ -295,19 +282,11 @@ export function buildCurrentItemActions(object: SidebarTreeItem): GlobalSearchAc
       label: `Duplicate: ${name}`,
       icon: Copy,
       action: async (workspaceId, helpers) => {
-        const listObjectTypeId =
-          object.typeId === 'list' ? await helpers.getListObjectTypeId(object._id) : undefined;
-        await helpers.createObject({
+        await helpers.duplicateObject({
           workspaceId,
-          typeId: object.typeId,
+          objectId: object._id,
           name: `${name} (Copy)`,
-          description: object.description,
-          color: object.color,
-          icon: null,
-          parentId: null,
-          spaceId: null,
           orderKeys: helpers.getOrderKeys(ROOT_START),
-          ...(listObjectTypeId ? { listObjectTypeId } : {}),
         });
         toast.info(`${name} duplicated`);
       },
@@ -330,7 +309,6 @@ export function buildCurrentItemActions(object: SidebarTreeItem): GlobalSearchAc
       icon: Trash2,
       destructive: true,
       action: async (workspaceId, helpers) => {
-        if (!(await helpers.confirmDelete(object))) return;
         await helpers.deleteObject({ workspaceId: object.workspaceId, objectId: object._id });
         toast.warning(`${name} deleted`);
         helpers.routerNavigate(homePath(workspaceId));
@@ -405,12 +383,6 @@ export function actionRowKeys(groups: ActionGroups): string[] {
   return [...groups.current, ...groups.general].map((row) => groups.keyPrefix + row.id);
 }
 
-interface DeleteQuestion {
-  name: string;
-  below: number;
-  resolve: (ok: boolean) => void;
-}
-
 /** Runs a row's effect; a failure is told in a toast, and what would follow it does not happen. */
 export function runAction(
   action: GlobalSearchAction,
@@ -434,51 +406,22 @@ export function useActionHelpers({
   onNavigate: (path: string) => void;
   onSetFilter?: (filter: GlobalSearchFilter) => void;
 }) {
-  const db = useJotletsDatabase();
   const navigate = useNavigate();
   const workspaceId = useCurrentWorkspaceId();
   const currentlyActiveArea = useCurrentlyActiveArea();
   const objectsById = useSidebarStore((state) => state.objectsById);
   const getOrderKeys = useSidebarStore((state) => state.getOrderKeys);
-  const { createObject, updateObject, deleteObject } = useObjectOperations();
+  const { createObject, updateObject, deleteObject, duplicateObject } = useObjectOperations();
   const { toggleSidebar } = useSidebar();
   const { panes } = useSidepaneState();
   const { resolvedTheme, setTheme } = useTheme();
   const { toggleColorMode } = useThemePreferences();
   const { copyUrl } = useCopyUrl();
   const [showSpaceForm, setShowSpaceForm] = useState(false);
-  const [deleteQuestion, setDeleteQuestion] = useState<DeleteQuestion | null>(null);
   const panesRef = useRef(panes);
   panesRef.current = panes;
 
   const currentObject = currentObjectOf(currentlyActiveArea, objectsById);
-
-  const confirmDelete = useCallback(
-    async (object: SidebarTreeItem) => {
-      const snapshot = await db.objects
-        .find({ selector: { workspaceId: object.workspaceId } })
-        .exec();
-      const below =
-        collectSubtree(
-          snapshot.map((doc) => ({ _id: doc._id, parentId: doc.parentId })),
-          object._id,
-        ).length - 1;
-      return new Promise<boolean>((resolve) => {
-        setDeleteQuestion((previous) => {
-          previous?.resolve(false);
-          return { name: currentItemName(object), below, resolve };
-        });
-      });
-    },
-    [db],
-  );
-
-  const answerDelete = useCallback((ok: boolean) => {
-    setDeleteQuestion((question) => {
-      question?.resolve(ok);
-      return null;
-    });
-  }, []);
 
   const helpers = useMemo<ActionHelpers>(
     () => ({
@@ -488,8 +431,7 @@ export function useActionHelpers({
       updateObject,
       deleteObject,
       getOrderKeys,
-      getListObjectTypeId: async (listId) =>
-        (await db.lists.findOne({ selector: { _id: listId } }).exec())?.objectTypeId,
+      duplicateObject,
       toggleSidebar,
       toggleJotletsForObject: (objectId) =>
         toggleJotletsForObject(objectId, panesRef.current, {
@@ -505,7 +447,6 @@ export function useActionHelpers({
       },
       openSpaceForm: () => setShowSpaceForm(true),
       copyLink: () => copyUrl(window.location.href),
-      confirmDelete,
     }),
     [
       onNavigate,
@@ -514,14 +455,13 @@ export function useActionHelpers({
       createObject,
       updateObject,
       deleteObject,
+      duplicateObject,
       getOrderKeys,
-      db,
       toggleSidebar,
       resolvedTheme,
       setTheme,
       toggleColorMode,
       copyUrl,
-      confirmDelete,
     ],
   );
 
@@ -534,47 +474,7 @@ export function useActionHelpers({
     navigate,
     showSpaceForm,
     setShowSpaceForm,
-    deleteQuestion,
-    answerDelete,
   };
-}
-
-function DeleteObjectDialog({
-  question,
-  onAnswer,
-}: {
-  question: DeleteQuestion | null;
-  onAnswer: (ok: boolean) => void;
-}) {
-  const below = question?.below ?? 0;
-  return (
-    <Dialog
-      open={question !== null}
-      onOpenChange={(open) => {
-        if (!open) onAnswer(false);
-      }}
-    >
-      <DialogContent
-        title={`Delete “${question?.name ?? ''}”?`}
-        description={
-          below === 0
-            ? 'It will be deleted.'
-            : `It and the ${below} ${below === 1 ? 'item' : 'items'} inside it will be deleted.`
-        }
-        showClose={false}
-        maxWidth={26}
-      >
-        <DialogFooter>
-          <Button variant="outline" autoFocus onClick={() => onAnswer(false)}>
-            Cancel
-          </Button>
-          <Button variant="destructive" onClick={() => onAnswer(true)}>
-            Delete
-          </Button>
-        </DialogFooter>
-      </DialogContent>
-    </Dialog>
-  );
 }
 
 function ActionRow({
@@ -625,15 +525,9 @@ export function ActionsGroup({
   actionsQuery?: string;
   onSetFilter?: (filter: GlobalSearchFilter) => void;
 }) {
-  const {
-    helpers,
-    currentObject,
-    objectsById,
-    showSpaceForm,
-    setShowSpaceForm,
-    deleteQuestion,
-    answerDelete,
-  } = useActionHelpers({ onNavigate, onSetFilter });
+  const { helpers, currentObject, objectsById, showSpaceForm, setShowSpaceForm } = useActionHelpers(
+    { onNavigate, onSetFilter },
+  );
   const groups = buildActionGroups({ searchTerm, actionsQuery, currentObject, objectsById });
 
   const select = (action: GlobalSearchAction) => {
@@ -679,7 +573,6 @@ export function ActionsGroup({
             />
           ) : null}
         </Dialog>
-        <DeleteObjectDialog question={deleteQuestion} onAnswer={answerDelete} />
       </span>
     </>
   );

@@ -27,6 +27,11 @@ describe('fuzzyScore', () => {
     ['g h', 'Go to Home', 50],
     ['dark', 'dark mode', 110],
     ['Dark', 'dark mode', 100],
+    // an emoji is one character, though two UTF-16 units
+    ['🚀l', '🚀 Rocket launch', 75],
+    ['🚀rh', '🚀 Rocket launch', 50],
+    ['r🚀', 'Ready 🚀 set', 75],
+    ['🚀x', '🚀 Rocket launch', 0],
   ])('%j against %j scores %i', (query, text, score) => {
     expect(fuzzyScore(query, text)).toBe(score);
   });

@@ -10,19 +10,23 @@ export function fuzzyScore(query: string, text: string): number {
   if (t.startsWith(q)) return text.startsWith(query) ? 110 : 100;
   if (t.includes(q)) return 90;
 
+  // Walk by code points: an emoji is two UTF-16 units and must match as one character.
+  const chars = Array.from(q);
   let position = 0;
   for (const word of t.split(WORD_SEPARATORS)) {
-    if (position >= q.length) break;
-    if (word !== '' && word[0] === q[position]) position += 1;
+    if (position >= chars.length) break;
+    if (word !== '' && String.fromCodePoint(word.codePointAt(0) as number) === chars[position]) {
+      position += 1;
+    }
   }
-  if (position === q.length) return 75;
+  if (position === chars.length) return 75;
 
   position = 0;
   for (const char of t) {
-    if (position >= q.length) break;
-    if (char === q[position]) position += 1;
+    if (position >= chars.length) break;
+    if (char === chars[position]) position += 1;
   }
-  return position === q.length ? 50 : 0;
+  return position === chars.length ? 50 : 0;
 }
 
 /** The best score of the query against the label and each keyword. */

@@ -1,12 +1,4 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-} from 'react';
+import { createContext, type ReactNode, useContext, useMemo, useRef } from 'react';
 import { create } from 'zustand';
 
 /** Keyboard row (0 top to 4 bottom) of each physical key code that plays a row press sound. */
@@ -160,61 +152,110 @@ export function soundUrl(path: string): string {
   return `/sounds/${path}.mp3`;
 }
 
-/** A player of one sound file; loaded ahead of use, overlapping plays allowed. */
-export function useCreateSound(
-  path: string,
-  { soundsEnabled, volume }: { soundsEnabled: boolean; volume?: number },
-): PlayFunction {
-  const audioRef = useRef<HTMLAudioElement | null>(null);
-  useEffect(() => {
-    if (typeof Audio === 'undefined') return;
-    const audio = new Audio(soundUrl(path));
-    audio.preload = 'auto';
-    audio.load?.();
-    audioRef.current = audio;
-    return () => {
-      audioRef.current = null;
-    };
-  }, [path]);
-  return useCallback(() => {
-    const base = audioRef.current;
-    if (!soundsEnabled || !base) return;
-    const node = base.cloneNode(true) as HTMLAudioElement;
-    node.volume = volume ?? 1;
-    node.play()?.catch(() => {
-      // The window may not allow playback yet; a missed click is not worth reporting.
-    });
-  }, [soundsEnabled, volume]);
+/** What the sounds need of Web Audio: a context to play in, and one to decode with. */
+export interface SoundAudio {
+  /** The context the sounds play in; made at the first sound, once a key has been pressed. */
+  playContext(): AudioContext | null;
+  decode(bytes: ArrayBuffer): Promise<AudioBuffer>;
+  fetchBytes(url: string): Promise<ArrayBuffer>;
 }
 
-export function useInitializeSoundHandlers(soundsEnabled: boolean): SoundHandlers {
-  const options = (volume?: number) => ({ soundsEnabled, volume });
-  const play: Record<SoundPath, PlayFunction> = {
-    'keyboard/press/Backspace': useCreateSound('keyboard/press/Backspace', options()),
-    'keyboard/press/Enter': useCreateSound('keyboard/press/Enter', options()),
-    'keyboard/press/Space': useCreateSound('keyboard/press/Space', options()),
-    'keyboard/press/GenericR0': useCreateSound('keyboard/press/GenericR0', options(0.5)),
-    'keyboard/press/GenericR1': useCreateSound('keyboard/press/GenericR1', options(0.5)),
-    'keyboard/press/GenericR2': useCreateSound('keyboard/press/GenericR2', options(0.5)),
-    'keyboard/press/GenericR3': useCreateSound('keyboard/press/GenericR3', options(0.5)),
-    'keyboard/press/GenericR4': useCreateSound('keyboard/press/GenericR4', options(0.5)),
-    'keyboard/release/Backspace': useCreateSound('keyboard/release/Backspace', options()),
-    'keyboard/release/Enter': useCreateSound('keyboard/release/Enter', options()),
-    'keyboard/release/Space': useCreateSound('keyboard/release/Space', options()),
-    'keyboard/release/Generic': useCreateSound('keyboard/release/Generic', options(0.5)),
-    'switch/on': useCreateSound('switch/on', options()),
-    'switch/off': useCreateSound('switch/off', options()),
+export interface SoundBank {
+  play(path: SoundPath, volume: number): void;
+}
+
+/** Web Audio as the page has it; null where the page has none (tests, old engines). */
+export function pageAudio(): SoundAudio | null {
+  const g = globalThis as {
+    AudioContext?: typeof AudioContext;
+    OfflineAudioContext?: typeof OfflineAudioContext;
   };
-  // The players change only with the enable flag; the latest ones are read at each play, so the
-  // held set survives a change of the flag.
-  const playRef = useRef(play);
-  playRef.current = play;
+  const Live = g.AudioContext;
+  const Offline = g.OfflineAudioContext;
+  if (!Live || !Offline || typeof fetch !== 'function') return null;
+  let live: AudioContext | null = null;
+  // Decoding needs no running context: the buffers are ready before the first key, without a
+  // context started before any gesture (which the browser refuses and warns of).
+  const decoder = new Offline(1, 1, 44_100);
+  return {
+    playContext: () => {
+      live ??= new Live();
+      return live;
+    },
+    decode: (bytes) => decoder.decodeAudioData(bytes),
+    fetchBytes: (url) =>
+      fetch(url).then((response) => {
+        if (!response.ok) throw new Error(`${url}: ${response.status}`);
+        return response.arrayBuffer();
+      }),
+  };
+}
+
+/**
+ * Every sound of the page through one audio context: each file fetched and decoded once, each
+ * play a short-lived buffer source (never a media element per key, which the browser caps).
+ */
+export function createSoundBank(audio: SoundAudio | null): SoundBank {
+  const buffers = new Map<SoundPath, AudioBuffer>();
+  if (audio) {
+    for (const { path } of SOUND_FILES) {
+      audio
+        .fetchBytes(soundUrl(path))
+        .then((bytes) => audio.decode(bytes))
+        .then(
+          (buffer) => buffers.set(path, buffer),
+          // A sound that cannot load stays silent; the keys still work.
+          () => {},
+        );
+    }
+  }
+  return {
+    play(path, volume) {
+      const buffer = buffers.get(path);
+      const context = buffer && audio?.playContext();
+      if (!buffer || !context) return;
+      // Started while no key had been pressed yet: it runs once the page may play.
+      if (context.state === 'suspended') context.resume().catch(() => {});
+      const source = context.createBufferSource();
+      source.buffer = buffer;
+      const gain = context.createGain();
+      gain.gain.value = volume;
+      source.connect(gain).connect(context.destination);
+      source.onended = () => gain.disconnect();
+      source.start();
+    },
+  };
+}
+
+let pageBank: SoundBank | null = null;
+/** The page's one bank, made when sounds are first wanted. */
+function pageSoundBank(): SoundBank {
+  pageBank ??= createSoundBank(pageAudio());
+  return pageBank;
+}
+
+const VOLUMES = Object.fromEntries(
+  SOUND_FILES.map(({ path, volume }) => [path, volume ?? 1]),
+) as Record<SoundPath, number>;
+
+export function useInitializeSoundHandlers(
+  soundsEnabled: boolean,
+  bank: SoundBank = pageSoundBank(),
+): SoundHandlers {
+  // The handlers stay the same across a change of the flag, so the held set survives it.
+  const enabled = useRef(soundsEnabled);
+  enabled.current = soundsEnabled;
   return useMemo(() => {
-    const latest = Object.fromEntries(
-      SOUND_FILES.map(({ path }) => [path, () => playRef.current[path]()]),
+    const play = Object.fromEntries(
+      SOUND_FILES.map(({ path }) => [
+        path,
+        () => {
+          if (enabled.current) bank.play(path, VOLUMES[path]);
+        },
+      ]),
     ) as Record<SoundPath, PlayFunction>;
-    return createSoundHandlers(latest);
-  }, []);
+    return createSoundHandlers(play);
+  }, [bank]);
 }
 
 export const SoundHandlersContext = createContext<SoundHandlers | null>(null);

@@ -147,26 +147,24 @@ const attacks: Attack[] = [
         createdBy: bob.userId,
         updatedBy: bob.userId,
       });
-      // An edit of Alice's own jotlet is Bob's edit, whatever the row says.
-      const edit = {
-        ...probe,
-        content: 'edited by Bob',
-        updatedAt: (probe.updatedAt as number) + 1,
-      };
-      await pushRows(t.server, bob, 'jotlets', [
-        { assumedMasterState: probe, newDocumentState: edit },
-      ]);
-      expect(await pulled(alice, 'jotlets', probe._id as string)).toEqual({
-        ...edit,
-        updatedBy: bob.userId,
-      });
-      // Put the owner's record back as it was, with its own author.
-      const current = await pulled(alice, 'jotlets', probe._id as string);
-      const restored = { ...probe, updatedAt: (probe.updatedAt as number) + 2 };
-      await pushRows(t.server, alice, 'jotlets', [
-        { assumedMasterState: current, newDocumentState: restored },
-      ]);
-      probe = restored;
+    },
+  },
+  {
+    label: 'an edit and a deletion of another member’s jotlet',
+    async run() {
+      for (const change of [{ content: 'edited by Bob' }, { _deleted: true }]) {
+        const res = await pushRows(t.server, bob, 'jotlets', [
+          {
+            assumedMasterState: probe,
+            newDocumentState: { ...probe, ...change, updatedAt: (probe.updatedAt as number) + 1 },
+          },
+        ]);
+        // Answered with Alice's record, which Bob's device takes back.
+        expect(res).toEqual({ status: 200, body: [probe] });
+      }
+      expect(lines.filter((l) => l.includes(`push refused for user ${bob.userId}`))).toHaveLength(
+        2,
+      );
     },
   },
   {

@@ -154,12 +154,15 @@ describe('replication with the local database', () => {
     expect(local.storageFileKey).toBe(remote.storageFileKey);
     expect(await local.getAttachment('content')!.getStringData()).toBe('hello');
 
-    // An edit on b comes back to a, and nothing stays unsent.
+    // Bob's device may not rewrite Alice's jotlet: the service answers with hers, which b takes.
     await got.incrementalPatch({ content: 'edited on b', updatedAt: note.updatedAt + 5 });
-    await waitFor(
-      async () =>
-        (await a.db.collections.jotlets!.findOne('note-1').exec())?.content === 'edited on b',
-    );
+    const contentOn = async (db: RxDatabase) =>
+      (await db.collections.jotlets!.findOne('note-1').exec())?.content;
+    await waitFor(async () => (await contentOn(b.db)) === 'from device a');
+    // Her own edit on a reaches b, and nothing stays unsent.
+    const mine = await a.db.collections.jotlets!.findOne('note-1').exec();
+    await mine!.incrementalPatch({ content: 'edited on a', updatedAt: note.updatedAt + 6 });
+    await waitFor(async () => (await contentOn(b.db)) === 'edited on a');
     await Promise.all([...a.reps, ...b.reps].map((r) => r.awaitInSync()));
     await Promise.all([a.stream.close(), b.stream.close()]);
   });

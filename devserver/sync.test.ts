@@ -186,7 +186,7 @@ describe('pull', () => {
 
 describe('push conflicts', () => {
   it('accepts a row whose assumed master state equals the stored record', async () => {
-    const stored = await insert(alice, 'jotlets', jotlet(alice.userId, team));
+    const stored = await insert(bob, 'jotlets', jotlet(bob.userId, team));
     const next = {
       ...stored,
       content: 'edited',
@@ -207,7 +207,7 @@ describe('push conflicts', () => {
     ],
     ['no assumed master state for an existing record', () => undefined],
   ])('answers %s with the stored record and keeps it', async (_label, assumed) => {
-    const stored = await insert(alice, 'jotlets', jotlet(alice.userId, team));
+    const stored = await insert(bob, 'jotlets', jotlet(bob.userId, team));
     const res = await pushRows(t.server, bob, 'jotlets', [
       { assumedMasterState: assumed(stored), newDocumentState: { ...stored, content: 'lost' } },
     ]);

@@ -191,10 +191,10 @@ describe('app files', () => {
     const edited = {
       ...stored,
       name: 'renamed.pdf',
-      updatedBy: bob.userId,
+      updatedBy: alice.userId,
       updatedAt: (stored.updatedAt as number) + 1,
     };
-    const again = await pushRows(t.server, bob, 'app_files', [
+    const again = await pushRows(t.server, alice, 'app_files', [
       {
         assumedMasterState: pulled,
         newDocumentState: {

@@ -44,6 +44,7 @@ import {
 import { routeNewJotlet, routingRuleTargetProblem } from '../rules/apply';
 import { readPushedAttachment, settleAppFile, wireAttachments } from './attachments';
 import { recordFieldProblem } from './fields';
+import { changeRefusal } from './rights';
 import { keepServerFields } from './serverFields';
 import {
   allocateChange,
@@ -168,7 +169,7 @@ function attachmentWireLength(doc: StoredRecord): number {
 
 type Verdict =
   | { kind: 'accept'; record: StoredRecord; amended: boolean }
-  | { kind: 'answer'; stored: StoredRecord }
+  | { kind: 'answer'; stored: StoredRecord; refusal?: string }
   | { kind: 'skip' };
 
 function describeIssues(error: { issues: { path: PropertyKey[]; message: string }[] }): string {
@@ -273,16 +274,17 @@ function judgeRow(
     // A member changes only their own record, and of it only the name and the switches.
     const name = known.name;
     const nameOk = typeof name === 'string' && name.trim() !== '' && name.length <= 100;
-    if (stored.userId !== userId || !nameOk || !keepsMembershipFields(known, stored)) {
-      return { kind: 'answer', stored };
+    if (stored.userId !== userId) {
+      return { kind: 'answer', stored, refusal: `change of membership ${id} of another user` };
     }
+    if (!nameOk || !keepsMembershipFields(known, stored)) return { kind: 'answer', stored };
     const account = getUser(db, userId);
     candidate = { ...stored, updatedAt: known.updatedAt, email: account?.email ?? stored.email };
     for (const key of MEMBER_EDITABLE_FIELDS) candidate[key] = known[key];
   }
   // Only an owner changes the workspace itself.
   if (collection === WORKSPACES_COLLECTION && membershipRole(db, id, userId) !== 'owner') {
-    return { kind: 'answer', stored };
+    return { kind: 'answer', stored, refusal: `change of workspace ${id} by a non-owner` };
   }
   if (collection === JOTLET_ROUTING_RULES_COLLECTION && routingRuleTargetProblem(db, known)) {
     return { kind: 'answer', stored };
@@ -304,6 +306,8 @@ function judgeRow(
     return isAmended(doc, stored) ? { kind: 'answer', stored } : { kind: 'skip' };
   }
   const record: StoredRecord = { ...candidate, updatedBy: userId };
+  const refusal = changeRefusal(db, userId, collection, stored, record);
+  if (refusal) return { kind: 'answer', stored, refusal };
   return { kind: 'accept', record, amended: isAmended(doc, record) };
 }
 
@@ -344,7 +348,13 @@ function isAmended(pushed: StoredRecord, stored: StoredRecord): boolean {
   return !jsonEqual(pushed, stored);
 }
 
-export function push(db: Db, userId: string, collection: string, rows: Record<string, unknown>[]) {
+export function push(
+  db: Db,
+  userId: string,
+  collection: string,
+  rows: Record<string, unknown>[],
+  log: (line: string) => void,
+) {
   const touched = new Set<string>();
   const answers = db.transaction(() => {
     const out: StoredRecord[] = [];
@@ -352,6 +362,7 @@ export function push(db: Db, userId: string, collection: string, rows: Record<st
     for (const row of rows) {
       const verdict = judgeRow(db, userId, collection, row);
       if (verdict.kind === 'answer') {
+        if (verdict.refusal) log(`push refused for user ${userId}: ${verdict.refusal}`);
         out.push(toWire(db, collection, verdict.stored));
       } else if (verdict.kind === 'accept') {
         change ??= allocateChange(db);
@@ -474,7 +485,7 @@ export function registerSyncRoutes(router: Router, service: Service): void {
     }
     const rows = validatePushRows(body);
     checkSizes(collection, rows);
-    const { answers, touched } = push(db, caller.userId, collection, rows);
+    const { answers, touched } = push(db, caller.userId, collection, rows, service.log);
     sendJson(ctx.res, 200, answers);
     service.onPushed?.(
       collection,

@@ -28,6 +28,18 @@ describe('stripMarkdown', () => {
     ['~~gone~~ kept', 'gone kept'],
     ['`code` here', 'code here'],
     ['\\# not a heading, \\[x\\] \\!', '# not a heading, [x] !'],
+    // Escaped markers are text: they never pair up as emphasis, code or links.
+    ['file\\_name\\_v2', 'file_name_v2'],
+    ['\\_\\_init\\_\\_ and \\*stars\\*', '__init__ and *stars*'],
+    ['2 \\* 3 \\* 4', '2 * 3 * 4'],
+    ['**bold\\_word** _it\\*_', 'bold_word it*'],
+    ['\\~\\~not struck\\~\\~', '~~not struck~~'],
+    ['a\\`b\\` c', 'a`b` c'],
+    ['\\[label\\](address)', '[label](address)'],
+    ['\\\\_italic after a backslash_', '\\italic after a backslash'],
+    ['a\\\\*b', 'a\\*b'],
+    ['\\d stays', '\\d stays'],
+    ['keeps \ue021 and \ue080 as they are', 'keeps \ue021 and \ue080 as they are'],
     ['line  \r\n\r\n   \r\nnext   ', 'line\nnext'],
     ['~~across\nlines~~', 'across\nlines'],
     ['*a\nb*', '*a\nb*'],
@@ -52,6 +64,7 @@ describe('stripMarkdown', () => {
     ['newlines', '\n'.repeat(100_000)],
     ['backticks', `${'`'.repeat(50_000)}${'a'.repeat(50_000)}`],
     ['tildes', '~~a'.repeat(33_000)],
+    ['escapes', '\\_a'.repeat(34_000)],
   ])('handles 100 kB of %s', (_name, input) => {
     expect(input.length).toBeGreaterThanOrEqual(99_000);
     expect(typeof stripMarkdown(input)).toBe('string');

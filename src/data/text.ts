@@ -102,12 +102,33 @@ const BOLD = /(\*\*|__)([^\n]*?)\1/g;
 const ITALIC = /(\*|_)([^\n]*?)\1/g;
 const STRIKE = /~~([\s\S]*?)~~/g;
 const INLINE_CODE = /`([^`]+)`/g;
-const ESCAPE = /\\([\\`*_{}()[\]#+\-.!>])/g;
+// The capture box's Markdown export escapes "~" too, so it is read back here.
+const ESCAPE = /\\([\\`*_{}()[\]#+\-.!>~])/g;
+
+// An escaped character stands in as one private-use character until the markers are gone, so
+// that "file\_name\_v2" keeps its underscores instead of pairing them up as emphasis. Private-
+// use characters already in the text are kept apart by a prefix of their own.
+const HIDDEN_BASE = 0xe000;
+const HIDDEN_LITERAL = String.fromCharCode(HIDDEN_BASE + 0x80);
+const HIDDEN_RANGE = /[\ue000-\ue080]/g;
+const HIDDEN_OR_LITERAL = /\ue080([\ue000-\ue080])|([\ue000-\ue07f])/g;
+
+function hideEscapes(text: string): string {
+  return text
+    .replace(HIDDEN_RANGE, (ch) => HIDDEN_LITERAL + ch)
+    .replace(ESCAPE, (_m, ch: string) => String.fromCharCode(HIDDEN_BASE + ch.charCodeAt(0)));
+}
+
+function showEscapes(text: string): string {
+  return text.replace(HIDDEN_OR_LITERAL, (_m, literal?: string, hidden?: string) =>
+    literal !== undefined ? literal : String.fromCharCode(hidden!.charCodeAt(0) - HIDDEN_BASE),
+  );
+}
 
 /** Plain text of a Markdown string, for search and previews. */
 export function stripMarkdown(markdown: string | null | undefined): string {
   if (!markdown) return '';
-  let text = markdown.replace(/\r\n/g, '\n');
+  let text = hideEscapes(markdown.replace(/\r\n/g, '\n'));
   text = unfenceCode(text);
   text = replaceBracketLinks(text, true);
   text = replaceBracketLinks(text, false);
@@ -119,9 +140,8 @@ export function stripMarkdown(markdown: string | null | undefined): string {
     .replace(BOLD, '$2')
     .replace(ITALIC, '$2')
     .replace(STRIKE, '$1')
-    .replace(INLINE_CODE, '$1')
-    .replace(ESCAPE, '$1');
-  return dropTrailingWhitespace(text).trim();
+    .replace(INLINE_CODE, '$1');
+  return showEscapes(dropTrailingWhitespace(text)).trim();
 }
 
 /** The plain text of a jotlet's parts: what is stored as its `content`. */

@@ -4,6 +4,7 @@
  * is written as "<u>…</u>".
  */
 import {
+  $convertToMarkdownString,
   BOLD_ITALIC_STAR,
   BOLD_STAR,
   INLINE_CODE,
@@ -15,7 +16,7 @@ import {
   type Transformer,
   UNORDERED_LIST,
 } from '@lexical/markdown';
-import { $createTextNode, $isTextNode, type EditorThemeClasses } from 'lexical';
+import { $createTextNode, $isTextNode, type EditorState, type EditorThemeClasses } from 'lexical';
 
 export const UNDERLINE: TextMatchTransformer = {
   dependencies: [],
@@ -46,6 +47,11 @@ export const JOTLET_MARKDOWN_TRANSFORMERS: Transformer[] = [
   LINK,
   UNDERLINE,
 ];
+
+/** A jotlet editor's text as Markdown of the dialect, new lines kept. */
+export function exportJotletMarkdown(state: EditorState): string {
+  return state.read(() => $convertToMarkdownString(JOTLET_MARKDOWN_TRANSFORMERS, undefined, true));
+}
 
 /** The style map of the read-only jotlet view and the in-place editor; rules in jotlets.css. */
 export const JOTLET_EDITOR_THEME: EditorThemeClasses = {

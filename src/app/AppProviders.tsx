@@ -17,7 +17,8 @@ import {
   PhoneAuthProvider,
   SocialAuthProvider,
 } from '../frame/start/authStubs';
-import { LoadingScreen, StartErrorScreen } from '../frame/start/StatusScreen';
+import { FirstSyncScreen } from '../frame/start/FirstSyncScreen';
+import { StartErrorScreen } from '../frame/start/StatusScreen';
 import { SignOutProvider } from '../frame/start/signOut';
 import { SoundHandlersProvider } from '../frame/theme/sounds';
 import { GlobalSearchWorkerProvider } from '../search/GlobalSearchWorkerProvider';
@@ -112,8 +113,9 @@ export function AppProviders({ user, children, startSteps }: AppProvidersProps) 
     return failed ? (
       <StartErrorScreen message={START_FAILED_TEXT} />
     ) : (
-      <LoadingScreen
+      <FirstSyncScreen
         text={SYNCING_TEXT}
+        serviceAddress={ENGINE_API_URL}
         detail={
           received
             ? `${received.toLocaleString()} record${received === 1 ? '' : 's'} received`

@@ -3,12 +3,22 @@ import { Button } from '../../ui';
 import './start.css';
 
 /** A full-window centred column with a spinning loader and a line of text. */
-export function LoadingScreen({ text, detail }: { text: string; detail?: string | null }) {
+export function LoadingScreen({
+  text,
+  detail,
+  problem,
+}: {
+  text: string;
+  detail?: string | null;
+  /** What keeps the wait from ending, while it goes on. */
+  problem?: string | null;
+}) {
   return (
     <div className="start-status" role="status" aria-live="polite">
       <LoaderCircle className="start-spin" aria-hidden="true" />
       <p className="start-status-text">{text}</p>
       {detail ? <p className="start-status-text">{detail}</p> : null}
+      {problem ? <p className="start-status-detail start-status-problem">{problem}</p> : null}
     </div>
   );
 }

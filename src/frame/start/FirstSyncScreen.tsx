@@ -83,7 +83,7 @@ export function useServiceReach(
       clearTimeout(timer);
       document.removeEventListener('securitypolicyviolation', onViolation);
     };
-  }, [address, ask]);
+  }, [address, ask, firstAfterMs]);
   return reach;
 }
 

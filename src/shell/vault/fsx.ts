@@ -14,6 +14,62 @@ export function tempPathFor(filePath: string): string {
   );
 }
 
+const TEMP_NAME = /^\..+\.(\d+)-([0-9a-f]{8})-\d+\.tmp$/;
+
+/** A temporary file this old has outlived any write: its writer is gone whatever its id says. */
+const STALE_TEMP_MS = 10 * 60_000;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException)?.code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files a run that is over left in `folders` (a kill between the open
+ * and the rename of a write): named by tempPathFor for another process that no longer runs,
+ * or for this one in an earlier life of its id, or old. Only plain files go, never through a
+ * link. Answers the paths removed.
+ */
+export function removeDeadTempFiles(folders: Iterable<string>, now = Date.now()): string[] {
+  const removed: string[] = [];
+  for (const dir of folders) {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      const match = entry.isFile() ? TEMP_NAME.exec(entry.name) : null;
+      if (!match) continue;
+      const pid = Number(match[1]);
+      const ours = `${match[1]}-${match[2]}` === tmpPrefix;
+      if (ours) continue;
+      const abs = path.join(dir, entry.name);
+      let dead = pid === process.pid || !processAlive(pid);
+      if (!dead) {
+        try {
+          dead = now - fs.lstatSync(abs).mtimeMs > STALE_TEMP_MS;
+        } catch {
+          continue;
+        }
+      }
+      if (!dead) continue;
+      try {
+        fs.rmSync(abs);
+        removed.push(abs);
+      } catch {
+        // gone already, or not ours to remove: the next start tries again
+      }
+    }
+  }
+  return removed;
+}
+
 /** What identifies one written text of a file without reading it: a rename keeps all three. */
 export interface FileStamp {
   size: number;

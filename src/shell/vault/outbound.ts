@@ -161,7 +161,13 @@ export class Outbound {
         {
           // the entry as it stands once agreed: noted before the write, then recorded
           const full = agreed.entryFor(entry(), new Map([[key, appAgreed]]));
-          run.writeFile(abs, text, hash, { rel, entry: full }, disk.kind === 'missing');
+          run.writeFile(
+            abs,
+            text,
+            hash,
+            { rel, entry: full, before: found?.hash ?? null },
+            disk.kind === 'missing',
+          );
           agreed.set(key, appAgreed);
           record(full);
         }
@@ -224,7 +230,7 @@ export class Outbound {
     if (fs.existsSync(toAbs) || readFileResult(fromAbs).kind !== 'text') return false;
     try {
       fs.mkdirSync(path.dirname(toAbs), { recursive: true });
-      run.state.noteWrite(to, this.mirror.agreed.entryFor({ ...entry, relativePath: to }));
+      run.state.noteWrite(to, this.mirror.agreed.entryFor({ ...entry, relativePath: to }), null);
       run.madeFile(toAbs);
       fs.renameSync(fromAbs, toAbs);
     } catch (error) {

@@ -209,7 +209,7 @@ export class JournalOutbound {
     };
     const write = diskHash !== hash;
     if (write) {
-      const noted = { rel, entry: agreed.entryFor(dayEntry, agreeing) };
+      const noted = { rel, entry: agreed.entryFor(dayEntry, agreeing), before: diskHash };
       run.writeFile(abs, text, hash, noted, disk.kind === 'missing');
     }
     for (const [key, agreedHash] of agreeing) agreed.set(key, agreedHash);

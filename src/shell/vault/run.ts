@@ -344,14 +344,15 @@ export class VaultRun {
 
   /**
    * Writes a vault file, marked first so the watcher's report of it is taken for the mirror's,
-   * and noted first with the entry it will have, so a crash before the next save loses nothing.
-   * `fresh` when the file was missing as its text was decided.
+   * and noted first with the entry it will have and the hash of the text it replaces (null when
+   * missing), so a crash before the next save loses nothing. `fresh` when the file was missing
+   * as its text was decided.
    */
   writeFile(
     abs: string,
     text: string,
     hash: string,
-    noted?: { rel: string; entry: SyncStateEntry },
+    noted?: { rel: string; entry: SyncStateEntry; before: string | null },
     fresh = false,
   ): void {
     const before = this.beforeWrite;
@@ -369,14 +370,14 @@ export class VaultRun {
     const { suppressor } = this.mirror;
     if (this.writer) {
       // noted together when the thread is handed the write, before it starts on it
-      if (noted) this.state.queueNote(noted.rel, noted.entry);
+      if (noted) this.state.queueNote(noted.rel, noted.entry, noted.before);
       suppressor.markAsWrittenBySync(abs, hash);
       // the thread checks the folders on the way just before it writes
       this.writer.write(abs, text, this.vaultPath, fresh);
       return;
     }
     refuseSymlinks(this.vaultPath, abs);
-    if (noted) this.state.noteWrite(noted.rel, noted.entry);
+    if (noted) this.state.noteWrite(noted.rel, noted.entry, noted.before);
     suppressor.markAsWrittenBySync(abs, hash);
     try {
       suppressor.stampWrite(abs, this.writeInFolder(abs, text));

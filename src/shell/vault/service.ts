@@ -6,7 +6,7 @@ import { BulkWindow } from './bulk';
 import { isVaultOn, type VaultConfig } from './config';
 import { type FileEvent, FileWatcher, type FileWatcherOptions } from './fileWatcher';
 import { utcDay, VAULT_CLAUDE_MD } from './formats';
-import { errorMessage, writeFileAtomicExclusive } from './fsx';
+import { errorMessage, removeDeadTempFiles, writeFileAtomicExclusive } from './fsx';
 import { Inbound } from './inbound';
 import { WindowLink } from './link';
 import { consoleLogger, type VaultLogger } from './log';
@@ -183,6 +183,7 @@ export class VaultSyncService {
     try {
       const vaultPath = config.vaultPath;
       ensureVaultDirectories(vaultPath);
+      this.removeLeftovers(vaultPath);
       const state = new SyncStateStore(vaultPath, this.logger);
       const outcome = state.load();
       this.agreed.load(state);
@@ -209,6 +210,14 @@ export class VaultSyncService {
       }
       this.logger.error('[VaultSync] Failed to start:', error);
       this.status.update({ state: 'error', error: errorMessage(error) });
+    }
+  }
+
+  /** A run killed mid-write leaves its temporary files beside the files it wrote. */
+  private removeLeftovers(vaultPath: string): void {
+    const removed = removeDeadTempFiles(writeFolders(vaultPath));
+    if (removed.length > 0) {
+      this.logger.info(`[VaultSync] Removed ${removed.length} temporary file(s) of an earlier run`);
     }
   }
 
@@ -326,6 +335,30 @@ function journalDays(payload: unknown): number {
     }
   }
   return days.size;
+}
+
+/**
+ * The folders the mirror writes in: the vault, its folders (documents, spaces, journal) and the
+ * journal's years. Links are not followed.
+ */
+function writeFolders(vaultPath: string): string[] {
+  const folders = [vaultPath];
+  const subfolders = (dir: string): string[] => {
+    try {
+      return fs
+        .readdirSync(dir, { withFileTypes: true })
+        .filter((e) => e.isDirectory())
+        .map((e) => path.join(dir, e.name));
+    } catch {
+      return [];
+    }
+  };
+  for (const dir of subfolders(vaultPath)) {
+    if (path.basename(dir) === SYNC_DIR) continue;
+    folders.push(dir);
+    if (path.basename(dir) === 'journal') folders.push(...subfolders(dir));
+  }
+  return folders;
 }
 
 /** Creates the vault's folders and writes the guide file when there is none. */

@@ -288,9 +288,17 @@ describe('the write log', () => {
     store.save();
     put('documents/a--1.md', 'new a');
     put('documents/b--2.md', 'old b');
-    store.noteWrite('documents/a--1.md', entry('documents/a--1.md', { fileHash: sha('new a') }));
+    store.noteWrite(
+      'documents/a--1.md',
+      entry('documents/a--1.md', { fileHash: sha('new a') }),
+      sha('old a'),
+    );
     // a write noted but never made, then one cut short by the crash
-    store.noteWrite('documents/b--2.md', entry('documents/b--2.md', { fileHash: sha('new b') }));
+    store.noteWrite(
+      'documents/b--2.md',
+      entry('documents/b--2.md', { fileHash: sha('new b') }),
+      sha('old b'),
+    );
     store.close();
     fs.appendFileSync(path.join(vault, '.jotlets', 'sync-state.writes'), '{"path":"documents/c');
 
@@ -306,10 +314,78 @@ describe('the write log', () => {
   it('makes a first export cut short before its first save a known folder', () => {
     put('documents/a--1.md', 'a');
     const store = new SyncStateStore(vault, silentLogger);
-    store.noteWrite('documents/a--1.md', entry('documents/a--1.md', { fileHash: sha('a') }));
+    store.noteWrite('documents/a--1.md', entry('documents/a--1.md', { fileHash: sha('a') }), null);
     store.close();
     const again = new SyncStateStore(vault, silentLogger);
     expect(again.load()).toBe('loaded');
     expect(again.size).toBe(1);
+  });
+
+  // Per case: the saved entry's text, the noted writes (text, text before), the file now, and
+  // the text whose entry the load ends with (undefined: none).
+  it.each<
+    [string, string | null, [string, string | null | 'absent'][], string | null, string | undefined]
+  >([
+    ['a write that landed', 'v0', [['v1', 'v0']], 'v1', 'v1'],
+    ['a write that never landed keeps the saved entry', 'v0', [['v1', 'v0']], 'v0', 'v0'],
+    ['a first write that never landed', null, [['v1', null]], null, undefined],
+    ['a person edited the written file', 'v0', [['v1', 'v0']], 'edited', 'v1'],
+    ['a person edited a file first written after the save', null, [['v1', null]], 'edited', 'v1'],
+    [
+      'of two writes, only the first landed',
+      null,
+      [
+        ['v1', null],
+        ['v2', 'v1'],
+      ],
+      'v1',
+      'v1',
+    ],
+    [
+      'of two writes, both landed, then an edit',
+      'v0',
+      [
+        ['v1', 'v0'],
+        ['v2', 'v1'],
+      ],
+      'edited',
+      'v2',
+    ],
+    ['a note that does not tell the text before it', 'v0', [['v1', 'absent']], 'edited', 'v0'],
+  ])('after a crash: %s', (_label, saved, notes, onDisk, expected) => {
+    const rel = 'documents/a--1.md';
+    const store = new SyncStateStore(vault, silentLogger);
+    if (saved !== null) store.setEntry(rel, entry(rel, { fileHash: sha(saved) }));
+    store.save();
+    for (const [text, before] of notes) {
+      const noted = entry(rel, { fileHash: sha(text), agreed: { jot01: sha(`agreed ${text}`) } });
+      if (before === 'absent') {
+        // a line of a log that did not note the text before the write
+        fs.appendFileSync(
+          path.join(vault, '.jotlets', 'sync-state.writes'),
+          `${JSON.stringify({ path: rel, entry: noted })}\n`,
+        );
+      } else store.noteWrite(rel, noted, before === null ? null : sha(before));
+    }
+    store.close();
+    if (onDisk !== null) put(rel, onDisk);
+
+    const again = new SyncStateStore(vault, silentLogger);
+    again.load();
+    const found = again.getEntry(rel);
+    expect(found?.fileHash).toBe(expected === undefined ? undefined : sha(expected));
+    // a noted entry comes with the agreed hashes it was noted with: the base of the next report
+    if (expected !== undefined && expected !== saved) {
+      expect(found?.agreed).toEqual({ jot01: sha(`agreed ${expected}`) });
+    }
+  });
+
+  it('removes the temporary file of a save cut short', () => {
+    const store = new SyncStateStore(vault, silentLogger);
+    store.save();
+    const cut = path.join(vault, '.jotlets', 'sync-state.json.0123456789ab.tmp');
+    fs.writeFileSync(cut, '{"vers');
+    new SyncStateStore(vault, silentLogger).load();
+    expect(fs.readdirSync(path.join(vault, '.jotlets'))).toEqual(['sync-state.json']);
   });
 });

@@ -33,6 +33,16 @@ export interface SyncStateEntry {
   bodyHash?: string;
 }
 
+/** A write noted in the crash log: the entry it gives its file, and the file's hash before it. */
+interface WriteNote {
+  entry: SyncStateEntry;
+  before: string | null | undefined;
+}
+
+function noteLine(rel: string, entry: SyncStateEntry, before: string | null): string {
+  return `${JSON.stringify({ path: rel, entry, before })}\n`;
+}
+
 export type SyncStateLoadOutcome = 'fresh' | 'loaded' | 'corrupted';
 
 const HASH = /^(?:[0-9a-f]{64})?$/;
@@ -125,21 +135,22 @@ export class SyncStateStore {
   }
 
   /**
-   * Notes the entry a file will have once the write about to happen has landed. Saves are
-   * throttled, so a crash can fall between a write and the next save: the next load takes
-   * each noted entry whose file holds exactly the text noted, and so knows the file as the
-   * mirror's own.
+   * Notes the entry a file will have once the write about to happen has landed, with the hash
+   * of the text the file held before it (null when it was missing). Saves are throttled, so a
+   * crash can fall between a write and the next save: the next load takes each noted entry
+   * whose write landed, and so knows the file as the mirror's own, also when a person changed
+   * it after the crash.
    */
-  noteWrite(relativePath: string, entry: SyncStateEntry): void {
-    this.appendToLog(`${JSON.stringify({ path: relativePath, entry })}\n`);
+  noteWrite(relativePath: string, entry: SyncStateEntry, before: string | null): void {
+    this.appendToLog(noteLine(relativePath, entry, before));
   }
 
   /**
    * Like noteWrite, for a write that is only queued: the note goes to the log with the others
    * at `writeNotes`, which must come before the queued writes start.
    */
-  queueNote(relativePath: string, entry: SyncStateEntry): void {
-    this.queuedNotes.push(`${JSON.stringify({ path: relativePath, entry })}\n`);
+  queueNote(relativePath: string, entry: SyncStateEntry, before: string | null): void {
+    this.queuedNotes.push(noteLine(relativePath, entry, before));
   }
 
   writeNotes(): void {
@@ -169,7 +180,13 @@ export class SyncStateStore {
     this.writeLogFd = null;
   }
 
-  /** Takes the entries of writes that landed after the last save. */
+  /**
+   * Takes the entries of writes made after the last save. A file holding a noted text had that
+   * write land (and any later one of it not). A file holding a text the mirror never wrote was
+   * changed by a person after the crash: the last noted entry is its base, so the change goes
+   * to the app as an edit, not as a text the mirror never saw. A file still holding what it held
+   * before its noted writes never had them land, and keeps the entry it had.
+   */
   private replayWriteLog(): number {
     let text: string;
     try {
@@ -177,7 +194,7 @@ export class SyncStateStore {
     } catch {
       return 0;
     }
-    let taken = 0;
+    const notes = new Map<string, WriteNote[]>();
     for (const line of text.split('\n')) {
       if (line.trim() === '') continue;
       let value: unknown;
@@ -186,15 +203,44 @@ export class SyncStateStore {
       } catch {
         continue; // a line cut short by the crash
       }
-      const { path: rel, entry } = (value ?? {}) as { path?: unknown; entry?: unknown };
+      const { path: rel, entry, before } = (value ?? {}) as Record<string, unknown>;
       if (typeof rel !== 'string' || entryProblem(rel, entry)) continue;
-      const noted = this.validEntry(rel, entry as SyncStateEntry);
-      if (this.getEntry(rel)?.fileHash === noted.fileHash) continue;
-      if (this.currentHash(rel) !== noted.fileHash) continue;
-      this.setEntry(rel, noted);
-      taken++;
+      const note: WriteNote = {
+        entry: this.validEntry(rel, entry as SyncStateEntry),
+        // a note without it tells nothing of the file before the write
+        before:
+          before === null || (typeof before === 'string' && HASH.test(before)) ? before : undefined,
+      };
+      const list = notes.get(rel);
+      if (list) list.push(note);
+      else notes.set(rel, [note]);
     }
-    if (taken > 0) this.logger.info(`[VaultSync] Took ${taken} write(s) made after the last save`);
+    let taken = 0;
+    let edited = 0;
+    for (const [rel, list] of notes) {
+      const current = this.currentHash(rel);
+      if (current === null) continue;
+      const saved = this.getEntry(rel);
+      const landed = list.findLast((n) => n.entry.fileHash === current);
+      if (landed) {
+        if (saved?.fileHash === current) continue;
+        this.setEntry(rel, landed.entry);
+        taken++;
+        continue;
+      }
+      if (saved?.fileHash === current || list.some((n) => n.before === current)) continue;
+      const last = list[list.length - 1] as WriteNote;
+      if (last.before === undefined) continue;
+      this.setEntry(rel, last.entry);
+      taken++;
+      edited++;
+    }
+    if (taken > 0) {
+      this.logger.info(
+        `[VaultSync] Took ${taken} write(s) made after the last save` +
+          (edited > 0 ? `; ${edited} of those files changed since` : ''),
+      );
+    }
     return taken;
   }
 
@@ -221,6 +267,7 @@ export class SyncStateStore {
         this.logger.warn(`[VaultSync] ${SYNC_DIR} is a symbolic link; its state is not read`);
         return 'corrupted';
       }
+      this.removeCutSaves();
       // a first export cut short before its first save still knows what it wrote
       if (!fs.existsSync(this.filePath)) return this.replayWriteLog() > 0 ? 'loaded' : 'fresh';
       text = fs.readFileSync(this.filePath, 'utf8');
@@ -252,6 +299,24 @@ export class SyncStateStore {
     }
     this.replayWriteLog();
     return 'loaded';
+  }
+
+  /** A save cut short by a crash leaves its temporary file; no save of this run is under way yet. */
+  private removeCutSaves(): void {
+    let names: string[];
+    try {
+      names = fs.readdirSync(this.dir);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!/^sync-state\.json\.[0-9a-f]{12}\.tmp$/.test(name)) continue;
+      try {
+        fs.rmSync(path.join(this.dir, name));
+      } catch {
+        // the next load tries again
+      }
+    }
   }
 
   /** The entry with its optional parts kept only where they are well formed. */

@@ -160,6 +160,16 @@ export function crashDocs(count: number): VaultDocChange[] {
   );
 }
 
+/** The crash test child's last report: its first document, already saved, written again. */
+export function crashRewrite(): VaultDocChange {
+  return docChange({
+    docId: 'doc1',
+    name: 'Doc 1',
+    markdownContent: '    rewritten body of doc 1',
+    updatedAt: T0 + 1000,
+  });
+}
+
 export function crashJotlets(): JournalJotlet[] {
   return [
     jotlet({ _id: 'jot01', content: '## 10:00 am\nlooks like a heading' }),

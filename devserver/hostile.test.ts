@@ -1,5 +1,6 @@
 // A member with a valid account, or a page of another origin, tries what the service must refuse;
 // after each try the owner is still served as before.
+import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -134,6 +135,22 @@ const attacks: Attack[] = [
       ]);
       expect(res.status).toBe(413);
       expect(res.body).toMatchObject({ error: 'file_too_large', recordId: file._id });
+    },
+  },
+  {
+    label: 'a file whose digest names other bytes',
+    async run() {
+      const file = appFileRecord(team, bob.userId);
+      const data = Buffer.from('real bytes').toString('base64');
+      const content = { digest: 'd'.repeat(64), length: 10, type: 'text/plain', data };
+      const res = await pushRows(t.server, bob, 'app_files', [
+        { newDocumentState: { ...file, size: 10, _attachments: { content } } },
+      ]);
+      expect(res.status).toBe(200);
+      const served = (await pulled(alice, 'app_files', file._id))?._attachments as {
+        content: { digest: string };
+      };
+      expect(served.content.digest).toBe(createHash('sha256').update(data).digest('hex'));
     },
   },
   {

@@ -51,6 +51,13 @@ async function pulled(user: TestUser, collection: string, id: string): Promise<R
 const bytes = Buffer.from('the bytes of a source file');
 const data = bytes.toString('base64');
 const digest = createHash('sha256').update(data).digest('hex');
+const otherData = Buffer.from('other bytes').toString('base64');
+const other = {
+  digest: createHash('sha256').update(otherData).digest('hex'),
+  length: Buffer.from(otherData, 'base64').length,
+  type: 'text/plain',
+  data: otherData,
+};
 
 /** A stored record as its next push carries it: file bytes the service holds go as a stub. */
 function asPushed(record: Row): Row {
@@ -116,6 +123,18 @@ const kinds: Kind[] = [
     collection: 'app_files',
     make: () => appFileRecord(team, author.userId) as Row,
     edit: { name: 'renamed.txt' },
+    edits: authorOnly,
+    deletes: authorOnly,
+  },
+  {
+    label: 'the bytes of a jotlet’s attachment',
+    collection: 'app_files',
+    make: () => ({
+      ...(appFileRecord(team, author.userId) as Row),
+      size: bytes.length,
+      _attachments: { content: { digest, length: bytes.length, type: 'text/plain', data } },
+    }),
+    edit: { _attachments: { content: other } },
     edits: authorOnly,
     deletes: authorOnly,
   },

@@ -222,6 +222,53 @@ describe('app files', () => {
     ]);
   });
 
+  it('stores and serves a file under the digest of its bytes, whatever digest the row names', async () => {
+    const workspaceId = await createWorkspace(t.server, alice, 'Digests');
+    const record = appFile(alice, workspaceId);
+    const forged = 'f'.repeat(64);
+    const res = await pushRows(t.server, alice, 'app_files', [
+      {
+        newDocumentState: {
+          ...record,
+          _attachments: {
+            content: { digest: forged, length: bytes.length, type: 'application/pdf', data },
+          },
+        },
+      },
+    ]);
+    expect(res.status).toBe(200);
+    // The answer hands the pusher the true digest, and every member pulls it.
+    const [answered] = res.body as Record<string, unknown>[];
+    const trueContent = { digest, length: bytes.length, type: 'application/pdf', data };
+    expect(answered).toMatchObject({ _id: record._id, _attachments: { content: trueContent } });
+    const pulled = (await pullAll(t.server, alice, 'app_files')).docs.find(
+      (d) => d._id === record._id,
+    )!;
+    expect(pulled._attachments).toEqual({ content: trueContent });
+
+    // The same bytes again under the false digest: nothing to store, the row learns the true one.
+    const again = await pushRows(t.server, alice, 'app_files', [
+      {
+        assumedMasterState: pulled,
+        newDocumentState: {
+          ...pulled,
+          _attachments: { content: { ...trueContent, digest: forged } },
+        },
+      },
+    ]);
+    expect(again.body).toEqual([pulled]);
+    // A stub naming the false digest names bytes the service does not hold.
+    const { data: _, ...stub } = trueContent;
+    const renamed = { ...pulled, name: 'other.pdf', updatedAt: (pulled.updatedAt as number) + 1 };
+    const byStub = await pushRows(t.server, alice, 'app_files', [
+      {
+        assumedMasterState: pulled,
+        newDocumentState: { ...renamed, _attachments: { content: { ...stub, digest: forged } } },
+      },
+    ]);
+    expect(byStub.body).toEqual([pulled]);
+  });
+
   it.each([
     ['a stub of bytes the server does not hold', { digest: 'abc', length: 3, type: 'text/plain' }],
     ['data whose length differs', { digest, length: 999, type: 'application/pdf', data }],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Db } from '../db';
 import {
   type AttachmentMeta,
@@ -12,10 +13,20 @@ import type { StoredRecord } from './store';
 // `_attachments.content` = { digest, length, type, data? } with data in base64. A pushed row has
 // `data` when the bytes are new to the server, and only the stub otherwise.
 
+/**
+ * The digest the local database gives an attachment: SHA-256, in hex, of the bytes' base64 text
+ * (it hashes the text it stores). Taken from the bytes, never from the row, so that a file is
+ * never stored or served under a digest of other bytes.
+ */
+export function attachmentDigest(bytes: Buffer): string {
+  return createHash('sha256').update(bytes.toString('base64')).digest('hex');
+}
+
 export type PushedAttachment =
   | { kind: 'none' }
   | { kind: 'stub'; meta: AttachmentMeta }
-  | { kind: 'data'; meta: AttachmentMeta; bytes: Buffer }
+  /** `meta.digest` is the bytes' own; `claimedDigest` what the row said. */
+  | { kind: 'data'; meta: AttachmentMeta; bytes: Buffer; claimedDigest: string }
   | { kind: 'invalid'; message: string };
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -62,19 +73,26 @@ export function readPushedAttachment(doc: Record<string, unknown>): PushedAttach
   if (bytes.length !== meta.length) {
     return { kind: 'invalid', message: 'the attachment length does not match its data' };
   }
-  return { kind: 'data', meta, bytes };
+  return {
+    kind: 'data',
+    meta: { ...meta, digest: attachmentDigest(bytes) },
+    bytes,
+    claimedDigest: meta.digest,
+  };
 }
 
 /**
  * Applies a pushed attachment to an app file about to be stored: new bytes go under a new storage
  * key, bytes the server already holds keep theirs, and `uploaded` and `storageFileKey` are always
- * the server's. Returns null when the row names bytes the server does not have.
+ * the server's. Returns null when the row names bytes the server does not have, or brings new
+ * bytes that the caller may not store (`mayStoreBytes` false: another member's file).
  */
 export function settleAppFile(
   db: Db,
   record: StoredRecord,
   stored: StoredRecord | undefined,
   attachment: PushedAttachment,
+  mayStoreBytes = true,
 ): StoredRecord | null {
   const storedKey = typeof stored?.storageFileKey === 'string' ? stored.storageFileKey : null;
   const storedMeta = storedKey ? getBlobMeta(db, storedKey) : undefined;
@@ -87,6 +105,7 @@ export function settleAppFile(
       storedMeta.digest === attachment.meta.digest &&
       storedMeta.length === attachment.meta.length;
     if (!same) {
+      if (!mayStoreBytes) return null;
       key = storeBlob(db, {
         workspaceId: String(record.workspaceId),
         fileId: record._id,

@@ -42,7 +42,12 @@ import {
   sendJson,
 } from '../http';
 import { routeNewJotlet, routingRuleTargetProblem } from '../rules/apply';
-import { readPushedAttachment, settleAppFile, wireAttachments } from './attachments';
+import {
+  type PushedAttachment,
+  readPushedAttachment,
+  settleAppFile,
+  wireAttachments,
+} from './attachments';
 import { recordFieldProblem } from './fields';
 import { changeRefusal } from './rights';
 import { keepServerFields } from './serverFields';
@@ -251,7 +256,8 @@ function judgeRow(
     if (collection === APP_FILES_COLLECTION) {
       const settled = settleAppFile(db, record, undefined, attachment);
       if (!settled) throw badRequest(`record ${id} names file bytes the server does not hold`);
-      return { kind: 'accept', record: settled, amended: isAmended(doc, settled) };
+      const amended = isAmended(doc, settled) || wrongDigest(attachment);
+      return { kind: 'accept', record: settled, amended };
     }
     return { kind: 'accept', record, amended: isAmended(doc, record) };
   }
@@ -297,18 +303,28 @@ function judgeRow(
     return { kind: 'answer', stored };
   }
   if (collection === APP_FILES_COLLECTION) {
-    const settled = settleAppFile(db, candidate, stored, attachment);
-    if (!settled) return { kind: 'answer', stored };
+    const own = stored.createdBy === userId;
+    const settled = settleAppFile(db, candidate, stored, attachment, own);
+    if (!settled) {
+      const refusal = own ? undefined : `change of the bytes of file ${id}, another member's`;
+      return { kind: 'answer', stored, refusal };
+    }
     candidate = settled;
   }
   if (jsonEqual({ ...candidate, updatedBy: stored.updatedBy }, stored)) {
     // Nothing to store; a row that differed only in what the service sets learns the stored one.
-    return isAmended(doc, stored) ? { kind: 'answer', stored } : { kind: 'skip' };
+    const learns = isAmended(doc, stored) || wrongDigest(attachment);
+    return learns ? { kind: 'answer', stored } : { kind: 'skip' };
   }
   const record: StoredRecord = { ...candidate, updatedBy: userId };
   const refusal = changeRefusal(db, userId, collection, stored, record);
   if (refusal) return { kind: 'answer', stored, refusal };
-  return { kind: 'accept', record, amended: isAmended(doc, record) };
+  return { kind: 'accept', record, amended: isAmended(doc, record) || wrongDigest(attachment) };
+}
+
+/** Bytes pushed under another digest than their own: the client is handed the right one. */
+function wrongDigest(attachment: PushedAttachment): boolean {
+  return attachment.kind === 'data' && attachment.claimedDigest !== attachment.meta.digest;
 }
 
 const MEMBER_EDITABLE_FIELDS = [

@@ -7,8 +7,9 @@ export const TWEET: ElementTransformer = {
   dependencies: [TweetNode],
   export: (node) =>
     $isTweetNode(node) ? `<tweet id="${node.getId().replace(/"/g, '')}" />` : null,
-  // Only digit ids match, so any other tag stays the text it was.
-  regExp: /<tweet id="(\d+)"\s?\/>\s?$/,
+  // Only a line that is the tag alone, with a digit id: any other tag, or text around it, stays
+  // the text it was.
+  regExp: /^<tweet id="(\d+)"\s?\/>\s?$/,
   replace: (parentNode, _children, match) => {
     const id = match[1];
     if (!id || !isTweetId(id)) return false;

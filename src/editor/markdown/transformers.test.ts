@@ -3,6 +3,7 @@ import { $createAutoLinkNode, $isLinkNode } from '@lexical/link';
 import {
   $convertFromMarkdownString,
   $convertToMarkdownString,
+  registerMarkdownShortcuts,
   type Transformer,
 } from '@lexical/markdown';
 import {
@@ -14,7 +15,15 @@ import {
   TableCellHeaderStates,
   type TableNode,
 } from '@lexical/table';
-import { $createParagraphNode, $createTextNode, $getRoot, type LexicalEditor } from 'lexical';
+import {
+  $createLineBreakNode,
+  $createParagraphNode,
+  $createTextNode,
+  $getRoot,
+  $getSelection,
+  $isRangeSelection,
+  type LexicalEditor,
+} from 'lexical';
 import { describe, expect, it, vi } from 'vitest';
 import { PlaygroundNodes } from '../nodes';
 import { convertMarkdownToEditorState } from './convert';
@@ -179,5 +188,196 @@ describe('convertMarkdownToEditorState', () => {
     });
     expect(error).toHaveBeenCalled();
     error.mockRestore();
+  });
+});
+
+/** An editor with the dialect's typing rules, written into one key at a time. */
+function typingEditor(): LexicalEditor {
+  const editor = createHeadlessEditor({
+    nodes: PlaygroundNodes,
+    onError: (error) => {
+      throw error;
+    },
+  });
+  editor.update(() => $getRoot().append($createParagraphNode()).selectEnd(), { discrete: true });
+  registerMarkdownShortcuts(editor, PLAYGROUND_TRANSFORMERS);
+  return editor;
+}
+
+function type(editor: LexicalEditor, text: string) {
+  for (const char of text) {
+    editor.update(
+      () => {
+        const selection = $getSelection();
+        if ($isRangeSelection(selection)) selection.insertText(char);
+      },
+      { discrete: true },
+    );
+    // The typing rules answer in an update of their own: let it commit before the next key.
+    editor.update(() => undefined, { discrete: true });
+  }
+}
+
+/** A new paragraph at the end of the document, with the caret in it. */
+function newLine(editor: LexicalEditor) {
+  editor.update(() => $getRoot().append($createParagraphNode()).selectEnd(), { discrete: true });
+}
+
+/** Each block as its type and text; a table as its rows of cells. */
+const blocks = (editor: LexicalEditor) =>
+  editor.getEditorState().read(() =>
+    $getRoot()
+      .getChildren()
+      .map((node) =>
+        $isTableNode(node)
+          ? `table:${node
+              .getChildren()
+              .map((row) => (row as TableNode).getChildren().map((cell) => cell.getTextContent()))
+              .join('/')}`
+          : `${node.getType()}:${node.getTextContent()}`,
+      ),
+  );
+
+describe('typing tables', () => {
+  it.each([
+    // A divider with no row above makes nothing: the typed text stays, and no rule appears.
+    ['a lone divider', [['| --- | --- | ']], ['paragraph:| --- | --- | ']],
+    [
+      'a divider right after a text line',
+      [['above'], ['| --- | ']],
+      ['paragraph:above', 'paragraph:| --- | '],
+    ],
+    ['a row', [['|a|b| ']], ['table:a,b']],
+    ['an escaped bar inside a row', [['|a\\|b|c| ']], ['table:a|b,c']],
+    ['a row under a table of as many columns', [['|a|b| '], ['|c|d| ']], ['table:a,b/c,d']],
+    ['a row under a table of other columns', [['|a|b| '], ['|c| ']], ['table:a,b', 'table:c']],
+  ])('%s', (_name, lines, expected) => {
+    const editor = typingEditor();
+    lines.forEach(([line], index) => {
+      if (index > 0) newLine(editor);
+      type(editor, line ?? '');
+    });
+    expect(blocks(editor).filter((block) => block !== 'paragraph:')).toEqual(expected);
+  });
+
+  it('marks the last row as the header when the divider is typed under the table', () => {
+    const editor = typingEditor();
+    type(editor, '|a|b| ');
+    newLine(editor);
+    type(editor, '| --- | --- | ');
+    expect(firstTable(editor)).toEqual({ rows: [['a', 'b']], header: [true] });
+    // The caret waits on an empty line under the table, where the next row joins it.
+    type(editor, '|1|2| ');
+    expect(blocks(editor)).toEqual(['table:a,b/1,2']);
+    expect(exported(editor)).toBe('| a | b |\n| --- | --- |\n| 1 | 2 |');
+  });
+
+  it("keeps a row typed inside a cell as the cell's text", () => {
+    const editor = typingEditor();
+    type(editor, '|a|b| ');
+    // The caret is at the end of the last cell.
+    type(editor, '|x| ');
+    expect(firstTable(editor).rows).toEqual([['a', 'b|x| ']]);
+    expect(
+      editor.getEditorState().read(() => $getRoot().getChildren().filter($isTableNode).length),
+    ).toBe(1);
+  });
+});
+
+describe('Markdown the dialect cannot hold', () => {
+  it.each([
+    ['raw HTML', '<div class="note">Hello <b>there</b></div>', null],
+    ['an HTML comment', '<!-- keep me -->', null],
+    [
+      'a reference link and its definition',
+      '[the docs][docs]\n\n[docs]: https://example.com "Docs"',
+      null,
+    ],
+    ['a post tag with text around it', 'see <tweet id="42" /> here', null],
+    ['a lone divider', '| --- | --- |', '\\| --- | --- |'],
+    ['a divider under a text line', 'above\n| --- |', 'above\n\\| --- |'],
+    // A shorter row after a header starts a table of its own: its text stays.
+    [
+      'a short row after a header',
+      '| a | b |\n| --- | --- |\n| 1 |',
+      '| a | b |\n| --- | --- |\n\n| 1 |',
+    ],
+    ['a row inside a cell', '| \\| x \\| | y |', null],
+  ])('keeps %s as text', (_name, markdown, expected) => {
+    const once = exported(editorWith(markdown));
+    expect(once).toBe(expected ?? markdown);
+    expect(exported(editorWith(once))).toBe(once);
+  });
+
+  it.each([
+    '# not a heading',
+    '- not a list',
+    '1. not a list',
+    '> not a quote',
+    '---',
+    '| not | a row |',
+    '<tweet id="42" />',
+    '- [ ] not a task',
+  ])('writes a paragraph that reads %j so that it reads back as that paragraph', (text) => {
+    for (const lead of [null, 'first line']) {
+      const editor = createHeadlessEditor({
+        nodes: PlaygroundNodes,
+        onError: (e) => {
+          throw e;
+        },
+      });
+      editor.update(
+        () => {
+          const paragraph = $createParagraphNode();
+          if (lead) paragraph.append($createTextNode(lead), $createLineBreakNode());
+          $getRoot().append(paragraph.append($createTextNode(text)));
+        },
+        { discrete: true },
+      );
+      const markdown = exported(editor);
+      const back = editorWith(markdown);
+      expect(blocks(back)).toEqual([`paragraph:${lead ? `${lead}\n` : ''}${text}`]);
+      expect(exported(back)).toBe(markdown);
+    }
+  });
+});
+
+// Bodies as people write them, each read in, written out, and read in again.
+const CORPUS: [string, string][] = [
+  [
+    'meeting notes',
+    '# Weekly sync\n\nAttendees: Ada, Grace\n\n## Decisions\n\n- Ship the **beta** on Friday\n- Move the retro to *Monday*\n  - keep it short\n\n## Next\n\n1. Write the notes\n2. Send them\n\n> Done is better than perfect.\n',
+  ],
+  [
+    'a recipe with a table',
+    '# Pancakes\n\n| Ingredient | Amount |\n| --- | --- |\n| Flour | 200 g |\n| Milk | 300 ml |\n| Eggs | 2 |\n\nMix, rest **10 min**, fry.\n\n***\n\nServes 4.',
+  ],
+  [
+    'code and inline code',
+    'Run `npm test` first.\n\n```ts\nconst a = 1;\n\nfunction f(x: number) {\n  return x * 2;\n}\n```\n\nThen ~~deploy~~ wait.',
+  ],
+  [
+    'a task list and links',
+    '- [ ] call the bank\n- [x] pay rent\n\nSee [the site](https://example.com/a?b=1) and ![plan](jotlets-file:abc123).',
+  ],
+  [
+    'soft line breaks and odd text',
+    'Shopping:\n- milk\n# not a heading\n| a | b |\n\nA line with a \\| bar, a \\\\ backslash and 2 * 3.',
+  ],
+  [
+    'a table with escapes and breaks',
+    '| Key | Value |\n| --- | --- |\n| a \\| b | one\\ntwo |\n| `x` | **y** |',
+  ],
+  ['quotes and headings', '> one\n> two\n\n### Three\n\n#### Four\n\n---\n\n<tweet id="123" />'],
+  [
+    'raw HTML and references',
+    '<details>\n<summary>More</summary>\n\nInside\n</details>\n\n[x][1]\n\n[1]: https://example.com',
+  ],
+];
+
+describe('the round trip Markdown, editor, Markdown', () => {
+  it.each(CORPUS)("is a fixed point for the dialect's own output: %s", (_name, markdown) => {
+    const once = exported(editorWith(markdown));
+    expect(exported(editorWith(once))).toBe(once);
   });
 });

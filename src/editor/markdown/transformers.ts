@@ -42,17 +42,39 @@ import { findEmoji } from './emoji';
 export const TABLE_ROW_REG_EXP = /^(?:\|)(.+)(?:\|)\s?$/;
 export const TABLE_ROW_DIVIDER_REG_EXP = /^(\| ?:?-*:? ?)+\|\s?$/;
 
-// A bar inside a cell is written "\|" so that it does not end the cell.
-const UNESCAPED_BAR = /(?<!\\)\|/;
-
+// Inside a cell a line break is written "\n" and a bar "\|", so that a row stays one line and
+// its bars only separate cells. Every other backslash pair is the cell Markdown's own escape and
+// is left as it is (a literal backslash already comes out of the export doubled).
 function escapeCell(markdown: string): string {
-  return markdown.replace(/\n/g, '\\n').replace(/\|/g, '\\|').trim();
+  return markdown
+    .replace(/\\[^\n]|\||\n/g, (token) => (token === '|' ? '\\|' : token === '\n' ? '\\n' : token))
+    .trim();
+}
+
+function unescapeCell(text: string): string {
+  return text.replace(/\\([\s\S])/g, (pair, char: string) =>
+    char === 'n' ? '\n' : char === '|' ? '|' : pair,
+  );
+}
+
+/** The pieces of a row between its bars; a bar after an escaping backslash is text. */
+function splitCells(inner: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  for (let i = 0; i < inner.length; i++) {
+    if (inner[i] === '\\') i++;
+    else if (inner[i] === '|') {
+      pieces.push(inner.slice(start, i));
+      start = i + 1;
+    }
+  }
+  pieces.push(inner.slice(start));
+  return pieces;
 }
 
 function $createTableCell(text: string): TableCellNode {
   const cell = $createTableCellNode(TableCellHeaderStates.NO_STATUS);
-  const markdown = text.replace(/\\\|/g, '|').replace(/\\n/g, '\n');
-  $convertFromMarkdownString(markdown, PLAYGROUND_TRANSFORMERS, cell);
+  $convertFromMarkdownString(unescapeCell(text), PLAYGROUND_TRANSFORMERS, cell);
   return cell;
 }
 
@@ -60,7 +82,7 @@ function $createTableCell(text: string): TableCellNode {
 export function mapToTableCells(line: string): TableCellNode[] | null {
   const inner = line.match(TABLE_ROW_REG_EXP)?.[1];
   if (!inner) return null;
-  return inner.split(UNESCAPED_BAR).map((piece) => $createTableCell(piece.trim()));
+  return splitCells(inner).map((piece) => $createTableCell(piece.trim()));
 }
 
 function getTableColumnsSize(table: TableNode): number {
@@ -88,23 +110,42 @@ export const TABLE: ElementTransformer = {
     return lines.join('\n');
   },
   regExp: TABLE_ROW_REG_EXP,
-  replace: (parentNode: ElementNode, _children, match) => {
+  replace: (parentNode: ElementNode, children, match, isImport) => {
     const line = match[0] ?? '';
+    // Where no table can be made the line stays as it was written. On import the framework
+    // has already cut the matched text out of the line's text node: put it back.
+    const keepLine = () => {
+      const text = children[0];
+      if (isImport && $isTextNode(text)) text.setTextContent(match.input ?? line);
+      return false;
+    };
+    // Tables do not nest: a row typed or read inside a cell is text of that cell.
+    if ($isTableCellNode(parentNode.getParent())) return keepLine();
     if (TABLE_ROW_DIVIDER_REG_EXP.test(line)) {
       const table = parentNode.getPreviousSibling();
-      if (!$isTableNode(table)) return;
+      if (!$isTableNode(table)) return keepLine();
       const lastRow = table.getLastChild();
-      if (!$isTableRowNode(lastRow)) return;
+      if (!$isTableRowNode(lastRow)) return keepLine();
+      // While typing, "| --- | " is only the start of a divider: it counts once it spans the table.
+      if (!isImport && splitCells(line.trim().slice(1, -1)).length < getTableColumnsSize(table)) {
+        return keepLine();
+      }
       for (const cell of lastRow.getChildren()) {
         if ($isTableCellNode(cell)) {
           cell.setHeaderStyles(TableCellHeaderStates.ROW, TableCellHeaderStates.ROW);
         }
       }
-      parentNode.remove();
+      if (isImport) {
+        parentNode.remove();
+      } else {
+        // The typed line goes; the caret stays on an empty line under the table for its rows.
+        parentNode.clear();
+        parentNode.select();
+      }
       return;
     }
     const lineCells = mapToTableCells(line);
-    if (!lineCells) return;
+    if (!lineCells) return keepLine();
     const rows = [lineCells];
     let columns = lineCells.length;
     let sibling = parentNode.getPreviousSibling();
@@ -179,6 +220,46 @@ export const AUTO_LINK: TextMatchTransformer = {
   type: 'text-match',
 };
 
+/** The line patterns that open a block on import. */
+let blockStarts: RegExp[] | null = null;
+function readsAsBlock(line: string): boolean {
+  blockStarts ??= PLAYGROUND_TRANSFORMERS.flatMap((transformer) =>
+    transformer.type === 'element'
+      ? [transformer.regExp]
+      : transformer.type === 'multiline-element'
+        ? [transformer.regExpStart]
+        : [],
+  );
+  return blockStarts.some((pattern) => pattern.test(line));
+}
+
+/**
+ * A paragraph's lines as text: a line that would open a block when read back ("---", "# x",
+ * "- x", "| a |", "1. x") gets its leading mark escaped, so that what the editor writes reads
+ * back as the same paragraph.
+ */
+export const PARAGRAPH_TEXT: ElementTransformer = {
+  dependencies: [],
+  export: (node, exportChildren) => {
+    if (!$isParagraphNode(node)) return null;
+    return exportChildren(node)
+      .split('\n')
+      .map((line) =>
+        readsAsBlock(line)
+          ? line.replace(
+              /^(\s*)(\d*)([!-/:-@[-`{-~])/,
+              (_match, space: string, digits: string, mark: string) => `${space}${digits}\\${mark}`,
+            )
+          : line,
+      )
+      .join('\n');
+  },
+  // Export only: a paragraph is what a line is when nothing else reads it.
+  regExp: /(?!)/,
+  replace: () => false,
+  type: 'element',
+};
+
 /** The document Markdown dialect, in the order the framework tries its transformers. */
 export const PLAYGROUND_TRANSFORMERS: Transformer[] = [
   TABLE,
@@ -192,4 +273,5 @@ export const PLAYGROUND_TRANSFORMERS: Transformer[] = [
   ...MULTILINE_ELEMENT_TRANSFORMERS,
   ...TEXT_FORMAT_TRANSFORMERS,
   ...TEXT_MATCH_TRANSFORMERS,
+  PARAGRAPH_TEXT,
 ];

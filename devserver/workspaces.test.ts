@@ -6,6 +6,7 @@ import {
   audit,
   createWorkspace,
   jotlet,
+  newUser,
   pullAll,
   pullOnce,
   pushRows,
@@ -14,6 +15,7 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing/devserver';
+import { MAX_OWNED_WORKSPACES } from './workspaces/routes';
 
 let t: TestServer;
 let alice: TestUser;
@@ -115,6 +117,39 @@ describe('workspace calls', () => {
       { newDocumentState: jotlet(alice.userId, workspaceId) },
     ]);
     expect(res.status).toBe(403);
+  });
+});
+
+describe('the workspaces of one account', () => {
+  it('stops at the limit with a message, counting only live workspaces the account owns', async () => {
+    const carol = await newUser(t.server, 'Carol');
+    // Joined by invitation: not hers to count.
+    await addMemberDirect(t.dataDir, await createWorkspace(t.server, alice, 'Joined'), carol);
+    const owned: string[] = [];
+    for (let i = 0; i < MAX_OWNED_WORKSPACES; i++) {
+      owned.push(await createWorkspace(t.server, carol, `Mine ${i}`));
+    }
+    const create = () =>
+      api(t.server, carol.token, '/workspace/create', { name: 'One more', color: '#336699' });
+    const refused = await create();
+    expect(refused).toEqual({
+      status: 429,
+      body: {
+        error: 'too_many_workspaces',
+        message: expect.stringContaining(`${MAX_OWNED_WORKSPACES} workspaces`),
+        limit: MAX_OWNED_WORKSPACES,
+      },
+    });
+    const names = (await pullAll(t.server, carol, 'workspaces')).docs.map((d) => d.name);
+    expect(names).not.toContain('One more');
+    // Other accounts are not held back.
+    expect(
+      (await api(t.server, eve.token, '/workspace/create', { name: 'E', color: '#000' })).status,
+    ).toBe(200);
+
+    await api(t.server, carol.token, '/workspace/delete', { workspaceId: owned[0] });
+    expect((await create()).status).toBe(200);
+    expect((await create()).status).toBe(429);
   });
 });
 

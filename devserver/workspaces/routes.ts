@@ -4,7 +4,7 @@ import { authenticate } from '../auth/oauth';
 import { getUser } from '../auth/users';
 import type { Service } from '../context';
 import type { Db } from '../db';
-import { badRequest, forbidden, type Router, readJsonObject, sendJson } from '../http';
+import { badRequest, forbidden, HttpError, type Router, readJsonObject, sendJson } from '../http';
 import { MAX_WORKSPACE_NAME_LENGTH, workspaceFieldProblem } from '../sync/fields';
 import {
   allocateChange,
@@ -35,7 +35,27 @@ function checkFields(fields: Record<string, unknown>): void {
   if (problem) throw badRequest(problem);
 }
 
-/** A new workspace with its owner's membership; both reach the owner by replication. */
+/**
+ * How many live workspaces one account may own. Far above what a person sets up, low enough
+ * that a script creating workspaces in a loop stops early (every one costs rows, a sync signal
+ * and a row in each member's switcher). Memberships by invitation do not count.
+ */
+export const MAX_OWNED_WORKSPACES = 50;
+
+export function ownedWorkspaceCount(db: Db, userId: string): number {
+  return db
+    .prepare(
+      `SELECT count(*) FROM memberships
+       WHERE user_id = ? AND role = 'owner' AND workspace_deleted = 0 AND left_change IS NULL`,
+    )
+    .pluck()
+    .get(userId) as number;
+}
+
+/**
+ * A new workspace with its owner's membership; both reach the owner by replication. An account
+ * at `MAX_OWNED_WORKSPACES` gets 429 with a message for the screen that asked.
+ */
 export function createWorkspace(
   db: Db,
   userId: string,
@@ -43,6 +63,13 @@ export function createWorkspace(
 ): string {
   const user = getUser(db, userId);
   if (!user) throw forbidden('unknown user');
+  if (ownedWorkspaceCount(db, userId) >= MAX_OWNED_WORKSPACES) {
+    throw new HttpError(429, {
+      error: 'too_many_workspaces',
+      message: `You already own ${MAX_OWNED_WORKSPACES} workspaces, the most an account can have. Delete one to create another.`,
+      limit: MAX_OWNED_WORKSPACES,
+    });
+  }
   const workspaceId = generateId();
   const now = Date.now();
   const audit = { createdBy: userId, updatedBy: userId, createdAt: now, updatedAt: now };

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import type { ReactNode } from 'react';
 import { createMemoryRouter, matchRoutes, RouterProvider, useParams } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EngineClientProvider } from '../data/engineClient';
+import { EngineApiError, EngineClientProvider } from '../data/engineClient';
 import { AppUserContextProvider } from '../data/session/userContext';
 import type { WorkspaceViewModel } from '../data/workspaces';
 import { WorkspaceSwitcher } from '../frame/sidebar/WorkspaceSwitcher';
@@ -175,6 +175,13 @@ describe('the router root', () => {
   });
 });
 
+const TOO_MANY_MESSAGE = 'You already own 50 workspaces, the most an account can have.';
+const tooManyWorkspaces = new EngineApiError(
+  429,
+  JSON.stringify({ error: 'too_many_workspaces', message: TOO_MANY_MESSAGE }),
+  '/workspace/create',
+);
+
 describe('workspace set-up', () => {
   it('sends a user who has workspaces on to the first one, replacing the address, without the form', async () => {
     const router = renderApp('/w/setup');
@@ -215,19 +222,20 @@ describe('workspace set-up', () => {
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
-  it('says so when the request fails and lets the user try again', async () => {
+  it.each([
+    ['a failure', new Error('offline'), 'Failed to create workspace. Please try again.'],
+    ['a refusal of the service', tooManyWorkspaces, TOO_MANY_MESSAGE],
+  ])('says so on %s and lets the user try again', async (_, failure, shown) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     post = vi.fn(async () => {
-      throw new Error('offline');
+      throw failure;
     });
     renderApp('/w/setup');
     setWorkspaces([]);
     const input = (await screen.findByLabelText('Workspace Name')) as HTMLInputElement;
     fireEvent.change(input, { target: { value: 'Work' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create Workspace' }));
-    expect((await screen.findByRole('alert')).textContent).toBe(
-      'Failed to create workspace. Please try again.',
-    );
+    expect((await screen.findByRole('alert')).textContent).toBe(shown);
     expect(input.disabled).toBe(false);
     expect(errors).toHaveBeenCalledWith('Failed to create workspace:', expect.any(Error));
     errors.mockRestore();
@@ -253,6 +261,20 @@ describe('the create dialog', () => {
     await waitFor(() => expect(closeModal).toHaveBeenCalled());
     expect(data.createWorkspace).toHaveBeenCalledWith({ name: ' Side project ', color: '#a78bfa' });
     expect(onWorkspaceCreated).toHaveBeenCalledWith('ws-new');
+  });
+
+  it('shows the service’s refusal and stays open', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    data.createWorkspace.mockRejectedValueOnce(tooManyWorkspaces);
+    const { closeModal } = renderForm();
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'One more' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Create' }));
+    expect((await screen.findByRole('alert')).textContent).toBe(TOO_MANY_MESSAGE);
+    expect(closeModal).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Create' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+    errors.mockRestore();
   });
 
   it('shows the offline notice instead of the form while offline, and the form again online', () => {

@@ -13,6 +13,17 @@ export class EngineApiError extends Error {
   }
 }
 
+/** The `message` of the service's JSON answer to a refused call, for a screen to show; or null. */
+export function serviceMessageOf(error: unknown): string | null {
+  if (!(error instanceof EngineApiError)) return null;
+  try {
+    const message = (JSON.parse(error.body) as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && message.trim() !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
 export type TokenProvider = () => Promise<string | null | undefined>;
 
 /** A hung call fails after this long, so that the caller's own retry comes. */

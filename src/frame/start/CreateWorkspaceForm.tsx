@@ -1,5 +1,6 @@
 import { WifiOff } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
+import { serviceMessageOf } from '../../data/engineClient';
 import { useWorkspaceOperations } from '../../data/workspaces';
 import { Button, Input, Label } from '../../ui';
 import { useNetworkStatus } from '../notices/useNetworkStatus';
@@ -23,11 +24,13 @@ export function CreateWorkspaceForm({
   const [name, setName] = useState('');
   const [color, setColor] = useState('#a78bfa');
   const [isCreating, setIsCreating] = useState(false);
+  const [error, setError] = useState<string | null>(null);
 
   const onSubmit = async (event: FormEvent) => {
     event.preventDefault();
     if (name.trim() === '' || isCreating) return;
     setIsCreating(true);
+    setError(null);
     try {
       // The name goes as typed; only the set-up page trims it.
       const workspaceId = await createWorkspace({ name, color });
@@ -35,6 +38,7 @@ export function CreateWorkspaceForm({
       closeModal();
     } catch (failure) {
       console.error('Failed to create workspace:', failure);
+      setError(serviceMessageOf(failure) ?? 'Failed to create workspace. Please try again.');
       setIsCreating(false);
     }
   };
@@ -64,6 +68,11 @@ export function CreateWorkspaceForm({
         <span className="ui-label">Color</span>
         <ColorSwatches value={color} onChange={setColor} disabled={isCreating} />
       </div>
+      {error ? (
+        <p className="setup-error" role="alert">
+          {error}
+        </p>
+      ) : null}
       <Button type="submit" className="setup-submit" disabled={isCreating || name.trim() === ''}>
         {isCreating ? 'Creating...' : 'Create'}
       </Button>

@@ -1,6 +1,6 @@
 import { type FormEvent, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useEngineClient } from '../../data/engineClient';
+import { serviceMessageOf, useEngineClient } from '../../data/engineClient';
 import { useUserWorkspaces } from '../../data/workspaces';
 import { Button, Input, Label } from '../../ui';
 import { ColorSwatches } from '../theme/ColorSwatches';
@@ -55,7 +55,7 @@ export function WorkspaceSetupPage() {
       setCreatedWorkspaceId(id);
     } catch (failure) {
       console.error('Failed to create workspace:', failure);
-      setError('Failed to create workspace. Please try again.');
+      setError(serviceMessageOf(failure) ?? 'Failed to create workspace. Please try again.');
       setIsCreating(false);
     }
   };

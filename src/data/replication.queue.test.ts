@@ -1,9 +1,23 @@
 // The push queue against the development service: batches bounded by bytes, refused records that
 // stop only themselves, and the count of changes that have not reached the service.
+import { merge } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startServiceWithWorkspace, type TestService } from '../../testing/data/devService';
+import {
+  callService,
+  createSignedInUser,
+  createWorkspace,
+  startServiceWithWorkspace,
+  TEST_PASSWORD,
+  type TestService,
+} from '../../testing/data/devService';
 import { jotletRecord } from '../../testing/data/records';
-import { openSyncDevice, type SyncDevice, serverRecords } from '../../testing/data/syncClient';
+import {
+  expectDeviceEqualsServer,
+  openSyncDevice,
+  type SyncDevice,
+  serverRecords,
+} from '../../testing/data/syncClient';
+import { signIn } from '../../testing/devserver';
 import type { JotletsDatabase } from './database';
 import { createFile, FileTooLargeError } from './files';
 import { MAX_FILE_BYTES, MAX_PUSH_BATCH_BYTES, MAX_RECORD_BYTES } from './protocol';
@@ -15,6 +29,8 @@ import {
   type SyncRefusal,
   syncRefusals,
 } from './replicationQueue';
+import { updateUserSettings } from './user';
+import { dropLocalWorkspace } from './workspaces';
 
 let service: TestService;
 let userId: string;
@@ -176,6 +192,158 @@ describe('refused records', () => {
       expect(listed.map((r) => [r.id, r.status])).toEqual([[huge._id, 413]]);
     });
     errors.mockRestore();
+  }, 30_000);
+});
+
+describe('records of a workspace the user no longer belongs to', () => {
+  /** An owner with two workspaces; the second is shared with a member. */
+  async function sharedWorkspace() {
+    const owner = await createSignedInUser(service.server, 'Owner');
+    const ownerToken = owner.tokens.access_token;
+    const kept = await createWorkspace(service.server, ownerToken, 'Kept');
+    const shared = await createWorkspace(service.server, ownerToken, 'Shared');
+    const member = await createSignedInUser(service.server, 'Member');
+    await callService(service.server, ownerToken, '/workspace/invite/create', {
+      workspaceId: shared,
+      email: member.email,
+      role: 'member',
+    });
+    // Signing in again takes up the invite.
+    const memberToken = (await signIn(service.server, member.email, TEST_PASSWORD)).access_token;
+    return { owner, ownerToken, kept, shared, member, memberToken };
+  }
+
+  /**
+   * A device whose failed pushes would wait a minute before their next try: a push that fails
+   * keeps `awaitInSync` waiting past the test's time. Its replication errors are collected.
+   */
+  async function deviceOf(token: string, name?: string) {
+    const device = await openSyncDevice({
+      server: service.server,
+      token,
+      retryTime: 60_000,
+      ...(name ? { name } : {}),
+    });
+    const failures: unknown[] = [];
+    const sub = merge(...device.replications.map((r) => r.replicationState.error$)).subscribe(
+      (error) => failures.push(error),
+    );
+    const announced: SyncRefusal[] = [];
+    const added = syncRefusals(device.db).added$.subscribe((r) => announced.push(r));
+    await device.awaitInSync();
+    return {
+      device,
+      db: device.db as unknown as JotletsDatabase,
+      failures,
+      announced,
+      async close(options?: { remove?: boolean }) {
+        sub.unsubscribe();
+        added.unsubscribe();
+        await device.close(options);
+      },
+    };
+  }
+
+  const membershipsOf = async (token: string, workspaceId: string) =>
+    [...(await serverRecords(service.server, token, 'workspace_users')).values()].filter(
+      (m) => m.workspaceId === workspaceId,
+    );
+
+  it('ends the retries of a deleted workspace and holds up no later change of the collection', async () => {
+    const errors = quietErrors();
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { owner, ownerToken, kept, shared } = await sharedWorkspace();
+    const first = await deviceOf(ownerToken);
+    const { db } = first;
+    const sharedIds = (await db.workspace_users.find({ selector: { workspaceId: shared } }).exec())
+      .map((d) => d._id)
+      .sort();
+    expect(sharedIds).toHaveLength(2);
+
+    await callService(service.server, ownerToken, '/workspace/delete', { workspaceId: shared });
+    // What the settings page does once the service has deleted it; no pull has come yet, so
+    // the two memberships' deletions and the workspace's go up and are refused (403).
+    await dropLocalWorkspace(db, shared);
+    const late = jotletRecord(shared, owner.userId, 'written after the deletion');
+    await db.jotlets.insert(late);
+    // A later change in the same collection.
+    await updateUserSettings(db, owner.userId, kept, { jotletsAutomationEnabled: true });
+    await first.device.awaitInSync();
+
+    expect((await membershipsOf(ownerToken, kept))[0]?.jotletsAutomationEnabled).toBe(true);
+    expect(first.failures).toEqual([]);
+    const refusedPushes = pushesOf(first.device, 'workspace_users').filter((r) =>
+      idsOf(r).some((id) => sharedIds.includes(id)),
+    );
+    expect(refusedPushes.length).toBeGreaterThan(0);
+    // The deletions are done for this user: not listed, not counted as unsent.
+    expect((await syncRefusals(first.device.db).list()).map((r) => [r.id, r.status])).toEqual([
+      [late._id, 403],
+    ]);
+    expect(first.announced.map((r) => r.id)).toEqual([late._id]);
+    expect(describeRefusal(first.announced[0]!)).toContain('"written after the deletion"');
+    expect(await countUnsentChanges(first.device.db, first.device.replications)).toEqual({
+      count: 1,
+      refused: 1,
+    });
+    const name = first.device.db.name;
+    await first.close({ remove: false });
+
+    // After a restart nothing of it goes up again, and the service's deletions come in.
+    const again = await deviceOf(ownerToken, name);
+    try {
+      const pushedAgain = again.device.requests
+        .filter((r) => r.path === '/sync/push')
+        .flatMap(idsOf);
+      expect(pushedAgain.filter((id) => [...sharedIds, late._id, shared].includes(id))).toEqual([]);
+      expect(again.failures).toEqual([]);
+      again.device.resyncAll();
+      await again.device.awaitInSync();
+      await expectDeviceEqualsServer(again.device, service.server, ownerToken, [
+        'workspaces',
+        'workspace_users',
+      ]);
+      // The refused jotlet stays on this device.
+      expect(await again.db.jotlets.findOne(late._id).exec()).not.toBeNull();
+    } finally {
+      await again.close();
+      errors.mockRestore();
+      info.mockRestore();
+    }
+  }, 30_000);
+
+  it("tells a removed member's device at once: their jotlet is refused and kept, their membership pulled", async () => {
+    const errors = quietErrors();
+    const { member, memberToken, shared, ownerToken } = await sharedWorkspace();
+    const { device, db, failures, announced, close } = await deviceOf(memberToken);
+    try {
+      const membership = (await membershipsOf(ownerToken, shared)).find(
+        (m) => m.userId === member.userId,
+      )!;
+      await callService(service.server, ownerToken, '/workspace/team/member/remove', {
+        workspaceId: shared,
+        workspaceUserId: membership._id,
+      });
+      // No stream here: the device hears of the removal only through its refused push.
+      const note = jotletRecord(shared, member.userId, 'my unsent thought');
+      await db.jotlets.insert(note);
+      await device.awaitInSync();
+      await vi.waitFor(async () =>
+        expect(await db.workspace_users.findOne(String(membership._id)).exec()).toBeNull(),
+      );
+      expect(failures).toEqual([]);
+      expect(announced.map((r) => [r.collection, r.id, r.status])).toEqual([
+        ['jotlets', note._id, 403],
+      ]);
+      expect(announced[0]!.name).toBe('my unsent thought');
+      expect((await db.jotlets.findOne(note._id).exec())?.content).toBe('my unsent thought');
+      expect((await serverRecords(service.server, ownerToken, 'jotlets')).has(note._id)).toBe(
+        false,
+      );
+    } finally {
+      await close();
+      errors.mockRestore();
+    }
   }, 30_000);
 });
 

@@ -2,7 +2,13 @@ import { useEffect, useRef } from 'react';
 import type { RxCollection, RxDatabase, RxReplicationPullStreamItem } from 'rxdb';
 import { type RxReplicationState, replicateRxCollection } from 'rxdb/plugins/replication';
 import { filter, merge, Subject } from 'rxjs';
-import { APP_FILES_COLLECTION, SERVER_WRITTEN_COLLECTIONS } from './collections';
+import {
+  APP_FILES_COLLECTION,
+  JOTLETS_COLLECTION,
+  SERVER_WRITTEN_COLLECTIONS,
+  WORKSPACE_USERS_COLLECTION,
+  WORKSPACES_COLLECTION,
+} from './collections';
 import { EngineApiError, type EngineClient, transferTimeoutMs } from './engineClient';
 import {
   APP_FILE_SERVER_FIELDS,
@@ -141,8 +147,34 @@ export function splitPushBatches<T>(
   return batches;
 }
 
-/** The statuses with which the service refuses what a push carries, not the push itself. */
-const REFUSED_STATUSES = new Set([400, 413]);
+/**
+ * The statuses with which the service refuses what a push carries, not the push itself: a row
+ * it cannot read (400), one it will not let this user write, such as a record of a workspace
+ * the user left or that was deleted (403), and one too large (413). None changes by trying again.
+ */
+const REFUSED_STATUSES = new Set([400, 403, 413]);
+
+/** The status of a row this user may no longer write. */
+const ACCESS_REFUSED = 403;
+
+/** The collections that tell whether the user still belongs to a workspace. */
+const MEMBERSHIP_COLLECTIONS = [WORKSPACES_COLLECTION, WORKSPACE_USERS_COLLECTION];
+
+/** At most this much of a jotlet's text names it in a refusal. */
+const REFUSAL_TEXT_CHARS = 60;
+
+function refusedRecordName(collection: string, record: Record<string, unknown>): string | null {
+  if (collection === APP_FILES_COLLECTION && typeof record.name === 'string') return record.name;
+  if (collection === JOTLETS_COLLECTION && typeof record.content === 'string') {
+    const text = record.content.replace(/\s+/g, ' ').trim();
+    if (text === '') return null;
+    const chars = [...text];
+    return chars.length > REFUSAL_TEXT_CHARS
+      ? `${chars.slice(0, REFUSAL_TEXT_CHARS).join('').trimEnd()}…`
+      : text;
+  }
+  return null;
+}
 
 function refusalMessage(error: EngineApiError): string {
   try {
@@ -200,6 +232,15 @@ export function registerReplication(
   options: RegisterReplicationOptions = {},
 ): CollectionReplication[] {
   const list: CollectionReplication[] = [];
+  // A row refused for lack of access: the memberships are pulled at once, so that a workspace
+  // the user no longer belongs to leaves the screen without waiting for the stream's signal.
+  const pullMemberships = () => {
+    for (const { replicationState, pullStream$ } of list) {
+      if (MEMBERSHIP_COLLECTIONS.includes(replicationState.collection.name)) {
+        pullStream$.next('RESYNC');
+      }
+    }
+  };
   for (const [name, collection] of Object.entries(db.collections) as [string, RxCollection][]) {
     if (syncSkippedCollections.includes(name)) continue;
     const pullStream$: PullTrigger = new Subject();
@@ -239,7 +280,13 @@ export function registerReplication(
             push: {
               batchSize: UPSTREAM_READ_BATCH,
               async handler(rows) {
-                return (await pushRows(db, engineClient, name, rows as SyncPushRow[])) as never;
+                return (await pushRows(
+                  db,
+                  engineClient,
+                  name,
+                  rows as SyncPushRow[],
+                  pullMemberships,
+                )) as never;
               },
             },
           }),
@@ -272,9 +319,11 @@ async function postPush(
 }
 
 /**
- * Pushes rows in batches bounded by count and bytes. A batch the service refuses (400, 413) is
- * tried row by row; a row refused alone is recorded and answered with its own state, which tells
- * the replication "not taken" without changing the record, and the rest goes on. Any other
+ * Pushes rows in batches bounded by count and bytes. A batch the service refuses (400, 403, 413)
+ * is tried row by row; a row refused alone is recorded and answered with its own state, which
+ * tells the replication "not taken" without changing the record, and the rest goes on. A
+ * deletion refused for lack of access counts as done: the record is gone for this user either
+ * way, and the service's own deletion, when it has one, still comes in by the pull. Any other
  * failure fails the push, which the replication tries again later.
  */
 async function pushRows(
@@ -282,16 +331,15 @@ async function pushRows(
   engineClient: EngineClient,
   name: string,
   rows: SyncPushRow[],
+  onAccessRefused: () => void,
 ): Promise<Record<string, unknown>[]> {
   const refusals = syncRefusals(db);
   const answers: Record<string, unknown>[] = [];
+  const taken: string[] = [];
   const send = async (batch: { rows: SyncPushRow[]; bytes: number }): Promise<void> => {
     try {
       answers.push(...(await postPush(engineClient, name, batch.rows, batch.bytes)));
-      await refusals.taken(
-        name,
-        batch.rows.map((row) => String(row.newDocumentState._id)),
-      );
+      taken.push(...batch.rows.map((row) => String(row.newDocumentState._id)));
     } catch (error) {
       if (!(error instanceof EngineApiError) || !REFUSED_STATUSES.has(error.status)) throw error;
       if (batch.rows.length > 1) {
@@ -300,24 +348,34 @@ async function pushRows(
       }
       const [row] = batch.rows as [SyncPushRow];
       const record = row.newDocumentState;
+      const id = String(record._id);
       const message = refusalMessage(error);
+      if (error.status === ACCESS_REFUSED) onAccessRefused();
+      if (error.status === ACCESS_REFUSED && record._deleted === true) {
+        console.info(`[sync] ${name}/${id}: deleted here; the service no longer lets you reach it`);
+        taken.push(id);
+        return;
+      }
       console.error(
-        `[sync] ${name}/${String(record._id)}: the service refused the change (${error.status}): ${message}`,
+        `[sync] ${name}/${id}: the service refused the change (${error.status}): ${message}`,
       );
+      const recordName = refusedRecordName(name, record);
       await refusals.add({
         collection: name,
-        id: String(record._id),
+        id,
         status: error.status,
         message,
-        ...(name === APP_FILES_COLLECTION && typeof record.name === 'string'
-          ? { name: record.name }
-          : {}),
+        ...(recordName !== null ? { name: recordName } : {}),
         at: Date.now(),
       });
       answers.push(record);
     }
   };
-  for (const batch of splitPushBatches(rows, pushRowBytes)) await send(batch);
+  try {
+    for (const batch of splitPushBatches(rows, pushRowBytes)) await send(batch);
+  } finally {
+    await refusals.taken(name, taken);
+  }
   return answers;
 }
 

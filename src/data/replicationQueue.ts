@@ -5,7 +5,8 @@
 //
 // A refused record does not block the queue: the push handler answers it with its own state, so
 // the replication keeps the last agreed state as it was and moves on; the record stays on this
-// device, is pushed again when it changes, and counts as unsent until the service takes it.
+// device, is pushed again when it changes (not on a retry or a restart), and counts as unsent
+// until the service takes it.
 import {
   getAssumedMasterState,
   getChangedDocumentsSince,
@@ -16,6 +17,7 @@ import {
   writeDocToDocState,
 } from 'rxdb';
 import { merge, Subject, type Subscription } from 'rxjs';
+import { JOTLETS_COLLECTION } from './collections';
 import type { CollectionReplication } from './replication';
 
 /** One record the service would not take. */
@@ -25,7 +27,7 @@ export interface SyncRefusal {
   status: number;
   /** The service's own words, or the status when it gave none. */
   message: string;
-  /** The file's name, for a file. */
+  /** What names the record for the user: a file's name, the start of a jotlet's text. */
   name?: string;
   at: number;
 }
@@ -112,7 +114,11 @@ export function syncRefusals(db: AnyDatabase): SyncRefusals {
 
 /** The words a user reads about one refusal. */
 export function describeRefusal(refusal: SyncRefusal): string {
-  const what = refusal.name ? `"${refusal.name}"` : `A change (${refusal.collection})`;
+  const what = refusal.name
+    ? `"${refusal.name}"`
+    : refusal.collection === JOTLETS_COLLECTION
+      ? 'A jotlet'
+      : `A change (${refusal.collection})`;
   return `${what} was not saved to the service: ${refusal.message}. It stays on this device.`;
 }
 

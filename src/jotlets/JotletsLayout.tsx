@@ -151,6 +151,7 @@ function JotletsLayoutInner({
             isThreadView={isThreadView}
             initialObjects={initialObjects}
             selectedJotletId={selectedJotletId}
+            draftOrigin={`${sidePane ? `pane-${sidePane.id}` : 'main'}/${selectedJotletId ?? ''}`}
           />
         </div>
       </div>

@@ -191,7 +191,7 @@ describe('sending from the stream page', () => {
   it('stores a plain send and stays in the main view', async () => {
     renderPage(`/w/${WS}/jotlets`);
     await send('  a thought');
-    await screen.findByText('a thought', { exact: false });
+    await vi.waitFor(async () => expect(await db.jotlets.count().exec()).toBe(1));
     const [stored] = await db.jotlets.find().exec();
     expect(stored?.toJSON()).toMatchObject({
       parentId: '',
@@ -241,7 +241,8 @@ describe('sending from the stream page', () => {
     renderPage(`/w/${WS}/jotlets`);
     await send('precious words', ['AI']);
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith(SAVE_FAILED_MESSAGE));
-    expect(box().value).toBe('precious words');
+    // The box emptied itself at the send; the words came back when the store failed.
+    await waitFor(() => expect(box().value).toBe('precious words'));
     expect(world.replies).toEqual([]);
     expect(path()).toBe(`/w/${WS}/jotlets`);
     insert.mockRestore();

@@ -12,12 +12,13 @@ import { MemoryRouter, useLocation } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeTestDatabase, openTestDatabase } from '../../../testing/data';
 import { HookProviders } from '../../../testing/data/hookWrapper';
-import { objectFixture } from '../../../testing/data/records';
+import { objectFixture, TEST_USER, TEST_WORKSPACE } from '../../../testing/data/records';
 import type { JotletsDatabase } from '../../data/database';
 import type { EngineClient } from '../../data/engineClient';
 import type { ObjectModel } from '../../data/model';
 import { useTimestampCaptureStore } from '../../objects/sources/media';
 import { TooltipProvider } from '../../ui';
+import { getStorageKey } from './draft';
 import { type CaptureSubmit, JotletTextarea } from './JotletTextarea';
 
 let db: JotletsDatabase;
@@ -38,9 +39,11 @@ const engine = {
 function Box({
   onSubmit,
   initialObjects,
+  draftOrigin,
 }: {
-  onSubmit: (args: CaptureSubmit) => void;
+  onSubmit: (args: CaptureSubmit) => Promise<void> | void;
   initialObjects?: ObjectModel[];
+  draftOrigin?: string;
 }) {
   const [ai, setAi] = useState(false);
   const [thread, setThread] = useState(false);
@@ -57,6 +60,7 @@ function Box({
         toggleThreadEnabled={() => setThread((v) => !v)}
         isThreadView={false}
         initialObjects={initialObjects}
+        draftOrigin={draftOrigin}
       />
       <Location />
     </>
@@ -67,13 +71,15 @@ function Location() {
   return <output data-testid="path">{useLocation().pathname}</output>;
 }
 
-function mount(initialObjects?: ObjectModel[]) {
-  const onSubmit = vi.fn<(args: CaptureSubmit) => void>();
-  render(
+function mount(
+  initialObjects?: ObjectModel[],
+  { draftOrigin = 'main/', onSubmit = vi.fn<(args: CaptureSubmit) => Promise<void> | void>() } = {},
+) {
+  const view = render(
     <HookProviders db={db} engineClient={engine}>
       <MemoryRouter initialEntries={['/w/ws/jotlets']}>
         <TooltipProvider>
-          <Box onSubmit={onSubmit} initialObjects={initialObjects} />
+          <Box onSubmit={onSubmit} initialObjects={initialObjects} draftOrigin={draftOrigin} />
         </TooltipProvider>
       </MemoryRouter>
     </HookProviders>,
@@ -117,7 +123,22 @@ function mount(initialObjects?: ObjectModel[]) {
         new KeyboardEvent('keydown', { key: 'Backspace' }),
       );
     });
-  return { onSubmit, type, enter, flags, backspace };
+  const text = () => editor.getEditorState().read(() => $getRoot().getTextContent());
+  return { onSubmit, type, enter, flags, backspace, text, unmount: view.unmount };
+}
+
+const sendButton = () => screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement;
+const DRAFT_KEY = getStorageKey(TEST_WORKSPACE, TEST_USER);
+const storedDraft = () => JSON.parse(localStorage.getItem(DRAFT_KEY) ?? 'null');
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }
 
 describe('the capture box', () => {
@@ -213,5 +234,101 @@ describe('the capture box', () => {
     fireEvent.click(chipLink);
     fireEvent.click(await screen.findByRole('button', { name: 'Continue' }));
     await vi.waitFor(() => expect(screen.getByTestId('path').textContent).toBe('/w/ws-1/i/book-1'));
+  });
+
+  it('keeps what is typed while a send is being stored: only what was sent goes', async () => {
+    const store = deferred();
+    const { onSubmit, type, enter, text } = mount(undefined, {
+      onSubmit: vi.fn(() => store.promise),
+    });
+    type('first');
+    await enter();
+    expect(onSubmit.mock.calls[0]![0].markdownContent).toBe('first');
+    expect(text()).toBe('');
+    type('second');
+    await act(async () => store.resolve());
+    expect(text()).toBe('second');
+    await vi.waitFor(() => expect(sendButton().disabled).toBe(false));
+  });
+
+  it('puts a send that could not be stored back in front of what was typed since', async () => {
+    const store = deferred();
+    const { type, enter, text } = mount(undefined, { onSubmit: vi.fn(() => store.promise) });
+    fireEvent.change(screen.getByTestId('capture-file-input'), {
+      target: { files: [new File(['x'], 'notes.txt', { type: 'text/plain' })] },
+    });
+    type('first');
+    await enter();
+    expect(document.querySelector('.jotlet-capture .jotlet-tile')).toBeNull();
+    type('second');
+    await act(async () => store.reject(new Error('disk full')));
+    expect(text()).toBe('first\n\nsecond');
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('.jotlet-capture .jotlet-tile')).toHaveLength(1),
+    );
+  });
+
+  it('treats a restored draft as its content: the button, Enter and the next restore', async () => {
+    localStorage.setItem(
+      DRAFT_KEY,
+      JSON.stringify({ markdown: 'a *restored* thought', linkedObjects: [], linkPreviewUrls: [] }),
+    );
+    const first = mount();
+    expect(first.text()).toBe('a restored thought');
+    await vi.waitFor(() => expect(sendButton().disabled).toBe(false));
+    // Leaving and coming back twice: the draft is written as it was, not as an empty box.
+    first.unmount();
+    expect(storedDraft()).toMatchObject({ markdown: 'a *restored* thought' });
+    mount().unmount();
+    const third = mount();
+    expect(third.text()).toBe('a restored thought');
+    await vi.waitFor(() => expect(sendButton().disabled).toBe(false));
+    await third.enter();
+    expect(third.onSubmit).toHaveBeenCalledTimes(1);
+    expect(third.onSubmit.mock.calls[0]![0].markdownContent).toBe('a *restored* thought');
+    expect(third.text()).toBe('');
+  });
+
+  it('never carries a side pane’s own object into the main box', async () => {
+    const source = objectFixture('source-1', { name: 'Lecture', typeId: 'source' });
+    const pane = mount([source], { draftOrigin: 'pane-1/' });
+    await vi.waitFor(() => expect(chips()).toEqual(['Lecture']));
+    pane.type('sent from the pane');
+    await pane.enter();
+    expect(pane.onSubmit.mock.calls[0]![0].objectIds).toEqual([
+      { id: 'source-1', createdBy: 'user' },
+    ]);
+    // The pane keeps its chip after the send; the key keeps nothing of it.
+    expect(chips()).toEqual(['Lecture']);
+    pane.type('half written');
+    pane.unmount();
+    expect(storedDraft()).toEqual({
+      markdown: 'half written',
+      linkedObjects: [],
+      linkPreviewUrls: [],
+      origin: 'pane-1/',
+    });
+    const main = mount();
+    expect(main.text()).toBe('half written');
+    expect(chips()).toEqual([]);
+    main.type('from the main box');
+    await main.enter();
+    expect(main.onSubmit.mock.calls[0]![0].objectIds).toEqual([]);
+  });
+
+  it('brings a draft of chips alone back only into the box that wrote it', async () => {
+    localStorage.setItem(
+      DRAFT_KEY,
+      JSON.stringify({ markdown: '', linkedObjects: [book], linkPreviewUrls: [], origin: 'main/' }),
+    );
+    mount(undefined, { draftOrigin: 'main/j1' }).unmount();
+    // The thread's box went without it, and then wrote its own empty state.
+    expect(storedDraft()).toBeNull();
+    localStorage.setItem(
+      DRAFT_KEY,
+      JSON.stringify({ markdown: '', linkedObjects: [book], linkPreviewUrls: [], origin: 'main/' }),
+    );
+    mount();
+    await vi.waitFor(() => expect(chips()).toEqual(['Dune']));
   });
 });

@@ -1,11 +1,13 @@
 /**
  * The capture box at the foot of the stream and of a thread: a small rich-text editor with
  * linked objects, attachments (picked, pasted or recorded and transcribed), link previews and a
- * draft. A submit hands one record to the layout and empties the box once it is stored.
+ * draft. A submit hands one record to the layout and empties the box at once, so whatever is
+ * typed while the jotlet is being stored belongs to the next one; a store that fails puts what
+ * was sent back in front of it.
  */
 import { AutoLinkNode, LinkNode } from '@lexical/link';
 import { ListItemNode, ListNode } from '@lexical/list';
-import { $convertToMarkdownString } from '@lexical/markdown';
+import { $convertFromMarkdownString } from '@lexical/markdown';
 import { AutoFocusPlugin } from '@lexical/react/LexicalAutoFocusPlugin';
 import { AutoLinkPlugin } from '@lexical/react/LexicalAutoLinkPlugin';
 import { LexicalComposer } from '@lexical/react/LexicalComposer';
@@ -23,6 +25,7 @@ import {
   $isRangeSelection,
   $isTextNode,
   COMMAND_PRIORITY_LOW,
+  type EditorState,
   KEY_ARROW_UP_COMMAND,
   type LexicalEditor,
 } from 'lexical';
@@ -49,7 +52,11 @@ import { Button, cn, Dialog, DialogContent, DialogFooter } from '../../ui';
 import { AttachmentPreview } from '../attachments/AttachmentPreview';
 import { formatTimestamp } from '../format';
 import { useJotletFocusManager } from '../jotletFocus';
-import { JOTLET_LINK_ATTRIBUTES, JOTLET_MARKDOWN_TRANSFORMERS } from '../jotletMarkdown';
+import {
+  exportJotletMarkdown,
+  JOTLET_LINK_ATTRIBUTES,
+  JOTLET_MARKDOWN_TRANSFORMERS,
+} from '../jotletMarkdown';
 import { LinkAttributesPlugin } from '../LinkAttributesPlugin';
 import { LinkPreviewCard, LinkPreviewContainer } from '../LinkPreviewCard';
 import type { JotletSubmitArgs } from '../messageParts';
@@ -91,6 +98,8 @@ export interface JotletTextareaProps {
   initialObjects?: ObjectModel[];
   selectedJotletId?: string;
   input?: string;
+  /** Which box this is (pane and thread), so that a draft of chips alone stays in its box. */
+  draftOrigin?: string;
 }
 
 export const JOTLET_EDITOR_NODES = [LinkNode, AutoLinkNode, ListNode, ListItemNode];
@@ -125,6 +134,24 @@ export function insertAtCaret(editor: LexicalEditor, text: string) {
     const node = selection.anchor.getNode();
     const before = $isTextNode(node) ? node.getTextContent().slice(0, selection.anchor.offset) : '';
     selection.insertText(before !== '' && !before.endsWith(' ') ? ` ${text}` : text);
+  });
+}
+
+/**
+ * Puts an unsent text back in front of whatever the box holds now, so that neither is lost:
+ * the box as it was when it is still empty, else the sent Markdown's blocks before the new ones.
+ */
+export function restoreUnsentText(editor: LexicalEditor, sent: EditorState, markdown: string) {
+  const empty = editor.getEditorState().read(() => $getRoot().getTextContent().trim() === '');
+  if (empty) {
+    editor.setEditorState(editor.parseEditorState(JSON.stringify(sent.toJSON())));
+    return;
+  }
+  editor.update(() => {
+    const root = $getRoot();
+    const newer = root.getChildren();
+    $convertFromMarkdownString(markdown, JOTLET_MARKDOWN_TRANSFORMERS, root, true, false);
+    root.append(...newer);
   });
 }
 
@@ -238,6 +265,7 @@ export function JotletTextareaContent({
   toggleThreadEnabled,
   isThreadView,
   initialObjects,
+  draftOrigin,
 }: JotletTextareaProps) {
   const [editor] = useLexicalComposerContext();
   const workspaceId = useCurrentWorkspaceId();
@@ -255,6 +283,27 @@ export function JotletTextareaContent({
     s.capturedTimestamp === null ? null : s.sourceObjectId,
   );
 
+  // Every update, a move of the caret included: the state, the text and the Markdown. It is
+  // installed before the draft is restored and reads the state it finds, so that a restored
+  // draft is the box's content like typed text (button, Enter, the next save).
+  useEffect(() => {
+    const take = (editorState: EditorState, markdownChanged: boolean) => {
+      handleInputChange(JSON.stringify(editorState.toJSON()));
+      setEditorPlainText(editorState.read(() => $getRoot().getTextContent()));
+      if (!markdownChanged) return;
+      try {
+        setMarkdownContent(exportJotletMarkdown(editorState));
+      } catch (error) {
+        console.error('Reading the jotlet as Markdown failed', error);
+      }
+    };
+    const off = editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves }) =>
+      take(editorState, dirtyElements.size > 0 || dirtyLeaves.size > 0),
+    );
+    take(editor.getEditorState(), true);
+    return off;
+  }, [editor, handleInputChange]);
+
   const previews = useLinkPreviewManager({ text: editorPlainText });
   const { clearDraft } = useJotletDraftManager({
     workspaceId,
@@ -266,6 +315,7 @@ export function JotletTextareaContent({
     setLinkedObjects,
     initialObjects,
     activeLinkPreviews: previews.activePreviews,
+    origin: draftOrigin,
   });
   const previewAddresses = usePreviewAddresses(attachments, ['image/', 'video/', 'audio/']);
 
@@ -286,35 +336,22 @@ export function JotletTextareaContent({
   const recorder = useVoiceRecorder((file) => void transcribe(file));
   const recordingStatus: RecordingStatus = transcribing ? 'transcribing' : recorder.status;
 
-  // A new object for the pane replaces the linked objects.
+  // The pane's object, once loaded, joins what the draft brought back; a new object for the
+  // pane replaces the linked objects.
   const firstInitialId = initialObjects?.[0]?._id;
   const seenInitialId = useRef(firstInitialId);
   useEffect(() => {
-    if (firstInitialId && firstInitialId !== seenInitialId.current)
-      setLinkedObjects(initialObjects ?? []);
+    const seen = seenInitialId.current;
     seenInitialId.current = firstInitialId;
+    if (!firstInitialId || firstInitialId === seen) return;
+    const initial = initialObjects ?? [];
+    if (seen === undefined) {
+      const ids = new Set(initial.map((o) => o._id));
+      setLinkedObjects((list) => [...initial, ...list.filter((o) => !ids.has(o._id))]);
+    } else {
+      setLinkedObjects(initial);
+    }
   }, [firstInitialId, initialObjects]);
-
-  // Every update, a move of the caret included: the state, the text and the Markdown.
-  useEffect(
-    () =>
-      editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves }) => {
-        handleInputChange(JSON.stringify(editorState.toJSON()));
-        const text = editorState.read(() => $getRoot().getTextContent());
-        setEditorPlainText(text);
-        if (dirtyElements.size === 0 && dirtyLeaves.size === 0) return;
-        try {
-          setMarkdownContent(
-            editorState.read(() =>
-              $convertToMarkdownString(JOTLET_MARKDOWN_TRANSFORMERS, undefined, true),
-            ),
-          );
-        } catch (error) {
-          console.error('Reading the jotlet as Markdown failed', error);
-        }
-      }),
-    [editor, handleInputChange],
-  );
 
   // The stream's focus scheme: focus, insert a suggestion, ArrowUp to the newest jotlet.
   useEffect(() => {
@@ -351,15 +388,20 @@ export function JotletTextareaContent({
 
   const hasValidContent =
     attachments.length > 0 || previews.activePreviews.length > 0 || editorContent !== '';
-  const canSubmit = hasValidContent && recordingStatus === 'ready' && !sending;
+  // The keys check only validity: a recording under way stops and its audio, with its
+  // transcript, arrives in the emptied box for the next jotlet.
+  const canSubmit = hasValidContent && !sending;
 
   const resetEditorState = useCallback(() => {
     clearDraft();
     setAttachments([]);
     previews.clear();
-    editor.update(() => {
-      $getRoot().clear();
-    });
+    editor.update(
+      () => {
+        $getRoot().clear();
+      },
+      { discrete: true },
+    );
     setEditorPlainText('');
     setMarkdownContent('');
     if (recorder.status !== 'ready') recorder.reset();
@@ -367,7 +409,6 @@ export function JotletTextareaContent({
 
   const submit = useCallback(
     async (flags: { aiEnabled: boolean; threadEnabled: boolean; withCapturedTime?: boolean }) => {
-      // The keyboard waits for a recording to finish, as the button does.
       if (!canSubmit) return;
       const objectIds: JotletObjectLink[] = linkedObjects.map((o) => ({
         id: o._id,
@@ -379,15 +420,24 @@ export function JotletTextareaContent({
         flags.withCapturedTime && capture.capturedTimestamp !== null && capture.sourceObjectId
           ? { timestamp: capture.capturedTimestamp, sourceObjectId: capture.sourceObjectId }
           : null;
+      const sent = {
+        state: editor.getEditorState(),
+        markdownContent,
+        attachments,
+        linkPreviews: previews.activePreviews,
+      };
+      // Empty at once: what is typed from here on is the next jotlet, never wiped by this one.
+      if (taken) capture.clearCapturedTimestamp();
+      resetEditorState();
       setSending(true);
       try {
         await handleSubmit({
-          markdownContent,
+          markdownContent: sent.markdownContent,
           aiEnabled: flags.aiEnabled,
           threadEnabled: flags.threadEnabled,
-          attachments,
+          attachments: sent.attachments,
           objectIds,
-          linkPreviews: previews.activePreviews,
+          linkPreviews: sent.linkPreviews,
           ...(taken
             ? {
                 sourceReference: { content: '', highlightAreas: null, timestamp: taken.timestamp },
@@ -395,10 +445,15 @@ export function JotletTextareaContent({
               }
             : {}),
         });
-        if (taken) capture.clearCapturedTimestamp();
-        resetEditorState();
       } catch {
-        // The page has said what went wrong; everything stays in the box.
+        // The page has said what went wrong; what was sent goes back in front of anything new.
+        restoreUnsentText(editor, sent.state, sent.markdownContent);
+        if (sent.attachments.length > 0) setAttachments((list) => [...sent.attachments, ...list]);
+        if (taken && useTimestampCaptureStore.getState().capturedTimestamp === null) {
+          useTimestampCaptureStore
+            .getState()
+            .setCapturedTimestamp(taken.timestamp, taken.sourceObjectId);
+        }
       } finally {
         setSending(false);
       }
@@ -407,6 +462,7 @@ export function JotletTextareaContent({
       canSubmit,
       linkedObjects,
       handleSubmit,
+      editor,
       markdownContent,
       attachments,
       previews.activePreviews,

@@ -83,6 +83,7 @@ function QuickCaptureBox({
           threadEnabled={false}
           toggleThreadEnabled={() => {}}
           isThreadView
+          draftOrigin="quick/"
         />
       </div>
     </main>

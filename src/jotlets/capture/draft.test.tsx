@@ -60,7 +60,7 @@ type Props = Pick<
   'markdownContent' | 'linkedObjects' | 'activeLinkPreviews'
 >;
 
-function mount(initialObjects?: ObjectModel[]) {
+function mount(initialObjects?: ObjectModel[], origin?: string) {
   const editor = newEditor();
   editor.update(() => $getRoot().clear(), { discrete: true });
   const setLinkedObjects = vi.fn();
@@ -74,6 +74,7 @@ function mount(initialObjects?: ObjectModel[]) {
         markdownTransformers: JOTLET_MARKDOWN_TRANSFORMERS,
         setLinkedObjects,
         initialObjects,
+        origin,
         storage,
         ...props,
       }),
@@ -103,7 +104,7 @@ describe('restoring the draft', () => {
     expect(setLinkedObjects).toHaveBeenCalledWith([space]);
   });
 
-  it('brings back the Markdown as formatting and the draft objects instead of the initial ones', () => {
+  it('brings back the Markdown as formatting, the box’s own objects before the draft’s', () => {
     storage.items.set(
       KEY,
       JSON.stringify({
@@ -115,17 +116,44 @@ describe('restoring the draft', () => {
     const { editor, setLinkedObjects } = mount([space]);
     expect(textOf(editor)).toBe('one\n\ntwo');
     expect(editor.getEditorState().read(() => $getRoot().getFirstChild()?.getType())).toBe('list');
+    expect(setLinkedObjects).toHaveBeenCalledWith([space, book]);
+  });
+
+  it('brings a written text back into any box of the workspace, with its objects', () => {
+    storage.items.set(
+      KEY,
+      JSON.stringify({
+        markdown: 'half a thought',
+        linkedObjects: [book],
+        linkPreviewUrls: [],
+        origin: 'pane-2/',
+      }),
+    );
+    const { editor, setLinkedObjects } = mount(undefined, 'main/');
+    expect(textOf(editor)).toBe('half a thought');
     expect(setLinkedObjects).toHaveBeenCalledWith([book]);
   });
 
-  it('restores a draft of linked objects only with an empty editor', () => {
+  // What a box keeps after a send is its own: elsewhere it would link every later jotlet.
+  it.each<[string, string | undefined, string | undefined, boolean]>([
+    ['the box that wrote it', 'main/', 'main/', true],
+    ['a side pane', 'main/', 'pane-2/', false],
+    ['a thread of the same panel', 'main/', 'main/j1', false],
+    ['a box that names no origin', 'main/', undefined, false],
+    ['any box, when the draft names none', undefined, 'main/', false],
+  ])('restores a draft of linked objects alone into %s', (_n, written, box, restores) => {
     storage.items.set(
       KEY,
-      JSON.stringify({ markdown: '', linkedObjects: [book], linkPreviewUrls: [] }),
+      JSON.stringify({
+        markdown: '',
+        linkedObjects: [book],
+        linkPreviewUrls: [],
+        ...(written ? { origin: written } : {}),
+      }),
     );
-    const { editor, setLinkedObjects } = mount();
+    const { editor, setLinkedObjects } = mount([space], box);
     expect(textOf(editor)).toBe('');
-    expect(setLinkedObjects).toHaveBeenCalledWith([book]);
+    expect(setLinkedObjects).toHaveBeenCalledWith(restores ? [space, book] : [space]);
   });
 
   it('works on when the storage cannot be read', () => {
@@ -177,6 +205,21 @@ describe('saving the draft', () => {
     hook.rerender({ markdownContent: '', linkedObjects: [book], activeLinkPreviews: [] });
     vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
     expect(stored()).toEqual({ markdown: '', linkedObjects: [book], linkPreviewUrls: [] });
+  });
+
+  it('never writes the objects a box starts with', () => {
+    const { hook } = mount([space], 'pane-2/');
+    hook.rerender({ markdownContent: '', linkedObjects: [space], activeLinkPreviews: [] });
+    vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
+    expect(storage.items.has(KEY)).toBe(false);
+    hook.rerender({ markdownContent: 'x', linkedObjects: [space, book], activeLinkPreviews: [] });
+    vi.advanceTimersByTime(DRAFT_SAVE_DELAY_MS);
+    expect(stored()).toEqual({
+      markdown: 'x',
+      linkedObjects: [book],
+      linkPreviewUrls: [],
+      origin: 'pane-2/',
+    });
   });
 
   it('only logs when the storage is full', () => {

@@ -2,6 +2,11 @@
  * The capture box's draft in local storage, one key per workspace and user: restored once per
  * mount, written 500 ms after the last change, removed by a submit or an empty box. A save
  * still waiting when the box goes away is written at once, so the last keystrokes stay.
+ *
+ * Every box of the workspace shares the key, so a draft carries only what the user put into
+ * the box: objects a box starts with (a pane's own object) stay out of it, and a draft of
+ * linked objects alone (what a box keeps after a send) comes back only in the box that wrote
+ * it, never as a silent link in another box.
  */
 import { $convertFromMarkdownString, type Transformer } from '@lexical/markdown';
 import { $getRoot, type LexicalEditor } from 'lexical';
@@ -16,7 +21,13 @@ export interface JotletDraft {
   markdown: string;
   linkedObjects: ObjectModel[];
   linkPreviewUrls: string[];
+  /** The box that wrote the draft; an objects-only draft restores only there. */
+  origin?: string;
 }
+
+/** No text and no previews: what a box holds after a send, when it keeps its chips. */
+export const isObjectsOnlyDraft = (draft: JotletDraft) =>
+  draft.markdown.trim() === '' && draft.linkPreviewUrls.length === 0;
 
 export const getStorageKey = (workspaceId: string, userId: string) =>
   `${STORAGE_KEY_PREFIX}-${workspaceId}-${userId}`;
@@ -37,7 +48,12 @@ export function loadDraft(storage: DraftStorage, key: string): JotletDraft | nul
     if (!markdown && value.linkedObjects.length === 0 && value.linkPreviewUrls.length === 0) {
       return null;
     }
-    return { markdown, linkedObjects: value.linkedObjects, linkPreviewUrls: value.linkPreviewUrls };
+    return {
+      markdown,
+      linkedObjects: value.linkedObjects,
+      linkPreviewUrls: value.linkPreviewUrls,
+      ...(typeof value.origin === 'string' ? { origin: value.origin } : {}),
+    };
   } catch (error) {
     console.error('Reading the jotlet draft failed', error);
     return null;
@@ -90,7 +106,15 @@ export interface JotletDraftManagerOptions {
   setLinkedObjects: (objects: ObjectModel[]) => void;
   initialObjects?: ObjectModel[];
   activeLinkPreviews: LinkPreview[];
+  /** Which box this is (its pane and thread); see `isObjectsOnlyDraft`. */
+  origin?: string;
   storage?: DraftStorage;
+}
+
+/** The objects the box starts with, then the draft's others, each once. */
+function withInitialObjects(initial: readonly ObjectModel[], objects: readonly ObjectModel[]) {
+  const ids = new Set(initial.map((o) => o._id));
+  return [...initial, ...objects.filter((o) => !ids.has(o._id))];
 }
 
 export function useJotletDraftManager({
@@ -103,6 +127,7 @@ export function useJotletDraftManager({
   setLinkedObjects,
   initialObjects,
   activeLinkPreviews,
+  origin,
   storage,
 }: JotletDraftManagerOptions) {
   const draft = useJotletDraft({ workspaceId, userId, storage });
@@ -111,7 +136,11 @@ export function useJotletDraftManager({
   useEffect(() => {
     if (restored.current) return;
     try {
-      const stored = draft.loadDraft();
+      const loaded = draft.loadDraft();
+      const stored =
+        loaded && isObjectsOnlyDraft(loaded) && (origin === undefined || loaded.origin !== origin)
+          ? null
+          : loaded;
       if (!stored) {
         editor.update(() => $getRoot().clear(), { discrete: true });
         setLinkedObjects(initialObjects ?? []);
@@ -126,26 +155,25 @@ export function useJotletDraftManager({
             { discrete: true },
           );
         }
-        setLinkedObjects(stored.linkedObjects);
+        setLinkedObjects(withInitialObjects(initialObjects ?? [], stored.linkedObjects));
       }
     } catch (error) {
       console.error('Restoring the jotlet draft failed', error);
     }
     restored.current = true;
-  }, [draft, editor, markdownTransformers, setLinkedObjects, initialObjects]);
+  }, [draft, editor, markdownTransformers, setLinkedObjects, initialObjects, origin]);
 
   // The newest content, read when the timer fires or the box goes away.
-  const latest = useRef({ markdownContent, linkedObjects, activeLinkPreviews });
-  latest.current = { markdownContent, linkedObjects, activeLinkPreviews };
+  const latest = useRef({ markdownContent, linkedObjects, activeLinkPreviews, initialObjects });
+  latest.current = { markdownContent, linkedObjects, activeLinkPreviews, initialObjects };
 
   const save = useMemo(
     () =>
       debounce(() => {
-        const {
-          markdownContent: markdown,
-          linkedObjects: objects,
-          activeLinkPreviews: previews,
-        } = latest.current;
+        const { markdownContent: markdown, activeLinkPreviews: previews } = latest.current;
+        // A box's own starting objects are its context, not something the user wrote.
+        const initialIds = new Set((latest.current.initialObjects ?? []).map((o) => o._id));
+        const objects = latest.current.linkedObjects.filter((o) => !initialIds.has(o._id));
         if (markdown.trim() === '' && objects.length === 0 && previews.length === 0) {
           draft.clearDraft();
           return;
@@ -154,9 +182,10 @@ export function useJotletDraftManager({
           markdown,
           linkedObjects: objects,
           linkPreviewUrls: previews.map((p) => p.url),
+          ...(origin !== undefined ? { origin } : {}),
         });
       }, DRAFT_SAVE_DELAY_MS),
-    [draft],
+    [draft, origin],
   );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each change of these restarts the wait

@@ -90,8 +90,8 @@ beforeEach(() => {
   network.online = true;
 });
 
-/** Answers the page's own confirmation dialog. */
-async function answerConfirm(button: 'Remove' | 'Cancel') {
+/** Answers the page's own confirmation dialog: "Cancel", or its button naming the member. */
+async function answerConfirm(button: string) {
   const dialog = await screen.findByRole('dialog', { name: 'Remove this member from workspace?' });
   await act(async () => {
     fireEvent.click(within(dialog).getByRole('button', { name: button }));
@@ -150,6 +150,29 @@ describe('TeamMembersPage rights', () => {
 });
 
 describe('TeamMembersPage invites', () => {
+  it('fetches the invites again when the members change, so one taken up leaves the list', async () => {
+    await seed('owner');
+    const fake = fakeClient([invite('i-new', 'new@x.test')]);
+    renderTeam(fake);
+    await screen.findByRole('tab', { name: 'Pending Invites (1)' });
+    const fetches = () => fake.calls.filter((c) => c.path === '/workspace/team/invites/list');
+    const before = fetches().length;
+
+    // The invitee signs in: the service settles the invite and replication brings the membership.
+    fake.invites = [invite('i-new', 'new@x.test', 'accepted')];
+    await db.workspace_users.insert(
+      workspaceUserFixture('m-new', {
+        userId: 'u-new',
+        role: 'member',
+        name: 'New',
+        email: 'new@x.test',
+      }),
+    );
+    await screen.findByText('Members (5)');
+    await screen.findByRole('tab', { name: 'Pending Invites' });
+    expect(fetches()).toHaveLength(before + 1);
+  });
+
   it('lists only pending invites, by e-mail, and cancels one', async () => {
     await seed('owner');
     const fake = fakeClient([
@@ -206,7 +229,7 @@ describe('TeamMembersPage invites', () => {
     expect(screen.getByRole('alert').textContent).toBe('Failed to send invite');
     fake.fail.add('/workspace/team/member/remove');
     fireEvent.click(screen.getByRole('button', { name: 'Remove zed' }));
-    await answerConfirm('Remove');
+    await answerConfirm('Remove zed');
     await waitFor(() =>
       expect(screen.getByRole('alert').textContent).toBe('Failed to remove member'),
     );
@@ -231,7 +254,7 @@ describe('TeamMembersPage invites', () => {
     await answerConfirm('Cancel');
     expect(fake.calls.some((c) => c.path === '/workspace/team/member/remove')).toBe(false);
     fireEvent.click(remove);
-    await answerConfirm('Remove');
+    await answerConfirm('Remove Cy');
     expect(fake.calls.filter((c) => c.path === '/workspace/team/member/remove')).toEqual([
       {
         path: '/workspace/team/member/remove',

@@ -1,6 +1,6 @@
 import { Plus, Trash2, Users } from 'lucide-react';
 import { Tabs } from 'radix-ui';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import { useUser } from '../data/user';
 import {
@@ -85,6 +85,23 @@ export function TeamMembersPage() {
     void loadInvites();
   }, [loadInvites]);
 
+  // An invite taken up becomes a membership: when the members change, the invites are fetched
+  // again, so an invitee who has joined leaves the pending list while the page is open.
+  const membersKey =
+    records.length === 0
+      ? null
+      : records
+          .map((r) => r._id)
+          .sort()
+          .join(' ');
+  const lastMembersKey = useRef<string | null>(null);
+  useEffect(() => {
+    if (membersKey === null || membersKey === lastMembersKey.current) return;
+    const first = lastMembersKey.current === null;
+    lastMembersKey.current = membersKey;
+    if (!first) void loadInvites();
+  }, [membersKey, loadInvites]);
+
   const handleInvite = async () => {
     if (email.trim() === '') return;
     setSending(true);
@@ -114,8 +131,14 @@ export function TeamMembersPage() {
     }
   };
 
-  const handleRemoveMember = async (workspaceUserId: string) => {
-    if (!(await confirm('Remove this member from workspace?', 'Remove'))) return;
+  const handleRemoveMember = async (row: TeamMemberRow) => {
+    // The question is the fixed one; its button says whom it removes.
+    const label = row.name.trim() !== '' ? row.name : row.email;
+    if (
+      !(await confirm('Remove this member from workspace?', label ? `Remove ${label}` : 'Remove'))
+    )
+      return;
+    const { workspaceUserId } = row;
     setError(null);
     try {
       await team.removeMember({ workspaceId, workspaceUserId });
@@ -200,7 +223,7 @@ export function TeamMembersPage() {
                                 icon={<Trash2 />}
                                 size="icon-sm"
                                 disabled={!online}
-                                onClick={() => void handleRemoveMember(row.workspaceUserId)}
+                                onClick={() => void handleRemoveMember(row)}
                               />
                             ) : null}
                           </td>

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { withTestDatabase } from '../../testing/data/lifecycle';
+import { workspaceUserFixture } from '../../testing/data/records';
 import type { JotletsDatabase } from './database';
 import { EngineApiError } from './engineClient';
 import {
@@ -8,6 +9,7 @@ import {
   deleteJotletRoutingRule,
   INVALID_SERVER_CONDITION,
   type RoutingRuleScope,
+  RULE_NOT_YOURS,
   RULE_SENTENCE_REQUIRED,
   SENTENCE_NEEDS_ONLINE,
   TARGET_OBJECT_REQUIRED,
@@ -31,8 +33,8 @@ const silentClient = {
   }),
 };
 
-function scope(client: RoutingRuleScope['client'] = silentClient, online = true): RoutingRuleScope {
-  return { db, userId: USER, workspaceId: WS, client, isOnline: () => online };
+function scope(client: RoutingRuleScope['client'] = silentClient): RoutingRuleScope {
+  return { db, userId: USER, workspaceId: WS, client };
 }
 
 const replying = (condition: unknown) => ({ post: vi.fn(async () => ({ condition })) });
@@ -92,13 +94,6 @@ describe('createJotletRoutingRule', () => {
     expect(rule.condition).toEqual({ type: 'mentions_entity', entity: 'Ada' });
   });
 
-  const refusal502 = new EngineApiError(
-    502,
-    '{"error":"bad_gateway","message":"network trouble upstream"}',
-    COMPILE_SENTENCE_CONDITION_PATH,
-  );
-  const refusal500 = new EngineApiError(500, '{"error":"server_error"}', '/x');
-
   it.each<[string, { sentence: string; targetObjectId: string }, RoutingRuleScope, string]>([
     [
       'a blank sentence, before the target',
@@ -111,42 +106,6 @@ describe('createJotletRoutingRule', () => {
       { sentence: 'when i mention x', targetObjectId: '' },
       scope(),
       TARGET_OBJECT_REQUIRED,
-    ],
-    [
-      'a transport failure',
-      { sentence: 'if x', targetObjectId: 'o' },
-      scope(failing(new TypeError('Failed to fetch'))),
-      SENTENCE_NEEDS_ONLINE,
-    ],
-    [
-      'a time-out',
-      { sentence: 'if x', targetObjectId: 'o' },
-      scope(failing(new DOMException('signal timed out', 'TimeoutError'))),
-      SENTENCE_NEEDS_ONLINE,
-    ],
-    [
-      'an offline app, without a call',
-      { sentence: 'if x', targetObjectId: 'o' },
-      scope(silentClient, false),
-      SENTENCE_NEEDS_ONLINE,
-    ],
-    [
-      'a 500',
-      { sentence: 'if x', targetObjectId: 'o' },
-      scope(failing(refusal500)),
-      refusal500.message,
-    ],
-    [
-      'a 502 that says "network"',
-      { sentence: 'if x', targetObjectId: 'o' },
-      scope(failing(refusal502)),
-      refusal502.message,
-    ],
-    [
-      'a reply that is not JSON',
-      { sentence: 'if x', targetObjectId: 'o' },
-      scope(failing(new SyntaxError('Unexpected token'))),
-      INVALID_SERVER_CONDITION,
     ],
     [
       'a reply without a condition',
@@ -171,6 +130,35 @@ describe('createJotletRoutingRule', () => {
     await expect(createJotletRoutingRule(at, input)).rejects.toThrow(message);
     expect(await db.jotlet_routing_rules.count().exec()).toBe(count);
     expect(silentClient.post).not.toHaveBeenCalled();
+  });
+});
+
+describe('a failed compilation', () => {
+  const apiError = (status: number, body: string) =>
+    new EngineApiError(status, body, COMPILE_SENTENCE_CONDITION_PATH);
+
+  // The offline words, in any letter case, make the offline message; the kind does not matter.
+  const OFFLINE = 'gives the offline message';
+  const AS_IT_IS = 'passes the failure on';
+  type Outcome = typeof OFFLINE | typeof AS_IT_IS;
+  it.each<[string, Outcome, unknown]>([
+    ['a failed fetch', OFFLINE, new TypeError('Failed to fetch')],
+    ['a network error', OFFLINE, new TypeError('NetworkError when attempting to fetch resource.')],
+    ['an error that says offline', OFFLINE, new Error('The device is OFFLINE')],
+    ['a refusal that says "network"', OFFLINE, apiError(502, '{"message":"Network trouble"}')],
+    ['a refusal without the words', AS_IT_IS, apiError(500, '{"error":"server_error"}')],
+    ['a time-out', AS_IT_IS, new DOMException('signal timed out', 'TimeoutError')],
+    ['a reply that is not JSON', AS_IT_IS, new SyntaxError('Unexpected token < in JSON')],
+    ['a failure without a message', AS_IT_IS, { code: 'fetch' }],
+  ])('%s: %s, and nothing is stored', async (_, outcome, failure) => {
+    const count = await db.jotlet_routing_rules.count().exec();
+    const attempt = createJotletRoutingRule(scope(failing(failure)), {
+      sentence: 'if x',
+      targetObjectId: 'o',
+    });
+    if (outcome === OFFLINE) await expect(attempt).rejects.toThrow(SENTENCE_NEEDS_ONLINE);
+    else await expect(attempt).rejects.toBe(failure);
+    expect(await db.jotlet_routing_rules.count().exec()).toBe(count);
   });
 });
 
@@ -201,12 +189,27 @@ describe('changing a rule', () => {
 
   it('compiles a carried sentence again, so an AI sentence fails offline while a toggle works', async () => {
     const rule = await aiRule();
+    const offline = failing(new TypeError('Failed to fetch'));
     await expect(
-      updateJotletRoutingRule(scope(silentClient, false), rule._id, { sentence: rule.name }),
+      updateJotletRoutingRule(scope(offline), rule._id, { sentence: rule.name }),
     ).rejects.toThrow(SENTENCE_NEEDS_ONLINE);
-    await toggleJotletRoutingRuleEnabled(scope(silentClient, false), rule._id, false);
+    await toggleJotletRoutingRuleEnabled(scope(offline), rule._id, false);
     expect(await stored(rule._id)).toMatchObject({ enabled: false, condition: rule.condition });
-    expect(silentClient.post).not.toHaveBeenCalled();
+    expect(offline.post).toHaveBeenCalledTimes(1);
+  });
+
+  it('recompiles an unchanged sentence, taking the service’s new answer', async () => {
+    const rule = await aiRule();
+    const client = replying({ type: 'about_topic', topic: 'home cooking' });
+    await updateJotletRoutingRule(scope(client), rule._id, { sentence: rule.name });
+    expect(client.post).toHaveBeenCalledWith(COMPILE_SENTENCE_CONDITION_PATH, {
+      workspaceId: WS,
+      sentence: rule.name,
+    });
+    expect(await stored(rule._id)).toMatchObject({
+      name: rule.name,
+      condition: { type: 'about_topic', topic: 'home cooking' },
+    });
   });
 
   it('replaces name and condition from a new deterministic sentence', async () => {
@@ -239,6 +242,48 @@ describe('changing a rule', () => {
     const deleted = await stored(rule._id);
     expect(deleted).toMatchObject({ _deleted: true, updatedBy: USER });
     expect(await updateJotletRoutingRule(scope(), rule._id, { enabled: false })).toBe(false);
+  });
+
+  /** A workspace of its own where someone else made a rule and the user has `role`. */
+  async function othersRule(workspaceId: string, role: 'member' | 'owner' | null) {
+    const theirs = await createJotletRoutingRule(
+      { ...scope(), workspaceId, userId: 'someone-else' },
+      { sentence: 'when i mention tides', targetObjectId: 'obj-1' },
+    );
+    if (role) {
+      await db.workspace_users.insert(
+        workspaceUserFixture(`${workspaceId}-${USER}`, { workspaceId, userId: USER, role }),
+      );
+    }
+    return theirs;
+  }
+
+  it.each<[string, 'member' | null]>([
+    ['a member', 'member'],
+    ['a user without a membership record', null],
+  ])('refuses %s another member’s rule, before any call or write', async (label, role) => {
+    const workspaceId = `ws-${label.length}`;
+    const theirs = await othersRule(workspaceId, role);
+    const client = replying({ type: 'about_topic', topic: 'x' });
+    const at = { ...scope(client), workspaceId };
+    for (const change of [
+      () => toggleJotletRoutingRuleEnabled(at, theirs._id, false),
+      () => updateJotletRoutingRule(at, theirs._id, { sentence: 'whenever x' }),
+      () => deleteJotletRoutingRule(at, theirs._id),
+    ]) {
+      await expect(change()).rejects.toThrow(RULE_NOT_YOURS);
+    }
+    expect(client.post).not.toHaveBeenCalled();
+    expect(await stored(theirs._id)).toEqual(theirs);
+  });
+
+  it('lets an owner switch and delete another member’s rule', async () => {
+    const theirs = await othersRule('ws-owned', 'owner');
+    const at = { ...scope(), workspaceId: 'ws-owned' };
+    await toggleJotletRoutingRuleEnabled(at, theirs._id, false);
+    expect(await stored(theirs._id)).toMatchObject({ enabled: false, updatedBy: USER });
+    await deleteJotletRoutingRule(at, theirs._id);
+    expect(await stored(theirs._id)).toMatchObject({ _deleted: true, createdBy: 'someone-else' });
   });
 
   it('does not bring back a rule deleted while its sentence was compiled', async () => {

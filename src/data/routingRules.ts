@@ -6,7 +6,7 @@ import { useMemo } from 'react';
 import { softDeleteDocument } from './cascades';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
-import { EngineApiError, type EngineClient, useEngineClient } from './engineClient';
+import { type EngineClient, useEngineClient } from './engineClient';
 import { useLiveList } from './liveQuery';
 import {
   type JotletRoutingRuleCondition,
@@ -25,6 +25,8 @@ export const TARGET_OBJECT_REQUIRED = 'Target object is required.';
 export const SENTENCE_NEEDS_ONLINE =
   'This sentence needs online AI interpretation. Connect to the internet or rewrite the rule in a deterministic format.';
 export const INVALID_SERVER_CONDITION = 'The server returned an invalid rule condition.';
+export const RULE_NOT_YOURS =
+  'Only the author of this rule or an owner of the workspace can change it.';
 
 export interface RoutingRuleInput {
   sentence: string;
@@ -38,16 +40,15 @@ export interface RoutingRuleScope {
   userId: string;
   workspaceId: string;
   client: Pick<EngineClient, 'post'>;
-  /** Whether the app is online; by default the browser's own flag. */
-  isOnline?: () => boolean;
 }
 
-const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+// How a transport failure reads when the machine is offline or the service cannot be reached.
+const OFFLINE_WORDS = /fetch|network|offline/i;
 
 /**
- * The condition of a sentence: the local grammar's, else the service's compilation. Offline is
- * told by the kind of failure, not its words: a refusal of the service (`EngineApiError`) passes
- * on as it is, whatever it says, while a call that never got an answer means offline.
+ * The condition of a sentence: the local grammar's, else the service's compilation. A failure
+ * whose message has one of the offline words becomes the offline message, whatever its kind (a
+ * refusal of the service that says "network" too); any other failure passes on as it is.
  */
 export async function compileSentenceCondition(
   scope: RoutingRuleScope,
@@ -55,7 +56,6 @@ export async function compileSentenceCondition(
 ): Promise<JotletRoutingRuleCondition> {
   const local = parseDeterministicSentence(sentence);
   if (local) return local;
-  if (!(scope.isOnline ?? browserOnline)()) throw new Error(SENTENCE_NEEDS_ONLINE);
   let reply: unknown;
   try {
     reply = await scope.client.post(COMPILE_SENTENCE_CONDITION_PATH, {
@@ -63,10 +63,11 @@ export async function compileSentenceCondition(
       sentence,
     });
   } catch (error) {
-    if (error instanceof EngineApiError) throw error;
-    // A body that is not JSON came from the service; everything else is the transport's.
-    if (error instanceof SyntaxError) throw new Error(INVALID_SERVER_CONDITION);
-    throw new Error(SENTENCE_NEEDS_ONLINE);
+    const message = (error as { message?: unknown } | null)?.message;
+    if (typeof message === 'string' && OFFLINE_WORDS.test(message)) {
+      throw new Error(SENTENCE_NEEDS_ONLINE);
+    }
+    throw error;
   }
   // A record that fails the schema would be refused on push and break the rule's row.
   const parsed = jotletRoutingRuleConditionSchema.safeParse(
@@ -80,6 +81,19 @@ function findRule(scope: RoutingRuleScope, ruleId: string) {
   return scope.db.jotlet_routing_rules
     .findOne({ selector: { _id: ruleId, workspaceId: scope.workspaceId } })
     .exec();
+}
+
+/**
+ * A rule applies to every member's jotlets, so only its author or an owner changes it; the
+ * service refuses anyone else. Failing here, before any write, leaves the row as stored and
+ * gives the page a reason to show.
+ */
+async function checkMayChange(scope: RoutingRuleScope, rule: { createdBy: string }) {
+  if (rule.createdBy === scope.userId) return;
+  const membership = await scope.db.workspace_users
+    .findOne({ selector: { workspaceId: scope.workspaceId, userId: scope.userId } })
+    .exec();
+  if (membership?.role !== 'owner') throw new Error(RULE_NOT_YOURS);
 }
 
 export async function createJotletRoutingRule(
@@ -104,7 +118,8 @@ export async function createJotletRoutingRule(
 
 /**
  * Changes the given fields of a rule of the workspace. Resolves to whether a rule was changed:
- * false when there is none (any more), so that a caller editing it can say so.
+ * false when there is none (any more), so that a caller editing it can say so. Fails with
+ * `RULE_NOT_YOURS` for another member's rule, unless the user owns the workspace.
  */
 export async function updateJotletRoutingRule(
   scope: RoutingRuleScope,
@@ -113,6 +128,7 @@ export async function updateJotletRoutingRule(
 ): Promise<boolean> {
   const found = await findRule(scope, ruleId);
   if (!found) return false;
+  await checkMayChange(scope, found);
   const at = now();
   const sentence = updates.sentence?.trim();
   if (sentence === '') throw new Error(RULE_SENTENCE_REQUIRED);
@@ -149,6 +165,7 @@ export async function deleteJotletRoutingRule(
 ): Promise<void> {
   const doc = await findRule(scope, ruleId);
   if (!doc) return;
+  await checkMayChange(scope, doc);
   await softDeleteDocument(doc, updateStamps(scope.userId));
 }
 

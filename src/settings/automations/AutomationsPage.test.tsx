@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JotletRoutingRuleModel } from '../../data/model';
+import { RULE_NOT_YOURS } from '../../data/routingRules';
 import { AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
 import type { UserSettings } from '../../data/user';
 import { SidebarProvider, TooltipProvider } from '../../ui';
@@ -10,6 +11,9 @@ import { AutomationsView } from './AutomationsPage';
 import { RULE_NO_LONGER_EXISTS, SAVE_FAILED } from './formState';
 
 afterEach(cleanup);
+
+const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }));
+vi.mock('../../ui/Toaster', () => ({ toast, Toaster: () => null }));
 
 const T = 1_700_000_000_000;
 
@@ -176,6 +180,26 @@ describe('rule rows', () => {
   });
 });
 
+describe('a refused row', () => {
+  it.each([
+    ['switch', () => screen.getByRole('switch', { name: /^Rule enabled: / })],
+    ['delete', () => screen.getByRole('button', { name: 'Delete rule' })],
+  ])('tells why a %s did nothing, and the row keeps the stored rule', async (_, control) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    toast.error.mockClear();
+    const operations = fakeOperations();
+    const refusal = new Error(RULE_NOT_YOURS);
+    operations.toggleJotletRoutingRuleEnabled.mockRejectedValue(refusal);
+    operations.deleteJotletRoutingRule.mockRejectedValue(refusal);
+    setup({ rules: [rule('r1', { createdBy: 'someone-else' })], operations });
+    fireEvent.click(control());
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith(RULE_NOT_YOURS));
+    const row = screen.getByRole('switch', { name: 'Rule enabled: when i mention r1' });
+    expect(row.getAttribute('aria-checked')).toBe('true');
+    errors.mockRestore();
+  });
+});
+
 describe('the rule dialog', () => {
   it('keeps save disabled without a sentence or a target', () => {
     setup({});
@@ -209,7 +233,7 @@ describe('the rule dialog', () => {
     });
   });
 
-  it('leaves an unchanged sentence out, so an AI rule changes target offline', async () => {
+  it('passes an unchanged sentence too, so every save compiles it again', async () => {
     const { operations } = setup({
       rules: [
         rule('r1', { name: 'whenever cooking', condition: { type: 'about_topic', topic: 'x' } }),
@@ -220,6 +244,7 @@ describe('the rule dialog', () => {
     fireEvent.click(saveButton());
     await waitFor(() => expect(operations.updateJotletRoutingRule).toHaveBeenCalled());
     expect(operations.updateJotletRoutingRule).toHaveBeenCalledWith('r1', {
+      sentence: 'whenever cooking',
       targetObjectId: 'obj-doc',
       enabled: false,
     });

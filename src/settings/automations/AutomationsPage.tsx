@@ -17,7 +17,7 @@ import {
   PageWrapper,
 } from '../../frame/layout/PageChrome';
 import { type SidebarTreeItem, useSidebarStore } from '../../frame/sidebar/store';
-import { Button, IconButton, Switch } from '../../ui';
+import { Button, IconButton, Switch, toast } from '../../ui';
 import './automations.css';
 import {
   getDisplaySentence,
@@ -54,6 +54,18 @@ export interface AutomationsViewProps {
 
 function logFailure(what: string) {
   return (error: unknown) => console.error(`Could not ${what}`, error);
+}
+
+/**
+ * A row's switch or delete that failed: logged, and told to the user, since the row keeps
+ * showing the stored rule (a rule of another member's that only its author or an owner may
+ * change reads as if the press did nothing).
+ */
+function reportRowFailure(what: string) {
+  return (error: unknown) => {
+    logFailure(what)(error);
+    toast.error(error instanceof Error && error.message ? error.message : `Could not ${what}.`);
+  };
 }
 
 function ToggleRow({
@@ -284,7 +296,7 @@ export function AutomationsView({
                           onCheckedChange={(enabled) =>
                             operations
                               .toggleJotletRoutingRuleEnabled(rule._id, enabled)
-                              .catch(logFailure('switch the rule'))
+                              .catch(reportRowFailure('switch the rule'))
                           }
                         />
                         <IconButton
@@ -300,7 +312,7 @@ export function AutomationsView({
                           onClick={() =>
                             operations
                               .deleteJotletRoutingRule(rule._id)
-                              .catch(logFailure('delete the rule'))
+                              .catch(reportRowFailure('delete the rule'))
                           }
                         />
                       </li>

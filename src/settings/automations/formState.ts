@@ -40,26 +40,25 @@ export interface SaveRuleOperations {
 }
 
 /**
- * Stores the dialog's rule. An edit passes the sentence only when it differs from the stored
- * name, so that changing an AI rule's target or switch neither needs the network nor may change
- * its condition. Rejects with the message to show.
+ * Stores the dialog's rule. An edit always passes the sentence, so every save compiles it again:
+ * the service's reading of an AI sentence may have changed since. Rejects with the message to
+ * show.
  */
 export async function saveRule(
   operations: SaveRuleOperations,
   editing: JotletRoutingRuleModel | null,
   form: RoutingRuleFormState,
 ): Promise<void> {
-  const sentence = form.sentence.trim();
-  const input = { targetObjectId: form.targetObjectId, enabled: form.enabled };
+  const input = {
+    sentence: form.sentence.trim(),
+    targetObjectId: form.targetObjectId,
+    enabled: form.enabled,
+  };
   if (!editing) {
-    await operations.createJotletRoutingRule({ ...input, sentence });
+    await operations.createJotletRoutingRule(input);
     return;
   }
-  const changed = sentence !== editing.name.trim();
-  const found = await operations.updateJotletRoutingRule(
-    editing._id,
-    changed ? { ...input, sentence } : input,
-  );
+  const found = await operations.updateJotletRoutingRule(editing._id, input);
   if (!found) throw new Error(RULE_NO_LONGER_EXISTS);
 }
 

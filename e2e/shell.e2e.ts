@@ -643,8 +643,13 @@ describe('in-app links', () => {
         box.style.cssText =
           'position:fixed;top:0;left:0;z-index:99999;background:#fff;padding:20px';
         box.innerHTML =
-          '<a id="in-app" href="#/linked-a">In app <b>bold</b></a> <a id="outside" href="https://example.invalid/x">Outside</a> <button id="elsewhere">x</button>';
+          '<a id="in-app" href="#/linked-a">In app <b>bold</b></a> <a id="outside" href="https://example.invalid/x">Outside</a> <button id="elsewhere">x</button> <a id="routed" href="#/routed">Routed</a>';
         document.body.append(box);
+        // A link the page navigates by itself, as the router's links do.
+        document.getElementById('routed')?.addEventListener('click', (event) => {
+          event.preventDefault();
+          history.pushState(null, '', '#/routed');
+        });
       });
       const attrs = () =>
         page.evaluate(() => {
@@ -665,6 +670,16 @@ describe('in-app links', () => {
       await page.click('#in-app');
       await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/linked-a');
       expect((await attrs()).href).toBeNull();
+
+      // A click the page handles lends the address again within the click itself: a redraw
+      // or pointer move right after it finds no address to show.
+      await page.hover('#routed');
+      const afterClick = await page.evaluate(() => {
+        const a = document.getElementById('routed') as HTMLAnchorElement;
+        a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+        return { href: a.getAttribute('href'), hash: location.hash };
+      });
+      expect(afterClick).toEqual({ href: null, hash: '#/routed' });
 
       await page.evaluate(() => {
         location.hash = '#/start';

@@ -188,16 +188,27 @@ function hideInAppLinkAddresses(
   );
   // Used: the address is back before the browser acts on the click (or the key that makes
   // one), and lent again once the page has handled it.
+  let inUse: LinkElement | null = null;
   const use = (event: LinkEvent): void => {
     const link = linkOf(event.target);
     if (!link || !lent.has(link)) return;
     giveBack(link);
+    inUse = link;
     setTimeout(() => {
       if (link.hasAttribute('href')) lend(link);
     }, 0);
   };
+  // A click the page handled itself (an in-app navigation) needs no address: it is lent again
+  // within the same click, so no pointer move or redraw after it shows it in the bubble.
+  const handled = (event: LinkEvent & { defaultPrevented?: boolean }): void => {
+    const link = inUse;
+    inUse = null;
+    if (link && event.defaultPrevented && link.hasAttribute('href')) lend(link);
+  };
   g.addEventListener('click', use, true);
   g.addEventListener('auxclick', use, true);
+  g.addEventListener('click', handled);
+  g.addEventListener('auxclick', handled);
   g.addEventListener(
     'keydown',
     (event: LinkEvent) => {

@@ -34,6 +34,7 @@ import { ShortcutsPlugin } from './plugins/ShortcutsPlugin';
 import { SpeechToTextPlugin, SUPPORT_SPEECH_RECOGNITION } from './plugins/SpeechToTextPlugin';
 import { TabFocusPlugin } from './plugins/TabFocusPlugin';
 import { ComponentPickerPlugin } from './slash/ComponentPickerPlugin';
+import { TablePlugin } from './table/TablePlugin';
 import { FloatingTextFormatToolbarPlugin } from './toolbar/FloatingTextFormatToolbarPlugin';
 
 export const EDITOR_PLACEHOLDER = "Write or press '/' for commands.";
@@ -123,6 +124,7 @@ function EditorPlugins({
       <YouTubePlugin />
       <ClickableLinkPlugin disabled={isEditable} />
       <HorizontalRulePlugin />
+      <TablePlugin />
       <TabFocusPlugin />
       <TabIndentationPlugin maxIndent={MAX_INDENT} />
       <CollapsiblePlugin />

@@ -31,8 +31,11 @@ import { trayIconPng } from './trayIcon';
 
 export const RECHECK_INTERVAL_MS = 3_600_000;
 export const QUICK_CAPTURE_SIZE = { width: 420, height: 720, minWidth: 360, minHeight: 480 };
-/** Only these schemes leave the app for the system browser, mail client or dialler. */
-export const OUTSIDE_SCHEMES = ['http:', 'https:', 'mailto:', 'tel:'];
+/**
+ * Only these schemes leave the app for the system browser, mail client, dialler or messages
+ * (the page's outside-address check, src/frame/layout/outsideAddress.ts, lets the same ones out).
+ */
+export const OUTSIDE_SCHEMES = ['http:', 'https:', 'mailto:', 'sms:', 'tel:'];
 
 export interface ShellState {
   mainWindow: PlatformWindow | null;

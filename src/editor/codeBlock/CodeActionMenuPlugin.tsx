@@ -304,6 +304,36 @@ export function CodeActionMenuPlugin({ anchorElem = document.body }: { anchorEle
     [editor, refresh],
   );
 
+  // A block moves when anything above it changes, and narrows when a side pane opens: follow
+  // every update of the document and every change of the editable area's size.
+  useEffect(
+    () =>
+      editor.registerUpdateListener(({ dirtyElements, dirtyLeaves }) => {
+        if (codeKeys.current.size > 0 && (dirtyElements.size > 0 || dirtyLeaves.size > 0)) {
+          refresh();
+        }
+      }),
+    [editor, refresh],
+  );
+
+  useEffect(() => {
+    let observer: ResizeObserver | null = null;
+    const unregister = editor.registerRootListener((root) => {
+      observer?.disconnect();
+      observer = null;
+      if (!root) return;
+      observer = new ResizeObserver(() => {
+        if (codeKeys.current.size > 0) refresh();
+      });
+      observer.observe(root);
+      observer.observe(anchorElem);
+    });
+    return () => {
+      unregister();
+      observer?.disconnect();
+    };
+  }, [editor, anchorElem, refresh]);
+
   // Controls read and write their node inside editor updates, so the lookup itself only
   // answers from the last refresh; `$codeNodeOf` then checks the element still draws a code node.
   const lookup = useCallback(

@@ -7,9 +7,10 @@ import {
 } from '@lexical/react/LexicalAutoEmbedPlugin';
 import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
 import type { LexicalEditor } from 'lexical';
-import { type JSX, useEffect, useMemo, useState } from 'react';
+import { type JSX, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Button, Dialog, DialogContent, DialogFooter, Input } from '../../ui';
+import { Button, DialogFooter, Input } from '../../ui';
+import { useModal } from '../modal/useModal';
 import { TypeaheadMenu, TypeaheadMenuItem } from '../typeahead';
 import { INSERT_TWEET_COMMAND, INSERT_YOUTUBE_COMMAND } from './EmbedPlugins';
 import { parseTweetUrl, parseYouTubeUrl } from './embedUrls';
@@ -62,6 +63,14 @@ export function AutoEmbedDialog({
   const [editor] = useLexicalComposerContext();
   const [text, setText] = useState('');
   const [result, setResult] = useState<EmbedMatchResult | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+
+  // The dialog opens from inside an editor update, whose selection then takes the focus back
+  // into the document: focus the field once that has happened, so the address goes here.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // The text is checked once typing has paused; an answer for older text is dropped.
   useEffect(() => {
@@ -95,6 +104,7 @@ export function AutoEmbedDialog({
       }}
     >
       <Input
+        ref={field}
         aria-label="Address"
         placeholder={embedConfig.exampleUrl}
         value={text}
@@ -111,7 +121,17 @@ export function AutoEmbedDialog({
 }
 
 export function AutoEmbedPlugin(): JSX.Element {
-  const [dialogConfig, setDialogConfig] = useState<PlaygroundEmbedConfig | null>(null);
+  const [modal, showModal] = useModal();
+
+  const openEmbedModal = useCallback(
+    (config: PlaygroundEmbedConfig) =>
+      showModal(
+        `Embed ${config.contentName}`,
+        (onClose) => <AutoEmbedDialog embedConfig={config} onClose={onClose} />,
+        { maxWidth: 37.5 },
+      ),
+    [showModal],
+  );
 
   const getMenuOptions = useMemo(
     () => (config: PlaygroundEmbedConfig, embedFn: () => void, dismissFn: () => void) => [
@@ -125,7 +145,7 @@ export function AutoEmbedPlugin(): JSX.Element {
     <>
       <LexicalAutoEmbedPlugin<PlaygroundEmbedConfig>
         embedConfigs={EmbedConfigs}
-        onOpenEmbedModalForConfig={setDialogConfig}
+        onOpenEmbedModalForConfig={openEmbedModal}
         getMenuOptions={getMenuOptions}
         menuRenderFn={(
           anchor,
@@ -158,13 +178,7 @@ export function AutoEmbedPlugin(): JSX.Element {
             : null
         }
       />
-      <Dialog open={dialogConfig !== null} onOpenChange={(open) => !open && setDialogConfig(null)}>
-        {dialogConfig && (
-          <DialogContent title={`Embed ${dialogConfig.contentName}`} maxWidth={37.5}>
-            <AutoEmbedDialog embedConfig={dialogConfig} onClose={() => setDialogConfig(null)} />
-          </DialogContent>
-        )}
-      </Dialog>
+      {modal}
     </>
   );
 }

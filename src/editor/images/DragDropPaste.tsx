@@ -3,7 +3,6 @@ import { DRAG_DROP_PASTE } from '@lexical/rich-text';
 import { COMMAND_PRIORITY_LOW } from 'lexical';
 import { useEffect } from 'react';
 import { useFileOperations } from '../../data/files';
-import { toast } from '../../ui';
 import { INSERT_IMAGE_COMMAND } from './ImagesPlugin';
 import { isAcceptableImage } from './imageFiles';
 import { storeImageFile } from './insertImageFile';
@@ -38,8 +37,8 @@ export function DragDropPaste({
                 );
                 editor.dispatchCommand(INSERT_IMAGE_COMMAND, payload);
               } catch (error) {
+                // Logged only: the user sees the image missing, never the storage's own message.
                 console.error('Failed to insert dropped image', error);
-                toast.error(error instanceof Error ? error.message : 'Failed to insert image');
               }
             }
           })();

@@ -136,7 +136,7 @@ function readDragRecord(event: DragEvent): DragRecord | null {
   }
 }
 
-function $onDrop(event: DragEvent, editor: LexicalEditor): boolean {
+export function $onDrop(event: DragEvent, editor: LexicalEditor): boolean {
   const node = $getImageNodeInSelection();
   if (!node) return false;
   const record = readDragRecord(event);
@@ -144,9 +144,10 @@ function $onDrop(event: DragEvent, editor: LexicalEditor): boolean {
   const link = $findMatchingParent(node, (n) => $isLinkNode(n) && !$isAutoLinkNode(n));
   event.preventDefault();
   if (canDropImage(event)) {
+    // Without a caret position under the pointer there is nowhere to move it: it stays.
     const range = getDragSelection(event);
-    node.remove();
     if (range === null) return true;
+    node.remove();
     const selection = $createRangeSelection();
     selection.applyDOMRange(range);
     $setSelection(selection);

@@ -96,7 +96,7 @@ export function InsertImageDialog({
         onClose();
       } catch (error) {
         console.error('Failed to store image', error);
-        toast.error(error instanceof Error ? error.message : 'Could not store the image');
+        toast.error('Could not store the image');
       }
     } finally {
       running.current = false;

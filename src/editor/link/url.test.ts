@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { sanitizeUrl, validateUrl } from './url';
+import { outsideAddress } from '../../frame/layout/outsideAddress';
+import { SUPPORTED_URL_PROTOCOLS, sanitizeUrl, validateUrl } from './url';
 
 describe('sanitizeUrl', () => {
   it.each([
@@ -41,5 +42,24 @@ describe('validateUrl', () => {
     ['file://www.example.com/x', false],
   ])('%s → %s', (input, expected) => {
     expect(validateUrl(input)).toBe(expected);
+  });
+});
+
+describe('links the editor makes', () => {
+  it.each([
+    'https://example.com/a',
+    'http://example.com',
+    'mailto:dora@example.com',
+    'sms:+15551234',
+    'tel:+15551234',
+  ])('can be opened: %s', (address) => {
+    expect(sanitizeUrl(address)).toBe(address);
+    expect(outsideAddress(sanitizeUrl(address))).not.toBeNull();
+  });
+
+  it('are made only with the schemes the outside-address check opens', () => {
+    for (const scheme of SUPPORTED_URL_PROTOCOLS) {
+      expect(outsideAddress(`${scheme}x`)).not.toBeNull();
+    }
   });
 });

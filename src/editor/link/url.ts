@@ -1,8 +1,11 @@
 /**
  * The address rules of the document editor's links. Opening an address outside the app goes
- * through the app's one outside-address check on top of these.
+ * through the app's one outside-address check, whose schemes are the ones the editor links to:
+ * every link the editor lets a writer make can be opened.
  */
-export const SUPPORTED_URL_PROTOCOLS = new Set(['http:', 'https:', 'mailto:', 'sms:', 'tel:']);
+import { OUTSIDE_SCHEMES } from '../../frame/layout/outsideAddress';
+
+export const SUPPORTED_URL_PROTOCOLS = OUTSIDE_SCHEMES;
 
 /** The address itself, or "about:blank" for a scheme the editor does not link to. */
 export function sanitizeUrl(url: string): string {

@@ -116,7 +116,8 @@ export const TABLE: ElementTransformer = {
     // has already cut the matched text out of the line's text node: put it back.
     const keepLine = () => {
       const text = children[0];
-      if (isImport && $isTextNode(text)) text.setTextContent(match.input ?? line);
+      if (isImport && $isTextNode(text))
+        text.setTextContent((match as RegExpMatchArray).input ?? line);
       return false;
     };
     // Tables do not nest: a row typed or read inside a cell is text of that cell.

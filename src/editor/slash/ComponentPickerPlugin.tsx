@@ -4,22 +4,16 @@ import {
   useBasicTypeaheadTriggerMatch,
 } from '@lexical/react/LexicalTypeaheadMenuPlugin';
 import { COMMAND_PRIORITY_NORMAL, type TextNode } from 'lexical';
-import { Fragment, type ReactNode, useCallback, useMemo, useState } from 'react';
+import { Fragment, useCallback, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Dialog, DialogContent } from '../../ui';
+import { useModal } from '../modal/useModal';
 import { TypeaheadMenu, TypeaheadMenuItem } from '../typeahead';
 import {
   type ComponentPickerOption,
   filterOptions,
   getBaseOptions,
-  type ShowModal,
 } from './componentPickerOptions';
 import './slash.css';
-
-interface Modal {
-  title: string;
-  content: (onClose: () => void) => ReactNode;
-}
 
 /** The menu that "/" opens: block and insert commands filtered by what follows the "/". */
 export function ComponentPickerPlugin({
@@ -31,9 +25,7 @@ export function ComponentPickerPlugin({
 }) {
   const [editor] = useLexicalComposerContext();
   const [queryString, setQueryString] = useState<string | null>(null);
-  const [modal, setModal] = useState<Modal | null>(null);
-  const closeModal = useCallback(() => setModal(null), []);
-  const showModal = useCallback<ShowModal>((title, content) => setModal({ title, content }), []);
+  const [modal, showModal] = useModal();
 
   const checkForTriggerMatch = useBasicTypeaheadTriggerMatch('/', {
     allowWhitespace: true,
@@ -101,9 +93,7 @@ export function ComponentPickerPlugin({
             : null
         }
       />
-      <Dialog open={modal !== null} onOpenChange={(open) => !open && closeModal()}>
-        {modal && <DialogContent title={modal.title}>{modal.content(closeModal)}</DialogContent>}
-      </Dialog>
+      {modal}
     </>
   );
 }

@@ -35,17 +35,17 @@ import {
   SeparatorHorizontal,
   Type,
 } from 'lucide-react';
-import type { JSX, ReactNode } from 'react';
+import type { JSX } from 'react';
 import { INSERT_COLLAPSIBLE_COMMAND } from '../collapsible/CollapsiblePlugin';
 import { INSERT_DATETIME_COMMAND } from '../dateTime/DateTimePlugin';
 import { EmbedConfigs } from '../embeds/AutoEmbedPlugin';
 import { INSERT_IMAGE_COMMAND } from '../images/ImagesPlugin';
 import { InsertImageDialog } from '../images/InsertImageDialog';
+import type { ShowModal } from '../modal/useModal';
 import { INSERT_PAGE_BREAK } from '../pageBreak/PageBreakPlugin';
 import catTypingUrl from './cat-typing.gif';
 
 /** Opens the editor's modal with a title and the content drawn for closing it. */
-export type ShowModal = (title: string, content: (onClose: () => void) => ReactNode) => void;
 
 export class ComponentPickerOption extends MenuOption {
   override title: string;

@@ -13,6 +13,7 @@ describe('outside addresses', () => {
     ['HTTPS://Example.com', 'https://example.com/'],
     ['mailto:ada@example.com', 'mailto:ada@example.com'],
     ['tel:+1%20555%200100', 'tel:+1%20555%200100'],
+    ['sms:+15550100', 'sms:+15550100'],
     ['  https://example.com/trimmed', 'https://example.com/trimmed'],
     ['javascript:alert(1)', null],
     [' JavaScript:alert(1)', null],

@@ -1,9 +1,17 @@
 /**
- * The one check for every address that leaves the app: links in jotlets, preview cards, the
- * assistant's source links and outside links of `SmartLink`. Only web, mail and phone addresses open;
- * `javascript:`, `data:`, `file:` and custom schemes never become live links.
+ * The one check for every address that leaves the app: links in jotlets and documents, preview
+ * cards, the assistant's source links and outside links of `SmartLink`. Only web, mail, phone
+ * and text-message addresses open; `javascript:`, `data:`, `file:` and custom schemes never
+ * become live links.
  */
-const OUTSIDE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+/** The schemes that may leave the app; the document editor makes links to these and no others. */
+export const OUTSIDE_SCHEMES: ReadonlySet<string> = new Set([
+  'http:',
+  'https:',
+  'mailto:',
+  'sms:',
+  'tel:',
+]);
 
 function parse(href: unknown): URL | null {
   if (typeof href !== 'string' || href.trim() === '') return null;

@@ -15,6 +15,7 @@ import { toast } from '../ui';
 import { JotletPaneProvider, paneIdOf, useNavigateToJotlet } from './JotletPaneContext';
 import { JotletsLayout } from './JotletsLayout';
 import { JotletsMainView, JotletsThreadView } from './JotletsViews';
+import { firstEditable, streamScopeOf } from './jotletFocus';
 import { buildSubmitParts, type JotletSubmitArgs } from './messageParts';
 import {
   isStoredReply,
@@ -253,21 +254,23 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
     clearJumpTarget();
   }, [clearJumpTarget]);
 
-  // Leaving a thread puts the focus back on the bubble that opened it, once the main view is in.
+  // Leaving a thread puts the focus back on the bubble that opened it, once the main view is in,
+  // looking only inside this page's stream (the same jotlet may show in another pane).
   const focusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const groupRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => () => clearTimeout(focusTimer.current), []);
   const onViewEntered = useCallback((viewKey: string) => {
     if (viewKey !== MAIN_VIEW) return;
     clearTimeout(focusTimer.current);
     focusTimer.current = setTimeout(() => {
+      const group = groupRef.current;
+      if (!group) return;
+      const scope = streamScopeOf(group) ?? group;
       const id = lastFocusedMain.current;
       const bubble = id
-        ? document.querySelector<HTMLElement>(`[data-jotlet-id="${CSS.escape(id)}"]`)
+        ? scope.querySelector<HTMLElement>(`[data-jotlet-id="${CSS.escape(id)}"]`)
         : null;
-      const target =
-        bubble ??
-        document.querySelector<HTMLElement>('[contenteditable="true"], .jotlets-capture-input');
-      target?.focus();
+      (bubble ?? firstEditable(scope))?.focus();
     }, FOCUS_RETURN_DELAY_MS);
   }, []);
 
@@ -322,7 +325,11 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
       onTypeFilterChange={setTypeFilter}
     >
       <JotletPaneProvider sidePane={sidePane} jotletId={jotletId}>
-        <div className="jotlets-layout-group" data-layout-group={`jotlets-layout-${paneId}`}>
+        <div
+          ref={groupRef}
+          className="jotlets-layout-group"
+          data-layout-group={`jotlets-layout-${paneId}`}
+        >
           <ViewExchange
             viewKey={isThreadView ? THREAD_VIEW : MAIN_VIEW}
             prefersReducedMotion={prefersReducedMotion}

@@ -77,6 +77,19 @@ describe('routing a key pressed outside the capture box', () => {
     ['Alt+x', key('x', { altKey: true }), null, 'none'],
     ['a letter in a text area', key('a'), '<textarea data-focus></textarea>', 'none'],
     ['a letter in an editor', key('a'), '<div contenteditable="true" data-focus></div>', 'none'],
+    // Space and Enter press what they stand on.
+    ['a space on a button', key(' '), '<button data-focus>Sparks</button>', 'none'],
+    ['a space on a filter', key(' '), '<button role="combobox" data-focus></button>', 'none'],
+    ['a space on a link', key(' '), '<a href="#/x" data-focus>x</a>', 'none'],
+    [
+      'a space on a jotlet’s Reply button',
+      key(' '),
+      '<article data-jotlet-id="j"><button data-focus>Reply</button></article>',
+      'none',
+    ],
+    ['Enter on a menu item', key('Enter'), '<div role="menuitem" data-focus></div>', 'none'],
+    ['a space on a jotlet', key(' '), '<article data-jotlet-id="j" data-focus></article>', 'focus'],
+    ['a letter on a button', key('a'), '<button data-focus>b</button>', 'focus'],
   ])('%s → %s', (_name, event, html, expected) => {
     expect(routeKey(event, html ? el(html) : null)).toBe(expected);
   });
@@ -92,18 +105,18 @@ describe('routing a key pressed outside the capture box', () => {
 });
 
 let manager: JotletFocusContextValue | null = null;
-function Capture({ focusable = true }: { focusable?: boolean }) {
+function Capture({ focusable = true, id = 'capture' }: { focusable?: boolean; id?: string }) {
   const focus = useJotletFocusManager();
-  manager = focus;
+  if (id === 'capture') manager = focus;
   useEffect(() => {
     if (!focusable) return;
-    focus?.registerTextarea(() => document.getElementById('capture')?.focus());
+    focus?.registerTextarea(() => document.getElementById(id)?.focus());
     focus?.registerInsertText((text) => {
-      (document.getElementById('capture') as HTMLTextAreaElement).value = text;
+      (document.getElementById(id) as HTMLTextAreaElement).value = text;
     });
     return () => focus?.registerTextarea(null);
-  }, [focus, focusable]);
-  return <textarea id="capture" className="jotlets-capture-input" aria-label="capture" />;
+  }, [focus, focusable, id]);
+  return <textarea id={id} className="jotlets-capture-input" aria-label={id} />;
 }
 function Routing({ thread = false }: { thread?: boolean }) {
   useJotletKeyboard();
@@ -111,7 +124,15 @@ function Routing({ thread = false }: { thread?: boolean }) {
   return null;
 }
 
-function Stream({ ids, thread }: { ids: string[]; thread?: boolean }) {
+function Stream({
+  ids,
+  thread,
+  captureId,
+}: {
+  ids: string[];
+  thread?: boolean;
+  captureId?: string;
+}) {
   return (
     <JotletFocusProvider>
       <Routing thread={thread} />
@@ -119,9 +140,10 @@ function Stream({ ids, thread }: { ids: string[]; thread?: boolean }) {
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a stand-in bubble
         <article key={id} tabIndex={0} data-jotlet-id={id}>
           {id}
+          <button type="button">Reply to {id}</button>
         </article>
       ))}
-      <Capture />
+      <Capture id={captureId} />
     </JotletFocusProvider>
   );
 }
@@ -175,5 +197,58 @@ describe('walking the stream', () => {
     expect(active()).toBe('a');
     vi.advanceTimersByTime(1);
     expect(active()).toBe('capture');
+  });
+
+  it('leaves Space on a focused button to the button', () => {
+    render(<Stream ids={['a']} />);
+    const reply = screen.getByRole('button', { name: 'Reply to a' });
+    reply.focus();
+    const space = fireEvent.keyDown(reply, { key: ' ' });
+    expect(space).toBe(true);
+    expect(document.activeElement).toBe(reply);
+  });
+});
+
+// The document's editor comes first in the window, as the main panel does before a pane.
+function Window({ thread = false }: { thread?: boolean }) {
+  return (
+    <>
+      <div contentEditable suppressContentEditableWarning id="document" />
+      <Stream ids={['main-1']} captureId="main-box" />
+      <Stream ids={['pane-1']} captureId="pane-box" thread={thread} />
+    </>
+  );
+}
+
+describe('a stream beside a document and another stream', () => {
+  const documentEditor = () => document.getElementById('document');
+
+  it('never hands a key typed outside every field to the document', () => {
+    render(<Window />);
+    fireEvent.keyDown(document.body, { key: 'x' });
+    expect(document.activeElement).not.toBe(documentEditor());
+    expect(document.activeElement?.id).toMatch(/-box$/);
+    (document.activeElement as HTMLElement).blur();
+    fireEvent.keyDown(document.body, { key: 'ArrowUp' });
+    expect(document.activeElement?.id).toMatch(/-box$/);
+  });
+
+  it('routes a key typed on a jotlet to the box of that jotlet’s stream', () => {
+    render(<Window />);
+    for (const [jotlet, box] of [
+      ['pane-1', 'pane-box'],
+      ['main-1', 'main-box'],
+    ]) {
+      (document.querySelector(`[data-jotlet-id="${jotlet}"]`) as HTMLElement).focus();
+      fireEvent.keyDown(document.activeElement!, { key: 'k' });
+      expect(document.activeElement?.id).toBe(box);
+    }
+  });
+
+  it('puts the caret in the pane’s own box when the pane enters a thread', () => {
+    vi.useFakeTimers();
+    render(<Window thread />);
+    vi.advanceTimersByTime(THREAD_ENTER_FOCUS_MS);
+    expect(document.activeElement?.id).toBe('pane-box');
   });
 });

@@ -2,6 +2,8 @@
  * Keyboard focus in one stream: the arrow keys walk from the capture box up through the
  * jotlets and back, typing outside a text field writes in the capture box, and entering a thread
  * puts the caret there. Jotlet elements carry `data-jotlet-id`; document order is screen order.
+ * Everything looks inside the stream's own scope, so a document or another stream open beside
+ * it is never the one focused.
  */
 import {
   createContext,
@@ -17,6 +19,10 @@ export const JOTLET_SELECTOR = '[data-jotlet-id]';
 export const THREAD_ENTER_FOCUS_MS = 100;
 /** The capture box: the first rich-text editor of the scope, else its plain text box. */
 const CAPTURE_SELECTOR = '[contenteditable="true"], .jotlets-capture-input';
+const SCOPE_CLASS = 'jotlets-focus-scope';
+/** Controls that Space or Enter presses; those keys stay theirs. */
+const PRESSABLE_SELECTOR =
+  'button, a[href], summary, select, [role="button"], [role="link"], [role="menuitem"], [role="menuitemcheckbox"], [role="menuitemradio"], [role="option"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], [role="combobox"]';
 
 export interface JotletFocusContextValue {
   registerTextarea(handler: (() => void) | null | undefined): void;
@@ -73,8 +79,19 @@ export function isJotletElement(element: Element | null | undefined): boolean {
   return Boolean(element?.closest?.(JOTLET_SELECTOR));
 }
 
-function firstEditable(scope: ParentNode): HTMLElement | null {
+/** A button, a link or another control that Space and Enter activate. */
+export function isPressableElement(element: Element | null | undefined): boolean {
+  return Boolean(element?.matches?.(PRESSABLE_SELECTOR));
+}
+
+/** The capture box of a scope (its first editable element). */
+export function firstEditable(scope: ParentNode): HTMLElement | null {
   return scope.querySelector<HTMLElement>(CAPTURE_SELECTOR);
+}
+
+/** The focus scope of the stream an element lies in, or null outside every stream. */
+export function streamScopeOf(element: Element | null | undefined): HTMLElement | null {
+  return element?.closest?.<HTMLElement>(`.${SCOPE_CLASS}`) ?? null;
 }
 
 export function JotletFocusProvider({ children }: { children: ReactNode }) {
@@ -125,7 +142,7 @@ export function JotletFocusProvider({ children }: { children: ReactNode }) {
   }, []);
   return (
     <JotletFocusContext.Provider value={value}>
-      <div ref={containerRef} className="jotlets-focus-scope" style={{ display: 'contents' }}>
+      <div ref={containerRef} className={SCOPE_CLASS} style={{ display: 'contents' }}>
         {children}
       </div>
     </JotletFocusContext.Provider>
@@ -141,6 +158,8 @@ export function routeKey(
   event: KeyLike,
   focused: Element | null,
 ): 'focus-and-prevent' | 'focus' | 'none' {
+  // Space and Enter press the focused button or link; they are never typed into the box.
+  if ((event.key === ' ' || event.key === 'Enter') && isPressableElement(focused)) return 'none';
   if (event.key === 'ArrowUp' || event.key === 'ArrowDown') {
     return !isInputElement(focused) && !isJotletElement(focused) ? 'focus-and-prevent' : 'none';
   }
@@ -149,17 +168,25 @@ export function routeKey(
   return 'none';
 }
 
-/** Window-wide key routing toward the capture box, for as long as the caller is mounted. */
+/**
+ * Window-wide key routing toward the capture box, for as long as the caller is mounted. The
+ * box is looked for in the given container, else in the caller's stream; a key pressed inside
+ * another stream is left to that stream.
+ */
 export function useJotletKeyboard(containerRef?: RefObject<HTMLElement | null>) {
+  const scopeRef = useJotletFocusManager()?.containerRef;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented) return;
       const focused = document.activeElement;
       const container = containerRef?.current;
       if (containerRef && (!container || !focused || !container.contains(focused))) return;
+      const ownScope = scopeRef?.current ?? null;
+      const focusedScope = streamScopeOf(focused);
+      if (ownScope && focusedScope && focusedScope !== ownScope) return;
       const action = routeKey(event, focused === document.body ? null : focused);
       if (action === 'none') return;
-      const target = firstEditable(container ?? document);
+      const target = firstEditable(container ?? ownScope ?? document);
       if (!target) return;
       target.focus();
       if (action === 'focus-and-prevent') event.preventDefault();
@@ -167,16 +194,17 @@ export function useJotletKeyboard(containerRef?: RefObject<HTMLElement | null>) 
     // Bubble phase: the focused element has had the key first.
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [containerRef]);
+  }, [containerRef, scopeRef]);
 }
 
-/** Entering a thread puts the caret in the capture box 100 ms later. */
+/** Entering a thread puts the caret in the stream's capture box 100 ms later. */
 export function useAutoFocusOnThreadEnter(isThreadView: boolean, _containerRef?: unknown) {
+  const scopeRef = useJotletFocusManager()?.containerRef;
   useEffect(() => {
     if (!isThreadView) return;
     const timer = setTimeout(() => {
-      firstEditable(document)?.focus();
+      firstEditable(scopeRef?.current ?? document)?.focus();
     }, THREAD_ENTER_FOCUS_MS);
     return () => clearTimeout(timer);
-  }, [isThreadView]);
+  }, [isThreadView, scopeRef]);
 }

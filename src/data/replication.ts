@@ -350,10 +350,10 @@ async function pushRows(
       const record = row.newDocumentState;
       const id = String(record._id);
       const message = refusalMessage(error);
-      if (error.status === ACCESS_REFUSED) onAccessRefused();
       if (error.status === ACCESS_REFUSED && record._deleted === true) {
         console.info(`[sync] ${name}/${id}: deleted here; the service no longer lets you reach it`);
         taken.push(id);
+        onAccessRefused();
         return;
       }
       console.error(
@@ -368,6 +368,8 @@ async function pushRows(
         ...(recordName !== null ? { name: recordName } : {}),
         at: Date.now(),
       });
+      // After the refusal is announced: the screen may then leave the workspace.
+      if (error.status === ACCESS_REFUSED) onAccessRefused();
       answers.push(record);
     }
   };

@@ -129,6 +129,18 @@ export const linkPreviewSchema = z.object({
 });
 export type LinkPreview = z.infer<typeof linkPreviewSchema>;
 
+/**
+ * A preview as the service answers it. The record types `siteName` as text or absent; an
+ * answer that sends null for it means none, so the field is dropped rather than the preview.
+ */
+export function parseLinkPreview(answer: unknown): LinkPreview {
+  if (answer !== null && typeof answer === 'object' && 'siteName' in answer) {
+    const { siteName, ...rest } = answer as Record<string, unknown>;
+    return linkPreviewSchema.parse(siteName === null ? rest : answer);
+  }
+  return linkPreviewSchema.parse(answer);
+}
+
 export const pdfHighlightAreaSchema = z.object({
   height: z.number(),
   left: z.number(),

@@ -47,6 +47,18 @@ describe('what an attached file is', () => {
     ],
     ['.bashrc', 'text/plain', 'generic', 'file', 'file', 'BASHRC', 'custom', '', 'Create Source'],
     ['scan', 'application/pdf', 'pdf', 'file', 'file', 'SCAN', 'custom', 'scan', 'Create Source'],
+    // A name without a dot is its own extension, as in the source set-up.
+    [
+      'pdf',
+      'application/pdf',
+      'pdf',
+      'pdf',
+      'file',
+      'PDF',
+      'file',
+      'pdf',
+      'Create source to preview file',
+    ],
     ['song.mp3', 'audio/mpeg', 'audio', 'file', 'audio', 'MP3', 'media', 'song', 'Create Source'],
     [
       'photo.JPG',

@@ -1,6 +1,6 @@
 /** How an attached file is shown: its tile, its icon, its viewer slide and the source it becomes. */
 import type { SourceType } from '../../data/model';
-import { fileExtension, sourceTypeOfExtension } from '../../objects/sources/sourceFormats';
+import { detectSourceType, fileExtension } from '../../objects/sources/sourceFormats';
 
 export type AttachmentSize = 'default' | 'medium' | 'large';
 
@@ -49,9 +49,9 @@ export function fileSlideLabel(name: string): string {
   return fileExtension(name).toUpperCase();
 }
 
-/** A name without a dot has no extension here: "pdf" makes a custom source. */
+/** The source a file makes, by the one extension table of the source set-up. */
 export function detectSourceTypeFromFileName(fileName: string): SourceType {
-  return fileName.includes('.') ? sourceTypeOfExtension(`.${fileExtension(fileName)}`) : 'custom';
+  return detectSourceType({ name: fileName });
 }
 
 export function hasNativePreviewSupport(fileName: string): boolean {

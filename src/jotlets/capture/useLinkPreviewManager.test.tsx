@@ -115,11 +115,23 @@ describe('useLinkPreviewManager', () => {
     expect(console.error).toHaveBeenCalled();
   });
 
-  it('counts a malformed answer as a failure', async () => {
+  it.each<[string, unknown, 'success' | 'error', LinkPreview | undefined]>([
+    ['an answer without an address', { title: 'no address' }, 'error', undefined],
+    ['a site name of the wrong kind', { url: 'https://odd.com/', siteName: 7 }, 'error', undefined],
+    // The service may send null for a site it cannot name: the preview stays, without the name.
+    [
+      'a null site name',
+      { url: 'https://odd.com/', siteName: null, title: 'Odd', author: null },
+      'success',
+      { url: 'https://odd.com/', title: 'Odd', author: null },
+    ],
+  ])('takes %s as %s', async (_name, body, status, data) => {
     const hook = mount('https://odd.com');
     await settle(TEXT_DEBOUNCE_MS);
-    await act(async () => calls[0]!.resolve({ title: 'no address' } as LinkPreview));
-    expect(hook.result.current.states[0]?.status).toBe('error');
+    await act(async () => calls[0]!.resolve(body as LinkPreview));
+    expect(hook.result.current.states[0]?.status).toBe(status);
+    expect(hook.result.current.states[0]?.data).toStrictEqual(data);
+    expect(hook.result.current.activePreviews).toStrictEqual(data ? [data] : []);
   });
 
   it('keeps a dismissal while the address stays, and fetches afresh once it came back', async () => {

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useEngineClient } from '../../data/engineClient';
-import { type LinkPreview, linkPreviewSchema } from '../../data/model';
+import { type LinkPreview, parseLinkPreview } from '../../data/model';
 import { normalizedUrlsOf } from './linkDetection';
 
 export const TEXT_DEBOUNCE_MS = 300;
@@ -115,7 +115,7 @@ export function useLinkPreviewManager({
       engineRef.current
         .post(LINK_PREVIEW_FETCH_PATH, { url })
         // An answer the record could not hold counts as a failure.
-        .then((answer) => linkPreviewSchema.parse(answer))
+        .then(parseLinkPreview)
         .then(
           (preview) => {
             if (!live()) return;

@@ -213,7 +213,8 @@ describe('applying journal entries', () => {
     await applyJotletUpdates(db, author, journal([entry(jotlet._id, 'edited text')]));
     const after = (await db.jotlets.findOne(jotlet._id).exec())?.toMutableJSON();
     expect(after?.content).toBe('edited text');
-    expect(JSON.parse(after?.parts ?? '')).toEqual([textPart('edited text'), file]);
+    // the edited word keeps its bold; the part whose text went is gone
+    expect(JSON.parse(after?.parts ?? '')).toEqual([textPart('**edited** text'), file]);
     expect(after?.objectIds).toEqual(jotlet.objectIds);
     expect([after?.parentId, after?.createdAt, after?.updatedBy]).toEqual([
       root._id,
@@ -222,6 +223,34 @@ describe('applying journal entries', () => {
     ]);
     expect(suppressedUntil(jotlet._id)).not.toBeNull();
   });
+
+  it.each([
+    [
+      'a bullet list with bold, a link and code',
+      '- buy **milk**\n- call [Bob](https://bob.test)\n- run `npm test`',
+      'buy bread call Bob run npm test',
+      '- buy **bread**\n- call [Bob](https://bob.test)\n- run `npm test`',
+    ],
+    [
+      'a heading and a numbered list',
+      '## Trip\n\n1. pack *light*\n2. book the train',
+      'Trip pack light book the bus',
+      '## Trip\n\n1. pack *light*\n2. book the bus',
+    ],
+  ])(
+    'puts a one-word edit into the Markdown, keeping the rest: %s',
+    async (_label, md, edited, expected) => {
+      const jotlet = await makeJotlet(db, USER, WS, { parts: [textPart(md)] });
+      await applyJotletUpdates(db, author, journal([entry(jotlet._id, edited)]));
+      const after = (await db.jotlets.findOne(jotlet._id).exec())?.toMutableJSON();
+      expect(JSON.parse(after?.parts ?? '')).toEqual([textPart(expected)]);
+      expect(after?.content).toBe(edited);
+      // the journal reads the edited text back: a second pass changes nothing
+      const revision = (await db.jotlets.findOne(jotlet._id).exec())?.revision;
+      await applyJotletUpdates(db, author, journal([entry(jotlet._id, edited)]));
+      expect((await db.jotlets.findOne(jotlet._id).exec())?.revision).toBe(revision);
+    },
+  );
 
   it('writes a lone text part in the compact form', async () => {
     const jotlet = await makeJotlet(db, USER, WS, { parts: [textPart('a')] });
@@ -233,6 +262,7 @@ describe('applying journal entries', () => {
 
   it.each([
     ['Markdown shown as its plain text', [textPart('**bold** and [a link](https://x.test)')]],
+    ['a formatted list', [textPart('- one **b**\n- two `c`\n  - three [d](https://d.test)')]],
     ['text with line ends and spaces the file trims', [textPart('  two\r\nlines  ')]],
     ['a file with text', [textPart('see file'), { type: 'file', fileId: 'f' }]],
   ])('leaves an entry the user did not touch as it is: %s', async (_label, parts) => {

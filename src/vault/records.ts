@@ -17,6 +17,7 @@ import {
   rememberMirroredText,
   replaceTextParts,
 } from './journalText';
+import { editPlainText } from './plainTextEdit';
 import { suppressEntityId } from './suppression';
 import { type JournalJotlet, LOG_PREFIX } from './types';
 import { hasUnreportedChange, noteDocReported, takeVersion, versionOf } from './versions';
@@ -366,6 +367,17 @@ export async function reconcileLinkedObjects(
 }
 
 /**
+ * The jotlet's parts once the journal's plain text `text` is applied: the difference goes into
+ * its Markdown, and only where that cannot be placed does the plain text replace its text parts.
+ */
+function partsWithJournalText(id: string, parts: string, text: string): string {
+  const edited = editPlainText(parts, text);
+  if (edited !== null) return edited;
+  console.warn(`${LOG_PREFIX} The journal edit of ${id} could not be placed in its Markdown`);
+  return replaceTextParts(parts, text);
+}
+
+/**
  * Applies a journal file's entries to the user message jotlets of the current workspace. An
  * entry is applied only when the user changed its text from what the mirror put there, and
  * then only the text changes: files and other parts, links, parent and time stay.
@@ -423,7 +435,7 @@ export async function applyJotletUpdates(
         workspaceId,
         jotletId: id,
         text,
-        partsWithText: (parts) => replaceTextParts(parts, text),
+        partsWithText: (parts) => partsWithJournalText(id, parts, text),
       });
       rememberMirroredText(id, text);
       // taken only once applied: a text that failed to go in must not count as agreed

@@ -336,6 +336,7 @@ async function pushRows(
   const refusals = syncRefusals(db);
   const answers: Record<string, unknown>[] = [];
   const taken: string[] = [];
+  let accessRefused = false;
   const send = async (batch: { rows: SyncPushRow[]; bytes: number }): Promise<void> => {
     try {
       answers.push(...(await postPush(engineClient, name, batch.rows, batch.bytes)));
@@ -353,7 +354,7 @@ async function pushRows(
       if (error.status === ACCESS_REFUSED && record._deleted === true) {
         console.info(`[sync] ${name}/${id}: deleted here; the service no longer lets you reach it`);
         taken.push(id);
-        onAccessRefused();
+        accessRefused = true;
         return;
       }
       console.error(
@@ -368,8 +369,7 @@ async function pushRows(
         ...(recordName !== null ? { name: recordName } : {}),
         at: Date.now(),
       });
-      // After the refusal is announced: the screen may then leave the workspace.
-      if (error.status === ACCESS_REFUSED) onAccessRefused();
+      if (error.status === ACCESS_REFUSED) accessRefused = true;
       answers.push(record);
     }
   };
@@ -377,6 +377,8 @@ async function pushRows(
     for (const batch of splitPushBatches(rows, pushRowBytes)) await send(batch);
   } finally {
     await refusals.taken(name, taken);
+    // Once, after the refusals are announced: the screen may then leave the workspace.
+    if (accessRefused) onAccessRefused();
   }
   return answers;
 }

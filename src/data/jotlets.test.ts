@@ -22,6 +22,7 @@ import {
   filterJotlets,
   type JotletArchiveFilter,
   type JotletTypeFilter,
+  linkJotletToObject,
   observeJotlets,
   observeThreadJotlets,
   replaceJotletText,
@@ -261,6 +262,27 @@ describe('changing jotlets', () => {
     await deleteJotlet(db, OTHER_USER, 'del-root');
     expect(await stored('del-root')).toMatchObject({ _deleted: true, updatedBy: OTHER_USER });
     expect((await stored('del-reply'))?._deleted).toBe(false);
+  });
+
+  it('links a jotlet to an object once, keeping its text, links and previews', async () => {
+    const links = [{ id: 'o-system', createdBy: 'system' as const, reason: 'rule' }];
+    const previews = [{ url: 'https://a.com/', title: 'A' }];
+    await db.jotlets.insert(jotlet('link-me', { objectIds: links, linkPreviews: previews }));
+    const link = { workspaceId: 'ws-fixed', jotletId: 'link-me', objectId: 'o-doc' };
+    expect(await linkJotletToObject(db, OTHER_USER, link)).toBe(true);
+    expect(await linkJotletToObject(db, OTHER_USER, link)).toBe(true);
+    expect(await stored('link-me')).toMatchObject({
+      parts: textParts('link-me'),
+      content: 'link-me',
+      objectIds: [...links, { id: 'o-doc', createdBy: 'user' }],
+      linkPreviews: previews,
+      updatedBy: OTHER_USER,
+    });
+    // Another workspace's jotlet, or none: nothing is written.
+    expect(await linkJotletToObject(db, OTHER_USER, { ...link, workspaceId: 'ws-other' })).toBe(
+      false,
+    );
+    expect(await linkJotletToObject(db, OTHER_USER, { ...link, jotletId: 'missing' })).toBe(false);
   });
 
   it('applies publish states without stamps, skipping missing ids', async () => {

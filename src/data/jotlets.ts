@@ -259,6 +259,31 @@ export async function applyJotletPublishStates(
   if (failed) throw failed.reason;
 }
 
+/**
+ * Adds a link by the user from a jotlet of the workspace to an object, keeping its text,
+ * status and previews; a jotlet already linked to the object is left alone. False when the
+ * workspace has no such jotlet.
+ */
+export async function linkJotletToObject(
+  db: JotletsDatabase,
+  userId: string,
+  input: { workspaceId: string; jotletId: string; objectId: string },
+): Promise<boolean> {
+  const doc = await db.jotlets
+    .findOne({ selector: { _id: input.jotletId, workspaceId: input.workspaceId } })
+    .exec();
+  if (!doc) return false;
+  if (doc.objectIds.some((link) => link.id === input.objectId)) return true;
+  await updateJotlet(db, userId, {
+    jotletId: input.jotletId,
+    parts: doc.parts,
+    status: doc.status,
+    objectIds: [...doc.objectIds, { id: input.objectId, createdBy: 'user' }],
+    linkPreviews: doc.linkPreviews ?? [],
+  });
+  return true;
+}
+
 export function useJotletOperations() {
   const db = useJotletsDatabase();
   const user = useCurrentUser();
@@ -269,6 +294,8 @@ export function useJotletOperations() {
       setJotletArchived: (input: { jotletId: string; archived: boolean }) =>
         setJotletArchived(db, user.id, input),
       deleteJotlet: (jotletId: string) => deleteJotlet(db, user.id, jotletId),
+      linkJotletToObject: (input: { workspaceId: string; jotletId: string; objectId: string }) =>
+        linkJotletToObject(db, user.id, input),
       applyJotletPublishStates: (states: readonly JotletPublishState[]) =>
         applyJotletPublishStates(db, states),
     }),

@@ -30,11 +30,16 @@ afterEach(() => {
 });
 
 describe('menu entries', () => {
-  const ops = { setJotletArchived: vi.fn(async () => {}), deleteJotlet: vi.fn(async () => {}) };
+  const ops = {
+    setJotletArchived: vi.fn(async () => {}),
+    deleteJotlet: vi.fn(async () => {}),
+    startDocument: vi.fn(async () => {}),
+  };
   const keys = (isThreadView: boolean, archived = false) =>
-    buildJotletMenuEntries({ jotlet: { _id: 'j', archived }, isThreadView }, ops).map((e) =>
-      e.kind === 'item' ? e.label : '—',
-    );
+    buildJotletMenuEntries(
+      { jotlet: { _id: 'j', workspaceId: 'w', archived }, isThreadView },
+      ops,
+    ).map((e) => (e.kind === 'item' ? e.label : '—'));
 
   it.each([
     [
@@ -54,16 +59,24 @@ describe('menu entries', () => {
     expect(keys(isThreadView, archived)).toEqual(expected);
   });
 
-  it('archives to the opposite flag and deletes without asking; only Delete is destructive', () => {
-    const entries = buildJotletMenuEntries({ jotlet: { _id: 'j', archived: true } }, ops);
+  it('archives to the opposite flag, deletes without asking and starts a document; only Delete is destructive', () => {
+    const entries = buildJotletMenuEntries(
+      { jotlet: { _id: 'j', workspaceId: 'w', archived: true } },
+      ops,
+    );
     const item = (key: string) => entries.find((e) => e.key === key);
     const archive = item('archive');
     const del = item('delete');
-    if (archive?.kind !== 'item' || del?.kind !== 'item') throw new Error('missing entries');
+    const start = item('start-document');
+    if (archive?.kind !== 'item' || del?.kind !== 'item' || start?.kind !== 'item') {
+      throw new Error('missing entries');
+    }
     archive.onSelect();
     del.onSelect();
+    start.onSelect();
     expect(ops.setJotletArchived).toHaveBeenCalledWith({ jotletId: 'j', archived: false });
     expect(ops.deleteJotlet).toHaveBeenCalledWith('j');
+    expect(ops.startDocument).toHaveBeenCalledWith({ _id: 'j', workspaceId: 'w' });
     expect(entries.filter((e) => e.kind === 'item' && e.destructive).map((e) => e.key)).toEqual([
       'delete',
     ]);

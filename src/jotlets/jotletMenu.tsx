@@ -29,6 +29,7 @@ import {
   ContextMenuSeparator,
   ContextMenuTrigger,
 } from '../ui/ContextMenu';
+import { useStartDocumentFromJotlet } from './startDocument';
 
 export type JotletMenuEntry =
   | {
@@ -49,6 +50,7 @@ export interface JotletMenuEditState {
 
 interface MenuJotlet {
   _id: string;
+  workspaceId: string;
   archived: boolean;
 }
 
@@ -68,6 +70,7 @@ export function buildJotletMenuEntries(
   ops: {
     setJotletArchived(input: { jotletId: string; archived: boolean }): Promise<unknown>;
     deleteJotlet(jotletId: string): Promise<unknown>;
+    startDocument(jotlet: { _id: string; workspaceId: string }): Promise<unknown>;
   },
 ): JotletMenuEntry[] {
   const entries: JotletMenuEntry[] = [];
@@ -109,7 +112,9 @@ export function buildJotletMenuEntries(
       key: 'start-document',
       label: 'Start a Document',
       icon: getObjectIcon('document') ?? FileText,
-      onSelect: () => {},
+      onSelect: () => {
+        void ops.startDocument({ _id: jotlet._id, workspaceId: jotlet.workspaceId });
+      },
     },
     { kind: 'separator', key: 'delete-separator' },
     {
@@ -128,23 +133,25 @@ export function buildJotletMenuEntries(
 
 export function useJotletMenuEntries(options: JotletMenuOptions): JotletMenuEntry[] {
   const { setJotletArchived, deleteJotlet } = useJotletOperations();
+  const startDocument = useStartDocumentFromJotlet();
   const { jotlet, editState, onOpenShareDialog, isThreadView = false, onReply } = options;
   const handleEdit = editState?.handleEdit;
-  const { _id: id, archived } = jotlet;
+  const { _id: id, workspaceId, archived } = jotlet;
   return useMemo(
     () =>
       buildJotletMenuEntries(
         {
-          jotlet: { _id: id, archived },
+          jotlet: { _id: id, workspaceId, archived },
           editState: { handleEdit },
           onOpenShareDialog,
           isThreadView,
           onReply,
         },
-        { setJotletArchived, deleteJotlet },
+        { setJotletArchived, deleteJotlet, startDocument },
       ),
     [
       id,
+      workspaceId,
       archived,
       handleEdit,
       onOpenShareDialog,
@@ -152,6 +159,7 @@ export function useJotletMenuEntries(options: JotletMenuOptions): JotletMenuEntr
       onReply,
       setJotletArchived,
       deleteJotlet,
+      startDocument,
     ],
   );
 }

@@ -11,7 +11,6 @@ import Video from 'yet-another-react-lightbox/plugins/video';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 import 'yet-another-react-lightbox/styles.css';
 import 'yet-another-react-lightbox/plugins/counter.css';
-import { useJotletsDatabase } from '../../data/DatabaseProvider';
 import { useFile } from '../../data/files';
 import { useJotletOperations } from '../../data/jotlets';
 import type { JotletModel } from '../../data/model';
@@ -230,9 +229,8 @@ export function useCreateSourceFromFile(
   jotletId: string,
   onOpenChange: (open: boolean) => void,
 ) {
-  const db = useJotletsDatabase();
   const { createSourceFromExistingFile } = useSourceOperations();
-  const { updateJotlet } = useJotletOperations();
+  const { linkJotletToObject } = useJotletOperations();
   const navigate = useNavigate();
   return useCallback(
     async (fileId: string, data: MediaData) => {
@@ -248,25 +246,22 @@ export function useCreateSourceFromFile(
           icon: null,
           orderKeys: { prevItemOrderKey: null, nextItemOrderKey: null },
         });
-        const jotlet = await db.jotlets
-          .findOne({ selector: { _id: jotletId, workspaceId } })
-          .exec();
-        if (jotlet && !jotlet.objectIds.some((link) => link.id === object._id)) {
-          await updateJotlet({
-            jotletId,
-            parts: jotlet.parts,
-            status: jotlet.status,
-            objectIds: [...jotlet.objectIds, { id: object._id, createdBy: 'user' }],
-            linkPreviews: jotlet.linkPreviews ?? [],
-          });
-        }
+        // A jotlet gone meanwhile still gets its source opened, without a link.
+        await linkJotletToObject({ workspaceId, jotletId, objectId: object._id });
         onOpenChange(false);
         navigate(`/w/${workspaceId}/${SPACE_ITEM_PATH_PREFIX}/${object._id}`);
       } catch (error) {
         console.error('Failed to create source:', error);
       }
     },
-    [db, createSourceFromExistingFile, updateJotlet, navigate, workspaceId, jotletId, onOpenChange],
+    [
+      createSourceFromExistingFile,
+      linkJotletToObject,
+      navigate,
+      workspaceId,
+      jotletId,
+      onOpenChange,
+    ],
   );
 }
 

@@ -42,6 +42,7 @@ import {
   sendJson,
 } from '../http';
 import { routeNewJotlet, routingRuleTargetProblem } from '../rules/apply';
+import { noticePushedDocuments } from '../yjs/markdownSync';
 import {
   type PushedAttachment,
   readPushedAttachment,
@@ -507,6 +508,8 @@ export function registerSyncRoutes(router: Router, service: Service): void {
       collection,
       rows.map((row) => (row.newDocumentState as StoredRecord)._id),
     );
+    // A document body pushed as Markdown goes into the document's CRDT (devserver/yjs/).
+    noticePushedDocuments(service, collection, rows);
     for (const key of touched) {
       const [kind, id] = [key.slice(0, key.indexOf(':')), key.slice(key.indexOf(':') + 1)];
       const users = kind === 'user' ? [id] : workspaceMemberIds(db, id);

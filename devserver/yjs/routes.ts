@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import {
   bytesFromWire,
   bytesToWire,
@@ -32,11 +33,50 @@ import {
   type StoredRecord,
   workspaceMemberIds,
 } from '../sync/store';
-import { YjsStore } from './store';
+import { lacksUpdates, readSnapshot } from './coverage';
+import { MarkdownSync } from './markdownSync';
+import { DocumentTooLargeError, MAX_DOCUMENT_UPDATE_BYTES, YjsStore } from './store';
 
 const DOCS_COLLECTION = 'docs';
 /** A presence update names a handful of clients; anything larger is not presence. */
 const MAX_AWARENESS_BYTES = 64 * 1024;
+/** A snapshot is a state vector and a delete set: far smaller than the state it describes. */
+const MAX_SNAPSHOT_BYTES = 1024 * 1024;
+/** Bytes of a state written per chunk of its JSON answer. */
+const STATE_CHUNK_BYTES = 64 * 1024;
+
+function tooLarge(message: string, size: number, limit: number): HttpError {
+  return new HttpError(413, { error: 'document_too_large', message, size, limit });
+}
+
+/**
+ * A state as its JSON array of byte values, written out in chunks: the text of a large state is
+ * never built as one string.
+ */
+function sendState(res: ServerResponse, state: Uint8Array | null): void {
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-store',
+  });
+  if (!state) {
+    res.end('null');
+    return;
+  }
+  const write = (from: number): void => {
+    while (from < state.length) {
+      const chunk = state.subarray(from, from + STATE_CHUNK_BYTES);
+      const text = `${from === 0 ? '[' : ','}${chunk.join(',')}`;
+      from += chunk.length;
+      if (!res.write(text)) {
+        res.once('drain', () => write(from));
+        return;
+      }
+    }
+    res.end(']');
+  };
+  if (state.length === 0) res.end('[]');
+  else write(0);
+}
 
 function text(body: Record<string, unknown>, field: string): string {
   const value = body[field];
@@ -61,6 +101,7 @@ function memberDocument(service: Service, userId: string, documentId: string): S
 
 export function registerYjsRoutes(router: Router, service: Service, hub: StreamHub): void {
   const store = new YjsStore(service.db);
+  const markdown = new MarkdownSync(service, store, hub);
   // Membership of a document's group follows its `docs` record alone.
   hub.registerStream(YJS_STREAM, { kind: 'record', collections: [DOCS_COLLECTION] });
 
@@ -70,13 +111,24 @@ export function registerYjsRoutes(router: Router, service: Service, hub: StreamH
     const body = await readJsonObject(ctx.req);
     const documentId = text(body, 'documentId');
     const clientId = text(body, 'clientId');
-    const update = bytesFromWire(body.update);
-    if (!update || update.length === 0) throw badRequest('update must be a list of bytes');
     memberDocument(service, caller.userId, documentId);
+    if (Array.isArray(body.update) && body.update.length > MAX_DOCUMENT_UPDATE_BYTES) {
+      throw tooLarge(
+        `This change is ${body.update.length} bytes; one change may carry at most ${MAX_DOCUMENT_UPDATE_BYTES} bytes.`,
+        body.update.length,
+        MAX_DOCUMENT_UPDATE_BYTES,
+      );
+    }
+    const update = bytesFromWire(body.update, MAX_DOCUMENT_UPDATE_BYTES);
+    if (!update || update.length === 0) throw badRequest('update must be a list of bytes');
+    await markdown.ready(documentId);
     let revision: number;
     try {
       revision = store.apply(documentId, update);
-    } catch {
+    } catch (error) {
+      if (error instanceof DocumentTooLargeError) {
+        throw tooLarge(error.message, error.size, error.limit);
+      }
       throw badRequest('update is not a CRDT update');
     }
     sendJson(ctx.res, 200, { revision });
@@ -111,13 +163,15 @@ export function registerYjsRoutes(router: Router, service: Service, hub: StreamH
     const body = await readJsonObject(ctx.req);
     const documentId = text(body, 'documentId');
     memberDocument(service, caller.userId, documentId);
-    const state = store.state(documentId);
-    sendJson(ctx.res, 200, state ? bytesToWire(state) : null);
+    await markdown.ready(documentId);
+    sendState(ctx.res, store.state(documentId));
   });
 
-  // POST /yjs/submit-projection {documentId, revision, markdownContent, clientId}
-  //   -> {accepted}: stored as the `docs` record's markdownContent unless a projection of a
-  //   later revision is stored already; a revision the document has not reached is a 409.
+  // POST /yjs/submit-projection {documentId, revision, markdownContent, clientId, snapshot?}
+  //   -> {accepted, reason?}: stored as the `docs` record's markdownContent unless a projection
+  //   or import of a later revision is stored already, or the client's snapshot lacks
+  //   an update the service holds ("missing-updates"); a revision the document has not reached
+  //   is a 409.
   router.add('POST', YJS_SUBMIT_PROJECTION_PATH, async (ctx) => {
     const caller = authenticate(service, ctx.req);
     const body = await readJsonObject(ctx.req);
@@ -130,6 +184,15 @@ export function registerYjsRoutes(router: Router, service: Service, hub: StreamH
     if (typeof markdownContent !== 'string' || markdownContent.length > MAX_RECORD_BYTES) {
       throw badRequest('markdownContent must be a string');
     }
+    let snapshot: ReturnType<typeof readSnapshot> | undefined;
+    if (body.snapshot !== undefined) {
+      const bytes = bytesFromWire(body.snapshot, MAX_SNAPSHOT_BYTES);
+      snapshot = bytes && readSnapshot(bytes);
+      if (!snapshot) throw badRequest('snapshot must be the bytes of a CRDT snapshot');
+    }
+    memberDocument(service, caller.userId, documentId);
+    await markdown.ready(documentId);
+    // Read after the wait: an import may have changed the record meanwhile.
     const record = memberDocument(service, caller.userId, documentId);
     if (revision > store.revision(documentId)) {
       throw new HttpError(409, { error: 'conflict', message: 'the document has no such revision' });
@@ -137,6 +200,12 @@ export function registerYjsRoutes(router: Router, service: Service, hub: StreamH
     const stored = store.projectionRevision(documentId);
     if (stored !== null && revision < stored) {
       sendJson(ctx.res, 200, { accepted: false });
+      return;
+    }
+    // A text made without some update the service holds would drop that update's words from
+    // the stored Markdown, however new its revision: the client catches up and sends again.
+    if (snapshot && lacksUpdates(store.doc(documentId), snapshot)) {
+      sendJson(ctx.res, 200, { accepted: false, reason: 'missing-updates' });
       return;
     }
     const { db } = service;
@@ -149,7 +218,7 @@ export function registerYjsRoutes(router: Router, service: Service, hub: StreamH
     const changed = !jsonEqual(record.markdownContent, markdownContent);
     db.transaction(() => {
       if (changed) putRecord(db, DOCS_COLLECTION, next, allocateChange(db));
-      store.setProjectionRevision(documentId, revision);
+      store.setProjection(documentId, revision, markdownContent);
     })();
     sendJson(ctx.res, 200, { accepted: true });
     if (changed) {

@@ -24,6 +24,10 @@ const providerSet = {
   revision: null as number | null,
   listeners: new Set<(revision: number) => void>(),
   released: 0,
+  snapshot: [1, 2, 3],
+  catchUps: 0,
+  refused: null as ((refusal: string | null) => void) | null,
+  unsent: null as ((unsent: boolean) => void) | null,
   setRevision(revision: number) {
     providerSet.revision = revision;
     for (const listener of providerSet.listeners) listener(revision);
@@ -40,7 +44,18 @@ vi.mock('./provider/factory', () => ({
       providerSet.listeners.add(listener);
       return () => providerSet.listeners.delete(listener);
     },
-    subscribeToUnsent: () => () => undefined,
+    subscribeToUnsent: (listener: (unsent: boolean) => void) => {
+      providerSet.unsent = listener;
+      return () => undefined;
+    },
+    subscribeToRefused: (listener: (refusal: string | null) => void) => {
+      providerSet.refused = listener;
+      return () => undefined;
+    },
+    getSnapshot: () => providerSet.snapshot,
+    catchUp: async () => {
+      providerSet.catchUps += 1;
+    },
   }),
 }));
 
@@ -83,6 +98,8 @@ beforeEach(() => {
   providerSet.revision = null;
   providerSet.listeners.clear();
   providerSet.released = 0;
+  providerSet.catchUps = 0;
+  providerSet.snapshot = [1, 2, 3];
 });
 afterEach(() => {
   cleanup();
@@ -155,7 +172,13 @@ describe('the projection', () => {
     advance(PROJECTION_SUBMIT_DELAY_MS);
     await flushPromises();
     expect(submitted()).toEqual([
-      { documentId: 'doc-1', revision: 4, markdownContent: '# two', clientId: 'window-1' },
+      {
+        documentId: 'doc-1',
+        revision: 4,
+        markdownContent: '# two',
+        clientId: 'window-1',
+        snapshot: [1, 2, 3],
+      },
     ]);
     act(() => editor.onMarkdownChange?.('# three'));
     advance(PROJECTION_SUBMIT_DELAY_MS);
@@ -196,5 +219,49 @@ describe('the projection', () => {
     );
     advance(PROJECTION_SUBMIT_DELAY_MS);
     expect(submitted()).toHaveLength(1);
+  });
+
+  it('goes again at the same revision once the window caught up, when the service finds an update missing', async () => {
+    post.mockResolvedValueOnce({ accepted: false, reason: 'missing-updates' });
+    open();
+    act(() => providerSet.setRevision(7));
+    act(() => editor.onMarkdownChange?.('without the other window'));
+    advance(PROJECTION_SUBMIT_DELAY_MS);
+    await flushPromises();
+    expect(providerSet.catchUps).toBe(1);
+    // The catch-up brought the other window's words in.
+    act(() => editor.onMarkdownChange?.('with the other window'));
+    providerSet.snapshot = [4, 5, 6];
+    advance(PROJECTION_SUBMIT_DELAY_MS);
+    await flushPromises();
+    expect(submitted()).toEqual([
+      expect.objectContaining({ revision: 7, markdownContent: 'without the other window' }),
+      expect.objectContaining({
+        revision: 7,
+        markdownContent: 'with the other window',
+        snapshot: [4, 5, 6],
+      }),
+    ]);
+    // Accepted now: the same revision is not sent a third time.
+    act(() => editor.onMarkdownChange?.('later text'));
+    advance(PROJECTION_SUBMIT_DELAY_MS);
+    expect(submitted()).toHaveLength(2);
+  });
+});
+
+describe('unsent edits', () => {
+  it('say why the service refused them, and go quiet once they are taken', () => {
+    open();
+    act(() => providerSet.unsent?.(true));
+    expect(screen.getByRole('status').textContent).toBe('Not saved to the server yet');
+    act(() => providerSet.refused?.('This document would hold 5000000 bytes.'));
+    expect(screen.getByRole('status').textContent).toBe(
+      'Not saved to the server: This document would hold 5000000 bytes.',
+    );
+    act(() => {
+      providerSet.refused?.(null);
+      providerSet.unsent?.(false);
+    });
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

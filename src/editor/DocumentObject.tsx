@@ -42,7 +42,9 @@ export function DocumentObject({ object, isFullWidth }: DocumentObjectProps) {
   const lastPersistedTitle = useRef<string | null>(object.name ?? null);
   const [factory, setFactory] = useState<DocumentProviderFactory['factory'] | null>(null);
   const [unsent, setUnsent] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
   const revisionGetter = useRef<(() => number | null) | null>(null);
+  const providerSet = useRef<DocumentProviderFactory | null>(null);
   const pendingMarkdown = useRef<string | null>(null);
   const lastSubmittedRevision = useRef<number | null>(null);
   const [openedEmpty] = useState(() => (object.name ?? '') === '');
@@ -87,15 +89,32 @@ export function DocumentObject({ object, isFullWidth }: DocumentObjectProps) {
     const revision = revisionGetter.current?.() ?? null;
     if (markdownContent === null || revision === null) return null;
     if (revision === lastSubmittedRevision.current) return null;
-    return { documentId: objectId, revision, markdownContent, clientId };
+    // The state the text was made from: the service refuses a text that lacks an update it holds.
+    const snapshot = providerSet.current?.getSnapshot() ?? undefined;
+    return { documentId: objectId, revision, markdownContent, clientId, snapshot };
   }, [objectId, clientId]);
 
+  // Set below: the submit and its debounce refer to each other.
+  const resubmit = useRef<() => void>(() => undefined);
   const submitProjection = useCallback(() => {
     const body = projectionBody();
     if (!body) return;
     engineClient
       .post(YJS_SUBMIT_PROJECTION_PATH, body)
-      .then(() => {
+      .then((value) => {
+        const answer = value as { accepted?: unknown; reason?: unknown } | null;
+        if (answer?.accepted === false && answer.reason === 'missing-updates') {
+          // This window lacks an update the service holds (its stream was down, say): the text
+          // stays pending, and goes again once the window has caught up.
+          const set = providerSet.current;
+          set
+            ?.catchUp()
+            .then(() => {
+              if (providerSet.current === set) resubmit.current();
+            })
+            .catch(() => undefined);
+          return;
+        }
         lastSubmittedRevision.current = body.revision;
         // A newer text that came in meanwhile stays for the next run.
         if (pendingMarkdown.current === body.markdownContent) pendingMarkdown.current = null;
@@ -106,6 +125,7 @@ export function DocumentObject({ object, isFullWidth }: DocumentObjectProps) {
     () => debounce(submitProjection, PROJECTION_SUBMIT_DELAY_MS),
     [submitProjection],
   );
+  resubmit.current = projectionSubmit;
 
   const onMarkdownChange = useCallback(
     (markdown: string) => {
@@ -133,15 +153,19 @@ export function DocumentObject({ object, isFullWidth }: DocumentObjectProps) {
     if (!stream) return;
     const set = createDocumentProviderFactory(objectId, engineClient, clientId, stream);
     revisionGetter.current = set.getLatestRevision;
+    providerSet.current = set;
     const stopRevisions = set.subscribeToRevision(() => projectionSubmit());
     const stopUnsent = set.subscribeToUnsent(setUnsent);
+    const stopRefused = set.subscribeToRefused(setRefusal);
     setFactory(() => set.factory);
     return () => {
       // Sent now rather than dropped: no other copy may be open to send a newer one.
       projectionSubmit.flush();
       stopRevisions();
       stopUnsent();
+      stopRefused();
       revisionGetter.current = null;
+      providerSet.current = null;
       console.debug('[DocumentObject] releasing the provider set', objectId);
       set.cleanup();
       setFactory(null);
@@ -165,7 +189,7 @@ export function DocumentObject({ object, isFullWidth }: DocumentObjectProps) {
         />
         {unsent && (
           <p className="editor-unsent" role="status">
-            Not saved to the server yet
+            {refusal ? `Not saved to the server: ${refusal}` : 'Not saved to the server yet'}
           </p>
         )}
         <DocumentEditorRoot

@@ -2,7 +2,7 @@ import type { Provider } from '@lexical/yjs';
 import * as encoding from 'lib0/encoding';
 import { Awareness, applyAwarenessUpdate, encodeAwarenessUpdate } from 'y-protocols/awareness';
 import * as Y from 'yjs';
-import type { EngineClient } from '../../data/engineClient';
+import { EngineApiError, type EngineClient, serviceMessageOf } from '../../data/engineClient';
 import {
   bytesFromWire,
   bytesToWire,
@@ -25,8 +25,8 @@ export const AWARENESS_SEND_DELAY_MS = 100;
 /** Connect retries: the first pause, doubled after each failure up to the longest. */
 export const CONNECT_RETRY_BASE_MS = 1000;
 export const CONNECT_RETRY_MAX_MS = 30_000;
-/** Attempts to send what the server lacks before it waits for the next connect or reopen. */
-export const MAX_CATCH_UP_ATTEMPTS = 5;
+/** The status of an update the server refuses to store (the document is at its size cap). */
+const TOO_LARGE_STATUS = 413;
 
 /** What the provider needs of the document's local store (y-indexeddb's persistence). */
 export interface LocalPersistence {
@@ -65,6 +65,8 @@ export class EngineDocumentProvider {
   latestRevision: number | null = null;
   /** Local edits the server may not have: set by a failed post or connect, cleared by a catch-up. */
   unsent = false;
+  /** Why the server refused this window's edits (event "refused"), or null. */
+  refusal: string | null = null;
 
   private readonly eventListeners = new Map<string, Set<Listener>>();
   private subscription: GroupSubscription | null = null;
@@ -81,6 +83,9 @@ export class EngineDocumentProvider {
   private catchUpTimer: ReturnType<typeof setTimeout> | null = null;
   private catchUpFailures = 0;
   private readonly unloadHandler: (() => void) | null;
+  private readonly onlineHandler: (() => void) | null;
+  /** This window's presence while it is hidden (closing a window only hides it). */
+  private hiddenPresence: Record<string, unknown> | null = null;
 
   constructor(
     readonly documentId: string,
@@ -95,10 +100,14 @@ export class EngineDocumentProvider {
     this.awareness.on('update', this.onAwarenessUpdate);
     if (typeof window !== 'undefined') {
       this.unloadHandler = () => this.sendAwarenessRemovalKeepalive();
+      this.onlineHandler = () => this.onOnline();
       window.addEventListener('pagehide', this.unloadHandler);
+      window.addEventListener('online', this.onlineHandler);
     } else {
       this.unloadHandler = null;
+      this.onlineHandler = null;
     }
+    globalThis.document?.addEventListener('visibilitychange', this.onVisibilityChange);
     log.debug('created', documentId);
   }
 
@@ -150,6 +159,39 @@ export class EngineDocumentProvider {
     if (this.unsent === unsent) return;
     this.unsent = unsent;
     this.emit('unsent', unsent);
+  }
+
+  private setRefusal(refusal: string | null): void {
+    if (this.refusal === refusal) return;
+    this.refusal = refusal;
+    this.emit('refused', refusal);
+  }
+
+  /** A refusal the server will repeat for the same edits: retrying on a timer would not help. */
+  private refusalOf(error: unknown): string | null {
+    if (!(error instanceof EngineApiError) || error.status !== TOO_LARGE_STATUS) return null;
+    return (
+      serviceMessageOf(error) ?? 'This document is too large for the server to store this change.'
+    );
+  }
+
+  /** The network is back: whatever waits goes now, not at the end of its pause. */
+  private onOnline(): void {
+    if (this.destroyed) return;
+    if (this.wanted && !this.connected && !this.connecting) {
+      this.clearRetry();
+      this.connectFailures = 0;
+      void this.connect();
+    }
+    if (this.unsent) this.restartCatchUp();
+  }
+
+  /** Catches up at once, the pauses of earlier failures forgotten. */
+  private restartCatchUp(): void {
+    if (this.catchUpTimer) clearTimeout(this.catchUpTimer);
+    this.catchUpTimer = null;
+    this.catchUpFailures = 0;
+    void this.catchUp();
   }
 
   // ------------------------------------------------------------ connection holders
@@ -323,7 +365,8 @@ export class EngineDocumentProvider {
   /**
    * Sends the server what it lacks, judged from its whole state (fetched unless given), and
    * applies what this side lacks. Runs after every connect, every rejoin and every failed post;
-   * a failure retries a bounded number of times.
+   * a failure retries with doubling pauses up to the longest, for as long as anything is unsent
+   * (a successful post or the network coming back starts it again at once).
    */
   catchUp(serverState?: Uint8Array | null): Promise<void> {
     if (this.catchUpRunning) {
@@ -360,24 +403,27 @@ export class EngineDocumentProvider {
       }
       this.catchUpFailures = 0;
       this.setUnsent(false);
+      this.setRefusal(null);
+      this.emit('caught-up');
     } catch (error) {
       if (this.destroyed) return;
       this.setUnsent(true);
-      this.catchUpFailures += 1;
       log.error('catching the server up failed', this.documentId, error);
-      if (this.catchUpFailures < MAX_CATCH_UP_ATTEMPTS) {
-        const delay = Math.min(
-          CONNECT_RETRY_BASE_MS * 2 ** (this.catchUpFailures - 1),
-          CONNECT_RETRY_MAX_MS,
-        );
-        this.catchUpTimer = setTimeout(() => {
-          this.catchUpTimer = null;
-          void this.catchUp();
-        }, delay);
-      } else {
-        // Given up for now: the next connect, rejoin or failed post starts again.
-        this.catchUpFailures = 0;
+      const refusal = this.refusalOf(error);
+      if (refusal) {
+        // The same edits would be refused again: the next edit or connect tries once more.
+        this.setRefusal(refusal);
+        return;
       }
+      this.catchUpFailures += 1;
+      const delay = Math.min(
+        CONNECT_RETRY_BASE_MS * 2 ** Math.min(this.catchUpFailures - 1, 16),
+        CONNECT_RETRY_MAX_MS,
+      );
+      this.catchUpTimer = setTimeout(() => {
+        this.catchUpTimer = null;
+        void this.catchUp();
+      }, delay);
     }
   }
 
@@ -394,18 +440,25 @@ export class EngineDocumentProvider {
         clientId: this.clientId,
       })
       .then((answer) => {
-        if (!this.destroyed)
-          this.updateLatestRevision((answer as { revision?: unknown } | null)?.revision);
+        if (this.destroyed) return;
+        this.updateLatestRevision((answer as { revision?: unknown } | null)?.revision);
+        // The server can be reached again: what an earlier failure left goes now. Edits it
+        // refused as too large are tried again only now and then.
+        if (!this.unsent) return;
+        if (this.refusal) this.scheduleCatchUp(CONNECT_RETRY_MAX_MS);
+        else this.restartCatchUp();
       })
       .catch((error) => {
         if (this.destroyed) return;
         log.error('posting an update failed', this.documentId, error);
         this.setUnsent(true);
-        this.scheduleCatchUpAfterFailure();
+        const refusal = this.refusalOf(error);
+        if (refusal) this.setRefusal(refusal);
+        else this.scheduleCatchUp(CONNECT_RETRY_BASE_MS);
       });
   };
 
-  private scheduleCatchUpAfterFailure(): void {
+  private scheduleCatchUp(delay: number): void {
     if (this.catchUpTimer || this.catchUpRunning) {
       if (this.catchUpRunning) this.catchUpAgain = true;
       return;
@@ -413,7 +466,7 @@ export class EngineDocumentProvider {
     this.catchUpTimer = setTimeout(() => {
       this.catchUpTimer = null;
       void this.catchUp();
-    }, CONNECT_RETRY_BASE_MS);
+    }, delay);
   }
 
   private readonly onAwarenessUpdate = (
@@ -486,6 +539,24 @@ export class EngineDocumentProvider {
     if (!this.destroyed) void this.catchUp();
   };
 
+  /**
+   * A window that is closed stays loaded, hidden: its presence would be renewed for as long as
+   * the app runs. Hidden, it leaves (the others drop its caret); shown again, it comes back.
+   */
+  private readonly onVisibilityChange = (): void => {
+    if (this.destroyed) return;
+    if (globalThis.document?.visibilityState === 'hidden') {
+      const state = this.awareness.getLocalState();
+      if (state === null) return;
+      this.hiddenPresence = state;
+      this.awareness.setLocalState(null);
+    } else if (this.hiddenPresence) {
+      const state = this.hiddenPresence;
+      this.hiddenPresence = null;
+      if (this.awareness.getLocalState() === null) this.awareness.setLocalState(state);
+    }
+  };
+
   // ------------------------------------------------------------ presence removal
 
   encodeAwarenessRemoval(): number[] | null {
@@ -530,6 +601,8 @@ export class EngineDocumentProvider {
     if (this.catchUpTimer) clearTimeout(this.catchUpTimer);
     this.catchUpTimer = null;
     if (this.unloadHandler) window.removeEventListener('pagehide', this.unloadHandler);
+    if (this.onlineHandler) window.removeEventListener('online', this.onlineHandler);
+    globalThis.document?.removeEventListener('visibilitychange', this.onVisibilityChange);
     this.sendAwarenessRemoval();
     this.destroyed = true;
     this.disconnect();

@@ -2,6 +2,7 @@ import type { Provider } from '@lexical/yjs';
 import { IndexeddbPersistence } from 'y-indexeddb';
 import * as Y from 'yjs';
 import type { EngineClient } from '../../data/engineClient';
+import { bytesToWire } from '../../data/protocol';
 import type { StreamConnection } from '../../data/stream';
 import { EngineDocumentProvider, type LocalPersistence } from './EngineDocumentProvider';
 
@@ -24,6 +25,15 @@ export interface DocumentProviderFactory {
   subscribeToRevision: (listener: (revision: number) => void) => () => void;
   /** Whether local edits may not have reached the server yet (see `EngineDocumentProvider.unsent`). */
   subscribeToUnsent: (listener: (unsent: boolean) => void) => () => void;
+  /** Why the server refuses this window's edits, or null once it takes them again. */
+  subscribeToRefused: (listener: (refusal: string | null) => void) => () => void;
+  /**
+   * What the document holds now (its state vector and delete set) in the wire form, or null
+   * without a provider set: a projection names the state its Markdown was made from.
+   */
+  getSnapshot: () => number[] | null;
+  /** Fetches what the server holds and sends what it lacks; resolves when that is done. */
+  catchUp: () => Promise<void>;
 }
 
 /**
@@ -39,12 +49,14 @@ export function createDocumentProviderFactory(
 ): DocumentProviderFactory {
   const revisionListeners = new Set<(revision: number) => void>();
   const unsentListeners = new Set<(unsent: boolean) => void>();
+  const refusedListeners = new Set<(refusal: string | null) => void>();
   let held: ProviderRegistryEntry | null = null;
   let handle: Provider | null = null;
 
   const attach = (entry: ProviderRegistryEntry) => {
     for (const listener of revisionListeners) entry.engineProvider.onRevision(listener);
     for (const listener of unsentListeners) entry.engineProvider.on('unsent', listener);
+    for (const listener of refusedListeners) entry.engineProvider.on('refused', listener);
   };
 
   const factory = (id: string, yjsDocMap: Map<string, Y.Doc>): Provider => {
@@ -95,6 +107,7 @@ export function createDocumentProviderFactory(
     handle = null;
     for (const listener of revisionListeners) entry.engineProvider.offRevision(listener);
     for (const listener of unsentListeners) entry.engineProvider.off('unsent', listener);
+    for (const listener of refusedListeners) entry.engineProvider.off('refused', listener);
     entry.refCount -= 1;
     if (entry.refCount <= 0) {
       entry.engineProvider.destroy();
@@ -126,5 +139,33 @@ export function createDocumentProviderFactory(
     };
   };
 
-  return { factory, cleanup, getLatestRevision, subscribeToRevision, subscribeToUnsent };
+  const subscribeToRefused = (listener: (refusal: string | null) => void) => {
+    refusedListeners.add(listener);
+    const entry = providerRegistry.get(documentId);
+    entry?.engineProvider.on('refused', listener);
+    if (entry?.engineProvider.refusal) listener(entry.engineProvider.refusal);
+    return () => {
+      refusedListeners.delete(listener);
+      providerRegistry.get(documentId)?.engineProvider.off('refused', listener);
+    };
+  };
+
+  const getSnapshot = () => {
+    const entry = providerRegistry.get(documentId);
+    return entry ? bytesToWire(Y.encodeSnapshot(Y.snapshot(entry.doc))) : null;
+  };
+
+  const catchUp = () =>
+    providerRegistry.get(documentId)?.engineProvider.catchUp() ?? Promise.resolve();
+
+  return {
+    factory,
+    cleanup,
+    getLatestRevision,
+    subscribeToRevision,
+    subscribeToUnsent,
+    subscribeToRefused,
+    getSnapshot,
+    catchUp,
+  };
 }

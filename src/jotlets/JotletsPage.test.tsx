@@ -15,10 +15,12 @@ import type { JotletsDatabase } from '../data/database';
 import { EngineClient } from '../data/engineClient';
 import { JOTLET_STREAM, type StreamMessage } from '../data/protocol';
 import { StreamConnection, StreamContext, type WebSocketLike } from '../data/stream';
+import { useAnalytics } from '../frame/analytics';
 import { useJotletStore } from '../frame/jotletStore';
 import { useSidepaneState } from '../frame/layout/useSidepaneState';
 import { SidebarProvider, TooltipProvider } from '../ui';
 import { singletonController } from './aiRuntime';
+import { JOTLET_CREATED_EVENT, JOTLETS_SESSION_STARTED_EVENT } from './analytics';
 import { JotletsPage, SAVE_FAILED_MESSAGE } from './JotletsPage';
 import { NO_LINKED_JOTLETS } from './JotletsViews';
 import { STREAM_FAILED_MESSAGE } from './replyWatch';
@@ -189,9 +191,30 @@ afterEach(async () => {
 
 describe('sending from the stream page', () => {
   it('stores a plain send and stays in the main view', async () => {
+    const capture = vi.spyOn(useAnalytics(), 'capture');
     renderPage(`/w/${WS}/jotlets`);
+    await waitFor(() =>
+      expect(capture).toHaveBeenCalledWith(JOTLETS_SESSION_STARTED_EVENT, {
+        hasExistingJotlets: false,
+        daysSinceLastJotlet: -1,
+      }),
+    );
     await send('  a thought');
     await vi.waitFor(async () => expect(await db.jotlets.count().exec()).toBe(1));
+    await waitFor(() =>
+      expect(capture).toHaveBeenCalledWith(JOTLET_CREATED_EVENT, {
+        role: 'user',
+        threadEnabled: false,
+        aiEnabled: false,
+        attachmentsCount: 0,
+        linksCount: 0,
+        hasText: true,
+        objectsCount: 0,
+        modelId: null,
+      }),
+    );
+    expect(capture).toHaveBeenCalledTimes(2);
+    capture.mockRestore();
     const [stored] = await db.jotlets.find().exec();
     expect(stored?.toJSON()).toMatchObject({
       parentId: '',

@@ -6,12 +6,20 @@ import {
   useJotletOperations,
   useJotlets,
   useJotletsWithObjectFilter,
+  useLatestUserJotlet,
 } from '../data/jotlets';
 import { useObject } from '../data/objects';
+import { useCurrentUser } from '../data/session/userContext';
 import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import { useJotletStore } from '../frame/jotletStore';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
 import { toast } from '../ui';
+import {
+  jotletCreatedEvent,
+  sessionStartedEvent,
+  useTrackJotletCreated,
+  useTrackJotletsSessionStarted,
+} from './analytics';
 import { JotletPaneProvider, paneIdOf, useNavigateToJotlet } from './JotletPaneContext';
 import { JotletsLayout } from './JotletsLayout';
 import { JotletsMainView, JotletsThreadView } from './JotletsViews';
@@ -44,6 +52,7 @@ export interface JotletsPageProps {
 type StoreOps = {
   createJotlet: ReturnType<typeof useJotletOperations>['createJotlet'];
   createFile: ReturnType<typeof useFileOperations>['createFile'];
+  trackCreated?: ReturnType<typeof useTrackJotletCreated>;
 };
 
 /**
@@ -51,7 +60,7 @@ type StoreOps = {
  * thrown (the box keeps its content); a failed file is said, and gives null.
  */
 export async function storeSubmittedJotlet(
-  { createJotlet, createFile }: StoreOps,
+  { createJotlet, createFile, trackCreated }: StoreOps,
   workspaceId: string,
   parentId: string | null,
   args: JotletSubmitArgs,
@@ -84,6 +93,7 @@ export async function storeSubmittedJotlet(
     toast.error(SAVE_FAILED_MESSAGE);
     throw error;
   }
+  trackCreated?.(jotletCreatedEvent(args));
   try {
     // One after another, in the order of the parts.
     for (const [i, file] of args.attachments.entries()) {
@@ -201,6 +211,7 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
   const prefersReducedMotion = usePrefersReducedMotion();
   const { createJotlet } = useJotletOperations();
   const { createFile } = useFileOperations();
+  const trackCreated = useTrackJotletCreated();
   const runtime = useJotletsAiRuntime();
   const { watched, remembered, forgetRemembered } = useWatchedReply(runtime.markStreamingComplete);
 
@@ -283,7 +294,7 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
 
   async function handleSubmit(args: JotletSubmitArgs): Promise<void> {
     const created = await storeSubmittedJotlet(
-      { createJotlet, createFile },
+      { createJotlet, createFile, trackCreated },
       workspaceId,
       jotletId ?? null,
       args,
@@ -308,6 +319,17 @@ export function JotletsPage({ sidePane, jotletId, minimal }: JotletsPageProps) {
     }
     if (args.aiEnabled || args.threadEnabled) navigateToJotlet(created._id);
   }
+
+  // Opening the stream says whether the user has written before, and how long ago.
+  const user = useCurrentUser();
+  const latest = useLatestUserJotlet(workspaceId, user.id);
+  const trackSessionStarted = useTrackJotletsSessionStarted();
+  const sessionSent = useRef(false);
+  useEffect(() => {
+    if (latest.isLoading || sessionSent.current) return;
+    sessionSent.current = true;
+    trackSessionStarted(sessionStartedEvent(latest.jotlet, Date.now()));
+  }, [latest.isLoading, latest.jotlet, trackSessionStarted]);
 
   const mainKey = `${objectFilter?.join(',') || 'all'}-${archiveFilter}-${typeFilter}`;
   return (

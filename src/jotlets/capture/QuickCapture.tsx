@@ -9,6 +9,7 @@ import { useJotletOperations } from '../../data/jotlets';
 import { AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
 import { useUserWorkspaces } from '../../data/workspaces';
 import { useApplyTheme } from '../../frame/theme/useApplyTheme';
+import { useTrackJotletCreated } from '../analytics';
 import { storeSubmittedJotlet } from '../JotletsPage';
 import { useJotletsAiRuntime } from '../useJotletsAiRuntime';
 import { type CaptureSubmit, JotletTextarea } from './JotletTextarea';
@@ -37,6 +38,7 @@ function QuickCaptureBox({
 }) {
   const { createJotlet } = useJotletOperations();
   const { createFile } = useFileOperations();
+  const trackCreated = useTrackJotletCreated();
   const runtime = useJotletsAiRuntime();
   const [aiEnabled, setAiEnabled] = useState(false);
   const [saved, setSaved] = useState(0);
@@ -48,10 +50,15 @@ function QuickCaptureBox({
   const handleSubmit = async (args: CaptureSubmit) => {
     if (!args.markdownContent.trim() && !args.attachments.length && !args.linkPreviews.length)
       return;
-    const created = await storeSubmittedJotlet({ createJotlet, createFile }, workspaceId, null, {
-      ...args,
-      input: input.current,
-    });
+    const created = await storeSubmittedJotlet(
+      { createJotlet, createFile, trackCreated },
+      workspaceId,
+      null,
+      {
+        ...args,
+        input: input.current,
+      },
+    );
     if (!created) return;
     if (args.aiEnabled) {
       runtime.enqueueReply({

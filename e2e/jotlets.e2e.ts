@@ -64,7 +64,7 @@ describe('the jotlet stream with the development service’s assistant', () => {
     expect(await main.locator('.jotlets-bubble[data-role="assistant"]').count()).toBe(1);
   });
 
-  it('shows a refused request with a short message and a retry', async () => {
+  it('shows a refused request as the client names it, then a short line and a retry', async () => {
     const { main } = app;
     await box(main).fill('Please refuse [dev-assistant:refuse]');
     // Opening the thread gave a fresh page, whose toggles start off.
@@ -72,8 +72,9 @@ describe('the jotlet stream with the development service’s assistant', () => {
     await box(main).press('Enter');
     const failure = main.locator('.jotlets-transient-error');
     await failure.waitFor();
-    expect(await failure.textContent()).toContain('The assistant could not reply (error 503).');
-    expect(await failure.textContent()).not.toContain('assistant_unavailable');
+    const text = (await failure.textContent()) ?? '';
+    expect(text).toMatch(/^Engine API error 503 at \/jotlet\/ai-reply: \S/);
+    expect(text).toContain('The assistant could not reply (error 503).');
     await failure.getByRole('button', { name: 'Retry' }).waitFor();
   });
 

@@ -18,6 +18,7 @@ import {
   EMPTY_THREAD_AI_RUNTIME_STATE,
   firstStreamingThread,
   type JotletsAiRuntimeController,
+  REFUSAL_BODY_MAX,
   RUNTIME_NOT_CONFIGURED,
   refusedReplyMessage,
   runJotletsAiReplyWithEngine,
@@ -145,7 +146,7 @@ describe('the reply queue with the development service', () => {
     expect(controller.getThreadRuntimeState(a)).toEqual(EMPTY_THREAD_AI_RUNTIME_STATE);
   });
 
-  it('shows a short message for a refused request, moves on, and retries under a new job id', async () => {
+  it('names a refused request, moves on, and retries under a new job id', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       const { controller, requests } = controllerWithLog();
@@ -158,9 +159,11 @@ describe('the reply queue with the development service', () => {
       });
       controller.enqueueReply({ workspaceId: team, threadRootId: a, triggerUserJotletId: after });
       const failed = await until(controller, a, (s) => s.failed !== null);
-      expect(failed.failed).toEqual({ jobId: first, message: refusedReplyMessage(503) });
-      // The service's own words are logged, never shown.
-      expect(failed.failed!.message).not.toContain('assistant_unavailable');
+      expect(failed.failed!.jobId).toBe(first);
+      expect(failed.failed!.message).toMatch(
+        /^Engine API error 503 at \/jotlet\/ai-reply: .*assistant_unavailable/,
+      );
+      expect(failed.failed!.message.endsWith(refusedReplyMessage(503))).toBe(true);
       expect(errors.mock.calls.flat().join(' ')).toContain('assistant_unavailable');
       // The waiting job went out at once.
       const streaming = await until(controller, a, answered);
@@ -273,24 +276,49 @@ describe('the reply queue on its own', () => {
   });
 
   it.each([
-    [401, 'You are signed out. Sign in again to ask the assistant.'],
-    [404, 'The assistant cannot reply in this thread.'],
-    [500, 'The assistant could not reply (error 500). Please try again.'],
-  ])('turns a refusal with %i into a short line and logs the body', async (status, message) => {
+    [401, '{"secret":"body"}', 'You are signed out. Sign in again to ask the assistant.'],
+    [404, '{"secret":"body"}', 'The assistant cannot reply in this thread.'],
+    [500, '{"secret":"body"}', 'The assistant could not reply (error 500). Please try again.'],
+  ])(
+    'names a refusal with %i as the client does, then says what it means',
+    async (status, body, line) => {
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const engineClient = {
+        post: () => Promise.reject(new EngineApiError(status, body, '/jotlet/ai-reply')),
+      };
+      await expect(
+        runJotletsAiReplyWithEngine({
+          engineClient,
+          jotletId: 'j',
+          threadRootId: 'j',
+          workspaceId: 'w',
+        }),
+      ).rejects.toThrow(`Engine API error ${status} at /jotlet/ai-reply: ${body} ${line}`);
+      expect(errors.mock.calls.flat().join(' ')).toContain(body);
+      errors.mockRestore();
+    },
+  );
+
+  it('shows a long or many-line refusal body on one line, cut short', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const body = `<html>\n  <body>${'x'.repeat(2000)}</body>\n</html>`;
     const engineClient = {
-      post: () =>
-        Promise.reject(new EngineApiError(status, '{"secret":"body"}', '/jotlet/ai-reply')),
+      post: () => Promise.reject(new EngineApiError(502, body, '/jotlet/ai-reply')),
     };
-    await expect(
-      runJotletsAiReplyWithEngine({
-        engineClient,
-        jotletId: 'j',
-        threadRootId: 'j',
-        workspaceId: 'w',
-      }),
-    ).rejects.toThrow(message);
-    expect(errors.mock.calls.flat().join(' ')).toContain('{"secret":"body"}');
+    const failure = await runJotletsAiReplyWithEngine({
+      engineClient,
+      jotletId: 'j',
+      threadRootId: 'j',
+      workspaceId: 'w',
+    }).catch((error: Error) => error);
+    const message = (failure as Error).message;
+    expect(message.startsWith('Engine API error 502 at /jotlet/ai-reply: <html> <body>xxx')).toBe(
+      true,
+    );
+    expect(message).not.toContain('\n');
+    expect(message).toContain('… The assistant could not reply (error 502).');
+    expect(message.length).toBeLessThan(REFUSAL_BODY_MAX + 120);
+    expect(errors.mock.calls.flat().join(' ')).toContain(body);
     errors.mockRestore();
   });
 

@@ -256,7 +256,10 @@ export const singletonController = createJotletsAiRuntimeController({
   },
 });
 
-/** A short line for the thread view; the service's own words go to the log only. */
+/** How much of the service's answer a refusal shows; the whole of it goes to the log. */
+export const REFUSAL_BODY_MAX = 300;
+
+/** A short line for the thread view, after the refusal itself. */
 export function refusedReplyMessage(status: number): string {
   if (status === 401) return 'You are signed out. Sign in again to ask the assistant.';
   if (status === 403 || status === 404) return 'The assistant cannot reply in this thread.';
@@ -276,7 +279,14 @@ export async function runJotletsAiReplyWithEngine({
   } catch (error) {
     if (error instanceof EngineApiError) {
       console.error(`The assistant reply request failed (${error.status}): ${error.body}`);
-      throw new Error(refusedReplyMessage(error.status));
+      // The refusal as the client names it ("Engine API error N at path: body"), on one line
+      // and cut short, then what it means for the user.
+      const body = error.body.replace(/\s+/g, ' ').trim();
+      const shown =
+        body.length > REFUSAL_BODY_MAX ? `${body.slice(0, REFUSAL_BODY_MAX - 1)}…` : body;
+      throw new Error(
+        `Engine API error ${error.status} at ${error.path}: ${shown} ${refusedReplyMessage(error.status)}`,
+      );
     }
     console.error('The assistant reply request failed', error);
     throw error;

@@ -1,20 +1,29 @@
 import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
+import { outdatedTimeout } from 'y-protocols/awareness';
 import * as Y from 'yjs';
 import {
+  api,
   audit,
   ok,
+  pulledRecord,
   pushRows,
   recordId,
   startCrew,
   type TestServer,
   type TestUser,
 } from '../../../testing/devserver';
-import { EngineClient } from '../../data/engineClient';
+import { EngineApiError, EngineClient } from '../../data/engineClient';
 import { StreamConnection, type WebSocketLike } from '../../data/stream';
-import { EngineDocumentProvider, missingOnServer, NETWORK_ORIGIN } from './EngineDocumentProvider';
+import {
+  CONNECT_RETRY_MAX_MS,
+  EngineDocumentProvider,
+  missingOnServer,
+  NETWORK_ORIGIN,
+} from './EngineDocumentProvider';
 import { createDocumentProviderFactory, providerRegistry } from './factory';
+import { markdownOfState } from './markdownImport';
 
 let t: TestServer;
 let alice: TestUser;
@@ -301,5 +310,216 @@ describe('missingOnServer', () => {
   it('sends the whole document to a server that has none, and nothing of an empty one', () => {
     expect(missingOnServer(new Y.Doc(), null)).toBeNull();
     expect(missingOnServer(server, null)).not.toBeNull();
+  });
+});
+
+describe('bodies and their Markdown on the development service', () => {
+  it('shows a connected window a body pushed as Markdown, as a new revision', async () => {
+    const documentId = await newDocument();
+    const a = providerIn(windowOf(bob, 'win-a'), documentId);
+    await a.connect();
+    const revisions: number[] = [];
+    a.onRevision((revision) => revisions.push(revision));
+    const stored = await pulledRecord(t.server, alice, 'docs', documentId);
+    const body = '# Packing list\n\n- rope\n- map\n\n| day | km |\n| --- | --- |\n| Fri | 12 |';
+    await pushRows(t.server, alice, 'docs', [
+      {
+        newDocumentState: { ...stored, markdownContent: body, updatedAt: Date.now() },
+        assumedMasterState: stored,
+      },
+    ]);
+    await vi.waitFor(() => expect(markdownOfState(Y.encodeStateAsUpdate(a.doc))).toBe(body), {
+      timeout: 5000,
+    });
+    expect(revisions).toHaveLength(1);
+    // The projection that follows the import, from the window that has it, is taken.
+    const submit = await api(t.server, bob.token, '/yjs/submit-projection', {
+      documentId,
+      revision: revisions[0],
+      markdownContent: body,
+      clientId: 'win-a',
+      snapshot: Array.from(Y.encodeSnapshot(Y.snapshot(a.doc))),
+    });
+    expect(submit.body).toEqual({ accepted: true });
+  });
+
+  it('refuses the projection of a window that missed an update while its socket was down, and takes it once it caught up', async () => {
+    const documentId = await newDocument();
+    const aWindow = windowOf(alice, 'win-a');
+    const a = providerIn(aWindow, documentId);
+    const b = providerIn(windowOf(bob, 'win-b'), documentId);
+    await Promise.all([a.connect(), b.connect()]);
+    aWindow.dropSocket();
+    type(b, 0, 'words from B ');
+    await vi.waitFor(async () => expect(await serverText(documentId)).toBe('words from B '));
+    // A learns the newest revision from its own post's answer, still without B's words.
+    const before = a.getLatestRevision() ?? 0;
+    type(a, 0, 'words from A ');
+    await vi.waitFor(() => expect(a.getLatestRevision()).toBeGreaterThan(before));
+    const project = () =>
+      api(t.server, alice.token, '/yjs/submit-projection', {
+        documentId,
+        revision: a.getLatestRevision(),
+        markdownContent: text(a),
+        clientId: 'win-a',
+        snapshot: Array.from(Y.encodeSnapshot(Y.snapshot(a.doc))),
+      });
+    // The stream socket comes back two seconds after it was lost: A has not caught up yet.
+    expect(text(a)).toBe('words from A ');
+    expect((await project()).body).toEqual({ accepted: false, reason: 'missing-updates' });
+    await a.catchUp();
+    expect(text(a)).toContain('words from B');
+    expect((await project()).body).toEqual({ accepted: true });
+    expect((await pulledRecord(t.server, alice, 'docs', documentId)).markdownContent).toContain(
+      'words from B',
+    );
+  });
+});
+
+describe('presence', () => {
+  it('drops a collaborator who left, one who timed out, and leaves while its window is hidden', async () => {
+    const documentId = await newDocument();
+    const watcher = providerIn(windowOf(bob, 'win-w'), documentId);
+    await watcher.connect();
+    const sees = (other: EngineDocumentProvider) =>
+      watcher.awareness.getStates().has(other.doc.clientID);
+
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+    vi.stubGlobal('document', page);
+    const hiding = providerIn(windowOf(alice, 'win-h'), documentId);
+    vi.unstubAllGlobals();
+    const leaving = providerIn(windowOf(alice, 'win-l'), documentId);
+    const silent = windowOf(alice, 'win-s');
+    const vanishing = providerIn(silent, documentId);
+    await Promise.all([hiding.connect(), leaving.connect(), vanishing.connect()]);
+    for (const p of [hiding, leaving, vanishing]) p.awareness.setLocalState({ name: 'Ada' });
+    await vi.waitFor(() =>
+      expect([hiding, leaving, vanishing].map(sees)).toEqual([true, true, true]),
+    );
+
+    // Closing a window only hides it: it leaves, and comes back when shown.
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    await vi.waitFor(() => expect(sees(hiding)).toBe(false));
+    page.visibilityState = 'visible';
+    page.dispatchEvent(new Event('visibilitychange'));
+    await vi.waitFor(() => expect(sees(hiding)).toBe(true));
+
+    leaving.destroy();
+    await vi.waitFor(() => expect(sees(leaving)).toBe(false));
+
+    // A window that goes without a word: its presence ends after the outdated timeout.
+    silent.net.online = false;
+    vanishing.destroy();
+    expect(sees(vanishing)).toBe(true);
+    // As if its last word came longer than the timeout ago (the presence clock is Date.now as
+    // loaded, which fake timers do not reach).
+    const meta = watcher.awareness.meta.get(vanishing.doc.clientID);
+    if (meta) meta.lastUpdated -= outdatedTimeout + 1000;
+    await vi.waitFor(() => expect(sees(vanishing)).toBe(false), { timeout: 5000 });
+    expect(sees(hiding)).toBe(true);
+  }, 20_000);
+});
+
+describe('catching up with the API down', () => {
+  /** A provider over a client whose API can be taken down, with a stream that never answers. */
+  function offlineProvider() {
+    const api = { down: false, posts: 0, tooLarge: false };
+    const client = {
+      post: vi.fn(async () => {
+        api.posts += 1;
+        if (api.tooLarge) {
+          throw new EngineApiError(
+            413,
+            JSON.stringify({ message: 'This document is full.' }),
+            '/yjs/sync-update',
+          );
+        }
+        if (api.down) throw new TypeError('fetch failed');
+        return null;
+      }),
+      postKeepalive: vi.fn(),
+    } as unknown as EngineClient;
+    const subscription = {
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      close: () => undefined,
+    };
+    const provider = new EngineDocumentProvider(
+      'doc-offline',
+      new Y.Doc(),
+      client,
+      'win-o',
+      { subscribeGroup: () => subscription as never },
+      null,
+    );
+    cleanups.push(() => provider.destroy());
+    return { provider, api };
+  }
+
+  it('keeps trying at the capped pause while anything is unsent, and goes at once when the network is back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    const win = new EventTarget();
+    vi.stubGlobal('window', win);
+    try {
+      const { provider, api } = offlineProvider();
+      await provider.connect();
+      await vi.advanceTimersByTimeAsync(0);
+      api.down = true;
+      type(provider, 0, 'typed while the API is down');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(provider.unsent).toBe(true);
+      // Well past five failed catch-ups: each capped pause brings another attempt.
+      await vi.advanceTimersByTimeAsync(5 * CONNECT_RETRY_MAX_MS);
+      const attempts = api.posts;
+      expect(attempts).toBeGreaterThan(7);
+      await vi.advanceTimersByTimeAsync(3 * CONNECT_RETRY_MAX_MS);
+      expect(api.posts - attempts).toBeGreaterThanOrEqual(3);
+      expect(provider.unsent).toBe(true);
+
+      // The network comes back: no waiting for the pause.
+      api.down = false;
+      win.dispatchEvent(new Event('online'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(provider.unsent).toBe(false);
+
+      // A successful post also sends at once what an earlier failure left.
+      api.down = true;
+      type(provider, 0, 'again ');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(provider.unsent).toBe(true);
+      api.down = false;
+      type(provider, 0, 'and back ');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(provider.unsent).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
+  it('says why the service refused an edit and does not hammer it with the same one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    try {
+      const { provider, api } = offlineProvider();
+      await provider.connect();
+      await vi.advanceTimersByTimeAsync(0);
+      const refusals: (string | null)[] = [];
+      provider.on('refused', (refusal: string | null) => refusals.push(refusal));
+      api.tooLarge = true;
+      type(provider, 0, 'a very large paste');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(refusals).toEqual(['This document is full.']);
+      expect(provider.unsent).toBe(true);
+      const posts = api.posts;
+      await vi.advanceTimersByTimeAsync(10 * CONNECT_RETRY_MAX_MS);
+      expect(api.posts).toBe(posts);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -84,6 +84,12 @@ export class EngineDocumentProvider {
   private catchUpFailures = 0;
   private readonly unloadHandler: (() => void) | null;
   private readonly onlineHandler: (() => void) | null;
+  /** The page's window and document, where there are any. */
+  private readonly page: Pick<Window, 'addEventListener' | 'removeEventListener'> | null;
+  private readonly pageDocument: Pick<
+    Document,
+    'visibilityState' | 'addEventListener' | 'removeEventListener'
+  > | null;
   /** This window's presence while it is hidden (closing a window only hides it). */
   private hiddenPresence: Record<string, unknown> | null = null;
 
@@ -98,16 +104,18 @@ export class EngineDocumentProvider {
     this.awareness = new Awareness(doc);
     doc.on('update', this.onDocUpdate);
     this.awareness.on('update', this.onAwarenessUpdate);
-    if (typeof window !== 'undefined') {
+    this.page = typeof window !== 'undefined' ? window : null;
+    this.pageDocument = typeof document !== 'undefined' ? document : null;
+    if (this.page) {
       this.unloadHandler = () => this.sendAwarenessRemovalKeepalive();
       this.onlineHandler = () => this.onOnline();
-      window.addEventListener('pagehide', this.unloadHandler);
-      window.addEventListener('online', this.onlineHandler);
+      this.page.addEventListener('pagehide', this.unloadHandler);
+      this.page.addEventListener('online', this.onlineHandler);
     } else {
       this.unloadHandler = null;
       this.onlineHandler = null;
     }
-    globalThis.document?.addEventListener('visibilitychange', this.onVisibilityChange);
+    this.pageDocument?.addEventListener('visibilitychange', this.onVisibilityChange);
     log.debug('created', documentId);
   }
 
@@ -545,7 +553,7 @@ export class EngineDocumentProvider {
    */
   private readonly onVisibilityChange = (): void => {
     if (this.destroyed) return;
-    if (globalThis.document?.visibilityState === 'hidden') {
+    if (this.pageDocument?.visibilityState === 'hidden') {
       const state = this.awareness.getLocalState();
       if (state === null) return;
       this.hiddenPresence = state;
@@ -600,9 +608,9 @@ export class EngineDocumentProvider {
     this.awarenessTimer = null;
     if (this.catchUpTimer) clearTimeout(this.catchUpTimer);
     this.catchUpTimer = null;
-    if (this.unloadHandler) window.removeEventListener('pagehide', this.unloadHandler);
-    if (this.onlineHandler) window.removeEventListener('online', this.onlineHandler);
-    globalThis.document?.removeEventListener('visibilitychange', this.onVisibilityChange);
+    if (this.unloadHandler) this.page?.removeEventListener('pagehide', this.unloadHandler);
+    if (this.onlineHandler) this.page?.removeEventListener('online', this.onlineHandler);
+    this.pageDocument?.removeEventListener('visibilitychange', this.onVisibilityChange);
     this.sendAwarenessRemoval();
     this.destroyed = true;
     this.disconnect();

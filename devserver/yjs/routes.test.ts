@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as Y from 'yjs';
+import { markdownOfState } from '../../src/editor/provider/markdownImport';
 import {
   api,
   audit,
@@ -12,7 +13,7 @@ import {
   type TestUser,
 } from '../../testing/devserver';
 
-const { t, alice, bob, eve, team, push } = await crewSession();
+const { t, alice, bob, eve, team, push, stored } = await crewSession();
 
 async function newDocument(): Promise<string> {
   const id = recordId('doc');
@@ -171,5 +172,134 @@ describe('document bodies', () => {
       markdownContent: 'ba',
       updatedBy: bob.userId,
     });
+  });
+});
+
+async function stateOf(documentId: string): Promise<Uint8Array | null> {
+  const state = await ok<number[] | null>(t.server, alice.token, '/yjs/get-state-vector', {
+    documentId,
+  });
+  return state ? Uint8Array.from(state) : null;
+}
+
+/** Pushes a new Markdown body over the stored record, as the vault's edit of the file does. */
+async function pushBody(documentId: string, markdownContent: string): Promise<void> {
+  const record = await stored(alice, 'docs', documentId);
+  const refused = await push(alice, 'docs', { ...record, markdownContent }, record);
+  expect(refused).toEqual([]);
+}
+
+describe('document bodies pushed as Markdown', () => {
+  it('seed a document made with Markdown and no CRDT state before anybody reads it', async () => {
+    const id = recordId('doc');
+    const body = '# Made as a file\n\n- one\n- two';
+    await push(alice, 'docs', {
+      _id: id,
+      workspaceId: team,
+      markdownContent: body,
+      ...audit(alice.userId),
+    });
+    expect(markdownOfState(await stateOf(id))).toBe(body);
+  });
+
+  it('become the CRDT text as a new revision, and an older projection no longer replaces them', async () => {
+    const documentId = await newDocument();
+    const doc = new Y.Doc();
+    for (const text of ['a', 'b']) {
+      await ok(t.server, alice.token, '/yjs/sync-update', {
+        documentId,
+        update: edit(doc, text),
+        clientId: 'c',
+      });
+    }
+    await pushBody(documentId, 'Written in the vault.');
+    expect(markdownOfState(await stateOf(documentId))).toBe('Written in the vault.');
+    const next = await ok<{ revision: number }>(t.server, alice.token, '/yjs/sync-update', {
+      documentId,
+      update: edit(doc, 'c'),
+      clientId: 'c',
+    });
+    // Two updates, the import, this one.
+    expect(next.revision).toBe(4);
+
+    const submit = (revision: number, markdownContent: string) =>
+      post(bob, '/yjs/submit-projection', { documentId, revision, markdownContent, clientId: 'b' });
+    expect(await submit(2, 'the text before the import')).toEqual({
+      status: 200,
+      body: { accepted: false },
+    });
+    expect((await stored(alice, 'docs', documentId)).markdownContent).toBe('Written in the vault.');
+  });
+
+  it('change nothing when a push leaves the Markdown as it was', async () => {
+    const documentId = await newDocument();
+    await pushBody(documentId, 'Body');
+    const state = await stateOf(documentId);
+    const record = await stored(alice, 'docs', documentId);
+    await push(alice, 'docs', { ...record, updatedAt: record.updatedAt + 1 }, record);
+    expect(await stateOf(documentId)).toEqual(state);
+  });
+});
+
+describe('document size', () => {
+  /** An update of about `bytes` bytes of text that does not compress. */
+  function bigEdit(doc: Y.Doc, bytes: number): number[] {
+    let chunk = '';
+    let seed = doc.getText('body').length + 1;
+    while (chunk.length < bytes) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      chunk += seed.toString(36);
+    }
+    return edit(doc, chunk.slice(0, bytes));
+  }
+
+  it('refuses one update past its cap, and any that would take the state past the total, before storing them', async () => {
+    const documentId = await newDocument();
+    const doc = new Y.Doc();
+    const tooBig = await post(alice, '/yjs/sync-update', {
+      documentId,
+      update: bigEdit(new Y.Doc(), 1024 * 1024 + 10),
+      clientId: 'c',
+    });
+    expect(tooBig.status).toBe(413);
+    expect(tooBig.body).toMatchObject({ error: 'document_too_large', limit: 1024 * 1024 });
+
+    let revision = 0;
+    let refused: { status: number; body: unknown } | null = null;
+    for (let i = 0; i < 8 && !refused; i++) {
+      const res = await post(alice, '/yjs/sync-update', {
+        documentId,
+        update: bigEdit(doc, 900 * 1024),
+        clientId: 'c',
+      });
+      if (res.status === 200) revision = (res.body as { revision: number }).revision;
+      else refused = res;
+    }
+    expect(refused?.status).toBe(413);
+    expect(refused?.body).toMatchObject({
+      message: expect.stringMatching(/at most 4194304 bytes/),
+    });
+    expect(revision).toBe(4);
+
+    // At the cap the document still loads whole, and what it held stays.
+    const state = await stateOf(documentId);
+    expect(state?.length).toBeGreaterThan(3.5 * 1024 * 1024);
+    expect(state?.length).toBeLessThanOrEqual(4 * 1024 * 1024);
+    const copy = new Y.Doc();
+    Y.applyUpdate(copy, state!);
+    expect(copy.getText('body').length).toBe(4 * 900 * 1024);
+
+    // Deleting is still possible at the cap.
+    let deletion: Uint8Array | null = null;
+    doc.once('update', (u: Uint8Array) => {
+      deletion = u;
+    });
+    doc.getText('body').delete(0, doc.getText('body').length);
+    const res = await post(alice, '/yjs/sync-update', {
+      documentId,
+      update: Array.from(deletion!),
+      clientId: 'c',
+    });
+    expect(res.status).toBe(200);
   });
 });

@@ -2,11 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loopbackContext } from '../testing/browser/browser';
+import { EMBED_FRAME_ORIGIN } from '../src/bridge/embedFrames';
+import { launchBrowser } from '../testing/browser/browser';
 import { SCREENSHOT_DIR, settledScreenshot } from '../testing/browser/signin';
 import { objectRecord } from '../testing/data/records';
 import { pushRows, startCrew, type TestServer, type TestUser } from '../testing/devserver';
 import { serveReadersFixture } from './fixtures/readers/server';
+import { PACKAGED_APP_ORIGIN, packagedContext } from './fixtures/shared/packagedPolicy';
 import type { ServedFixture } from './fixtures/shared/serve';
 
 let browser: Browser;
@@ -25,7 +27,7 @@ beforeAll(async () => {
     launchBrowser(),
   ]);
   ({ t, alice, team } = crew);
-  t.server.allowOrigin(new URL(fixture.url).origin);
+  t.server.allowOrigin(PACKAGED_APP_ORIGIN);
   const source = { ...objectRecord(team, alice.userId, 'Paper'), typeId: 'source' };
   const res = await pushRows(t.server, alice, 'objects', [{ newDocumentState: source }]);
   expect(res.status).toBe(200);
@@ -44,6 +46,8 @@ afterAll(async () => {
 interface Open {
   reader: 'text' | 'pdf' | 'epub' | 'media' | 'media2' | 'object';
   fileUrl?: string;
+  /** Store the file on the device first and open it as an upload. */
+  stored?: boolean;
   pages?: string[];
   progress?: Record<string, number> | null;
   theme?: 'light' | 'dark';
@@ -54,9 +58,11 @@ interface Open {
 }
 
 async function open(options: Open) {
-  const { context, page, blocked } = await loopbackContext(browser);
+  const packaged = await packagedContext(browser, fixture.url, t.server);
+  const { context, page, blocked } = packaged;
   page.setDefaultTimeout(20_000);
-  const errors: string[] = [];
+  // What the packaged policy refuses counts as an error of the page.
+  const errors = packaged.violations;
   page.on('pageerror', (error) => errors.push(error.message));
   if (process.env.JOTLETS_E2E_LOG) page.on('console', (m) => console.log(`[page] ${m.text()}`));
   await page.emulateMedia({ colorScheme: options.theme ?? 'light' });
@@ -75,7 +81,11 @@ async function open(options: Open) {
       objectId: sourceId,
     },
   );
-  await page.goto(fixture.url);
+  await page.route(`${EMBED_FRAME_ORIGIN}/fixtures/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    await route.fulfill({ response: await route.fetch({ url: `${t.server.url}${pathname}` }) });
+  });
+  await page.goto(packaged.appUrl);
   return { context, page, blocked, errors };
 }
 
@@ -83,6 +93,11 @@ async function open(options: Open) {
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 20_000, interval: 100 });
 
 const fixtureFile = (name: string) => `${t.server.url}/fixtures/${name}`;
+/**
+ * A fixture file as the frame pages' own: their policy lets a stream load from https or their
+ * own origin only, and the service here is plain http on loopback.
+ */
+const framesFile = (name: string) => `${EMBED_FRAME_ORIGIN}/fixtures/${name}`;
 
 type Stored = {
   _id: string;
@@ -236,7 +251,7 @@ describe('the PDF reader in chromium', () => {
     try {
       await page.getByText('Plain words').waitFor();
       await poll(() => fonts.length).toBeGreaterThan(0);
-      for (const font of fonts) expect(new URL(font).origin).toBe(new URL(fixture.url).origin);
+      for (const font of fonts) expect(new URL(font).origin).toBe(PACKAGED_APP_ORIGIN);
       expect(blocked).toEqual([]);
       expect(errors).toEqual([]);
       await settledScreenshot(page, 'readers-pdf-standard-fonts-light');
@@ -426,6 +441,7 @@ describe('the media player in chromium', () => {
     const { context, page, blocked, errors } = await open({
       reader: 'media',
       fileUrl: fixtureFile('tone.wav'),
+      stored: true,
       progress: { timestamp: 5 },
       author: 'Ada Lovelace',
       description: 'A quiet tone of twenty seconds. '.repeat(8),
@@ -476,6 +492,7 @@ describe('the media player in chromium', () => {
     const { context, page } = await open({
       reader: 'media2',
       fileUrl: fixtureFile('clip.webm'),
+      stored: true,
       theme: 'dark',
     });
     try {
@@ -504,13 +521,13 @@ describe('a stream in the player frame in chromium', () => {
   it('plays in the frame on the other origin, resumes, saves, seeks on a jump, captures and ignores strangers', async () => {
     const { context, page, blocked, errors } = await open({
       reader: 'media',
-      fileUrl: fixtureFile('stream.m3u8'),
+      fileUrl: framesFile('stream.m3u8'),
       progress: { timestamp: 4 },
     });
     try {
       const element = page.locator('iframe.media-provider-frame');
       const frameOrigin = new URL((await element.getAttribute('src')) ?? '').origin;
-      expect(frameOrigin).toBe(new URL(fixture.url).origin.replace('127.0.0.1', 'localhost'));
+      expect(frameOrigin).toBe(EMBED_FRAME_ORIGIN);
       // The stream plays in the frame's own video element, not in the app's page.
       const video = page.frameLocator('iframe.media-provider-frame').locator('video');
       const time = () => video.evaluate((el: HTMLVideoElement) => el.currentTime);
@@ -565,18 +582,29 @@ describe('a stream in the player frame in chromium', () => {
 
       // A frame of another (opaque) origin posts a time to the app and a seek to the player:
       // both are dropped.
+      // Its page and script come from the app's origin (the policy frames only that), but the
+      // sandbox gives it an opaque origin of its own.
+      await page.route(`${PACKAGED_APP_ORIGIN}/stranger.*`, (route) =>
+        route.request().url().endsWith('.js')
+          ? route.fulfill({
+              contentType: 'text/javascript',
+              body: `const tag = { channel: 'jotlets-player' };
+                parent.frames[0].postMessage({ ...tag, type: 'seek', seconds: 9 }, '*');
+                parent.postMessage({ ...tag, type: 'time', seconds: 9 }, '*');
+                parent.postMessage({ ...tag, type: 'capture' }, '*');
+                parent.postMessage('sent', '*');`,
+            })
+          : route.fulfill({
+              contentType: 'text/html',
+              body: '<script src="/stranger.js"></script>',
+            }),
+      );
       await page.evaluate(
         () =>
           new Promise<void>((resolve) => {
             const stranger = document.createElement('iframe');
             stranger.sandbox.add('allow-scripts');
-            stranger.srcdoc = `<script>
-              const tag = { channel: 'jotlets-player' };
-              parent.frames[0].postMessage({ ...tag, type: 'seek', seconds: 9 }, '*');
-              parent.postMessage({ ...tag, type: 'time', seconds: 9 }, '*');
-              parent.postMessage({ ...tag, type: 'capture' }, '*');
-              parent.postMessage('sent', '*');
-            </script>`;
+            stranger.src = '/stranger.html';
             // Messages of one sender arrive in order: "sent" comes after the others.
             window.addEventListener('message', (event) => {
               if (event.source === stranger.contentWindow && event.data === 'sent') resolve();
@@ -601,7 +629,7 @@ describe('a stream in the player frame in chromium', () => {
   });
 
   it('pauses the framed player of another source when one starts', async () => {
-    const { context, page } = await open({ reader: 'media2', fileUrl: fixtureFile('stream.m3u8') });
+    const { context, page } = await open({ reader: 'media2', fileUrl: framesFile('stream.m3u8') });
     try {
       const video = (id: string) =>
         page.frameLocator(`[data-source="${id}"] iframe.media-provider-frame`).locator('video');
@@ -629,6 +657,7 @@ describe('the EPUB reader in chromium', () => {
     const { context, page, blocked, errors } = await open({
       reader: 'epub',
       fileUrl: fixtureFile('book.epub'),
+      stored: true,
       author: 'Ada Lovelace',
     });
     try {

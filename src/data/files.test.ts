@@ -173,11 +173,27 @@ describe('observeFileData', () => {
     await vi.waitFor(() => expect(seen.last()).toMatchObject({ name: 'a.txt', kind: 'text' }));
     const first = seen.last()?.url as string;
     expect(await resolveObjectURL(first)?.text()).toBe('abc');
+    expect(await seen.last()?.bytes.text()).toBe('abc');
 
-    await (await db.app_files.findOne('local-1').exec())?.incrementalPatch({ name: 'b.txt' });
+    // The service marking the file uploaded, or a rename, leaves the bytes and their address.
+    const record = async () => (await db.app_files.findOne('local-1').exec())!;
+    const before = seen.values.length;
+    await (await record()).incrementalPatch({ uploaded: true, storageFileKey: 'key-1' });
+    await (await record()).incrementalPatch({ name: 'b.txt' });
     await vi.waitFor(() => expect(seen.last()?.name).toBe('b.txt'));
+    expect(seen.values.length).toBe(before + 1);
+    expect(seen.last()?.url).toBe(first);
+    expect(isLive(first)).toBe(true);
+
+    // New bytes get a new address; the old one goes shortly after.
+    await (await record()).putAttachment({
+      id: 'content',
+      data: new Blob(['abcd']),
+      type: 'text/plain',
+    });
+    await vi.waitFor(() => expect(seen.last()?.url).not.toBe(first));
     const second = seen.last()?.url as string;
-    expect(second).not.toBe(first);
+    expect(await resolveObjectURL(second)?.text()).toBe('abcd');
     expect(isLive(first)).toBe(true);
     await vi.waitFor(() => expect(isLive(first)).toBe(false), {
       timeout: REPLACED_URL_RELEASE_DELAY_MS * 10,

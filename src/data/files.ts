@@ -174,6 +174,11 @@ export function fileViewerKind(type: string): FileViewerKind {
 export interface FileData {
   /** A local address of the bytes, valid until it is released. */
   url: string;
+  /**
+   * The bytes the address serves. A reader that needs them whole reads them here: the page's
+   * policy lets nothing fetch a local address.
+   */
+  bytes: Blob;
   /** The record's MIME type. */
   type: string;
   name: string;
@@ -226,9 +231,14 @@ export function observeFileData(
         }, REPLACED_URL_RELEASE_DELAY_MS),
       );
     };
-    const show = (value: FileData | null) => {
+    // What the shown address serves: the attachment's digest and length and the two labels.
+    let shownBytes: string | null = null;
+    let shown: FileData | null = null;
+    const show = (value: FileData | null, bytesKey: string | null = null) => {
       const previous = currentUrl;
       currentUrl = value?.url ?? null;
+      shownBytes = bytesKey;
+      shown = value;
       if (previous !== currentUrl) releaseLater(previous);
       subscriber.next(value);
     };
@@ -276,18 +286,31 @@ export function observeFileData(
     const showBytes = async (doc: RxDocument<AppFileModel>, mine: number) => {
       const attachment = doc.getAttachment(FILE_CONTENT_ATTACHMENT);
       if (!attachment) return;
-      const bytes = await attachment.getData();
+      // A change of the record that leaves its bytes alone (the service marking it uploaded)
+      // keeps the address, so that a viewer on it neither reloads nor starts over.
+      const bytesKey = JSON.stringify([
+        attachment.digest,
+        attachment.length,
+        attachment.type,
+        doc.type,
+      ]);
+      if (shown && bytesKey === shownBytes) {
+        if (shown.name !== doc.name) show({ ...shown, name: doc.name }, bytesKey);
+        return;
+      }
+      const data = await attachment.getData();
       // Either label naming active content makes it a download.
       const kind = isActiveContentType(attachment.type)
         ? 'download'
         : fileViewerKind(doc.type || attachment.type);
-      const url = URL.createObjectURL(viewableBlob(bytes, kind, doc.type || attachment.type));
+      const bytes = viewableBlob(data, kind, doc.type || attachment.type);
+      const url = URL.createObjectURL(bytes);
       // A newer delivery (or the end) overtook this read: its address is never shown.
       if (closed || mine !== delivery) {
         URL.revokeObjectURL(url);
         return;
       }
-      show({ url, type: doc.type, name: doc.name, kind });
+      show({ url, bytes, type: doc.type, name: doc.name, kind }, bytesKey);
     };
 
     const onDelivery = async (doc: RxDocument<AppFileModel> | null) => {

@@ -91,6 +91,7 @@ export function FileSource({ object, source }: { object: ObjectModel; source: So
         objectId={object._id}
         source={source}
         fileUrl={file.url}
+        fileBytes={file.bytes}
       />
     );
   }

@@ -11,10 +11,16 @@ export function fetchesThroughShell(address: string): boolean {
   return typeof api?.fetchRemoteFile === 'function' && /^https?:/i.test(address);
 }
 
+/**
+ * The bytes of the file a reader opens. A stored file's bytes are already in the page (`held`):
+ * they are read from there, since the page's policy lets nothing fetch its local addresses.
+ */
 export async function fetchReaderFile(
   address: string,
   isOutsideLink: boolean,
+  held?: Blob,
 ): Promise<ArrayBuffer> {
+  if (held) return held.arrayBuffer();
   const api = (globalThis as BridgeGlobals).api;
   if (isOutsideLink && api && fetchesThroughShell(address)) {
     const { bytes } = await api.fetchRemoteFile(address);

@@ -40,6 +40,8 @@ export interface EpubReaderProps {
   objectId: string;
   source: SourceModel;
   fileUrl: string;
+  /** The bytes of a stored book, read instead of its local address. */
+  fileBytes?: Blob;
   /** A link source's address on another site, fetched by the shell in the desktop app. */
   isOutsideLink?: boolean;
 }
@@ -105,6 +107,7 @@ export function EpubReader({
   objectId,
   source,
   fileUrl,
+  fileBytes,
   isOutsideLink = false,
 }: EpubReaderProps) {
   const explanations = useExplanations(workspaceId, objectId);
@@ -128,7 +131,7 @@ export function EpubReader({
     let live = true;
     setBook(null);
     setLoadFailed(false);
-    fetchReaderFile(fileUrl, isOutsideLink)
+    fetchReaderFile(fileUrl, isOutsideLink, fileBytes)
       .then((bytes) => live && setBook(bytes))
       .catch((error: unknown) => {
         console.error('Reading the book failed', error);
@@ -137,7 +140,7 @@ export function EpubReader({
     return () => {
       live = false;
     };
-  }, [fileUrl, isOutsideLink]);
+  }, [fileUrl, fileBytes, isOutsideLink]);
 
   const onMarkClick = useCallback((explanationId: string, mark: Element | null) => {
     const doc = mark?.ownerDocument;

@@ -1,12 +1,14 @@
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loopbackContext } from '../testing/browser/browser';
+import { launchBrowser } from '../testing/browser/browser';
 import { serveJumpsFixture } from './fixtures/jumps/server';
+import { packagedContext } from './fixtures/shared/packagedPolicy';
 import type { ServedFixture } from './fixtures/shared/serve';
 
 const TEXT_QUOTE = 'The mill grinds the numbers the store keeps.';
 const PDF_QUOTE = 'High water at the mill';
+const OFFLINE_SERVICE = 'http://127.0.0.1:9';
 
 let browser: Browser;
 let fixture: ServedFixture;
@@ -31,15 +33,22 @@ afterAll(async () => {
 });
 
 async function open() {
-  const { context, page, blocked } = await loopbackContext(browser);
+  // No service behind this page: the policy names the address its offline client would call.
+  const packaged = await packagedContext(browser, fixture.url, {
+    authUrl: OFFLINE_SERVICE,
+    engineApiUrl: OFFLINE_SERVICE,
+    engineStreamUrl: OFFLINE_SERVICE.replace('http', 'ws'),
+  });
+  const { context, page, blocked } = packaged;
   page.setDefaultTimeout(20_000);
-  const errors: string[] = [];
+  // What the packaged policy refuses counts as an error of the page.
+  const errors = packaged.violations;
   page.on('pageerror', (error) => errors.push(error.message));
   if (process.env.JOTLETS_E2E_LOG) page.on('console', (m) => console.log(`[page] ${m.text()}`));
   await page.route('**/tides.pdf', (route) =>
     route.fulfill({ body: tides, contentType: 'application/pdf' }),
   );
-  await page.goto(new URL('/#/w/ws-1/jotlets', fixture.url).href);
+  await page.goto(new URL('/#/w/ws-1/jotlets', packaged.appUrl).href);
   // The first load also waits for the dev server to prepare the modules.
   await page.waitForFunction(() => (window as { __fixtureReady?: boolean }).__fixtureReady, null, {
     timeout: 120_000,

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -702,4 +702,112 @@ describe('in-app links', () => {
       profile.remove();
     }
   });
+});
+
+/** A private X display for a test, from Xvfb when it is installed. */
+async function privateDisplay(): Promise<{ display: string; stop(): void }> {
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    },
+  );
+  const number = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    xvfb.stdio[3]?.on('data', (d) => {
+      out += d;
+      if (out.includes('\n')) resolve(out.trim());
+    });
+    xvfb.on('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+  });
+  return { display: `:${number}`, stop: () => xvfb.kill() };
+}
+
+const hasXvfb = (() => {
+  try {
+    execFileSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+
+describe('quick capture on an X display', () => {
+  it.runIf(hasXvfb)(
+    'maps on screen where it was meant to open, takes the focus, and comes back there after hiding',
+    async () => {
+      const x = await privateDisplay();
+      const profile = tempUserData();
+      const rendererDir = await buildUiOnce();
+      const lines: string[] = [];
+      const log = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+      const platform = new ChromiumPlatform({
+        userDataDir: profile.dir,
+        headless: false,
+        display: x.display,
+        log,
+        trayInput: null,
+        systemBrowser: false,
+      });
+      const shell = createShell({
+        platform,
+        config: { ...loadShellConfig({}), userDataDir: profile.dir, rendererDir },
+        log,
+      });
+      const boundsOf = async (window: ChromiumWindow): Promise<Bounds> =>
+        (
+          (await platform.browserSession.send('Browser.getWindowBounds', {
+            windowId: window.windowId as number,
+          })) as { bounds: Bounds }
+        ).bounds;
+      try {
+        expect(await shell.start()).toBe(true);
+        await platform.run();
+        const main = shell.state.mainWindow as ChromiumWindow;
+        await waitFor(() => main.page?.url().endsWith('/index.html') ?? false);
+        await main.page?.waitForLoadState('load');
+
+        shell.toggleJotletsFloatingWindow();
+        const capture = shell.state.jotletsFloatingWindow as ChromiumWindow;
+        await waitFor(() => capture.page !== null && capture.windowId !== null, 20_000);
+        const page = capture.page as Page;
+        await page.waitForLoadState('load');
+        const area = platform.primaryDisplayWorkArea();
+        const onScreen = (b: Bounds) =>
+          b.left >= area.x &&
+          b.top >= area.y &&
+          b.left + b.width <= area.x + area.width &&
+          b.top + b.height <= area.y + area.height;
+        await expect
+          .poll(async () => onScreen(await boundsOf(capture)), { timeout: 10_000 })
+          .toBe(true);
+        const placed = await boundsOf(capture);
+        expect([placed.width, placed.height]).toEqual([420, 720]);
+        // Centred on the screen, as the shell asked.
+        expect(placed.left).toBe(area.x + Math.round((area.width - 420) / 2));
+        await expect
+          .poll(() => page.evaluate(() => document.hasFocus()), { timeout: 10_000 })
+          .toBe(true);
+        await expect.poll(() => capture.isFocused()).toBe(true);
+        expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+
+        shell.toggleJotletsFloatingWindow();
+        await expect.poll(async () => onScreen(await boundsOf(capture))).toBe(false);
+        shell.toggleJotletsFloatingWindow();
+        await expect.poll(async () => boundsOf(capture)).toEqual(placed);
+        await expect.poll(() => page.evaluate(() => document.hasFocus())).toBe(true);
+        if (!existsSync(join(import.meta.dirname, '..', '.cache', 'screenshots')))
+          mkdirSync(join(import.meta.dirname, '..', '.cache', 'screenshots'), { recursive: true });
+        await page.screenshot({
+          path: join(import.meta.dirname, '..', '.cache', 'screenshots', 'shell-quick-capture.png'),
+        });
+      } finally {
+        shell.quit();
+        await platform.finished;
+        profile.remove();
+        x.stop();
+      }
+    },
+  );
 });

@@ -163,7 +163,30 @@ else {
   gate.destroy();
 }
 
-if (uiReady) {
+/** Whether anything answers HTTP at the service's address. */
+async function serviceAnswers() {
+  try {
+    await fetch(`${serviceUrl}/`, { signal: AbortSignal.timeout(3000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// A second client (its own user-data folder) shares the service the first one runs.
+const useRunningService = process.env.JOTLETS_DEV_SERVICE_RUNNING === '1';
+
+if (uiReady && useRunningService) {
+  if (await serviceAnswers()) {
+    console.log(`Development service: ${serviceUrl} (the one already running)`);
+  } else {
+    console.error(
+      `No development service answers on ${serviceUrl}: start the first client (npm start) first.`,
+    );
+    shell.kill('SIGTERM');
+    process.exitCode = 1;
+  }
+} else if (uiReady) {
   try {
     // Loaded once the shell is on its way: the service starts beside the browser.
     const { tsImport } = await import('tsx/esm/api');
@@ -174,8 +197,11 @@ if (uiReady) {
       log: serviceLog(logFile),
     });
   } catch (error) {
+    const taken = error?.code === 'EADDRINUSE';
     console.error(
-      `The development service could not start: ${error instanceof Error ? error.message : error}`,
+      taken
+        ? `The development service could not start: port ${port} is taken. A second client shares the running one with JOTLETS_DEV_SERVICE_RUNNING=1.`
+        : `The development service could not start: ${error instanceof Error ? error.message : error}`,
     );
     shell.kill('SIGTERM');
     process.exitCode = 1;

@@ -6,7 +6,7 @@ import { saveCompileCache } from './compileCache';
 import { loadShellConfig } from './config';
 import { dictationFeature } from './dictation';
 import type { ShellFeatures } from './features';
-import { ChromiumPlatform } from './platform/chromium/host';
+import { browserLogWriter, ChromiumPlatform, withoutBrowserLogs } from './platform/chromium/host';
 import type { ChromiumWindow } from './platform/chromium/window';
 import type { PlatformWindow } from './platform/types';
 import { createSignInFeature } from './signIn/browserSignIn';
@@ -31,7 +31,8 @@ const features: ShellFeatures = {
   dictation: dictationFeature,
   vault: {
     initializeVaultSync: (shell, window) => loadedVault().initializeVaultSync(shell, window),
-    shutdownVaultSync: (shell) => loadedVault().shutdownVaultSync(shell),
+    // A quit before the mirror has loaded has no mirror to stop.
+    shutdownVaultSync: (shell) => (vault ? vault.shutdownVaultSync(shell) : Promise.resolve()),
   },
 };
 
@@ -146,7 +147,11 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error('[shell] could not start:', error);
+    const config = loadShellConfig();
+    console.error(
+      '[shell] could not start:',
+      withoutBrowserLogs(error, browserLogWriter(config.userDataDir)),
+    );
     process.exit(1);
   },
 );

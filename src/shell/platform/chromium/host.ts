@@ -2,6 +2,7 @@
 // the UI. Every request passes one browser-level interception that serves the app's files,
 // sets the Origin, adds the response headers and keeps pages from leaving the app.
 
+import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -126,6 +127,46 @@ export interface ChromiumHostOptions {
   systemBrowser?: boolean;
 }
 
+/** The browser's own output (audio, bus and GPU chatter) goes here, never to the terminal. */
+export const BROWSER_LOG_FILE = 'browser.log';
+const BROWSER_LOG_LIMIT_BYTES = 5 * 1024 * 1024;
+const BROWSER_LOGS_MARK = '\nBrowser logs:\n';
+
+/** Appends lines to the user-data folder's browser log, started afresh past its limit. */
+export function browserLogWriter(userDataDir: string): (text: string) => void {
+  const file = join(userDataDir, BROWSER_LOG_FILE);
+  let checked = false;
+  return (text) => {
+    try {
+      if (!checked) {
+        checked = true;
+        mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+        if ((statSync(file, { throwIfNoEntry: false })?.size ?? 0) > BROWSER_LOG_LIMIT_BYTES)
+          renameSync(file, `${file}.1`);
+      }
+      appendFileSync(file, text.endsWith('\n') ? text : `${text}\n`, { mode: 0o600 });
+    } catch {
+      // a log that cannot be written is no reason to stop
+    }
+  };
+}
+
+/**
+ * An error as the terminal should see it: Playwright appends the browser's whole recent output
+ * to the errors of a browser that closed under it; that part goes to the browser log instead.
+ */
+export function withoutBrowserLogs(error: unknown, keep: (text: string) => void): unknown {
+  if (!(error instanceof Error)) return error;
+  const at = error.message.indexOf(BROWSER_LOGS_MARK);
+  if (at < 0) return error;
+  keep(`${new Date().toISOString()} ${error.message}`);
+  const short = new Error(
+    `${error.message.slice(0, at)} (the browser's output: ${BROWSER_LOG_FILE})`,
+  );
+  short.name = error.name;
+  return short;
+}
+
 const toEntries = (headers: Record<string, string>): HeaderEntry[] =>
   Object.entries(headers).map(([name, value]) => ({ name, value }));
 
@@ -153,6 +194,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   readonly clipboard;
 
   private readonly options: ChromiumHostOptions;
+  /** Writes to the user-data folder's browser log. */
+  readonly browserLog: (text: string) => void;
   private readonly appOrigins: string[];
   private readonly headless: boolean;
   private readonly chromiumPath: string;
@@ -194,7 +237,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     this.options = options;
     this.userDataPath = options.userDataDir;
     this.isPackaged = options.isPackaged ?? false;
-    this.log = options.log ?? ((...parts) => console.log(...parts));
+    this.browserLog = browserLogWriter(options.userDataDir);
+    const log = options.log ?? ((...parts) => console.log(...parts));
+    this.log = (...parts) => log(...parts.map((p) => withoutBrowserLogs(p, this.browserLog)));
     this.headless = options.headless ?? !options.display;
     const chromiumPath = options.chromiumPath ?? findChromium();
     if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
@@ -271,11 +316,19 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.chromiumPath,
       headless: this.headless,
+      // The display the host was given, which need not be this process's own.
+      ...(this.options.display && !this.headless
+        ? { env: { ...process.env, DISPLAY: this.options.display } }
+        : {}),
       viewport: null,
       // The shell quits on these signals itself, in its own order.
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      logger: {
+        isEnabled: (name) => name === 'browser',
+        log: (_name, _severity, message) => this.browserLog(String(message)),
+      },
       args: [
         `--app=${FIRST_PAGE}`,
         `--window-position=${LAUNCH_POSITION},${LAUNCH_POSITION}`,
@@ -283,6 +336,11 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       ],
     });
     startMark('browser launched');
+    // Quit while the browser was starting: it goes again, and nothing opens.
+    if (this.quitting) {
+      await context.close().catch(() => {});
+      return;
+    }
     this.context = context;
     this.firstPage = context.pages()[0] ?? null;
     const browser = context.browser();
@@ -299,7 +357,9 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     await session.send('Target.setDiscoverTargets', { discover: true });
     session.on('Fetch.requestPaused', (event) => {
       this.onRequestPaused(event as PausedRequest).catch((error: unknown) => {
-        this.log('[host] request interception failed:', error);
+        // Requests still paused while the browser closes fail with it: nothing to report.
+        if (this.quitting) this.browserLog(`request interception ended by the quit: ${error}`);
+        else this.log('[host] request interception failed:', error);
       });
     });
     await session.send('Fetch.enable', {
@@ -332,6 +392,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     await this.measureWorkArea();
     startMark('browser set up');
     await readyAfter;
+    if (this.quitting) return;
     for (const l of this.listeners.ready) l();
   }
 
@@ -594,6 +655,14 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     window.windowId = windowId;
     this.byTarget.set(targetInfo.targetId, window);
     this.freshPopups.delete(targetInfo.targetId);
+    // A window that took the focus before it was adopted sent its focus event to no window.
+    page
+      .evaluate('document.hasFocus()')
+      .then((has) => {
+        if (has === true && !window.isDestroyed())
+          for (const w of this.windows) w.focused = w === window;
+      })
+      .catch(() => {});
     page.on('close', () => window.markClosed());
     page.on('dialog', (dialog) => {
       void (async () => {

@@ -66,6 +66,8 @@ export class ChromiumWindow implements PlatformWindow {
   private visible: boolean;
   private minimized = false;
   private destroyed = false;
+  /** Its close has begun: a load it ends is no failure. */
+  private closing = false;
   private hiddenOffScreen: Bounds | null = null;
   private readyFired = false;
   private queue: Promise<unknown> = Promise.resolve();
@@ -94,6 +96,15 @@ export class ChromiumWindow implements PlatformWindow {
 
   async loadURL(url: string): Promise<void> {
     if (this.destroyed) throw new Error('The window is closed');
+    try {
+      await this.load(url);
+    } catch (error) {
+      // Closed while loading (the app quit meanwhile): nothing failed.
+      if (!this.destroyed && !this.closing) throw error;
+    }
+  }
+
+  private async load(url: string): Promise<void> {
     if (!this.page) {
       const first = this.host.claimFirstPage();
       if (first) {
@@ -274,6 +285,7 @@ export class ChromiumWindow implements PlatformWindow {
       this.markClosed();
       return;
     }
+    this.closing = true;
     page.close({ runBeforeUnload: false }).catch(() => this.markClosed());
   }
 

@@ -49,33 +49,49 @@ function tooLarge(message: string, size: number, limit: number): HttpError {
   return new HttpError(413, { error: 'document_too_large', message, size, limit });
 }
 
+/** Each byte value's text with a comma after it, as ASCII bytes. */
+const BYTE_TEXT = Array.from({ length: 256 }, (_, value) => Buffer.from(`${value},`));
+
+/** `bytes` as the items of a JSON array of byte values, each followed by a comma. */
+function byteItems(bytes: Uint8Array): Buffer {
+  const out = Buffer.allocUnsafe(bytes.length * 4);
+  let at = 0;
+  for (const value of bytes) {
+    const text = BYTE_TEXT[value]!;
+    for (let i = 0; i < text.length; i++) out[at++] = text[i]!;
+  }
+  return out.subarray(0, at);
+}
+
 /**
- * A state as its JSON array of byte values, written out in chunks: the text of a large state is
- * never built as one string.
+ * A state as its JSON array of byte values, written out chunk by chunk: the text of a large state
+ * is never built as one string (nor as an array of numbers first).
  */
 function sendState(res: ServerResponse, state: Uint8Array | null): void {
   res.writeHead(200, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
   });
-  if (!state) {
-    res.end('null');
+  if (!state || state.length === 0) {
+    res.end(state ? '[]' : 'null');
     return;
   }
+  res.write('[');
   const write = (from: number): void => {
     while (from < state.length) {
-      const chunk = state.subarray(from, from + STATE_CHUNK_BYTES);
-      const text = `${from === 0 ? '[' : ','}${chunk.join(',')}`;
-      from += chunk.length;
-      if (!res.write(text)) {
+      const end = Math.min(from + STATE_CHUNK_BYTES, state.length);
+      let items = byteItems(state.subarray(from, end));
+      // The last item has no comma after it.
+      if (end === state.length) items = items.subarray(0, items.length - 1);
+      from = end;
+      if (!res.write(items)) {
         res.once('drain', () => write(from));
         return;
       }
     }
     res.end(']');
   };
-  if (state.length === 0) res.end('[]');
-  else write(0);
+  write(0);
 }
 
 function text(body: Record<string, unknown>, field: string): string {

@@ -36,6 +36,8 @@ interface Entry {
   /** Length of the stored state. */
   size: number;
   stored: boolean;
+  /** The state as last encoded, until the document changes. */
+  encoded: Uint8Array | null;
 }
 
 export class YjsStore {
@@ -66,6 +68,7 @@ export class YjsStore {
       revision: row?.revision ?? 0,
       size: row?.state.length ?? 0,
       stored: row !== undefined,
+      encoded: null,
     };
     this.docs.set(documentId, entry);
     return entry;
@@ -75,7 +78,8 @@ export class YjsStore {
   state(documentId: string): Uint8Array | null {
     const entry = this.load(documentId);
     if (entry.revision === 0) return null;
-    return Y.encodeStateAsUpdate(entry.doc);
+    entry.encoded ??= Y.encodeStateAsUpdate(entry.doc);
+    return entry.encoded;
   }
 
   /** The stored state as the database holds it, or null. */
@@ -110,7 +114,7 @@ export class YjsStore {
     if (entry.size + update.length > limit) {
       // Near the limit the real size decides, so that deleting stays possible at the cap.
       const trial = new Y.Doc({ gc: true });
-      Y.applyUpdate(trial, Y.encodeStateAsUpdate(entry.doc));
+      Y.applyUpdate(trial, this.state(documentId) ?? new Uint8Array([0, 0]));
       Y.applyUpdate(trial, update);
       const size = Y.encodeStateAsUpdate(trial).length;
       trial.destroy();
@@ -121,6 +125,7 @@ export class YjsStore {
     const state = Y.encodeStateAsUpdate(entry.doc);
     entry.size = state.length;
     entry.stored = true;
+    entry.encoded = state;
     this.db
       .prepare(
         `INSERT INTO yjs_documents (document_id, state, revision) VALUES (?, ?, ?)

@@ -131,6 +131,23 @@ export async function updateListObject(
   });
 }
 
+/**
+ * Writes what a form changed over the newest stored member: the changed field values laid over
+ * the stored map, and the name only when one is passed. One write, merged on the newest state.
+ */
+export async function patchListObject(
+  db: JotletsDatabase,
+  userId: string,
+  objectId: string,
+  changes: { fieldValues: Record<string, unknown>; name?: string | null },
+): Promise<void> {
+  await updateObject(db, userId, {
+    objectId,
+    fieldValuePatch: changes.fieldValues,
+    ...(changes.name !== undefined ? { name: changes.name } : {}),
+  });
+}
+
 export function useListOperations() {
   const db = useJotletsDatabase();
   const user = useCurrentUser();
@@ -161,6 +178,10 @@ export function useListOperations() {
         fieldValues: Record<string, unknown> | null,
         name?: string | null,
       ) => updateListObject(db, user.id, objectId, fieldValues, name),
+      patchObject: (
+        objectId: string,
+        changes: { fieldValues: Record<string, unknown>; name?: string | null },
+      ) => patchListObject(db, user.id, objectId, changes),
     }),
     [db, user.id],
   );

@@ -45,6 +45,11 @@ export interface UpdateObjectInput {
   parentId?: string | null;
   orderKeys?: OrderKeys | null;
   fieldValues?: Record<string, unknown> | null;
+  /**
+   * Entries laid over the newest stored field values, the others kept: a form that writes only
+   * what the user changed never reverts another device's change of another field.
+   */
+  fieldValuePatch?: Record<string, unknown>;
 }
 
 export const LIST_TYPE_REQUIRED_MESSAGE = 'listObjectTypeId is required when creating a list';
@@ -260,7 +265,9 @@ export async function updateObject(
     icon: given(input.icon, stored.icon),
     archived: given(input.archived, stored.archived),
     parentId: given(input.parentId, stored.parentId),
-    fieldValues: given(input.fieldValues, stored.fieldValues ?? null),
+    fieldValues: input.fieldValuePatch
+      ? { ...given(input.fieldValues, stored.fieldValues ?? {}), ...input.fieldValuePatch }
+      : given(input.fieldValues, stored.fieldValues ?? null),
     orderKey: orderKey ?? stored.orderKey,
     ...stamps,
   }));

@@ -4,12 +4,12 @@ import { useId, useMemo, useState } from 'react';
 import type { FieldDefinition, ObjectModel, ObjectTypeModel } from '../data/model';
 import { useObjectOperations } from '../data/objects';
 import { useObjectType } from '../data/objectTypes';
-import { Button, Dialog, DialogContent, Label } from '../ui';
+import { Button, Label } from '../ui';
 import { FieldValueEditor } from './FieldValueEditor';
 import { FieldValueRenderer } from './FieldValueRenderer';
-import { FormFooter, FormNameInput } from './FormParts';
+import { FormDialog, FormFooter, FormNameInput } from './FormParts';
 import { isEmptyFieldValue } from './fieldValues';
-import { formName, useSaveOnce, useWorkingCopy } from './itemForm';
+import { useDiscardGuard, useSaveOnce, useWorkingCopy } from './itemForm';
 import { getCustomDetailCard, getCustomRenderers } from './registries';
 import './objects.css';
 
@@ -166,36 +166,46 @@ function GenericEditDialog({
   const { updateObject } = useObjectOperations();
   const copy = useWorkingCopy(open, object);
   const { saving, save } = useSaveOnce(() => onOpenChange(false));
-  const submit = () =>
-    save(() =>
-      updateObject({ objectId: object._id, name: formName(copy.name), fieldValues: copy.values }),
+  const guard = useDiscardGuard(copy.changed, () => onOpenChange(false));
+  // Only what was changed, over the newest stored values: another device's edit of another
+  // field stays.
+  const submit = () => {
+    if (copy.refused) return;
+    const { fieldValues, ...name } = copy.patch();
+    return save(() =>
+      updateObject({ objectId: object._id, fieldValuePatch: fieldValues, ...name }),
     );
+  };
   return (
-    <Dialog open={open} onOpenChange={(next) => (next ? undefined : onOpenChange(false))}>
-      <DialogContent title={`Edit ${objectType.name}`} maxWidth={28} className="obj-form">
-        <div className="obj-form-body">
-          <FormNameInput
-            placeholder={`Untitled ${objectType.name}`}
-            value={copy.name}
-            onChange={copy.setName}
-          />
-          {objectType.fields.map((field) => (
-            <EditorRow
-              key={field.id}
-              field={field}
-              value={copy.values[field.id]}
-              onChange={(value) => copy.setValue(field.id, value)}
-            />
-          ))}
-        </div>
-        <FormFooter
-          label="Save"
-          disabled={saving}
-          onCancel={() => onOpenChange(false)}
-          onSave={() => void submit()}
+    <FormDialog
+      open={open}
+      guard={guard}
+      title={`Edit ${objectType.name}`}
+      maxWidth={28}
+      className="obj-form"
+    >
+      <div className="obj-form-body">
+        <FormNameInput
+          placeholder={`Untitled ${objectType.name}`}
+          value={copy.name}
+          onChange={copy.setName}
         />
-      </DialogContent>
-    </Dialog>
+        {objectType.fields.map((field) => (
+          <EditorRow
+            key={field.id}
+            field={field}
+            value={copy.values[field.id]}
+            onChange={(value) => copy.setValue(field.id, value)}
+          />
+        ))}
+      </div>
+      <FormFooter
+        label="Save"
+        disabled={saving || copy.refused}
+        onCancel={() => onOpenChange(false)}
+        onSave={() => void submit()}
+      />
+    </FormDialog>
   );
 }
 

@@ -11,8 +11,7 @@ import {
   FieldLink,
   FileFieldControl,
   FileValueView,
-  numberFromInput,
-  numberInputText,
+  NumberInput,
   ValueSwitch,
 } from './fieldControls';
 import { localeDateText, optionsInValueOrder, validDate, valueText } from './fieldValues';
@@ -121,13 +120,9 @@ function FieldControl({ id, field, value, onChange }: FieldInputProps & { id: st
   switch (field.type) {
     case 'number':
       return (
-        <Input
-          id={id}
-          type="number"
-          placeholder={field.name}
-          value={numberInputText(value)}
-          onChange={(event) => onChange(numberFromInput(event.target.value))}
-        />
+        <div className="obj-number">
+          <NumberInput id={id} placeholder={field.name} value={value} onChange={onChange} />
+        </div>
       );
     case 'date':
       return <DateInput id={id} field={field} value={value} onChange={onChange} />;

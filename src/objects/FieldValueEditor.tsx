@@ -6,8 +6,7 @@ import {
   EnumChecks,
   EnumSelect,
   FileFieldControl,
-  numberFromInput,
-  numberInputText,
+  NumberInput,
   ValueSwitch,
 } from './fieldControls';
 import { valueText } from './fieldValues';
@@ -51,13 +50,7 @@ export function NumberFieldEditor({ field, value, onChange, id }: FieldValueEdit
   return (
     <div className={`obj-number obj-number--${format}`}>
       {format === 'currency' ? <span className="obj-number-affix">$</span> : null}
-      <Input
-        id={id}
-        type="number"
-        placeholder="0"
-        value={numberInputText(value)}
-        onChange={(event) => onChange(numberFromInput(event.target.value))}
-      />
+      <NumberInput id={id} placeholder="0" value={value} onChange={onChange} />
       {format === 'percentage' ? <span className="obj-number-affix">%</span> : null}
     </div>
   );

@@ -1,6 +1,40 @@
 /** The name field and the buttons that every object form dialog has. */
-import { useId } from 'react';
-import { Button, DialogFooter, Input, Label } from '../ui';
+import { type ReactNode, useId } from 'react';
+import { Button, Dialog, DialogContent, DialogFooter, Input, Label } from '../ui';
+
+/**
+ * The modal of an object form. The dialog's own close requests go through `guard`, which asks
+ * before a changed form's typing is dropped; its question stands above the form.
+ */
+export function FormDialog({
+  open,
+  guard,
+  title,
+  maxWidth,
+  className,
+  children,
+}: {
+  open: boolean;
+  guard: { requestClose: () => Promise<void>; dialog: ReactNode };
+  title: string;
+  maxWidth: number;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) void guard.requestClose();
+      }}
+    >
+      <DialogContent title={title} maxWidth={maxWidth} className={className}>
+        {children}
+        {guard.dialog}
+      </DialogContent>
+    </Dialog>
+  );
+}
 
 export function FormNameInput({
   value,

@@ -9,7 +9,14 @@ import {
   Upload,
   X,
 } from 'lucide-react';
-import { type MouseEvent, type ReactNode, useId, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+  useId,
+  useRef,
+  useState,
+} from 'react';
 import type { EnumOption, FieldDefinition, FileFieldValue } from '../data/model';
 import { Button, cn, Input, Switch } from '../ui';
 import {
@@ -157,15 +164,124 @@ export function DateInput({
   );
 }
 
-/** Null while the input is empty or holds no number yet. */
+export type NumberReading = { value: number | null; refusal?: string };
+
+/** "12,500" has a comma that could group thousands or mark decimals. */
+const GROUPED_OR_DECIMAL = /^[+-]?[1-9]\d{0,2},\d{3}$/;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+/** What a number still being typed may look like: a sign, a lone mark, a dangling exponent. */
+const UNFINISHED = /^([+-]?[.,]?|[+-]?\d+([.,]\d*)?e[+-]?)$/i;
+
+/**
+ * The number a typed text stands for. A point or a comma marks the decimals ("12,50" is 12.5);
+ * a text that could mean two numbers, or none, is refused with a reason rather than read as a
+ * number the user did not type.
+ */
+export function readNumberText(text: string): NumberReading {
+  const trimmed = text.trim();
+  if (trimmed === '' || UNFINISHED.test(trimmed)) return { value: null };
+  const marks = trimmed.match(/[.,]/g) ?? [];
+  if (marks.length > 1) {
+    return { value: null, refusal: 'Use one decimal mark, a point or a comma, and no separators.' };
+  }
+  if (GROUPED_OR_DECIMAL.test(trimmed)) {
+    const [whole, part] = trimmed.split(',');
+    return {
+      value: null,
+      refusal: `Is this ${whole}${part} or ${whole}.${part}? Type it without the comma, or with a point.`,
+    };
+  }
+  const normal = trimmed.replace(',', '.');
+  const number = DECIMAL.test(normal) ? Number(normal) : Number.NaN;
+  if (!Number.isFinite(number)) return { value: null, refusal: 'Type a number.' };
+  return { value: number };
+}
+
+/** Null while the input is empty or not finished; NaN for a text refused as a number. */
 export function numberFromInput(text: string): number | null {
-  if (text.trim() === '') return null;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : null;
+  const reading = readNumberText(text);
+  return reading.refusal ? Number.NaN : reading.value;
 }
 
 export function numberInputText(value: unknown): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/**
+ * A number entry that keeps what is typed ("12," while on the way to "12,5") and reports the
+ * number it stands for. A new stored value from elsewhere (a refill, a replicated change)
+ * replaces the text. `refusal` says why a text is no number.
+ */
+export function useNumberText(value: unknown, onChange: (value: number | null) => void) {
+  const [text, setText] = useState(() => numberInputText(value));
+  const reported = numberFromInput(text);
+  const follows = Object.is(reported, value) || (reported === null && value == null);
+  if (!follows && numberInputText(value) !== text) setText(numberInputText(value));
+  return {
+    text,
+    refusal: readNumberText(text).refusal ?? null,
+    onTextChange: (next: string) => {
+      setText(next);
+      onChange(numberFromInput(next));
+    },
+  };
+}
+
+/** A text input for numbers: digits with a point or a comma, and the reason a text is refused. */
+export function NumberInput({
+  value,
+  onChange,
+  id,
+  placeholder,
+  min,
+  max,
+  step = 1,
+}: {
+  value: unknown;
+  onChange: (value: number | null) => void;
+  id?: string;
+  placeholder?: string;
+  /** The arrow keys step within these bounds; a typed value outside them stays as typed. */
+  min?: number;
+  max?: number;
+  step?: number;
+}) {
+  const { text, refusal, onTextChange } = useNumberText(value, onChange);
+  const errorId = useId();
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown') return;
+    const current = readNumberText(text);
+    if (current.refusal) return;
+    event.preventDefault();
+    const moved = (current.value ?? 0) + (event.key === 'ArrowUp' ? step : -step);
+    // Whole steps of `step` without the float noise of adding tenths.
+    const decimals = (String(step).split('.')[1] ?? '').length;
+    let next = Number(moved.toFixed(decimals));
+    if (min !== undefined) next = Math.max(min, next);
+    if (max !== undefined) next = Math.min(max, next);
+    onTextChange(String(next));
+  };
+  return (
+    <>
+      <Input
+        id={id}
+        type="text"
+        inputMode="decimal"
+        autoComplete="off"
+        placeholder={placeholder}
+        aria-invalid={refusal ? true : undefined}
+        aria-describedby={refusal ? errorId : undefined}
+        value={text}
+        onKeyDown={onKeyDown}
+        onChange={(event) => onTextChange(event.target.value)}
+      />
+      {refusal ? (
+        <span id={errorId} role="alert" className="obj-number-refusal">
+          {refusal}
+        </span>
+      ) : null}
+    </>
+  );
 }
 
 export function ValueSwitch({

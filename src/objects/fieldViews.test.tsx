@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FieldDefinition } from '../data/model';
 import { FieldInput, FieldValue } from './FieldValue';
 import { FieldValueEditor } from './FieldValueEditor';
 import { FieldValueRenderer } from './FieldValueRenderer';
+import { readNumberText } from './fieldControls';
 import { FILE_TOO_LARGE_MESSAGE, MAX_FILE_FIELD_BYTES } from './fieldValues';
 
 afterEach(() => cleanup());
@@ -124,6 +126,59 @@ describe('FieldValueRenderer', () => {
   });
 });
 
+/** Keeps the reported value and hands it back, as a form does; `outside` is a new stored value. */
+function NumberHost({ outside }: { outside: number | null }) {
+  const [value, setValue] = useState<unknown>(outside);
+  const [seen, setSeen] = useState(outside);
+  if (seen !== outside) {
+    setSeen(outside);
+    setValue(outside);
+  }
+  return (
+    <>
+      <FieldValueEditor field={field('number')} value={value} onChange={setValue} />
+      <output>{JSON.stringify(value)}</output>
+    </>
+  );
+}
+
+describe('readNumberText', () => {
+  it.each([
+    ['12,50', 12.5],
+    ['12.50', 12.5],
+    [' -3,5 ', -3.5],
+    ['0,125', 0.125],
+    ['1,2500', 1.25],
+    [',5', 0.5],
+    ['1e3', 1000],
+    ['7', 7],
+  ])('reads %j as %j', (text, value) => {
+    expect(readNumberText(text)).toEqual({ value });
+  });
+
+  it.each(['', '  ', '-', '+', ',', '.', '-,', '12,', '3e'])(
+    'reads the unfinished %j as no number yet, without a refusal',
+    (text) => {
+      const reading = readNumberText(text);
+      expect(reading.refusal).toBeUndefined();
+      expect(reading.value === null || reading.value === 12).toBe(true);
+    },
+  );
+
+  it.each([
+    ['1,250', 'Is this 1250 or 1.250?'],
+    ['1.234,5', 'one decimal mark'],
+    ['1,234.5', 'one decimal mark'],
+    ['1,2,3', 'one decimal mark'],
+    ['12a', 'Type a number.'],
+    ['1e999', 'Type a number.'],
+  ])('refuses %j rather than read another number', (text, reason) => {
+    const reading = readNumberText(text);
+    expect(reading.value).toBeNull();
+    expect(reading.refusal).toContain(reason);
+  });
+});
+
 describe('FieldValueEditor', () => {
   const edit = (f: FieldDefinition, value: unknown) => {
     const onChange = vi.fn();
@@ -150,11 +205,36 @@ describe('FieldValueEditor', () => {
     ['', null],
     ['0', 0],
     ['12.5', 12.5],
+    ['12,50', 12.5],
+    ['12,', 12],
+    ['-', null],
+    ['1,250', Number.NaN],
   ])('a number input holding %j reports %j', (text, reported) => {
     const { onChange } = edit(field('number', { numberFormat: 'currency' }), 3);
     fireEvent.change(screen.getByPlaceholderText('0'), { target: { value: text } });
     expect(onChange).toHaveBeenCalledExactlyOnceWith(reported);
     expect(screen.getByText('$')).toBeTruthy();
+  });
+
+  it('keeps a decimal comma as typed, says why a text is refused, and follows a new value', () => {
+    const view = render(<NumberHost outside={null} />);
+    const input = screen.getByPlaceholderText('0') as HTMLInputElement;
+    for (const [text, stored] of [
+      ['12,', '12'],
+      ['12,5', '12.5'],
+      ['12,50', '12.5'],
+    ]) {
+      fireEvent.change(input, { target: { value: text } });
+      expect(input.value).toBe(text);
+      expect(screen.getByRole('status').textContent).toBe(stored);
+    }
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.change(input, { target: { value: '12,500' } });
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(screen.getByRole('alert').textContent).toContain('12500 or 12.500');
+    view.rerender(<NumberHost outside={7} />);
+    expect(input.value).toBe('7');
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows a number field holding text as empty', () => {

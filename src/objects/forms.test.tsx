@@ -1,7 +1,8 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { writeAsReplication } from '../../testing/data';
 import { HookProviders } from '../../testing/data/hookWrapper';
 import { withTestDatabase } from '../../testing/data/lifecycle';
 import {
@@ -115,4 +116,61 @@ describe("the object page's edit dialog keeps the form contract", () => {
     },
     { db: () => db, toastError },
   );
+});
+
+const KINDS: FieldDefinition[] = [
+  { id: 'note', name: 'Note', type: 'text' },
+  { id: 'count', name: 'Count', type: 'number' },
+  { id: 'done', name: 'Done', type: 'boolean' },
+  { id: 'day', name: 'Day', type: 'date' },
+  { id: 'size', name: 'Size', type: 'enum', enumOptions: [{ id: 's', label: 'S' }] },
+  {
+    id: 'tags',
+    name: 'Tags',
+    type: 'enum',
+    enumMultiple: true,
+    enumOptions: [{ id: 'a', label: 'A' }],
+  },
+  { id: 'scan', name: 'Scan', type: 'file' },
+];
+const BEFORE = { count: 1, done: false, day: Date.UTC(2024, 2, 10), size: 's', tags: ['a'] };
+
+describe("the object page's edit dialog keeps another device's change of another field", () => {
+  it.each([
+    ['a number', 'count', 2],
+    ['a number cleared', 'count', null],
+    ['a boolean', 'done', true],
+    ['a date', 'day', Date.UTC(2025, 0, 1)],
+    ['a single choice', 'size', 'm'],
+    ['a multiple choice', 'tags', ['a', 'b']],
+    [
+      'a file',
+      'scan',
+      { name: 'a.txt', url: 'data:text/plain;base64,YQ==', mimeType: 'text/plain' },
+    ],
+    ['a field the type does not have', 'gone', 'still here'],
+  ])('%s', async (_kind, fieldId, remote) => {
+    await db.object_types.insert(objectTypeFixture('tKinds', { name: 'Kinds', fields: KINDS }));
+    await db.objects.insert(
+      objectFixture('k', { typeId: 'tKinds', name: 'K', fieldValues: { ...BEFORE, note: '' } }),
+    );
+    render(
+      <HookProviders db={db}>
+        <ObjectHost id="k" />
+      </HookProviders>,
+    );
+    (await screen.findByRole('button', { name: 'Edit' })).click();
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('Note'), { target: { value: 'typed here' } });
+    await act(() =>
+      writeAsReplication(db.objects, 'k', {
+        fieldValues: { ...BEFORE, note: '', [fieldId]: remote },
+        updatedAt: Date.now() + 1,
+      }),
+    );
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const saved = (await db.objects.findOne('k').exec())?.toJSON();
+    expect(saved?.fieldValues).toEqual({ ...BEFORE, note: 'typed here', [fieldId]: remote });
+  });
 });

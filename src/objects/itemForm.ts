@@ -3,15 +3,18 @@
  * item follows, and one write per press. The list page, the object page's edit dialog and each
  * built-in type's form use these, so they behave alike.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useListMembers, useListOperations } from '../data/lists';
 import type { ObjectModel } from '../data/model';
 import { useObject } from '../data/objects';
-import { toast } from '../ui';
+import { toast, useConfirm } from '../ui';
+import { isEmptyFieldValue } from './fieldValues';
 import type { CustomFormProps } from './registries';
 
 export const ITEM_GONE_MESSAGE = 'This item no longer exists.';
 export const SAVE_FAILED_MESSAGE = 'Could not save the item.';
+export const REFUSED_NUMBER_MESSAGE = 'A number entry holds text that is not a number.';
+export const DISCARD_QUESTION = 'Discard the changes you made?';
 
 export type FieldValues = Record<string, unknown>;
 
@@ -44,44 +47,59 @@ export function useEditedItem(
   return { mode: 'edit', item: existingItems.find((item) => item._id === editingItemId) };
 }
 
-interface Filled {
-  open: boolean;
-  /** The record the copy was taken from: its id and `updatedAt`. */
-  from: string | null;
+/** Two stored values alike for a form: absent, null and "" are all no value. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (isEmptyFieldValue(a) && isEmptyFieldValue(b)) return true;
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
-const recordKey = (item: ObjectModel | null | undefined) =>
-  item ? `${item._id}\u0000${item.updatedAt}` : null;
+/** A number entry reports NaN while its text is no number: such a form cannot be saved. */
+export const isRefusedNumber = (value: unknown) => typeof value === 'number' && Number.isNaN(value);
+
+interface Edits {
+  /** The typed name; absent while the name was not touched. */
+  name?: string;
+  /** Only the entries the user set. */
+  values: FieldValues;
+}
+
+const NO_EDITS: Edits = { values: {} };
 
 /**
- * The working name and values of a form. They refill when the form opens, and when the edited
- * record changes while nothing has been typed: a replicated change never replaces typing.
+ * The working name and values of a form: what the user typed since it opened, over the newest
+ * stored record. A replicated change shows in every entry the user has not touched and never
+ * replaces typing; a save writes only the touched entries (`patch`).
  */
 export function useWorkingCopy(open: boolean, item: ObjectModel | null | undefined) {
-  const [name, setNameState] = useState('');
-  const [values, setValues] = useState<FieldValues>({});
-  const [touched, setTouched] = useState(false);
-  const [filled, setFilled] = useState<Filled>({ open: false, from: null });
-  const key = recordKey(item);
-  const opening = open && !filled.open;
-  const changedUntouched = open && filled.open && !touched && key !== filled.from;
-  if (opening || changedUntouched) {
-    setFilled({ open: true, from: key });
-    setNameState(item?.name ?? '');
-    setValues({ ...(item?.fieldValues ?? {}) });
-    setTouched(false);
-  } else if (!open && filled.open) {
-    setFilled({ open: false, from: null });
+  const [edits, setEdits] = useState<Edits>(NO_EDITS);
+  const [wasOpen, setWasOpen] = useState(false);
+  if (open && !wasOpen) {
+    setWasOpen(true);
+    setEdits(NO_EDITS);
+  } else if (!open && wasOpen) {
+    setWasOpen(false);
   }
+  const stored = item?.fieldValues ?? null;
+  const values = useMemo(() => ({ ...(stored ?? {}), ...edits.values }), [stored, edits.values]);
+  const storedName = item?.name ?? '';
+  const name = edits.name ?? storedName;
+  const changed =
+    (edits.name !== undefined && edits.name !== storedName) ||
+    Object.entries(edits.values).some(([id, value]) => !sameValue(value, stored?.[id]));
+  const refused = Object.values(edits.values).some(isRefusedNumber);
+
   const setName = useCallback((next: string) => {
-    setTouched(true);
-    setNameState(next);
+    setEdits((current) => ({ ...current, name: next }));
   }, []);
   const setValue = useCallback((fieldId: string, value: unknown) => {
-    setTouched(true);
-    setValues((current) => ({ ...current, [fieldId]: value }));
+    setEdits((current) => ({ ...current, values: { ...current.values, [fieldId]: value } }));
   }, []);
-  return { name, values, setName, setValue };
+  /** What an edit writes: the touched entries, and the name only when it was touched. */
+  const patch = () => ({
+    fieldValues: edits.values,
+    ...(edits.name !== undefined ? { name: formName(edits.name) } : {}),
+  });
+  return { name, values, changed, refused, setName, setValue, patch };
 }
 
 /** The stored name of a form's name text: trimmed, null when nothing is left. */
@@ -132,6 +150,20 @@ export function useCloseWhenGone(
 }
 
 /**
+ * A close request of the dialog itself (Escape, a click outside, its close button) on a form
+ * with changes asks before the typing is dropped; "Cancel" is the user's own choice and closes.
+ * `dialog` is the question, to be rendered inside the form's dialog.
+ */
+export function useDiscardGuard(changed: boolean, close: () => void) {
+  const { confirm, dialog } = useConfirm();
+  const requestClose = async () => {
+    if (changed && !(await confirm(DISCARD_QUESTION, 'Discard'))) return;
+    close();
+  };
+  return { requestClose, dialog };
+}
+
+/**
  * The whole contract for one form: the edited item, its working copy, and the save that edits
  * it or creates a new item after the list's last membership, once per press.
  */
@@ -156,12 +188,15 @@ export function useItemForm({
   // Creating waits for the memberships, so that the new item comes after the last one.
   const ready = editing ? Boolean(item) : !isLoading;
 
-  const submit = () =>
-    save(() => {
-      const name = formName(copy.name);
+  const submit = () => {
+    if (copy.refused) {
+      toast.error(REFUSED_NUMBER_MESSAGE);
+      return Promise.resolve();
+    }
+    return save(() => {
       if (editing) {
         if (!item) throw new Error('The edited item is not loaded');
-        return operations.updateObject(item._id, copy.values, name);
+        return operations.patchObject(item._id, copy.patch());
       }
       return operations.createObject(
         listId,
@@ -170,9 +205,11 @@ export function useItemForm({
         workspaceId,
         copy.values,
         { prevItemOrderKey: lastKey, nextItemOrderKey: null },
-        name,
+        formName(copy.name),
       );
     });
+  };
+  const guard = useDiscardGuard(copy.changed, () => onOpenChange(false));
 
-  return { editing, copy, saving, ready, submit };
+  return { editing, copy, saving, ready, submit, guard };
 }

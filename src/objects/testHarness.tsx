@@ -1,9 +1,9 @@
 // Test support: the contract every object form keeps, run against each form by its own test.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { expect, it, type Mock, vi } from 'vitest';
 import { writeAsReplication } from '../../testing/data';
 import type { JotletsDatabase } from '../data/database';
-import { ITEM_GONE_MESSAGE, SAVE_FAILED_MESSAGE } from './itemForm';
+import { DISCARD_QUESTION, ITEM_GONE_MESSAGE, SAVE_FAILED_MESSAGE } from './itemForm';
 
 export interface FormUnderTest {
   /** Renders the form open on the stored item `itemId`; its type has a text field "Note". */
@@ -129,6 +129,59 @@ export function formContractSuite(
       }),
     );
     expect(noteInput().value).toBe(input('mine'));
+  });
+
+  it("saves only what was typed: another device's change of another field and of the name stays", async () => {
+    await form.storeItem('item', { name: 'Old', note: 'before' });
+    await form.openEdit('item');
+    typeNote('mine');
+    await act(() =>
+      writeAsReplication(db().objects, 'item', {
+        name: 'Renamed elsewhere',
+        fieldValues: { [noteId]: stored('before'), elsewhere: 'kept' },
+        updatedAt: Date.now() + 1,
+      }),
+    );
+    await waitFor(() => expect(nameInput().value).toBe('Renamed elsewhere'));
+    press(form.saveLabel.edit);
+    await waitFor(() => expect(dialog()).toBeNull());
+    const item = await storedItem(db(), 'item');
+    expect(item?.name).toBe('Renamed elsewhere');
+    expect(item?.fieldValues).toEqual({ [noteId]: stored('mine'), elsewhere: 'kept' });
+  });
+
+  it('asks before Escape drops what was typed, and writes nothing when it closes', async () => {
+    await form.storeItem('item', { name: 'Old', note: 'before' });
+    const before = await revision(db(), 'item');
+    await form.openEdit('item');
+    const pressEscape = () =>
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    typeNote('typed');
+    pressEscape();
+    const question = await screen.findByRole('dialog', { name: DISCARD_QUESTION });
+    fireEvent.click(within(question).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: DISCARD_QUESTION })).toBeNull(),
+    );
+    expect(noteInput().value).toBe(input('typed'));
+    pressEscape();
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: DISCARD_QUESTION })).getByRole('button', {
+        name: 'Discard',
+      }),
+    );
+    await waitFor(() => expect(dialog()).toBeNull());
+    expect(await revision(db(), 'item')).toBe(before);
+  });
+
+  it('closes an unchanged form on Escape without asking', async () => {
+    await form.storeItem('item', { name: 'Old', note: 'before' });
+    await form.openEdit('item');
+    // Typed and typed back is no change.
+    typeNote('other');
+    typeNote('before');
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(dialog()).toBeNull());
   });
 
   const { openCreate, list, saveLabel } = form;

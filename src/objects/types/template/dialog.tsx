@@ -5,9 +5,9 @@
 import { Star } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useId } from 'react';
 import type { EnumOption } from '../../../data/model';
-import { cn, Dialog, DialogContent, Input, Label, Switch, Textarea } from '../../../ui';
-import { FormFooter } from '../../FormParts';
-import { numberFromInput, numberInputText } from '../../fieldControls';
+import { cn, Input, Label, Switch, Textarea } from '../../../ui';
+import { FormDialog, FormFooter } from '../../FormParts';
+import { NumberInput } from '../../fieldControls';
 import { dateInputText, parseDateInput } from '../../fieldValues';
 import { useItemForm } from '../../itemForm';
 import type { CustomFormProps } from '../../registries';
@@ -59,70 +59,68 @@ export function ItemDialog({
   children: (entries: Entries) => ReactNode;
 }) {
   const { open, onOpenChange } = form;
-  const { editing, copy, saving, ready, submit } = useItemForm(form);
+  const { editing, copy, saving, ready, submit, guard } = useItemForm(form);
   const entries: Entries = { values: copy.values, set: copy.setValue };
   const nameId = useId();
   const urlId = useId();
 
   const imageValue = image ? copy.values[image.fieldId] : undefined;
   return (
-    <Dialog open={open} onOpenChange={(next) => (next ? undefined : onOpenChange(false))}>
-      <DialogContent
-        title={editing ? `Edit ${noun}` : `Add ${noun}`}
-        maxWidth={width}
-        className="tv-dialog"
+    <FormDialog
+      open={open}
+      guard={guard}
+      title={editing ? `Edit ${noun}` : `Add ${noun}`}
+      maxWidth={width}
+      className="tv-dialog"
+    >
+      <div
+        className={cn('tv-dialog-body', image && 'tv-dialog-body--image')}
+        style={
+          image?.width ? ({ '--tv-image-width': `${image.width}rem` } as CSSProperties) : undefined
+        }
       >
-        <div
-          className={cn('tv-dialog-body', image && 'tv-dialog-body--image')}
-          style={
-            image?.width
-              ? ({ '--tv-image-width': `${image.width}rem` } as CSSProperties)
-              : undefined
-          }
-        >
-          <div className="tv-dialog-entries">
-            <div className="tv-entry">
-              <Label htmlFor={nameId}>{nameLabel}</Label>
-              <Input
-                id={nameId}
-                placeholder={namePlaceholder}
-                value={copy.name}
-                onChange={(event) => copy.setName(event.target.value)}
+        <div className="tv-dialog-entries">
+          <div className="tv-entry">
+            <Label htmlFor={nameId}>{nameLabel}</Label>
+            <Input
+              id={nameId}
+              placeholder={namePlaceholder}
+              value={copy.name}
+              onChange={(event) => copy.setName(event.target.value)}
+            />
+          </div>
+          {children(entries)}
+        </div>
+        {image ? (
+          <>
+            <div className={cn('tv-preview', `tv-shape-${image.shape}`)}>
+              {/* A changed address forgets the failed one. */}
+              <ItemImage
+                key={String(imageValue ?? '')}
+                value={imageValue}
+                alt={image.alt}
+                fallback={<div className="tv-preview-fallback">{image.fallback}</div>}
               />
             </div>
-            {children(entries)}
-          </div>
-          {image ? (
-            <>
-              <div className={cn('tv-preview', `tv-shape-${image.shape}`)}>
-                {/* A changed address forgets the failed one. */}
-                <ItemImage
-                  key={String(imageValue ?? '')}
-                  value={imageValue}
-                  alt={image.alt}
-                  fallback={<div className="tv-preview-fallback">{image.fallback}</div>}
-                />
-              </div>
-              <div className="tv-entry tv-preview-url">
-                <Label htmlFor={urlId}>{image.label}</Label>
-                <Input
-                  id={urlId}
-                  placeholder="https://..."
-                  value={typeof imageValue === 'string' ? imageValue : ''}
-                  onChange={(event) => copy.setValue(image.fieldId, event.target.value)}
-                />
-              </div>
-            </>
-          ) : null}
-        </div>
-        <FormFooter
-          label={editing ? 'Save' : (addLabel ?? `Add ${noun}`)}
-          disabled={saving || !ready}
-          onCancel={() => onOpenChange(false)}
-          onSave={() => void submit()}
-        />
-      </DialogContent>
-    </Dialog>
+            <div className="tv-entry tv-preview-url">
+              <Label htmlFor={urlId}>{image.label}</Label>
+              <Input
+                id={urlId}
+                placeholder="https://..."
+                value={typeof imageValue === 'string' ? imageValue : ''}
+                onChange={(event) => copy.setValue(image.fieldId, event.target.value)}
+              />
+            </div>
+          </>
+        ) : null}
+      </div>
+      <FormFooter
+        label={editing ? 'Save' : (addLabel ?? `Add ${noun}`)}
+        disabled={saving || !ready || copy.refused}
+        onCancel={() => onOpenChange(false)}
+        onSave={() => void submit()}
+      />
+    </FormDialog>
   );
 }
 
@@ -220,15 +218,14 @@ export function NumberEntry({
       <Label htmlFor={id}>{label}</Label>
       <div className="tv-number">
         {prefix ? <span className="tv-number-prefix">{prefix}</span> : null}
-        <Input
+        <NumberInput
           id={id}
-          type="number"
           placeholder={placeholder}
           min={min}
           max={max}
           step={step}
-          value={numberInputText(entries.values[fieldId])}
-          onChange={(event) => entries.set(fieldId, numberFromInput(event.target.value))}
+          value={entries.values[fieldId]}
+          onChange={(value) => entries.set(fieldId, value)}
         />
         {suffix}
       </div>

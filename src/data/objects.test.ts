@@ -166,6 +166,11 @@ describe('updateObject', () => {
       {},
     ],
     ['new field values', { fieldValues: { height: 4 } }, { fieldValues: { height: 4 } }],
+    [
+      'a patch of field values, laid over the stored ones',
+      { fieldValuePatch: { width: 2, height: null } },
+      { fieldValues: { height: null, width: 2 } },
+    ],
     ['a new colour and icon', { color: 'blue', icon: '🌵' }, { color: 'blue', icon: '🌵' }],
   ])('%s changes only what it names', async (_name, changes, expected) => {
     const workspaceId = nextWorkspace();
@@ -210,11 +215,13 @@ describe('updateObject', () => {
       updateObject(db, OTHER_USER, { objectId: 'busy', description: 'Described' }),
       updateObject(db, TEST_USER, { objectId: 'busy', fieldValues: { a: 2 } }),
       updateObject(db, OTHER_USER, { objectId: 'busy', color: 'teal' }),
+      updateObject(db, OTHER_USER, { objectId: 'busy', fieldValuePatch: { b: 1 } }),
+      updateObject(db, TEST_USER, { objectId: 'busy', fieldValuePatch: { c: 1 } }),
     ]);
     expect(await stored('busy')).toMatchObject({
       name: 'Renamed',
       description: 'Described',
-      fieldValues: { a: 2 },
+      fieldValues: { a: 2, b: 1, c: 1 },
       color: 'teal',
     });
   });

@@ -15,6 +15,11 @@ const SOURCES = {
   sound: 'src-wav-000000000002',
   picture: 'src-png-000000000002',
 } as const;
+// Link sources: a PDF on the service itself, and one on a private address.
+const LINKS = {
+  servicePdf: 'src-lnk-000000000001',
+  privatePdf: 'src-lnk-000000000002',
+} as const;
 // A 2×2 PNG.
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNkYPjPwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
@@ -32,7 +37,11 @@ describe('uploaded sources in the shell', () => {
       name: 'Uma',
       workspaceName: 'Shelf',
       seed: async ({ service, user, workspaceId, at, stamps }) => {
-        const ids = Object.values(SOURCES);
+        const ids = [...Object.values(SOURCES), ...Object.values(LINKS)];
+        const links: Record<string, string> = {
+          [LINKS.servicePdf]: `${service.engineApiUrl}/fixtures/two-pages.pdf`,
+          [LINKS.privatePdf]: 'http://192.168.77.1/fixtures/two-pages.pdf',
+        };
         await pushRows(
           service,
           user,
@@ -50,6 +59,7 @@ describe('uploaded sources in the shell', () => {
               _id: id,
               workspaceId,
               ...EMPTY_SOURCE_FIELDS,
+              ...(links[id] ? { type: 'link', externalUrl: links[id] } : {}),
               ...auditFields(user.userId, at),
             },
           })),
@@ -131,5 +141,22 @@ describe('uploaded sources in the shell', () => {
       .toBe(2);
     await settledScreenshot(page, 'shell-readers-image');
     expect(refusals()).toEqual([]);
+  });
+
+  it('opens a linked PDF on the service in the PDF reader, fetched by the shell', async () => {
+    const page = window!.main;
+    await openObject(page, workspaceId, LINKS.servicePdf);
+    await page.locator('.react-pdf__Page__textContent').first().waitFor({ timeout: 30_000 });
+    await page.getByText('Engines compute tables of numbers on page 1.').waitFor();
+    await settledScreenshot(page, 'shell-readers-pdf-link');
+    expect(refusals()).toEqual([]);
+  });
+
+  it('says why a linked PDF on a private address is not opened', async () => {
+    const page = window!.main;
+    await openObject(page, workspaceId, LINKS.privatePdf);
+    const alert = page.getByRole('alert').filter({ hasText: 'could not be opened' });
+    await alert.getByText('Private addresses are refused').waitFor({ timeout: 30_000 });
+    await settledScreenshot(page, 'shell-readers-pdf-private');
   });
 });

@@ -416,7 +416,9 @@ export function createShell(options: ShellOptions): Shell {
     });
     // The readers' outside files: part of the app, not a pluggable feature.
     step('remote file channel', () =>
-      channels.handle('fetch-remote-file', (address) => fetchRemoteFile(address)),
+      channels.handle('fetch-remote-file', (address) =>
+        fetchRemoteFile(address, { serviceOrigin: new URL(config.engineApiUrl).origin }),
+      ),
     );
     step('main window', createMainWindow);
     step('tray', createTray);

@@ -82,6 +82,32 @@ describe('fetching an outside file for a reader', () => {
   });
 });
 
+describe('the configured service', () => {
+  // Loopback, as the development service is, with no widened check.
+  const service = () => ({ serviceOrigin: base, maxBytes: 1024 });
+
+  it.each([
+    ['its own file', '/paper.pdf'],
+    ['a redirect back to itself', '/moved'],
+  ])('is reached on its exact origin: %s', async (_name, path) => {
+    const file = await fetchRemoteFile(`${base}${path}`, service());
+    expect(Buffer.from(file.bytes, 'base64')).toEqual(PDF);
+  });
+
+  it.each([
+    ['the same host on another port', () => `http://127.0.0.1:${port() === 1 ? 2 : 1}/paper.pdf`],
+    ['the same port under another name', () => `http://localhost:${port()}/paper.pdf`],
+    ['another scheme', () => `https://127.0.0.1:${port()}/paper.pdf`],
+    ['a login in front of it', () => `http://me:pw@127.0.0.1:${port()}/paper.pdf`],
+    ['a private address it redirects to', () => `${base}/to-private`],
+    ['a loopback address it redirects to', () => `${base}/to-ipv6-loopback`],
+  ])('lets nothing else private through: %s', async (_name, address) => {
+    await expect(fetchRemoteFile(address(), service())).rejects.toThrow(
+      /Private addresses are refused|login/,
+    );
+  });
+});
+
 describe('which addresses are public', () => {
   it.each([
     ['93.184.216.34', true],

@@ -64,7 +64,16 @@ export interface RemoteFileOptions {
   maxBytes?: number;
   /** Which resolved addresses may be connected to; public ones only, unless a test widens it. */
   isAllowedAddress?: (address: string) => boolean;
+  /**
+   * The app's own service (scheme, host and port exactly): it may live on a private or loopback
+   * address, as the development service does. Nothing else private is reached through it: a
+   * redirect elsewhere is judged on its own.
+   */
+  serviceOrigin?: string;
 }
+
+/** The refusal the page shows when an address is not on the public internet. */
+export const PRIVATE_ADDRESS_REFUSED = 'Private addresses are refused';
 
 function checkedTarget(address: string, isAllowed: (ip: string) => boolean): URL {
   let url: URL;
@@ -79,7 +88,7 @@ function checkedTarget(address: string, isAllowed: (ip: string) => boolean): URL
   if (url.username || url.password) throw new RemoteFileError('Addresses with a login are refused');
   const host = url.hostname.replace(/^\[|\]$/g, '');
   // A literal address is never looked up, so it is judged here.
-  if (isIP(host) && !isAllowed(host)) throw new RemoteFileError('Private addresses are refused');
+  if (isIP(host) && !isAllowed(host)) throw new RemoteFileError(PRIVATE_ADDRESS_REFUSED);
   return url;
 }
 
@@ -89,7 +98,7 @@ function allowedLookup(isAllowed: (ip: string) => boolean) {
     lookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
       if (error) return callback(error, options.all ? [] : '', 0);
       if (addresses.length === 0 || !addresses.every((a) => isAllowed(a.address))) {
-        return callback(new RemoteFileError('Private addresses are refused'), '', 0);
+        return callback(new RemoteFileError(PRIVATE_ADDRESS_REFUSED), '', 0);
       }
       if (options.all) return callback(null, addresses);
       const [first] = addresses as [LookupAddress];
@@ -161,6 +170,16 @@ function fetchOnce(url: URL, maxBytes: number, isAllowed: (ip: string) => boolea
   });
 }
 
+function isServiceAddress(address: string, serviceOrigin: string | undefined): boolean {
+  if (!serviceOrigin) return false;
+  try {
+    const url = new URL(address);
+    return !url.username && !url.password && url.origin === new URL(serviceOrigin).origin;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The bytes (base64) of the file at `address`. Redirects are followed by hand so that each
  * target passes the same checks as the first address.
@@ -171,9 +190,11 @@ export async function fetchRemoteFile(
 ): Promise<RemoteFile> {
   const maxBytes = options.maxBytes ?? REMOTE_FILE_MAX_BYTES;
   const isAllowed = options.isAllowedAddress ?? isPublicAddress;
+  const anyAddress = () => true;
   let next = address;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
-    const result = await fetchOnce(checkedTarget(next, isAllowed), maxBytes, isAllowed);
+    const hopAllowed = isServiceAddress(next, options.serviceOrigin) ? anyAddress : isAllowed;
+    const result = await fetchOnce(checkedTarget(next, hopAllowed), maxBytes, hopAllowed);
     if ('file' in result) return result.file;
     next = result.redirect;
   }

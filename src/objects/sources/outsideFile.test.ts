@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchesThroughShell, fetchReaderFile } from './outsideFile';
+import { fetchesThroughShell, fetchFailureReason, fetchReaderFile } from './outsideFile';
 
 const shellFile = vi.fn(async () => ({
   bytes: Buffer.from('%PDF from the shell').toString('base64'),
@@ -36,5 +36,28 @@ describe('where a reader gets its file', () => {
     await expect(fetchReaderFile('https://10.0.0.1/a.pdf', true)).rejects.toThrow(/Private/);
     vi.stubGlobal('fetch', async () => new Response('', { status: 404 }));
     await expect(fetchReaderFile('https://example.org/a.pdf', false)).rejects.toThrow(/404/);
+  });
+});
+
+describe('why a file could not be fetched', () => {
+  it.each([
+    [new Error('Private addresses are refused'), 'Private addresses are refused'],
+    [new Error('RemoteFileError: Private addresses are refused'), 'Private addresses are refused'],
+    [
+      new Error("Error invoking 'fetch-remote-file': Error: The server answered 404"),
+      'The server answered 404',
+    ],
+    ['the file answered 500', 'the file answered 500'],
+    [new Error(''), null],
+    [undefined, null],
+  ])('%s reads as %s', (error, reason) => {
+    expect(fetchFailureReason(error)).toBe(reason);
+  });
+
+  it('reads a stored file from the bytes the page holds, never from its address', async () => {
+    vi.stubGlobal('fetch', pageFetch);
+    const bytes = await fetchReaderFile('blob:app://renderer/2', false, new Blob(['held']));
+    expect(text(bytes)).toBe('held');
+    expect(pageFetch).not.toHaveBeenCalled();
   });
 });

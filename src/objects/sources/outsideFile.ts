@@ -33,3 +33,13 @@ export async function fetchReaderFile(
   if (!res.ok) throw new Error(`the file answered ${res.status}`);
   return res.arrayBuffer();
 }
+
+/**
+ * Why a file could not be fetched, in the words of the refusal (the shell's check of the
+ * address, or the server's answer), without the error's class names in front.
+ */
+export function fetchFailureReason(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const reason = message.replace(/^(?:[\w ']*?(?:Error|error)[^:]*:\s*)+/, '').trim();
+  return reason === '' ? null : reason;
+}

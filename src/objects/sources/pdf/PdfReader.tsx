@@ -40,7 +40,7 @@ import { Button, IconButton, Tooltip } from '../../../ui';
 import { cn } from '../../../ui/cn';
 import { useTheme } from '../../../ui/theme';
 import { CopyButton } from '../CopyButton';
-import { fetchesThroughShell, fetchReaderFile } from '../outsideFile';
+import { fetchesThroughShell, fetchFailureReason, fetchReaderFile } from '../outsideFile';
 import { SourceMetadata } from '../SourceMetadata';
 import {
   AnchoredPopover,
@@ -398,17 +398,18 @@ function PdfReaderView({
   const [loadFailed, setLoadFailed] = useState(false);
   const viaShell = isOutsideLink && fetchesThroughShell(fileUrl);
   const [shellFile, setShellFile] = useState<{ data: Uint8Array } | null>(null);
-  const [shellFailed, setShellFailed] = useState(false);
+  // Null while no fetch of the shell failed; else why it failed (or "" when nobody said).
+  const [shellFailure, setShellFailure] = useState<string | null>(null);
   useEffect(() => {
     if (!viaShell) return;
     let live = true;
     setShellFile(null);
-    setShellFailed(false);
+    setShellFailure(null);
     fetchReaderFile(fileUrl, true)
       .then((bytes) => live && setShellFile({ data: new Uint8Array(bytes) }))
       .catch((error: unknown) => {
         console.error('Opening the PDF failed', error);
-        if (live) setShellFailed(true);
+        if (live) setShellFailure(fetchFailureReason(error) ?? '');
       });
     return () => {
       live = false;
@@ -671,9 +672,14 @@ function PdfReaderView({
           file={viaShell ? shellFile : fileUrl}
           options={PDF_DOCUMENT_OPTIONS}
           noData={
-            <p className="reader-centered reader-muted">
-              {shellFailed ? 'The document could not be opened.' : 'Loading document…'}
-            </p>
+            shellFailure === null ? (
+              <p className="reader-centered reader-muted">Loading document…</p>
+            ) : (
+              <div className="reader-centered reader-muted" role="alert">
+                <p>The document could not be opened.</p>
+                {shellFailure ? <p className="pdf-failure-reason">{shellFailure}</p> : null}
+              </div>
+            )
           }
           onLoadSuccess={(loaded) => void onLoadSuccess(loaded as unknown as PdfDoc)}
           onLoadError={(error) => {

@@ -89,13 +89,14 @@ describe('link preview of a source', () => {
     expect(order).toEqual(['stored', 'named']);
   });
 
-  it('keeps the name of a named object, and shows nothing for a preview without picture', async () => {
+  it('keeps the name of a named object, and shows only the address for a preview without picture', async () => {
     const object = await seed(PLAIN, 'My name');
     const { container } = renderPreview(object, PLAIN);
     await waitFor(async () =>
       expect((await storedPreview())?.title).toBe('An article without a picture'),
     );
-    await waitFor(() => expect(container.textContent).toBe(''));
+    // Only the address stays: the preview itself draws nothing.
+    await waitFor(() => expect(container.textContent).toBe(PLAIN));
     expect(await storedName()).toBe('My name');
   });
 
@@ -131,6 +132,14 @@ describe('link preview of a source', () => {
     renderPreview(object, url);
     await screen.findByText('Failed to load preview');
     expect(screen.getByText('Click the URL above to open the link')).toBeTruthy();
+    // The address the message points to is there, and opens outside the app.
+    const link = screen.getByRole('link', { name: url });
+    expect(link.getAttribute('href')).toBe(url);
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    link.click();
+    expect(open).toHaveBeenCalledWith(url, '_blank', expect.anything());
+    vi.unstubAllGlobals();
     expect(errors.mock.calls[0]?.[0]).toBe('Failed to fetch link preview:');
     expect(await storedPreview()).toBeNull();
     expect(await storedName()).toBeNull();

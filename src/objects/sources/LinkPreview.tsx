@@ -7,7 +7,8 @@ import { useEngineClient } from '../../data/engineClient';
 import type { LinkPreview, ObjectModel } from '../../data/model';
 import { useObjectOperations } from '../../data/objects';
 import { useSourceOperations } from '../../data/sources';
-import { httpsAddress } from '../../frame/layout/outsideAddress';
+import { httpsAddress, openOutsideAddress } from '../../frame/layout/outsideAddress';
+import { webAddress } from '../fieldValues';
 import './sources.css';
 
 export const LINK_PREVIEW_FETCH_PATH = '/link-preview/fetch';
@@ -22,8 +23,26 @@ export interface EmbedContainerProps {
 }
 
 export function UrlContainer(props: EmbedContainerProps) {
+  const address = webAddress(props.url);
   return (
     <div className="src-url-container">
+      {/* The address itself, which the error state points to. */}
+      <p className="src-url-line">
+        {address ? (
+          <a
+            className="src-url-link"
+            href={address}
+            onClick={(event) => {
+              event.preventDefault();
+              openOutsideAddress(address);
+            }}
+          >
+            {props.url}
+          </a>
+        ) : (
+          <span className="src-muted">{props.url}</span>
+        )}
+      </p>
       <EmbedContainer {...props} />
     </div>
   );

@@ -18,6 +18,7 @@ import { tempUserData, waitFor } from '../testing/browser/shell';
 import {
   SCREENSHOT_DIR,
   type SignInWorld,
+  settledScreenshot,
   signUpNewcomer,
   startSignInWorld,
 } from '../testing/browser/signin';
@@ -313,6 +314,11 @@ describe('a new user’s first day, in the real app', () => {
         .getByRole('region', { name: 'Spaces' })
         .getByText(name, { exact: false })
         .waitFor();
+    for (const theme of ['light', 'dark'] as const) {
+      await main.emulateMedia({ colorScheme: theme });
+      await settledScreenshot(main, `journey-document-${theme}`);
+    }
+    await main.emulateMedia({ colorScheme: 'light' });
   });
 
   step('said nothing of refused addresses or media players on the way', async () => {

@@ -4,7 +4,6 @@
  * of the stored text (another device, the in-place editor) instead of keeping its first state.
  */
 import { $isLinkNode, AutoLinkNode, LinkNode } from '@lexical/link';
-import { ListItemNode, ListNode } from '@lexical/list';
 import { LexicalComposer } from '@lexical/react/LexicalComposer';
 import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
 import { ContentEditable } from '@lexical/react/LexicalContentEditable';
@@ -18,11 +17,13 @@ import { convertMarkdownToEditorState } from '../editor/markdown/convert';
 import { openOutsideAddress, outsideAddress } from '../frame/layout/outsideAddress';
 import { cn } from '../ui';
 import { type AttachmentSize, SavedFileAttachment } from './attachments/AttachmentPreview';
+import { withAutoLinks } from './autoLinks';
 import { formatTimestamp } from './format';
 import {
   JOTLET_EDITOR_THEME,
   JOTLET_LINK_ATTRIBUTES,
   JOTLET_MARKDOWN_TRANSFORMERS,
+  JOTLET_NODES,
 } from './jotletMarkdown';
 import { LinkAttributesPlugin } from './LinkAttributesPlugin';
 import { LinkPreviewCard, LinkPreviewContainer } from './LinkPreviewCard';
@@ -52,8 +53,6 @@ export function JotletToolInvocation({ toolInvocation }: { toolInvocation: Dynam
   if (View) return <View toolInvocation={toolInvocation} />;
   return <span className="jotlet-tool-unknown">Unknown Tool: {toolInvocation.toolName}</span>;
 }
-
-const JOTLET_NODES = [LinkNode, AutoLinkNode, ListNode, ListItemNode];
 
 function hasChildren(json: string): boolean {
   try {
@@ -147,10 +146,10 @@ function ReadOnlyText({ jotletId, json }: { jotletId: string; json: string }) {
 }
 
 function TextPartView({ jotletId, text }: { jotletId: string; text: string }) {
-  const converted = useMemo(
-    () => convertMarkdownToEditorState(text, JOTLET_MARKDOWN_TRANSFORMERS, true),
-    [text],
-  );
+  const converted = useMemo(() => {
+    const result = convertMarkdownToEditorState(text, JOTLET_MARKDOWN_TRANSFORMERS, true);
+    return result.json ? { ...result, json: withAutoLinks(result.json) } : result;
+  }, [text]);
   if (!converted.json || !hasChildren(converted.json)) {
     return <p className="jotlet-text-plain">{converted.plainText || text}</p>;
   }

@@ -3,6 +3,8 @@
  * formats, so the dialect has nothing that needs another node; underline, which Markdown lacks,
  * is written as "<u>…</u>".
  */
+import { AutoLinkNode, LinkNode } from '@lexical/link';
+import { ListItemNode, ListNode } from '@lexical/list';
 import {
   $convertToMarkdownString,
   BOLD_ITALIC_STAR,
@@ -47,6 +49,9 @@ export const JOTLET_MARKDOWN_TRANSFORMERS: Transformer[] = [
   LINK,
   UNDERLINE,
 ];
+
+/** The four node kinds every jotlet editor and view holds. */
+export const JOTLET_NODES = [LinkNode, AutoLinkNode, ListNode, ListItemNode];
 
 /** A jotlet editor's text as Markdown of the dialect, new lines kept. */
 export function exportJotletMarkdown(state: EditorState): string {

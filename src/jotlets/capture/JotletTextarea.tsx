@@ -5,8 +5,6 @@
  * typed while the jotlet is being stored belongs to the next one; a store that fails puts what
  * was sent back in front of it.
  */
-import { AutoLinkNode, LinkNode } from '@lexical/link';
-import { ListItemNode, ListNode } from '@lexical/list';
 import { $convertFromMarkdownString } from '@lexical/markdown';
 import { AutoFocusPlugin } from '@lexical/react/LexicalAutoFocusPlugin';
 import { AutoLinkPlugin } from '@lexical/react/LexicalAutoLinkPlugin';
@@ -56,6 +54,7 @@ import {
   exportJotletMarkdown,
   JOTLET_LINK_ATTRIBUTES,
   JOTLET_MARKDOWN_TRANSFORMERS,
+  JOTLET_NODES,
 } from '../jotletMarkdown';
 import { LinkAttributesPlugin } from '../LinkAttributesPlugin';
 import { LinkPreviewCard, LinkPreviewContainer } from '../LinkPreviewCard';
@@ -102,7 +101,7 @@ export interface JotletTextareaProps {
   draftOrigin?: string;
 }
 
-export const JOTLET_EDITOR_NODES = [LinkNode, AutoLinkNode, ListNode, ListItemNode];
+export const JOTLET_EDITOR_NODES = JOTLET_NODES;
 
 export function JotletTextarea(props: JotletTextareaProps) {
   const initialConfig = useMemo(

@@ -24,6 +24,27 @@ const FIELDS = [
   { id: 'year', name: 'Year', type: 'number' },
 ];
 
+// A shelf long enough to be drawn a window at a time.
+const SHELF_TYPE_ID = 'type-shelf-000000001';
+const SHELF_ID = 'list-shelf-000000001';
+const SHELF_SIZE = 150;
+const SHELF_FIELDS = [
+  { id: 'author', name: 'Author', type: 'text' },
+  { id: 'price', name: 'Price', type: 'number', numberFormat: 'currency' },
+];
+const shelfName = (i: number) => `Shelf book ${String(i).padStart(3, '0')}`;
+const shelfKey = (i: number) => `b${String(i).padStart(4, '0')}`;
+const membership = (
+  id: string,
+  workspaceId: string,
+  listObjectId: string,
+  memberObjectId: string,
+  orderKey: string,
+  audit: ReturnType<typeof auditFields>,
+) => ({
+  newDocumentState: { _id: id, workspaceId, listObjectId, memberObjectId, orderKey, ...audit },
+});
+
 describe('a list on its page', () => {
   let world: SignInWorld;
   let user: TestUser;
@@ -78,6 +99,56 @@ describe('a list on its page', () => {
               ...auditFields(user.userId, at),
             },
           })),
+        );
+
+        const shelfType = objectTypeFixture(SHELF_TYPE_ID, {
+          ...stamps,
+          name: 'Shelf item',
+          fields: SHELF_FIELDS as ObjectTypeModel['fields'],
+        });
+        await pushRows(service, user, 'object_types', [{ newDocumentState: shelfType }]);
+        const shelf = objectFixture(SHELF_ID, { ...stamps, typeId: 'list', name: 'Long shelf' });
+        const shelfItems = Array.from({ length: SHELF_SIZE + 1 }, (_, i) =>
+          objectFixture(`shelf-item-${String(i).padStart(8, '0')}`, {
+            ...stamps,
+            typeId: SHELF_TYPE_ID,
+            // The last one joins the shelf later, from another device.
+            name: i === SHELF_SIZE ? 'Arrived elsewhere' : shelfName(i),
+            fieldValues: { author: 'Anon' },
+          }),
+        );
+        await pushRows(
+          service,
+          user,
+          'objects',
+          [shelf, ...shelfItems].map((o) => ({ newDocumentState: o })),
+        );
+        await pushRows(service, user, 'lists', [
+          {
+            newDocumentState: {
+              _id: SHELF_ID,
+              workspaceId,
+              objectTypeId: SHELF_TYPE_ID,
+              ...auditFields(user.userId, at),
+            },
+          },
+        ]);
+        await pushRows(
+          service,
+          user,
+          'list_members',
+          shelfItems
+            .slice(0, SHELF_SIZE)
+            .map((item, i) =>
+              membership(
+                `shelf-member-${String(i).padStart(7, '0')}`,
+                workspaceId,
+                SHELF_ID,
+                item._id,
+                shelfKey(i),
+                auditFields(user.userId, at),
+              ),
+            ),
         );
       },
     },
@@ -169,5 +240,119 @@ describe('a list on its page', () => {
       published: false,
       publishSlug: slug,
     });
+  });
+
+  it('stripes a scrolled long table by the row, not by its place in the drawn window', async () => {
+    const page = window!.main;
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await openObject(page, workspaceId, SHELF_ID);
+    await page.getByText(shelfName(0)).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Table view' }).click();
+    const rows = page.locator('.lst-table-wide tr.obj-table-row');
+    await rows.first().waitFor();
+    const colourOfIndex = new Map<number, Set<string>>();
+    let startedOdd = false;
+    let startedEven = false;
+    for (let step = 0; step < 12; step++) {
+      await page.evaluate(
+        (top) => {
+          document.querySelector('.obj-scroll')!.scrollTop = top;
+        },
+        600 + step * 47,
+      );
+      // Wait for the window to follow the scroll.
+      await page.waitForFunction(() => new Promise((done) => requestAnimationFrame(done)));
+      const drawn = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.lst-table-wide tr.obj-table-row')].map(
+          (row) => [row.cells[0]!.textContent ?? '', getComputedStyle(row).backgroundColor],
+        ),
+      );
+      const first = Number(drawn[0]![0].replace('Shelf book ', ''));
+      if (first % 2 === 1) startedOdd = true;
+      else startedEven = true;
+      for (const [name, colour] of drawn) {
+        const index = Number(name.replace('Shelf book ', ''));
+        const parity = index % 2;
+        colourOfIndex.set(parity, (colourOfIndex.get(parity) ?? new Set()).add(colour));
+      }
+    }
+    // Both kinds of window were drawn, and each row kept its stripe in both.
+    expect(startedOdd && startedEven).toBe(true);
+    expect(colourOfIndex.get(0)?.size).toBe(1);
+    expect(colourOfIndex.get(1)?.size).toBe(1);
+    expect([...colourOfIndex.get(0)!][0]).not.toBe([...colourOfIndex.get(1)!][0]);
+    await page.getByRole('button', { name: 'Grid view' }).click();
+  });
+
+  it('keeps an open form, its focus and the scroll through a member added on another device', async () => {
+    const page = window!.main;
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await openObject(page, workspaceId, SHELF_ID);
+    await page.getByText(shelfName(0)).waitFor({ timeout: 30_000 });
+    // Record any skeleton from here on.
+    await page.evaluate(() => {
+      const seen = { skeleton: false };
+      (globalThis as unknown as { __seen: typeof seen }).__seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('.lst-page[aria-busy="true"]')) seen.skeleton = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.evaluate(() => {
+      document.querySelector('.obj-scroll')!.scrollTop = 1500;
+    });
+    await page.waitForFunction(() => new Promise((done) => requestAnimationFrame(done)));
+    const drawn = await page.locator('.obj-list-card-title').allTextContents();
+    const visible = drawn.map((name) => Number(name.replace('Shelf book ', '')));
+    const target = visible[Math.floor(visible.length / 2)]!;
+    const scrollTop = () => page.evaluate(() => document.querySelector('.obj-scroll')!.scrollTop);
+    const before = await scrollTop();
+
+    // Edit one of the cards in view and type into its author.
+    const card = page.locator('.obj-list-card', { hasText: shelfName(target) });
+    await card.hover();
+    await card.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Edit' }).click();
+    const form = page.getByRole('dialog', { name: 'Edit Item' });
+    const author = form.getByLabel('Author');
+    await author.fill('Typed while it moved');
+    await author.focus();
+
+    // Another device adds a member right after the edited one.
+    await pushRows(world.service, user, 'list_members', [
+      membership(
+        'shelf-member-arrived',
+        workspaceId,
+        SHELF_ID,
+        `shelf-item-${String(SHELF_SIZE).padStart(8, '0')}`,
+        `${shelfKey(target)}V`,
+        auditFields(user.userId, Date.now()),
+      ),
+    ]);
+    await page.getByText('Arrived elsewhere').waitFor({ state: 'attached', timeout: 30_000 });
+
+    expect(await author.inputValue()).toBe('Typed while it moved');
+    expect(await author.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(Math.abs((await scrollTop()) - before)).toBeLessThanOrEqual(1);
+    expect(
+      await page.evaluate(
+        () => (globalThis as unknown as { __seen: { skeleton: boolean } }).__seen,
+      ),
+    ).toEqual({ skeleton: false });
+
+    // A price typed with a decimal comma is stored as that price.
+    const price = form.getByLabel('Price');
+    await price.fill('12,50');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await form.waitFor({ state: 'detached' });
+    await card.getByText('$12.50').waitFor();
+    await expect
+      .poll(async () => {
+        const { docs } = await pullAll(world.service, user, 'objects');
+        const saved = docs.find((d) => d.name === shelfName(target)) as
+          | { fieldValues?: Record<string, unknown> }
+          | undefined;
+        return saved?.fieldValues;
+      })
+      .toEqual({ author: 'Typed while it moved', price: 12.5 });
   });
 });

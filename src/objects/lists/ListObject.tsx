@@ -86,7 +86,12 @@ export function ListObject({ object }: { object: ObjectModel }) {
   // State, not a ref: the long views need the element once it exists, in a render of their own.
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const focusedOnOpen = useRef(false);
-  const loading = list === undefined || membersLoading || objectsLoading || typeLoading;
+  // The skeleton stands only until the first delivery: a later membership change restarts the
+  // member query, and the page keeps its last items (and an open form its typing) meanwhile.
+  const [shownFor, setShownFor] = useState<string | null>(null);
+  const delivered = !(list === undefined || membersLoading || objectsLoading || typeLoading);
+  if (delivered && shownFor !== object._id) setShownFor(object._id);
+  const loading = !delivered && shownFor !== object._id;
   useEffect(() => {
     if (loading || focusedOnOpen.current) return;
     focusedOnOpen.current = true;

@@ -117,9 +117,15 @@ export function VirtualTable({
   const first = rows[0];
   const last = rows.at(-1);
   const before = first ? first.start - offset : 0;
+  // The table stripes its rows by their place among the drawn ones; a window that starts on an
+  // odd row flips them, so every row keeps the stripe of its place in the whole list.
+  const flipped = first !== undefined && first.index % 2 === 1;
   return (
     <div ref={listRef} style={{ height: virtualizer.getTotalSize() }} className="lst-virtual">
-      <div style={{ transform: `translateY(${before}px)` }}>
+      <div
+        className={flipped ? 'lst-stripes-flipped' : undefined}
+        style={{ transform: `translateY(${before}px)` }}
+      >
         {first && last ? renderTable(items.slice(first.index, last.index + 1)) : null}
       </div>
     </div>

@@ -227,6 +227,37 @@ describe('the PDF reader in chromium', () => {
     }
   });
 
+  it('offers the selection popup for a selection made with the keyboard', async () => {
+    const { context, page, blocked, errors } = await open({
+      reader: 'pdf',
+      fileUrl: fixtureFile('two-pages.pdf'),
+      progress: { zoomScale: 0.75 },
+    });
+    try {
+      const piece = page.getByText('The mill and the store', { exact: false }).first();
+      await piece.waitFor();
+      // A caret at the start of a line, then Shift+End: no pointer is used.
+      await piece.evaluate((el) => {
+        const text = el.firstChild!;
+        const selection = window.getSelection()!;
+        selection.removeAllRanges();
+        selection.collapse(text, 0);
+        selection.extend(text, 'The mill'.length);
+      });
+      await page.keyboard.press('Shift+ArrowRight');
+      await page.keyboard.press('Shift+ArrowRight');
+      await page.getByRole('button', { name: 'Highlight' }).click();
+      await poll(async () => (await explanations(page)).length).toBe(1);
+      const [highlight] = await explanations(page);
+      expect(highlight!.sourceReference!.content).toBe('The mill a');
+      expect(highlight!.sourceReference!.highlightAreas!.map((a) => a.pageIndex)).toEqual([0]);
+      expect(errors).toEqual([]);
+      expect(blocked).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('draws fonts a file does not embed from the app’s own copies, never from outside', async () => {
     const pdf = await PDFDocument.create();
     const page1 = pdf.addPage([400, 200]);

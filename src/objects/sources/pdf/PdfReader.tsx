@@ -28,6 +28,7 @@ import {
   useState,
 } from 'react';
 import { Document, Page, pdfjs } from 'react-pdf';
+import { useDebouncedCallback } from 'use-debounce';
 import { useExplanationOperations, useExplanations } from '../../../data/explanations';
 import type {
   HighlightArea,
@@ -65,6 +66,8 @@ pdfjs.GlobalWorkerOptions.workerSrc = PDF_WORKER_URL;
 
 export const PDF_PAGE_WAIT_MS = 2000;
 export const PDF_ZOOM_WAIT_MS = 1000;
+/** A selection made with the keyboard is read once it has stood still this long. */
+export const PDF_SELECTION_SETTLE_MS = 300;
 export const ZOOM_STEPS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4];
 /** Pages rendered beyond the visible ones, on each side. */
 const OVERSCAN = 2;
@@ -571,7 +574,7 @@ function PdfReaderView({
 
   // ---------------------------------------------------------------- selection
 
-  const onMouseUp = () => {
+  const readSelection = () => {
     const selected = window.getSelection();
     const root = scrollerRef.current;
     if (!selected || selected.isCollapsed || selected.rangeCount === 0 || !root) return;
@@ -652,16 +655,38 @@ function PdfReaderView({
     [deleteExplanation],
   );
 
-  // Selections are read once the pointer lifts over the pages.
-  const mouseUp = useRef(onMouseUp);
-  mouseUp.current = onMouseUp;
+  // Selections are read once the pointer lifts over the pages, and once a selection made with
+  // the keyboard (shift and the arrows, select all) has settled inside them. While a passage is
+  // being annotated or explained, the selection popup is not reopened under it.
+  const latestRead = useRef(readSelection);
+  latestRead.current = readSelection;
+  const mode = selection?.mode ?? null;
+  const modeRef = useRef(mode);
+  modeRef.current = mode;
+  const settledSelection = useDebouncedCallback(() => {
+    if (modeRef.current !== 'passage') latestRead.current();
+  }, PDF_SELECTION_SETTLE_MS);
   useEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    const listener = () => mouseUp.current();
-    scroller.addEventListener('mouseup', listener);
-    return () => scroller.removeEventListener('mouseup', listener);
-  }, []);
+    const onMouseUp = () => {
+      settledSelection.cancel();
+      latestRead.current();
+    };
+    const onSelectionChange = () => {
+      const selected = window.getSelection();
+      if (!selected || selected.isCollapsed || selected.rangeCount === 0) return;
+      if (!scroller.contains(selected.getRangeAt(0).commonAncestorContainer)) return;
+      settledSelection();
+    };
+    scroller.addEventListener('mouseup', onMouseUp);
+    document.addEventListener('selectionchange', onSelectionChange);
+    return () => {
+      scroller.removeEventListener('mouseup', onMouseUp);
+      document.removeEventListener('selectionchange', onSelectionChange);
+      settledSelection.cancel();
+    };
+  }, [settledSelection]);
 
   const [first, last] = visible;
 

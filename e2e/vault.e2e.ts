@@ -19,6 +19,7 @@ import {
   startSignInWorld,
 } from '../testing/browser/signin';
 import { visitAuthorizeAddress } from '../testing/browser/signinBrowser';
+import { objectFixture } from '../testing/data/records';
 import { audit, jotlet, ok, pullAll, pushRows, signIn, type TestUser } from '../testing/devserver';
 
 const EMAIL = 'vera@example.test';
@@ -105,7 +106,23 @@ describe('the vault mirror', () => {
       { newDocumentState: first },
       { newDocumentState: second },
     ]);
+    // A space, as a workspace in use has one: the mirror makes a folder of it.
+    await pushRows(service, user, 'objects', [
+      {
+        newDocumentState: objectFixture('space-trips-0001', {
+          workspaceId,
+          name: 'Trips',
+          ...audit(userId, now),
+        }),
+      },
+    ]);
 
+    await startShell();
+  });
+
+  /** The shell with the sign-in and vault features over this test's profile and service. */
+  async function startShell() {
+    const { service } = world;
     const log = (...parts: unknown[]) =>
       lines.push(parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' '));
     platform = new ChromiumPlatform({
@@ -142,7 +159,19 @@ describe('the vault mirror', () => {
     main = window.page as Page;
     main.on('console', (m) => lines.push(`[page ${m.type()}] ${m.text()}`));
     await main.waitForLoadState('load');
-  });
+  }
+
+  const editable = () => main.locator('.editor-editable');
+  const editorText = async () => (await editable().innerText()).replace(/\s+/g, ' ').trim();
+  async function openDocument() {
+    await main.evaluate(
+      ([ws, id]) => {
+        location.hash = `#/w/${ws}/i/${id}`;
+      },
+      [workspaceId, docId],
+    );
+    await editable().waitFor({ timeout: 30_000 });
+  }
 
   afterAll(async () => {
     if (process.env.VAULT_E2E_LOG) console.log(lines.join('\n'));
@@ -211,8 +240,9 @@ describe('the vault mirror', () => {
       const record = await serverRecord('jotlets', first._id as string);
       return record?.content === 'Saw two herons' && record;
     }, 'the edited jotlet on the service');
+    // The edit changed one word: the rest of the jotlet's formatting stays.
     expect(JSON.parse(edited.parts as string)).toEqual([
-      { type: 'text', text: 'Saw two herons' },
+      { type: 'text', text: 'Saw two **herons**' },
       { type: 'file', fileId: 'file-1', mediaType: 'image/jpeg' },
     ]);
     expect(edited.createdAt).toBe(first.createdAt);
@@ -271,6 +301,55 @@ describe('the vault mirror', () => {
       'the vault’s text on the service',
     );
     await shot('05-conflict');
+  });
+
+  it('shows an edit of the file’s body in the open editor', async () => {
+    await openDocument();
+    await expect.poll(editorText, { timeout: 20_000 }).toContain('Edited in the vault.');
+    const text = readFileSync(docFile(), 'utf8');
+    writeFileSync(
+      docFile(),
+      text.replace('Edited in the vault.', 'Edited in the vault while the editor was open.'),
+    );
+    await expect
+      .poll(editorText, { timeout: 20_000 })
+      .toContain('Edited in the vault while the editor was open.');
+  });
+
+  it('writes what is typed in the editor into the file', async () => {
+    await editable().click();
+    await main.keyboard.press('Control+End');
+    await main.keyboard.press('Enter');
+    await main.keyboard.type('Typed in the app.');
+    await until(
+      () => readFileSync(docFile(), 'utf8').includes('Typed in the app.'),
+      'the typed words in the file',
+      30_000,
+    );
+    const file = readFileSync(docFile(), 'utf8');
+    expect(file).toContain('Edited in the vault while the editor was open.');
+  });
+
+  it('takes a file edited while the app was closed into the document at the next start', async () => {
+    await until(async () => {
+      const md = (await serverRecord('docs', docId))?.markdownContent;
+      return typeof md === 'string' && md.includes('Typed in the app.');
+    }, 'the typed words on the service');
+    shell.quit();
+    await platform.finished;
+    const text = readFileSync(docFile(), 'utf8');
+    writeFileSync(docFile(), `${text.trimEnd()}\n\nWritten while the app was closed.\n`);
+    await startShell();
+    await main.waitForURL(new RegExp(`#/w/${workspaceId}/`), { timeout: 30_000 });
+    await openDocument();
+    await expect
+      .poll(editorText, { timeout: 30_000 })
+      .toContain('Written while the app was closed.');
+    expect(await editorText()).toContain('Typed in the app.');
+    await main.evaluate((id) => {
+      location.hash = `#/w/${id}/settings/integrations`;
+    }, workspaceId);
+    await main.getByText('Local File Vault').waitFor();
   });
 
   it('shows a folder that cannot be used as an error, and turns the mirror off', async () => {

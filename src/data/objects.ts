@@ -3,7 +3,7 @@
  * objects). Documents, sources and lists get a companion record with the object's `_id` when
  * they are created; nothing here deletes the companion (the removal cascade does).
  */
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { MangoQuerySelector } from 'rxdb';
 import { map, type Observable, switchMap, timer } from 'rxjs';
 import { softDelete } from './cascades';
@@ -12,7 +12,7 @@ import type { JotletsDatabase } from './database';
 import { liveByIds, liveList, useLiveQueryState, useLiveRecord } from './liveQuery';
 import type { ObjectModel, ObjectTypeModel, SourceModel } from './model';
 import { generateOrderKey, type OrderKeys } from './orderKeys';
-import { freshId, insertStamps, now, toRecord, updateStamps } from './rules';
+import { findByIdWithDeleted, freshId, insertStamps, now, toRecord, updateStamps } from './rules';
 import { useCurrentUser } from './session/userContext';
 import { escapeRegex } from './text';
 
@@ -372,6 +372,35 @@ export function useObject(workspaceId: string, objectId: string | null | undefin
     () => (objectId ? db.objects.findOne({ selector: { _id: objectId, workspaceId } }) : null),
     [db, workspaceId, objectId],
   );
+}
+
+/** Whether the object is known to be deleted: its stored record is a tombstone. */
+export async function isObjectDeleted(db: JotletsDatabase, objectId: string): Promise<boolean> {
+  const found = await findByIdWithDeleted(db.objects, objectId);
+  return (found as { _deleted?: boolean } | null)?._deleted === true;
+}
+
+/**
+ * True once an object that the live read no longer finds (`live` null) turns out deleted, as
+ * against not known here yet (not replicated, another workspace's).
+ */
+export function useObjectDeleted(objectId: string, live: ObjectModel | null | undefined): boolean {
+  const db = useJotletsDatabase();
+  const [deleted, setDeleted] = useState<string | null>(null);
+  useEffect(() => {
+    if (live !== null) return;
+    let current = true;
+    isObjectDeleted(db, objectId).then(
+      (gone) => {
+        if (current && gone) setDeleted(objectId);
+      },
+      (error: unknown) => console.error('[objects] Reading a deleted object failed:', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [db, objectId, live]);
+  return live === null && deleted === objectId;
 }
 
 const NO_OBJECTS: Record<string, ObjectModel> = Object.freeze({}) as Record<string, ObjectModel>;

@@ -12,9 +12,16 @@ import {
 import type { JotletsDatabase } from '../data/database';
 import type { EngineClient } from '../data/engineClient';
 import type { SourceModel } from '../data/model';
-import { parseAsPanes } from '../frame/layout/sidePanes';
+import { deleteObject } from '../data/objects';
+import { parseAsPanes, type SidePaneEntry } from '../frame/layout/sidePanes';
 import { SidebarProvider, TooltipProvider } from '../ui';
-import { DELETE_FAILED_MESSAGE, DELETE_QUESTION, ObjectPage, SPACE_MESSAGE } from './ObjectPage';
+import {
+  DELETE_FAILED_MESSAGE,
+  DELETE_QUESTION,
+  GONE_MESSAGE,
+  ObjectPage,
+  SPACE_MESSAGE,
+} from './ObjectPage';
 
 // The document editor needs the stream connection; its own tests cover it.
 vi.mock('../editor/DocumentObject', () => ({
@@ -47,10 +54,13 @@ afterEach(() => cleanup());
 // The publish dialogs of lists and sources ask the service only once opened.
 const engineClient = { post: vi.fn(() => new Promise(() => {})) } as unknown as EngineClient;
 
-function renderPage(objectId: string) {
-  const router = createMemoryRouter([{ path: '*', element: <ObjectPage objectId={objectId} /> }], {
-    initialEntries: [`/w/${TEST_WORKSPACE}/i/${objectId}`],
-  });
+function renderPage(objectId: string, sidePane?: SidePaneEntry) {
+  const router = createMemoryRouter(
+    [{ path: '*', element: <ObjectPage objectId={objectId} sidePane={sidePane} /> }],
+    {
+      initialEntries: [`/w/${TEST_WORKSPACE}/i/${objectId}`],
+    },
+  );
   return render(
     <HookProviders db={db} engineClient={engineClient}>
       <TooltipProvider delayDuration={0}>
@@ -213,5 +223,33 @@ describe('ObjectPage delete', () => {
     failing.mockRestore();
     expect(await stored()).toEqual(['child', 'd1', 'other']);
     back.mockRestore();
+  });
+});
+
+describe('ObjectPage in a side pane whose object is gone', () => {
+  const panesInAddress = () =>
+    parseAsPanes.parse(new URLSearchParams(window.location.search).get('p'));
+  const PANE: SidePaneEntry = { id: 2, pageType: 'object', objectId: 'item' };
+  beforeEach(() => {
+    window.history.replaceState(null, '', '/?p=2.i.item,1.j&v=1');
+  });
+
+  it('keeps its close button while the object is not known here', async () => {
+    renderPage('item', PANE);
+    await screen.findByText(GONE_MESSAGE);
+    expect(screen.getByRole('button', { name: 'Close pane' })).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(panesInAddress()).toHaveLength(2);
+  });
+
+  it('leaves the address once deleted, without a history entry for Back to return to', async () => {
+    await db.objects.insert(objectFixture('item', { typeId: 'document' }));
+    renderPage('item', PANE);
+    await screen.findByText('constrained');
+    const entries = window.history.length;
+    await act(() => deleteObject(db, 'user-1', { workspaceId: TEST_WORKSPACE, objectId: 'item' }));
+    await waitFor(() => expect(panesInAddress()).toEqual([{ id: 1, pageType: 'jotlets' }]));
+    expect(window.history.length).toBe(entries);
+    expect(new URLSearchParams(window.location.search).get('v')).toBe('1');
   });
 });

@@ -8,10 +8,10 @@ import {
   MessageSquare,
   Trash2,
 } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ObjectModel, SourceModel } from '../data/model';
 import { isRichObjectType } from '../data/model';
-import { useObject, useObjectOperations } from '../data/objects';
+import { useObject, useObjectDeleted, useObjectOperations } from '../data/objects';
 import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import { useSource } from '../data/sources';
 import { DocumentObject } from '../editor/DocumentObject';
@@ -46,6 +46,7 @@ import './objects.css';
 export const DELETE_QUESTION = 'Are you sure you want to delete this item?';
 export const DELETE_FAILED_MESSAGE = 'Could not delete the item.';
 export const SPACE_MESSAGE = 'Pls try creating an item within the space from the sidebar.';
+export const GONE_MESSAGE = 'This item is not available.';
 
 /** The address of a link source, or null for any other object. */
 export function linkSourceAddress(object: ObjectModel, source: SourceModel | null) {
@@ -91,6 +92,7 @@ export function ObjectPage({ objectId, sidePane }: { objectId: string; sidePane?
   const object = useObject(workspaceId, objectId);
   const source = useSource(workspaceId, objectId);
   const [isFullWidth, setIsFullWidth] = useState(false);
+  if (object === null && sidePane) return <GonePane objectId={objectId} sidePane={sidePane} />;
   if (!object) return null;
   return (
     <PageWrapper>
@@ -109,6 +111,31 @@ export function ObjectPage({ objectId, sidePane }: { objectId: string; sidePane?
       </PageToolbar>
       <div className="frame-page-body obj-page-body">
         <ObjectComponent object={object} isFullWidth={isFullWidth} />
+      </div>
+    </PageWrapper>
+  );
+}
+
+/**
+ * A pane whose object is not found keeps its close button; once the object is known deleted the
+ * pane leaves the address (without a history entry, so Back does not bring it back).
+ */
+function GonePane({ objectId, sidePane }: { objectId: string; sidePane: SidePaneEntry }) {
+  const deleted = useObjectDeleted(objectId, null);
+  const { dropGonePane } = useSidepaneState();
+  useEffect(() => {
+    if (deleted) dropGonePane(sidePane.id);
+  }, [deleted, dropGonePane, sidePane.id]);
+  return (
+    <PageWrapper>
+      <PageToolbar>
+        <PageToolbarLeft sidePane={sidePane} />
+        <PageToolbarRight sidePane={sidePane} />
+      </PageToolbar>
+      <div className="frame-page-body obj-page-body">
+        <div className="obj-body obj-not-found">
+          <p className="obj-muted">{GONE_MESSAGE}</p>
+        </div>
       </div>
     </PageWrapper>
   );

@@ -11,6 +11,8 @@ type Listener = () => void;
 const listeners = new Set<Listener>();
 let pendingSearch: string | null = null;
 let flushScheduled = false;
+/** The pending writes replace the current entry: only when each of them asked so. */
+let pendingReplace = false;
 
 function currentSearch(): string {
   return pendingSearch ?? window.location.search;
@@ -87,15 +89,30 @@ function flush() {
   if (pendingSearch === null) return;
   const search = pendingSearch;
   pendingSearch = null;
+  const replace = pendingReplace;
+  pendingReplace = false;
   if (search !== window.location.search) {
     const { pathname, hash } = window.location;
-    window.history.pushState(nextHistoryState(window.history.state), '', pathname + search + hash);
+    if (replace) window.history.replaceState(window.history.state, '', pathname + search + hash);
+    else
+      window.history.pushState(
+        nextHistoryState(window.history.state),
+        '',
+        pathname + search + hash,
+      );
   }
   notify();
 }
 
-/** Writes query keys; a null value removes its key. */
-export function writeQueryValues(values: Record<string, string | null>): void {
+/**
+ * Writes query keys; a null value removes its key. With `replace` the write changes the current
+ * history entry instead of adding one (a correction that Back should not undo).
+ */
+export function writeQueryValues(
+  values: Record<string, string | null>,
+  { replace = false }: { replace?: boolean } = {},
+): void {
+  pendingReplace = flushScheduled ? pendingReplace && replace : replace;
   pendingSearch = withQueryValues(currentSearch(), values);
   notify();
   if (!flushScheduled) {

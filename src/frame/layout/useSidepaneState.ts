@@ -32,11 +32,15 @@ function visibleValue(visible: boolean): string | null {
     : parseAsPanelVisible.serialize(visible);
 }
 
-function writeState(state: SidePaneState, keys: { panes?: boolean; visible?: boolean }) {
+function writeState(
+  state: SidePaneState,
+  keys: { panes?: boolean; visible?: boolean },
+  replace = false,
+) {
   const values: Record<string, string | null> = {};
   if (keys.panes) values[PANES_QUERY_KEY] = panesValue(state.panes);
   if (keys.visible) values[VISIBLE_QUERY_KEY] = visibleValue(state.visible);
-  writeQueryValues(values);
+  writeQueryValues(values, { replace });
 }
 
 export function addPane(config: SidePaneConfig): number {
@@ -47,6 +51,16 @@ export function addPane(config: SidePaneConfig): number {
 
 export function removePane(id: number): void {
   writeState(removePaneFrom(readState(), id), { panes: true, visible: true });
+}
+
+/**
+ * Drops a pane whose page is gone (its object was deleted) from the address without a new
+ * history entry, so that Back does not bring the dead pane back.
+ */
+export function dropGonePane(id: number): void {
+  const state = readState();
+  if (!state.panes.some((pane) => pane.id === id)) return;
+  writeState(removePaneFrom(state, id), { panes: true, visible: true }, true);
 }
 
 export function removeAllPanes(): void {
@@ -77,6 +91,7 @@ export function useSidepaneState() {
     visible,
     addPane,
     removePane,
+    dropGonePane,
     removeAllPanes,
     toggleVisibility,
     updatePane,

@@ -182,6 +182,30 @@ describe('the media player', () => {
     expect(useTimestampCaptureStore.getState().activeSourceId).toBe('a');
   });
 
+  it('keeps a jump when the seek makes the element ready again after it saved its own time', async () => {
+    const view = await mount([{ id: 'm1' }]);
+    await report('m1', 'onCanPlay');
+    // Played to 40 s and paused there; the saved time reaches the live record.
+    const record = sourceFixture('m1', { workspaceId: TEST_WORKSPACE, type: 'media' });
+    view.rerender(
+      <HookProviders db={db}>
+        <TooltipProvider>
+          <MediaPlayer
+            url="https://media.example/m1.wav"
+            workspaceId={TEST_WORKSPACE}
+            objectId="m1"
+            source={{ ...record, progress: { timestamp: 40 } }}
+          />
+        </TooltipProvider>
+      </HookProviders>,
+    );
+    await act(async () => getMediaSeekHandler('m1')?.(10));
+    // The element reports that it can play again at the new place.
+    await report('m1', 'onCanPlay');
+    expect(player('m1').el.currentTime).toBe(10);
+    expect(player('m1').el.play).toHaveBeenCalledTimes(1);
+  });
+
   it('takes seeks while mounted and removes its seek on close', async () => {
     const view = await mount([{ id: 'm1' }]);
     getMediaSeekHandler('m1')?.(-3);

@@ -105,18 +105,18 @@ export function MediaPlayer({
     setReady(true);
     if (restored.current) return;
     const player = playerRef.current;
+    if (!player) return;
+    // Only the first readiness restores. A seek makes the element ready again, and by then the
+    // saved time may be one this player wrote itself: restoring it would undo the seek.
+    restored.current = true;
     // A jump that arrived before the player opened wins over the saved position.
     const pending = takePendingMediaSeek(objectId);
-    if (player && pending !== null) {
-      restored.current = true;
+    if (pending !== null) {
       player.currentTime = Math.max(0, pending);
       Promise.resolve(player.play()).catch(() => undefined);
       return;
     }
-    if (player && typeof savedTime === 'number' && savedTime > 0) {
-      restored.current = true;
-      player.currentTime = savedTime;
-    }
+    if (typeof savedTime === 'number' && savedTime > 0) player.currentTime = savedTime;
   };
 
   const onTimeUpdate = () => {
@@ -146,6 +146,8 @@ export function MediaPlayer({
       registerMediaSeekHandler(objectId, (seconds) => {
         const player = playerRef.current;
         if (!player) return;
+        // The jump is the position now: a later readiness restores nothing over it.
+        restored.current = true;
         player.currentTime = Math.max(0, seconds);
         Promise.resolve(player.play()).catch(() => undefined);
       }),

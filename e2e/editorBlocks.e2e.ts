@@ -231,7 +231,13 @@ describe('blocks from the slash menu', () => {
     await dialog.waitFor();
     const field = dialog.getByLabel('Address');
     const embed = dialog.getByRole('button', { name: 'Embed' });
-    await field.fill('https://x.com/jotlets/status/42');
+    // The field has the focus: what is typed next is the address, not text of the document.
+    await expect
+      .poll(() => field.evaluate((element) => element === document.activeElement))
+      .toBe(true);
+    await page.keyboard.type('https://x.com/jotlets/status/42');
+    expect(await field.inputValue()).toBe('https://x.com/jotlets/status/42');
+    expect(await editable().innerText()).not.toContain('x.com/jotlets');
     await expect.poll(() => embed.isDisabled()).toBe(false);
     await field.fill('https://example.test/jotlets/status/42');
     await expect.poll(() => embed.isDisabled()).toBe(true);
@@ -248,6 +254,87 @@ describe('blocks from the slash menu', () => {
     await link.waitFor({ timeout: 30_000 });
     expect(await link.getAttribute('href')).toBe('https://x.com/i/web/status/42');
   });
+  it('moves between table cells with Tab and writes on after a table that ends the document', async () => {
+    await newLineAtEnd();
+    await page.keyboard.type('|a|b| ');
+    const table = editable().locator('table').last();
+    await table.waitFor();
+    const cells = () => table.locator('td, th').allInnerTexts();
+    expect(await cells()).toEqual(['a', 'b']);
+    // The caret is at the end of the last cell.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.type('1');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('2');
+    await expect.poll(cells).toEqual(['a1', 'b2']);
+    expect(await table.evaluate((element) => element.textContent?.includes('\t'))).toBe(false);
+
+    // The document never ends in the table: a line waits after it.
+    const lastBlock = () =>
+      editable().evaluate((root) => {
+        const last = root.lastElementChild;
+        return {
+          tag: last?.tagName,
+          afterTable:
+            last?.previousElementSibling?.querySelector('table') !== null ||
+            last?.previousElementSibling?.tagName === 'TABLE',
+          text: last?.textContent,
+        };
+      });
+    await expect.poll(lastBlock).toEqual({ tag: 'P', afterTable: true, text: '' });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type('after');
+    await expect.poll(lastBlock).toEqual({ tag: 'P', afterTable: true, text: 'after' });
+
+    // A click under the table puts the caret on that line too.
+    await table.locator('td, th').first().click();
+    await editable().locator(':scope > p').last().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    await expect.poll(lastBlock).toEqual({ tag: 'P', afterTable: true, text: 'after!' });
+  });
+
+  it('keeps the slash menu inside the window when the caret is too low for it to fit below', async () => {
+    const height = await page.evaluate(() => innerHeight);
+    const line = editable().locator('p', { hasText: 'before the break' });
+    await line.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+    // The caret at the end of the line, as the menu opens.
+    await expect
+      .poll(
+        async () => {
+          await line.click();
+          await page.keyboard.press('End');
+          return page.evaluate(() => getSelection()?.anchorNode?.textContent);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('before the break');
+    await page.keyboard.type(' /');
+    await slashMenu().waitFor();
+    await expect.poll(() => slashMenu().locator('[role="option"]').count()).toBe(24);
+    const caret = await page.evaluate(() => {
+      const rect = getSelection()?.getRangeAt(0).getBoundingClientRect();
+      return { top: rect?.top ?? 0, bottom: rect?.bottom ?? 0 };
+    });
+    const menu = async () =>
+      (await slashMenu().boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    // The whole menu (24 rem) would not fit under this line.
+    expect(caret.bottom + 24 * 16).toBeGreaterThan(height);
+    await expect
+      .poll(async () => {
+        const box = await menu();
+        return box.y >= 0 && box.y + box.height <= height;
+      })
+      .toBe(true);
+    // It does not cover the line the caret is on.
+    const box = await menu();
+    expect(box.y + box.height <= caret.top || box.y >= caret.bottom).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => line.innerText()).toBe('before the break');
+  });
+
   it('switches a code block language and theme from its bar and formats it', async () => {
     await newLineAtEnd();
     await slash('code', 'Code Block');
@@ -286,6 +373,61 @@ describe('blocks from the slash menu', () => {
     await bar.getByRole('button', { name: 'Format code' }).click();
     await bar.locator('.code-bar-button--error').waitFor({ timeout: 30_000 });
     expect(await code.innerText()).toBe('const a = { b: 1 }; +');
+  });
+
+  it('keeps the code bar on its block when lines are added above it and the area narrows', async () => {
+    const code = editable().locator('code.code-block').last();
+    const bar = page.locator('.code-bar').last();
+    await bar.waitFor();
+    // The bar covers the block's top strip, right edge on right edge.
+    const aligned = async () => {
+      const [block, strip] = [await code.boundingBox(), await bar.boundingBox()];
+      if (!block || !strip) return false;
+      return (
+        Math.abs(block.y - strip.y) < 1 &&
+        Math.abs(block.x + block.width - (strip.x + strip.width)) < 1 &&
+        strip.width <= block.width + 1
+      );
+    };
+    expect(await aligned()).toBe(true);
+    // The block's place in the document, whatever the page's scroll.
+    const offset = () =>
+      code.evaluate(
+        (element) =>
+          element.getBoundingClientRect().top -
+          (element.closest('.editor-editable')?.getBoundingClientRect().top ?? 0),
+      );
+    const before = await offset();
+    // Focusing the editor restores its last selection a moment later: the lines go in only
+    // once the caret is in the heading at the top.
+    await expect
+      .poll(
+        async () => {
+          await editable().locator('h2').first().click();
+          await page.keyboard.press('End');
+          return page.evaluate(() => {
+            const node = getSelection()?.anchorNode;
+            const element = node instanceof Element ? node : node?.parentElement;
+            return element?.closest('.editor-editable > *')?.tagName;
+          });
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('H2');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Enter');
+    await expect.poll(async () => (await offset()) - before).toBeGreaterThan(100);
+    await expect.poll(aligned, { timeout: 5_000 }).toBe(true);
+    // A side pane takes room from the editor: the bar narrows with its block.
+    await editable().evaluate((element) => {
+      const shell = element.closest<HTMLElement>('.editor-shell');
+      if (shell) shell.style.width = '60%';
+    });
+    await expect.poll(aligned, { timeout: 5_000 }).toBe(true);
+    await editable().evaluate((element) => {
+      const shell = element.closest<HTMLElement>('.editor-shell');
+      if (shell) shell.style.width = '';
+    });
+    await expect.poll(aligned, { timeout: 5_000 }).toBe(true);
   });
 
   it('offers to embed a pasted video address and embeds it from the privacy-enhanced player', async () => {

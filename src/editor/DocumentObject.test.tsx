@@ -13,9 +13,9 @@ vi.mock('../data/objects', () => ({ useObjectOperations: () => ({ updateObject }
 
 // The editor reports Markdown through the callback it is given; the provider set is a stand-in
 // whose revision the test moves.
-const editor: { onMarkdownChange?: (markdown: string) => void } = {};
+const editor: { onMarkdownChange?: (markdown: () => string) => void } = {};
 vi.mock('./DocumentEditorRoot', () => ({
-  DocumentEditorRoot: (props: { onMarkdownChange: (markdown: string) => void }) => {
+  DocumentEditorRoot: (props: { onMarkdownChange: (markdown: () => string) => void }) => {
     editor.onMarkdownChange = props.onMarkdownChange;
     return <div data-testid="editor" />;
   },
@@ -164,11 +164,11 @@ describe('the projection', () => {
 
   it('waits for a revision, then sends the newest Markdown once per revision', async () => {
     open();
-    act(() => editor.onMarkdownChange?.('# one'));
+    act(() => editor.onMarkdownChange?.(() => '# one'));
     advance(PROJECTION_SUBMIT_DELAY_MS);
     expect(submitted()).toEqual([]);
     act(() => providerSet.setRevision(4));
-    act(() => editor.onMarkdownChange?.('# two'));
+    act(() => editor.onMarkdownChange?.(() => '# two'));
     advance(PROJECTION_SUBMIT_DELAY_MS);
     await flushPromises();
     expect(submitted()).toEqual([
@@ -180,7 +180,7 @@ describe('the projection', () => {
         snapshot: [1, 2, 3],
       },
     ]);
-    act(() => editor.onMarkdownChange?.('# three'));
+    act(() => editor.onMarkdownChange?.(() => '# three'));
     advance(PROJECTION_SUBMIT_DELAY_MS);
     expect(submitted()).toHaveLength(1);
     act(() => providerSet.setRevision(5));
@@ -193,7 +193,7 @@ describe('the projection', () => {
     post.mockRejectedValueOnce(new Error('offline'));
     open();
     act(() => providerSet.setRevision(1));
-    act(() => editor.onMarkdownChange?.('text'));
+    act(() => editor.onMarkdownChange?.(() => 'text'));
     advance(PROJECTION_SUBMIT_DELAY_MS);
     await flushPromises();
     expect(error).toHaveBeenCalledWith('Failed to submit markdown projection:', expect.any(Error));
@@ -205,13 +205,13 @@ describe('the projection', () => {
   it('is sent at once when the page closes, and by keep-alive when the window goes', () => {
     const first = open();
     act(() => providerSet.setRevision(1));
-    act(() => editor.onMarkdownChange?.('closing'));
+    act(() => editor.onMarkdownChange?.(() => 'closing'));
     first.unmount();
     expect(submitted()).toEqual([expect.objectContaining({ markdownContent: 'closing' })]);
 
     open();
     act(() => providerSet.setRevision(2));
-    act(() => editor.onMarkdownChange?.('unloading'));
+    act(() => editor.onMarkdownChange?.(() => 'unloading'));
     window.dispatchEvent(new Event('pagehide'));
     expect(postKeepalive).toHaveBeenCalledWith(
       '/yjs/submit-projection',
@@ -225,12 +225,12 @@ describe('the projection', () => {
     post.mockResolvedValueOnce({ accepted: false, reason: 'missing-updates' });
     open();
     act(() => providerSet.setRevision(7));
-    act(() => editor.onMarkdownChange?.('without the other window'));
+    act(() => editor.onMarkdownChange?.(() => 'without the other window'));
     advance(PROJECTION_SUBMIT_DELAY_MS);
     await flushPromises();
     expect(providerSet.catchUps).toBe(1);
     // The catch-up brought the other window's words in.
-    act(() => editor.onMarkdownChange?.('with the other window'));
+    act(() => editor.onMarkdownChange?.(() => 'with the other window'));
     providerSet.snapshot = [4, 5, 6];
     advance(PROJECTION_SUBMIT_DELAY_MS);
     await flushPromises();
@@ -243,7 +243,7 @@ describe('the projection', () => {
       }),
     ]);
     // Accepted now: the same revision is not sent a third time.
-    act(() => editor.onMarkdownChange?.('later text'));
+    act(() => editor.onMarkdownChange?.(() => 'later text'));
     advance(PROJECTION_SUBMIT_DELAY_MS);
     expect(submitted()).toHaveLength(2);
   });

@@ -45,7 +45,8 @@ export function DocumentObject({ object, isFullWidth }: DocumentObjectProps) {
   const [refusal, setRefusal] = useState<string | null>(null);
   const revisionGetter = useRef<(() => number | null) | null>(null);
   const providerSet = useRef<DocumentProviderFactory | null>(null);
-  const pendingMarkdown = useRef<string | null>(null);
+  // The latest Markdown the server has not yet accepted, put together only when it is sent.
+  const pendingMarkdown = useRef<(() => string) | null>(null);
   const lastSubmittedRevision = useRef<number | null>(null);
   const [openedEmpty] = useState(() => (object.name ?? '') === '');
 
@@ -85,20 +86,25 @@ export function DocumentObject({ object, isFullWidth }: DocumentObjectProps) {
   // ------------------------------------------------------------ projection
 
   const projectionBody = useCallback(() => {
-    const markdownContent = pendingMarkdown.current;
+    const pending = pendingMarkdown.current;
     const revision = revisionGetter.current?.() ?? null;
-    if (markdownContent === null || revision === null) return null;
+    if (pending === null || revision === null) return null;
     if (revision === lastSubmittedRevision.current) return null;
+    const markdownContent = pending();
     // The state the text was made from: the service refuses a text that lacks an update it holds.
     const snapshot = providerSet.current?.getSnapshot() ?? undefined;
-    return { documentId: objectId, revision, markdownContent, clientId, snapshot };
+    return {
+      body: { documentId: objectId, revision, markdownContent, clientId, snapshot },
+      pending,
+    };
   }, [objectId, clientId]);
 
   // Set below: the submit and its debounce refer to each other.
   const resubmit = useRef<() => void>(() => undefined);
   const submitProjection = useCallback(() => {
-    const body = projectionBody();
-    if (!body) return;
+    const projection = projectionBody();
+    if (!projection) return;
+    const { body, pending } = projection;
     engineClient
       .post(YJS_SUBMIT_PROJECTION_PATH, body)
       .then((value) => {
@@ -117,7 +123,7 @@ export function DocumentObject({ object, isFullWidth }: DocumentObjectProps) {
         }
         lastSubmittedRevision.current = body.revision;
         // A newer text that came in meanwhile stays for the next run.
-        if (pendingMarkdown.current === body.markdownContent) pendingMarkdown.current = null;
+        if (pendingMarkdown.current === pending) pendingMarkdown.current = null;
       })
       .catch((error) => console.error('Failed to submit markdown projection:', error));
   }, [engineClient, projectionBody]);
@@ -128,7 +134,7 @@ export function DocumentObject({ object, isFullWidth }: DocumentObjectProps) {
   resubmit.current = projectionSubmit;
 
   const onMarkdownChange = useCallback(
-    (markdown: string) => {
+    (markdown: () => string) => {
       pendingMarkdown.current = markdown;
       projectionSubmit();
     },
@@ -140,8 +146,8 @@ export function DocumentObject({ object, isFullWidth }: DocumentObjectProps) {
     const onPageHide = () => {
       if (!projectionSubmit.pending) return;
       projectionSubmit.cancel();
-      const body = projectionBody();
-      if (body) engineClient.postKeepalive(YJS_SUBMIT_PROJECTION_PATH, body);
+      const projection = projectionBody();
+      if (projection) engineClient.postKeepalive(YJS_SUBMIT_PROJECTION_PATH, projection.body);
     };
     window.addEventListener('pagehide', onPageHide);
     return () => window.removeEventListener('pagehide', onPageHide);

@@ -45,7 +45,8 @@ export interface EditorProps {
   workspaceId: string;
   objectId: string;
   username: string;
-  onMarkdownChange?: (markdown: string) => void;
+  /** Told of each new Markdown of the body, with a function that gives it when asked. */
+  onMarkdownChange?: (markdown: () => string) => void;
 }
 
 /** The editor, with the mention targets its chips read (they render inside the editable area). */
@@ -95,7 +96,7 @@ function EditorPlugins({
         cursorsContainerRef={cursorsContainer}
         excludedProperties={IMAGE_LOCAL_PROPERTIES}
       />
-      {onMarkdownChange && <OnMarkdownChangePlugin onChange={onMarkdownChange} />}
+      {onMarkdownChange && <OnMarkdownChangePlugin onChangeDeferred={onMarkdownChange} />}
       <ShortcutsPlugin editor={activeEditor} setIsLinkEditMode={setIsLinkEditMode} />
       <DragDropPaste workspaceId={workspaceId} objectId={objectId} />
       <AutoFocusPlugin />

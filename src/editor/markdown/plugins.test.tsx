@@ -23,6 +23,7 @@ function Grab() {
 
 function mount() {
   const onChange = vi.fn();
+  const onChangeDeferred = vi.fn();
   render(
     <LexicalComposer
       initialConfig={{
@@ -35,11 +36,12 @@ function mount() {
     >
       <Grab />
       <OnMarkdownChangePlugin onChange={onChange} />
+      <OnMarkdownChangePlugin onChangeDeferred={onChangeDeferred} />
     </LexicalComposer>,
   );
   const update = (fn: () => void, tag?: string) =>
     act(() => editor?.update(fn, { discrete: true, ...(tag ? { tag } : {}) }));
-  return { onChange, update };
+  return { onChange, onChangeDeferred, update };
 }
 
 const write = (text: string) => () => {
@@ -66,4 +68,17 @@ it('reports changed Markdown, but not the first fill, selection moves, merges or
 
   update(write('next'));
   expect(onChange.mock.calls.at(-1)).toEqual(['next']);
+});
+
+it('tells of the same changes at the same moments when the text is asked for only later', () => {
+  const { onChange, onChangeDeferred, update } = mount();
+  update(write('first fill'));
+  for (const text of ['one', 'one', 'two', 'three']) update(write(text));
+  update(() => {
+    $getRoot().append($createParagraphNode());
+  });
+  expect(onChangeDeferred).toHaveBeenCalledTimes(onChange.mock.calls.length);
+  const texts = onChangeDeferred.mock.calls.map(([read]) => (read as () => string)());
+  expect(texts).toEqual(onChange.mock.calls.map(([markdown]) => markdown));
+  expect(texts).toEqual(['one', 'two', 'three', 'three\n']);
 });

@@ -10,17 +10,17 @@ import {
 import {
   $createParagraphNode,
   $getRoot,
-  $isParagraphNode,
   $parseSerializedNode,
+  type EditorState,
   type LexicalEditor,
   type LexicalNode,
-  type SerializedEditorState,
   type SerializedLexicalNode,
   SKIP_COLLAB_TAG,
 } from 'lexical';
 import { Awareness } from 'y-protocols/awareness';
 import * as Y from 'yjs';
 import { IMAGE_LOCAL_PROPERTIES } from '../images/ImageNode';
+import { $exportBlockMarkdown, type BlockMarkdown, joinBlockMarkdown } from '../markdown/convert';
 import { PLAYGROUND_TRANSFORMERS } from '../markdown/transformers';
 import { PlaygroundNodes } from '../nodes';
 
@@ -36,12 +36,6 @@ export interface MarkdownImport {
   markdown: string;
 }
 
-/** One top-level block: its Markdown (as the export writes it alone), "" for an empty paragraph. */
-interface Block {
-  markdown: string;
-  empty: boolean;
-}
-
 const throwError = (error: Error) => {
   throw error;
 };
@@ -55,44 +49,20 @@ function flush(editor: LexicalEditor): void {
   editor.update(() => undefined, { discrete: true });
 }
 
-/**
- * The Markdown of every top-level block on its own. The export only takes the children of an
- * element, so each block is moved under a wrapper of its own first: on a copy of the state.
- */
-function exportBlocks(state: SerializedEditorState): Block[] {
-  if (state.root.children.length === 0) return [];
-  const scratch = headless('MarkdownBlocks');
-  scratch.setEditorState(scratch.parseEditorState(state));
-  const blocks: Block[] = [];
-  scratch.update(
-    () => {
-      for (const child of $getRoot().getChildren()) {
-        const empty = $isParagraphNode(child) && child.isEmpty();
-        const wrapper = $createParagraphNode();
-        wrapper.append(child);
-        blocks.push({
-          markdown: empty ? '' : $convertToMarkdownString(PLAYGROUND_TRANSFORMERS, wrapper, false),
-          empty,
-        });
-      }
-    },
-    { discrete: true },
+/** The Markdown of every top-level block of a state, each as the export writes it. */
+function blocksOf(state: EditorState): BlockMarkdown[] {
+  return state.read(() =>
+    $getRoot()
+      .getChildren()
+      .map((node) => $exportBlockMarkdown(node)),
   );
-  return blocks;
-}
-
-/** The whole-document export put together from its blocks, as the export joins them. */
-export function joinBlocks(blocks: readonly Block[]): string {
-  const out: string[] = [];
-  blocks.forEach((block, i) => {
-    const spaced = i > 0 && !block.empty && !blocks[i - 1]!.empty;
-    out.push(spaced ? `\n${block.markdown}` : block.markdown);
-  });
-  return out.join('\n');
 }
 
 /** Markdown parsed as the editor's conversion does: its blocks, serialized, and their Markdown. */
-function parseBlocks(markdown: string): { nodes: SerializedLexicalNode[]; blocks: Block[] } {
+function parseBlocks(markdown: string): {
+  nodes: SerializedLexicalNode[];
+  blocks: BlockMarkdown[];
+} {
   const scratch = headless('MarkdownConversion');
   scratch.update(
     () => {
@@ -102,10 +72,10 @@ function parseBlocks(markdown: string): { nodes: SerializedLexicalNode[]; blocks
     },
     { discrete: true },
   );
-  const json = scratch.getEditorState().toJSON();
+  const state = scratch.getEditorState();
   return {
-    nodes: json.root.children as SerializedLexicalNode[],
-    blocks: exportBlocks(json),
+    nodes: state.toJSON().root.children as SerializedLexicalNode[],
+    blocks: blocksOf(state),
   };
 }
 
@@ -305,15 +275,16 @@ export function importMarkdown(
     if (state) Y.applyUpdate(doc, state);
     flush(bound.editor);
     const { editor } = bound;
-    const current = exportBlocks(editor.getEditorState().toJSON());
+    const current = blocksOf(editor.getEditorState());
     const incoming = parseBlocks(next);
     const baseBlocks = base === null ? null : parseBlocks(base).blocks;
 
     // The document's non-empty blocks, the ones the texts can name.
-    const shown = current.map((b, i) => ({ b, i })).filter(({ b }) => !b.empty);
-    const currentKeys = shown.map(({ b }) => b.markdown);
-    const incomingKeys = incoming.blocks.map((b) => b.markdown);
-    const baseKeys = baseBlocks ? baseBlocks.map((b) => b.markdown) : currentKeys;
+    const shown = current.map((b, i) => ({ b, i })).filter(({ b }) => !b.emptyParagraph);
+    const keyOf = (b: BlockMarkdown) => b.markdown ?? '';
+    const currentKeys = shown.map(({ b }) => keyOf(b));
+    const incomingKeys = incoming.blocks.map(keyOf);
+    const baseKeys = baseBlocks ? baseBlocks.map(keyOf) : currentKeys;
 
     // Where each base block is in the document now (-1: changed or gone there).
     const inDocument = new Int32Array(baseKeys.length).fill(-1);
@@ -371,7 +342,7 @@ export function importMarkdown(
         .read(() => $convertToMarkdownString(PLAYGROUND_TRANSFORMERS, undefined, false));
       return { update, markdown };
     }
-    return { update: null, markdown: joinBlocks(current) };
+    return { update: null, markdown: joinBlockMarkdown(current) };
   } finally {
     bound.close();
     doc.destroy();

@@ -143,7 +143,8 @@ const SEEDED: Record<Key, { name: string; fieldValues: Record<string, unknown> }
     name: 'Desk lamp',
     fieldValues: {
       image: cover('lamp'),
-      price: 49.5,
+      // Wide enough to meet the "Purchased" flag on a narrow cover.
+      price: 1250,
       category: ['home', 'electronics'],
       priority: 'high',
       url: 'https://shop.test/lamp',
@@ -388,6 +389,24 @@ const box = async (locator: Locator) => {
   if (!found) throw new Error('not shown');
   return found;
 };
+
+/** The corner badges of grid covers that overlap one another, by the card's title. */
+const overlappingCorners = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.lst-grid > .tv-card')].flatMap((card) => {
+      const marks = [...card.querySelectorAll<HTMLElement>('.tv-cover-corners > *')].map((mark) =>
+        mark.getBoundingClientRect(),
+      );
+      const meet = marks.some((a, i) =>
+        marks
+          .slice(i + 1)
+          .some(
+            (b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom,
+          ),
+      );
+      return meet ? [card.querySelector('h3')?.textContent ?? '?'] : [];
+    }),
+  );
 
 /** How many grid cards share the first row. */
 const firstRowCards = (page: Page) =>
@@ -669,6 +688,7 @@ describe('the built-in type views', () => {
       ] as const) {
         await page.setViewportSize({ width, height: 860 });
         await expect.poll(() => firstRowCards(page)).toBe(columns);
+        expect(await overlappingCorners(page)).toEqual([]);
         if (width === 600 || width === 1200) await bothThemes(page, `${key}-grid-${width}`);
       }
       await page.getByRole('button', { name: 'Table view' }).click();

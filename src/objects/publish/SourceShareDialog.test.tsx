@@ -41,7 +41,7 @@ const box = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 describe('SourceShareDialog', () => {
-  it('shows each kind ticked as it is sent, disabled while it has nothing to show', () => {
+  it('ticks a kind that is on only while it has something to show, and still sends it', () => {
     const props = renderDialog({
       annotationCount: 2,
       categoryCounts: { ...NO_COUNTS, highlightCount: 2 },
@@ -53,9 +53,9 @@ describe('SourceShareDialog', () => {
       ]),
     ).toEqual([
       [true, false],
-      [true, true],
       [false, true],
-      [true, true],
+      [false, true],
+      [false, true],
     ]);
     fireEvent.click(box('Highlights'));
     expect(props.onPublishTypesChange).toHaveBeenCalledWith({

@@ -140,11 +140,11 @@ export function SourceShareDialog(props: SourceShareDialogProps) {
                   const id = `${switchId}-${kind.key}`;
                   return (
                     <div key={kind.key} className="pub-kind" data-dimmed={kindCount === 0}>
-                      {/* Ticked as it is sent: a kind with nothing to show yet still goes out. */}
+                      {/* Ticked only with something to show; a kind that is on goes out anyway. */}
                       <input
                         id={id}
                         type="checkbox"
-                        checked={publishTypes[kind.key]}
+                        checked={publishTypes[kind.key] && kindCount > 0}
                         disabled={disabled}
                         onChange={(event) =>
                           onPublishTypesChange({

@@ -137,12 +137,12 @@ describe('date inputs store the picked day as its UTC midnight and show it again
   });
 });
 
-describe('footer dates of the later types', () => {
+describe('footer dates of every type, written alike', () => {
   // Noon UTC on Jan 31 is already Feb 1 on the date line's far side.
   const NOON = Date.UTC(2024, 0, 31, 12);
   const day = process.env.TZ === 'Pacific/Kiritimati' ? '2/1/2024' : '1/31/2024';
-  it.each(['podcast', 'product', 'recipe', 'tvshow', 'videogame'])(
-    '%s writes the local day in full US digits, "Updated" only after a change',
+  it.each(Object.keys(CUSTOM_DETAIL_CARD_REGISTRY))(
+    '%s writes the local day in the numeric form with the full year, "Updated" only after a change',
     (key) => {
       const Card = CUSTOM_DETAIL_CARD_REGISTRY[key]!;
       const card = (updatedAt: number) => (

@@ -40,7 +40,6 @@ import {
   ToggleBadges,
   TypedDetailCard,
   useFieldOptions,
-  usFooterDate,
   valuesOf,
 } from './template';
 
@@ -65,7 +64,6 @@ export function PodcastDetailCard(card: CustomDetailCardProps) {
   return (
     <TypedDetailCard
       card={card}
-      dateText={usFooterDate}
       media={
         <CoverMedia
           cover={podcastCover(object)}

@@ -44,7 +44,6 @@ import {
   ToggleBadges,
   TypedDetailCard,
   useFieldOptions,
-  usFooterDate,
   valuesOf,
 } from './template';
 
@@ -68,7 +67,6 @@ export function ProductDetailCard(card: CustomDetailCardProps) {
   return (
     <TypedDetailCard
       card={card}
-      dateText={usFooterDate}
       media={
         <CoverMedia
           cover={productImage(object)}

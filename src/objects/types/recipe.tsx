@@ -46,7 +46,6 @@ import {
   ToggleBadges,
   TypedDetailCard,
   useFieldOptions,
-  usFooterDate,
   valuesOf,
 } from './template';
 
@@ -81,7 +80,6 @@ export function RecipeDetailCard(card: CustomDetailCardProps) {
     <TypedDetailCard
       card={card}
       className="tv-detail--wide-media"
-      dateText={usFooterDate}
       media={
         <CoverMedia
           cover={recipePhoto(object)}

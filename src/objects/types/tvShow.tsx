@@ -46,7 +46,6 @@ import {
   ToggleBadges,
   TypedDetailCard,
   useFieldOptions,
-  usFooterDate,
   valuesOf,
 } from './template';
 
@@ -71,7 +70,6 @@ export function TvshowDetailCard(card: CustomDetailCardProps) {
   return (
     <TypedDetailCard
       card={card}
-      dateText={usFooterDate}
       media={
         <CoverMedia
           cover={poster(object)}

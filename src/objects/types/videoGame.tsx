@@ -48,7 +48,6 @@ import {
   ToggleBadges,
   TypedDetailCard,
   useFieldOptions,
-  usFooterDate,
   valuesOf,
 } from './template';
 import './videoGame.css';
@@ -70,7 +69,6 @@ export function VideogameDetailCard(card: CustomDetailCardProps) {
   return (
     <TypedDetailCard
       card={card}
-      dateText={usFooterDate}
       media={
         <CoverMedia
           cover={{

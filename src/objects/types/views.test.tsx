@@ -111,6 +111,13 @@ describe('every built-in view', () => {
     ].map((id, index) => [id, [{ nested: index }, Number.NaN, 'text', {}, 10 ** 400][index % 5]]),
   );
 
+  it.each(KEYS)('%s has a borderless round edit button on its detail card', (key) => {
+    detail(key, item({}));
+    const edit = screen.getByRole('button', { name: 'Edit' });
+    expect(edit.className).toContain('ui-button--ghost');
+    expect(edit.className).not.toContain('ui-button--outline');
+  });
+
   it.each(KEYS)('%s shows values that do not fit their fields, and no record map', (key) => {
     for (const values of [MISFIT, null]) {
       detail(key, item(values));

@@ -8,9 +8,6 @@ import { FlagBadge } from './marks';
 import { CoverTile, EmojiTile, type ImageShape } from './media';
 import { footerDate, numberText, paragraphs, websiteAddress } from './values';
 
-/** How a footer date is written: the system's short form unless the type says otherwise. */
-export type DateText = (value: unknown) => string | null;
-
 /** A type's image: the stored address, its alternative text, shape and fallback emoji. */
 export interface CoverSpec {
   value: unknown;
@@ -34,20 +31,18 @@ export function TypedDetailCard({
   card,
   media,
   className,
-  dateText,
   children,
 }: {
   card: CustomDetailCardProps;
   media: ReactNode;
   className?: string;
-  dateText?: DateText;
   children: ReactNode;
 }) {
   return (
     <DetailCard onEdit={card.onEdit} media={media} className={className}>
       <TypeLabel name={card.objectTypeName} color={card.objectTypeColor} />
       {children}
-      <FooterDates object={card.object} dateText={dateText} />
+      <FooterDates object={card.object} />
     </DetailCard>
   );
 }
@@ -98,7 +93,7 @@ export function DetailCard({
   return (
     <article className={cn('tv-detail', media ? 'tv-detail--media' : null, className)}>
       <Button
-        variant="outline"
+        variant="ghost"
         size="icon"
         className="tv-edit-button"
         aria-label="Edit"
@@ -211,15 +206,9 @@ export function LinkLine({ value, label }: { value: unknown; label: string }) {
 }
 
 /** "Added" at the left; "Updated" at the right only when the record changed after creation. */
-export function FooterDates({
-  object,
-  dateText = footerDate,
-}: {
-  object: ObjectModel;
-  dateText?: DateText;
-}) {
-  const added = dateText(object.createdAt);
-  const updated = object.updatedAt !== object.createdAt ? dateText(object.updatedAt) : null;
+export function FooterDates({ object }: { object: ObjectModel }) {
+  const added = footerDate(object.createdAt);
+  const updated = object.updatedAt !== object.createdAt ? footerDate(object.updatedAt) : null;
   return (
     <footer className="tv-footer-dates">
       <span>{added ? `Added ${added}` : null}</span>

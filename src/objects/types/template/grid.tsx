@@ -76,11 +76,14 @@ export function GridCover({
         fallback={<EmojiTile emoji={cover.emoji} />}
       >
         <div className="tv-cover-shade" />
-        {flag?.on ? (
-          <FlagBadge icon={flag.icon} label={flag.label} small className="tv-on-cover-left" />
-        ) : null}
-        {badge}
-        {corner ?? <RatingBadge value={rating} className="tv-on-cover-right" />}
+        {/* One row for both corners: a long flag pushes the right badge down, never under it. */}
+        <div className="tv-cover-corners">
+          {flag?.on ? (
+            <FlagBadge icon={flag.icon} label={flag.label} small className="tv-on-cover-left" />
+          ) : null}
+          {badge}
+          {corner ?? <RatingBadge value={rating} className="tv-on-cover-right" />}
+        </div>
       </CoverTile>
     </div>
   );

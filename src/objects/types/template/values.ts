@@ -142,17 +142,14 @@ export function dayLabel(value: unknown, options: Intl.DateTimeFormatOptions): s
   return date ? date.toLocaleDateString(undefined, { ...options, timeZone: 'UTC' }) : null;
 }
 
-/** "Added" and "Updated" dates: the local calendar day, in the short numeric form. */
+/**
+ * "Added" and "Updated" dates: the local calendar day with numeric day, month and full year, as
+ * the user's locale writes them (1/31/2024 in US English); every type's card writes it alike.
+ */
 export function footerDate(value: unknown): string | null {
   const date = instant(value);
-  return date ? date.toLocaleDateString(undefined, { dateStyle: 'short' }) : null;
-}
-
-/** A footer date written the US way in full digits (1/31/2024), by the local calendar day. */
-export function usFooterDate(value: unknown): string | null {
-  const date = instant(value);
   return date
-    ? date.toLocaleDateString('en-US', { year: 'numeric', month: 'numeric', day: 'numeric' })
+    ? date.toLocaleDateString(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' })
     : null;
 }
 

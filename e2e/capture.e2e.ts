@@ -71,7 +71,7 @@ describe('capturing and editing jotlets in chromium', () => {
         timeout: 120_000,
       },
     );
-    await editor(page).waitFor({ timeout: 60_000 });
+    await editor(page).first().waitFor({ timeout: 60_000 });
     return { context, page, blocked, errors };
   }
 
@@ -138,6 +138,25 @@ describe('capturing and editing jotlets in chromium', () => {
       const sent = bubble(page, 'see https://example.com');
       await sent.waitFor();
       await sent.locator('.jotlet-badge', { hasText: 'Dune' }).waitFor();
+      // The typed address is a link in the bubble too: underlined, in the muted colour.
+      const link = sent.locator('.jotlet-text a.jotlet-link', { hasText: 'https://example.com' });
+      await link.waitFor();
+      const looks = await link.evaluate((a) => {
+        const style = getComputedStyle(a);
+        const text = getComputedStyle(a.closest('.jotlet-text')!);
+        return {
+          underline: style.textDecorationLine,
+          muted: style.color !== text.color,
+          href: a.getAttribute('href'),
+          target: a.getAttribute('target'),
+        };
+      });
+      expect(looks).toEqual({
+        underline: 'underline',
+        muted: true,
+        href: 'https://example.com/',
+        target: '_blank',
+      });
       await expect.poll(async () => (await box.innerText()).trim()).toBe('');
       const [record] = await stored(page, 'Reread first second see https://example.com.');
       expect(JSON.parse(record!.parts)).toEqual([
@@ -202,21 +221,37 @@ describe('capturing and editing jotlets in chromium', () => {
     await page.keyboard.type('Voice memo');
     await page.getByRole('button', { name: 'Record a voice note' }).click();
     await page.getByRole('timer').filter({ hasText: '00:01' }).waitFor();
-    // Enter waits for the recording, as the button does.
-    await page.keyboard.press('Enter');
+    // The button waits for the recording; Enter sends what is written and stops the recording,
+    // whose audio and transcript then arrive in the emptied box for the next jotlet.
     expect(await page.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
-    await page.getByRole('button', { name: 'Stop recording' }).click();
+    await editor(page).press('Enter');
+    await bubble(page, 'Voice memo').waitFor();
+    expect(JSON.parse((await stored(page, 'Voice memo'))[0]!.parts)).toEqual([
+      { type: 'text', text: 'Voice memo' },
+    ]);
+    await page.locator('.jotlet-capture .jotlet-tile').first().waitFor();
     await expect
       .poll(() => editor(page).innerText(), { timeout: 15_000 })
       .toContain('This is a dictated note from the development transcriber.');
-    await page.locator('.jotlet-capture .jotlet-tile').first().waitFor();
-    await page.keyboard.press('Enter');
-    await bubble(page, 'Voice memo This is a dictated note').waitFor();
-    const [record] = await stored(
-      page,
-      'Voice memo This is a dictated note from the development transcriber.',
-    );
-    expect(JSON.parse(record!.parts)[1]).toMatchObject({ type: 'file', mimeType: 'audio/webm' });
+
+    // A recording stopped with its button goes with the jotlet it was made for.
+    await page.getByRole('button', { name: 'Record a voice note' }).click();
+    await page.getByRole('timer').filter({ hasText: '00:01' }).waitFor();
+    await page.getByRole('button', { name: 'Stop recording' }).click();
+    await expect.poll(() => page.locator('.jotlet-capture .jotlet-tile').count()).toBe(2);
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Send' }).isEnabled(), { timeout: 15_000 })
+      .toBe(true);
+    await editor(page).press('Enter');
+    await expect.poll(() => page.locator('.jotlet-capture .jotlet-tile').count()).toBe(0);
+    const transcript = 'This is a dictated note from the development transcriber.';
+    await expect
+      .poll(async () =>
+        (await stored(page, `${transcript} ${transcript}`)).map((r) =>
+          JSON.parse(r.parts).map((p: { type: string }) => p.type),
+        ),
+      )
+      .toEqual([['text', 'file', 'file']]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -250,9 +285,16 @@ describe('capturing and editing jotlets in chromium', () => {
         { id: 'obj-elsewhere', createdBy: 'user' },
       ]);
 
-      // Escape cancels and writes nothing.
-      await row.hover();
-      await row.getByRole('button', { name: 'More' }).click();
+      // Escape cancels and writes nothing. The saved bubble may still be settling into its
+      // new size, so the pointer is moved onto it until its footer controls take it.
+      const more = row.getByRole('button', { name: 'More' });
+      await expect
+        .poll(async () => {
+          await row.hover();
+          return more.evaluate((button) => getComputedStyle(button).pointerEvents);
+        })
+        .not.toBe('none');
+      await more.click();
       await page.getByRole('menuitem', { name: 'Edit' }).click();
       await inline.waitFor();
       await inline.click();
@@ -265,6 +307,100 @@ describe('capturing and editing jotlets in chromium', () => {
       await context.close();
     },
   );
+
+  const draftKey = 'jotlet-draft-ws-1-user-1';
+  const leaveForDocumentAndBack = async (page: Page) => {
+    await page.evaluate(() => {
+      window.location.hash = '#/w/ws-1/i/obj-dune';
+    });
+    await editor(page).waitFor({ state: 'detached' });
+    await page.goBack();
+    await editor(page).waitFor();
+  };
+
+  it('brings a draft back whole from a document, twice, and Enter sends it', async () => {
+    const { context, page } = await open();
+    await editor(page).click();
+    await page.keyboard.type('Half a thought about tides');
+    for (const round of [1, 2]) {
+      await leaveForDocumentAndBack(page);
+      expect((await editor(page).innerText()).trim(), `return ${round}`).toBe(
+        'Half a thought about tides',
+      );
+      // The restored text is the box's content: the button is on without a click.
+      await expect.poll(() => page.getByRole('button', { name: 'Send' }).isEnabled()).toBe(true);
+      expect(
+        await page.evaluate((key) => JSON.parse(localStorage.getItem(key)!).markdown, draftKey),
+      ).toBe('Half a thought about tides');
+    }
+    await editor(page).press('End');
+    await page.keyboard.press('Enter');
+    await bubble(page, 'Half a thought about tides').waitFor();
+    expect(await stored(page, 'Half a thought about tides')).toHaveLength(1);
+    await expect.poll(async () => (await editor(page).innerText()).trim()).toBe('');
+    await context.close();
+  });
+
+  it('keeps a side pane’s own object out of the main stream’s box', async () => {
+    const { context, page } = await open('light', '/?p=1.j.obj-tides&v=1#/w/ws-1/jotlets');
+    const pane = page.locator('[data-pane-type="jotlets"]');
+    const paneBox = pane.locator('.jotlet-capture [contenteditable="true"]');
+    await pane.locator('.jotlet-chip', { hasText: 'Tide tables' }).waitFor();
+    await paneBox.click();
+    await page.keyboard.type('Noted in the pane');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await stored(page, 'Noted in the pane')).length).toBe(1);
+    expect((await stored(page, 'Noted in the pane'))[0]!.objectIds).toEqual([
+      { id: 'obj-tides', createdBy: 'user' },
+    ]);
+    // The pane keeps its chip; closing it writes what it holds, and the main box, mounted
+    // afresh, starts without that chip.
+    expect(await pane.locator('.jotlet-chip', { hasText: 'Tide tables' }).count()).toBe(1);
+    await pane.getByRole('button', { name: 'Close pane' }).click();
+    await pane.waitFor({ state: 'detached' });
+    await leaveForDocumentAndBack(page);
+    expect(await page.locator('.jotlet-capture .jotlet-chip').count()).toBe(0);
+    await editor(page).click();
+    await page.keyboard.type('Noted in the main stream');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await stored(page, 'Noted in the main stream')).length).toBe(1);
+    expect((await stored(page, 'Noted in the main stream'))[0]!.objectIds).toEqual([]);
+    await context.close();
+  });
+
+  it('starts a document from a jotlet: its text as the body, linked, and opened', async () => {
+    const { context, page } = await open();
+    const row = page.locator('.jotlet-row', { hasText: 'A note to fix' });
+    await row.locator('[data-jotlet-id]').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Start a Document' }).click();
+    await page.waitForFunction(() => /^#\/w\/ws-1\/i\/[\w-]{21}$/.test(window.location.hash));
+    const docId = await page.evaluate(() => window.location.hash.split('/').at(-1)!);
+    const records = await page.evaluate(async (id) => {
+      const db = (
+        window as unknown as {
+          __db: Record<
+            string,
+            { findOne(id: string): { exec(): Promise<{ toJSON(): unknown } | null> } }
+          >;
+        }
+      ).__db;
+      const [object, doc, jotlet] = await Promise.all([
+        db.objects!.findOne(id).exec(),
+        db.docs!.findOne(id).exec(),
+        db.jotlets!.findOne('edit-me').exec(),
+      ]);
+      return { object: object?.toJSON(), doc: doc?.toJSON(), jotlet: jotlet?.toJSON() };
+    }, docId);
+    expect(records.object).toMatchObject({ typeId: 'document', name: 'A note to fix' });
+    expect(records.doc).toMatchObject({ markdownContent: 'A note to **fix**' });
+    expect((records.jotlet as StoredJotlet).objectIds.at(-1)).toEqual({
+      id: docId,
+      createdBy: 'user',
+    });
+    await page.goBack();
+    await row.locator('.jotlet-badge', { hasText: 'A note to fix' }).waitFor();
+    await context.close();
+  });
 
   it.each(['light', 'dark'] as const)(
     'sends from the quick-capture page into the workspace (%s theme)',

@@ -94,4 +94,42 @@ describe('the jotlet stream with the development service’s assistant', () => {
     await main.goBack();
     await main.locator('.jotlets-bubble[data-role="assistant"]').first().waitFor();
   });
+
+  it('starts a document from a jotlet, and typing beside it goes to the stream pane', async () => {
+    const { main } = app;
+    await main.locator('.ui-sidebar').getByRole('link', { name: 'Jotlets' }).click();
+    await main.waitForURL(/#\/w\/[^/]+\/jotlets$/);
+    const bubble = main.locator('.jotlets-bubble', { hasText: 'Read the chapter on tides' });
+    await bubble.click({ button: 'right' });
+    await main.getByRole('menuitem', { name: 'Start a Document' }).click();
+    await main.waitForURL(/#\/w\/[^/]+\/i\/[\w-]{21}$/);
+    await expect
+      .poll(() => main.getByRole('textbox', { name: 'Title' }).inputValue())
+      .toBe('Read the chapter on tides');
+    const documentEditor = main.locator('.document-page [contenteditable="true"]').first();
+    await documentEditor.waitFor();
+
+    await main.locator('.ui-sidebar').getByRole('link', { name: 'Jotlets' }).hover();
+    await main.getByRole('button', { name: 'Open Jotlets in side pane' }).click();
+    const paneBox = main.locator(
+      '[data-pane-type="jotlets"] .jotlets-capture [contenteditable="true"]',
+    );
+    await paneBox.waitFor();
+    // The pane's stream lists the jotlet, now linked to its document.
+    await main
+      .locator('[data-pane-type="jotlets"] .jotlets-bubble', {
+        hasText: 'Read the chapter on tides',
+      })
+      .locator('.jotlet-badge', { hasText: 'Read the chapter on tides' })
+      .waitFor();
+    const before = await documentEditor.innerText();
+    await main.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await main.keyboard.press('q');
+    await expect
+      .poll(() => paneBox.evaluate((el) => el.contains(document.activeElement)))
+      .toBe(true);
+    expect((await paneBox.innerText()).trim()).toBe('q');
+    expect(await documentEditor.innerText()).toBe(before);
+    await shot(main, 'document-beside-pane');
+  });
 });

@@ -190,6 +190,41 @@ describe('stream views in chromium', () => {
     },
   );
 
+  it('presses a focused button with Space and never types the space into the box', async () => {
+    const { context, page, errors } = await open('walk');
+    await bubble(page, 'walk-4').waitFor();
+    const box = page.locator('.jotlets-capture [contenteditable="true"]');
+    const boxText = async () => (await box.innerText()).trim();
+
+    await page.getByRole('button', { name: 'Sparks' }).focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('dialog').waitFor();
+    expect(await boxText()).toBe('');
+    // Escape closes the shuffle switch's tooltip first, then the dialog.
+    await expect
+      .poll(async () => {
+        await page.keyboard.press('Escape');
+        return page.getByRole('dialog').count();
+      })
+      .toBe(0);
+
+    const typeFilter = page.getByRole('combobox', { name: 'Filter jotlets by type' });
+    await typeFilter.focus();
+    await page.keyboard.press('Space');
+    await page.getByRole('listbox', { name: 'Jotlet types' }).waitFor();
+    expect(await boxText()).toBe('');
+    await page.keyboard.press('Escape');
+
+    // On a bubble, which is no button, a space still starts writing in the box.
+    await bubble(page, 'walk-2').focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.type('x');
+    expect(await focusedId(page)).toBe('jotlets-capture-input');
+    expect(await boxText()).toBe('x');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('pages through a jotlet’s picture, recording and PDF in the viewer', async () => {
     const { context, page, errors } = await open('media', { theme: 'dark' });
     const tiles = page.locator('.jotlet-tile');

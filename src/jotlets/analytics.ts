@@ -9,7 +9,7 @@ export const JOTLETS_SESSION_STARTED_EVENT = 'jotlets_session_started';
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const MAX_DAYS_SINCE_LAST_JOTLET = 90;
 
-export interface JotletCreatedEvent {
+export type JotletCreatedEvent = {
   role: 'user';
   threadEnabled: boolean;
   aiEnabled: boolean;
@@ -18,13 +18,13 @@ export interface JotletCreatedEvent {
   hasText: boolean;
   objectsCount: number;
   modelId: null;
-}
+};
 
-export interface JotletsSessionStartedEvent {
+export type JotletsSessionStartedEvent = {
   hasExistingJotlets: boolean;
   /** Whole days since the newest jotlet, 0 to 90; -1 without one. */
   daysSinceLastJotlet: number;
-}
+};
 
 export function jotletCreatedEvent(args: JotletSubmitArgs): JotletCreatedEvent {
   return {

@@ -35,7 +35,9 @@ export function AddListMemberDialog({
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
-  const { objects } = useObjectsByTypeId(workspaceId, listObjectTypeId, search);
+  // The candidates are read only while the dialog is open: a closed dialog's query would rerun
+  // on every change of an object of the type.
+  const { objects } = useObjectsByTypeId(workspaceId, open ? listObjectTypeId : null, search);
   const { addListMember } = useListMemberOperations();
   const { lastKey } = useLastMembershipKey(workspaceId, listObjectId);
 

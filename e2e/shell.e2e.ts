@@ -681,6 +681,15 @@ describe('in-app links', () => {
       });
       expect(afterClick).toEqual({ href: null, hash: '#/routed' });
 
+      // The page moves the focus on (to its first field) while the pointer stays: the address
+      // stays lent until the pointer leaves too.
+      await page.hover('#in-app');
+      await page.focus('#in-app');
+      await page.evaluate(() => (document.getElementById('elsewhere') as HTMLElement).focus());
+      expect((await attrs()).href).toBeNull();
+      await page.hover('#elsewhere');
+      expect((await attrs()).href).toBe('#/linked-a');
+
       await page.evaluate(() => {
         location.hash = '#/start';
       });

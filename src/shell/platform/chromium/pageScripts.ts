@@ -154,10 +154,16 @@ function hideInAppLinkAddresses(
       return false;
     }
   };
+  // A link keeps its address lent while either the pointer or the focus is on it: the page may
+  // move the focus away (a page that focuses its first field) with the pointer still there.
+  let pointed: LinkElement | null = null;
+  const focused = (link: LinkElement): boolean =>
+    (g as { document?: { activeElement?: unknown } }).document?.activeElement === link;
   g.addEventListener(
     'mouseover',
     (event: LinkEvent) => {
       const link = linkOf(event.target);
+      pointed = link;
       if (link) lend(link);
     },
     true,
@@ -174,7 +180,9 @@ function hideInAppLinkAddresses(
     'mouseout',
     (event: LinkEvent) => {
       const link = linkOf(event.target);
-      if (link && !inside(link, event.relatedTarget)) giveBack(link);
+      if (!link || inside(link, event.relatedTarget)) return;
+      if (pointed === link) pointed = null;
+      if (!focused(link)) giveBack(link);
     },
     true,
   );
@@ -182,7 +190,7 @@ function hideInAppLinkAddresses(
     'focusout',
     (event: LinkEvent) => {
       const link = linkOf(event.target);
-      if (link) giveBack(link);
+      if (link && link !== pointed) giveBack(link);
     },
     true,
   );

@@ -5,8 +5,8 @@ import {
 } from '../../jotlets/attachments/fileKinds';
 import { detectSourceType, fileExtension, titleFromFileName } from './sourceFormats';
 
-// The source set-up and the attachment viewer read the same file names; where their answers
-// differ (a name without a dot, a name ending in one) each caller relies on its own.
+// The source set-up and the attachment viewer read file names through one table, so a jotlet's
+// attachment turned into a source is the kind the set-up would make of it.
 describe('the kind of source a file name makes', () => {
   it.each([
     // name, in the set-up, from an attachment
@@ -28,8 +28,8 @@ describe('the kind of source a file name makes', () => {
     ['archive.pdf.zip', 'custom', 'custom'],
     ['report.final.pdf', 'file', 'file'],
     ['.pdf', 'file', 'file'],
-    ['pdf', 'file', 'custom'],
-    ['mp3', 'media', 'custom'],
+    ['pdf', 'file', 'file'],
+    ['mp3', 'media', 'media'],
     ['README', 'custom', 'custom'],
     ['ends.', 'custom', 'custom'],
     ['', 'custom', 'custom'],

@@ -1,255 +1,17 @@
 // A journal entry shows a jotlet's plain text; an edit of it goes back into the jotlet's
 // Markdown as the difference between the two plain texts, so that what the person did not
-// touch keeps its formatting. The plain text is rebuilt here with, for every character, the
-// place in the Markdown it came from; the rules are those of extractJotletText, which checks
-// the rebuilt text and the result.
-import { extractJotletText, isTextPart, parseMessageParts } from '../data/text';
+// touch keeps its formatting. The plain text comes with, for every character, the place in the
+// Markdown it came from, made by the same rules as extractJotletText, which checks the result.
+import {
+  extractJotletText,
+  isEscapable,
+  jotletTextParts,
+  jotletTextWithSources,
+  type JotletTextChar as PlainChar,
+  parseMessageParts,
+} from '../data/text';
 
-/** A text with, per character, its offset in the Markdown it came from (-1: made here). */
-interface Mapped {
-  text: string;
-  src: number[];
-}
-
-/** Each code unit mapped to itself. */
-function identity(text: string): Mapped {
-  return { text, src: Array.from({ length: text.length }, (_v, i) => i) };
-}
-
-class MappedBuilder {
-  text = '';
-  src: number[] = [];
-  constructor(private readonly from: Mapped) {}
-  keep(start: number, end: number): void {
-    if (end <= start) return;
-    this.text += this.from.text.slice(start, end);
-    for (let i = start; i < end; i++) this.src.push(this.from.src[i] as number);
-  }
-  add(text: string, src: number): void {
-    this.text += text;
-    for (let i = 0; i < text.length; i++) this.src.push(src);
-  }
-  done(): Mapped {
-    return { text: this.text, src: this.src };
-  }
-}
-
-/** A piece of a replacement: a range of the text kept, or a text made here from an offset. */
-type Piece = [number, number] | [string, number];
-
-/** Like `text.replace(re, …)` where each match becomes the given pieces. */
-function keepOfMatches(m: Mapped, re: RegExp, keep: (match: RegExpExecArray) => Piece[]): Mapped {
-  const out = new MappedBuilder(m);
-  let last = 0;
-  for (const match of m.text.matchAll(re)) {
-    const start = match.index;
-    out.keep(last, start);
-    for (const [s, e] of keep(match)) {
-      if (typeof s === 'string') out.add(s, e);
-      else out.keep(s, e);
-    }
-    last = start + match[0].length;
-  }
-  out.keep(last, m.text.length);
-  return out.done();
-}
-
-const dropAll = (): Piece[] => [];
-const group =
-  (n: number) =>
-  (match: RegExpExecArray): Piece[] => {
-    const range = match.indices?.[n];
-    return range ? [range] : [];
-  };
-
-function unfenceCode(m: Mapped): Mapped {
-  const FENCE = '```';
-  const { text } = m;
-  const out = new MappedBuilder(m);
-  let from = 0;
-  for (;;) {
-    const open = text.indexOf(FENCE, from);
-    if (open === -1) break;
-    const close = text.indexOf(FENCE, open + 3);
-    if (close === -1) break;
-    const lineEnd = text.slice(open + 3, close).indexOf('\n');
-    out.keep(from, open);
-    if (lineEnd !== -1) out.keep(open + 3 + lineEnd + 1, close);
-    from = close + 3;
-  }
-  out.keep(from, text.length);
-  return out.done();
-}
-
-function replaceBracketLinks(m: Mapped, image: boolean): Mapped {
-  const { text } = m;
-  if (!text.includes('](')) return m;
-  const out = new MappedBuilder(m);
-  let copied = 0;
-  let i = 0;
-  while (i < text.length) {
-    const labelStart = image ? i + 2 : i + 1;
-    const opens = image ? text[i] === '!' && text[i + 1] === '[' : text[i] === '[';
-    if (opens && labelStart <= text.length) {
-      const close = text.indexOf(']', labelStart);
-      const labelOk = close !== -1 && (image || close > labelStart);
-      if (labelOk && text[close + 1] === '(') {
-        const end = text.indexOf(')', close + 2);
-        if (end > close + 2) {
-          out.keep(copied, i);
-          out.keep(labelStart, close);
-          copied = end + 1;
-          i = end + 1;
-          continue;
-        }
-      }
-    }
-    i++;
-  }
-  out.keep(copied, text.length);
-  return out.done();
-}
-
-/** Trims the white space `re` finds at the ends of a mapped text. */
-function trimMapped(m: Mapped): Mapped {
-  const start = m.text.length - m.text.trimStart().length;
-  const end = m.text.trimEnd().length;
-  if (start === 0 && end === m.text.length) return m;
-  const out = new MappedBuilder(m);
-  out.keep(start, Math.max(start, end));
-  return out.done();
-}
-
-function dropTrailingWhitespace(m: Mapped): Mapped {
-  const out = new MappedBuilder(m);
-  let lineStart = 0;
-  // where the last kept line's text ended: its line break starts there
-  let keptEnd = -1;
-  while (lineStart <= m.text.length) {
-    let lineEnd = m.text.indexOf('\n', lineStart);
-    if (lineEnd === -1) lineEnd = m.text.length;
-    const trimmedEnd = lineStart + m.text.slice(lineStart, lineEnd).trimEnd().length;
-    if (trimmedEnd > lineStart) {
-      if (keptEnd !== -1) out.add('\n', m.src[keptEnd] ?? -1);
-      out.keep(lineStart, trimmedEnd);
-      keptEnd = trimmedEnd;
-    }
-    lineStart = lineEnd + 1;
-  }
-  return out.done();
-}
-
-const HEADING = /(?<![^\n])#{1,6}\s+/dg;
-const QUOTE = /(?<![^\n])>\s?/dg;
-const NUMBERED = /(?<![^\n])[^\S\n]*\d+\.\s+/dg;
-const BULLETED = /(?<![^\n])[^\S\n]*[-*+]\s+/dg;
-const BOLD = /(\*\*|__)([^\n]*?)\1/dg;
-const ITALIC = /(\*|_)([^\n]*?)\1/dg;
-const STRIKE = /~~([\s\S]*?)~~/dg;
-const INLINE_CODE = /`([^`]+)`/dg;
-const ESCAPABLE = /^[\\`*_{}()[\]#+\-.!>~]$/;
-const ESCAPE = /\\([\\`*_{}()[\]#+\-.!>~])/dg;
-
-// An escaped character stands in as one private-use character until the marks are gone, and
-// a private-use character of the text itself is kept apart by a prefix of its own.
-const HIDDEN_BASE = 0xe000;
-const HIDDEN_LITERAL = String.fromCharCode(HIDDEN_BASE + 0x80);
-const HIDDEN_RANGE = /[\ue000-\ue080]/dg;
-const HIDDEN_OR_LITERAL = /\ue080([\ue000-\ue080])|([\ue000-\ue07f])/dg;
-
-function hideEscapes(m: Mapped): Mapped {
-  const literal = keepOfMatches(m, HIDDEN_RANGE, (match) => [
-    [HIDDEN_LITERAL, m.src[match.index] ?? -1],
-    [match.index, match.index + 1],
-  ]);
-  return keepOfMatches(literal, ESCAPE, (match) => {
-    const at = match.index + 1;
-    const hidden = String.fromCharCode(HIDDEN_BASE + (match[1] as string).charCodeAt(0));
-    return [[hidden, literal.src[at] ?? -1]];
-  });
-}
-
-function showEscapes(m: Mapped): Mapped {
-  return keepOfMatches(m, HIDDEN_OR_LITERAL, (match) => {
-    if (match[1] !== undefined) return [group(1)(match)[0] as Piece];
-    const ch = String.fromCharCode((match[2] as string).charCodeAt(0) - HIDDEN_BASE);
-    return [[ch, m.src[match.index] ?? -1]];
-  });
-}
-
-/** The plain text of one part's Markdown, each character mapped to its offset. */
-function mappedStrip(markdown: string): Mapped {
-  let m = identity(markdown);
-  m = keepOfMatches(m, /\r\n/dg, (match) => [[match.index + 1, match.index + 2]]);
-  m = hideEscapes(m);
-  m = unfenceCode(m);
-  m = replaceBracketLinks(m, true);
-  m = replaceBracketLinks(m, false);
-  m = keepOfMatches(m, HEADING, dropAll);
-  m = keepOfMatches(m, QUOTE, dropAll);
-  m = keepOfMatches(m, NUMBERED, dropAll);
-  m = keepOfMatches(m, BULLETED, dropAll);
-  m = keepOfMatches(m, BOLD, group(2));
-  m = keepOfMatches(m, ITALIC, group(2));
-  m = keepOfMatches(m, STRIKE, group(1));
-  m = keepOfMatches(m, INLINE_CODE, group(1));
-  return trimMapped(showEscapes(dropTrailingWhitespace(m)));
-}
-
-/** One character of the jotlet's plain text and where it came from. */
-interface PlainChar {
-  /** Index of the text part, or -1 for the space between two parts. */
-  part: number;
-  /** Offset in that part's Markdown. */
-  at: number;
-  /** A space that stands for a line break (or the gap between parts): it joins two lines. */
-  boundary: boolean;
-}
-
-interface PlainMap {
-  text: string;
-  chars: PlainChar[];
-}
-
-/** The plain text of the text parts, as extractJotletText makes it, with its map. */
-function mapPlainText(markdowns: string[]): PlainMap {
-  // the parts' plain texts joined by one space, before runs of white space become one
-  let joined = '';
-  const origin: PlainChar[] = [];
-  markdowns.forEach((markdown, part) => {
-    let piece = mappedStrip(markdown);
-    if (piece.text === '') piece = identity(markdown);
-    if (part > 0) {
-      joined += ' ';
-      origin.push({ part: -1, at: -1, boundary: true });
-    }
-    joined += piece.text;
-    for (const at of piece.src) origin.push({ part, at, boundary: false });
-  });
-  let text = '';
-  const chars: PlainChar[] = [];
-  const runs = /\s+/g;
-  let last = 0;
-  for (const run of joined.matchAll(runs)) {
-    for (let i = last; i < run.index; i++) {
-      text += joined[i];
-      chars.push(origin[i] as PlainChar);
-    }
-    const from = origin.slice(run.index, run.index + run[0].length);
-    const breaks = run[0].includes('\n') || from.some((c) => c.part === -1);
-    text += ' ';
-    chars.push({ ...(from[0] as PlainChar), boundary: breaks });
-    last = run.index + run[0].length;
-  }
-  for (let i = last; i < joined.length; i++) {
-    text += joined[i];
-    chars.push(origin[i] as PlainChar);
-  }
-  // trimmed as a whole
-  const start = text.length - text.trimStart().length;
-  const end = text.trimEnd().length;
-  return { text: text.slice(start, end), chars: chars.slice(start, end) };
-}
+type PlainMap = ReturnType<typeof jotletTextWithSources>;
 
 /** A change of the plain text: `before[a, b)` became `insert`. */
 interface Hunk {
@@ -503,7 +265,7 @@ function placeEdit(
       if (!removed.has(lineKey(c))) {
         // an escaped character goes with its backslash
         const md = markdowns[c.part] as string;
-        const escaped = md[c.at - 1] === '\\' && ESCAPABLE.test(md[c.at] as string);
+        const escaped = md[c.at - 1] === '\\' && isEscapable(md[c.at]);
         edits.push({
           part: c.part,
           from: escaped ? c.at - 1 : c.at,
@@ -556,13 +318,11 @@ function placeEdit(
  */
 export function editPlainText(partsText: string, after: string): string | null {
   const parts = parseMessageParts(partsText);
-  const textIndexes: number[] = [];
-  parts.forEach((part, i) => {
-    if (isTextPart(part) && typeof part.text === 'string') textIndexes.push(i);
-  });
-  if (textIndexes.length === 0) return null;
-  const markdowns = textIndexes.map((i) => (parts[i] as { text: string }).text);
-  const map = mapPlainText(markdowns);
+  const textParts = jotletTextParts(parts);
+  if (textParts.length === 0) return null;
+  const textIndexes = textParts.map((p) => p.index);
+  const markdowns = textParts.map((p) => p.markdown);
+  const map = jotletTextWithSources(markdowns);
   if (map.text === '' || map.text !== extractJotletText(partsText)) return null;
   const wanted = after.replace(/\s+/g, ' ').trim();
   if (wanted === map.text) return partsText;

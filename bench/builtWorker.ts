@@ -7,7 +7,14 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, normalize, resolve, sep } from 'node:path';
-import { build, createServer, loadConfigFromFile, type Plugin, type PluginOption } from 'vite';
+import {
+  build,
+  createServer,
+  loadConfigFromFile,
+  type Plugin,
+  type PluginOption,
+  preview,
+} from 'vite';
 import { depsCacheFor } from '../testing/browser/depsCache';
 import { FIXTURE_PAGES_ROOT, fixturePagesConfig } from '../testing/browser/fixturePages';
 
@@ -21,15 +28,15 @@ function withoutPdfAssets(plugins: PluginOption[] | undefined): PluginOption[] {
   );
 }
 
-/** Builds the search fixture page as `vite build` builds the app; returns the output folder. */
-async function buildSearchPage(): Promise<string> {
+/** Builds a page (`name` → its html file) as `vite build` builds the app; returns the output folder. */
+async function buildPage(name: string, html: string): Promise<string> {
   const loaded = await loadConfigFromFile(
     { command: 'build', mode: 'production' },
     join(ROOT, 'vite.config.ts'),
   );
   if (!loaded) throw new Error('no vite config');
   const { config } = loaded;
-  const outDir = mkdtempSync(join(tmpdir(), 'jotlets-built-search-'));
+  const outDir = mkdtempSync(join(tmpdir(), `jotlets-built-${name}-`));
   try {
     await build({
       ...config,
@@ -44,7 +51,7 @@ async function buildSearchPage(): Promise<string> {
         chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
         rolldownOptions: {
           ...config.build?.rolldownOptions,
-          input: { search: join(ROOT, 'e2e/fixtures/search.html') },
+          input: { [name]: html },
         },
       },
     });
@@ -88,7 +95,7 @@ export async function serveFixturesWithBuiltWorker(): Promise<{
   builtBytes: number;
   close: () => Promise<void>;
 }> {
-  const outDir = await buildSearchPage();
+  const outDir = await buildPage('search', join(ROOT, 'e2e/fixtures/search.html'));
   const cache = depsCacheFor(FIXTURE_PAGES_ROOT);
   try {
     const assets = readdirSync(join(outDir, 'assets'));
@@ -112,6 +119,39 @@ export async function serveFixturesWithBuiltWorker(): Promise<{
     };
   } catch (error) {
     cache.remove();
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/**
+ * A page built as the production app is built (its React, its module workers), served from the
+ * build on a free loopback port: `url` is the page's address.
+ */
+export async function serveBuiltPage(html: string): Promise<{
+  url: string;
+  close: () => Promise<void>;
+}> {
+  const outDir = await buildPage('page', html);
+  try {
+    const server = await preview({
+      root: ROOT,
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    });
+    const base = server.resolvedUrls?.local[0];
+    if (!base) throw new Error('preview server has no address');
+    const relative = html.slice(ROOT.length + 1);
+    return {
+      url: new URL(relative, base).href,
+      close: async () => {
+        await server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
     rmSync(outDir, { recursive: true, force: true });
     throw error;
   }

@@ -6,9 +6,10 @@ import type { JotletsDatabase } from '../data/database';
 import type { JotletSearchResult, ObjectSearchResult } from '../data/search';
 import type { ActiveArea } from '../data/session/workspaceContext';
 import { useJotletStore } from '../frame/jotletStore';
+import { useSidebarStore } from '../frame/sidebar/store';
 import { addObject, renderWithTree, resetSidebarStore } from '../frame/sidebar/testHarness';
 import { ThemeProvider, toast } from '../ui';
-import { ACTIONS } from './actions';
+import { ACTIONS, actionRowKeys, buildActionGroups } from './actions';
 import { GlobalSearchDialog, type GlobalSearchFilter } from './GlobalSearchDialog';
 import { createEmptySearchResults, type GlobalSearchResults } from './messages';
 import type { GlobalSearchState } from './useGlobalSearch';
@@ -196,6 +197,32 @@ describe('GlobalSearchDialog lists', () => {
     cleanup();
     await open({ term: 'zebra', isSearching: true, matches });
     expect(screen.queryByText('Searching...')).toBeNull();
+  });
+
+  it('draws every row of a large tree of spaces, in order, term after term', async () => {
+    // More rows than the list draws in its first slice, named so that each term keeps a share.
+    for (let i = 0; i < 250; i++) {
+      const name = `${i % 3 === 0 ? 'Garden' : 'Reading'} ${String(i).padStart(3, '0')}`;
+      await addObject(db, { name, typeId: 'space' });
+    }
+    await open({ term: 'read' });
+    const scored = (searchTerm: string) =>
+      actionRowKeys(
+        buildActionGroups({
+          searchTerm,
+          actionsQuery: '',
+          currentObject: undefined,
+          objectsById: useSidebarStore.getState().objectsById,
+        }),
+      );
+    await waitFor(() => expect(rowKeys()).toEqual(scored('read')));
+    expect(rowKeys().length).toBeGreaterThan(150);
+    type('gard');
+    await waitFor(() => expect(rowKeys()).toEqual(scored('gard')));
+    type('');
+    await waitFor(() => expect(rowKeys()).toEqual(scored('')));
+    expect(rowKeys()).toHaveLength(ACTIONS.length + 250);
+    expect(selectedKey()).toBe(ACTIONS[0]?.id);
   });
 
   it('asks for recent items on opening and whenever the term is emptied', async () => {
@@ -413,7 +440,7 @@ describe('GlobalSearchDialog effects', () => {
       { type: 'object', id: space._id },
       `/w/${TEST_WORKSPACE}/i/${space._id}`,
     );
-    expect(selectedKey()).toBe('delete-object');
+    await waitFor(() => expect(selectedKey()).toBe('delete-object'));
     fireEvent.keyDown(input(), { key: 'Enter' });
     await waitFor(async () => expect(await db.objects.find().exec()).toEqual([]));
     expect(screen.queryByRole('dialog', { name: /Delete/ })).toBeNull();

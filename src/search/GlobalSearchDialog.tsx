@@ -4,10 +4,14 @@ import { LibraryBig, Loader2, FileText as PageIcon, Search, Settings, X } from '
 import {
   type KeyboardEvent,
   type MouseEvent,
+  memo,
   type ReactNode,
+  startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -65,6 +69,8 @@ export function buildRecentItems(
 }
 
 export interface PaletteView {
+  /** The term as typed. */
+  searchTerm: string;
   trimmed: string;
   actionsMode: boolean;
   actionsQuery: string;
@@ -79,6 +85,8 @@ export interface PaletteView {
   actions: 'with-query' | 'actions-mode' | 'all' | 'none';
   /** Every row's key, in list order. */
   rowKeys: string[];
+  /** How many of them are command rows. */
+  actionRows: number;
 }
 
 /** What the list shows for a term, a filter and the client's answers. */
@@ -134,7 +142,12 @@ export function derivePaletteView({
       buildActionGroups({ searchTerm: term, actionsQuery: query, currentObject, objectsById }),
     );
   const rowKeys: string[] = [];
-  if (actions === 'with-query') rowKeys.push(...actionKeys(searchTerm, ''));
+  let actionRows = 0;
+  const pushActions = (keys: string[]) => {
+    actionRows = keys.length;
+    for (const key of keys) rowKeys.push(key);
+  };
+  if (actions === 'with-query') pushActions(actionKeys(searchTerm, ''));
   if (hasQuery) {
     rowKeys.push(...jotlets.map((jotlet) => jotlet.id));
     rowKeys.push(...docs.map((doc) => `doc-${doc.id}`));
@@ -142,10 +155,11 @@ export function derivePaletteView({
   } else if (!actionsMode) {
     rowKeys.push(...recent.map((item) => item.data.id));
   }
-  if (actions === 'actions-mode') rowKeys.push(...actionKeys(searchTerm, actionsQuery));
-  if (actions === 'all') rowKeys.push(...actionKeys('', ''));
+  if (actions === 'actions-mode') pushActions(actionKeys(searchTerm, actionsQuery));
+  if (actions === 'all') pushActions(actionKeys('', ''));
 
   return {
+    searchTerm,
     trimmed,
     actionsMode,
     actionsQuery,
@@ -158,6 +172,7 @@ export function derivePaletteView({
     showEmptyState,
     actions,
     rowKeys,
+    actionRows,
   };
 }
 
@@ -364,6 +379,184 @@ export function RecentGroup({
   );
 }
 
+/** What the list is drawn from; the list follows it a render behind the input. */
+interface ListInputs {
+  searchTerm: string;
+  filter: GlobalSearchFilter | null;
+  matches: GlobalSearchResults;
+  suggestions: GlobalSearchResults;
+  isSearching: boolean;
+  isLoadingSuggestions: boolean;
+  currentObject: SidebarTreeItem | undefined;
+  objectsById: ObjectsById;
+}
+
+type PaneOpener<T> = (item: T) => OpenInSidePaneHandler;
+
+/**
+ * The rows of the palette for one view. Kept apart from the input, so that a keystroke paints
+ * the letter at once and the rows follow in a render of their own, which the next keystroke
+ * may interrupt; the rows themselves are those of the view, in its order and number.
+ */
+const PaletteList = memo(function PaletteList({
+  view,
+  rowLimit,
+  workspaceId,
+  runCommand,
+  onNavigate,
+  onSetFilter,
+  selectJotlet,
+  selectObject,
+  jotletPane,
+  objectPane,
+}: {
+  view: PaletteView;
+  /** How many of the view's rows, from the first, are drawn yet. */
+  rowLimit: number;
+  workspaceId: string;
+  runCommand: RunCommand;
+  onNavigate: (path: string) => void;
+  onSetFilter: (filter: GlobalSearchFilter) => void;
+  selectJotlet: (jotlet: JotletSearchResult) => void;
+  selectObject: (id: string) => void;
+  jotletPane: PaneOpener<JotletSearchResult>;
+  objectPane: PaneOpener<string>;
+}) {
+  // The rows drawn yet, group after group in list order.
+  let budget = rowLimit;
+  const take = <T,>(items: T[]): T[] => {
+    const n = Math.min(items.length, Math.max(0, budget));
+    budget -= n;
+    return n === items.length ? items : items.slice(0, n);
+  };
+  const actionsBudget = () => {
+    const n = Math.min(view.actionRows, Math.max(0, budget));
+    budget -= n;
+    return n;
+  };
+  // One key wherever the command groups stand, so that a change of mode moves their rows
+  // instead of drawing them all again.
+  const actionsGroup = (term: string, actionsQuery: string) => (
+    <ActionsGroup
+      key="actions"
+      rowLimit={actionsBudget()}
+      workspaceId={workspaceId}
+      onNavigate={onNavigate}
+      searchTerm={term}
+      actionsQuery={actionsQuery}
+      onSetFilter={onSetFilter}
+    />
+  );
+  const withQuery = view.actions === 'with-query' ? actionsGroup(view.searchTerm, '') : null;
+  const jotlets = take(view.jotlets);
+  const docs = take(view.docs);
+  const otherObjects = take(view.otherObjects);
+  const recent = take(view.recent);
+  return [
+    view.showEmptyState ? (
+      <GlobalSearchEmptyState
+        key="empty"
+        hasQuery={view.hasQuery}
+        searchTerm={view.searchTerm}
+        workspaceId={workspaceId}
+        onCommand={runCommand}
+      />
+    ) : null,
+    withQuery,
+    view.hasQuery && view.showSearching ? (
+      <Command.Loading key="searching" className="palette-searching" label="Searching...">
+        <Loader2 className="palette-spinner" aria-hidden="true" />
+        Searching...
+      </Command.Loading>
+    ) : null,
+    view.hasQuery ? (
+      <RecordGroup
+        key="jotlets"
+        heading="Jotlets"
+        items={jotlets}
+        keyOf={(jotlet) => jotlet.id}
+        onSelect={selectJotlet}
+      >
+        {(jotlet) => (
+          <JotletResultLabel
+            match={jotlet}
+            query={view.trimmed}
+            workspaceId={workspaceId}
+            onOpenInSidePane={jotletPane(jotlet)}
+          />
+        )}
+      </RecordGroup>
+    ) : null,
+    view.hasQuery ? (
+      <RecordGroup
+        key="docs"
+        heading="Documents"
+        items={docs}
+        keyOf={(doc) => `doc-${doc.id}`}
+        onSelect={(doc) => selectObject(doc.id)}
+      >
+        {(doc) => (
+          <DocResultLabel item={doc} query={view.trimmed} onOpenInSidePane={objectPane(doc.id)} />
+        )}
+      </RecordGroup>
+    ) : null,
+    view.hasQuery ? (
+      <RecordGroup
+        key="other"
+        heading="Other"
+        items={otherObjects}
+        keyOf={(object) => object.id}
+        onSelect={(object) => selectObject(object.id)}
+      >
+        {(object) => (
+          <ObjectResultLabel
+            item={object}
+            query={view.trimmed}
+            onOpenInSidePane={objectPane(object.id)}
+          />
+        )}
+      </RecordGroup>
+    ) : null,
+    !view.hasQuery && !view.actionsMode ? (
+      <RecentGroup
+        key="recent"
+        items={recent}
+        workspaceId={workspaceId}
+        onJotletSelect={selectJotlet}
+        onObjectSelect={(object) => selectObject(object.id)}
+        onJotletOpenInSidePane={(jotlet, event) =>
+          jotletPane(jotlet)(event as MouseEvent<HTMLButtonElement>)
+        }
+        onObjectOpenInSidePane={(object, event) =>
+          objectPane(object.id)(event as MouseEvent<HTMLButtonElement>)
+        }
+        JotletResultLabel={JotletResultLabel}
+        ObjectResultLabel={ObjectResultLabel}
+      />
+    ) : null,
+    view.actions === 'actions-mode' ? actionsGroup(view.searchTerm, view.actionsQuery) : null,
+    view.actions === 'all' ? actionsGroup('', '') : null,
+  ];
+});
+
+/** How many of the rows drawn last are gone from `next`. */
+function rowsRemoved(drawn: readonly string[], next: readonly string[]): number {
+  const kept = new Set(next);
+  let removed = 0;
+  for (const key of drawn) if (!kept.has(key)) removed += 1;
+  return removed;
+}
+
+/**
+ * Past this many rows removed at once the list is drawn afresh: the list kit looks for its
+ * selected row through the whole list for every row it loses, which grows with the square of
+ * the rows, while a fresh list is built apart and put in at once.
+ */
+const REDRAW_AFTER_REMOVED = 40;
+/** Rows drawn with a new set of rows, and added in each frame after. */
+const FIRST_ROWS = 100;
+const MORE_ROWS = 200;
+
 export function GlobalSearchDialog({
   onClose,
   search,
@@ -379,28 +572,87 @@ export function GlobalSearchDialog({
   const [filter, setFilter] = useState<GlobalSearchFilter | null>(null);
   const [selected, setSelected] = useState('');
   const inputRef = useRef<HTMLInputElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  /** Enter pressed while the rows drawn were not yet those of the term, filter and answers. */
+  const pendingEnter = useRef(false);
   const { searchTerm, setSearchTerm, loadSuggestions } = search;
+  const currentObject = currentObjectOf(area, objectsById);
+  const trimmed = searchTerm.trim();
 
-  const view = derivePaletteView({
-    searchTerm,
-    filter,
-    matches: search.matches,
-    suggestions: search.suggestions,
-    isSearching: search.isSearching,
-    isLoadingSuggestions: search.isLoadingSuggestions,
-    currentObject: currentObjectOf(area, objectsById),
-    objectsById,
-  });
+  const inputs = useMemo<ListInputs>(
+    () => ({
+      searchTerm,
+      filter,
+      matches: search.matches,
+      suggestions: search.suggestions,
+      isSearching: search.isSearching,
+      isLoadingSuggestions: search.isLoadingSuggestions,
+      currentObject,
+      objectsById,
+    }),
+    [
+      searchTerm,
+      filter,
+      search.matches,
+      search.suggestions,
+      search.isSearching,
+      search.isLoadingSuggestions,
+      currentObject,
+      objectsById,
+    ],
+  );
+  // The input shows every key in the key's own frame; the rows are worked out and drawn in a
+  // render that yields to the next key. The first render draws no rows, so the palette opens
+  // at once.
+  const shown = useDeferredValue<ListInputs | null>(inputs, null);
+  const view = useMemo(() => (shown ? derivePaletteView(shown) : null), [shown]);
+  const listBehind = shown !== inputs;
 
   // With its own filtering off the list keeps a selection that may no longer be shown, and
   // Enter would run it: every new set of rows starts at the first.
-  const signature = view.rowKeys.join('\n');
+  const signature = view ? view.rowKeys.join('\n') : null;
+
+  // A new set of rows is drawn from the first, a slice per frame, so that no frame waits for a
+  // row per space; the rows in view come with the first slice.
+  const [grown, setGrown] = useState({ signature, limit: FIRST_ROWS });
+  const rowLimit = grown.signature === signature ? grown.limit : FIRST_ROWS;
+  const total = view?.rowKeys.length ?? 0;
+  useEffect(() => {
+    if (rowLimit >= total) return;
+    const frame = requestAnimationFrame(() =>
+      startTransition(() => setGrown({ signature, limit: rowLimit + MORE_ROWS })),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [signature, rowLimit, total]);
+
+  // The rows and list drawn last (set once drawn, so a render that is dropped changes nothing).
+  const drawnKeys = view ? view.rowKeys.slice(0, rowLimit) : [];
+  const drawn = useRef<{ keys: readonly string[]; list: number }>({ keys: [], list: 0 });
+  const list =
+    rowsRemoved(drawn.current.keys, drawnKeys) > REDRAW_AFTER_REMOVED
+      ? drawn.current.list + 1
+      : drawn.current.list;
+  useLayoutEffect(() => {
+    drawn.current = { keys: drawnKeys, list };
+  });
   // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the keys
   useLayoutEffect(() => {
-    setSelected(view.rowKeys[0] ?? '');
+    if (view) setSelected(view.rowKeys[0] ?? '');
   }, [signature]);
 
-  const blankTerm = view.trimmed === '' ? searchTerm : null;
+  // An Enter that came before the rows of its term runs the first of them once they are drawn
+  // (after the rows have taken their handlers).
+  useEffect(() => {
+    if (!pendingEnter.current || listBehind || !view) return;
+    pendingEnter.current = false;
+    const first = view.rowKeys[0];
+    if (first === undefined) return;
+    listRef.current
+      ?.querySelector(`[cmdk-item][data-value="${CSS.escape(first)}"]`)
+      ?.dispatchEvent(new Event('cmdk-item-select'));
+  });
+
+  const blankTerm = trimmed === '' ? searchTerm : null;
   useEffect(() => {
     if (blankTerm !== null) loadSuggestions();
   }, [blankTerm, loadSuggestions]);
@@ -435,45 +687,43 @@ export function GlobalSearchDialog({
     [setSearchTerm],
   );
 
-  const selectJotlet = (jotlet: JotletSearchResult) =>
-    runCommand(() => {
-      setJumpTarget({ jotletId: jotlet.id, parentId: jotlet.parentId });
-      navigate(
-        jotlet.parentId
-          ? `/w/${workspaceId}/jotlets/${jotlet.parentId}`
-          : `/w/${workspaceId}/jotlets`,
-      );
-    });
-  const selectObject = (id: string) => onNavigate(`/w/${workspaceId}/i/${id}`);
+  const selectJotlet = useCallback(
+    (jotlet: JotletSearchResult) =>
+      runCommand(() => {
+        setJumpTarget({ jotletId: jotlet.id, parentId: jotlet.parentId });
+        navigate(
+          jotlet.parentId
+            ? `/w/${workspaceId}/jotlets/${jotlet.parentId}`
+            : `/w/${workspaceId}/jotlets`,
+        );
+      }),
+    [runCommand, setJumpTarget, navigate, workspaceId],
+  );
+  const selectObject = useCallback(
+    (id: string) => onNavigate(`/w/${workspaceId}/i/${id}`),
+    [onNavigate, workspaceId],
+  );
 
-  const inPane =
-    (config: Parameters<typeof addPane>[0]): OpenInSidePaneHandler =>
-    (event) => {
-      event.stopPropagation();
-      event.preventDefault();
-      onClose();
-      addPane(config);
-    };
-  const jotletPane = (jotlet: JotletSearchResult) =>
-    inPane({ pageType: 'jotlets', jumpToJotletId: jotlet.id });
-  const objectPane = (id: string) => inPane({ pageType: 'object', objectId: id });
+  const jotletPane = useCallback(
+    (jotlet: JotletSearchResult): OpenInSidePaneHandler =>
+      paneOpener(onClose, { pageType: 'jotlets', jumpToJotletId: jotlet.id }),
+    [onClose],
+  );
+  const objectPane = useCallback(
+    (id: string): OpenInSidePaneHandler =>
+      paneOpener(onClose, { pageType: 'object', objectId: id }),
+    [onClose],
+  );
 
   const onInputKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Backspace' && searchTerm === '' && filter !== null) {
       event.preventDefault();
       setFilter(null);
+    } else if (event.key === 'Enter' && listBehind) {
+      event.preventDefault();
+      pendingEnter.current = true;
     }
   };
-
-  const actionsGroup = (term: string, actionsQuery: string) => (
-    <ActionsGroup
-      workspaceId={workspaceId}
-      onNavigate={onNavigate}
-      searchTerm={term}
-      actionsQuery={actionsQuery}
-      onSetFilter={onSetFilter}
-    />
-  );
 
   return (
     <Dialog
@@ -521,7 +771,7 @@ export function GlobalSearchDialog({
               placeholder="Search, or type / for actions..."
               className="palette-input"
             />
-            {view.trimmed !== '' ? (
+            {trimmed !== '' ? (
               <button
                 type="button"
                 className="palette-clear"
@@ -537,86 +787,21 @@ export function GlobalSearchDialog({
               <span className="palette-clear" aria-hidden="true" />
             )}
           </div>
-          <Command.List className="palette-list">
-            {view.showEmptyState ? (
-              <GlobalSearchEmptyState
-                hasQuery={view.hasQuery}
-                searchTerm={searchTerm}
+          <Command.List key={list} ref={listRef} className="palette-list">
+            {view ? (
+              <PaletteList
+                view={view}
+                rowLimit={rowLimit}
                 workspaceId={workspaceId}
-                onCommand={runCommand}
+                runCommand={runCommand}
+                onNavigate={onNavigate}
+                onSetFilter={onSetFilter}
+                selectJotlet={selectJotlet}
+                selectObject={selectObject}
+                jotletPane={jotletPane}
+                objectPane={objectPane}
               />
             ) : null}
-            {view.actions === 'with-query' ? actionsGroup(searchTerm, '') : null}
-            {view.hasQuery ? (
-              <>
-                {view.showSearching ? (
-                  <Command.Loading className="palette-searching" label="Searching...">
-                    <Loader2 className="palette-spinner" aria-hidden="true" />
-                    Searching...
-                  </Command.Loading>
-                ) : null}
-                <RecordGroup
-                  heading="Jotlets"
-                  items={view.jotlets}
-                  keyOf={(jotlet) => jotlet.id}
-                  onSelect={selectJotlet}
-                >
-                  {(jotlet) => (
-                    <JotletResultLabel
-                      match={jotlet}
-                      query={view.trimmed}
-                      workspaceId={workspaceId}
-                      onOpenInSidePane={jotletPane(jotlet)}
-                    />
-                  )}
-                </RecordGroup>
-                <RecordGroup
-                  heading="Documents"
-                  items={view.docs}
-                  keyOf={(doc) => `doc-${doc.id}`}
-                  onSelect={(doc) => selectObject(doc.id)}
-                >
-                  {(doc) => (
-                    <DocResultLabel
-                      item={doc}
-                      query={view.trimmed}
-                      onOpenInSidePane={objectPane(doc.id)}
-                    />
-                  )}
-                </RecordGroup>
-                <RecordGroup
-                  heading="Other"
-                  items={view.otherObjects}
-                  keyOf={(object) => object.id}
-                  onSelect={(object) => selectObject(object.id)}
-                >
-                  {(object) => (
-                    <ObjectResultLabel
-                      item={object}
-                      query={view.trimmed}
-                      onOpenInSidePane={objectPane(object.id)}
-                    />
-                  )}
-                </RecordGroup>
-              </>
-            ) : !view.actionsMode ? (
-              <RecentGroup
-                items={view.recent}
-                workspaceId={workspaceId}
-                onJotletSelect={selectJotlet}
-                onObjectSelect={(object) => selectObject(object.id)}
-                onJotletOpenInSidePane={(jotlet, event) =>
-                  jotletPane(jotlet)(event as MouseEvent<HTMLButtonElement>)
-                }
-                onObjectOpenInSidePane={(object, event) =>
-                  objectPane(object.id)(event as MouseEvent<HTMLButtonElement>)
-                }
-                JotletResultLabel={JotletResultLabel}
-                ObjectResultLabel={ObjectResultLabel}
-              />
-            ) : null}
-            {view.actions === 'actions-mode' ? actionsGroup(searchTerm, view.actionsQuery) : null}
-            {view.actions === 'all' ? actionsGroup('', '') : null}
           </Command.List>
           <div className="palette-footer">
             <span className="palette-footer-hint">
@@ -635,4 +820,14 @@ export function GlobalSearchDialog({
       </DialogContent>
     </Dialog>
   );
+}
+
+/** A side-pane button's click: it does not select the row; the palette closes, the pane opens. */
+function paneOpener(onClose: () => void, config: Parameters<typeof addPane>[0]) {
+  return (event: MouseEvent<HTMLButtonElement>) => {
+    event.stopPropagation();
+    event.preventDefault();
+    onClose();
+    addPane(config);
+  };
 }

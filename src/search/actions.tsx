@@ -21,7 +21,7 @@ import {
   Trash2,
   UserPen,
 } from 'lucide-react';
-import { useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { CreateObjectInput, DuplicateObjectInput, UpdateObjectInput } from '../data/objects';
 import { useObjectOperations } from '../data/objects';
@@ -243,8 +243,15 @@ export function hasMatchingActions(query: string): boolean {
   return ACTIONS.some((action) => fuzzyScoreAction(query, action.label, action.keywords) > 0);
 }
 
-/** One "Go to" row per space, in the store's order. */
+const spaceRowsByTree = new WeakMap<ObjectsById, GlobalSearchAction[]>();
+
+/**
+ * One "Go to" row per space, in the store's order. The same rows for the same tree, so that a
+ * keystroke redraws only the rows it moves, adds or removes.
+ */
 export function buildSpaceActions(objectsById: ObjectsById): GlobalSearchAction[] {
+  const known = spaceRowsByTree.get(objectsById);
+  if (known) return known;
   const rows: GlobalSearchAction[] = [];
   for (const item of objectsById.values()) {
     if (item.typeId !== 'space') continue;
@@ -259,14 +266,25 @@ export function buildSpaceActions(objectsById: ObjectsById): GlobalSearchAction[
       path: (workspaceId) => objectPath(workspaceId, item._id),
     });
   }
+  spaceRowsByTree.set(objectsById, rows);
   return rows;
 }
 
 /** The name the current-item rows and their toasts use. */
 export const currentItemName = (object: Pick<SidebarTreeItem, 'name'>) => object.name || 'Item';
 
-/** The four rows on the object open in the main area. */
+const currentRowsByObject = new WeakMap<SidebarTreeItem, GlobalSearchAction[]>();
+
+/** The four rows on the object open in the main area (the same rows for the same record). */
 export function buildCurrentItemActions(object: SidebarTreeItem): GlobalSearchAction[] {
+  const known = currentRowsByObject.get(object);
+  if (known) return known;
+  const rows = currentItemActions(object);
+  currentRowsByObject.set(object, rows);
+  return rows;
+}
+
+function currentItemActions(object: SidebarTreeItem): GlobalSearchAction[] {
   const name = currentItemName(object);
   return [
     {
@@ -353,18 +371,39 @@ export interface ActionGroups {
   general: GlobalSearchAction[];
 }
 
-/** The two command groups for a term, as `ActionsGroup` shows them. */
-export function buildActionGroups({
-  searchTerm,
-  actionsQuery,
-  currentObject,
-  objectsById,
-}: {
+interface ActionGroupsInput {
   searchTerm: string;
   actionsQuery: string;
   currentObject: SidebarTreeItem | undefined;
   objectsById: ObjectsById;
-}): ActionGroups {
+}
+
+/** The last groups built: the palette's list and its row keys ask for the same ones. */
+let lastGroups: { input: ActionGroupsInput; groups: ActionGroups } | null = null;
+
+/** The two command groups for a term, as `ActionsGroup` shows them. */
+export function buildActionGroups(input: ActionGroupsInput): ActionGroups {
+  const last = lastGroups;
+  if (
+    last &&
+    last.input.searchTerm === input.searchTerm &&
+    last.input.actionsQuery === input.actionsQuery &&
+    last.input.currentObject === input.currentObject &&
+    last.input.objectsById === input.objectsById
+  ) {
+    return last.groups;
+  }
+  const groups = scoreActionGroups(input);
+  lastGroups = { input: { ...input }, groups };
+  return groups;
+}
+
+function scoreActionGroups({
+  searchTerm,
+  actionsQuery,
+  currentObject,
+  objectsById,
+}: ActionGroupsInput): ActionGroups {
   const trimmed = searchTerm.trim();
   const actionsMode = trimmed.startsWith('/');
   const query = actionsMode ? actionsQuery : trimmed;
@@ -477,15 +516,16 @@ export function useActionHelpers({
   };
 }
 
-function ActionRow({
+/** One command row; drawn again only when its row, key or selection handler changes. */
+const ActionRow = memo(function ActionRow({
   action,
   value,
-  onSelect,
+  onSelectAction,
   current,
 }: {
   action: GlobalSearchAction;
   value: string;
-  onSelect: () => void;
+  onSelectAction: (action: GlobalSearchAction) => void;
   current?: boolean;
 }) {
   const Icon = action.icon;
@@ -493,7 +533,7 @@ function ActionRow({
   return (
     <Command.Item
       value={value}
-      onSelect={onSelect}
+      onSelect={() => onSelectAction(action)}
       className={cn('palette-row', action.destructive && 'palette-row-destructive')}
     >
       <Icon className="palette-row-icon" aria-hidden="true" />
@@ -509,55 +549,66 @@ function ActionRow({
       <span className="palette-row-badge">{current ? 'Action' : (action.badge ?? 'Action')}</span>
     </Command.Item>
   );
-}
+});
 
-/** The command groups of the palette's list, with the Space form and the delete question. */
+/** The command groups of the palette's list, with the Space form. */
 export function ActionsGroup({
   workspaceId,
   onNavigate,
   searchTerm = '',
   actionsQuery = '',
   onSetFilter,
+  rowLimit = Number.POSITIVE_INFINITY,
 }: {
   workspaceId: string;
   onNavigate: (path: string) => void;
   searchTerm?: string;
   actionsQuery?: string;
   onSetFilter?: (filter: GlobalSearchFilter) => void;
+  /** How many of the rows, from the first, are drawn yet (the palette draws long lists in slices). */
+  rowLimit?: number;
 }) {
   const { helpers, currentObject, objectsById, showSpaceForm, setShowSpaceForm } = useActionHelpers(
     { onNavigate, onSetFilter },
   );
-  const groups = buildActionGroups({ searchTerm, actionsQuery, currentObject, objectsById });
+  const groups = useMemo(
+    () => buildActionGroups({ searchTerm, actionsQuery, currentObject, objectsById }),
+    [searchTerm, actionsQuery, currentObject, objectsById],
+  );
+  const current = groups.current.slice(0, rowLimit);
+  const general = groups.general.slice(0, Math.max(0, rowLimit - current.length));
 
-  const select = (action: GlobalSearchAction) => {
-    if (action.type === 'navigate' && action.path) onNavigate(action.path(workspaceId));
-    else runAction(action, workspaceId, helpers);
-  };
+  const select = useCallback(
+    (action: GlobalSearchAction) => {
+      if (action.type === 'navigate' && action.path) onNavigate(action.path(workspaceId));
+      else runAction(action, workspaceId, helpers);
+    },
+    [onNavigate, workspaceId, helpers],
+  );
 
   return (
     <>
-      {groups.current.length > 0 ? (
+      {current.length > 0 ? (
         <Command.Group heading="Current Item Actions">
-          {groups.current.map((action) => (
+          {current.map((action) => (
             <ActionRow
               key={action.id}
               action={action}
               value={groups.keyPrefix + action.id}
-              onSelect={() => select(action)}
+              onSelectAction={select}
               current
             />
           ))}
         </Command.Group>
       ) : null}
-      {groups.general.length > 0 ? (
+      {general.length > 0 ? (
         <Command.Group heading="General Actions">
-          {groups.general.map((action) => (
+          {general.map((action) => (
             <ActionRow
               key={action.id}
               action={action}
               value={groups.keyPrefix + action.id}
-              onSelect={() => select(action)}
+              onSelectAction={select}
             />
           ))}
         </Command.Group>

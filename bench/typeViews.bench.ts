@@ -1,9 +1,10 @@
-// The list page in Chromium over 1k and 5k members of each built-in type: the first painted
-// grid and table, and the heap each holds, beside a plain list of the same names drawn in the
-// same run and the page's two reads alone. Medians of a few runs, each on a fresh database.
-// Also counts the pictures the first draw asks for and how often the views look their option
-// lists up.
-// `npx tsx bench/typeViews.bench.ts 1000:5,5000:3 [type,...]` picks sizes, runs and types.
+// The list page in Chromium on the app's storage (IndexedDB through Dexie) over 1k and 10k members
+// of each built-in type: the first painted grid and table, the redraw after one member changes by
+// replication, and the heap each holds, beside a floor measured in the same run: the page's two
+// reads on a database the page has not read, with the first screen of names drawn as plain rows.
+// Medians of a few runs, each on fresh databases. Also counts the pictures the first draw asks
+// for and how often the views look their option lists up.
+// `npx tsx bench/typeViews.bench.ts 1000:3,10000:3 [type,...]` picks sizes, runs and types.
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { serveReactFixture } from '../e2e/fixtures/shared/serve';
@@ -11,7 +12,7 @@ import { SYSTEM_DATA_OBJECT_TYPES } from '../src/data/systemTypes';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
 import { PICTURE_HOST } from './fixtures/typeViews/values';
 
-const PLAN = (process.argv[2] ?? '1000:5,5000:3').split(',').map((entry) => {
+const PLAN = (process.argv[2] ?? '1000:3,10000:3').split(',').map((entry) => {
   const [size, runs = '3'] = entry.split(':');
   return { size: Number(size), runs: Number(runs) };
 });
@@ -37,6 +38,8 @@ async function heapAfterCollection(context: BrowserContext, page: Page): Promise
 
 interface Run {
   gridMs: number;
+  changeMs: number;
+  readsMs: number;
   tableMs: number;
   floorMs: number;
   gridHeap: number;
@@ -75,10 +78,10 @@ try {
 
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)}`;
   console.log(
-    'Chromium, production React build, 1280×900, medians; heap = used JS heap above the seeded page after a collection (MB)',
+    'Chromium, IndexedDB (Dexie), production React build, 1280×900, medians; floor = the two reads and 60 plain rows; change = one member renamed by replication until painted (goal 100 ms); heap = used JS heap above the seeded page after a collection (MB)',
   );
   console.log(
-    'type         size  grid ms (×floor)  table ms (×floor)  floor ms  reads ms  heap grid/table/floor  elements grid/table/floor  pictures grid/table  option lookups',
+    'type         size  grid ms (×floor)  table ms (×floor)  floor ms  reads ms  change ms  heap grid/table/floor  elements grid/table/floor  pictures grid/table  option lookups',
   );
   for (const systemTypeId of TYPES) {
     const lookups = await page.evaluate(([t, k]) => window.typeBench.fieldLookups(t, k), [
@@ -88,18 +91,22 @@ try {
     for (const { size, runs } of PLAN) {
       const figures: Run[] = [];
       for (let run = 0; run < runs; run += 1) {
+        // The floor on a database of its own, so that no query of the page's is cached for it.
+        await page.evaluate(([t, n]) => window.typeBench.seed(t, n), [systemTypeId, size] as const);
+        await page.evaluate(() => window.typeBench.settle());
+        const floorBase = await heapAfterCollection(context, page);
+        const floor = await page.evaluate(() => window.typeBench.floor());
+        const floorHeap = (await heapAfterCollection(context, page)) - floorBase;
+        await page.evaluate(() => window.typeBench.drop());
+
         await page.evaluate(([t, n]) => window.typeBench.seed(t, n), [systemTypeId, size] as const);
         await page.evaluate(() => window.typeBench.settle());
         const base = await heapAfterCollection(context, page);
-        // The floor first, so the page's live queries still held by the database's query cache
-        // do not count in its heap.
-        const floor = await page.evaluate(() => window.typeBench.floor());
-        const floorHeap = (await heapAfterCollection(context, page)) - base;
-        await page.evaluate(() => window.typeBench.unmount());
         pictures = 0;
         const grid = await page.evaluate(() => window.typeBench.grid());
-        const gridHeap = (await heapAfterCollection(context, page)) - base;
         const gridPictures = pictures;
+        const changeMs = await page.evaluate(() => window.typeBench.change());
+        const gridHeap = (await heapAfterCollection(context, page)) - base;
         pictures = 0;
         const table = await page.evaluate(() => window.typeBench.table());
         const tableHeap = (await heapAfterCollection(context, page)) - base;
@@ -107,6 +114,8 @@ try {
         await page.evaluate(() => window.typeBench.drop());
         figures.push({
           gridMs: grid.ms,
+          changeMs,
+          readsMs: floor.readsMs,
           tableMs: table.ms,
           floorMs: floor.ms,
           gridHeap,
@@ -121,10 +130,6 @@ try {
           tablePictures,
         });
       }
-      // The reads alone, once: a database the page has read answers them from its caches.
-      await page.evaluate(([t, n]) => window.typeBench.seed(t, n), [systemTypeId, size] as const);
-      const readsMs = await page.evaluate(() => window.typeBench.reads());
-      await page.evaluate(() => window.typeBench.drop());
       const m = (key: keyof Run) => median(figures.map((f) => f[key]));
       const floorMs = m('floorMs');
       const ratio = (ms: number) => `(${(ms / floorMs).toFixed(1)}×)`;
@@ -135,7 +140,8 @@ try {
           `${m('gridMs').toFixed(0).padStart(7)} ${ratio(m('gridMs')).padEnd(8)}`,
           `${m('tableMs').toFixed(0).padStart(8)} ${ratio(m('tableMs')).padEnd(8)}`,
           m('floorMs').toFixed(0).padStart(9),
-          readsMs.toFixed(0).padStart(8),
+          m('readsMs').toFixed(0).padStart(8),
+          m('changeMs').toFixed(0).padStart(9),
           `${mb(m('gridHeap'))}/${mb(m('tableHeap'))}/${mb(m('floorHeap'))}`.padStart(22),
           `${m('gridElements')}/${m('tableElements')}/${m('floorElements')}`.padStart(26),
           `${m('gridPictures')} of ${m('cards')} cards/${m('tablePictures')} of ${m('rows')} rows`.padStart(

@@ -41,15 +41,24 @@ export function liveList<T>(query: ListQuery<T>): Observable<T[]> {
 /**
  * The live records of these primary keys as plain records, in the order of `ids` (missing and
  * deleted ones left out). Looked up by key: a query with `$in` over many ids tests every record
- * against every id.
+ * against every id. The database hands out one document per stored revision, so a record is
+ * copied once per revision: a change of one record among thousands copies that one alone, and
+ * the others keep their identity.
  */
 export function liveByIds<T>(collection: RxCollection<T>, ids: readonly string[]): Observable<T[]> {
+  const records = new WeakMap<object, T>();
   return collection.findByIds([...ids]).$.pipe(
     map((found) => {
       const out: T[] = [];
       for (const id of ids) {
         const doc = found.get(id);
-        if (doc) out.push(toRecord(doc));
+        if (!doc) continue;
+        let record = records.get(doc);
+        if (!record) {
+          record = toRecord(doc);
+          records.set(doc, record);
+        }
+        out.push(record);
       }
       return out;
     }),

@@ -1,5 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { writeAsReplication } from '../../testing/data/index';
 import { withTestDatabase } from '../../testing/data/lifecycle';
 import {
   baseFields,
@@ -18,6 +19,7 @@ import {
   createObject,
   deleteObject,
   observeObjectSearch,
+  observeObjectsByIds,
   setObjectNameAndDescription,
   updateObject,
 } from './objects';
@@ -428,5 +430,25 @@ describe('searching objects by name', () => {
 
   it('keeps to one type', async () => {
     expect(await search('', { typeId: 'type-t' })).toEqual(['Alpha', '1.2*', '[notes', 'xa+by']);
+  });
+});
+
+describe('observeObjectsByIds', () => {
+  it('copies only the record that changed; the others keep their identity', async () => {
+    const workspaceId = nextWorkspace();
+    const ids = ['by-1', 'by-2', 'by-3'].map((id) => `${id}-${workspaceId}`);
+    await db.objects.bulkInsert(ids.map((id) => object(id, workspaceId)));
+    const seen: Record<string, ObjectModel>[] = [];
+    const subscription = observeObjectsByIds(db, workspaceId, ids).subscribe((map) =>
+      seen.push(map),
+    );
+    await expect.poll(() => seen.length).toBe(1);
+    await writeAsReplication(db.objects, ids[1]!, { name: 'Changed', updatedAt: Date.now() + 1 });
+    await expect.poll(() => seen.at(-1)?.[ids[1]!]?.name).toBe('Changed');
+    subscription.unsubscribe();
+    const [first, last] = [seen[0]!, seen.at(-1)!];
+    expect(last[ids[0]!]).toBe(first[ids[0]!]);
+    expect(last[ids[2]!]).toBe(first[ids[2]!]);
+    expect(last[ids[1]!]).not.toBe(first[ids[1]!]);
   });
 });

@@ -1,8 +1,8 @@
 /** The body of a list's page: its title, member type, members as cards or a table, and publishing. */
 import { LayoutGrid, List as ListIcon, Plus, Table as TableIcon } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useList, useListMemberOperations, useListMembers } from '../../data/lists';
-import type { ObjectModel } from '../../data/model';
+import type { FieldDefinition, ObjectModel } from '../../data/model';
 import { useObjectOperations, useObjectsByIds } from '../../data/objects';
 import { useObjectType } from '../../data/objectTypes';
 import { useCurrentWorkspaceId } from '../../data/session/workspaceContext';
@@ -14,13 +14,28 @@ import { ListItemForm } from '../ListItemForm';
 import { ListTableView } from '../ListTableView';
 import { PublishedBadge, ShareButton } from '../publish/ShareControls';
 import { SourceShareDialogContainer } from '../publish/SourceShareDialog';
-import { getCustomRenderers, type ItemActions } from '../registries';
+import { type CustomGridCardProps, getCustomRenderers, type ItemActions } from '../registries';
 import { AddListMemberDialog } from './AddListMemberDialog';
 import { useListTitle } from './useListTitle';
 import { useCardColumns, VIRTUAL_FROM, VirtualCardRows, VirtualTable } from './VirtualItems';
 import './lists.css';
 
 export type ListViewMode = 'grid' | 'table';
+
+const NO_FIELDS: FieldDefinition[] = [];
+/** One memoised card per card view: a card redraws only when its item or the fields change. */
+const memoCards = new WeakMap<
+  ComponentType<CustomGridCardProps>,
+  ComponentType<CustomGridCardProps>
+>();
+function memoCard(Card: ComponentType<CustomGridCardProps>) {
+  let memoised = memoCards.get(Card);
+  if (!memoised) {
+    memoised = memo(Card);
+    memoCards.set(Card, memoised);
+  }
+  return memoised;
+}
 
 export function ListObject({ object }: { object: ObjectModel }) {
   const workspaceId = useCurrentWorkspaceId();
@@ -56,7 +71,7 @@ export function ListObject({ object }: { object: ObjectModel }) {
     [listMembers, memberObjects],
   );
 
-  const actions: ItemActions = {
+  const current: ItemActions = {
     onOpen: (id) => addPane({ pageType: 'object', objectId: id }),
     onEdit: (id) => {
       setEditingItemId(id);
@@ -81,6 +96,18 @@ export function ListObject({ object }: { object: ObjectModel }) {
       })();
     },
   };
+  // Stable callbacks over the newest ones, so that a change of one member redraws its card alone.
+  const latest = useRef(current);
+  latest.current = current;
+  const actions = useMemo<ItemActions>(
+    () => ({
+      onOpen: (id) => latest.current.onOpen(id),
+      onEdit: (id) => latest.current.onEdit(id),
+      onRemoveFromList: (id) => latest.current.onRemoveFromList(id),
+      onDeleteCompletely: (id) => latest.current.onDeleteCompletely(id),
+    }),
+    [],
+  );
 
   const titleField = useRef<HTMLTextAreaElement>(null);
   // State, not a ref: the long views need the element once it exists, in a render of their own.
@@ -100,9 +127,9 @@ export function ListObject({ object }: { object: ObjectModel }) {
 
   if (loading) return <ListSkeleton />;
 
-  const fields = objectType?.fields ?? [];
+  const fields = objectType?.fields ?? NO_FIELDS;
   const renderers = getCustomRenderers(objectType?.systemTypeId);
-  const GridCard = renderers?.GridCard ?? ListItemCard;
+  const GridCard = memoCard(renderers?.GridCard ?? ListItemCard);
   const TableView = renderers?.TableView ?? ListTableView;
   const Form = renderers?.Form ?? ListItemForm;
   const typeName = objectType?.name ?? null;

@@ -8,21 +8,17 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeEpub } from '../devserver/fixtures/make';
 import { fixturePdf } from '../devserver/sources/fixtures';
-import { createShell, type Shell } from '../src/shell/app';
-import { loadShellConfig } from '../src/shell/config';
-import { ChromiumPlatform } from '../src/shell/platform/chromium/host';
 import type { ChromiumWindow } from '../src/shell/platform/chromium/window';
-import { createSignInFeature } from '../src/shell/signIn/browserSignIn';
-import { createVaultControl } from '../src/shell/vault/control';
 import { tempUserData, waitFor } from '../testing/browser/shell';
 import {
+  runSignInShell,
   SCREENSHOT_DIR,
+  type SignedInShell,
   type SignInWorld,
   settledScreenshot,
   signUpNewcomer,
   startSignInWorld,
 } from '../testing/browser/signin';
-import { visitAuthorizeAddress } from '../testing/browser/signinBrowser';
 
 const ACCOUNT = {
   email: 'nova@example.test',
@@ -30,77 +26,26 @@ const ACCOUNT = {
   signUpName: 'Nova Walker',
 };
 
-/** The app as the user runs it: one shell on one profile, its windows and everything it said. */
-interface App {
-  shell: Shell;
-  platform: ChromiumPlatform;
-  main: Page;
-  quit(): Promise<void>;
-}
-
 describe('a new user’s first day, in the real app', () => {
   const profile = tempUserData();
   const vaultDir = mkdtempSync(join(tmpdir(), 'jotlets-journey-vault-'));
-  /** The shell's lines and every page's console, in order. */
-  const lines: string[] = [];
   let world: SignInWorld;
-  let app: App;
+  /** The app as the user runs it: one shell on one profile, with the vault mirror. */
+  let app: SignedInShell;
+  /** What the shell and the pages said before the last start. */
+  let earlier: string[] = [];
+  const lines = () => [...earlier, ...app.lines];
   let broken: string | null = null;
   let workspaceUrl = '';
 
-  async function openApp(): Promise<App> {
-    const { service } = world;
-    const log = (...parts: unknown[]) =>
-      lines.push(parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' '));
-    const platform = new ChromiumPlatform({
-      userDataDir: profile.dir,
-      headless: true,
-      log,
-      trayInput: null,
-      // The system browser: a stand-in that fills the service's sign-up form.
-      openExternal: async (url) => {
-        visitAuthorizeAddress(url, ACCOUNT).catch((error) => log('[sign-in]', error));
-      },
+  async function openApp(): Promise<SignedInShell> {
+    // The system browser is a stand-in that fills the service's sign-up form.
+    const opened = await runSignInShell(world, profile.dir, () => ACCOUNT, {
+      vaultFolder: vaultDir,
     });
-    // The system folder dialog, answered with the journey's vault folder.
-    Object.defineProperty(platform, 'dialogs', { value: { pickFolder: async () => [vaultDir] } });
-    platform.onWindowCreated((window) => {
-      void waitFor(() => (window as ChromiumWindow).page !== null, 30_000).then(() => {
-        const page = (window as ChromiumWindow).page as Page;
-        const name = () => new URL(page.url()).pathname.slice(1) || 'page';
-        page.on('console', (m) => lines.push(`[${name()} ${m.type()}] ${m.text()}`));
-        page.on('pageerror', (e) => lines.push(`[${name()} error] ${e.message}`));
-      });
-    });
-    const shell = createShell({
-      platform,
-      config: {
-        ...loadShellConfig({}),
-        authUrl: service.authUrl,
-        engineApiUrl: service.engineApiUrl,
-        engineStreamUrl: service.engineStreamUrl,
-        userDataDir: profile.dir,
-        rendererDir: world.rendererDir,
-      },
-      features: { signIn: createSignInFeature({ loopbackPort: 0 }), vault: createVaultControl() },
-      log,
-    });
-    if (!(await shell.start())) throw new Error('another instance holds the lock');
-    await platform.run();
-    const window = shell.state.mainWindow as ChromiumWindow;
-    await waitFor(() => window.page?.url().includes('/index.html') ?? false, 30_000);
-    const main = window.page as Page;
-    main.setDefaultTimeout(20_000);
-    await main.waitForLoadState('load');
-    return {
-      shell,
-      platform,
-      main,
-      quit: async () => {
-        shell.quit();
-        await platform.finished;
-      },
-    };
+    opened.main.setDefaultTimeout(20_000);
+    opened.main.on('pageerror', (e) => opened.lines.push(`[page error] ${e.message}`));
+    return opened;
   }
 
   /** One step of the road; after a broken one the rest do not run. */
@@ -115,7 +60,7 @@ describe('a new user’s first day, in the real app', () => {
           broken = title;
           const shot = join(SCREENSHOT_DIR, 'journey-broken.png');
           await app?.main.screenshot({ path: shot }).catch(() => {});
-          const detail = `${error instanceof Error ? error.stack : error}\n\nscreenshot: ${shot}\nconsole and shell, last lines:\n${lines.slice(-80).join('\n')}`;
+          const detail = `${error instanceof Error ? error.stack : error}\n\nscreenshot: ${shot}\nconsole and shell, last lines:\n${lines().slice(-80).join('\n')}`;
           throw new Error(`The step "${title}" broke: ${detail}`);
         }
       },
@@ -129,7 +74,7 @@ describe('a new user’s first day, in the real app', () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (process.env.JOTLETS_E2E_LOG) console.log(lines.join('\n'));
+    if (process.env.JOTLETS_E2E_LOG) console.log(lines().join('\n'));
     await app?.quit();
     await world?.dispose();
     profile.remove();
@@ -291,6 +236,7 @@ describe('a new user’s first day, in the real app', () => {
     const capture = shell.state.jotletsFloatingWindow as ChromiumWindow;
     await waitFor(() => capture.page !== null && capture.isVisible(), 20_000);
     const page = capture.page as Page;
+    page.on('console', (m) => app.lines.push(`[quick capture ${m.type()}] ${m.text()}`));
     await composer(page).fill('Buy sunscreen on the way');
     await composer(page).press('Enter');
     await page.getByText('Saved to the stream').waitFor();
@@ -300,6 +246,7 @@ describe('a new user’s first day, in the real app', () => {
 
   step('quits, starts again, and finds everything kept', async () => {
     await app.quit();
+    earlier = lines();
     app = await openApp();
     const { main } = app;
     await main.waitForURL(/#\/w\/[^/]+\/jotlets$/, { timeout: 30_000 });
@@ -322,7 +269,7 @@ describe('a new user’s first day, in the real app', () => {
   });
 
   step('said nothing of refused addresses or media players on the way', async () => {
-    const refused = lines.filter(
+    const refused = lines().filter(
       (line) =>
         (/Content Security Policy/.test(line) && !/'unsafe-eval'/.test(line)) ||
         /WebMediaPlayer/.test(line),

@@ -14,6 +14,7 @@ import { loadShellConfig } from '../../src/shell/config';
 import { ChromiumPlatform } from '../../src/shell/platform/chromium/host';
 import type { ChromiumWindow } from '../../src/shell/platform/chromium/window';
 import { createSignInFeature } from '../../src/shell/signIn/browserSignIn';
+import { createVaultControl } from '../../src/shell/vault/control';
 import { type audit, pushRows, type TestUser } from '../devserver';
 import { HEADLESS, tempUserData, waitFor } from './shell';
 import { type BrowserAccount, type CallbackVisit, visitAuthorizeAddress } from './signinBrowser';
@@ -91,11 +92,17 @@ export interface SignedInShell {
   quit(): Promise<void>;
 }
 
+export interface SignInShellOptions {
+  /** Runs the vault mirror too; the system folder dialog answers with this folder. */
+  vaultFolder?: string;
+}
+
 /** Runs the shell with the sign-in feature; the stand-in browser signs `account` in. */
 export async function runSignInShell(
   world: SignInWorld,
   userDataDir: string,
   account: () => BrowserAccount,
+  options: SignInShellOptions = {},
 ): Promise<SignedInShell> {
   const lines: string[] = [];
   const visits: Promise<CallbackVisit>[] = [];
@@ -113,6 +120,11 @@ export async function runSignInShell(
       visits.push(visit);
     },
   });
+  const { vaultFolder } = options;
+  if (vaultFolder)
+    Object.defineProperty(platform, 'dialogs', {
+      value: { pickFolder: async () => [vaultFolder] },
+    });
   const { service } = world;
   const shell = createShell({
     platform,
@@ -125,7 +137,10 @@ export async function runSignInShell(
       rendererDir: world.rendererDir,
     },
     // A free port for the loopback listener: the service accepts any, and runs may overlap.
-    features: { signIn: createSignInFeature({ loopbackPort: 0 }) },
+    features: {
+      signIn: createSignInFeature({ loopbackPort: 0 }),
+      ...(vaultFolder ? { vault: createVaultControl() } : {}),
+    },
     log,
   });
   if (!(await shell.start())) throw new Error('another instance holds the lock');

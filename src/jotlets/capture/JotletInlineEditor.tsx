@@ -33,10 +33,11 @@ import {
 } from './editorParts';
 import { areObjectLinksEqual, getPlainTextFromEditorState } from './inlineEdit';
 import { JotletObjectsMentionPlugin } from './JotletObjectsMentionPlugin';
-import { JOTLET_EDITOR_NODES, RecorderControls } from './JotletTextarea';
+import { JOTLET_EDITOR_NODES } from './JotletTextarea';
 import { JOTLET_AUTO_LINK_MATCHERS } from './linkDetection';
 import { useVoiceRecorder } from './recorder';
 import { useLinkPreviewManager } from './useLinkPreviewManager';
+import { RecorderControls } from './voiceNote';
 import './capture.css';
 
 export const INLINE_EDITOR_PLACEHOLDER = 'Edit your jotlet...';

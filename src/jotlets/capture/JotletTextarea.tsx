@@ -27,7 +27,7 @@ import {
   KEY_ARROW_UP_COMMAND,
   type LexicalEditor,
 } from 'lexical';
-import { ArrowUp, Loader2, Mic, Pause, Play, Reply, Square, Wand2, X } from 'lucide-react';
+import { ArrowUp, Loader2, Reply, Wand2, X } from 'lucide-react';
 import {
   type ClipboardEvent,
   type FormEvent,
@@ -37,8 +37,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useNavigate } from 'react-router';
-import { useEngineClient } from '../../data/engineClient';
 import type { JotletObjectLink, ObjectModel } from '../../data/model';
 import { useCurrentUser } from '../../data/session/userContext';
 import { useCurrentWorkspaceId } from '../../data/session/workspaceContext';
@@ -46,8 +44,7 @@ import { EditorContentEditable } from '../../editor/EditorContentEditable';
 import { MarkdownPlugin } from '../../editor/markdown/plugins';
 import { editorTheme } from '../../editor/theme';
 import { useTimestampCaptureStore } from '../../objects/sources/media';
-import { Button, cn, Dialog, DialogContent, DialogFooter } from '../../ui';
-import { AttachmentPreview } from '../attachments/AttachmentPreview';
+import { Button, cn } from '../../ui';
 import { formatTimestamp } from '../format';
 import { useJotletFocusManager } from '../jotletFocus';
 import {
@@ -57,32 +54,21 @@ import {
   JOTLET_NODES,
 } from '../jotletMarkdown';
 import { LinkAttributesPlugin } from '../LinkAttributesPlugin';
-import { LinkPreviewCard, LinkPreviewContainer } from '../LinkPreviewCard';
 import type { JotletSubmitArgs } from '../messageParts';
+import { CaptureAttachments, UnsavedAttachmentsGuard } from './CaptureAttachments';
 import { useJotletDraftManager } from './draft';
-import {
-  AttachFilesButton,
-  attachmentIdentity,
-  LinkedObjectChip,
-  pastedImages,
-  usePreviewAddresses,
-} from './editorParts';
+import { AttachFilesButton, LinkedObjectChip, pastedImages } from './editorParts';
 import { JotletObjectsMentionPlugin } from './JotletObjectsMentionPlugin';
 import { JOTLET_AUTO_LINK_MATCHERS } from './linkDetection';
-import { formatRecordingTime, useVoiceRecorder } from './recorder';
 import { SubmitOnEnterPlugin } from './SubmitOnEnterPlugin';
-import { transcribeAudio } from './transcribe';
 import { useLinkPreviewManager } from './useLinkPreviewManager';
+import { RecorderControls, useDictatedVoiceNote } from './voiceNote';
 import './capture.css';
 
 export const CAPTURE_PLACEHOLDER = 'Let your ideas flow. Use @ to route.';
 export const THREAD_PLACEHOLDER = 'Continue the thread. Use @ to route.';
-export const UNSAVED_ATTACHMENTS_TITLE = 'Unsaved Attachments';
-export const UNSAVED_ATTACHMENTS_TEXT =
-  'You have unsaved attachments that will be lost if you navigate away. Are you sure you want to continue?';
 
 export type CaptureSubmit = Omit<JotletSubmitArgs, 'input'>;
-export type RecordingStatus = 'ready' | 'recording' | 'paused' | 'transcribing';
 
 export interface JotletTextareaProps {
   isLoading: boolean;
@@ -122,20 +108,6 @@ export function JotletTextarea(props: JotletTextareaProps) {
   );
 }
 
-/** Inserts text at the caret, after a space when the text before it does not end in one. */
-export function insertAtCaret(editor: LexicalEditor, text: string) {
-  editor.update(() => {
-    const selection = $getSelection();
-    if (!$isRangeSelection(selection)) {
-      $getRoot().selectEnd().insertText(text);
-      return;
-    }
-    const node = selection.anchor.getNode();
-    const before = $isTextNode(node) ? node.getTextContent().slice(0, selection.anchor.offset) : '';
-    selection.insertText(before !== '' && !before.endsWith(' ') ? ` ${text}` : text);
-  });
-}
-
 /**
  * Puts an unsent text back in front of whatever the box holds now, so that neither is lost:
  * the box as it was when it is still empty, else the sent Markdown's blocks before the new ones.
@@ -167,40 +139,6 @@ function $caretAtVeryStart(): boolean {
     if (parent.getFirstChild()?.is(node) !== true) return false;
     node = parent;
   }
-}
-
-/** Link clicks away from the stream ask first while attachments would be lost. */
-function useNavigationWarning(active: boolean) {
-  const [heldAddress, setHeldAddress] = useState<string | null>(null);
-  useEffect(() => {
-    if (!active) return;
-    const onClick = (event: MouseEvent) => {
-      const link = (event.target as Element | null)?.closest?.('a[href]');
-      if (!link || link.hasAttribute('target')) return;
-      const href = link.getAttribute('href') ?? '';
-      if (!window.location.hash.includes('/jotlets') || href.includes('/jotlets')) return;
-      event.preventDefault();
-      event.stopPropagation();
-      setHeldAddress(href.replace(/^#/, ''));
-    };
-    window.addEventListener('click', onClick, true);
-    return () => window.removeEventListener('click', onClick, true);
-  }, [active]);
-  return { heldAddress, forget: () => setHeldAddress(null) };
-}
-
-function ContinueNavigation({ to, onDone }: { to: string; onDone: () => void }) {
-  const navigate = useNavigate();
-  return (
-    <Button
-      onClick={() => {
-        onDone();
-        navigate(to);
-      }}
-    >
-      Continue
-    </Button>
-  );
 }
 
 export function InsertAtButton({ linkedObjects }: { linkedObjects: readonly ObjectModel[] }) {
@@ -244,16 +182,6 @@ export function TimestampBadge() {
   );
 }
 
-export function RecordingBars() {
-  return (
-    <span className="jotlet-recording-bars" aria-hidden="true">
-      {[0, 1, 2, 3, 4].map((i) => (
-        <span key={i} style={{ animationDelay: `${i * 0.1}s` }} />
-      ))}
-    </span>
-  );
-}
-
 export function JotletTextareaContent({
   isLoading,
   handleInputChange,
@@ -269,13 +197,11 @@ export function JotletTextareaContent({
   const [editor] = useLexicalComposerContext();
   const workspaceId = useCurrentWorkspaceId();
   const user = useCurrentUser();
-  const engine = useEngineClient();
   const focus = useJotletFocusManager();
   const [attachments, setAttachments] = useState<File[]>([]);
   const [linkedObjects, setLinkedObjects] = useState<ObjectModel[]>(initialObjects ?? []);
   const [editorPlainText, setEditorPlainText] = useState('');
   const [markdownContent, setMarkdownContent] = useState('');
-  const [transcribing, setTranscribing] = useState(false);
   const [sending, setSending] = useState(false);
   const editorContent = editorPlainText.trim();
   const capturedSourceId = useTimestampCaptureStore((s) =>
@@ -316,24 +242,9 @@ export function JotletTextareaContent({
     activeLinkPreviews: previews.activePreviews,
     origin: draftOrigin,
   });
-  const previewAddresses = usePreviewAddresses(attachments, ['image/', 'video/', 'audio/']);
-
-  const transcribe = useCallback(
-    async (file: File) => {
-      setAttachments((list) => [...list, file]);
-      try {
-        const text = await transcribeAudio(engine, file);
-        if (text !== '') insertAtCaret(editor, text);
-      } catch (error) {
-        console.error('Transcribing the recording failed', error);
-      } finally {
-        setTranscribing(false);
-      }
-    },
-    [editor, engine],
-  );
-  const recorder = useVoiceRecorder((file) => void transcribe(file));
-  const recordingStatus: RecordingStatus = transcribing ? 'transcribing' : recorder.status;
+  const attach = useCallback((file: File) => setAttachments((list) => [...list, file]), []);
+  const voiceNote = useDictatedVoiceNote(editor, attach);
+  const { recorder } = voiceNote;
 
   // The pane's object, once loaded, joins what the draft brought back; a new object for the
   // pane replaces the linked objects.
@@ -512,14 +423,6 @@ export function JotletTextareaContent({
     setAttachments((list) => [...list, ...images]);
   };
 
-  const stopRecording = () => {
-    setTranscribing(true);
-    if (!recorder.stop()) setTranscribing(false);
-  };
-
-  const warning = useNavigationWarning(attachments.length > 0);
-  const showAttachmentsArea = attachments.length > 0 || previews.visibleStates.length > 0;
-
   return (
     <>
       <HistoryPlugin />
@@ -572,36 +475,13 @@ export function JotletTextareaContent({
           onSubmitWithThread={onSubmitWithThread}
           onSubmitWithAI={onSubmitWithAI}
         />
-        {showAttachmentsArea ? (
-          <div className="jotlet-capture-attachments">
-            {attachments.length > 0 ? (
-              <div className="jotlet-files">
-                {attachments.map((file, index) => (
-                  <AttachmentPreview
-                    // biome-ignore lint/suspicious/noArrayIndexKey: the same file may be attached twice
-                    key={`${attachmentIdentity(file)}-${index}`}
-                    file={file}
-                    previewUrl={previewAddresses.get(attachmentIdentity(file)) ?? null}
-                    onRemove={() => setAttachments((list) => list.filter((_, i) => i !== index))}
-                  />
-                ))}
-              </div>
-            ) : null}
-            {previews.visibleStates.length > 0 ? (
-              <LinkPreviewContainer>
-                {previews.visibleStates.map((state) => (
-                  <LinkPreviewCard
-                    key={state.url}
-                    url={state.url}
-                    status={state.status}
-                    preview={state.data}
-                    onRemove={() => previews.removePreview(state.url)}
-                  />
-                ))}
-              </LinkPreviewContainer>
-            ) : null}
-          </div>
-        ) : null}
+        <CaptureAttachments
+          attachments={attachments}
+          onRemoveAttachment={(index) =>
+            setAttachments((list) => list.filter((_, i) => i !== index))
+          }
+          previews={previews}
+        />
         <div className="jotlet-capture-toolbar">
           <div className="jotlet-capture-tools">
             <AttachFilesButton
@@ -609,12 +489,12 @@ export function JotletTextareaContent({
               onFiles={(files) => setAttachments((list) => [...list, ...files])}
             />
             <RecorderControls
-              status={recordingStatus}
+              status={voiceNote.status}
               seconds={recorder.seconds}
               onStart={() => void recorder.start()}
               onPause={recorder.pause}
               onResume={recorder.resume}
-              onStop={stopRecording}
+              onStop={voiceNote.stop}
             />
             <Button
               size="sm"
@@ -644,7 +524,7 @@ export function JotletTextareaContent({
             size="sm"
             className="jotlet-capture-send"
             aria-label="Send"
-            disabled={isLoading || sending || recordingStatus !== 'ready' || !hasValidContent}
+            disabled={isLoading || sending || voiceNote.status !== 'ready' || !hasValidContent}
           >
             {isLoading || sending ? (
               <Loader2 aria-hidden="true" className="jotlet-spin" />
@@ -654,75 +534,7 @@ export function JotletTextareaContent({
           </Button>
         </div>
       </form>
-      <Dialog
-        open={warning.heldAddress !== null}
-        onOpenChange={(open) => !open && warning.forget()}
-      >
-        <DialogContent title={UNSAVED_ATTACHMENTS_TITLE} description={UNSAVED_ATTACHMENTS_TEXT}>
-          <DialogFooter>
-            <Button variant="outline" onClick={warning.forget}>
-              Cancel
-            </Button>
-            {warning.heldAddress !== null ? (
-              <ContinueNavigation to={warning.heldAddress} onDone={warning.forget} />
-            ) : null}
-          </DialogFooter>
-        </DialogContent>
-      </Dialog>
+      <UnsavedAttachmentsGuard active={attachments.length > 0} />
     </>
-  );
-}
-
-export function RecorderControls({
-  status,
-  seconds,
-  onStart,
-  onPause,
-  onResume,
-  onStop,
-}: {
-  status: RecordingStatus;
-  seconds: number;
-  onStart: () => void;
-  onPause: () => void;
-  onResume: () => void;
-  onStop: () => void;
-}) {
-  if (status === 'transcribing') {
-    return (
-      <span className="jotlet-recording" role="status">
-        <Loader2 aria-hidden="true" className="jotlet-spin" />
-        Transcribing...
-      </span>
-    );
-  }
-  if (status === 'ready') {
-    return (
-      <Button size="sm" variant="ghost" aria-label="Record a voice note" onClick={onStart}>
-        <Mic aria-hidden="true" />
-      </Button>
-    );
-  }
-  const recording = status === 'recording';
-  return (
-    <span className="jotlet-recording" data-status={status}>
-      {recording ? <RecordingBars /> : <span className="jotlet-recording-paused">Paused</span>}
-      <span className={cn('jotlet-recording-dot', recording && 'jotlet-recording-dot--live')} />
-      <span className="jotlet-recording-time" role="timer">
-        {formatRecordingTime(seconds)}
-      </span>
-      {recording ? (
-        <Button size="sm" variant="ghost" aria-label="Pause recording" onClick={onPause}>
-          <Pause aria-hidden="true" />
-        </Button>
-      ) : (
-        <Button size="sm" variant="ghost" aria-label="Resume recording" onClick={onResume}>
-          <Play aria-hidden="true" />
-        </Button>
-      )}
-      <Button size="sm" variant="ghost" aria-label="Stop recording" onClick={onStop}>
-        <Square aria-hidden="true" />
-      </Button>
-    </span>
   );
 }

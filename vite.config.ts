@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { currentInputs, freshBuildDir, switchToBuild, writeStamp } from './scripts/uiBuild.mjs';
 
 // Three pages: the whole UI, the quick-capture window and the dictation pill; and two frame pages.
 /**
@@ -61,8 +62,34 @@ export function pdfjsAssets(): Plugin {
   };
 }
 
+/**
+ * `vite build` with no folder of its own builds as `npm start` does: into a new folder under
+ * `dist/renderer-builds/`, then `dist/renderer` links to it. It never empties the folder a
+ * running app serves.
+ */
+function buildFolderOfItsOwn(): Plugin {
+  const root = import.meta.dirname;
+  let fresh: string | null = null;
+  return {
+    name: 'jotlets-build-folder',
+    apply: 'build',
+    config(user) {
+      if (user.build?.outDir) return;
+      const outDir = freshBuildDir(root);
+      fresh = outDir;
+      return { build: { outDir } };
+    },
+    closeBundle() {
+      if (!fresh) return;
+      writeStamp(fresh, currentInputs(root));
+      switchToBuild(root, fresh);
+      fresh = null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), emojiFontAsWoff(), pdfjsAssets()],
+  plugins: [react(), emojiFontAsWoff(), pdfjsAssets(), buildFolderOfItsOwn()],
   base: './',
   resolve: {
     // Only the grammars and themes the code blocks offer, instead of the highlighter's hundreds.
@@ -100,7 +127,6 @@ export default defineConfig({
     // Past 500 kB only the streaming players' libraries, DASH (0.8 MB) and HLS (0.6 MB): each one
     // prebuilt file that cannot be split, loaded only when a source is such a stream.
     chunkSizeWarningLimit: 850,
-    outDir: 'dist/renderer',
     emptyOutDir: true,
     rolldownOptions: {
       input: {

@@ -1,11 +1,22 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
+import { freshBuildDir, RENDERER_LINK, switchToBuild } from '../scripts/uiBuild.mjs';
 import { embedFrameUrl } from '../src/bridge/embedFrames';
 import type { VaultStatus } from '../src/bridge/types';
 import { createShell } from '../src/shell/app';
@@ -419,6 +430,35 @@ describe('restarts', () => {
       await second.quit();
     } finally {
       profile.remove();
+    }
+  });
+});
+
+describe('a build switched under a running app', () => {
+  it('leaves the app serving the build its pages came from', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'jotlets-checkout-'));
+    const profile = tempUserData();
+    const first = freshBuildDir(root);
+    cpSync(await buildUiOnce(), first, { recursive: true });
+    switchToBuild(root, first);
+    const app = await runShell(profile.dir, { rendererDir: join(root, RENDERER_LINK) });
+    try {
+      const page = () =>
+        app.main.evaluate(async () => {
+          const answer = await fetch('/index.html');
+          return { status: answer.status, text: await answer.text() };
+        });
+      const before = await page();
+      // Another client's start builds again: a new folder, and the link moves to it.
+      const next = freshBuildDir(root);
+      writeFileSync(join(next, 'index.html'), 'a newer build');
+      switchToBuild(root, next);
+      expect(await page()).toEqual(before);
+      expect(before.status).toBe(200);
+    } finally {
+      await app.quit();
+      profile.remove();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

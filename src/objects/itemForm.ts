@@ -18,12 +18,16 @@ export const DISCARD_QUESTION = 'Discard the changes you made?';
 
 export type FieldValues = Record<string, unknown>;
 
-/** The order key of the list's last membership (null for an empty list or no list). */
-export function useLastMembershipKey(workspaceId: string, listId: string) {
-  const { listMembers, isLoading } = useListMembers(workspaceId, listId);
+/**
+ * The order key of the list's last membership (null for an empty list or no list). Read only
+ * while `open`: a closed form or dialog holds no copy of a long list's memberships.
+ */
+export function useLastMembershipKey(workspaceId: string, listId: string, open = true) {
+  const read = open ? listId : '';
+  const { listMembers, isLoading } = useListMembers(workspaceId, read);
   return {
     lastKey: listMembers.at(-1)?.orderKey ?? null,
-    isLoading: listId !== '' && isLoading,
+    isLoading: read !== '' && isLoading,
   };
 }
 
@@ -181,7 +185,7 @@ export function useItemForm({
   const edited = useEditedItem(workspaceId, editingItemId, existingItems);
   const item = edited.mode === 'edit' ? edited.item : null;
   const copy = useWorkingCopy(open, item);
-  const { lastKey, isLoading } = useLastMembershipKey(workspaceId, listId);
+  const { lastKey, isLoading } = useLastMembershipKey(workspaceId, listId, open);
   const { saving, save } = useSaveOnce(() => onOpenChange(false));
   useCloseWhenGone(open, edited, onOpenChange);
   const editing = edited.mode === 'edit';

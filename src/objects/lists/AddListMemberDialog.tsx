@@ -39,7 +39,7 @@ export function AddListMemberDialog({
   // on every change of an object of the type.
   const { objects } = useObjectsByTypeId(workspaceId, open ? listObjectTypeId : null, search);
   const { addListMember } = useListMemberOperations();
-  const { lastKey } = useLastMembershipKey(workspaceId, listObjectId);
+  const { lastKey, isLoading: keyLoading } = useLastMembershipKey(workspaceId, listObjectId, open);
 
   const excluded = new Set([listObjectId, ...existingMemberIds]);
   const candidates = objects.filter((object) => !excluded.has(object._id));
@@ -58,7 +58,7 @@ export function AddListMemberDialog({
     );
 
   const add = async () => {
-    if (selected.length === 0 || busy) return;
+    if (selected.length === 0 || busy || keyLoading) return;
     setBusy(true);
     try {
       // Each new key follows the one made before it, so the picks land last, in pick order.
@@ -119,7 +119,7 @@ export function AddListMemberDialog({
           <Button variant="outline" disabled={busy} onClick={() => changeOpen(false)}>
             Cancel
           </Button>
-          <Button disabled={selected.length === 0 || busy} onClick={() => void add()}>
+          <Button disabled={selected.length === 0 || busy || keyLoading} onClick={() => void add()}>
             <Plus aria-hidden="true" />
             Add{selected.length > 0 ? ` (${selected.length})` : ''}
           </Button>

@@ -12,6 +12,7 @@ import {
   type ObjectSearchResult,
 } from '../data/search';
 import { escapeRegex, stripMarkdown } from '../data/text';
+import type { Kind } from './snapshotFormat';
 import { foldCase, type WorkspaceTables } from './textIndex';
 
 export interface SearchLists {
@@ -81,14 +82,91 @@ async function collect<R, T>(
   }
 }
 
+/** A place in a table's order: (`createdAt`, `_id`) for jotlets, `_id` for the others. */
+type OrderKey = readonly [number, string];
+
+function before(a: OrderKey, b: OrderKey): boolean {
+  return a[0] < b[0] || (a[0] === b[0] && a[1] < b[1]);
+}
+
+/**
+ * How far the tables of a workspace still being read have got. Each table holds a prefix of its
+ * order; `changed` are the records of each kind changed meanwhile, which the tables take only
+ * once the read ends.
+ */
+export interface PartialRead {
+  complete: Record<Kind, boolean>;
+  changed: Record<Kind, readonly string[]>;
+}
+
+/**
+ * One list from a table that may hold only a prefix of its order: the confirmed hits of the
+ * prefix, with the records changed meanwhile tried on their stored state, in order and cut to
+ * `limit`; null while the rest of the table could still change it (fewer than `limit` hits so
+ * far and more to read).
+ */
+async function prefixList<R, T>({
+  hits,
+  complete,
+  changed,
+  frontier,
+  fetch,
+  confirm,
+  keyOf,
+  limit,
+}: {
+  hits: T[];
+  complete: boolean;
+  changed: readonly string[];
+  frontier: OrderKey | null;
+  fetch: (ids: string[]) => Promise<Map<string, R>>;
+  confirm: (record: R) => T | null;
+  keyOf: (item: T) => OrderKey;
+  limit: number;
+}): Promise<T[] | null> {
+  const found = new Map(hits.map((hit) => [keyOf(hit)[1], hit]));
+  const others = changed.filter((id) => !found.has(id));
+  if (others.length > 0) {
+    const stored = await fetch([...new Set(others)]);
+    for (const record of stored.values()) {
+      const result = confirm(record);
+      if (result !== null) found.set(keyOf(result)[1], result);
+    }
+  }
+  // Past the last record read, the table says nothing yet: those come with later reads.
+  const inPrefix = [...found.values()].filter((item) =>
+    complete ? true : frontier !== null && !before(frontier, keyOf(item)),
+  );
+  inPrefix.sort((a, b) => (before(keyOf(a), keyOf(b)) ? -1 : before(keyOf(b), keyOf(a)) ? 1 : 0));
+  if (!complete && inPrefix.length < limit) return null;
+  return inPrefix.slice(0, limit);
+}
+
 /** The three lists the search queries give for the term, from the tables. */
 export async function searchTables(
   tables: WorkspaceTables,
   records: RecordReader,
   docTexts: DocTexts,
   args: { workspaceId: string; userId: string; searchTerm: string },
+  limit?: number,
+): Promise<SearchLists>;
+/** The same from tables still being read: null while the part not read yet could change it. */
+export async function searchTables(
+  tables: WorkspaceTables,
+  records: RecordReader,
+  docTexts: DocTexts,
+  args: { workspaceId: string; userId: string; searchTerm: string },
+  limit: number,
+  partial: PartialRead,
+): Promise<SearchLists | null>;
+export async function searchTables(
+  tables: WorkspaceTables,
+  records: RecordReader,
+  docTexts: DocTexts,
+  args: { workspaceId: string; userId: string; searchTerm: string },
   limit = DEFAULT_SEARCH_LIMIT,
-): Promise<SearchLists> {
+  partial?: PartialRead,
+): Promise<SearchLists | null> {
   const term = args.searchTerm.trim();
   if (!term) return { jotlets: [], objects: [], docs: [] };
   const { workspaceId, userId } = args;
@@ -97,45 +175,98 @@ export async function searchTables(
   const matches = (text: string | null | undefined) =>
     typeof text === 'string' && expression.test(text);
 
+  const confirmJotlet = (j: RxDocumentData<JotletModel>) =>
+    j.workspaceId === workspaceId && j.createdBy === userId && matches(j.content)
+      ? mapJotletToResult(j)
+      : null;
+  const confirmObject = (o: RxDocumentData<ObjectModel>) =>
+    o.workspaceId === workspaceId && !o.archived && (matches(o.name) || matches(o.description))
+      ? o
+      : null;
+  const confirmDoc = (d: RxDocumentData<DocModel>) =>
+    d.workspaceId === workspaceId && matches(d.markdownContent)
+      ? { id: d._id, text: docTexts.of(d), updatedAt: d.updatedAt }
+      : null;
+
   const jotletsPromise = collect(
     (from, need) => tables.jotlets.scan(userId, folded, from, need),
     (i) => tables.jotlets.ids[i] as string,
     records.jotlets,
-    (j) =>
-      j.workspaceId === workspaceId && j.createdBy === userId && matches(j.content)
-        ? mapJotletToResult(j)
-        : null,
+    confirmJotlet,
     limit,
   );
   const objectsPromise = collect(
     (from, need) => tables.objects.scan(folded, from, need),
     (i) => tables.objects.ids[i] as string,
     records.objects,
-    (o) =>
-      o.workspaceId === workspaceId && !o.archived && (matches(o.name) || matches(o.description))
-        ? o
-        : null,
+    confirmObject,
     limit,
   );
   const contentPromise = collect(
     (from, need) => tables.docs.scan(folded, from, need),
     (i) => tables.docs.ids[i] as string,
     records.docs,
-    (d) =>
-      d.workspaceId === workspaceId && matches(d.markdownContent)
-        ? { id: d._id, text: docTexts.of(d), updatedAt: d.updatedAt }
-        : null,
+    confirmDoc,
     limit,
   );
-  const [jotlets, objects, content] = await Promise.all([
-    jotletsPromise,
-    objectsPromise,
-    contentPromise,
-  ]);
+  let [jotlets, objects, content]: [
+    JotletSearchResult[] | null,
+    RxDocumentData<ObjectModel>[] | null,
+    DocSearchResult[] | null,
+  ] = await Promise.all([jotletsPromise, objectsPromise, contentPromise]);
+
+  if (partial) {
+    const lastId = (ids: string[]) => {
+      const id = ids[ids.length - 1];
+      return id === undefined ? null : ([0, id] as const);
+    };
+    const lastJotlet = tables.jotlets.size - 1;
+    [jotlets, objects, content] = await Promise.all([
+      prefixList({
+        hits: jotlets,
+        complete: partial.complete.jotlets,
+        changed: partial.changed.jotlets,
+        frontier:
+          lastJotlet < 0
+            ? null
+            : [
+                tables.jotlets.times[lastJotlet] as number,
+                tables.jotlets.ids[lastJotlet] as string,
+              ],
+        fetch: records.jotlets,
+        confirm: confirmJotlet,
+        keyOf: (j) => [j.createdAt, j.id],
+        limit,
+      }),
+      prefixList({
+        hits: objects,
+        complete: partial.complete.objects,
+        changed: partial.changed.objects,
+        frontier: lastId(tables.objects.ids),
+        fetch: records.objects,
+        confirm: confirmObject,
+        keyOf: (o) => [0, o._id],
+        limit,
+      }),
+      prefixList({
+        hits: content,
+        complete: partial.complete.docs,
+        changed: partial.changed.docs,
+        frontier: lastId(tables.docs.ids),
+        fetch: records.docs,
+        confirm: confirmDoc,
+        keyOf: (d) => [0, d.id],
+        limit,
+      }),
+    ]);
+    if (jotlets === null || objects === null || content === null) return null;
+  }
+
   // The documents' name phase is the objects list itself.
   const docs = new Map(content.map((d) => [d.id, d]));
-  const nameOnly = objects.filter((o) => !docs.has(o._id) && tables.docs.has(o._id));
-  if (nameOnly.length > 0) {
+  const docsRead = partial ? partial.complete.docs : true;
+  const nameOnly = objects.filter((o) => !docs.has(o._id) && (!docsRead || tables.docs.has(o._id)));
+  if (nameOnly.length > 0 && docs.size < limit) {
     const stored = await records.docs(nameOnly.map((o) => o._id));
     for (const object of nameOnly) {
       const doc = stored.get(object._id);

@@ -70,6 +70,51 @@ describe('early answers from the saved index, read straight from IndexedDB', () 
     vi.useRealTimers();
   }
 
+  /** An index of a later start, `age` ms after the last write: it takes the saving back. */
+  async function restart(age: number) {
+    shift += age;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(performance.timeOrigin + performance.now() + shift);
+    const index = new SearchIndex(db, { snapshots: localSnapshotStore(db) });
+    await index.tables(WS);
+    await index.markSaving(WS);
+    index.reset();
+    vi.useRealTimers();
+  }
+
+  const answersEarly = async () => {
+    early?.close();
+    early = createEarlyAnswers(name);
+    const found = await early.search({ workspaceId: WS, userId: ME, searchTerm: 'note' });
+    return found === null
+      ? null
+      : expect(found).toEqual(
+          await queriedLists(db, { workspaceId: WS, userId: ME, searchTerm: 'note' }),
+        );
+  };
+
+  it.each([
+    [
+      'after a write in another workspace',
+      20_000,
+      () => db.jotlets.insert(jotletFixture('j-other', { workspaceId: 'ws-2', createdBy: ME })),
+    ],
+    ['made within the slack of the last write', 2_000, async () => undefined],
+  ])('marks a saving anew %s once its tables are taken back unchanged', async (_n, age, write) => {
+    await save(age);
+    await write();
+    expect(await answersEarly()).toBeNull();
+    await restart(20_000);
+    expect(await answersEarly()).not.toBeNull();
+  });
+
+  it('leaves a saving unmarked when its workspace has changed since', async () => {
+    await save(20_000);
+    await db.jotlets.insert(jotlet('j3', 'note c', 3));
+    await restart(20_000);
+    expect(await answersEarly()).toBeNull();
+  });
+
   it('answers as the queries do while no searched store has changed since the saving', async () => {
     await save(20_000);
     early = createEarlyAnswers(name);

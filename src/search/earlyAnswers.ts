@@ -28,7 +28,10 @@ import type { WorkspaceTables } from './textIndex';
 export const LOCAL_DATABASE_NAME = 'jotlets';
 /** The local document of a workspace's saved index. */
 export const SNAPSHOT_DOCUMENT_PREFIX = 'search-index-';
-/** The local document of its marks alone (`since` and `marks` of the saving). */
+/**
+ * The local document of its marks alone: `since` of the saving, and the stores' last writes it
+ * describes (those of the saving, or later ones an index vouched for since).
+ */
 export const MARKS_DOCUMENT_PREFIX = 'search-index-marks-';
 
 interface Ready {
@@ -107,13 +110,10 @@ export function createEarlyAnswers(databaseName = LOCAL_DATABASE_NAME): EarlyAns
     const stores = { jotlets, objects, docs };
     if (!(await sameLatest(stores, marks))) return null;
     const snapshot = (await saved) as Partial<IndexSnapshot> | null;
-    // Both documents of the same saving (another may have come between the two reads).
-    if (
-      snapshot?.since !== note.since ||
-      JSON.stringify(snapshot?.marks) !== JSON.stringify(marks)
-    ) {
-      return null;
-    }
+    // Both documents of the same saving (another may have come between the two reads). The
+    // marks may be newer than the saving's own: an index marks its saving anew after writes
+    // that left its tables as they were saved.
+    if (snapshot?.since !== note.since) return null;
     const restored = closed ? null : tablesFromSnapshot(snapshot, workspaceId);
     if (!restored) return null;
     const reader = <T>(kind: Kind) => {

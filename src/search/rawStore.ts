@@ -90,3 +90,53 @@ export async function readLocalDocument(db: IDBDatabase, id: string): Promise<un
   if (!row || row._deleted === '1' || row._deleted === true) return null;
   return row.data ?? null;
 }
+
+/** The jotlets' (`workspaceId`, `createdAt`) order of live records, as the storage indexes it. */
+export const JOTLETS_BY_TIME = '[_deleted+workspaceId+createdAt+_id]';
+
+/** The key range of one workspace's live records in an index led by `_deleted`, `workspaceId`. */
+export function liveRowsOf(workspaceId: string): IDBKeyRange {
+  return IDBKeyRange.bound(['0', workspaceId], ['0', workspaceId, []]);
+}
+
+/**
+ * The last `limit` records of an index range that `accept` takes, from the end backwards (as
+ * the database's code reads them). A walk of one cursor: it stops at the limit.
+ */
+export function newestRows<T>(
+  db: IDBDatabase,
+  indexName: string,
+  range: IDBKeyRange,
+  accept: (row: T) => boolean,
+  limit: number,
+  booleans: readonly string[],
+): Promise<T[]> {
+  return new Promise((resolve, reject) => {
+    const out: T[] = [];
+    if (limit <= 0) {
+      resolve(out);
+      return;
+    }
+    const request = db
+      .transaction(DOCS, 'readonly')
+      .objectStore(DOCS)
+      .index(indexName)
+      .openCursor(range, 'prev');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) {
+        resolve(out);
+        return;
+      }
+      const record = { ...(cursor.value as Record<string, unknown>) };
+      for (const field of booleans) {
+        const value = record[field];
+        if (typeof value === 'string') record[field] = value === '1';
+      }
+      if (record._deleted !== true && accept(record as T)) out.push(record as T);
+      if (out.length >= limit) resolve(out);
+      else cursor.continue();
+    };
+  });
+}

@@ -14,14 +14,21 @@ import type { JotletsDatabase } from '../data/database';
 import { dexieStoreOf, queryIndexPage } from '../data/indexPage';
 import type { DocModel, JotletModel, ObjectModel } from '../data/model';
 import {
+  DEFAULT_SEARCH_LIMIT,
+  type JotletSearchResult,
+  mapJotletToResult,
+  mapObjectToResult,
+} from '../data/search';
+import {
   DocTexts,
+  type PartialRead,
   type RecordReader,
   recentFromTables,
   type SearchLists,
   searchTables,
 } from './answers';
 import { MARKS_DOCUMENT_PREFIX, SNAPSHOT_DOCUMENT_PREFIX } from './earlyAnswers';
-import { latestChange, openExisting } from './rawStore';
+import { JOTLETS_BY_TIME, latestChange, liveRowsOf, newestRows, openExisting } from './rawStore';
 import {
   type IndexSnapshot,
   KINDS,
@@ -50,6 +57,34 @@ interface Building {
   ready: Promise<WorkspaceTables>;
   /** Set once read or restored; the catch-up and the held changes then go into them. */
   tables?: WorkspaceTables;
+  /** While the records are read: the tables so far, which answer what they already settle. */
+  reading?: Reading;
+}
+
+/** Tables being read, each a prefix of its order, and a signal for every page added. */
+interface Reading {
+  tables: WorkspaceTables;
+  complete: Record<Kind, boolean>;
+  /** Settles at the next page read (or the end of the read). */
+  next: Promise<void>;
+  advance: () => void;
+}
+
+function startReading(): Reading {
+  const reading = {
+    tables: new WorkspaceTables(),
+    complete: { jotlets: false, objects: false, docs: false },
+  } as Reading;
+  const arm = () => {
+    reading.next = new Promise<void>((resolve) => {
+      reading.advance = () => {
+        arm();
+        resolve();
+      };
+    });
+  };
+  arm();
+  return reading;
 }
 interface Ready {
   state: 'ready';
@@ -81,6 +116,17 @@ export interface SnapshotStore {
   load(workspaceId: string): Promise<unknown>;
   save(workspaceId: string, snapshot: IndexSnapshot): Promise<void>;
   drop(workspaceId: string): Promise<void>;
+  /** Marks the saving made at `since` anew, with the stores' last writes it still describes. */
+  mark?(
+    workspaceId: string,
+    note: { since: number; marks: Record<Kind, StoreMark> },
+  ): Promise<void>;
+}
+
+/** The saving on record for a built workspace, and whether its tables changed since. */
+interface Saving {
+  since: number;
+  changed: boolean;
 }
 
 export class SearchIndex {
@@ -99,6 +145,8 @@ export class SearchIndex {
     docs: this.fetch<DocModel>('docs'),
   };
   private readonly saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly markTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly savings = new Map<string, Saving>();
   private readonly snapshots: SnapshotStore | undefined;
 
   private readonly buildPage: number;
@@ -122,8 +170,12 @@ export class SearchIndex {
     this.workspaces.clear();
     for (const kind of KINDS) this.placements[kind].clear();
     this.docTexts.clear();
-    for (const timer of this.saveTimers.values()) clearTimeout(timer);
+    for (const timer of [...this.saveTimers.values(), ...this.markTimers.values()]) {
+      clearTimeout(timer);
+    }
     this.saveTimers.clear();
+    this.markTimers.clear();
+    this.savings.clear();
   }
 
   private subscribe(): void {
@@ -151,19 +203,32 @@ export class SearchIndex {
     }
     // A record may leave a built workspace for one that is not built.
     const placed = this.placements[kind].get(record._id);
-    if (!entry && !placed?.workspaceId) return;
-    this.apply(kind, record);
-    this.scheduleSave(record.workspaceId);
-    if (placed?.workspaceId && placed.workspaceId !== record.workspaceId) {
-      this.scheduleSave(placed.workspaceId);
+    const touched = new Set<string>();
+    if (entry || placed?.workspaceId) {
+      this.apply(kind, record);
+      touched.add(record.workspaceId);
+      if (placed?.workspaceId) touched.add(placed.workspaceId);
+    }
+    for (const workspaceId of touched) {
+      const saving = this.savings.get(workspaceId);
+      if (saving) saving.changed = true;
+      this.scheduleSave(workspaceId);
+    }
+    // Any write moves the store's last write, which the other savings' marks name: they are
+    // marked anew, so that the next start still finds them current.
+    for (const [workspaceId, other] of this.workspaces) {
+      if (other.state === 'ready' && !touched.has(workspaceId)) this.scheduleMark(workspaceId);
     }
   }
 
-  /** Applies one record's newest state; an older revision than the one held changes nothing. */
-  private apply(kind: Kind, record: AnyRecord): void {
+  /**
+   * Applies one record's newest state; an older revision than the one held changes nothing.
+   * Whether it changed anything.
+   */
+  private apply(kind: Kind, record: AnyRecord): boolean {
     const height = getHeightOfRevision(record._rev);
     const placed = this.placements[kind].get(record._id);
-    if (placed && placed.height >= height) return;
+    if (placed && placed.height >= height) return false;
     if (placed?.workspaceId) this.tablesOf(placed.workspaceId)?.[kind].remove(record._id);
     const tables = this.tablesOf(record.workspaceId);
     const keep = !record._deleted && tables !== undefined;
@@ -171,7 +236,7 @@ export class SearchIndex {
       workspaceId: keep ? record.workspaceId : null,
       height,
     });
-    if (!keep || !tables) return;
+    if (!keep || !tables) return true;
     if (kind === 'jotlets') {
       const j = record as RxDocumentData<JotletModel>;
       tables.jotlets.put({
@@ -193,6 +258,7 @@ export class SearchIndex {
       const d = record as RxDocumentData<DocModel>;
       tables.docs.put({ id: d._id, markdownContent: d.markdownContent });
     }
+    return true;
   }
 
   private tablesOf(workspaceId: string): WorkspaceTables | undefined {
@@ -272,7 +338,11 @@ export class SearchIndex {
     const entry = this.workspaces.get(workspaceId);
     if (entry) return entry.state === 'ready' ? Promise.resolve(entry.tables) : entry.ready;
     this.subscribe();
-    const building = { state: 'building', pending: [] } as unknown as Building;
+    const building = {
+      state: 'building',
+      pending: [],
+      reading: startReading(),
+    } as unknown as Building;
     this.workspaces.set(workspaceId, building);
     building.ready = this.build(workspaceId, building);
     building.ready.catch(() => {
@@ -283,10 +353,22 @@ export class SearchIndex {
 
   private async build(workspaceId: string, entry: Building): Promise<WorkspaceTables> {
     const restored = await this.restore(workspaceId, entry);
-    if (!restored) await this.read(workspaceId, entry);
+    if (restored) {
+      // Requests waiting for pages get the caught-up tables instead.
+      entry.reading?.advance();
+      entry.reading = undefined;
+    } else await this.read(workspaceId, entry);
     this.workspaces.set(workspaceId, { state: 'ready', tables: entry.tables as WorkspaceTables });
-    for (const { kind, record } of entry.pending) this.apply(kind, record);
-    if (!restored || entry.pending.length > 0) this.scheduleSave(workspaceId, 0);
+    let changed = restored ? restored.changed : true;
+    for (const { kind, record } of entry.pending) changed = this.apply(kind, record) || changed;
+    if (!restored) this.scheduleSave(workspaceId, 0);
+    else {
+      this.savings.set(workspaceId, { since: restored.since, changed });
+      // A saving that missed changes is made again; one that did not is marked anew (its
+      // marks may be of an older last write, or missing when it was made too soon after one).
+      if (changed) this.scheduleSave(workspaceId);
+      else this.scheduleMark(workspaceId);
+    }
     return entry.tables as WorkspaceTables;
   }
 
@@ -297,20 +379,33 @@ export class SearchIndex {
     }
   }
 
-  /** Reads the workspace's records into new tables, a page at a time. */
+  /**
+   * Reads the workspace's records into new tables, a page at a time. Requests meanwhile are
+   * answered from the pages read so far once those settle the answer (`searchWhileReading`).
+   */
   private async read(workspaceId: string, entry: Building): Promise<void> {
-    const tables = new WorkspaceTables();
-    await Promise.all(
-      KINDS.map(async (kind) => {
-        const seen = new Set<string>();
-        for await (const page of this.pages(kind, workspaceId)) {
-          this.stillBuilding(workspaceId, entry);
-          this.loadPage(tables, kind, workspaceId, page, seen);
-        }
-      }),
-    );
-    this.stillBuilding(workspaceId, entry);
-    entry.tables = tables;
+    const reading = entry.reading ?? startReading();
+    const { tables } = reading;
+    entry.reading = reading;
+    try {
+      await Promise.all(
+        KINDS.map(async (kind) => {
+          const seen = new Set<string>();
+          for await (const page of this.pages(kind, workspaceId)) {
+            this.stillBuilding(workspaceId, entry);
+            this.loadPage(tables, kind, workspaceId, page, seen);
+            reading.advance();
+          }
+          reading.complete[kind] = true;
+          reading.advance();
+        }),
+      );
+      this.stillBuilding(workspaceId, entry);
+      entry.tables = tables;
+    } finally {
+      entry.reading = undefined;
+      reading.advance();
+    }
   }
 
   /**
@@ -360,11 +455,15 @@ export class SearchIndex {
   }
 
   /**
-   * Takes the workspace's saved tables back and reads the changes since they were saved.
-   * False when there is none, or it does not describe this database (it is then dropped).
+   * Takes the workspace's saved tables back and reads the changes since they were saved: the
+   * saving's time and whether any change was taken. Null when there is none, or it does not
+   * describe this database (it is then dropped).
    */
-  private async restore(workspaceId: string, entry: Building): Promise<boolean> {
-    if (!this.snapshots) return false;
+  private async restore(
+    workspaceId: string,
+    entry: Building,
+  ): Promise<{ since: number; changed: boolean } | null> {
+    if (!this.snapshots) return null;
     let saved: unknown;
     try {
       saved = await this.snapshots.load(workspaceId);
@@ -373,16 +472,17 @@ export class SearchIndex {
       saved = null;
     }
     this.stillBuilding(workspaceId, entry);
-    if (saved === null || saved === undefined) return false;
+    if (saved === null || saved === undefined) return null;
     const storageToken = await this.db.storageToken;
     this.stillBuilding(workspaceId, entry);
     const tables = this.fromSnapshot(saved, workspaceId, storageToken);
     if (!tables) {
       await this.snapshots.drop(workspaceId).catch(() => undefined);
-      return false;
+      return null;
     }
     entry.tables = tables;
     const snapshot = saved as IndexSnapshot;
+    let changed = false;
     for (const kind of KINDS) {
       const collection = this.collection(kind);
       let checkpoint: { id: string; lwt: number } = { id: '', lwt: snapshot.since };
@@ -396,14 +496,14 @@ export class SearchIndex {
         for (const record of page.documents) {
           const placed = this.placements[kind].get(record._id);
           if (record.workspaceId === workspaceId || placed?.workspaceId === workspaceId) {
-            this.apply(kind, record);
+            changed = this.apply(kind, record) || changed;
           }
         }
         if (page.documents.length < CATCH_UP_PAGE) break;
         checkpoint = page.checkpoint as { id: string; lwt: number };
       }
     }
-    return true;
+    return { since: snapshot.since, changed };
   }
 
   private fromSnapshot(
@@ -428,6 +528,9 @@ export class SearchIndex {
     if (!this.snapshots || this.workspaces.get(workspaceId)?.state !== 'ready') return;
     const pending = this.saveTimers.get(workspaceId);
     if (pending !== undefined) clearTimeout(pending);
+    const marking = this.markTimers.get(workspaceId);
+    if (marking !== undefined) clearTimeout(marking);
+    this.markTimers.delete(workspaceId);
     this.saveTimers.set(
       workspaceId,
       setTimeout(() => {
@@ -437,6 +540,41 @@ export class SearchIndex {
         );
       }, delay),
     );
+  }
+
+  /** Marks the workspace's saving anew past the slack of the last write (unless a save comes). */
+  private scheduleMark(workspaceId: string): void {
+    if (!this.snapshots?.mark || !this.savings.has(workspaceId)) return;
+    if (this.saveTimers.has(workspaceId)) return;
+    const pending = this.markTimers.get(workspaceId);
+    if (pending !== undefined) clearTimeout(pending);
+    this.markTimers.set(
+      workspaceId,
+      setTimeout(() => {
+        this.markTimers.delete(workspaceId);
+        void this.markSaving(workspaceId).catch((error: unknown) =>
+          console.warn('Search index snapshot could not be marked', error),
+        );
+      }, SNAPSHOT_DELAY_MS),
+    );
+  }
+
+  /**
+   * Gives the workspace's saving the stores' last writes as they are now, when its tables have
+   * not changed since it was made: the saving then still describes the stores, and the next
+   * start can answer from it before the database opens (normally on a timer after writes).
+   */
+  async markSaving(workspaceId: string): Promise<void> {
+    const saving = this.savings.get(workspaceId);
+    if (!this.snapshots?.mark || !saving || saving.changed) return;
+    const marks = await this.storeMarks(Math.max(0, Date.now() - CATCH_UP_SLACK_MS));
+    if (marks === 'too recent') {
+      this.scheduleMark(workspaceId);
+      return;
+    }
+    // Only while the tables are still those of the saving.
+    if (!marks || this.savings.get(workspaceId) !== saving || saving.changed) return;
+    await this.snapshots.mark(workspaceId, { since: saving.since, marks });
   }
 
   /** Saves the workspace's tables as they stand (normally on a timer after changes). */
@@ -451,6 +589,8 @@ export class SearchIndex {
     const storageToken = await this.db.storageToken;
     const marks = await this.storeMarks(since);
     if (marks === 'too recent') this.scheduleSave(workspaceId);
+    // The tables go into the saving as they stand now; a change after this makes it stale.
+    this.savings.set(workspaceId, { since, changed: false });
     await this.snapshots.save(workspaceId, {
       format: SNAPSHOT_FORMAT,
       storageToken,
@@ -504,11 +644,31 @@ export class SearchIndex {
   /** The three lists the search queries give for the term, from the tables. */
   async search(
     args: { workspaceId: string; userId: string; searchTerm: string },
-    limit?: number,
+    limit = DEFAULT_SEARCH_LIMIT,
   ): Promise<SearchLists> {
     if (!args.searchTerm.trim()) return { jotlets: [], objects: [], docs: [] };
-    const tables = await this.tables(args.workspaceId);
-    return searchTables(tables, this.records, this.docTexts, args, limit);
+    const ready = this.tables(args.workspaceId);
+    for (;;) {
+      const entry = this.workspaces.get(args.workspaceId);
+      const reading = entry?.state === 'building' ? entry.reading : undefined;
+      if (!entry || entry.state === 'ready' || !reading) break;
+      const next = reading.next;
+      const partial: PartialRead = {
+        complete: { ...reading.complete },
+        changed: changedIds(entry),
+      };
+      const lists = await searchTables(
+        reading.tables,
+        this.records,
+        this.docTexts,
+        args,
+        limit,
+        partial,
+      );
+      if (lists) return lists;
+      await Promise.race([next, ready]);
+    }
+    return searchTables(await ready, this.records, this.docTexts, args, limit);
   }
 
   /** The user's latest jotlets and the latest changed objects, newest first. */
@@ -518,8 +678,77 @@ export class SearchIndex {
     jotletLimit: number;
     objectLimit: number;
   }): Promise<Pick<SearchLists, 'jotlets' | 'objects'>> {
-    return recentFromTables(await this.tables(args.workspaceId), this.records, args);
+    const ready = this.tables(args.workspaceId);
+    const entry = this.workspaces.get(args.workspaceId);
+    if (entry?.state === 'building' && entry.reading) {
+      const early = await this.recentWhileReading(args, ready).catch((error: unknown) => {
+        console.warn('Recent items could not be read ahead of the index', error);
+        return null;
+      });
+      if (early) return early;
+    }
+    return recentFromTables(await ready, this.records, args);
   }
+
+  /**
+   * Recent items while the workspace is read: the user's latest jotlets straight from the
+   * store's (`workspaceId`, `createdAt`) order, newest first, and the latest changed objects
+   * once the objects are read (with the objects changed meanwhile). Null when the read ends
+   * first or the store cannot be read directly.
+   */
+  private async recentWhileReading(
+    args: { workspaceId: string; userId: string; jotletLimit: number; objectLimit: number },
+    ready: Promise<WorkspaceTables>,
+  ): Promise<Pick<SearchLists, 'jotlets' | 'objects'> | null> {
+    const jotletsPromise = this.latestJotlets(args.workspaceId, args.userId, args.jotletLimit);
+    let entry = this.workspaces.get(args.workspaceId);
+    while (entry?.state === 'building' && entry.reading && !entry.reading.complete.objects) {
+      await Promise.race([entry.reading.next, ready]);
+      entry = this.workspaces.get(args.workspaceId);
+    }
+    if (entry?.state !== 'building' || !entry.reading) return null;
+    const { tables } = entry.reading;
+    const ids = new Set([...tables.objects.latest(args.objectLimit), ...changedIds(entry).objects]);
+    const [jotlets, stored] = await Promise.all([jotletsPromise, this.records.objects([...ids])]);
+    if (!jotlets) return null;
+    const objects = [...stored.values()]
+      .filter((o) => o.workspaceId === args.workspaceId && !o.archived)
+      .sort((a, b) => b.updatedAt - a.updatedAt || (a._id < b._id ? 1 : a._id > b._id ? -1 : 0))
+      .slice(0, args.objectLimit);
+    return { jotlets, objects: objects.map((o) => mapObjectToResult(o)) };
+  }
+
+  /** The user's newest jotlets of the workspace read straight from the store; null off it. */
+  private async latestJotlets(
+    workspaceId: string,
+    userId: string,
+    limit: number,
+  ): Promise<JotletSearchResult[] | null> {
+    const store = await dexieStoreOf(this.collection('jotlets').storageInstance);
+    if (!store) return null;
+    const db = await openExisting(store.name);
+    if (!db) return null;
+    try {
+      const rows = await newestRows<RxDocumentData<JotletModel>>(
+        db,
+        JOTLETS_BY_TIME,
+        liveRowsOf(workspaceId),
+        (row) => row.createdBy === userId,
+        limit,
+        store.booleanIndexes,
+      );
+      return rows.map((row) => mapJotletToResult(row));
+    } finally {
+      db.close();
+    }
+  }
+}
+
+/** The ids of each kind changed while the workspace is read. */
+function changedIds(entry: Building): Record<Kind, string[]> {
+  const changed: Record<Kind, string[]> = { jotlets: [], objects: [], docs: [] };
+  for (const { kind, record } of entry.pending) changed[kind].push(record._id);
+  return changed;
 }
 
 const SNAPSHOT_PREFIX = SNAPSHOT_DOCUMENT_PREFIX;
@@ -565,6 +794,9 @@ export function localSnapshotStore(db: JotletsDatabase): SnapshotStore {
     async drop(workspaceId) {
       await (await db.getLocal(MARKS_DOCUMENT_PREFIX + workspaceId))?.remove();
       await (await db.getLocal(SNAPSHOT_PREFIX + workspaceId))?.remove();
+    },
+    async mark(workspaceId, note) {
+      await db.upsertLocal(MARKS_DOCUMENT_PREFIX + workspaceId, note);
     },
   };
 }

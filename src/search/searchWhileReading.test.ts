@@ -1,0 +1,119 @@
+import 'fake-indexeddb/auto';
+import { getRxStorageDexie } from 'rxdb/plugins/storage-dexie';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  baseFields,
+  FIXTURE_TIME,
+  jotletFixture,
+  objectFixture,
+  textParts,
+} from '../../testing/data/records';
+import { type JotletsDatabase, openJotletsDatabase } from '../data/database';
+import { getRecentJotletsForWorkspace, getRecentObjectsForWorkspace } from '../data/search';
+import { SEARCHED_COLLECTIONS, SearchIndex } from './searchIndex';
+import { queriedLists } from './testHarness';
+
+const WS = 'ws-1';
+const ME = 'me';
+
+const jotlet = (id: string, content: string, at: number, createdBy = ME) =>
+  jotletFixture(id, {
+    workspaceId: WS,
+    createdBy,
+    createdAt: FIXTURE_TIME + at,
+    parts: textParts(content),
+    content,
+  });
+
+// On the IndexedDB storage the app uses, read in small pages, so that requests come while the
+// records are still read: what the pages so far settle is answered then, exactly as the queries.
+describe('search index answering while its records are read', () => {
+  let db: JotletsDatabase;
+  let index: SearchIndex;
+  let built: boolean;
+  beforeEach(async () => {
+    db = await openJotletsDatabase({
+      name: `reading${Math.random().toString(36).slice(2)}`,
+      storage: getRxStorageDexie(),
+      readOnlyCollections: SEARCHED_COLLECTIONS,
+    });
+    await db.jotlets.bulkInsert(
+      Array.from({ length: 300 }, (_, i) =>
+        jotlet(`j${String(i).padStart(3, '0')}`, `tea note ${i}`, i, i % 4 === 3 ? 'you' : ME),
+      ),
+    );
+    await db.objects.bulkInsert(
+      Array.from({ length: 40 }, (_, i) =>
+        objectFixture(`o${String(i).padStart(2, '0')}`, {
+          workspaceId: WS,
+          name: `Tea shelf ${i}`,
+          typeId: i % 2 ? 'document' : 'space',
+          archived: i % 5 === 4,
+          updatedAt: FIXTURE_TIME + ((i * 7) % 40),
+        }),
+      ),
+    );
+    await db.docs.bulkInsert(
+      [1, 3, 5].map((i) => ({
+        ...baseFields(`o${String(i).padStart(2, '0')}`, FIXTURE_TIME, { workspaceId: WS }),
+        markdownContent: `# Tea ${i}`,
+      })),
+    );
+    index = new SearchIndex(db, { buildPage: 5 });
+    built = false;
+  });
+  afterEach(async () => {
+    index.reset();
+    await db.remove();
+  });
+
+  const startBuild = () =>
+    index.tables(WS).then(
+      () => {
+        built = true;
+      },
+      () => undefined,
+    );
+
+  it('answers the recent items and a term with enough early matches before the read ends', async () => {
+    const building = startBuild();
+    const recent = await index.recent({
+      workspaceId: WS,
+      userId: ME,
+      jotletLimit: 3,
+      objectLimit: 5,
+    });
+    const found = await index.search({ workspaceId: WS, userId: ME, searchTerm: 'TEA' });
+    expect(built).toBe(false);
+    expect(recent).toEqual({
+      jotlets: await getRecentJotletsForWorkspace(db, { workspaceId: WS, userId: ME, limit: 3 }),
+      objects: await getRecentObjectsForWorkspace(db, { workspaceId: WS, limit: 5 }),
+    });
+    expect(found).toEqual(
+      await queriedLists(db, { workspaceId: WS, userId: ME, searchTerm: 'TEA' }),
+    );
+    await building;
+  });
+
+  it('waits for the rest of the records when the pages so far leave the answer open', async () => {
+    const building = startBuild();
+    // One match, among the last jotlets read.
+    const found = await index.search({ workspaceId: WS, userId: ME, searchTerm: 'note 296' });
+    expect(built).toBe(true);
+    expect(found.jotlets.map((j) => j.id)).toEqual(['j296']);
+    await building;
+  });
+
+  it('takes in a record changed while the read goes on', async () => {
+    const building = startBuild();
+    await db.jotlets.insert(jotlet('j-first', 'tea before all', -1));
+    await (await db.jotlets.findOne('j000').exec())?.incrementalPatch({ content: 'coffee now' });
+    const found = await index.search({ workspaceId: WS, userId: ME, searchTerm: 'tea' });
+    expect(found).toEqual(
+      await queriedLists(db, { workspaceId: WS, userId: ME, searchTerm: 'tea' }),
+    );
+    expect(found.jotlets[0]?.id).toBe('j-first');
+    expect(found.jotlets.map((j) => j.id)).not.toContain('j000');
+    await building;
+  });
+});

@@ -230,7 +230,8 @@ describe('the shell on the Chromium host', () => {
           (error: Error) => error.message,
         );
       return {
-        loopback: await tryFetch(`${service}/paper.pdf`),
+        // Another loopback address than the service's own (which the readers may fetch from).
+        loopback: await tryFetch(`${service.replace(/:\d+$/, ':9')}/paper.pdf`),
         file: await tryFetch('file:///etc/passwd'),
         // The page itself still may not reach another host: that is what the channel is for.
         pageFetch: await fetch('https://files.example/paper.pdf').then(
@@ -242,7 +243,7 @@ describe('the shell on the Chromium host', () => {
     expect(outcomes.loopback).toMatch(/Private addresses are refused/);
     expect(outcomes.file).toMatch(/Only web addresses/);
     expect(outcomes.pageFetch).toBe('refused');
-    // Refused before connecting: the loopback service saw no request.
+    // Refused before connecting: no loopback service saw a request.
     expect(seen.http.filter((line) => line.startsWith('GET'))).toEqual([]);
   });
 

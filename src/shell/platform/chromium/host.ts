@@ -127,7 +127,10 @@ export interface ChromiumHostOptions {
   systemBrowser?: boolean;
 }
 
-/** The browser's own output (audio, bus and GPU chatter) goes here, never to the terminal. */
+/**
+ * The browser's own output (audio, bus and GPU chatter), which Playwright hands over only with
+ * the errors of a browser that failed or closed, goes here, never to the terminal.
+ */
 export const BROWSER_LOG_FILE = 'browser.log';
 const BROWSER_LOG_LIMIT_BYTES = 5 * 1024 * 1024;
 const BROWSER_LOGS_MARK = '\nBrowser logs:\n';
@@ -325,10 +328,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
-      logger: {
-        isEnabled: (name) => name === 'browser',
-        log: (_name, _severity, message) => this.browserLog(String(message)),
-      },
       args: [
         `--app=${FIRST_PAGE}`,
         `--window-position=${LAUNCH_POSITION},${LAUNCH_POSITION}`,

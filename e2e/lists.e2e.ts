@@ -355,4 +355,23 @@ describe('a list on its page', () => {
       })
       .toEqual({ author: 'Typed while it moved', price: 12.5 });
   });
+
+  it('closes the pane of an item deleted from the list and drops it from the address', async () => {
+    const page = window!.main;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openObject(page, workspaceId, LIST_ID);
+    const card = page.locator('.lst-grid .obj-list-card', { hasText: 'Solaris' });
+    await card.click();
+    const pane = page.locator('[data-pane-type="object"]');
+    await pane.getByText('Stanisław Lem').waitFor();
+    expect(new URL(page.url()).search).toContain('.i.book-solaris');
+    await card.hover();
+    await card.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menuitem', { name: 'Delete permanently' }).click();
+    await pane.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).search).not.toContain('book-solaris');
+    // The pane left by replacing its entry: Back goes to the address before it was opened.
+    await page.goBack();
+    expect(new URL(page.url()).search).not.toContain('book-solaris');
+  });
 });

@@ -110,6 +110,32 @@ describe('ListObject', () => {
     expect(router.state.location.pathname).toBe('/w/ws-1/i/l1');
   });
 
+  it('keeps its items and an open form through a member change, with no skeleton', async () => {
+    const list = await seed();
+    renderList(list);
+    await waitFor(() => expect(cardTitles()).toEqual(['Book b1', 'Book b2']));
+    let skeleton = false;
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[aria-busy="true"]')) skeleton = true;
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Create Book' }));
+    const form = await screen.findByRole('dialog', { name: 'Add Item' });
+    fireEvent.change(within(form).getByLabelText('Name'), { target: { value: 'Typed' } });
+    await db.list_members.insert({
+      _id: 'm-b3',
+      workspaceId: TEST_WORKSPACE,
+      listObjectId: 'l1',
+      memberObjectId: 'b3',
+      orderKey: 'a5',
+      ...insertStamps('user-1'),
+    });
+    await waitFor(() => expect(cardTitles()).toEqual(['Book b1', 'Book b2', 'Book b3']));
+    observer.disconnect();
+    expect(skeleton).toBe(false);
+    expect((within(form).getByLabelText('Name') as HTMLInputElement).value).toBe('Typed');
+  });
+
   it('opens a member in a side pane', async () => {
     const list = await seed();
     window.history.replaceState(null, '', '/');

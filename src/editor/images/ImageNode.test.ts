@@ -9,7 +9,6 @@ import {
   type SerializedEditorState,
 } from 'lexical';
 import { describe, expect, it } from 'vitest';
-import { cachedImageLoad, forgetImage, IMAGE_CACHE_LIMIT, imageCache } from './ImageComponent';
 import {
   $createImageNode,
   $isImageNode,
@@ -20,6 +19,7 @@ import {
   type ImagePayload,
   type SerializedImageNode,
 } from './ImageNode';
+import { cachedImageLoad, forgetImage, IMAGE_CACHE_LIMIT, imageCache } from './ImagePicture';
 import {
   createFileName,
   extractExtensionFromUrl,

@@ -68,7 +68,14 @@ export function useSuspenseImage(src: string): ImageLoadResult {
   return entry instanceof Promise ? use(entry) : entry;
 }
 
-export type ImageRef = RefObject<HTMLImageElement | null>;
+/** What every form of the picture is drawn with. */
+interface PictureFrame {
+  altText: string;
+  className: string | null;
+  imageRef: RefObject<HTMLImageElement | null>;
+  width: ImageSize;
+  height: ImageSize;
+}
 
 function LazyImage({
   altText,
@@ -78,15 +85,7 @@ function LazyImage({
   width,
   height,
   onError,
-}: {
-  altText: string;
-  className: string | null;
-  imageRef: ImageRef;
-  src: string;
-  width: ImageSize;
-  height: ImageSize;
-  onError: () => void;
-}) {
+}: PictureFrame & { src: string; onError: () => void }) {
   const status = useSuspenseImage(src);
   useEffect(() => {
     if (status.error) onError();
@@ -121,14 +120,7 @@ function PlaceholderImage({
   width,
   height,
   maxWidth,
-}: {
-  altText: string;
-  className: string | null;
-  imageRef: ImageRef;
-  width: ImageSize;
-  height: ImageSize;
-  maxWidth: number | null;
-}) {
+}: PictureFrame & { maxWidth: number | null }) {
   const hasWidth = typeof width === 'number' && width > 0;
   const hasHeight = typeof height === 'number' && height > 0;
   const style: CSSProperties = {
@@ -169,32 +161,20 @@ export function ImagePicture({
   src,
   loadError,
   onError,
-  ...shown
-}: {
+  maxWidth,
+  ...frame
+}: PictureFrame & {
   src: string | null;
   loadError: boolean;
   onError: () => void;
-  altText: string;
-  className: string | null;
-  imageRef: ImageRef;
-  width: ImageSize;
-  height: ImageSize;
   maxWidth: number | null;
 }) {
   if (loadError) return <BrokenImage />;
-  const placeholder = <PlaceholderImage {...shown} />;
+  const placeholder = <PlaceholderImage {...frame} maxWidth={maxWidth} />;
   if (!src) return placeholder;
   return (
     <Suspense fallback={placeholder}>
-      <LazyImage
-        altText={shown.altText}
-        className={shown.className}
-        imageRef={shown.imageRef}
-        src={src}
-        width={shown.width}
-        height={shown.height}
-        onError={onError}
-      />
+      <LazyImage {...frame} src={src} onError={onError} />
     </Suspense>
   );
 }

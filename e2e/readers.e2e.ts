@@ -49,6 +49,7 @@ interface Open {
   /** Store the file on the device first and open it as an upload. */
   stored?: boolean;
   pages?: string[];
+  highlights?: { pageIndex: number; startOffset: number; endOffset: number }[];
   progress?: Record<string, number> | null;
   theme?: 'light' | 'dark';
   author?: string;
@@ -430,6 +431,87 @@ describe('the text reader in chromium', () => {
       await page.locator('mark.highlight-mark--jumped').waitFor();
       await poll(() => area$.evaluate((el) => el.scrollTop)).toBeLessThan(200);
       await settledScreenshot(page, 'readers-text-light');
+      expect(errors).toEqual([]);
+      expect(blocked).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws a long source as it comes into view, and lands exactly on far jumps and restores', async () => {
+    const pages = Array.from({ length: 80 }, (_, p) =>
+      Array.from(
+        { length: 30 },
+        (_, n) => `Paragraph ${n + 1} of page ${p + 1}, with **some** words to read.`,
+      ).join('\n\n'),
+    );
+    const quote = 'Paragraph 12 of page 70';
+    const startOffset = pages[69]!.indexOf(quote);
+    const { context, page, blocked, errors } = await open({
+      reader: 'text',
+      pages,
+      highlights: [{ pageIndex: 69, startOffset, endOffset: startOffset + quote.length }],
+      progress: { pageIndex: 40, charOffset: 600 },
+      height: 700,
+    });
+    try {
+      const area = page.locator('.text-reader');
+      await page.getByText('Paragraph 1 of page 1,').waitFor();
+      // Far pages wait, at about their height.
+      expect(await page.locator('[data-page-pending]').count()).toBeGreaterThan(70);
+      expect(await area.evaluate((el) => el.scrollHeight)).toBeGreaterThan(80 * 1000);
+
+      // The jump to a page not drawn yet puts its mark in the middle of the view, and keeps it
+      // there while the pages around it are drawn.
+      const [highlight] = await explanations(page);
+      await page.evaluate(
+        (id) =>
+          (
+            window as unknown as { __readers: { jump: (id: string) => Promise<void> } }
+          ).__readers.jump(id),
+        highlight!._id,
+      );
+      const mark = page.locator(`mark[data-annotation-id="${highlight!._id}"]`);
+      const offCentre = () =>
+        mark.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const view = el.closest('.text-reader')!.getBoundingClientRect();
+          return Math.abs(box.top + box.height / 2 - (view.top + view.height / 2));
+        });
+      await poll(offCentre).toBeLessThan(30);
+      await poll(() => page.locator('[data-page-index="68"][data-page-pending]').count()).toBe(0);
+      expect(await offCentre()).toBeLessThan(30);
+
+      // The restore button lands the stored character at the top of the view.
+      await page.getByRole('button', { name: /Test Restore \(page 40, char 600\)/ }).click();
+      const charTop = () =>
+        page.evaluate(() => {
+          const pageElement = document.querySelector('[data-page-index="40"]')!;
+          const walker = document.createTreeWalker(pageElement, NodeFilter.SHOW_TEXT);
+          let remaining = 600;
+          for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+            const length = (n as Text).length;
+            if (length >= remaining) {
+              const range = document.createRange();
+              range.setStart(n, remaining);
+              const view = document.querySelector('.text-reader')!.getBoundingClientRect();
+              return Math.abs(range.getBoundingClientRect().top - view.top);
+            }
+            remaining -= length;
+          }
+          return Number.POSITIVE_INFINITY;
+        });
+      await poll(charTop).toBeLessThan(4);
+      await poll(() => page.locator('[data-page-index="39"][data-page-pending]').count()).toBe(0);
+      expect(await charTop()).toBeLessThan(4);
+
+      // A pause in scrolling saves the drawn page's position.
+      await area.evaluate((el) => el.scrollBy({ top: 5000 }));
+      await poll(async () => (await progressOf(page))?.pageIndex ?? 40).toBeGreaterThan(40);
+      const saved = (await progressOf(page))!;
+      expect(
+        await page.locator(`[data-page-index="${saved.pageIndex}"][data-page-pending]`).count(),
+      ).toBe(0);
       expect(errors).toEqual([]);
       expect(blocked).toEqual([]);
     } finally {

@@ -6,6 +6,7 @@ import { Highlighter, MessageSquarePlus, Wand2 } from 'lucide-react';
 import {
   type FormEvent,
   Fragment,
+  type RefObject,
   useCallback,
   useEffect,
   useId,
@@ -13,6 +14,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { useDebouncedCallback } from 'use-debounce';
 import { useExplanationOperations, useExplanationsState } from '../../../data/explanations';
 import {
@@ -35,6 +37,15 @@ import { useFlushedDebounce } from './useFlushedDebounce';
 export const SELECTION_WAIT_MS = 200;
 export const TEXT_POSITION_WAIT_MS = 2000;
 export const JUMP_OUTLINE_MS = 2000;
+/** Pages drawn at once from the top; the others are drawn as they come near the view. */
+export const FIRST_DRAWN_PAGES = 2;
+/** How far beyond the reader's area a page counts as near. */
+const NEAR_VIEW_MARGIN = '150% 0px';
+// A page not drawn yet keeps about its height: 17 px type at 1.75 in a column of about 80
+// characters, and about a line's margin between blocks.
+const LINE_HEIGHT_PX = 30;
+const CHARS_PER_LINE = 80;
+const BLOCK_BREAK = /\n[ \t]*\n/;
 
 export interface TextReaderProps {
   workspaceId: string;
@@ -83,6 +94,117 @@ function textRuns(element: Element): Text[] {
   return runs;
 }
 
+/** The height a page not drawn yet stands in with. */
+export function estimatedPageHeight(text: string): number {
+  let lines = 0;
+  for (const block of text.split(BLOCK_BREAK)) {
+    if (block.trim() === '') continue;
+    // A block's own lines (a list, a table) each take one at least; then its margin.
+    for (const line of block.split('\n'))
+      lines += Math.max(1, Math.ceil(line.length / CHARS_PER_LINE));
+    lines += 1;
+  }
+  return Math.max(1, lines) * LINE_HEIGHT_PX;
+}
+
+/**
+ * Which pages are drawn. The first few are drawn with the reader; each other page is drawn when
+ * it comes near the view, one page per task, so that no single task holds the page for long
+ * and a page scrolled past before its turn is not drawn at all. `ensure` draws one at once, for
+ * a jump, a restore or a save, which need the page's real text. A page once drawn stays drawn.
+ */
+function useDrawnPages(areaRef: RefObject<HTMLDivElement | null>, pageCount: number) {
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
+  const near = useRef(new Set<number>());
+  const queue = useRef<number[]>([]);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const drawnRef = useRef(drawn);
+  drawnRef.current = drawn;
+  const observer = useRef<IntersectionObserver | null>(null);
+  // The reader's area exists only once there are pages.
+  const hasPages = pageCount > 0;
+
+  const add = useCallback((pageIndex: number) => {
+    setDrawn((previous) => {
+      if (previous.has(pageIndex)) return previous;
+      const next = new Set(previous);
+      next.add(pageIndex);
+      return next;
+    });
+  }, []);
+
+  const pump = useCallback(() => {
+    timer.current = null;
+    while (queue.current.length > 0) {
+      const pageIndex = queue.current.shift()!;
+      if (near.current.has(pageIndex) && !drawnRef.current.has(pageIndex)) {
+        add(pageIndex);
+        return;
+      }
+    }
+  }, [add]);
+
+  const schedule = useCallback(() => {
+    if (timer.current === null && queue.current.length > 0) timer.current = setTimeout(pump, 0);
+  }, [pump]);
+
+  // After each drawing, the next near page gets its own task.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after every drawing
+  useEffect(() => schedule(), [drawn, schedule]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the area appears with the pages
+  useEffect(() => {
+    const area = areaRef.current;
+    if (!area || typeof IntersectionObserver === 'undefined') return;
+    const watcher = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const pageIndex = Number((entry.target as HTMLElement).dataset.pageIndex);
+          if (entry.isIntersecting) {
+            near.current.add(pageIndex);
+            queue.current.push(pageIndex);
+          } else {
+            near.current.delete(pageIndex);
+          }
+        }
+        schedule();
+      },
+      { root: area, rootMargin: NEAR_VIEW_MARGIN },
+    );
+    observer.current = watcher;
+    return () => {
+      watcher.disconnect();
+      observer.current = null;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, [areaRef, schedule, hasPages]);
+
+  // Pages waiting to be drawn are watched; drawn ones no longer.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the page elements change with these
+  useEffect(() => {
+    const area = areaRef.current;
+    const watcher = observer.current;
+    if (!area) return;
+    for (const element of area.querySelectorAll<HTMLElement>('[data-page-index]')) {
+      if (element.dataset.pagePending === undefined) watcher?.unobserve(element);
+      else if (watcher) watcher.observe(element);
+      // Without an observer (no layout to watch) every page is drawn.
+      else add(Number(element.dataset.pageIndex));
+    }
+  }, [drawn, pageCount, areaRef, add]);
+
+  const ensure = useCallback(
+    (pageIndex: number) => {
+      if (drawnRef.current.has(pageIndex)) return;
+      flushSync(() => add(pageIndex));
+    },
+    [add],
+  );
+
+  return { drawn, ensure };
+}
+
 function runBox(run: Text): DOMRect {
   const range = run.ownerDocument.createRange();
   range.selectNodeContents(run);
@@ -105,6 +227,22 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
   const [annotationMessage, setAnnotationMessage] = useState('');
 
   const highlightsByPage = useMemo(() => buildHighlightsByPage(explanations), [explanations]);
+  const { drawn, ensure } = useDrawnPages(areaRef, pages.length);
+  const firstDrawn = useMemo(
+    () => new Set(pages.slice(0, FIRST_DRAWN_PAGES).map((page) => page.pageIndex)),
+    [pages],
+  );
+  const isDrawn = useCallback(
+    (pageIndex: number) => firstDrawn.has(pageIndex) || drawn.has(pageIndex),
+    [firstDrawn, drawn],
+  );
+  // A page needed whole right now: drawn at once unless it is already.
+  const drawNow = useCallback(
+    (pageIndex: number) => {
+      if (!firstDrawn.has(pageIndex)) ensure(pageIndex);
+    },
+    [firstDrawn, ensure],
+  );
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   const explainRef = useRef(explain);
@@ -232,11 +370,14 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
     if (!area) return;
     const top = area.getBoundingClientRect().top;
     const pageElements = [...area.querySelectorAll('[data-page-index]')];
-    const visible = pageElements.find((el) => el.getBoundingClientRect().bottom > top);
+    const found = pageElements.find((el) => el.getBoundingClientRect().bottom > top);
     let pageIndex = 0;
     let charOffset = 0;
-    if (visible) {
-      pageIndex = Number(visible.getAttribute('data-page-index'));
+    if (found) {
+      pageIndex = Number(found.getAttribute('data-page-index'));
+      // The offset counts the page's drawn text: a page still waiting is drawn first.
+      drawNow(pageIndex);
+      const visible = area.querySelector(`[data-page-index="${pageIndex}"]`) ?? (found as Element);
       let before = 0;
       for (const run of textRuns(visible)) {
         if (runBox(run).bottom > top) {
@@ -260,6 +401,7 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
       return;
     }
     const pageIndex = progress.pageIndex ?? 0;
+    if (pagesRef.current.some((p) => p.pageIndex === pageIndex)) drawNow(pageIndex);
     const page = area.querySelector(`[data-page-index="${pageIndex}"]`);
     if (!page) {
       console.info(`[restoreScroll] page ${pageIndex} is not there`);
@@ -301,20 +443,25 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
       );
       const root = areaRef.current;
       if (!root) return;
+      const wasDrawn = isDrawn(area.pageIndex);
+      if (pagesRef.current.some((p) => p.pageIndex === area.pageIndex)) drawNow(area.pageIndex);
+      // Far off, a smooth scroll would pass pages that are drawn on the way and move the target:
+      // a page that was not drawn yet is reached at once.
+      const behavior = wasDrawn ? 'smooth' : 'instant';
       const mark = target
         ? root.querySelector<HTMLElement>(`mark[data-annotation-id="${CSS.escape(target._id)}"]`)
         : null;
       if (mark) {
-        mark.scrollIntoView({ block: 'center', behavior: 'smooth' });
+        mark.scrollIntoView({ block: 'center', behavior });
         mark.classList.add('highlight-mark--jumped');
         setTimeout(() => mark.classList.remove('highlight-mark--jumped'), JUMP_OUTLINE_MS);
         return;
       }
       root
         .querySelector(`[data-page-index="${area.pageIndex}"]`)
-        ?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+        ?.scrollIntoView({ block: 'start', behavior });
     },
-    [explanations],
+    [explanations, isDrawn, drawNow],
   );
 
   // A waiting jump is taken at registration and finds its passage by the explanation's mark:
@@ -348,19 +495,30 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
       <div className="text-reader-column">
         {pages.map((page, i) => (
           <Fragment key={page._id}>
-            <div className="text-reader-page" data-page-index={page.pageIndex}>
+            <div
+              className="text-reader-page"
+              data-page-index={page.pageIndex}
+              data-page-pending={isDrawn(page.pageIndex) ? undefined : ''}
+            >
               {i > 0 ? (
                 <div className="text-reader-divider">
                   <span>{`Page ${page.pageIndex + 1}`}</span>
                 </div>
               ) : null}
-              <div className="text-reader-prose">
-                <MarkdownPage
-                  text={page.text}
-                  highlights={highlightsByPage.get(page.pageIndex) ?? NO_HIGHLIGHTS}
-                  onDelete={onDelete}
+              {isDrawn(page.pageIndex) ? (
+                <div className="text-reader-prose">
+                  <MarkdownPage
+                    text={page.text}
+                    highlights={highlightsByPage.get(page.pageIndex) ?? NO_HIGHLIGHTS}
+                    onDelete={onDelete}
+                  />
+                </div>
+              ) : (
+                <div
+                  className="text-reader-pending"
+                  style={{ height: estimatedPageHeight(page.text) }}
                 />
-              </div>
+              )}
             </div>
           </Fragment>
         ))}

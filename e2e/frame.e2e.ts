@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SOUND_FILES } from '../src/frame/theme/sounds';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
 import { serveFrameFixture } from './fixtures/frame/server';
 import { warmFixture } from './fixtures/shared/serve';
@@ -34,17 +35,54 @@ describe('workspace frame in chromium', () => {
           for (const [key, value] of Object.entries(storage)) localStorage.setItem(key, value);
           sessionStorage.setItem('seeded', '1');
         }
+        // Sounds play as buffers of one audio context: follow each file's bytes to the buffer
+        // decoded from them, and record the file of every buffer started.
         const plays: string[] = [];
-        (window as unknown as { __plays: string[] }).__plays = plays;
-        HTMLMediaElement.prototype.play = function play() {
-          plays.push(new URL(this.src).pathname);
-          return Promise.resolve();
+        const decoded: string[] = [];
+        const w = window as unknown as { __plays: string[]; __decoded: string[] };
+        w.__plays = plays;
+        w.__decoded = decoded;
+        const fileOfBytes = new WeakMap<ArrayBuffer, string>();
+        const fileOfBuffer = new WeakMap<AudioBuffer, string>();
+        const pageFetch = window.fetch.bind(window);
+        window.fetch = async (input, init) => {
+          const response = await pageFetch(input, init);
+          const path = new URL(response.url || String(input), window.location.href).pathname;
+          if (!path.startsWith('/sounds/')) return response;
+          const bytes = response.arrayBuffer.bind(response);
+          response.arrayBuffer = async () => {
+            const buffer = await bytes();
+            fileOfBytes.set(buffer, path);
+            return buffer;
+          };
+          return response;
+        };
+        const decode = BaseAudioContext.prototype.decodeAudioData;
+        BaseAudioContext.prototype.decodeAudioData = async function decodeAudioData(bytes) {
+          const path = fileOfBytes.get(bytes);
+          const buffer = await decode.call(this, bytes);
+          if (path) {
+            fileOfBuffer.set(buffer, path);
+            decoded.push(path);
+          }
+          return buffer;
+        };
+        const start = AudioBufferSourceNode.prototype.start;
+        AudioBufferSourceNode.prototype.start = function startSound(...args) {
+          const path = this.buffer ? fileOfBuffer.get(this.buffer) : undefined;
+          if (path) plays.push(path);
+          return start.apply(this, args);
         };
       },
       { tips: ALL_TIPS, storage },
     );
     await page.goto(new URL(address, fixture.url).href);
     await page.locator('[data-testid="main-panel"]').waitFor();
+    // A key pressed before its sound is decoded stays silent.
+    await page.waitForFunction(
+      (count) => (window as unknown as { __decoded: string[] }).__decoded.length >= count,
+      SOUND_FILES.length,
+    );
     return { context, page, blocked, errors };
   }
 

@@ -19,6 +19,7 @@ import { SPACE_ITEM_PATH_PREFIX } from '../frame/limits';
 import { StartErrorScreen } from '../frame/start/StatusScreen';
 import { WorkspaceSetupPage } from '../frame/start/WorkspaceSetupPage';
 import { JotletsPage } from '../jotlets/JotletsPage';
+import { GlobalSearchCommand } from '../search/GlobalSearchCommand';
 import { ObjectPage, SidePaneContent, TasksPage } from './sidePanePages';
 import { WorkspaceProvider } from './WorkspaceProvider';
 
@@ -127,7 +128,7 @@ export function WorkspaceRoutes() {
   const workspaceId = pathSegments(pathname)[1] ?? '';
   return (
     <WorkspaceProvider workspaceId={workspaceId}>
-      <AppLayout sidePanePage={SidePaneContent}>
+      <AppLayout sidePanePage={SidePaneContent} searchEntry={<GlobalSearchCommand />}>
         <AllRoutes />
       </AppLayout>
     </WorkspaceProvider>

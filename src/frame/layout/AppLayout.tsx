@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { Group, type GroupImperativeHandle, Panel, Separator } from 'react-resizable-panels';
 import { SidebarProvider } from '../../ui';
 import { AppSidebar } from '../sidebar/AppSidebar';
+import { SidebarSlotsProvider } from '../sidebar/slots';
 import './frame.css';
 import { FeatureTip, OfflineIndicator, ReturnGreeting } from '../notices/Notices';
 import { SyncRefusalNotice } from '../notices/SyncRefusalNotice';
@@ -96,16 +97,21 @@ function FramePanels({
 export function AppLayout({
   children,
   sidePanePage,
+  searchEntry = null,
 }: {
   children: ReactNode;
   sidePanePage: SidePanePage;
+  /** The sidebar's search entry, which the app builds from the palette. */
+  searchEntry?: ReactNode;
 }) {
   useApplyTheme('desktop');
   useLoadSpacesAndObjects();
   return (
     <SidebarProvider>
       <div className="frame-root">
-        <AppSidebar />
+        <SidebarSlotsProvider searchEntry={searchEntry}>
+          <AppSidebar />
+        </SidebarSlotsProvider>
         <FramePanels sidePanePage={sidePanePage}>{children}</FramePanels>
       </div>
       <OfflineIndicator />

@@ -13,13 +13,14 @@ import { DEFAULT_THEME_PREFERENCES } from '../../data/model';
 import { insertStamps } from '../../data/rules';
 import { AppUserContextProvider } from '../../data/session/userContext';
 import { type ActiveArea, AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
-import { useCommandPaletteState } from '../../search/GlobalSearchCommand';
+import { GlobalSearchCommand, useCommandPaletteState } from '../../search/GlobalSearchCommand';
 import { GlobalSearchWorkerProvider } from '../../search/GlobalSearchWorkerProvider';
 import { createSilentSearchWorker } from '../../search/testHarness';
 import { SidebarProvider, ThemeProvider, TooltipProvider, useSidebar } from '../../ui';
 import { SignOutProvider } from '../start/signOut';
 import { type SoundHandlers, SoundHandlersContext } from '../theme/sounds';
 import { LeftSidebar } from './AppSidebar';
+import { SidebarSlotsProvider } from './slots';
 import { initialsOf } from './UserAvatar';
 
 let db: JotletsDatabase;
@@ -81,7 +82,9 @@ function Frame({ area }: { area: ActiveArea }) {
     <AppWorkspaceContextProvider value={{ workspaceId: TEST_WORKSPACE, currentlyActiveArea: area }}>
       <SidebarProvider defaultOpen>
         <SidebarHandle />
-        <LeftSidebar />
+        <SidebarSlotsProvider searchEntry={<GlobalSearchCommand />}>
+          <LeftSidebar />
+        </SidebarSlotsProvider>
       </SidebarProvider>
     </AppWorkspaceContextProvider>
   );

@@ -21,10 +21,10 @@ import {
   useCurrentWorkspaceId,
 } from '../../data/session/workspaceContext';
 import { useUserWorkspaces } from '../../data/workspaces';
-import { GlobalSearchCommand } from '../../search/GlobalSearchCommand';
 import { SidebarGroupLabel, SidebarMenuAction, SidebarMenuButton, SidebarMenuItem } from '../../ui';
 import type { SidePanePageType } from '../layout/sidePanes';
 import { addPane } from '../layout/useSidepaneState';
+import { useSidebarSearchEntry } from './slots';
 
 /** A sidebar entry: a link with its tooltip in the icon strip and an optional side-pane action. */
 export function NavEntry({
@@ -76,9 +76,10 @@ const MAIN_ENTRIES: {
 export const NavMain = memo(function NavMain() {
   const workspaceId = useCurrentWorkspaceId();
   const area = useCurrentlyActiveArea();
+  const searchEntry = useSidebarSearchEntry();
   return (
     <nav className="sidebar-group" aria-label="Main">
-      <GlobalSearchCommand />
+      {searchEntry}
       {MAIN_ENTRIES.map((entry) => (
         <NavEntry
           key={entry.path}

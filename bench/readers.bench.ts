@@ -1,6 +1,8 @@
 // The readers in Chromium. Text: 300 extracted pages (about 2 MB of Markdown) with 500
 // highlights, first drawing and the redraw after one explanation is added, beside the same
-// Markdown without the highlight plugins. PDF: a generated 300-page file with 1,000 marks, the
+// Markdown without the highlight plugins; then the text reader itself over a local database of
+// them: its first page beside the first two plain pages, the longest task while scrolling, and a
+// jump to the 500th highlight. PDF: a generated 300-page file with 1,000 marks, the
 // first page, a scroll through every page (95th percentile of frame times) and one added mark,
 // beside pdf.js drawing the same file without marks. `npx tsx bench/readers.bench.ts text|pdf`
 // runs one of the two.
@@ -32,6 +34,12 @@ try {
       `text reader, 300 pages (${(f.bytes / 1e6).toFixed(1)} MB) with ${f.marks} highlights drawn: ` +
         `first render ${ms(f.firstMs)} (${ratio(f.firstMs, f.floorMs)} the plain Markdown's ${ms(f.floorMs)}); ` +
         `one explanation added ${ms(f.updateMs)} (${ratio(f.updateMs, f.floorOneMs)} drawing one plain page, ${ms(f.floorOneMs)})`,
+    );
+    console.log(
+      `text reader over the local database, same pages and highlights: first page ${ms(f.readerFirstMs)} ` +
+        `(${ratio(f.readerFirstMs, f.floorTwoMs)} the first two plain pages, ${ms(f.floorTwoMs)}; goal ≤ 2×); ` +
+        `longest task scrolling 40 screens ${ms(f.scrollMaxTaskMs)} (${f.scrollTasksOver100} over 100 ms); ` +
+        `jump to the 500th highlight ${ms(f.jumpMs)} (longest task ${ms(f.jumpMaxTaskMs)})`,
     );
   }
   if (ONLY !== 'text') {

@@ -37,8 +37,8 @@ import { useFlushedDebounce } from './useFlushedDebounce';
 export const SELECTION_WAIT_MS = 200;
 export const TEXT_POSITION_WAIT_MS = 2000;
 export const JUMP_OUTLINE_MS = 2000;
-/** Pages drawn at once from the top; the others are drawn as they come near the view. */
-export const FIRST_DRAWN_PAGES = 2;
+/** Pages drawn with the reader; the others are drawn as they come near the view. */
+export const FIRST_DRAWN_PAGES = 1;
 /** How far beyond the reader's area a page counts as near. */
 const NEAR_VIEW_MARGIN = '150% 0px';
 // A page not drawn yet keeps about its height: 17 px type at 1.75 in a column of about 80
@@ -117,7 +117,7 @@ function useDrawnPages(areaRef: RefObject<HTMLDivElement | null>, pageCount: num
   const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
   const near = useRef(new Set<number>());
   const queue = useRef<number[]>([]);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | { frame: number } | null>(null);
   const drawnRef = useRef(drawn);
   drawnRef.current = drawn;
   const observer = useRef<IntersectionObserver | null>(null);
@@ -144,8 +144,13 @@ function useDrawnPages(areaRef: RefObject<HTMLDivElement | null>, pageCount: num
     }
   }, [add]);
 
+  // The next page is drawn after the next paint: what is drawn already shows first.
   const schedule = useCallback(() => {
-    if (timer.current === null && queue.current.length > 0) timer.current = setTimeout(pump, 0);
+    if (timer.current !== null || queue.current.length === 0) return;
+    const frame = requestAnimationFrame(() => {
+      timer.current = setTimeout(pump, 0);
+    });
+    timer.current = { frame };
   }, [pump]);
 
   // After each drawing, the next near page gets its own task.
@@ -175,7 +180,10 @@ function useDrawnPages(areaRef: RefObject<HTMLDivElement | null>, pageCount: num
     return () => {
       watcher.disconnect();
       observer.current = null;
-      if (timer.current !== null) clearTimeout(timer.current);
+      const waiting = timer.current;
+      if (waiting !== null && typeof waiting === 'object' && 'frame' in waiting) {
+        cancelAnimationFrame(waiting.frame);
+      } else if (waiting !== null) clearTimeout(waiting);
       timer.current = null;
     };
   }, [areaRef, schedule, hasPages]);

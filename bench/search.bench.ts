@@ -9,7 +9,13 @@ import { openJotletsDatabase } from '../src/data/database';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
 import { serveFixtures } from '../testing/browser/fixturePages';
 import { serveFixturesWithBuiltWorker } from './builtWorker';
-import { fillWorkspace, formatFigures, measureSearches, percentile } from './searchWorkspace';
+import {
+  BENCH_TERMS,
+  fillWorkspace,
+  formatFigures,
+  measureSearches,
+  percentile,
+} from './searchWorkspace';
 
 const SIZES = [10_000, 50_000];
 const OBJECTS = 10_000;
@@ -135,6 +141,7 @@ async function workerRuns() {
         `\nChromium worker, IndexedDB, ${jotlets} jotlets, ${OBJECTS} objects, ${DOCS} docs (filled in ${(fillMs / 1000).toFixed(1)} s; built worker ${(fixtures.builtBytes / 1e3).toFixed(0)} kB)`,
         `first answer from the snapshot, built worker: median of ${r.snapshotAnswers.built.length} restarts ${spread(r.snapshotAnswers.built)}; dev server's worker, interleaved: ${spread(r.snapshotAnswers.dev)}`,
         `first answer after the worker is made, built / dev server: after a write since the saving ${ms(r.changedAnswerMs.built)} / ${ms(r.changedAnswerMs.dev)}, with nothing to read ${ms(bareMs)} / ${ms(bareDevMs)}; reading the records (built, once) ${ms(r.firstAnswerMs)}`,
+        `first answers after a start without the saved index (${r.coldStarts.recent.length} starts, asked at once): recent items ${spread(r.coldStarts.recent)}, "${BENCH_TERMS.frequent}" ${spread(r.coldStarts.frequent)}, "${BENCH_TERMS.absent}" (every record read) ${spread(r.coldStarts.absent)}; goal ≤ 1000 ms; floor: an answer with nothing to read ${ms(bareMs)}, from the saving ${spread(r.snapshotAnswers.built)}`,
         `text searched ${(r.textChars / 1e6).toFixed(1)} M characters, held by the index ${(r.indexChars / 1e6).toFixed(1)} M (other users' jotlets and archived objects too)`,
         `built worker heap ${(indexHeap / 1e6).toFixed(1)} MB with the index, ${(bareHeap / 1e6).toFixed(1)} MB without (index ${((indexHeap - bareHeap) / 1e6).toFixed(1)} MB)`,
         'term            results    p50 ms    p95 ms  floor ms   ratio  bytes/answer',

@@ -539,6 +539,13 @@ const PaletteList = memo(function PaletteList({
   ];
 });
 
+/** How many rows from the first two lists share. */
+function sharedStart(a: readonly string[], b: readonly string[]): number {
+  let n = 0;
+  while (n < a.length && n < b.length && a[n] === b[n]) n += 1;
+  return n;
+}
+
 /** How many of the rows drawn last are gone from `next`. */
 function rowsRemoved(drawn: readonly string[], next: readonly string[]): number {
   const kept = new Set(next);
@@ -554,8 +561,8 @@ function rowsRemoved(drawn: readonly string[], next: readonly string[]): number 
  */
 const REDRAW_AFTER_REMOVED = 40;
 /** Rows drawn with a new set of rows, and added in each frame after. */
-const FIRST_ROWS = 100;
-const MORE_ROWS = 200;
+const FIRST_ROWS = 60;
+const MORE_ROWS = 100;
 
 export function GlobalSearchDialog({
   onClose,
@@ -608,14 +615,20 @@ export function GlobalSearchDialog({
   const view = useMemo(() => (shown ? derivePaletteView(shown) : null), [shown]);
   const listBehind = shown !== inputs;
 
+  // The rows and list drawn last (set once drawn, so a render that is dropped changes nothing).
+  const drawn = useRef<{ keys: readonly string[]; list: number }>({ keys: [], list: 0 });
+
   // With its own filtering off the list keeps a selection that may no longer be shown, and
   // Enter would run it: every new set of rows starts at the first.
-  const signature = view ? view.rowKeys.join('\n') : null;
+  const signature = useMemo(() => (view ? view.rowKeys.join('\n') : null), [view]);
 
-  // A new set of rows is drawn from the first, a slice per frame, so that no frame waits for a
-  // row per space; the rows in view come with the first slice.
+  // A new set of rows is drawn a slice per frame after the rows it shares from the first with
+  // those drawn (a new answer to the same term keeps its command rows), so that no frame waits
+  // for a row per space; the rows in view come with the first slice.
   const [grown, setGrown] = useState({ signature, limit: FIRST_ROWS });
-  const rowLimit = grown.signature === signature ? grown.limit : FIRST_ROWS;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the keys
+  const kept = useMemo(() => sharedStart(drawn.current.keys, view?.rowKeys ?? []), [signature]);
+  const rowLimit = grown.signature === signature ? grown.limit : kept + FIRST_ROWS;
   const total = view?.rowKeys.length ?? 0;
   useEffect(() => {
     if (rowLimit >= total) return;
@@ -625,13 +638,15 @@ export function GlobalSearchDialog({
     return () => cancelAnimationFrame(frame);
   }, [signature, rowLimit, total]);
 
-  // The rows and list drawn last (set once drawn, so a render that is dropped changes nothing).
-  const drawnKeys = view ? view.rowKeys.slice(0, rowLimit) : [];
-  const drawn = useRef<{ keys: readonly string[]; list: number }>({ keys: [], list: 0 });
-  const list =
-    rowsRemoved(drawn.current.keys, drawnKeys) > REDRAW_AFTER_REMOVED
-      ? drawn.current.list + 1
-      : drawn.current.list;
+  // Worked out once per set of rows drawn, not at every key.
+  const drawnKeys = useMemo(() => (view ? view.rowKeys.slice(0, rowLimit) : []), [view, rowLimit]);
+  const list = useMemo(
+    () =>
+      rowsRemoved(drawn.current.keys, drawnKeys) > REDRAW_AFTER_REMOVED
+        ? drawn.current.list + 1
+        : drawn.current.list,
+    [drawnKeys],
+  );
   useLayoutEffect(() => {
     drawn.current = { keys: drawnKeys, list };
   });

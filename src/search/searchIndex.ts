@@ -287,11 +287,23 @@ export class SearchIndex {
   }
 
   /**
+   * Records read at a time of each kind. Objects, small and few, come in large pages: every
+   * answer and the recent items need them read. Documents, large, in small ones, so that the
+   * first of them settle a term's documents early.
+   */
+  private pageSize(kind: Kind): number {
+    if (kind === 'objects') return this.buildPage * 5;
+    if (kind === 'docs') return Math.max(1, Math.floor(this.buildPage / 10));
+    return this.buildPage;
+  }
+
+  /**
    * The workspace's live records page after page, in the tables' order: jotlets by
    * (`createdAt`, `_id`), the others by `_id`. Each page starts after the last key read, so no
    * page reads past what it returns and only one page of full records is held at a time.
    */
   private async *pages(kind: Kind, workspaceId: string): AsyncGenerator<AnyRecord[]> {
+    const size = this.pageSize(kind);
     let last: AnyRecord | undefined;
     for (;;) {
       let page: AnyRecord[];
@@ -300,14 +312,14 @@ export class SearchIndex {
           kind,
           { workspaceId, ...(last ? { _id: { $gt: last._id } } : {}) },
           ['workspaceId', '_id'],
-          this.buildPage,
+          size,
         );
       } else if (!last) {
         page = await this.readPage(
           kind,
           { workspaceId },
           ['workspaceId', 'createdAt', '_id'],
-          this.buildPage,
+          size,
         );
       } else {
         // The rest of the last time's ties, then what comes after that time.
@@ -316,19 +328,19 @@ export class SearchIndex {
           kind,
           { workspaceId, createdAt: at, _id: { $gt: last._id } },
           ['workspaceId', 'createdAt', '_id'],
-          this.buildPage,
+          size,
         );
         const later = await this.readPage(
           kind,
           { workspaceId, createdAt: { $gt: at } },
           ['workspaceId', 'createdAt', '_id'],
-          this.buildPage - ties.length,
+          size - ties.length,
         );
         page = [...ties, ...later];
       }
       if (page.length === 0) return;
       yield page;
-      if (page.length < this.buildPage) return;
+      if (page.length < size) return;
       last = page[page.length - 1];
     }
   }

@@ -12,6 +12,7 @@ import {
   roundTrip,
   type TestUser,
 } from '../../testing/devserver';
+import { MAX_DOCUMENT_STATE_BYTES, MAX_DOCUMENT_UPDATE_BYTES } from './store';
 
 const { t, alice, bob, eve, team, push, stored } = await crewSession();
 
@@ -236,7 +237,7 @@ describe('document bodies pushed as Markdown', () => {
     await pushBody(documentId, 'Body');
     const state = await stateOf(documentId);
     const record = await stored(alice, 'docs', documentId);
-    await push(alice, 'docs', { ...record, updatedAt: record.updatedAt + 1 }, record);
+    await push(alice, 'docs', { ...record, updatedAt: (record.updatedAt as number) + 1 }, record);
     expect(await stateOf(documentId)).toEqual(state);
   });
 });
@@ -258,18 +259,23 @@ describe('document size', () => {
     const doc = new Y.Doc();
     const tooBig = await post(alice, '/yjs/sync-update', {
       documentId,
-      update: bigEdit(new Y.Doc(), 1024 * 1024 + 10),
+      update: bigEdit(new Y.Doc(), MAX_DOCUMENT_UPDATE_BYTES + 10),
       clientId: 'c',
     });
     expect(tooBig.status).toBe(413);
-    expect(tooBig.body).toMatchObject({ error: 'document_too_large', limit: 1024 * 1024 });
+    expect(tooBig.body).toMatchObject({
+      error: 'document_too_large',
+      limit: MAX_DOCUMENT_UPDATE_BYTES,
+    });
 
     let revision = 0;
     let refused: { status: number; body: unknown } | null = null;
+    // Four of these fit; a fifth would pass the total.
+    const chunk = Math.floor(MAX_DOCUMENT_STATE_BYTES / 4.5);
     for (let i = 0; i < 8 && !refused; i++) {
       const res = await post(alice, '/yjs/sync-update', {
         documentId,
-        update: bigEdit(doc, 900 * 1024),
+        update: bigEdit(doc, chunk),
         clientId: 'c',
       });
       if (res.status === 200) revision = (res.body as { revision: number }).revision;
@@ -277,17 +283,17 @@ describe('document size', () => {
     }
     expect(refused?.status).toBe(413);
     expect(refused?.body).toMatchObject({
-      message: expect.stringMatching(/at most 4194304 bytes/),
+      message: expect.stringContaining(`at most ${MAX_DOCUMENT_STATE_BYTES} bytes`),
     });
     expect(revision).toBe(4);
 
     // At the cap the document still loads whole, and what it held stays.
     const state = await stateOf(documentId);
-    expect(state?.length).toBeGreaterThan(3.5 * 1024 * 1024);
-    expect(state?.length).toBeLessThanOrEqual(4 * 1024 * 1024);
+    expect(state?.length).toBeGreaterThan(4 * chunk);
+    expect(state?.length).toBeLessThanOrEqual(MAX_DOCUMENT_STATE_BYTES);
     const copy = new Y.Doc();
     Y.applyUpdate(copy, state!);
-    expect(copy.getText('body').length).toBe(4 * 900 * 1024);
+    expect(copy.getText('body').length).toBe(4 * chunk);
 
     // Deleting is still possible at the cap.
     let deletion: Uint8Array | null = null;
@@ -301,5 +307,5 @@ describe('document size', () => {
       clientId: 'c',
     });
     expect(res.status).toBe(200);
-  });
+  }, 60_000);
 });

@@ -14,9 +14,14 @@ const SCHEMA = `
 `;
 const ADDED_COLUMNS: Record<string, string> = { markdown: 'TEXT' };
 
+// The editor's binding stores each text run with its properties: a heavily formatted text takes
+// up to some eighteen times its Markdown's size in state (a plain one about twice).
 /** The most one update may carry: a large paste, far below what would make a state unloadable. */
-export const MAX_DOCUMENT_UPDATE_BYTES = 1024 * 1024;
-/** The most a document's stored state may hold; its whole state still loads quickly at this. */
+export const MAX_DOCUMENT_UPDATE_BYTES = 2 * 1024 * 1024;
+/**
+ * The most a document's stored state may hold: at this its whole state, as the JSON the provider
+ * reads, still loads in a few hundred milliseconds (`bench/yjsState.bench.ts`).
+ */
 export const MAX_DOCUMENT_STATE_BYTES = 4 * 1024 * 1024;
 
 export class DocumentTooLargeError extends Error {

@@ -5,6 +5,7 @@ import {
   type Transformer,
 } from '@lexical/markdown';
 import {
+  $getNodeByKey,
   $getRoot,
   $isDecoratorNode,
   $isElementNode,
@@ -118,13 +119,24 @@ export function joinBlockMarkdown(blocks: readonly BlockMarkdown[], preserveNewL
   return out.join('\n');
 }
 
+interface TrackedBlock {
+  node: LexicalNode;
+  markdown: BlockMarkdown;
+}
+
 /**
  * Follows an editor's Markdown from update to update, exporting again only the top-level blocks
- * an update touched (their keys are among its dirty nodes, or the block is another node than
- * before): at a megabyte, one keystroke exports one block instead of the whole document.
+ * an update touched: at a megabyte, one keystroke exports one block instead of the whole
+ * document. A change inside a block marks its key dirty without making a new root; a block
+ * added, removed or moved makes a new root, and then every block is looked at (by node, so the
+ * unchanged ones are not exported again).
  */
 export class MarkdownTracker {
-  private blocks: { key: NodeKey; node: LexicalNode; markdown: BlockMarkdown }[] = [];
+  private root: LexicalNode | null = null;
+  private blocks: TrackedBlock[] = [];
+  private readonly index = new Map<NodeKey, number>();
+  /** The blocks' Markdown in order; replaced, never changed in place, when a block changes. */
+  private markdowns: readonly BlockMarkdown[] = [];
   private joined: string | null = '';
 
   constructor(
@@ -132,92 +144,105 @@ export class MarkdownTracker {
     private readonly preserveNewLines = false,
   ) {}
 
+  private exportBlock(node: LexicalNode): BlockMarkdown {
+    return $exportBlockMarkdown(node, this.transformers, this.preserveNewLines);
+  }
+
   /** Takes the state an update produced; answers the blocks' Markdown in order. */
   take(
     state: EditorState,
     dirtyElements: ReadonlyMap<NodeKey, unknown>,
     dirtyLeaves: ReadonlySet<NodeKey>,
   ): readonly BlockMarkdown[] {
-    const known = new Map(this.blocks.map((entry) => [entry.key, entry]));
-    this.blocks = state.read(() =>
-      $getRoot()
-        .getChildren()
-        .map((node) => {
+    state.read(() => {
+      const root = $getRoot();
+      if (root !== this.root) {
+        this.root = root;
+        const known = new Map(this.blocks.map((block) => [block.node.getKey(), block]));
+        this.index.clear();
+        this.blocks = root.getChildren().map((node, i) => {
           const key = node.getKey();
+          this.index.set(key, i);
           const cached = known.get(key);
-          if (cached && cached.node === node && !dirtyElements.has(key) && !dirtyLeaves.has(key)) {
-            return cached;
-          }
-          return {
-            key,
-            node,
-            markdown: $exportBlockMarkdown(node, this.transformers, this.preserveNewLines),
-          };
-        }),
-    );
-    this.joined = null;
-    return this.blocks.map((entry) => entry.markdown);
+          const same =
+            cached && cached.node === node && !dirtyElements.has(key) && !dirtyLeaves.has(key);
+          return same ? cached : { node, markdown: this.exportBlock(node) };
+        });
+        this.markdowns = this.blocks.map((block) => block.markdown);
+        this.joined = null;
+        return;
+      }
+      let changed: BlockMarkdown[] | null = null;
+      const touch = (key: NodeKey) => {
+        const i = this.index.get(key);
+        const node = i === undefined ? null : $getNodeByKey(key);
+        if (i === undefined || !node) return;
+        const markdown = this.exportBlock(node);
+        this.blocks[i] = { node, markdown };
+        changed ??= [...this.markdowns];
+        changed[i] = markdown;
+      };
+      for (const key of dirtyElements.keys()) touch(key);
+      for (const key of dirtyLeaves) touch(key);
+      if (changed) {
+        this.markdowns = changed;
+        this.joined = null;
+      }
+    });
+    return this.markdowns;
   }
 
   /** The whole document's Markdown as of the last state taken. */
   markdown(): string {
-    this.joined ??= joinBlockMarkdown(
-      this.blocks.map((entry) => entry.markdown),
-      this.preserveNewLines,
-    );
+    this.joined ??= joinBlockMarkdown(this.markdowns, this.preserveNewLines);
     return this.joined;
   }
 }
 
-/** A block's piece of the joined export: its text after the blank line the export may add. */
-interface Piece {
-  spaced: boolean;
-  markdown: string;
-}
-
-function piecesOf(blocks: readonly BlockMarkdown[], preserveNewLines: boolean): Piece[] | null {
-  const out: Piece[] = [];
-  for (let i = 0; i < blocks.length; i++) {
-    const block = blocks[i]!;
-    if (block.markdown === null) return null;
-    const spaced =
-      !preserveNewLines && i > 0 && !block.emptyParagraph && !blocks[i - 1]!.emptyParagraph;
-    out.push({ spaced, markdown: block.markdown });
-  }
-  return out;
-}
-
-const samePiece = (x: Piece, y: Piece) => x.spaced === y.spaced && x.markdown === y.markdown;
-const joinPieces = (pieces: readonly Piece[]) =>
-  pieces.map((p) => (p.spaced ? `\n${p.markdown}` : p.markdown)).join('\n');
-
 /**
  * Whether two block lists join to the same Markdown, without joining the whole of either: the
- * runs of equal pieces at both ends are skipped and only what lies between is compared.
+ * runs of equal blocks at both ends are skipped and only what lies between is compared.
  */
 export function sameMarkdown(
   a: readonly BlockMarkdown[],
   b: readonly BlockMarkdown[],
   preserveNewLines = false,
 ): boolean {
-  const pa = piecesOf(a, preserveNewLines);
-  const pb = piecesOf(b, preserveNewLines);
-  if (!pa || !pb)
+  if (a.some((x) => x.markdown === null) || b.some((x) => x.markdown === null)) {
     return joinBlockMarkdown(a, preserveNewLines) === joinBlockMarkdown(b, preserveNewLines);
+  }
+  // A block's piece of the joined text: its Markdown after the blank line the join may add.
+  const spaced = (list: readonly BlockMarkdown[], i: number) =>
+    !preserveNewLines && i > 0 && !list[i]!.emptyParagraph && !list[i - 1]!.emptyParagraph;
+  const samePiece = (i: number, j: number) => {
+    const x = a[i]!;
+    const y = b[j]!;
+    return (
+      spaced(a, i) === spaced(b, j) &&
+      (x === y || (x.markdown === y.markdown && x.emptyParagraph === y.emptyParagraph))
+    );
+  };
+  const joinRange = (list: readonly BlockMarkdown[], from: number, to: number) => {
+    const out: string[] = [];
+    for (let i = from; i < to; i++) {
+      out.push(spaced(list, i) ? `\n${list[i]!.markdown}` : list[i]!.markdown!);
+    }
+    return out.join('\n');
+  };
   let start = 0;
-  while (start < pa.length && start < pb.length && samePiece(pa[start]!, pb[start]!)) start++;
-  let endA = pa.length;
-  let endB = pb.length;
-  while (endA > start && endB > start && samePiece(pa[endA - 1]!, pb[endB - 1]!)) {
+  while (start < a.length && start < b.length && samePiece(start, start)) start++;
+  let endA = a.length;
+  let endB = b.length;
+  while (endA > start && endB > start && samePiece(endA - 1, endB - 1)) {
     endA--;
     endB--;
   }
-  const middleA = pa.slice(start, endA);
-  const middleB = pb.slice(start, endB);
-  if (middleA.length > 0 && middleB.length > 0) return joinPieces(middleA) === joinPieces(middleB);
-  if (middleA.length === 0 && middleB.length === 0) return true;
+  const hasA = endA > start;
+  const hasB = endB > start;
+  if (hasA && hasB) return joinRange(a, start, endA) === joinRange(b, start, endB);
+  if (!hasA && !hasB) return true;
   // One side has pieces where the other has none: the texts can only match if nothing
   // surrounds them and those pieces write nothing.
-  const other = middleA.length > 0 ? middleA : middleB;
-  return start === 0 && endA === pa.length && endB === pb.length && joinPieces(other) === '';
+  const surrounded = start > 0 || endA < a.length || endB < b.length;
+  return !surrounded && (hasA ? joinRange(a, start, endA) : joinRange(b, start, endB)) === '';
 }

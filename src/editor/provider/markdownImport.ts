@@ -162,7 +162,11 @@ export function diffKeys(a: readonly string[], b: readonly string[]): Hunk[] {
 // ---------------------------------------------------------------- the bound editor
 
 /** A headless editor bound to `doc` as the editor's collaboration binding binds it. */
-function bindEditor(doc: Y.Doc): { editor: LexicalEditor; binding: Binding; close: () => void } {
+export function bindHeadlessEditor(doc: Y.Doc): {
+  editor: LexicalEditor;
+  binding: Binding;
+  close: () => void;
+} {
   const editor = headless('Document');
   const binding = createYjsBinding({
     editor,
@@ -219,7 +223,7 @@ function bindEditor(doc: Y.Doc): { editor: LexicalEditor; binding: Binding; clos
  */
 export function updateDocument(state: Uint8Array | null, change: () => void): Uint8Array | null {
   const doc = new Y.Doc();
-  const bound = bindEditor(doc);
+  const bound = bindHeadlessEditor(doc);
   try {
     if (state) Y.applyUpdate(doc, state);
     flush(bound.editor);
@@ -238,7 +242,7 @@ export function updateDocument(state: Uint8Array | null, change: () => void): Ui
 /** Reads the document `state` as the editor shows it. */
 export function readDocument<T>(state: Uint8Array | null, read: () => T): T {
   const doc = new Y.Doc();
-  const bound = bindEditor(doc);
+  const bound = bindHeadlessEditor(doc);
   try {
     if (state) Y.applyUpdate(doc, state);
     flush(bound.editor);
@@ -270,7 +274,7 @@ export function importMarkdown(
   base: string | null = null,
 ): MarkdownImport {
   const doc = new Y.Doc();
-  const bound = bindEditor(doc);
+  const bound = bindHeadlessEditor(doc);
   try {
     if (state) Y.applyUpdate(doc, state);
     flush(bound.editor);

@@ -1,4 +1,4 @@
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { withTestDatabase } from '../../testing/data/lifecycle';
 import {
@@ -22,7 +22,9 @@ import {
   filterJotlets,
   type JotletArchiveFilter,
   type JotletTypeFilter,
+  latestUserJotlet,
   linkJotletToObject,
+  observeAllUserJotlets,
   observeJotlets,
   observeThreadJotlets,
   replaceJotletText,
@@ -494,5 +496,119 @@ describe('the jotlet queries', () => {
       ['q-a-r1', 0],
       ['q-a-r2', 0],
     ]);
+  });
+});
+
+describe("the stream's list of all the user's jotlets", () => {
+  const at = (n: number) => 1_700_000_000_000 + n;
+
+  /** Every delivery of the list while `run` acts, as [id, linked object ids, replies]. */
+  async function deliveries(workspaceId: string, run: (seen: () => number) => Promise<void>) {
+    const seen: [string, string[], number][][] = [];
+    const subscription = observeAllUserJotlets(db, workspaceId, TEST_USER).subscribe((list) =>
+      seen.push(list.map((j) => [j._id, j.objects.map((o) => o._id), j.repliesCount])),
+    );
+    try {
+      await run(() => seen.length);
+    } finally {
+      subscription.unsubscribe();
+    }
+    return seen;
+  }
+
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(check()).toBe(true);
+  };
+
+  it('counts replies from the list, links only objects of the workspace and follows them', async () => {
+    const workspaceId = nextWorkspace();
+    await db.objects.bulkInsert([object('s-o1', workspaceId), object('s-elsewhere', 'ws-other')]);
+    const links = (...ids: string[]) => ids.map((id) => ({ id, createdBy: 'user' as const }));
+    await db.jotlets.bulkInsert([
+      jotlet('s-a', { workspaceId, objectIds: links('s-o1', 's-elsewhere', 's-missing') }, at(1)),
+      jotlet('s-a-r', { workspaceId, parentId: 's-a' }, at(2)),
+      {
+        ...jotlet('s-their-reply', { workspaceId, parentId: 's-a' }, at(3)),
+        createdBy: OTHER_USER,
+      },
+    ]);
+    const seen = await deliveries(workspaceId, async (count) => {
+      await until(() => count() === 1);
+      await db.objects
+        .findOne('s-o1')
+        .exec()
+        .then((doc) => doc?.incrementalPatch({ name: 'renamed' }));
+      await until(() => count() === 2);
+      await db.objects
+        .findOne('s-o1')
+        .exec()
+        .then((doc) => doc?.remove());
+      await until(() => count() === 3);
+    });
+    expect(seen).toEqual([
+      [
+        ['s-a', ['s-o1'], 1],
+        ['s-a-r', [], 0],
+      ],
+      [
+        ['s-a', ['s-o1'], 1],
+        ['s-a-r', [], 0],
+      ],
+      [
+        ['s-a', [], 1],
+        ['s-a-r', [], 0],
+      ],
+    ]);
+  });
+
+  it('delivers a jotlet with a new link together with its object, never without it', async () => {
+    const workspaceId = nextWorkspace();
+    await db.objects.bulkInsert([object('n-o1', workspaceId), object('n-o2', workspaceId)]);
+    await db.jotlets.insert(
+      jotlet('n-a', { workspaceId, objectIds: [{ id: 'n-o1', createdBy: 'user' }] }, at(1)),
+    );
+    const seen = await deliveries(workspaceId, async (count) => {
+      await until(() => count() === 1);
+      await db.jotlets.insert(
+        jotlet('n-b', { workspaceId, objectIds: [{ id: 'n-o2', createdBy: 'system' }] }, at(2)),
+      );
+      await until(() => count() === 2);
+      await db.jotlets.insert(jotlet('n-c', { workspaceId }, at(3)));
+      await until(() => count() === 3);
+    });
+    expect(seen.map((list) => list.map(([id, objects]) => `${id}:${objects.join('+')}`))).toEqual([
+      ['n-a:n-o1'],
+      ['n-a:n-o1', 'n-b:n-o2'],
+      ['n-a:n-o1', 'n-b:n-o2', 'n-c:'],
+    ]);
+  });
+
+  it('is one read for every screen at once, and starts again after the last one left', async () => {
+    const workspaceId = nextWorkspace();
+    await db.jotlets.insert(jotlet('sh-a', { workspaceId }, at(1)));
+    const first = observeAllUserJotlets(db, workspaceId, TEST_USER);
+    const second = observeAllUserJotlets(db, workspaceId, TEST_USER);
+    const [a, b] = await Promise.all([firstValueFrom(first), firstValueFrom(second)]);
+    expect(a).toBe(b);
+
+    await db.jotlets.insert(jotlet('sh-b', { workspaceId }, at(2)));
+    const again = await firstValueFrom(
+      observeAllUserJotlets(db, workspaceId, TEST_USER).pipe(filter((list) => list.length === 2)),
+    );
+    expect(again.map((j) => j._id)).toEqual(['sh-a', 'sh-b']);
+  });
+
+  it('gives the newest jotlet of the user, the greater id among equal times', async () => {
+    const workspaceId = nextWorkspace();
+    await db.jotlets.bulkInsert([
+      jotlet('l-b', { workspaceId }, at(5)),
+      jotlet('l-a', { workspaceId }, at(5)),
+      jotlet('l-reply', { workspaceId, parentId: 'l-a' }, at(4)),
+      { ...jotlet('l-theirs', { workspaceId }, at(9)), createdBy: OTHER_USER },
+    ]);
+    const latest = await firstValueFrom(latestUserJotlet(db, workspaceId, TEST_USER));
+    expect(latest?._id).toBe('l-b');
+    expect(await firstValueFrom(latestUserJotlet(db, nextWorkspace(), TEST_USER))).toBeNull();
   });
 });

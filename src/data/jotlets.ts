@@ -4,12 +4,21 @@
  */
 import { useMemo } from 'react';
 import type { MangoQuerySortPart, RxDocument, RxQuery } from 'rxdb';
-import { catchError, defer, map, type Observable, of } from 'rxjs';
+import {
+  catchError,
+  defer,
+  map,
+  Observable,
+  of,
+  ReplaySubject,
+  type Subscription,
+  share,
+} from 'rxjs';
 import { softDeleteDocument } from './cascades';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
 import { createFile, type FileInput } from './files';
-import { liveAll, liveList, useLiveQuery, useLiveQueryState } from './liveQuery';
+import { liveAll, liveByIds, liveList, useLiveQuery, useLiveQueryState } from './liveQuery';
 import type {
   JotletModel,
   JotletObjectLink,
@@ -346,7 +355,63 @@ export function enrichJotlets(
 
 type JotletQuery = RxQuery<JotletModel, RxDocument<JotletModel>[]>;
 
-/** The jotlet query joined with the workspace's objects and (optionally) the user's replies. */
+/** The ids of the objects these jotlets link, each once, sorted. */
+function linkedObjectIds(jotlets: readonly JotletModel[]): string[] {
+  const ids = new Set<string>();
+  for (const jotlet of jotlets)
+    for (const link of cleanObjectLinks(jotlet.objectIds)) ids.add(link.id);
+  return [...ids].sort();
+}
+
+/**
+ * Each list of `jotlets$` with the workspace's objects it links, read by key (the workspace may
+ * hold far more objects than its jotlets link). While the linked ids stay the same the objects'
+ * live read stays; a list that links a new id waits for that id's read, so no list is ever
+ * delivered with an object it links but has not read yet.
+ */
+function withLinkedObjects(
+  db: JotletsDatabase,
+  workspaceId: string,
+  jotlets$: Observable<JotletModel[]>,
+): Observable<readonly [JotletModel[], ObjectModel[]]> {
+  return new Observable((subscriber) => {
+    let key: string | null = null;
+    let jotlets: JotletModel[] | null = null;
+    let objects: ObjectModel[] | null = null;
+    let objectsRead: Subscription | null = null;
+    const deliver = () => {
+      if (jotlets && objects) subscriber.next([jotlets, objects] as const);
+    };
+    const jotletsRead = jotlets$.subscribe({
+      next: (list) => {
+        jotlets = list;
+        const ids = linkedObjectIds(list);
+        const next = ids.join('\u0000');
+        if (next !== key) {
+          key = next;
+          objects = null;
+          objectsRead?.unsubscribe();
+          objectsRead = (ids.length === 0 ? of([]) : liveByIds(db.objects, ids)).subscribe({
+            next: (found) => {
+              objects = found.filter((object) => object.workspaceId === workspaceId);
+              deliver();
+            },
+            error: (error: unknown) => subscriber.error(error),
+          });
+          return;
+        }
+        deliver();
+      },
+      error: (error: unknown) => subscriber.error(error),
+    });
+    return () => {
+      jotletsRead.unsubscribe();
+      objectsRead?.unsubscribe();
+    };
+  });
+}
+
+/** The jotlet query joined with its linked objects and (optionally) the user's replies. */
 export function observeEnrichedJotlets(
   db: JotletsDatabase,
   workspaceId: string,
@@ -354,17 +419,15 @@ export function observeEnrichedJotlets(
   jotletQuery: JotletQuery,
   { withReplies = true } = {},
 ): Observable<EnrichedJotlet[]> {
-  const objects$ = liveList(db.objects.find({ selector: { workspaceId } }));
+  const joined$ = withLinkedObjects(db, workspaceId, liveList(jotletQuery));
   if (!withReplies) {
-    return liveAll([liveList(jotletQuery), objects$] as const).pipe(
-      map(([jotlets, objects]) => enrichJotlets(jotlets, objects, null)),
-    );
+    return joined$.pipe(map(([jotlets, objects]) => enrichJotlets(jotlets, objects, null)));
   }
   const replies$ = liveList(
     db.jotlets.find({ selector: { workspaceId, createdBy: userId, parentId: { $ne: '' } } }),
   );
-  return liveAll([liveList(jotletQuery), objects$, replies$] as const).pipe(
-    map(([jotlets, objects, replies]) => enrichJotlets(jotlets, objects, replies)),
+  return liveAll([joined$, replies$] as const).pipe(
+    map(([[jotlets, objects], replies]) => enrichJotlets(jotlets, objects, replies)),
   );
 }
 
@@ -423,9 +486,48 @@ export function useThreadJotlets(workspaceId: string, parentId: string): Enriche
   return jotlets ?? NO_JOTLETS;
 }
 
-export function observeAllUserJotlets(db: JotletsDatabase, workspaceId: string, userId: string) {
-  const query = db.jotlets.find({ selector: { workspaceId, createdBy: userId }, sort: byCreation });
-  return observeEnrichedJotlets(db, workspaceId, userId, query);
+/** Every jotlet of the user in the workspace, oldest first: the stream's one read of them. */
+function allUserJotletsQuery(db: JotletsDatabase, workspaceId: string, userId: string) {
+  return db.jotlets.find({ selector: { workspaceId, createdBy: userId }, sort: byCreation });
+}
+
+const sharedAllUserJotlets = new WeakMap<
+  JotletsDatabase,
+  Map<string, Observable<EnrichedJotlet[]>>
+>();
+
+/**
+ * Every jotlet of the user, roots and replies, enriched. The replies counted are in the list
+ * itself, so the one query serves both. Every screen asking for the same workspace and user at
+ * once (the stream, its Sparks) shares one read and one enrichment; the last to leave stops it.
+ */
+export function observeAllUserJotlets(
+  db: JotletsDatabase,
+  workspaceId: string,
+  userId: string,
+): Observable<EnrichedJotlet[]> {
+  let byKey = sharedAllUserJotlets.get(db);
+  if (!byKey) {
+    byKey = new Map();
+    sharedAllUserJotlets.set(db, byKey);
+  }
+  const key = `${workspaceId}\u0000${userId}`;
+  let shared = byKey.get(key);
+  if (!shared) {
+    const jotlets$ = liveList(allUserJotletsQuery(db, workspaceId, userId));
+    shared = withLinkedObjects(db, workspaceId, jotlets$).pipe(
+      map(([jotlets, objects]) =>
+        enrichJotlets(
+          jotlets,
+          objects,
+          jotlets.filter((j) => j.parentId !== ''),
+        ),
+      ),
+      share({ connector: () => new ReplaySubject<EnrichedJotlet[]>(1) }),
+    );
+    byKey.set(key, shared);
+  }
+  return shared;
 }
 
 function passesType(jotlet: EnrichedJotlet, typeFilter: JotletTypeFilter | null | undefined) {
@@ -493,6 +595,14 @@ export function useJotletsWithObjectFilter(
 ): EnrichedJotlet[] | undefined {
   const db = useJotletsDatabase();
   const user = useCurrentUser();
+  // The read starts as the screen first renders, not when its subscription is made after the
+  // whole page has been drawn: the storage reads while the rest of the page draws, and the
+  // subscription then meets the same query's answer.
+  useMemo(() => {
+    allUserJotletsQuery(db, workspaceId, user.id)
+      .exec()
+      .catch(() => undefined);
+  }, [db, workspaceId, user.id]);
   const all = useLiveQuery(
     () => observeAllUserJotlets(db, workspaceId, user.id),
     [db, workspaceId, user.id],
@@ -508,22 +618,21 @@ export function useJotletsWithObjectFilter(
   );
 }
 
-/** The newest jotlet of the user in the workspace, read once; a failure gives none. */
+/**
+ * The newest jotlet of the user in the workspace, read once; a failure gives none. It asks the
+ * stream's own query (the storage reads a descending sort whole anyway), so beside an open
+ * stream the database answers both with one read.
+ */
 export function latestUserJotlet(
   db: JotletsDatabase,
   workspaceId: string,
   userId: string,
 ): Observable<JotletModel | null> {
-  return defer(() =>
-    db.jotlets
-      .find({
-        selector: { workspaceId, createdBy: userId },
-        sort: [{ createdAt: 'desc' }, { _id: 'desc' }],
-        limit: 1,
-      })
-      .exec(),
-  ).pipe(
-    map(([doc]) => (doc ? toRecord(doc) : null)),
+  return defer(() => allUserJotletsQuery(db, workspaceId, userId).exec()).pipe(
+    map((docs) => {
+      const doc = docs.at(-1);
+      return doc ? toRecord(doc) : null;
+    }),
     catchError((error: unknown) => {
       console.error('Reading the latest jotlet failed', error);
       return of(null);

@@ -90,6 +90,16 @@ export function TransientAssistantBubble({
   );
 }
 
+/** The list's height before any row is measured. */
+function estimatedHeight(rows: readonly Row[]): number {
+  let height = 0;
+  for (const row of rows) height += row.kind === 'day' ? DAY_ROW_ESTIMATE : JOTLET_ROW_ESTIMATE;
+  return height;
+}
+
+const viewportHeight = (ref: RefObject<HTMLElement | null>) =>
+  ref.current?.clientHeight || FALLBACK_VIEWPORT;
+
 const nearBottom = (el: HTMLElement) =>
   el.scrollHeight - el.scrollTop - el.clientHeight <= SCROLL_THRESHOLD;
 
@@ -148,6 +158,10 @@ export function JotletsList({
     count: rows.length,
     getScrollElement: () => scrollContainerRef.current,
     estimateSize: (i) => (rows[i]?.kind === 'day' ? DAY_ROW_ESTIMATE : JOTLET_ROW_ESTIMATE),
+    // Both views open at their newest end (`toBottom` on their first rows), so the first rows
+    // drawn are already the newest ones instead of the oldest, drawn and then thrown away.
+    initialOffset: () => Math.max(0, estimatedHeight(rows) - viewportHeight(scrollContainerRef)),
+    initialRect: { width: 0, height: FALLBACK_VIEWPORT },
     getItemKey: (i) => rows[i]?.key ?? i,
     overscan: 6,
     scrollMargin,

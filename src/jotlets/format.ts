@@ -6,6 +6,24 @@ function startOfDay(time: number): number {
   return day.getTime();
 }
 
+// Made once: building a formatter costs far more than formatting, and every bubble formats two
+// times.
+const DAY_LABEL = new Intl.DateTimeFormat('en-US', {
+  weekday: 'long',
+  month: 'long',
+  day: 'numeric',
+});
+const CLOCK_TIME = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+const FULL_DATE_TIME = new Intl.DateTimeFormat('en-US', {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+});
+
 /** "Today", "Yesterday", else the weekday, month and day ("Monday, March 3"). */
 export function formatDayLabel(date: Date | number, now: number = Date.now()): string {
   const day = startOfDay(typeof date === 'number' ? date : date.getTime());
@@ -14,29 +32,17 @@ export function formatDayLabel(date: Date | number, now: number = Date.now()): s
   const yesterday = new Date(today);
   yesterday.setDate(yesterday.getDate() - 1);
   if (day === yesterday.getTime()) return 'Yesterday';
-  return new Date(day).toLocaleDateString('en-US', {
-    weekday: 'long',
-    month: 'long',
-    day: 'numeric',
-  });
+  return DAY_LABEL.format(day);
 }
 
 /** 3:04 PM */
 export function formatClockTime(date: Date | number): string {
-  return new Date(date).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+  return CLOCK_TIME.format(date);
 }
 
 /** Wed, Mar 5, 2025, 3:04 PM */
 export function formatFullDateTime(date: Date | number): string {
-  return new Date(date).toLocaleString('en-US', {
-    weekday: 'short',
-    month: 'short',
-    day: 'numeric',
-    year: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  });
+  return FULL_DATE_TIME.format(date);
 }
 
 /** A media position in whole seconds: "1:15", "1:02:03". */

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import {
   type EnrichedJotlet,
   type LinkedObject,
-  useJotlets,
+  useJotletsWithObjectFilter,
   useThreadJotlets,
 } from '../../data/jotlets';
 import { useCurrentWorkspaceId } from '../../data/session/workspaceContext';
@@ -51,7 +51,8 @@ export interface JotletSparkModalProps {
 export function JotletSparkModal({ open, onOpenChange }: JotletSparkModalProps) {
   const workspaceId = useCurrentWorkspaceId();
   const [shuffle, setShuffle] = useState(true);
-  const roots = useJotlets(workspaceId, null);
+  // The stream's own list of the user's roots, so the page reads its jotlets once.
+  const roots = useJotletsWithObjectFilter(workspaceId, null, 'all', 'all');
   const { jotlets, orderKey } = useSparkList<EnrichedJotlet>(roots, shuffle);
   const contentRef = useRef<HTMLElement | null>(null);
   const { currentJotlet, handleKeyDown } = useJotletKeyboardNavigation({
@@ -60,7 +61,11 @@ export function JotletSparkModal({ open, onOpenChange }: JotletSparkModalProps) 
     contentRef,
     orderKey,
   });
-  const replies = useThreadJotlets(workspaceId, currentJotlet?._id ?? NO_THREAD);
+  // The replies only of a jotlet on view.
+  const replies = useThreadJotlets(
+    workspaceId,
+    open && currentJotlet ? currentJotlet._id : NO_THREAD,
+  );
 
   if (jotlets.length === 0 || !currentJotlet) return null;
 

@@ -1,0 +1,194 @@
+// The jotlet stream in Chromium over 10k root jotlets on IndexedDB through Dexie (production
+// build): first paint of the page, beside a floor of one query of the same records with the
+// newest 60 drawn as plain rows; then scrolling towards the older end at 120 px a frame and a
+// screen a frame, beside frames without scrolling. Each measure runs on a freshly loaded page
+// over the database seeded once per round. `npx tsx bench/stream.bench.ts [size] [--profile]`:
+// the profile run builds without minifying and prints where the main thread's time goes
+// (DevTools CPU profile of the first paint and of the 120 px scroll).
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { CDPSession, Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { launchBrowser, loopbackContext } from '../testing/browser/browser';
+
+const args = process.argv.slice(2);
+const PROFILE = args.includes('--profile');
+const SIZE = Number(args.find((a) => /^\d+$/.test(a)) ?? 10_000);
+const ROUNDS = PROFILE ? 1 : Number(process.env.STREAM_BENCH_ROUNDS ?? 3);
+const SCROLL_FRAMES = 150;
+const SCREEN_FRAMES = 40;
+const ROOT = join(import.meta.dirname, 'fixtures', 'stream');
+
+/** The fixture page built in production mode (minified unless profiling) and served. */
+async function serve(): Promise<{ url: string; close: () => Promise<void> }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'stream-bench-'));
+  await build({
+    root: ROOT,
+    configFile: false,
+    publicDir: join(import.meta.dirname, '..', 'public'),
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'esnext', minify: !PROFILE },
+  });
+  const server = await preview({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('bench page has no address');
+  return {
+    url,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const p95 = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)]!;
+};
+const ms = (v: number) => `${v.toFixed(v < 100 ? 1 : 0)} ms`;
+
+async function ready(page: Page) {
+  await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 120_000 });
+}
+
+type Profile = {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+};
+
+/** Self and total time by function, the top `top` of each, idle and GC apart. */
+function summarize(profile: Profile, top = 30): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number) => {
+    const f = byId.get(id)!.callFrame;
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  let busy = 0;
+  const dt = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const t = (dt[i + 1] ?? dt[i] ?? 0) / 1000;
+    const own = name(id);
+    self.set(own, (self.get(own) ?? 0) + t);
+    if (!own.startsWith('(idle)') && !own.startsWith('(program)')) busy += t;
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const k = name(at);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      total.set(k, (total.get(k) ?? 0) + t);
+    }
+  });
+  const list = (m: Map<string, number>) =>
+    [...m.entries()]
+      .filter(([k]) => !/^\((root|idle|program)\)/.test(k))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`)
+      .join('\n');
+  return `busy ${busy.toFixed(0)} ms\n-- self\n${list(self)}\n-- total\n${list(total)}`;
+}
+
+async function profiled<T>(
+  cdp: CDPSession | null,
+  label: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  if (!cdp) return run();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  const file = join(tmpdir(), `stream-${label}.cpuprofile`);
+  writeFileSync(file, JSON.stringify(profile));
+  console.log(`\n## profile: ${label} (${file})\n${summarize(profile as Profile)}`);
+  return result;
+}
+
+const served = await serve();
+const browser = await launchBrowser();
+const figures = { first: [] as number[], floor: [] as number[], read: [] as number[] };
+const records = { stream: 0, floor: 0 };
+const frames = { still: [] as number[], scroll: [] as number[], screen: [] as number[] };
+let drawn = 0;
+try {
+  for (let round = 0; round < ROUNDS; round++) {
+    const { context, page } = await loopbackContext(browser);
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+    page.setDefaultTimeout(170_000);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(served.url);
+    await ready(page);
+    const seeded = await page.evaluate((n) => window.streamBench.seed(n), SIZE);
+    if (round === 0)
+      console.log(
+        `${seeded.roots} roots, ${seeded.replies} replies, ${seeded.objects} objects (one root in eight linked)`,
+      );
+    // Alternate which goes first, so neither always meets the warmer disk cache.
+    const order = round % 2 === 0 ? ['floor', 'stream'] : ['stream', 'floor'];
+    for (const which of order) {
+      await page.reload();
+      await ready(page);
+      if (which === 'floor') {
+        const f = await page.evaluate((n) => window.streamBench.floor(n), SIZE);
+        figures.floor.push(f.ms);
+        figures.read.push(f.readMs);
+        records.floor = f.read;
+        continue;
+      }
+      const cdp = PROFILE ? await context.newCDPSession(page) : null;
+      const f = await profiled(cdp, 'first-paint', () =>
+        page.evaluate((n) => window.streamBench.stream(n), SIZE),
+      );
+      figures.first.push(f.ms);
+      records.stream = f.read;
+      // Let the rows drawn at first be measured and the page settle before scrolling.
+      await page.waitForTimeout(1000);
+      frames.still.push(...(await page.evaluate(() => window.streamBench.scroll(0, 60))));
+      frames.scroll.push(
+        ...(await profiled(cdp, 'scroll-120px', () =>
+          page.evaluate((n) => window.streamBench.scroll(120, n), SCROLL_FRAMES),
+        )),
+      );
+      frames.screen.push(
+        ...(await page.evaluate((n) => window.streamBench.scroll(-1, n), SCREEN_FRAMES)),
+      );
+      drawn = Math.max(drawn, await page.evaluate(() => window.streamBench.drawnBubbles()));
+    }
+    await context.close();
+  }
+  const first = median(figures.first);
+  const floor = median(figures.floor);
+  console.log(
+    `${SIZE} jotlets: first paint ${ms(first)} (${(first / floor).toFixed(2)}× floor), ` +
+      `floor ${ms(floor)} (its query ${ms(median(figures.read))}); runs ${figures.first.map((v) => v.toFixed(0)).join(', ')} / ` +
+      `${figures.floor.map((v) => v.toFixed(0)).join(', ')}; records read ${records.stream} (floor ${records.floor})`,
+  );
+  console.log(
+    `scrolling: 120 px a frame p95 ${ms(p95(frames.scroll))} (median ${ms(median(frames.scroll))}), ` +
+      `a screen a frame p95 ${ms(p95(frames.screen))} (median ${ms(median(frames.screen))}), ` +
+      `frames without scrolling p95 ${ms(p95(frames.still))}; at most ${drawn} bubbles drawn`,
+  );
+} finally {
+  await browser.close();
+  await served.close();
+}

@@ -10,6 +10,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -373,6 +374,7 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
 
   // ---------------------------------------------------------------- reading position
 
+  const closing = useRef(false);
   const savePosition = useFlushedDebounce(() => {
     const area = areaRef.current;
     if (!area) return;
@@ -383,8 +385,9 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
     let charOffset = 0;
     if (found) {
       pageIndex = Number(found.getAttribute('data-page-index'));
-      // The offset counts the page's drawn text: a page still waiting is drawn first.
-      drawNow(pageIndex);
+      // The offset counts the page's drawn text: a page still waiting is drawn first (not while
+      // the reader closes: what is drawn then is what the reader showed).
+      if (!closing.current) drawNow(pageIndex);
       const visible = area.querySelector(`[data-page-index="${pageIndex}"]`) ?? (found as Element);
       let before = 0;
       for (const run of textRuns(visible)) {
@@ -399,6 +402,15 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
       (error: unknown) => console.error('Saving the reading position failed', error),
     );
   }, TEXT_POSITION_WAIT_MS);
+  // Closing: the waiting write is made while the pages are still there to be measured (a
+  // passive effect's cleanup would find them gone).
+  useLayoutEffect(
+    () => () => {
+      closing.current = true;
+      savePosition.flush();
+    },
+    [savePosition],
+  );
 
   const progress = source.progress;
   const restoreScroll = () => {

@@ -42,7 +42,7 @@ import {
   sendJson,
 } from '../http';
 import { routeNewJotlet, routingRuleTargetProblem } from '../rules/apply';
-import { noticePushedDocuments } from '../yjs/markdownSync';
+import { checkPushedDocuments, noticePushedDocuments } from '../yjs/markdownSync';
 import {
   type PushedAttachment,
   readPushedAttachment,
@@ -502,6 +502,7 @@ export function registerSyncRoutes(router: Router, service: Service): void {
     }
     const rows = validatePushRows(body);
     checkSizes(collection, rows);
+    checkPushedDocuments(collection, rows);
     const { answers, touched } = push(db, caller.userId, collection, rows, service.log);
     sendJson(ctx.res, 200, answers);
     service.onPushed?.(

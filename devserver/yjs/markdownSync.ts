@@ -1,6 +1,7 @@
 import { register } from 'node:module';
 import { bytesToWire, YJS_STREAM, YJS_UPDATE_EVENT } from '../../src/data/protocol';
 import type { Service } from '../context';
+import { HttpError } from '../http';
 import type { StreamHub } from '../stream/hub';
 import { getRecord } from '../sync/store';
 import { DocumentTooLargeError, MAX_DOCUMENT_STATE_BYTES, type YjsStore } from './store';
@@ -21,6 +22,11 @@ const DOCS_COLLECTION = 'docs';
 export const SERVICE_CLIENT_ID = 'jotlets-service';
 /** An import comes from a record of bounded size, so it may take a document past the cap a little. */
 const IMPORT_STATE_LIMIT = 2 * MAX_DOCUMENT_STATE_BYTES;
+/**
+ * The longest Markdown body a push may bring in: the import's work grows with the text's nodes
+ * (a formatted 100 kB takes seconds and some 3 MB of state), and the service does it in line.
+ */
+export const MAX_IMPORTED_MARKDOWN_BYTES = 256 * 1024;
 
 let importer: Importer | null = null;
 let loading: Promise<Importer> | null = null;
@@ -150,4 +156,28 @@ export function noticePushedDocuments(
   rows: readonly Record<string, unknown>[],
 ): void {
   if (collection === DOCS_COLLECTION) syncs.get(service)?.noticePush(rows);
+}
+
+/**
+ * Refuses a push, before anything is stored, whose `docs` row brings a new Markdown body longer
+ * than the import takes: with 413, as the other size limits, so the pusher keeps its text.
+ */
+export function checkPushedDocuments(collection: string, rows: readonly Record<string, unknown>[]) {
+  if (collection !== DOCS_COLLECTION) return;
+  for (const row of rows) {
+    const pushed = row.newDocumentState as Record<string, unknown>;
+    const assumed = row.assumedMasterState as Record<string, unknown> | null | undefined;
+    const markdown = pushed.markdownContent;
+    if (typeof markdown !== 'string' || markdown === assumed?.markdownContent) continue;
+    const size = Buffer.byteLength(markdown);
+    if (size <= MAX_IMPORTED_MARKDOWN_BYTES) continue;
+    throw new HttpError(413, {
+      error: 'document_too_large',
+      message: `The body of document ${String(pushed._id)} is ${size} bytes of Markdown; a body sent as Markdown may have at most ${MAX_IMPORTED_MARKDOWN_BYTES} bytes.`,
+      collection,
+      recordId: pushed._id,
+      size,
+      limit: MAX_IMPORTED_MARKDOWN_BYTES,
+    });
+  }
 }

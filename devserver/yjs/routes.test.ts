@@ -8,10 +8,12 @@ import {
   ok,
   openStream,
   pullAll,
+  pushRows,
   recordId,
   roundTrip,
   type TestUser,
 } from '../../testing/devserver';
+import { MAX_IMPORTED_MARKDOWN_BYTES } from './markdownSync';
 import { MAX_DOCUMENT_STATE_BYTES, MAX_DOCUMENT_UPDATE_BYTES } from './store';
 
 const { t, alice, bob, eve, team, push, stored } = await crewSession();
@@ -230,6 +232,25 @@ describe('document bodies pushed as Markdown', () => {
       body: { accepted: false },
     });
     expect((await stored(alice, 'docs', documentId)).markdownContent).toBe('Written in the vault.');
+  });
+
+  it('are refused with 413 before anything is stored past the length the import takes', async () => {
+    const documentId = await newDocument();
+    await pushBody(documentId, 'Short body');
+    const record = await stored(alice, 'docs', documentId);
+    const res = await pushRows(t.server, alice, 'docs', [
+      {
+        newDocumentState: {
+          ...record,
+          markdownContent: 'x'.repeat(MAX_IMPORTED_MARKDOWN_BYTES + 1),
+        },
+        assumedMasterState: record,
+      },
+    ]);
+    expect(res.status).toBe(413);
+    expect(res.body).toMatchObject({ error: 'document_too_large', recordId: documentId });
+    expect((await stored(alice, 'docs', documentId)).markdownContent).toBe('Short body');
+    expect(markdownOfState(await stateOf(documentId))).toBe('Short body');
   });
 
   it('change nothing when a push leaves the Markdown as it was', async () => {

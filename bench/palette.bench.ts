@@ -110,23 +110,10 @@ try {
   console.log(
     `last key to the answer's rows: p50 ${ms(p(rows, 50))}, p95 ${ms(p(rows, 95))} (${answers.length} terms, ${missed} not drawn within 5 s); floor: debounce ${DEBOUNCE_MS} + worker round trip p50 ${ms(p(worker, 50))} = ${ms(rowsFloor)}; p95 ratio ${(p(rows, 95) / rowsFloor).toFixed(2)}; goal p95 ≤ ${DEBOUNCE_MS + 50} ms`,
   );
+  const of = (pick: (a: (typeof answers)[number]) => number, q: number) =>
+    ms(p(answers.map(pick), q));
   console.log(
-    `  of which: sent after the key p50 ${ms(
-      p(
-        answers.map((a) => a.sentAfterKeyMs),
-        50,
-      ),
-    )}; worker round trip p50 ${ms(p(worker, 50))}, p95 ${ms(p(worker, 95))}; answer to drawn rows p50 ${ms(
-      p(
-        answers.map((a) => a.drawAfterAnswerMs),
-        50,
-      ),
-    )}, p95 ${ms(
-      p(
-        answers.map((a) => a.drawAfterAnswerMs),
-        95,
-      ),
-    )}; rows in the list p50 ${p(
+    `  of which: sent after the key p50 ${of((a) => a.sentAfterKeyMs, 50)}; worker round trip p50 ${of((a) => a.workerMs, 50)}, p95 ${of((a) => a.workerMs, 95)}; answer to its rows in the page p50 ${of((a) => a.inPageAfterAnswerMs, 50)}, p95 ${of((a) => a.inPageAfterAnswerMs, 95)}; to the frame showing them p50 ${of((a) => a.drawAfterAnswerMs, 50)}, p95 ${of((a) => a.drawAfterAnswerMs, 95)}; rows in the list p50 ${p(
       answers.map((a) => a.rows),
       50,
     )}`,

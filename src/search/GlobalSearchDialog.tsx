@@ -89,6 +89,18 @@ export interface PaletteView {
   actionRows: number;
 }
 
+/** What the list is drawn from; the list follows it a render behind the input. */
+export interface ListInputs {
+  searchTerm: string;
+  filter: GlobalSearchFilter | null;
+  matches: GlobalSearchResults;
+  suggestions: GlobalSearchResults;
+  isSearching: boolean;
+  isLoadingSuggestions: boolean;
+  currentObject: SidebarTreeItem | undefined;
+  objectsById: ObjectsById;
+}
+
 /** What the list shows for a term, a filter and the client's answers. */
 export function derivePaletteView({
   searchTerm,
@@ -99,16 +111,7 @@ export function derivePaletteView({
   isLoadingSuggestions,
   currentObject,
   objectsById,
-}: {
-  searchTerm: string;
-  filter: GlobalSearchFilter | null;
-  matches: GlobalSearchResults;
-  suggestions: GlobalSearchResults;
-  isSearching: boolean;
-  isLoadingSuggestions: boolean;
-  currentObject: SidebarTreeItem | undefined;
-  objectsById: ObjectsById;
-}): PaletteView {
+}: ListInputs): PaletteView {
   const trimmed = searchTerm.trim();
   const actionsMode = trimmed.startsWith('/');
   const actionsQuery = actionsMode ? trimmed.slice(1).trim() : '';
@@ -377,18 +380,6 @@ export function RecentGroup({
       )}
     </Command.Group>
   );
-}
-
-/** What the list is drawn from; the list follows it a render behind the input. */
-interface ListInputs {
-  searchTerm: string;
-  filter: GlobalSearchFilter | null;
-  matches: GlobalSearchResults;
-  suggestions: GlobalSearchResults;
-  isSearching: boolean;
-  isLoadingSuggestions: boolean;
-  currentObject: SidebarTreeItem | undefined;
-  objectsById: ObjectsById;
 }
 
 type PaneOpener<T> = (item: T) => OpenInSidePaneHandler;

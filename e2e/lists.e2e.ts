@@ -263,8 +263,9 @@ describe('a list on its page', () => {
       // Wait for the window to follow the scroll.
       await page.waitForFunction(() => new Promise((done) => requestAnimationFrame(done)));
       const drawn = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('.lst-table-wide tr.obj-table-row')].map(
-          (row) => [row.cells[0]!.textContent ?? '', getComputedStyle(row).backgroundColor],
+        [...document.querySelectorAll<HTMLTableRowElement>('.lst-table-wide tr.obj-table-row')].map(
+          (row) =>
+            [row.cells[0]!.textContent ?? '', getComputedStyle(row).backgroundColor] as const,
         ),
       );
       const first = Number(drawn[0]![0].replace('Shelf book ', ''));

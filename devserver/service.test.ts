@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_PULL_PAGE_BYTES, MAX_RECORD_BYTES } from '../src/data/protocol';
-import { docRecord } from '../testing/data/records';
+import { objectRecord } from '../testing/data/records';
 import {
   authorizeUrl,
   CLIENT_ID,
@@ -172,18 +172,19 @@ describe('pull pages by bytes', () => {
     const ws = await createWorkspace(t.server, user);
     const near = MAX_RECORD_BYTES - 1000;
     const ids: string[] = [];
+    // Objects, not document bodies: a body pushed as Markdown has a far smaller limit of its own.
     for (let i = 0; i < 9; i++) {
-      const doc = docRecord(ws, user.userId, String(i).repeat(near - 300));
-      ids.push(doc._id);
-      expect((await pushRows(t.server, user, 'docs', [{ newDocumentState: doc }])).status).toBe(
-        200,
-      );
+      const object = objectRecord(ws, user.userId, String(i).repeat(near - 600));
+      ids.push(object._id);
+      expect(
+        (await pushRows(t.server, user, 'objects', [{ newDocumentState: object }])).status,
+      ).toBe(200);
     }
     // One record from before the limit, larger than a whole page, still comes, alone.
     const db = openDatabase(t.dataDir);
-    const huge = docRecord(ws, user.userId, 'h'.repeat(MAX_PULL_PAGE_BYTES + 1));
+    const huge = objectRecord(ws, user.userId, 'h'.repeat(MAX_PULL_PAGE_BYTES + 1));
     db.prepare(
-      `INSERT INTO records (collection, id, scope_id, owner_id, change, data) VALUES ('docs', ?, ?, NULL, ?, ?)`,
+      `INSERT INTO records (collection, id, scope_id, owner_id, change, data) VALUES ('objects', ?, ?, NULL, ?, ?)`,
     ).run(huge._id, ws, Date.now() * 2, JSON.stringify(huge));
     db.close();
     ids.push(huge._id);
@@ -191,7 +192,7 @@ describe('pull pages by bytes', () => {
     const seen: string[] = [];
     let checkpoint = { since: 0, id: '' };
     for (;;) {
-      const page = await pullOnce(t.server, user, 'docs', checkpoint, 1000);
+      const page = await pullOnce(t.server, user, 'objects', checkpoint, 1000);
       if (page.documents.length === 0) break;
       const bytes = page.documents.reduce((sum, d) => sum + JSON.stringify(d).length, 0);
       if (page.documents.length > 1) expect(bytes).toBeLessThanOrEqual(MAX_PULL_PAGE_BYTES);

@@ -11,7 +11,15 @@ import { LexicalErrorBoundary } from '@lexical/react/LexicalErrorBoundary';
 import { RichTextPlugin } from '@lexical/react/LexicalRichTextPlugin';
 import { $getNodeByKey } from 'lexical';
 import { ArrowUpRight, ChevronRight } from 'lucide-react';
-import { type ComponentType, type MouseEvent, memo, useEffect, useMemo, useState } from 'react';
+import {
+  type ComponentType,
+  type MouseEvent,
+  memo,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import type { JotletModel, LinkPreview } from '../data/model';
 import { convertMarkdownToEditorState } from '../editor/markdown/convert';
 import { openOutsideAddress, outsideAddress } from '../frame/layout/outsideAddress';
@@ -25,6 +33,7 @@ import {
   JOTLET_MARKDOWN_TRANSFORMERS,
   JOTLET_NODES,
 } from './jotletMarkdown';
+import { staticJotletText } from './jotletText';
 import { LinkAttributesPlugin } from './LinkAttributesPlugin';
 import { LinkPreviewCard, LinkPreviewContainer } from './LinkPreviewCard';
 import {
@@ -145,15 +154,51 @@ function ReadOnlyText({ jotletId, json }: { jotletId: string; json: string }) {
   );
 }
 
+/** The root's style the read-only editor sets, kept so the text wraps and selects alike. */
+const TEXT_ROOT_STYLE = {
+  userSelect: 'text',
+  whiteSpace: 'pre-wrap',
+  wordBreak: 'break-word',
+} as const;
+
+type Converted = { json: string | null; plainText: string; blocks: ReactNode[] | null };
+
+/**
+ * Conversions of recent texts: a bubble scrolled out and back, or a stream page opened again,
+ * does not convert its text anew. Oldest out first.
+ */
+const converted = new Map<string, Converted>();
+const CONVERTED_KEPT = 500;
+
+function convertText(text: string): Converted {
+  const kept = converted.get(text);
+  if (kept) return kept;
+  const result = convertMarkdownToEditorState(text, JOTLET_MARKDOWN_TRANSFORMERS, true);
+  const json = result.json && hasChildren(result.json) ? withAutoLinks(result.json) : null;
+  const made = { json, plainText: result.plainText, blocks: json ? staticJotletText(json) : null };
+  if (converted.size >= CONVERTED_KEPT) converted.delete(converted.keys().next().value as string);
+  converted.set(text, made);
+  return made;
+}
+
 function TextPartView({ jotletId, text }: { jotletId: string; text: string }) {
-  const converted = useMemo(() => {
-    const result = convertMarkdownToEditorState(text, JOTLET_MARKDOWN_TRANSFORMERS, true);
-    return result.json ? { ...result, json: withAutoLinks(result.json) } : result;
-  }, [text]);
-  if (!converted.json || !hasChildren(converted.json)) {
-    return <p className="jotlet-text-plain">{converted.plainText || text}</p>;
-  }
-  return <ReadOnlyText jotletId={jotletId} json={converted.json} />;
+  const { json, plainText, blocks } = useMemo(() => convertText(text), [text]);
+  if (!json) return <p className="jotlet-text-plain">{plainText || text}</p>;
+  if (!blocks) return <ReadOnlyText jotletId={jotletId} json={json} />;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: link clicks inside the text are caught here
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Enter on a link fires the same click
+    <div className="jotlet-text" onClick={onLinkClick} onAuxClick={onLinkClick}>
+      <div
+        className="jotlet-text-editable"
+        role="presentation"
+        tabIndex={-1}
+        style={TEXT_ROOT_STYLE}
+      >
+        {blocks}
+      </div>
+    </div>
+  );
 }
 
 function ReasoningView({ text }: { text: string }) {

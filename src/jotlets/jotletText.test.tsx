@@ -1,0 +1,137 @@
+import { LexicalComposer } from '@lexical/react/LexicalComposer';
+import { ContentEditable } from '@lexical/react/LexicalContentEditable';
+import { LexicalErrorBoundary } from '@lexical/react/LexicalErrorBoundary';
+import { RichTextPlugin } from '@lexical/react/LexicalRichTextPlugin';
+import { cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { convertMarkdownToEditorState } from '../editor/markdown/convert';
+import { withAutoLinks } from './autoLinks';
+import { JotletContent } from './JotletContent';
+import {
+  JOTLET_EDITOR_THEME,
+  JOTLET_LINK_ATTRIBUTES,
+  JOTLET_MARKDOWN_TRANSFORMERS,
+  JOTLET_NODES,
+} from './jotletMarkdown';
+import { staticJotletText } from './jotletText';
+import { LinkAttributesPlugin } from './LinkAttributesPlugin';
+
+afterEach(cleanup);
+
+/** The state the view shows for a stored text. */
+function stateOf(markdown: string): string {
+  const { json } = convertMarkdownToEditorState(markdown, JOTLET_MARKDOWN_TRANSFORMERS, true);
+  if (!json) throw new Error(`no state for ${markdown}`);
+  return withAutoLinks(json);
+}
+
+/** Markup with every element's attributes (and classes) in one order, for comparing. */
+function normalized(html: string): string {
+  const box = document.createElement('div');
+  box.innerHTML = html;
+  for (const el of box.querySelectorAll('*')) {
+    const attributes = [...el.attributes].map((a) => [a.name, a.value] as const);
+    for (const [name] of attributes) el.removeAttribute(name);
+    for (const [name, value] of attributes.sort(([a], [b]) => a.localeCompare(b))) {
+      el.setAttribute(name, name === 'class' ? value.split(' ').sort().join(' ') : value);
+    }
+  }
+  return box.innerHTML;
+}
+
+/** What a read-only editor with the view's nodes, theme and link attributes draws. */
+async function editorMarkup(json: string): Promise<string> {
+  const { container, unmount } = render(
+    <LexicalComposer
+      initialConfig={{
+        namespace: 'reference',
+        editable: false,
+        nodes: JOTLET_NODES,
+        theme: JOTLET_EDITOR_THEME,
+        editorState: json,
+        onError: (error) => {
+          throw error;
+        },
+      }}
+    >
+      <RichTextPlugin contentEditable={<ContentEditable />} ErrorBoundary={LexicalErrorBoundary} />
+      <LinkAttributesPlugin attributes={JOTLET_LINK_ATTRIBUTES} />
+    </LexicalComposer>,
+  );
+  const root = container.querySelector('[data-lexical-editor="true"]') as HTMLElement;
+  // The link attributes arrive with the editor's first update after mounting.
+  await waitFor(() => {
+    for (const a of root.querySelectorAll('a')) expect(a.getAttribute('rel')).toBeTruthy();
+  });
+  const html = root.innerHTML;
+  unmount();
+  return html;
+}
+
+function staticMarkup(json: string): string {
+  const blocks = staticJotletText(json);
+  if (!blocks) throw new Error('not drawn statically');
+  const { container, unmount } = render(<div>{blocks}</div>);
+  const html = (container.firstElementChild as HTMLElement).innerHTML;
+  unmount();
+  return html;
+}
+
+describe('the static view of jotlet text', () => {
+  it.each([
+    ['plain words', 'plain words'],
+    [
+      'every inline format',
+      'A **b** *i* ***bi*** ~~s~~ `c` <u>u</u> **~~bs~~** *`ic`* <u>**x**</u>',
+    ],
+    ['paragraphs and an empty line', 'line one\nline two\n\nafter blank'],
+    ['spaces and tabs kept', '   spaced   out  \tand\ttabbed'],
+    ['nested lists at three depths', '- a\n- b\n  - nested\n    - deeper\n- c'],
+    ['ordered lists, one starting later', '1. one\n2. two\n\n3. three\n\n7. seven\n8. eight'],
+    ['a numbered list inside a bulleted one', '- a\n  1. x\n  2. y\n- b'],
+    [
+      'links and a bare address',
+      'a [link](https://example.com/x "T") and https://example.org/y end',
+    ],
+    ['a mail link, formats inside a link', '[**mail** me](mailto:a@example.com) now'],
+    ['what the dialect leaves as text', '# not a heading\n> nor a quote\n- [ ] nor a task'],
+  ])('draws %s as the read-only editor does', async (_, markdown) => {
+    const json = stateOf(markdown);
+    expect(normalized(staticMarkup(json))).toBe(normalized(await editorMarkup(json)));
+  });
+
+  it.each([
+    ['a node it does not know', { type: 'heading', tag: 'h1', children: [] }],
+    ['an aligned paragraph', { type: 'paragraph', format: 'center', indent: 0, children: [] }],
+    ['an indented paragraph', { type: 'paragraph', format: '', indent: 1, children: [] }],
+    [
+      'a highlighted text',
+      { type: 'paragraph', format: '', children: [{ type: 'text', text: 'x', format: 128 }] },
+    ],
+    [
+      'a styled text',
+      {
+        type: 'paragraph',
+        format: '',
+        children: [{ type: 'text', text: 'x', format: 0, style: 'color: red' }],
+      },
+    ],
+    ['a task list', { type: 'list', listType: 'check', start: 1, children: [] }],
+  ])('leaves a state with %s to the editor', (_, block) => {
+    expect(staticJotletText(JSON.stringify({ root: { type: 'root', children: [block] } }))).toBe(
+      null,
+    );
+  });
+
+  it('lets a bubble draw its text without an editor and follow a later change', () => {
+    const parts = (text: string) => JSON.stringify([{ type: 'text', text }]);
+    const { container, rerender } = render(
+      <JotletContent jotlet={{ _id: 'j', workspaceId: 'w', parts: parts('**known**') }} />,
+    );
+    expect(container.querySelector('.jotlet-text-bold')?.textContent).toBe('known');
+    expect(container.querySelector('[data-lexical-editor]')).toBeNull();
+    rerender(<JotletContent jotlet={{ _id: 'j', workspaceId: 'w', parts: parts('*now*') }} />);
+    expect(container.querySelector('.jotlet-text-italic')?.textContent).toBe('now');
+    expect(container.querySelector('.jotlet-text-bold')).toBeNull();
+  });
+});

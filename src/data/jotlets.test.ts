@@ -499,6 +499,30 @@ describe('the jotlet queries', () => {
   });
 });
 
+describe('a thread read along its parent', () => {
+  it('puts the root among its replies by time, and leaves out a root of another user', async () => {
+    const workspaceId = nextWorkspace();
+    const at = (n: number) => 1_700_000_000_000 + n;
+    await db.jotlets.bulkInsert([
+      // A root stored after its first reply (an import keeps the original times).
+      jotlet('t-root', { workspaceId }, at(5)),
+      jotlet('t-r1', { workspaceId, parentId: 't-root' }, at(1)),
+      jotlet('t-r2', { workspaceId, parentId: 't-root' }, at(9)),
+      jotlet('t-other-thread', { workspaceId, parentId: 't-elsewhere' }, at(2)),
+      { ...jotlet('t-their-root', { workspaceId }, at(3)), createdBy: OTHER_USER },
+      jotlet('t-mine-under-theirs', { workspaceId, parentId: 't-their-root' }, at(4)),
+    ]);
+    const thread = await firstValueFrom(observeJotlets(db, workspaceId, TEST_USER, 't-root'));
+    expect(thread.map((j) => [j._id, j.repliesCount])).toEqual([
+      ['t-r1', 0],
+      ['t-root', 2],
+      ['t-r2', 0],
+    ]);
+    const theirs = await firstValueFrom(observeJotlets(db, workspaceId, TEST_USER, 't-their-root'));
+    expect(theirs.map((j) => j._id)).toEqual(['t-mine-under-theirs']);
+  });
+});
+
 describe("the stream's list of all the user's jotlets", () => {
   const at = (n: number) => 1_700_000_000_000 + n;
 

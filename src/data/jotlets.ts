@@ -18,7 +18,14 @@ import { softDeleteDocument } from './cascades';
 import { useJotletsDatabase } from './DatabaseProvider';
 import type { JotletsDatabase } from './database';
 import { createFile, type FileInput } from './files';
-import { liveAll, liveByIds, liveList, useLiveQuery, useLiveQueryState } from './liveQuery';
+import {
+  liveAll,
+  liveByIds,
+  liveList,
+  liveOne,
+  useLiveQuery,
+  useLiveQueryState,
+} from './liveQuery';
 import type {
   JotletModel,
   JotletObjectLink,
@@ -411,6 +418,30 @@ function withLinkedObjects(
   });
 }
 
+/** A list of jotlets joined with its linked objects and (optionally) the user's replies. */
+function enrichedList(
+  db: JotletsDatabase,
+  workspaceId: string,
+  userId: string,
+  jotlets$: Observable<JotletModel[]>,
+  withReplies: boolean,
+): Observable<EnrichedJotlet[]> {
+  const joined$ = withLinkedObjects(db, workspaceId, jotlets$);
+  if (!withReplies) {
+    return joined$.pipe(map(([jotlets, objects]) => enrichJotlets(jotlets, objects, null)));
+  }
+  // Every non-empty parent sorts after '': read along the parent index, only replies are read.
+  const replies$ = liveList(
+    db.jotlets.find({
+      selector: { workspaceId, createdBy: userId, parentId: { $gt: '' } },
+      index: ['workspaceId', 'parentId', 'createdAt'],
+    }),
+  );
+  return liveAll([joined$, replies$] as const).pipe(
+    map(([[jotlets, objects], replies]) => enrichJotlets(jotlets, objects, replies)),
+  );
+}
+
 /** The jotlet query joined with its linked objects and (optionally) the user's replies. */
 export function observeEnrichedJotlets(
   db: JotletsDatabase,
@@ -419,19 +450,13 @@ export function observeEnrichedJotlets(
   jotletQuery: JotletQuery,
   { withReplies = true } = {},
 ): Observable<EnrichedJotlet[]> {
-  const joined$ = withLinkedObjects(db, workspaceId, liveList(jotletQuery));
-  if (!withReplies) {
-    return joined$.pipe(map(([jotlets, objects]) => enrichJotlets(jotlets, objects, null)));
-  }
-  const replies$ = liveList(
-    db.jotlets.find({ selector: { workspaceId, createdBy: userId, parentId: { $ne: '' } } }),
-  );
-  return liveAll([joined$, replies$] as const).pipe(
-    map(([[jotlets, objects], replies]) => enrichJotlets(jotlets, objects, replies)),
-  );
+  return enrichedList(db, workspaceId, userId, liveList(jotletQuery), withReplies);
 }
 
 const byCreation: MangoQuerySortPart<JotletModel>[] = [{ createdAt: 'asc' }, { _id: 'asc' }];
+
+const createdBefore = (a: JotletModel, b: JotletModel) =>
+  a.createdAt - b.createdAt || (a._id < b._id ? -1 : a._id > b._id ? 1 : 0);
 
 export function observeJotlets(
   db: JotletsDatabase,
@@ -440,11 +465,25 @@ export function observeJotlets(
   parentId: string | null | undefined,
 ) {
   const p = parentId ?? '';
-  const query = db.jotlets.find({
-    selector: { workspaceId, createdBy: userId, $or: [{ parentId: p }, { _id: p }] },
-    sort: byCreation,
-  });
-  return observeEnrichedJotlets(db, workspaceId, userId, query);
+  // Read along the parent index: the roots, or one thread's replies and its root by key, never
+  // every jotlet of the user.
+  const children = liveList(
+    db.jotlets.find({
+      selector: { workspaceId, createdBy: userId, parentId: p },
+      sort: byCreation,
+    }),
+  );
+  if (p === '') return enrichedList(db, workspaceId, userId, children, true);
+  const root = liveOne(
+    db.jotlets.findOne({ selector: { _id: p, workspaceId, createdBy: userId } }),
+  );
+  const thread = liveAll([root, children] as const).pipe(
+    map(([first, replies]) => {
+      if (!first || first.parentId === p) return replies;
+      return [...replies, first].sort(createdBefore);
+    }),
+  );
+  return enrichedList(db, workspaceId, userId, thread, true);
 }
 
 /** The user's roots, or a thread's root with its replies; oldest first. Undefined until known. */

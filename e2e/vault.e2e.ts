@@ -19,7 +19,6 @@ import {
   startSignInWorld,
 } from '../testing/browser/signin';
 import { visitAuthorizeAddress } from '../testing/browser/signinBrowser';
-import { objectFixture } from '../testing/data/records';
 import { audit, jotlet, ok, pullAll, pushRows, signIn, type TestUser } from '../testing/devserver';
 
 const EMAIL = 'vera@example.test';
@@ -106,16 +105,8 @@ describe('the vault mirror', () => {
       { newDocumentState: first },
       { newDocumentState: second },
     ]);
-    // A space, as a workspace in use has one: the mirror makes a folder of it.
-    await pushRows(service, user, 'objects', [
-      {
-        newDocumentState: objectFixture('space-trips-0001', {
-          workspaceId,
-          name: 'Trips',
-          ...audit(userId, now),
-        }),
-      },
-    ]);
+    // No space: the app has nothing to tell the mirror unprompted, so a file edited while it
+    // was closed reaches the document only because the page announces itself when it starts.
 
     await startShell();
   });
@@ -339,6 +330,8 @@ describe('the vault mirror', () => {
     await platform.finished;
     const text = readFileSync(docFile(), 'utf8');
     writeFileSync(docFile(), `${text.trimEnd()}\n\nWritten while the app was closed.\n`);
+    const journal = readFileSync(journalFile(), 'utf8');
+    writeFileSync(journalFile(), journal.replace('Bring boots tomorrow', 'Bring boots and a hat'));
     await startShell();
     await main.waitForURL(new RegExp(`#/w/${workspaceId}/`), { timeout: 30_000 });
     await openDocument();
@@ -346,6 +339,11 @@ describe('the vault mirror', () => {
       .poll(editorText, { timeout: 30_000 })
       .toContain('Written while the app was closed.');
     expect(await editorText()).toContain('Typed in the app.');
+    await until(
+      async () =>
+        (await serverRecord('jotlets', second._id as string))?.content === 'Bring boots and a hat',
+      'the journal edit made while the app was closed on the service',
+    );
     await main.evaluate((id) => {
       location.hash = `#/w/${id}/settings/integrations`;
     }, workspaceId);

@@ -367,6 +367,15 @@ describe('answering a full sync', () => {
       3, 3, 3,
     ]);
   });
+
+  it('answers with an empty list of spaces for a workspace that holds nothing', async () => {
+    // the shell holds its vault edits until it hears an answer: silence would hold them forever
+    await makeDocument(db, USER, OTHER, { name: 'Foreign' });
+    await makeJotlet(db, USER, WS, { parts: [textPart('reply')], role: 'assistant' });
+    const api = recordingVaultApi();
+    await answerFullSync(db, api, WS);
+    expect(api.calls).toEqual([{ method: 'ensureSpaceFolders', payload: { spaces: [] } }]);
+  });
 });
 
 describe('replacing text parts', () => {

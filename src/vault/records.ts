@@ -165,9 +165,8 @@ export async function answerFullSync(
   const documentIds = new Set(documents.map((d) => d._id));
   const fullSyncTotal = docs.filter((d) => documentIds.has(d._id)).length + journalDays;
   const spaceNames = new Map(spaces.map((s) => [s._id, s.name]));
-  if (spaces.length > 0) {
-    api.ensureSpaceFolders({ spaces: spaces.map((s) => ({ spaceId: s._id, name: s.name })) });
-  }
+  // sent even when empty: the shell holds its vault edits until it hears an answer
+  api.ensureSpaceFolders({ spaces: spaces.map((s) => ({ spaceId: s._id, name: s.name })) });
   for (const doc of docs) {
     const [found, linked] = await Promise.all([
       db.objects.findOne({ selector: { _id: doc._id, workspaceId } }).exec(),

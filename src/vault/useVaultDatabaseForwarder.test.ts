@@ -144,7 +144,8 @@ describe('documents', () => {
     await (await db.docs.findOne(foreign._id).exec())?.incrementalPatch({ markdownContent: 'x' });
     await makeJotlet(db, USER, 'ws-2', { parts: [textPart('x')] });
     await pass(FAST.jotletBatchMs * 2);
-    expect(api.calls).toEqual([]);
+    // only the start's list of this workspace's spaces, none
+    expect(api.calls).toEqual([{ method: 'ensureSpaceFolders', payload: { spaces: [] } }]);
   });
 
   it('holds back a document patched from its file until its suppression has passed', async () => {
@@ -174,6 +175,14 @@ describe('documents', () => {
 });
 
 describe('spaces', () => {
+  it('tells its spaces when it starts, as an empty list in a workspace without any', async () => {
+    // the shell takes this as the sign that the page listens and asks again for what it missed
+    await makeSpace(db, USER, 'ws-other', 'Elsewhere');
+    stop = startVaultForwarder(db, WS, api, FAST);
+    await pass(0);
+    expect(api.calls).toEqual([{ method: 'ensureSpaceFolders', payload: { spaces: [] } }]);
+  });
+
   it('makes the folders of known spaces, a new space’s folder, and re-reports the documents of a renamed one', async () => {
     const space = await makeSpace(db, USER, WS, 'Old name');
     const inside = await makeDocument(db, USER, WS, { name: 'Inside', spaceId: space._id });

@@ -149,11 +149,11 @@ export function startVaultForwarder(
     .then((spaces) => {
       if (stopped) return;
       for (const space of spaces) spaceNames.set(space._id, space.name ?? '');
-      if (spaces.length > 0) {
-        api.ensureSpaceFolders({
-          spaces: spaces.map((s) => ({ spaceId: s._id, name: s.name })),
-        });
-      }
+      // sent even when empty: it tells the shell the UI now listens, so a full-sync request
+      // it made before the page was up goes again
+      api.ensureSpaceFolders({
+        spaces: spaces.map((s) => ({ spaceId: s._id, name: s.name })),
+      });
     })
     .catch(fail('Failed to read the spaces'));
 

@@ -35,6 +35,8 @@ export interface VaultSyncServiceOptions {
   suppressionWindowMs?: number;
   /** Quiet time after the last report of a full sync before the status returns to idle. */
   fullSyncQuietMs?: number;
+  /** Wait before a full-sync request the app left unanswered goes again (doubling each time). */
+  fullSyncRetryMs?: number;
   /** Status messages closer together than this are merged into one (state changes go at once). */
   statusThrottleMs?: number;
   /** Saves of the sync state closer together than this are merged into one. */
@@ -84,6 +86,7 @@ export class VaultSyncService {
     this.startup = new StartupProtocol({
       logger: this.logger,
       quietMs: options.fullSyncQuietMs ?? 3000,
+      retryMs: options.fullSyncRetryMs ?? 5000,
       run: () => this.active,
       request: () => {
         this.status.update({ state: 'syncing' });

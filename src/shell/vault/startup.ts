@@ -13,6 +13,8 @@ export interface StartupHooks {
   logger: VaultLogger;
   /** Quiet time after the last report of a full sync before it counts as answered. */
   quietMs: number;
+  /** Wait before a request met with silence goes again; it doubles with each try. */
+  retryMs: number;
   run(): VaultRun | null;
   /** Sends the full-sync request to the window and shows the mirror as syncing. */
   request(): void;
@@ -22,10 +24,16 @@ export interface StartupHooks {
   recheck(run: VaultRun, rel: string): void;
 }
 
+/** How often a full-sync request met with silence goes again before the UI counts as gone. */
+export const FULL_SYNC_RETRIES = 4;
+
 /**
  * The start-up conversation with the UI. The UI sends no end mark after a full sync, and a
  * message sent before its page listens is lost: so the first report of any kind proves a
- * listener, and a full sync is answered once reports pause for the quiet time.
+ * listener, and a full sync is answered once reports pause for the quiet time. The UI tells its
+ * spaces (an empty list too) when it starts and first in every answer, so a listening UI is
+ * never silent after a request: silence means the request was lost (a page that reloaded), and
+ * it goes again a few times; after that the UI counts as not heard until it next reports.
  */
 export class StartupProtocol {
   phase: Phase = 'live';
@@ -37,6 +45,9 @@ export class StartupProtocol {
   /** Counts the full-sync requests, so that reports can tell which one they answer. */
   private requests = 0;
   private quietTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Requests sent again since the UI last reported. */
+  private retries = 0;
   private quietWaiters: (() => void)[] = [];
   /** Files that wait for the app's version before they go to it. */
   private readonly held = new Set<string>();
@@ -109,6 +120,7 @@ export class StartupProtocol {
 
   /** Any report proves a UI listener: what was sent before it is sent again. */
   noteUiActivity(): void {
+    this.stopRetrying();
     if (this.fullSync !== 'none') {
       this.fullSync = 'answered';
       this.armQuietTimer();
@@ -139,6 +151,7 @@ export class StartupProtocol {
     this.unconfirmed.clear();
     this.resendWhenHeard = false;
     this.fullSync = 'none';
+    this.stopRetrying();
     if (this.quietTimer) clearTimeout(this.quietTimer);
     this.quietTimer = null;
     this.wakeQuietWaiters();
@@ -162,11 +175,43 @@ export class StartupProtocol {
     this.quietTimer = null;
     const run = this.hooks.run();
     if (run && this.fullSync === 'answered' && this.uiHeard) this.releaseHeld(run);
+    // a heard UI answers every request at least with its spaces: nothing at all means it was lost
+    const unanswered = run !== null && this.fullSync === 'waiting' && this.uiHeard;
     // after a start the app's answer is awaited, however late it comes
     const waiting = run !== null && (this.awaitingApp || this.held.size > 0);
     if (!waiting) this.fullSync = 'none';
+    if (unanswered) this.retryLater();
     this.hooks.settled(run);
     this.wakeQuietWaiters();
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer) return;
+    if (this.retries >= FULL_SYNC_RETRIES) {
+      // the page is gone or shows no workspace: its next report, when it starts, asks again
+      this.uiHeard = false;
+      this.resendWhenHeard = true;
+      this.hooks.logger.warn(
+        `[VaultSync] No answer from the app to ${this.retries + 1} full-sync request(s); ` +
+          `${this.held.size} held file(s) wait for its next report`,
+      );
+      return;
+    }
+    const delay = this.hooks.retryMs * 2 ** this.retries;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.retries++;
+      this.hooks.logger.info(
+        `[VaultSync] No answer from the app to the full-sync request; asking again (try ${this.retries + 1})`,
+      );
+      this.send();
+    }, delay);
+  }
+
+  private stopRetrying(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retries = 0;
   }
 
   /** Files still held once the app has answered are not in its reports: they go as changes. */

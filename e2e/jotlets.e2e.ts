@@ -108,6 +108,10 @@ describe('the jotlet stream with the development service’s assistant', () => {
       .toBe('Read the chapter on tides');
     const documentEditor = main.locator('.document-page [contenteditable="true"]').first();
     await documentEditor.waitFor();
+    // The new document's body is the jotlet's text, which the service seeds into the editor.
+    await expect
+      .poll(() => documentEditor.innerText(), { timeout: 10_000 })
+      .toContain('Read the chapter on tides');
 
     await main.locator('.ui-sidebar').getByRole('link', { name: 'Jotlets' }).hover();
     await main.getByRole('button', { name: 'Open Jotlets in side pane' }).click();

@@ -33,7 +33,7 @@ function harness(): Harness {
   return makeHarness({
     fullSyncQuietMs: 20,
     fullSyncRetryMs: 10,
-    sendToMainWindow: (channel, payload) => {
+    sendToMainWindow: (...[channel, payload]) => {
       if (channel === 'vault:request-full-sync') page.requests++;
       if (!page.listening) return true;
       if (channel === 'vault:request-full-sync') {

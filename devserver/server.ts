@@ -208,7 +208,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       log(`upgrade refused: Host is not the service's own address`);
       return refuseUpgrade(socket, 421, 'Misdirected Request');
     }
-    if (url.pathname !== STREAM_PATH) return refuseUpgrade(socket, 404, 'Not Found');
+    // The stream also answers at the root, for a stream address given as the bare origin.
+    if (url.pathname !== STREAM_PATH && url.pathname !== '/') {
+      return refuseUpgrade(socket, 404, 'Not Found');
+    }
     const origin = req.headers.origin;
     if (origin && !site.isAllowedOrigin(origin)) {
       log(`upgrade ${STREAM_PATH} refused: page of another origin`);

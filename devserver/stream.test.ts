@@ -62,6 +62,17 @@ describe('connection', () => {
     ws.close();
   });
 
+  it('answers at the bare origin too, and nowhere else', async () => {
+    const origin = t.server.engineStreamUrl.replace(/\/stream$/, '');
+    const ws = new WebSocket(`${origin}/?token=${alice.token}`, { origin: 'app://renderer' });
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    ws.close();
+    expect(await upgradeStatus(`${origin}/other?token=${alice.token}`)).toBe(404);
+  });
+
   it('sends the current sync signal on join', async () => {
     const client = await openStream(t.server, alice.token);
     client.send(syncSignalJoin(alice.userId));

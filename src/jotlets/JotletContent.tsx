@@ -22,11 +22,11 @@ import {
 } from 'react';
 import type { JotletModel, LinkPreview } from '../data/model';
 import { convertMarkdownToEditorState } from '../editor/markdown/convert';
+import { formatTimestamp } from '../frame/format';
 import { openOutsideAddress, outsideAddress } from '../frame/layout/outsideAddress';
 import { cn } from '../ui';
 import { type AttachmentSize, SavedFileAttachment } from './attachments/AttachmentPreview';
 import { withAutoLinks } from './autoLinks';
-import { formatTimestamp } from './format';
 import {
   JOTLET_EDITOR_THEME,
   JOTLET_LINK_ATTRIBUTES,

@@ -14,9 +14,9 @@ import {
   useState,
 } from 'react';
 import type { EnrichedJotlet } from '../data/jotlets';
+import { formatDayLabel, startOfDay } from '../frame/format';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
 import { Button } from '../ui';
-import { formatDayLabel, startOfDay } from './format';
 import { JotletBubble, JotletStreamingIndicator } from './JotletBubble';
 import { JotletsFallback } from './JotletsFallback';
 import { readTransientReply } from './messageParts';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatClockTime, formatDayLabel } from '../frame/format';
 import {
   contactAddress,
   dataUrlToBlob,
@@ -6,8 +7,6 @@ import {
   dateValueLabel,
   enumIds,
   fileDownloadName,
-  formatClockTime,
-  formatDayLabel,
   parseDateInput,
   webAddress,
 } from './fieldValues';

@@ -4,10 +4,8 @@
  * field (its type changed in settings), so nothing here trusts a value's shape.
  */
 import type { EnumOption, FieldDefinition, FileFieldValue } from '../data/model';
+import { formatDayLabel } from '../frame/format';
 import { outsideAddress } from '../frame/layout/outsideAddress';
-import { formatDayLabel } from '../jotlets/format';
-
-export { formatClockTime, formatDayLabel } from '../jotlets/format';
 
 /** A file field keeps the whole file in the record; one oversized record stalls replication. */
 export const MAX_FILE_FIELD_BYTES = 2 * 1024 * 1024;

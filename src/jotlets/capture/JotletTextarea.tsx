@@ -43,9 +43,9 @@ import { useCurrentWorkspaceId } from '../../data/session/workspaceContext';
 import { EditorContentEditable } from '../../editor/EditorContentEditable';
 import { MarkdownPlugin } from '../../editor/markdown/plugins';
 import { editorTheme } from '../../editor/theme';
+import { formatTimestamp } from '../../frame/format';
 import { useTimestampCaptureStore } from '../../objects/sources/media';
 import { Button, cn } from '../../ui';
-import { formatTimestamp } from '../format';
 import { useJotletFocusManager } from '../jotletFocus';
 import {
   exportJotletMarkdown,

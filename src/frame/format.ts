@@ -1,4 +1,4 @@
-/** Date and media-time labels of the stream. */
+/** Date and media-time labels of the stream and the object pages. */
 
 function startOfDay(time: number): number {
   const day = new Date(time);

@@ -1,6 +1,6 @@
 /** How an attached file is shown: its tile, its icon, its viewer slide and the source it becomes. */
 import type { SourceType } from '../../data/model';
-import { detectSourceType, fileExtension } from '../../objects/sources/sourceFormats';
+import { detectSourceType, fileExtension } from '../../data/sourceFormats';
 
 export type AttachmentSize = 'default' | 'medium' | 'large';
 

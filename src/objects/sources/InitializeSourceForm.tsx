@@ -9,18 +9,18 @@ import { useDebouncedCallback } from 'use-debounce';
 import { useEngineClient } from '../../data/engineClient';
 import type { LinkPreview, ObjectModel } from '../../data/model';
 import { useObjectOperations } from '../../data/objects';
-import { useSourceOperations } from '../../data/sources';
-import { Button, Input, Label, Tooltip } from '../../ui';
-import { hasNativeHandling } from './contentTypes';
-import { LINK_PREVIEW_FETCH_PATH } from './LinkPreview';
-import { OptionalField } from './OptionalField';
 import {
   ACCEPTED_FORMATS,
   type DetectedSourceType,
   detectSourceType,
   fileKindLabel,
   titleFromFileName,
-} from './sourceFormats';
+} from '../../data/sourceFormats';
+import { useSourceOperations } from '../../data/sources';
+import { Button, Input, Label, Tooltip } from '../../ui';
+import { hasNativeHandling } from './contentTypes';
+import { LINK_PREVIEW_FETCH_PATH } from './LinkPreview';
+import { OptionalField } from './OptionalField';
 import './sources.css';
 
 export const NAME_WRITE_DELAY_MS = 500;

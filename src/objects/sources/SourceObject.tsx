@@ -3,6 +3,7 @@ import { AlertCircle, Link as LinkIcon, Loader2 } from 'lucide-react';
 import { useState } from 'react';
 import { useFile } from '../../data/files';
 import type { ObjectModel, SourceModel } from '../../data/model';
+import { safeDownloadName } from '../../data/sourceFormats';
 import { useSource } from '../../data/sources';
 import { openOutsideAddress } from '../../frame/layout/outsideAddress';
 import { Button } from '../../ui';
@@ -21,7 +22,6 @@ import { InitializeSourceForm } from './InitializeSourceForm';
 import { UrlContainer } from './LinkPreview';
 import { MediaPlayer } from './media';
 import { PdfReader } from './pdf';
-import { safeDownloadName } from './sourceFormats';
 import { TextReader } from './text';
 import './sources.css';
 

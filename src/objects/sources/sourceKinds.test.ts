@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import {
-  canPlayMedia,
-  getNativeContentTypeFromUrl,
-  hasNativeHandling,
-  viewableAddress,
-} from './contentTypes';
-import {
   ACCEPTED_FORMATS,
   detectSourceType,
   fileKindLabel,
   safeDownloadName,
   titleFromFileName,
-} from './sourceFormats';
+} from '../../data/sourceFormats';
+import {
+  canPlayMedia,
+  getNativeContentTypeFromUrl,
+  hasNativeHandling,
+  viewableAddress,
+} from './contentTypes';
 
 describe('getNativeContentTypeFromUrl', () => {
   it.each([

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  detectSourceTypeFromFileName,
-  sourceNameFromFileName,
-} from '../../jotlets/attachments/fileKinds';
-import { detectSourceType, fileExtension, titleFromFileName } from './sourceFormats';
+import { detectSourceType, fileExtension, titleFromFileName } from '../../data/sourceFormats';
+import { detectSourceTypeFromFileName, sourceNameFromFileName } from './fileKinds';
 
 // The source set-up and the attachment viewer read file names through one table, so a jotlet's
 // attachment turned into a source is the kind the set-up would make of it.

@@ -12,8 +12,8 @@ import {
 import type { JotletsDatabase } from '../data/database';
 import { type EnrichedJotlet, enrichJotlets } from '../data/jotlets';
 import type { JotletModel, LinkPreview } from '../data/model';
-import { registerMediaSeekHandler } from '../objects/sources/media';
-import { usePdfJumpStore } from '../objects/sources/pdf/jumpStore';
+import { usePdfJumpStore } from '../frame/sources/jumpStore';
+import { registerMediaSeekHandler } from '../frame/sources/seekHandlers';
 import { TooltipProvider } from '../ui';
 import { DISMISS_FAILED_LOG, JotletBubble, replyLabel } from './JotletBubble';
 import { JotletPaneProvider } from './JotletPaneContext';

@@ -16,7 +16,7 @@ import { useNetworkStatus } from '../frame/notices/useNetworkStatus';
 import { getObjectIcon } from '../frame/objectIcons';
 import { useSidebarStore } from '../frame/sidebar/store';
 // The hook alone, not the reader: the stream must not load the PDF library.
-import { useJumpToHighlight } from '../objects/sources/pdf/useJumpToHighlight';
+import { useJumpToHighlight } from '../frame/sources/useJumpToHighlight';
 import { cn, Tooltip } from '../ui';
 import { type JotletEditState, useJotletEdit } from './capture/inlineEdit';
 import { JotletInlineEditor } from './capture/JotletInlineEditor';

@@ -2,7 +2,7 @@
  * The first page of a PDF as a small picture. pdf.js is loaded on first use and opens the file
  * as the reader does (the app's own worker, fonts and maps; no code from the file).
  */
-import { PDF_DOCUMENT_OPTIONS, PDF_WORKER_URL } from '../../objects/sources/pdf/pdfOptions';
+import { PDF_DOCUMENT_OPTIONS, PDF_WORKER_URL } from '../../frame/sources/pdfOptions';
 
 type PdfJs = typeof import('pdfjs-dist');
 let pdfjs: Promise<PdfJs> | null = null;

@@ -16,7 +16,7 @@ import { objectFixture, TEST_USER, TEST_WORKSPACE } from '../../../testing/data/
 import type { JotletsDatabase } from '../../data/database';
 import type { EngineClient } from '../../data/engineClient';
 import type { ObjectModel } from '../../data/model';
-import { useTimestampCaptureStore } from '../../objects/sources/media';
+import { useTimestampCaptureStore } from '../../frame/sources/captureStore';
 import { TooltipProvider } from '../../ui';
 import { getStorageKey } from './draft';
 import { type CaptureSubmit, JotletTextarea } from './JotletTextarea';

@@ -44,7 +44,7 @@ import { EditorContentEditable } from '../../editor/EditorContentEditable';
 import { MarkdownPlugin } from '../../editor/markdown/plugins';
 import { editorTheme } from '../../editor/theme';
 import { formatTimestamp } from '../../frame/format';
-import { useTimestampCaptureStore } from '../../objects/sources/media';
+import { useTimestampCaptureStore } from '../../frame/sources/captureStore';
 import { Button, cn } from '../../ui';
 import { useJotletFocusManager } from '../jotletFocus';
 import {

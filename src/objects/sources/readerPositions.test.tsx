@@ -16,9 +16,9 @@ import {
 import type { JotletsDatabase } from '../../data/database';
 import type { EngineClient } from '../../data/engineClient';
 import type { SourceModel, SourceProgress } from '../../data/model';
+import { usePdfJumpStore } from '../../frame/sources/jumpStore';
 import { ThemeProvider, TooltipProvider } from '../../ui';
 import { COMMENT_FILL, EPUB_PAGE_WAIT_MS, EpubReader, PLAIN_FILL } from './epub/EpubReader';
-import { usePdfJumpStore } from './pdf/jumpStore';
 import { PDF_PAGE_WAIT_MS, PDF_ZOOM_WAIT_MS, PdfReader } from './pdf/PdfReader';
 import { TEXT_POSITION_WAIT_MS, TextReader } from './text/TextReader';
 

@@ -18,11 +18,11 @@ import {
 import { useExplanationOperations, useExplanations } from '../../../data/explanations';
 import type { HighlightArea, SourceModel } from '../../../data/model';
 import { useSourceOperations } from '../../../data/sources';
+import { usePdfJumpStore } from '../../../frame/sources/jumpStore';
 import { Button, IconButton } from '../../../ui';
 import { useTheme } from '../../../ui/theme';
 import { CopyButton } from '../CopyButton';
 import { fetchReaderFile } from '../outsideFile';
-import { usePdfJumpStore } from '../pdf/jumpStore';
 import { SourceMetadata } from '../SourceMetadata';
 import { AnchoredPopover, AnnotationForm, type ScreenRect } from '../text/ReaderParts';
 import { useFlushedDebounce } from '../text/useFlushedDebounce';

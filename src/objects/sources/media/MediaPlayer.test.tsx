@@ -7,11 +7,11 @@ import { sourceFixture, TEST_WORKSPACE } from '../../../../testing/data/records'
 import type { JotletsDatabase } from '../../../data/database';
 import type { SourceModel } from '../../../data/model';
 import { useSidepaneState } from '../../../frame/layout/useSidepaneState';
+import { useTimestampCaptureStore } from '../../../frame/sources/captureStore';
+import { getMediaSeekHandler, setPendingMediaSeek } from '../../../frame/sources/seekHandlers';
 import { TooltipProvider } from '../../../ui';
-import { useTimestampCaptureStore } from './captureStore';
 import { wire } from './frame/protocol';
 import { DescriptionBlock, MEDIA_POSITION_WAIT_MS, MediaPlayer, playsInPage } from './MediaPlayer';
-import { getMediaSeekHandler, setPendingMediaSeek } from './seekHandlers';
 
 interface FakeProps {
   src: string;

@@ -13,10 +13,14 @@ import { useSidepaneState } from '../../../frame/layout/useSidepaneState';
 import { Button, Tooltip } from '../../../ui';
 import { canPlayMedia, getNativeContentTypeFromUrl } from '../contentTypes';
 import '../text/readers.css';
+import { useTimestampCaptureStore } from '../../../frame/sources/captureStore';
+import {
+  registerMediaSeekHandler,
+  takePendingMediaSeek,
+} from '../../../frame/sources/seekHandlers';
 import { useFlushedDebounce } from '../text/useFlushedDebounce';
-import { isCaptureShortcut, SHORTCUT_LABEL, useTimestampCaptureStore } from './captureStore';
+import { isCaptureShortcut, SHORTCUT_LABEL } from './captureShortcut';
 import { ProviderFrame, playerFrameTarget } from './frame/ProviderFrame';
-import { registerMediaSeekHandler, takePendingMediaSeek } from './seekHandlers';
 
 const ReactPlayer = lazy(() => import('react-player'));
 

@@ -37,6 +37,8 @@ import type {
   SourceModel,
 } from '../../../data/model';
 import { useSourceOperations } from '../../../data/sources';
+import { usePdfJumpStore } from '../../../frame/sources/jumpStore';
+import { PDF_DOCUMENT_OPTIONS, PDF_WORKER_URL } from '../../../frame/sources/pdfOptions';
 import { Button, IconButton, Tooltip } from '../../../ui';
 import { cn } from '../../../ui/cn';
 import { useTheme } from '../../../ui/theme';
@@ -52,7 +54,6 @@ import {
 } from '../text/ReaderParts';
 import { useExplain } from '../text/useExplain';
 import { useFlushedDebounce } from '../text/useFlushedDebounce';
-import { usePdfJumpStore } from './jumpStore';
 import {
   areasOfRects,
   cleanFileName,
@@ -60,7 +61,6 @@ import {
   markLook,
   pdfAreasOnPage,
 } from './marks';
-import { PDF_DOCUMENT_OPTIONS, PDF_WORKER_URL } from './pdfOptions';
 
 pdfjs.GlobalWorkerOptions.workerSrc = PDF_WORKER_URL;
 

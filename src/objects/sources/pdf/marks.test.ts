@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { PDF_DOCUMENT_OPTIONS } from '../../../frame/sources/pdfOptions';
 import { areasOfRects, cleanFileName, joinSelectionContext, markLook } from './marks';
-import { PDF_DOCUMENT_OPTIONS } from './pdfOptions';
 
 describe('the look of a PDF mark', () => {
   it.each<[string, string | null, 'user' | 'assistant', ReturnType<typeof markLook>]>([

@@ -12,8 +12,8 @@ import {
 import type { JotletsDatabase } from '../../../data/database';
 import type { EngineClient } from '../../../data/engineClient';
 import type { HighlightArea } from '../../../data/model';
+import { usePdfJumpStore } from '../../../frame/sources/jumpStore';
 import { TooltipProvider } from '../../../ui';
-import { usePdfJumpStore } from '../pdf/jumpStore';
 import { TextReader } from './TextReader';
 
 // The explanations' list is held back by a gate, so the pages can be drawn before it arrives:

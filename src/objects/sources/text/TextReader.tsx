@@ -25,9 +25,9 @@ import {
   type SourceModel,
 } from '../../../data/model';
 import { useSourceOperations, useSourcePages } from '../../../data/sources';
+import { usePdfJumpStore } from '../../../frame/sources/jumpStore';
 import { Button, IconButton } from '../../../ui';
 import { CopyButton } from '../CopyButton';
-import { usePdfJumpStore } from '../pdf/jumpStore';
 import type { TextHighlightInfo } from './highlightPlugin';
 import { MarkdownPage } from './MarkdownPage';
 import { AnchoredPopover, AnnotationForm, ExplanationPanel, type ScreenRect } from './ReaderParts';

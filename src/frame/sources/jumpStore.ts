@@ -5,7 +5,7 @@
  * reader and the text reader), despite the name.
  */
 import { create } from 'zustand';
-import type { HighlightArea } from '../../../data/model';
+import type { HighlightArea } from '../../data/model';
 
 export type JumpHandler = (area: HighlightArea) => void;
 

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import type { JotletModel } from '../../../data/model';
-import { addPane } from '../../../frame/layout/useSidepaneState';
-import { getMediaSeekHandler, setPendingMediaSeek } from '../media/seekHandlers';
+import type { JotletModel } from '../../data/model';
+import { addPane } from '../layout/useSidepaneState';
 import { usePdfJumpStore } from './jumpStore';
+import { getMediaSeekHandler, setPendingMediaSeek } from './seekHandlers';
 
 export interface JumpToHighlight {
   jumpToHighlight: (() => void) | null;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HighlightArea, JotletModel } from '../../../data/model';
-import { registerMediaSeekHandler, takePendingMediaSeek } from '../media/seekHandlers';
+import type { HighlightArea, JotletModel } from '../../data/model';
 import { usePdfJumpStore } from './jumpStore';
+import { registerMediaSeekHandler, takePendingMediaSeek } from './seekHandlers';
 import { jumpOf } from './useJumpToHighlight';
 
 const area = (pageIndex: number): HighlightArea => ({

@@ -23,5 +23,3 @@ export const useTimestampCaptureStore = create<TimestampCaptureState>((set, get)
     if (get().activeSourceId === objectId) set({ activeSourceId: null });
   },
 }));
-
-export { IS_MAC, isCaptureShortcut, SHORTCUT_LABEL } from './captureShortcut';

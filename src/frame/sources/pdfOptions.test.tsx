@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PDF_ASSET_FOLDERS, PDF_DOCUMENT_OPTIONS } from './pdfOptions';
 
-const pdfjsPackage = join(import.meta.dirname, '../../../../node_modules/pdfjs-dist');
+const pdfjsPackage = join(import.meta.dirname, '../../../node_modules/pdfjs-dist');
 
 describe('where pdf.js reads its character maps, fonts and wasm', () => {
   it.each([

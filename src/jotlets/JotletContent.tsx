@@ -21,19 +21,12 @@ import {
   useState,
 } from 'react';
 import type { JotletModel, LinkPreview } from '../data/model';
-import { convertMarkdownToEditorState } from '../editor/markdown/convert';
 import { formatTimestamp } from '../frame/format';
 import { openOutsideAddress, outsideAddress } from '../frame/layout/outsideAddress';
 import { cn } from '../ui';
 import { type AttachmentSize, SavedFileAttachment } from './attachments/AttachmentPreview';
-import { withAutoLinks } from './autoLinks';
-import {
-  JOTLET_EDITOR_THEME,
-  JOTLET_LINK_ATTRIBUTES,
-  JOTLET_MARKDOWN_TRANSFORMERS,
-  JOTLET_NODES,
-} from './jotletMarkdown';
-import { staticJotletText } from './jotletText';
+import { JOTLET_EDITOR_THEME, JOTLET_LINK_ATTRIBUTES, JOTLET_NODES } from './jotletMarkdown';
+import { jotletTextState, staticJotletText } from './jotletText';
 import { LinkAttributesPlugin } from './LinkAttributesPlugin';
 import { LinkPreviewCard, LinkPreviewContainer } from './LinkPreviewCard';
 import {
@@ -61,15 +54,6 @@ export function JotletToolInvocation({ toolInvocation }: { toolInvocation: Dynam
     : undefined;
   if (View) return <View toolInvocation={toolInvocation} />;
   return <span className="jotlet-tool-unknown">Unknown Tool: {toolInvocation.toolName}</span>;
-}
-
-function hasChildren(json: string): boolean {
-  try {
-    const children = JSON.parse(json)?.root?.children;
-    return Array.isArray(children) && children.length > 0;
-  } catch {
-    return false;
-  }
 }
 
 /** Replaces the shown state when the stored text changes after the first mount. */
@@ -173,9 +157,8 @@ const CONVERTED_KEPT = 500;
 function convertText(text: string): Converted {
   const kept = converted.get(text);
   if (kept) return kept;
-  const result = convertMarkdownToEditorState(text, JOTLET_MARKDOWN_TRANSFORMERS, true);
-  const json = result.json && hasChildren(result.json) ? withAutoLinks(result.json) : null;
-  const made = { json, plainText: result.plainText, blocks: json ? staticJotletText(json) : null };
+  const { json, plainText } = jotletTextState(text);
+  const made = { json, plainText, blocks: json ? staticJotletText(json) : null };
   if (converted.size >= CONVERTED_KEPT) converted.delete(converted.keys().next().value as string);
   converted.set(text, made);
   return made;

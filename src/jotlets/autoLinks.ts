@@ -49,9 +49,25 @@ function $linkAddresses(node: TextNode) {
   }
 }
 
+/** Links the bare addresses of the current state's texts outside links; true when it linked any. */
+export function $linkBareAddresses(): boolean {
+  let linked = false;
+  for (const node of $getRoot().getAllTextNodes()) {
+    if ($findMatchingParent(node, $isLinkNode)) continue;
+    if (matchAddress(node.getTextContent())) {
+      $linkAddresses(node);
+      linked = true;
+    }
+  }
+  return linked;
+}
+
+/** Whether a text may hold a bare address at all (a cheap test before the editor's). */
+export const mayHoldAddress = (text: string) => /https?:\/\/|www\./i.test(text);
+
 /** The serialized state with its bare addresses linked; the same text when it has none. */
 export function withAutoLinks(json: string): string {
-  if (!/https?:\/\/|www\./i.test(json)) return json;
+  if (!mayHoldAddress(json)) return json;
   try {
     const editor = createHeadlessEditor({
       namespace: 'JotletAutoLinks',
@@ -64,14 +80,7 @@ export function withAutoLinks(json: string): string {
     let linked = false;
     editor.update(
       () => {
-        for (const node of $getRoot().getAllTextNodes()) {
-          if ($findMatchingParent(node, $isLinkNode)) continue;
-          const before = node.getTextContent();
-          if (matchAddress(before)) {
-            $linkAddresses(node);
-            linked = true;
-          }
-        }
+        linked = $linkBareAddresses();
       },
       { discrete: true },
     );

@@ -13,7 +13,7 @@ import {
   JOTLET_MARKDOWN_TRANSFORMERS,
   JOTLET_NODES,
 } from './jotletMarkdown';
-import { staticJotletText } from './jotletText';
+import { jotletTextState, staticJotletText } from './jotletText';
 import { LinkAttributesPlugin } from './LinkAttributesPlugin';
 
 afterEach(cleanup);
@@ -76,6 +76,39 @@ function staticMarkup(json: string): string {
   unmount();
   return html;
 }
+
+describe('the state a stored text is shown with', () => {
+  const TEXTS = [
+    'plain words',
+    'A **b** *i* ***bi*** ~~s~~ `c` <u>u</u> **~~bs~~**',
+    'line one\nline two\n\nafter blank\n',
+    '- a\n- b\n  - nested\n1. one\n2. two',
+    'see https://example.com/a and www.example.org, [named](https://example.com/b) and ' +
+      '**https://example.com/bold** and xhttps://not.example',
+    'two https://a.example https://b.example\n- in a list https://c.example',
+    '',
+    '   ',
+  ];
+
+  it.each(TEXTS)('is what the Markdown conversion and the address linking give for %j', (text) => {
+    const { json, plainText } = convertMarkdownToEditorState(
+      text,
+      JOTLET_MARKDOWN_TRANSFORMERS,
+      true,
+    );
+    const hasBlocks = json !== null && JSON.parse(json).root.children.length > 0;
+    expect(jotletTextState(text)).toEqual({
+      json: hasBlocks ? withAutoLinks(json) : null,
+      plainText,
+    });
+  });
+
+  it('converts one text after another alike, the same text twice the same', () => {
+    const first = jotletTextState('**one** https://example.com');
+    jotletTextState('- other\n- list');
+    expect(jotletTextState('**one** https://example.com')).toEqual(first);
+  });
+});
 
 describe('the static view of jotlet text', () => {
   it.each([

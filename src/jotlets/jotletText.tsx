@@ -4,9 +4,18 @@
  * one costs more than everything else a bubble draws. States holding anything the view does not
  * know give null, and the caller shows them in a read-only editor.
  */
+import { createHeadlessEditor } from '@lexical/headless';
+import { $convertFromMarkdownString } from '@lexical/markdown';
+import { $getRoot, type LexicalEditor } from 'lexical';
 import type { ReactNode } from 'react';
 import { outsideAddress } from '../frame/layout/outsideAddress';
-import { JOTLET_EDITOR_THEME, JOTLET_LINK_ATTRIBUTES } from './jotletMarkdown';
+import { $linkBareAddresses, mayHoldAddress } from './autoLinks';
+import {
+  JOTLET_EDITOR_THEME,
+  JOTLET_LINK_ATTRIBUTES,
+  JOTLET_MARKDOWN_TRANSFORMERS,
+  JOTLET_NODES,
+} from './jotletMarkdown';
 
 interface SerializedNode {
   type?: unknown;
@@ -171,5 +180,44 @@ export function staticJotletText(json: string): ReactNode[] | null {
   } catch (error) {
     if (error instanceof Unknown || error instanceof SyntaxError) return null;
     throw error;
+  }
+}
+
+/** One editor for every conversion: making an editor costs more than converting a text. */
+let converter: LexicalEditor | null = null;
+
+/**
+ * The state a stored text is shown with: its Markdown in the jotlet dialect, new lines kept,
+ * bare addresses linked; `json` null for a text without blocks or one that fails to convert.
+ */
+export function jotletTextState(markdown: string): { json: string | null; plainText: string } {
+  try {
+    converter ??= createHeadlessEditor({
+      namespace: 'JotletText',
+      nodes: JOTLET_NODES,
+      onError: (error) => {
+        throw error;
+      },
+    });
+    const editor = converter;
+    editor.update(
+      () => {
+        const root = $getRoot();
+        root.clear();
+        $convertFromMarkdownString(markdown, JOTLET_MARKDOWN_TRANSFORMERS, root, true, false);
+      },
+      { discrete: true },
+    );
+    const [plainText, empty] = editor
+      .getEditorState()
+      .read(() => [$getRoot().getTextContent(), $getRoot().getChildrenSize() === 0] as const);
+    if (empty) return { json: null, plainText };
+    if (mayHoldAddress(markdown))
+      editor.update(() => void $linkBareAddresses(), { discrete: true });
+    return { json: JSON.stringify(editor.getEditorState().toJSON()), plainText };
+  } catch (error) {
+    console.error('Could not convert the jotlet text', error);
+    converter = null;
+    return { json: null, plainText: markdown };
   }
 }

@@ -10,14 +10,14 @@ import { parseMessageParts } from '../data/text';
 import { ObjectBreadcrumbText } from '../frame/layout/ObjectBreadcrumb';
 import { getObjectIcon } from '../frame/objectIcons';
 import { SpaceInitial } from '../frame/sidebar/SpaceInitial';
-import { Tooltip } from '../ui';
-import { highlightMatch } from './highlightMatch';
 import {
   createSnippet,
   formatDateForCommand,
   MAX_SEARCH_SNIPPET_LENGTH,
   truncateText,
-} from './text';
+} from '../frame/snippets';
+import { Tooltip } from '../ui';
+import { highlightMatch } from './highlightMatch';
 
 export type OpenInSidePaneHandler = (event: MouseEvent<HTMLButtonElement>) => void;
 

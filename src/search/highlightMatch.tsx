@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import { escapeRegExp } from './text';
+import { escapeRegExp } from '../frame/snippets';
 
 /** The text as React pieces, every occurrence of the query (any case) in semi-bold. */
 export function highlightMatch(text: string, query: string): ReactNode {

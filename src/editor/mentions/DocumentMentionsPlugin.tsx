@@ -20,7 +20,7 @@ import {
 import { findByIdWithDeleted } from '../../data/rules';
 import { parseMessageParts } from '../../data/text';
 import { ObjectBreadcrumbText } from '../../frame/layout/ObjectBreadcrumb';
-import { createSnippet } from '../../search/text';
+import { createSnippet } from '../../frame/snippets';
 import { checkForAtSignMentions } from '../typeahead/atSignMentions';
 import { highlightMatch } from '../typeahead/highlightMatch';
 import { TypeaheadMenu, TypeaheadMenuItem } from '../typeahead/TypeaheadMenu';

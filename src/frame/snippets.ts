@@ -1,4 +1,5 @@
-// The short texts of the palette's rows: excerpts around the query and row dates.
+// The short texts of search rows (the palette's and the mention menu's): excerpts around the query
+// and row dates.
 import { format, isSameDay, isSameYear } from 'date-fns';
 import { escapeRegex } from '../data/text';
 

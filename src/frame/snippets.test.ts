@@ -4,7 +4,7 @@ import {
   formatDateForCommand,
   MAX_SEARCH_SNIPPET_LENGTH,
   truncateText,
-} from './text';
+} from './snippets';
 
 describe('createSnippet', () => {
   const long = `${'lorem ipsum '.repeat(10)}the needle sits here ${'dolor sit '.repeat(20)}`;

@@ -1,9 +1,6 @@
 import type { TextMatchTransformer } from '@lexical/markdown';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  convertMarkdownToEditorState,
-  markdownToEditorStateJson,
-} from '../editor/markdown/convert';
+import { convertMarkdownToEditorState, markdownToEditorStateJson } from './convert';
 
 describe('markdownToEditorStateJson', () => {
   it('gives the conversion’s state in the document dialect, blank lines dropped', () => {

@@ -393,7 +393,7 @@ export class SearchIndex {
 
   /**
    * Reads the workspace's records into new tables, a page at a time. Requests meanwhile are
-   * answered from the pages read so far once those settle the answer (`searchWhileReading`).
+   * answered from the pages read so far once those settle the answer (`search`, `recent`).
    */
   private async read(workspaceId: string, entry: Building): Promise<void> {
     const reading = entry.reading ?? startReading();

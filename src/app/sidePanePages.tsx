@@ -1,11 +1,20 @@
-import { lazy, memo, Suspense } from 'react';
+import { type ComponentProps, lazy, memo, Suspense } from 'react';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
 import { JotletsPage } from '../jotlets/JotletsPage';
 
-// Loaded when first shown, on the main panel or in a pane.
-export const ObjectPage = lazy(() =>
-  import('../objects/ObjectPage').then((m) => ({ default: m.ObjectPage })),
-);
+// Loaded when first shown, on the main panel or in a pane. A document's body is the editor, which
+// the objects screen does not import: it loads beside the page and is handed in here.
+export const ObjectPage = lazy(async () => {
+  const [{ ObjectPage: Page }, { DocumentObject }] = await Promise.all([
+    import('../objects/ObjectPage'),
+    import('../editor/DocumentObject'),
+  ]);
+  return {
+    default: (props: Omit<ComponentProps<typeof Page>, 'documentBody'>) => (
+      <Page {...props} documentBody={DocumentObject} />
+    ),
+  };
+});
 export const TasksPage = lazy(() =>
   import('../settings/TasksPage').then((m) => ({ default: m.TasksPage })),
 );

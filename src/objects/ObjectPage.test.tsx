@@ -23,12 +23,6 @@ import {
   SPACE_MESSAGE,
 } from './ObjectPage';
 
-// The document editor needs the stream connection; its own tests cover it.
-vi.mock('../editor/DocumentObject', () => ({
-  DocumentObject: ({ isFullWidth }: { isFullWidth: boolean }) => (
-    <div data-testid="document-body">{isFullWidth ? 'wide' : 'constrained'}</div>
-  ),
-}));
 const toastError = vi.hoisted(() => vi.fn());
 vi.mock('../ui/Toaster', async (original) => ({
   ...(await original<typeof import('../ui/Toaster')>()),
@@ -54,9 +48,19 @@ afterEach(() => cleanup());
 // The publish dialogs of lists and sources ask the service only once opened.
 const engineClient = { post: vi.fn(() => new Promise(() => {})) } as unknown as EngineClient;
 
+// The document editor needs the stream connection; its own tests cover it.
+const DocumentBody = ({ isFullWidth }: { isFullWidth: boolean }) => (
+  <div data-testid="document-body">{isFullWidth ? 'wide' : 'constrained'}</div>
+);
+
 function renderPage(objectId: string, sidePane?: SidePaneEntry) {
   const router = createMemoryRouter(
-    [{ path: '*', element: <ObjectPage objectId={objectId} sidePane={sidePane} /> }],
+    [
+      {
+        path: '*',
+        element: <ObjectPage objectId={objectId} sidePane={sidePane} documentBody={DocumentBody} />,
+      },
+    ],
     {
       initialEntries: [`/w/${TEST_WORKSPACE}/i/${objectId}`],
     },

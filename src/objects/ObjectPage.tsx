@@ -8,13 +8,12 @@ import {
   MessageSquare,
   Trash2,
 } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import type { ObjectModel, SourceModel } from '../data/model';
 import { isRichObjectType } from '../data/model';
 import { useObject, useObjectDeleted, useObjectOperations } from '../data/objects';
 import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import { useSource } from '../data/sources';
-import { DocumentObject } from '../editor/DocumentObject';
 import { ObjectBreadcrumb } from '../frame/layout/ObjectBreadcrumb';
 import { openOutsideAddress } from '../frame/layout/outsideAddress';
 import {
@@ -56,18 +55,26 @@ export function linkSourceAddress(object: ObjectModel, source: SourceModel | nul
     : null;
 }
 
+/**
+ * What shows a document's body: the editor, which the app hands in, since one screen does not
+ * import another.
+ */
+export type DocumentBody = ComponentType<{ object: ObjectModel; isFullWidth: boolean }>;
+
 export function ObjectComponent({
   object,
   isFullWidth,
+  documentBody: DocumentBody,
 }: {
   object: ObjectModel;
   isFullWidth: boolean;
+  documentBody: DocumentBody;
 }) {
   const workspaceId = useCurrentWorkspaceId();
   switch (object.typeId) {
     case 'document':
       // A new editor for every document: switching documents never reuses the previous one.
-      return <DocumentObject key={object._id} object={object} isFullWidth={isFullWidth} />;
+      return <DocumentBody key={object._id} object={object} isFullWidth={isFullWidth} />;
     case 'source':
       return <SourceObject key={object._id} object={object} />;
     case 'list':
@@ -87,7 +94,15 @@ export function ObjectComponent({
   }
 }
 
-export function ObjectPage({ objectId, sidePane }: { objectId: string; sidePane?: SidePaneEntry }) {
+export function ObjectPage({
+  objectId,
+  sidePane,
+  documentBody,
+}: {
+  objectId: string;
+  sidePane?: SidePaneEntry;
+  documentBody: DocumentBody;
+}) {
   const workspaceId = useCurrentWorkspaceId();
   const object = useObject(workspaceId, objectId);
   const source = useSource(workspaceId, objectId);
@@ -110,7 +125,7 @@ export function ObjectPage({ objectId, sidePane }: { objectId: string; sidePane?
         </PageToolbarRight>
       </PageToolbar>
       <div className="frame-page-body obj-page-body">
-        <ObjectComponent object={object} isFullWidth={isFullWidth} />
+        <ObjectComponent object={object} isFullWidth={isFullWidth} documentBody={documentBody} />
       </div>
     </PageWrapper>
   );

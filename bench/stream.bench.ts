@@ -2,7 +2,9 @@
 // build): first paint of the page, beside a floor of one query of the same records with the
 // newest 60 drawn as plain rows; then scrolling towards the older end at 120 px a frame and a
 // screen a frame, beside frames without scrolling. Each measure runs on a freshly loaded page
-// over the database seeded once per round. `npx tsx bench/stream.bench.ts [size] [--profile]`:
+// over the database seeded once per round (5 rounds; `STREAM_BENCH_ROUNDS` sets them). It also
+// says how many records the storage read before the first paint, and when. `npx tsx
+// bench/stream.bench.ts [size] [--profile]`:
 // the profile run builds without minifying and prints where the main thread's time goes
 // (DevTools CPU profile of the first paint and of the 120 px scroll).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,7 +18,7 @@ import { launchBrowser, loopbackContext } from '../testing/browser/browser';
 const args = process.argv.slice(2);
 const PROFILE = args.includes('--profile');
 const SIZE = Number(args.find((a) => /^\d+$/.test(a)) ?? 10_000);
-const ROUNDS = PROFILE ? 1 : Number(process.env.STREAM_BENCH_ROUNDS ?? 3);
+const ROUNDS = PROFILE ? 1 : Number(process.env.STREAM_BENCH_ROUNDS ?? 5);
 const SCROLL_FRAMES = 150;
 const SCREEN_FRAMES = 40;
 const ROOT = join(import.meta.dirname, 'fixtures', 'stream');
@@ -127,7 +129,8 @@ async function profiled<T>(
 const served = await serve();
 const browser = await launchBrowser();
 const figures = { first: [] as number[], floor: [] as number[], read: [] as number[] };
-const records = { stream: 0, floor: 0 };
+type Reads = { records: number; firstMs: number; lastMs: number };
+const reads: { stream: Reads[]; floor: Reads[] } = { stream: [], floor: [] };
 const frames = { still: [] as number[], scroll: [] as number[], screen: [] as number[] };
 let drawn = 0;
 try {
@@ -152,7 +155,7 @@ try {
         const f = await page.evaluate((n) => window.streamBench.floor(n), SIZE);
         figures.floor.push(f.ms);
         figures.read.push(f.readMs);
-        records.floor = f.read;
+        reads.floor.push(f.reads);
         continue;
       }
       const cdp = PROFILE ? await context.newCDPSession(page) : null;
@@ -160,7 +163,7 @@ try {
         page.evaluate((n) => window.streamBench.stream(n), SIZE),
       );
       figures.first.push(f.ms);
-      records.stream = f.read;
+      reads.stream.push(f.reads);
       // Let the rows drawn at first be measured and the page settle before scrolling.
       await page.waitForTimeout(1000);
       frames.still.push(...(await page.evaluate(() => window.streamBench.scroll(0, 60))));
@@ -178,11 +181,17 @@ try {
   }
   const first = median(figures.first);
   const floor = median(figures.floor);
+  // Each round's two figures come from the same minutes of a shared machine: their ratio is the
+  // steadier figure.
+  const ratio = median(figures.first.map((v, i) => v / (figures.floor[i] ?? v)));
   console.log(
-    `${SIZE} jotlets: first paint ${ms(first)} (${(first / floor).toFixed(2)}× floor), ` +
+    `${SIZE} jotlets: first paint ${ms(first)} (${ratio.toFixed(2)}× floor, the median of each round's ratio), ` +
       `floor ${ms(floor)} (its query ${ms(median(figures.read))}); runs ${figures.first.map((v) => v.toFixed(0)).join(', ')} / ` +
-      `${figures.floor.map((v) => v.toFixed(0)).join(', ')}; records read ${records.stream} (floor ${records.floor})`,
+      `${figures.floor.map((v) => v.toFixed(0)).join(', ')}`,
   );
+  const r = (list: Reads[]) =>
+    `${list[0]?.records} records, reading from ${ms(median(list.map((x) => x.firstMs)))} to ${ms(median(list.map((x) => x.lastMs)))}`;
+  console.log(`reads before the first paint: stream ${r(reads.stream)}; floor ${r(reads.floor)}`);
   console.log(
     `scrolling: 120 px a frame p95 ${ms(p95(frames.scroll))} (median ${ms(median(frames.scroll))}), ` +
       `a screen a frame p95 ${ms(p95(frames.screen))} (median ${ms(median(frames.screen))}), ` +

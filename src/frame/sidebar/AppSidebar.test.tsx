@@ -13,10 +13,14 @@ import { DEFAULT_THEME_PREFERENCES } from '../../data/model';
 import { insertStamps } from '../../data/rules';
 import { AppUserContextProvider } from '../../data/session/userContext';
 import { type ActiveArea, AppWorkspaceContextProvider } from '../../data/session/workspaceContext';
-import { GlobalSearchCommand, useCommandPaletteState } from '../../search/GlobalSearchCommand';
-import { GlobalSearchWorkerProvider } from '../../search/GlobalSearchWorkerProvider';
-import { createSilentSearchWorker } from '../../search/testHarness';
-import { SidebarProvider, ThemeProvider, TooltipProvider, useSidebar } from '../../ui';
+import {
+  SidebarMenuButton,
+  SidebarMenuItem,
+  SidebarProvider,
+  ThemeProvider,
+  TooltipProvider,
+  useSidebar,
+} from '../../ui';
 import { SignOutProvider } from '../start/signOut';
 import { type SoundHandlers, SoundHandlersContext } from '../theme/sounds';
 import { LeftSidebar } from './AppSidebar';
@@ -32,7 +36,6 @@ beforeEach(async () => {
   await db.workspaces.find().remove();
   await db.workspace_users.find().remove();
   await db.user_preferences.find().remove();
-  useCommandPaletteState.setState({ open: false });
 });
 afterEach(() => {
   cleanup();
@@ -77,12 +80,19 @@ function SidebarHandle() {
   return null;
 }
 
+// The app puts the palette's entry here; the palette's own tests cover it.
+const searchEntry = (
+  <SidebarMenuItem>
+    <SidebarMenuButton>Search</SidebarMenuButton>
+  </SidebarMenuItem>
+);
+
 function Frame({ area }: { area: ActiveArea }) {
   return (
     <AppWorkspaceContextProvider value={{ workspaceId: TEST_WORKSPACE, currentlyActiveArea: area }}>
       <SidebarProvider defaultOpen>
         <SidebarHandle />
-        <SidebarSlotsProvider searchEntry={<GlobalSearchCommand />}>
+        <SidebarSlotsProvider searchEntry={searchEntry}>
           <LeftSidebar />
         </SidebarSlotsProvider>
       </SidebarProvider>
@@ -106,9 +116,7 @@ function renderSidebar(area: ActiveArea, { signOut = vi.fn(async () => undefined
           <ThemeProvider storageKey={null} defaultTheme="light">
             <SignOutProvider value={signOut}>
               <TooltipProvider>
-                <GlobalSearchWorkerProvider createWorker={createSilentSearchWorker}>
-                  <RouterProvider router={router} />
-                </GlobalSearchWorkerProvider>
+                <RouterProvider router={router} />
               </TooltipProvider>
             </SignOutProvider>
           </ThemeProvider>
@@ -144,20 +152,6 @@ describe('LeftSidebar in workspace mode', () => {
       within(sidebar()).getByRole('link', { name: 'Tasks' }).getAttribute('aria-current'),
     ).toBe('page');
     expect(within(sidebar()).getByText('your first space', { exact: false })).toBeTruthy();
-  });
-
-  it('toggles the palette with Ctrl+J or Cmd+J and opens it from the entry', async () => {
-    await seed();
-    renderSidebar({ type: 'jotlets' });
-    await userMenu();
-    const chord = new KeyboardEvent('keydown', { key: 'J', ctrlKey: true, cancelable: true });
-    window.dispatchEvent(chord);
-    expect(chord.defaultPrevented).toBe(true);
-    expect(useCommandPaletteState.getState().open).toBe(true);
-    fireEvent.keyDown(window, { key: 'j', metaKey: true, shiftKey: true });
-    expect(useCommandPaletteState.getState().open).toBe(false);
-    fireEvent.click(within(sidebar()).getByRole('button', { name: /Search/ }));
-    expect(useCommandPaletteState.getState().open).toBe(true);
   });
 
   it('puts a Spaces button in place of the tree while collapsed', async () => {
@@ -241,13 +235,11 @@ describe('LeftSidebar in settings mode', () => {
     ).toBe('page');
   });
 
-  it('has no search entry, so Ctrl+J does nothing', async () => {
+  it('has no search entry (nor the palette chord, which the entry owns)', async () => {
     await seed();
     renderSidebar({ type: 'settings', id: 'profile' });
     await within(sidebar()).findByRole('link', { name: 'General' });
     expect(within(sidebar()).queryByRole('button', { name: /Search/ })).toBeNull();
-    fireEvent.keyDown(window, { key: 'j', ctrlKey: true });
-    expect(useCommandPaletteState.getState().open).toBe(false);
   });
 
   it('hides the owner entry and the group title while the workspace list has no entry', async () => {

@@ -14,9 +14,9 @@ import { useObjectOperations } from '../data/objects';
 import { YJS_SUBMIT_PROJECTION_PATH } from '../data/protocol';
 import { useCurrentUser } from '../data/session/userContext';
 import { useStreamConnection } from '../data/stream';
+import { debounce } from '../frame/debounce';
 import { JotletsTextarea } from '../frame/layout/JotletsTextarea';
 import { DocumentEditorRoot } from './DocumentEditorRoot';
-import { debounce } from './debounce';
 import { createDocumentProviderFactory, type DocumentProviderFactory } from './provider/factory';
 import './editor.css';
 

@@ -12,7 +12,7 @@ import { $convertFromMarkdownString, type Transformer } from '@lexical/markdown'
 import { $getRoot, type LexicalEditor } from 'lexical';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { LinkPreview, ObjectModel } from '../../data/model';
-import { debounce } from '../../editor/debounce';
+import { debounce } from '../../frame/debounce';
 
 export const STORAGE_KEY_PREFIX = 'jotlet-draft';
 export const DRAFT_SAVE_DELAY_MS = 500;

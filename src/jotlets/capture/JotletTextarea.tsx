@@ -85,6 +85,8 @@ export interface JotletTextareaProps {
   input?: string;
   /** Which box this is (pane and thread), so that a draft of chips alone stays in its box. */
   draftOrigin?: string;
+  /** The hint of an empty box where neither stream nor thread is behind it (quick capture). */
+  placeholder?: string;
 }
 
 export const JOTLET_EDITOR_NODES = JOTLET_NODES;
@@ -193,6 +195,7 @@ export function JotletTextareaContent({
   isThreadView,
   initialObjects,
   draftOrigin,
+  placeholder,
 }: JotletTextareaProps) {
   const [editor] = useLexicalComposerContext();
   const workspaceId = useCurrentWorkspaceId();
@@ -458,7 +461,9 @@ export function JotletTextareaContent({
             contentEditable={
               <EditorContentEditable
                 className="jotlet-capture-editable"
-                placeholder={isThreadView ? THREAD_PLACEHOLDER : CAPTURE_PLACEHOLDER}
+                placeholder={
+                  placeholder ?? (isThreadView ? THREAD_PLACEHOLDER : CAPTURE_PLACEHOLDER)
+                }
                 placeholderClassName="jotlet-capture-placeholder"
               />
             }

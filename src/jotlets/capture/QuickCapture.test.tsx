@@ -52,6 +52,9 @@ describe('the quick-capture window', () => {
     );
     mount();
     await screen.findByText('Capture into Field notes');
+    // A capture of its own, not the continuation of a thread.
+    expect(screen.getByText('Let your ideas flow. Use @ to route.')).toBeTruthy();
+    expect(screen.queryByText(/Continue the thread/)).toBeNull();
     const editor = (
       document.querySelector('[data-lexical-editor="true"]') as unknown as {
         __lexicalEditor: LexicalEditor;

@@ -12,7 +12,7 @@ import { useApplyTheme } from '../../frame/theme/useApplyTheme';
 import { useTrackJotletCreated } from '../analytics';
 import { storeSubmittedJotlet } from '../JotletsPage';
 import { useJotletsAiRuntime } from '../useJotletsAiRuntime';
-import { type CaptureSubmit, JotletTextarea } from './JotletTextarea';
+import { CAPTURE_PLACEHOLDER, type CaptureSubmit, JotletTextarea } from './JotletTextarea';
 import '../jotlets.css';
 
 export const QUICK_CAPTURE_SIGNED_OUT =
@@ -90,6 +90,7 @@ function QuickCaptureBox({
           threadEnabled={false}
           toggleThreadEnabled={() => {}}
           isThreadView
+          placeholder={CAPTURE_PLACEHOLDER}
           draftOrigin="quick/"
         />
       </div>

@@ -47,18 +47,43 @@ const WHY = {
     'Product code stays inside src/: devserver/, scripts/, e2e/, bench/ and testing/ are tooling around it.',
   tests:
     'Tests reach the development service and the shared fixtures through testing/, not devserver/, scripts/, e2e/ or bench/ directly.',
+  screens:
+    'A screen does not import another screen: move what both need below them (src/frame/, or src/data/ when it holds no UI), or let src/app/ hand it in.',
+  frame:
+    'src/frame/ sits below the screens and imports none: let src/app/ hand it what a screen draws (a slot or a prop).',
 };
 
 // What the files of each folder of src/ must not import ("*" is every folder not named), each
 // with the modules inside those folders that stay allowed. A folder's entry covers its
 // subfolders unless they have their own.
 const SHARED_RULES = [{ not: ['shell', ...PAGE], except: SHARED, why: 'shared' }];
+const PAGE_RULES = [
+  { not: ['app'], why: 'root' },
+  { not: ['shell'], why: 'pageToShell' },
+];
+
+// What a screen may take from another, by module or folder. Only the stream, from the editor: its
+// capture box is a small rich-text editor and reuses the document editor's editable, theme,
+// Markdown conversion and plugins, and the menu of its @-mentions, and its bubbles read a jotlet
+// through that conversion, so a jotlet is the same Markdown as a document and no second copy can
+// drift from the first. The object page shows a document's body with the editor too, but the app
+// hands it in (src/app/sidePanePages.tsx), as it hands the sidebar the palette's entry.
+const SCREEN_EXCEPTIONS = {
+  jotlets: ['editor/EditorContentEditable', 'editor/theme', 'editor/markdown', 'editor/typeahead'],
+};
+const screenRules = (screen) => [
+  ...PAGE_RULES,
+  {
+    not: SCREENS.filter((other) => other !== screen),
+    except: SCREEN_EXCEPTIONS[screen] ?? [],
+    why: 'screens',
+  },
+];
 const LAYERS = {
-  '*': [
-    { not: ['app'], why: 'root' },
-    { not: ['shell'], why: 'pageToShell' },
-  ],
+  '*': PAGE_RULES,
   app: [{ not: ['shell'], why: 'pageToShell' }],
+  frame: [...PAGE_RULES, { not: SCREENS, why: 'frame' }],
+  ...Object.fromEntries(SCREENS.map((screen) => [screen, screenRules(screen)])),
   data: [
     { not: ['frame', 'app', 'vault', 'ui', ...SCREENS], why: 'data' },
     { not: ['shell'], why: 'pageToShell' },

@@ -53,7 +53,12 @@ export function JotletSparkModal({ open, onOpenChange }: JotletSparkModalProps) 
   const [shuffle, setShuffle] = useState(true);
   // The stream's own list of the user's roots, so the page reads its jotlets once.
   const roots = useJotletsWithObjectFilter(workspaceId, null, 'all', 'all');
-  const { jotlets, orderKey } = useSparkList<EnrichedJotlet>(roots, shuffle);
+  // The list is ordered while the dialog is open; closed, it keeps the roots it last ordered,
+  // so the stream's changes do not sort and shuffle thousands of jotlets for a closed dialog.
+  // Each opening starts at the first jotlet of the order anyway.
+  const ordered = useRef(roots);
+  if (open) ordered.current = roots;
+  const { jotlets, orderKey } = useSparkList<EnrichedJotlet>(ordered.current, shuffle);
   const contentRef = useRef<HTMLElement | null>(null);
   const { currentJotlet, handleKeyDown } = useJotletKeyboardNavigation({
     jotlets,

@@ -26,7 +26,7 @@ import { openOutsideAddress, outsideAddress } from '../frame/layout/outsideAddre
 import { cn } from '../ui';
 import { type AttachmentSize, SavedFileAttachment } from './attachments/AttachmentPreview';
 import { JOTLET_EDITOR_THEME, JOTLET_LINK_ATTRIBUTES, JOTLET_NODES } from './jotletMarkdown';
-import { jotletTextState, staticJotletText } from './jotletText';
+import { jotletTextState, plainJotletText, staticJotletText } from './jotletText';
 import { LinkAttributesPlugin } from './LinkAttributesPlugin';
 import { LinkPreviewCard, LinkPreviewContainer } from './LinkPreviewCard';
 import {
@@ -145,29 +145,40 @@ const TEXT_ROOT_STYLE = {
   wordBreak: 'break-word',
 } as const;
 
-type Converted = { json: string | null; plainText: string; blocks: ReactNode[] | null };
+type Converted =
+  | { kind: 'plain'; text: string }
+  | { kind: 'blocks'; blocks: ReactNode[] }
+  | { kind: 'editor'; json: string };
 
 /**
- * Conversions of recent texts: a bubble scrolled out and back, or a stream page opened again,
+ * How recent texts are drawn: a bubble scrolled out and back, or a stream page opened again,
  * does not convert its text anew. Oldest out first.
  */
 const converted = new Map<string, Converted>();
 const CONVERTED_KEPT = 500;
 
+function convert(text: string): Converted {
+  const plain = plainJotletText(text);
+  if (plain) return { kind: 'blocks', blocks: plain };
+  const { json, plainText } = jotletTextState(text);
+  if (!json) return { kind: 'plain', text: plainText || text };
+  const blocks = staticJotletText(json);
+  return blocks ? { kind: 'blocks', blocks } : { kind: 'editor', json };
+}
+
 function convertText(text: string): Converted {
   const kept = converted.get(text);
   if (kept) return kept;
-  const { json, plainText } = jotletTextState(text);
-  const made = { json, plainText, blocks: json ? staticJotletText(json) : null };
+  const made = convert(text);
   if (converted.size >= CONVERTED_KEPT) converted.delete(converted.keys().next().value as string);
   converted.set(text, made);
   return made;
 }
 
 function TextPartView({ jotletId, text }: { jotletId: string; text: string }) {
-  const { json, plainText, blocks } = useMemo(() => convertText(text), [text]);
-  if (!json) return <p className="jotlet-text-plain">{plainText || text}</p>;
-  if (!blocks) return <ReadOnlyText jotletId={jotletId} json={json} />;
+  const shown = useMemo(() => convertText(text), [text]);
+  if (shown.kind === 'plain') return <p className="jotlet-text-plain">{shown.text}</p>;
+  if (shown.kind === 'editor') return <ReadOnlyText jotletId={jotletId} json={shown.json} />;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: link clicks inside the text are caught here
     // biome-ignore lint/a11y/useKeyWithClickEvents: Enter on a link fires the same click
@@ -178,7 +189,7 @@ function TextPartView({ jotletId, text }: { jotletId: string; text: string }) {
         tabIndex={-1}
         style={TEXT_ROOT_STYLE}
       >
-        {blocks}
+        {shown.blocks}
       </div>
     </div>
   );

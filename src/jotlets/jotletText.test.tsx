@@ -13,7 +13,7 @@ import {
   JOTLET_MARKDOWN_TRANSFORMERS,
   JOTLET_NODES,
 } from './jotletMarkdown';
-import { jotletTextState, staticJotletText } from './jotletText';
+import { jotletTextState, plainJotletText, staticJotletText } from './jotletText';
 import { LinkAttributesPlugin } from './LinkAttributesPlugin';
 
 afterEach(cleanup);
@@ -69,7 +69,10 @@ async function editorMarkup(json: string): Promise<string> {
 }
 
 function staticMarkup(json: string): string {
-  const blocks = staticJotletText(json);
+  return markupOf(staticJotletText(json));
+}
+
+function markupOf(blocks: ReturnType<typeof staticJotletText>): string {
   if (!blocks) throw new Error('not drawn statically');
   const { container, unmount } = render(<div>{blocks}</div>);
   const html = (container.firstElementChild as HTMLElement).innerHTML;
@@ -110,9 +113,42 @@ describe('the state a stored text is shown with', () => {
   });
 });
 
+describe('a text without Markdown', () => {
+  it.each([
+    ['one line', 'plain words, (with) punctuation: 100% & more! #tag > not a quote'],
+    ['lines, empty ones, a last newline', '\nfirst\n\n\nsecond\n'],
+    ['spaces kept at both ends', '   lead and trail   '],
+    ['characters the dialect leaves alone', 'snake_case = a - b + c; 1) 2 3. x | y @ z'],
+    ['other scripts and emoji', 'שלום עולם 🎉 नमस्ते'],
+    ['a carriage return', 'a\r\nb'],
+  ])('is drawn as its conversion is: %s', (_, text) => {
+    expect(normalized(markupOf(plainJotletText(text)))).toBe(
+      normalized(staticMarkup(stateOf(text))),
+    );
+  });
+
+  it.each([
+    ['a format mark', 'a *soft* word'],
+    ['a strike mark', 'a ~~gone~~ word'],
+    ['code', 'a `code` word'],
+    ['a link', 'see [this](https://example.com)'],
+    ['an underline', 'a <u>low</u> word'],
+    ['an escape', 'a \\* star'],
+    ['a tab', 'a\tb'],
+    ['a bulleted line', 'intro\n- item'],
+    ['a plus line', '+ item'],
+    ['an indented numbered line', 'intro\n  12. item'],
+    ['a bare address', 'see https://example.com'],
+    ['a www address', 'see www.example.com'],
+  ])('goes to the conversion when it holds %s', (_, text) => {
+    expect(plainJotletText(text)).toBeNull();
+  });
+});
+
 describe('the static view of jotlet text', () => {
   it.each([
     ['plain words', 'plain words'],
+    ['other scripts', 'שלום **עולם** 🎉 नमस्ते'],
     [
       'every inline format',
       'A **b** *i* ***bi*** ~~s~~ `c` <u>u</u> **~~bs~~** *`ic`* <u>**x**</u>',

@@ -183,6 +183,31 @@ export function staticJotletText(json: string): ReactNode[] | null {
   }
 }
 
+// What makes the dialect's Markdown more than lines of text: a format, link or underline mark,
+// an escape, a tab (the editor keeps it as a node of its own), a list marker opening a line, an
+// address the view links.
+const MARKUP = /[*~`[<\\\t]/;
+const LIST_LINE = /^(\s*)([-*+]|\d+\.)\s/m;
+
+/**
+ * The blocks of a text with no Markdown in it, drawn as its conversion would be (a paragraph per
+ * line, an empty line an empty paragraph), without converting it; null for any other text.
+ */
+export function plainJotletText(text: string): ReactNode[] | null {
+  if (MARKUP.test(text) || LIST_LINE.test(text) || mayHoldAddress(text)) return null;
+  return text.split('\n').map((line, i) =>
+    block(
+      {
+        type: 'paragraph',
+        format: '',
+        indent: 0,
+        children: line === '' ? [] : [{ type: 'text', text: line, format: 0, style: '' }],
+      },
+      i,
+    ),
+  );
+}
+
 /** One editor for every conversion: making an editor costs more than converting a text. */
 let converter: LexicalEditor | null = null;
 

@@ -493,6 +493,15 @@ describe('stored values of any shape', () => {
     'tried',
     'played',
   ];
+  /** Every text node drawn, each on its own. */
+  const drawnTexts = () => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const texts: string[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      texts.push(node.textContent ?? '');
+    }
+    return texts;
+  };
   it.each(KEYS)(
     '%s never throws and never shows NaN or an object',
     (key) => {
@@ -510,7 +519,8 @@ describe('stored values of any shape', () => {
               detail(key, object);
               grid(key, object);
               table(key, [object]);
-              expect(document.body.textContent).not.toMatch(/NaN|\[object/);
+              // Text node by text node: a name ending in "Na" beside "No description" is no NaN.
+              expect(drawnTexts().filter((t) => /NaN|\[object/.test(t))).toEqual([]);
             } finally {
               // A failing case must not leave its drawing to the shrunk cases after it.
               cleanup();

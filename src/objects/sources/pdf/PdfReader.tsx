@@ -4,74 +4,27 @@
  * of the page's size. Selections become areas in percent of each page box they cross.
  */
 import 'react-pdf/dist/Page/TextLayer.css';
-import {
-  ChevronDown,
-  ChevronRight,
-  ChevronUp,
-  Download,
-  Highlighter,
-  MessageSquarePlus,
-  Trash2,
-  Wand2,
-  ZoomIn,
-  ZoomOut,
-} from 'lucide-react';
-import { Popover } from 'radix-ui';
-import {
-  type FormEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Document, Page, pdfjs } from 'react-pdf';
-import { useDebouncedCallback } from 'use-debounce';
 import { useExplanationOperations, useExplanations } from '../../../data/explanations';
-import type {
-  HighlightArea,
-  JotletModel,
-  PdfHighlightArea,
-  SourceModel,
-} from '../../../data/model';
+import type { HighlightArea, SourceModel } from '../../../data/model';
 import { useSourceOperations } from '../../../data/sources';
 import { usePdfJumpStore } from '../../../frame/sources/jumpStore';
 import { PDF_DOCUMENT_OPTIONS, PDF_WORKER_URL } from '../../../frame/sources/pdfOptions';
-import { Button, IconButton, Tooltip } from '../../../ui';
-import { cn } from '../../../ui/cn';
 import { useTheme } from '../../../ui/theme';
-import { CopyButton } from '../CopyButton';
 import { fetchesThroughShell, fetchFailureReason, fetchReaderFile } from '../outsideFile';
 import { SourceMetadata } from '../SourceMetadata';
-import {
-  AnchoredPopover,
-  AnnotationForm,
-  ExplanationPanel,
-  GeneratedByAiBadge,
-  type ScreenRect,
-} from '../text/ReaderParts';
-import { useExplain } from '../text/useExplain';
 import { useFlushedDebounce } from '../text/useFlushedDebounce';
-import {
-  areasOfRects,
-  cleanFileName,
-  joinSelectionContext,
-  markLook,
-  pdfAreasOnPage,
-} from './marks';
+import { cleanFileName } from './marks';
+import { FixedToolbar, type OutlineNode, PdfReaderBookmarks, zoomStep } from './PdfControls';
+import { PdfPageMarks } from './PdfMark';
+import { PdfSelectionPopup } from './PdfSelectionPopup';
+import { isNearView, PAGE_GAP, pageOffsets, pagesInView } from './pageWindow';
 
 pdfjs.GlobalWorkerOptions.workerSrc = PDF_WORKER_URL;
 
 export const PDF_PAGE_WAIT_MS = 2000;
 export const PDF_ZOOM_WAIT_MS = 1000;
-/** A selection made with the keyboard is read once it has stood still this long. */
-export const PDF_SELECTION_SETTLE_MS = 300;
-export const ZOOM_STEPS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4];
-/** Pages rendered beyond the visible ones, on each side. */
-const OVERSCAN = 2;
-const PAGE_GAP = 16;
 
 export interface PdfReaderProps {
   workspaceId: string;
@@ -93,284 +46,6 @@ interface PdfDoc {
   getData: () => Promise<Uint8Array>;
 }
 
-interface OutlineNode {
-  title: string;
-  dest: string | unknown[] | null;
-  items: OutlineNode[];
-}
-
-interface PdfSelection {
-  text: string;
-  areas: PdfHighlightArea[];
-  pieces: string[];
-  rect: ScreenRect;
-  mode: 'selection' | 'passage';
-}
-
-export function zoomStep(scale: number, direction: 1 | -1): number {
-  if (direction > 0) return ZOOM_STEPS.find((s) => s > scale + 1e-6) ?? scale;
-  return [...ZOOM_STEPS].reverse().find((s) => s < scale - 1e-6) ?? scale;
-}
-
-export function ButtonWithTooltip({
-  Icon,
-  title,
-  onClick,
-  isDisabled = false,
-}: {
-  Icon: typeof ZoomIn;
-  title: string;
-  onClick: () => void;
-  isDisabled?: boolean;
-}) {
-  return (
-    <IconButton
-      size="icon-sm"
-      label={title}
-      icon={<Icon />}
-      onClick={onClick}
-      disabled={isDisabled}
-    />
-  );
-}
-
-export interface FixedToolbarProps {
-  pageIndex: number;
-  numPages: number;
-  onZoomOut: () => void;
-  onZoomIn: () => void;
-  onPrevious: () => void;
-  onNext: () => void;
-  onGoTo: (pageIndex: number) => void;
-  onDownload: () => void;
-  metadata?: ReactNode;
-}
-
-export function FixedToolbar({
-  pageIndex,
-  numPages,
-  onZoomOut,
-  onZoomIn,
-  onPrevious,
-  onNext,
-  onGoTo,
-  onDownload,
-  metadata,
-}: FixedToolbarProps) {
-  const [typed, setTyped] = useState<string | null>(null);
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    const n = Number(typed);
-    if (Number.isInteger(n) && n >= 1 && n <= numPages) onGoTo(n - 1);
-    setTyped(null);
-  };
-  return (
-    <div className="pdf-toolbar" role="toolbar" aria-label="PDF controls">
-      <ButtonWithTooltip Icon={ZoomOut} title="Zoom out" onClick={onZoomOut} />
-      <ButtonWithTooltip Icon={ZoomIn} title="Zoom in" onClick={onZoomIn} />
-      <ButtonWithTooltip
-        Icon={ChevronUp}
-        title="Previous Page"
-        onClick={onPrevious}
-        isDisabled={pageIndex <= 0}
-      />
-      <form onSubmit={submit} className="pdf-page-form">
-        <input
-          className="pdf-page-input"
-          aria-label="Page number"
-          inputMode="numeric"
-          value={typed ?? String(pageIndex + 1)}
-          onChange={(event) => setTyped(event.target.value)}
-          onBlur={() => setTyped(null)}
-        />
-        <span className="pdf-page-count">{`/ ${numPages}`}</span>
-      </form>
-      <ButtonWithTooltip
-        Icon={ChevronDown}
-        title="Next Page"
-        onClick={onNext}
-        isDisabled={pageIndex >= numPages - 1}
-      />
-      <ButtonWithTooltip Icon={Download} title="Download" onClick={onDownload} />
-      {metadata}
-    </div>
-  );
-}
-
-function BookmarkItem({
-  node,
-  depth,
-  onOpen,
-}: {
-  node: OutlineNode;
-  depth: number;
-  onOpen: (node: OutlineNode) => void;
-}) {
-  const [expanded, setExpanded] = useState(false);
-  const hasChildren = node.items.length > 0;
-  return (
-    <li>
-      <div className="pdf-bookmark" style={{ paddingLeft: `${depth * 0.75}rem` }}>
-        {hasChildren ? (
-          <button
-            type="button"
-            className="pdf-bookmark-toggle"
-            aria-label={expanded ? 'Collapse' : 'Expand'}
-            onClick={() => setExpanded((v) => !v)}
-          >
-            {expanded ? <ChevronDown /> : <ChevronRight />}
-          </button>
-        ) : (
-          <span className="pdf-bookmark-toggle" />
-        )}
-        <button type="button" className="pdf-bookmark-title" onClick={() => onOpen(node)}>
-          {node.title}
-        </button>
-      </div>
-      {hasChildren && expanded ? (
-        <ul>
-          {node.items.map((child, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: outline entries are known by place
-            <BookmarkItem key={i} node={child} depth={depth + 1} onOpen={onOpen} />
-          ))}
-        </ul>
-      ) : null}
-    </li>
-  );
-}
-
-export function PdfReaderBookmarks({
-  outline,
-  onOpen,
-}: {
-  outline: OutlineNode[] | null;
-  onOpen: (node: OutlineNode) => void;
-}) {
-  return (
-    <Popover.Root>
-      <Popover.Trigger asChild>
-        <Button variant="ghost" size="icon" className="pdf-bookmarks-button" aria-label="Outline">
-          <span className="pdf-bookmarks-bars" aria-hidden="true">
-            <i />
-            <i />
-            <i />
-            <i />
-            <i />
-          </span>
-        </Button>
-      </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content
-          side="right"
-          align="center"
-          sideOffset={6}
-          className="reader-popover pdf-outline"
-        >
-          {outline && outline.length > 0 ? (
-            <ul>
-              {outline.map((node, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: outline entries are known by place
-                <BookmarkItem key={i} node={node} depth={0} onOpen={onOpen} />
-              ))}
-            </ul>
-          ) : (
-            <p className="reader-muted">This document has no outline.</p>
-          )}
-        </Popover.Content>
-      </Popover.Portal>
-    </Popover.Root>
-  );
-}
-
-function PdfMark({
-  jotlet,
-  area,
-  onDelete,
-}: {
-  jotlet: JotletModel;
-  area: PdfHighlightArea;
-  onDelete: (id: string) => void;
-}) {
-  const look = markLook(jotlet);
-  const content = jotlet.content ?? '';
-  return (
-    <Popover.Root>
-      <Popover.Trigger asChild>
-        <button
-          type="button"
-          className={cn(
-            'pdf-mark',
-            look.fill && `pdf-mark--${look.fill}`,
-            look.underline && 'pdf-mark--underline',
-          )}
-          data-annotation-id={jotlet._id}
-          aria-label="Highlight"
-          style={{
-            left: `${area.left}%`,
-            top: `${area.top}%`,
-            width: `${area.width}%`,
-            height: `${area.height}%`,
-          }}
-        />
-      </Popover.Trigger>
-      <Popover.Portal>
-        <Popover.Content
-          className="reader-popover reader-mark-popover"
-          side="bottom"
-          align="start"
-          sideOffset={4}
-          onOpenAutoFocus={(event) => event.preventDefault()}
-        >
-          <div className="reader-popover-top">
-            <CopyButton selectedText={jotlet.sourceReference?.content ?? ''} />
-            <IconButton
-              size="icon-sm"
-              className="reader-delete"
-              label="Delete"
-              icon={<Trash2 />}
-              onClick={() => onDelete(jotlet._id)}
-            />
-          </div>
-          {content !== '' ? (
-            <>
-              <hr className="reader-separator" />
-              <div className="reader-popover-scroll">
-                <p>{content}</p>
-                {jotlet.role === 'assistant' ? <GeneratedByAiBadge /> : null}
-              </div>
-            </>
-          ) : null}
-        </Popover.Content>
-      </Popover.Portal>
-    </Popover.Root>
-  );
-}
-
-/** The line boxes of the selected text itself, not of the elements the range passes through. */
-function selectedTextRects(range: Range, root: Element): DOMRect[] {
-  const rects: DOMRect[] = [];
-  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (!range.intersectsNode(node)) continue;
-    const part = root.ownerDocument.createRange();
-    part.selectNodeContents(node);
-    if (node === range.startContainer) part.setStart(node, range.startOffset);
-    if (node === range.endContainer) part.setEnd(node, range.endOffset);
-    rects.push(...part.getClientRects());
-  }
-  return rects;
-}
-
-function textPieces(range: Range, root: Element): string[] {
-  const spans = root.querySelectorAll('.react-pdf__Page__textContent span');
-  const pieces: string[] = [];
-  for (const span of spans) {
-    if (span.children.length > 0) continue;
-    if (range.intersectsNode(span)) pieces.push(span.textContent ?? '');
-  }
-  return pieces;
-}
-
 export function PdfReader(props: PdfReaderProps) {
   if (!props.fileUrl) return null;
   return <PdfReaderView {...props} fileUrl={props.fileUrl} />;
@@ -384,9 +59,8 @@ function PdfReaderView({
   isOutsideLink = false,
 }: PdfReaderProps & { fileUrl: string }) {
   const explanations = useExplanations(workspaceId, objectId);
-  const { createExplanation, deleteExplanation } = useExplanationOperations();
+  const { deleteExplanation } = useExplanationOperations();
   const { updateSourceProgress } = useSourceOperations();
-  const explain = useExplain(workspaceId, objectId);
   const { resolvedTheme } = useTheme();
   const instanceId = useId();
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -396,8 +70,6 @@ function PdfReaderView({
   const [scale, setScale] = useState<number | null>(source.progress?.zoomScale ?? null);
   const [pageIndex, setPageIndex] = useState(0);
   const [visible, setVisible] = useState<[number, number]>([0, 0]);
-  const [selection, setSelection] = useState<PdfSelection | null>(null);
-  const [annotation, setAnnotation] = useState('');
   const [loadFailed, setLoadFailed] = useState(false);
   const viaShell = isOutsideLink && fetchesThroughShell(fileUrl);
   const [shellFile, setShellFile] = useState<{ data: Uint8Array } | null>(null);
@@ -441,16 +113,10 @@ function PdfReaderView({
     setScale(Math.max(0.25, Math.min(4, width / (sizes[0]?.width ?? 612))));
   }, [scale, sizes]);
 
-  const offsets = useMemo(() => {
-    if (!sizes || scale === null) return null;
-    const tops: number[] = [];
-    let y = PAGE_GAP;
-    for (const size of sizes) {
-      tops.push(y);
-      y += size.height * scale + PAGE_GAP;
-    }
-    return { tops, total: y };
-  }, [sizes, scale]);
+  const offsets = useMemo(
+    () => (sizes && scale !== null ? pageOffsets(sizes, scale) : null),
+    [sizes, scale],
+  );
 
   const savePage = useFlushedDebounce((index: number) => {
     if (progressRef.current?.pageNumber === index) return;
@@ -468,18 +134,12 @@ function PdfReaderView({
   const measure = useCallback(() => {
     const scroller = scrollerRef.current;
     if (!scroller || !offsets) return;
-    const top = scroller.scrollTop;
-    const bottom = top + scroller.clientHeight;
-    const { tops } = offsets;
-    let first = tops.findIndex((_, i) => (tops[i + 1] ?? offsets.total) > top);
-    if (first < 0) first = 0;
-    let last = first;
-    while (last + 1 < tops.length && tops[last + 1]! < bottom) last++;
+    const {
+      first,
+      last,
+      current: next,
+    } = pagesInView(offsets, scroller.scrollTop, scroller.clientHeight);
     setVisible([first, last]);
-    const current = tops.findIndex(
-      (_, i) => (tops[i + 1] ?? offsets.total) > top + scroller.clientHeight / 3,
-    );
-    const next = current < 0 ? tops.length - 1 : current;
     setPageIndex((old) => {
       if (old !== next && initial.current.done) savePage(next);
       return next;
@@ -572,121 +232,12 @@ function PdfReaderView({
     }
   };
 
-  // ---------------------------------------------------------------- selection
-
-  const readSelection = () => {
-    const selected = window.getSelection();
-    const root = scrollerRef.current;
-    if (!selected || selected.isCollapsed || selected.rangeCount === 0 || !root) return;
-    const range = selected.getRangeAt(0);
-    if (!root.contains(range.commonAncestorContainer)) return;
-    const text = selected.toString();
-    if (text.trim() === '') return;
-    const pages = [...root.querySelectorAll<HTMLElement>('[data-pdf-page-index]')].map((el) => ({
-      pageIndex: Number(el.dataset.pdfPageIndex),
-      box: el.getBoundingClientRect(),
-    }));
-    const areas = areasOfRects(selectedTextRects(range, root), pages);
-    if (areas.length === 0) return;
-    const box = range.getBoundingClientRect();
-    setSelection({
-      text,
-      areas,
-      pieces: textPieces(range, root),
-      rect: { left: box.left, top: box.top, width: box.width, height: box.height },
-      mode: 'selection',
-    });
-  };
-
-  const endSelection = () => {
-    setSelection(null);
-    window.getSelection()?.removeAllRanges();
-  };
-
-  const closePassage = () => {
-    setAnnotation('');
-    explain.dismissExplain();
-    endSelection();
-  };
-
-  const store = async (comment: string | null, s: PdfSelection) => {
-    try {
-      await createExplanation({
-        workspaceId,
-        objectId,
-        content: s.text,
-        comment,
-        highlightedAreas: s.areas,
-        generatedByAi: false,
-        timestamp: null,
-      });
-    } catch (error) {
-      console.error('Storing the highlight failed', error);
-    }
-  };
-
-  const highlight = () => {
-    if (!selection) return;
-    const s = selection;
-    endSelection();
-    void store(null, s);
-  };
-
-  const submitAnnotation = (event: FormEvent) => {
-    event.preventDefault();
-    if (!selection || annotation === '') return;
-    const s = selection;
-    const comment = annotation;
-    setAnnotation('');
-    endSelection();
-    void store(comment, s);
-  };
-
-  const startExplain = () => {
-    if (!selection) return;
-    setSelection({ ...selection, mode: 'passage' });
-    explain.startExplain(selection.text, joinSelectionContext(selection.pieces), selection.areas);
-  };
-
   const onDelete = useCallback(
     (id: string) => {
       deleteExplanation(id).catch((error: unknown) => console.error('Deleting failed', error));
     },
     [deleteExplanation],
   );
-
-  // Selections are read once the pointer lifts over the pages, and once a selection made with
-  // the keyboard (shift and the arrows, select all) has settled inside them. While a passage is
-  // being annotated or explained, the selection popup is not reopened under it.
-  const latestRead = useRef(readSelection);
-  latestRead.current = readSelection;
-  const mode = selection?.mode ?? null;
-  const modeRef = useRef(mode);
-  modeRef.current = mode;
-  const settledSelection = useDebouncedCallback(() => {
-    if (modeRef.current !== 'passage') latestRead.current();
-  }, PDF_SELECTION_SETTLE_MS);
-  useEffect(() => {
-    const scroller = scrollerRef.current;
-    if (!scroller) return;
-    const onMouseUp = () => {
-      settledSelection.cancel();
-      latestRead.current();
-    };
-    const onSelectionChange = () => {
-      const selected = window.getSelection();
-      if (!selected || selected.isCollapsed || selected.rangeCount === 0) return;
-      if (!scroller.contains(selected.getRangeAt(0).commonAncestorContainer)) return;
-      settledSelection();
-    };
-    scroller.addEventListener('mouseup', onMouseUp);
-    document.addEventListener('selectionchange', onSelectionChange);
-    return () => {
-      scroller.removeEventListener('mouseup', onMouseUp);
-      document.removeEventListener('selectionchange', onSelectionChange);
-      settledSelection.cancel();
-    };
-  }, [settledSelection]);
 
   const [first, last] = visible;
 
@@ -717,7 +268,6 @@ function PdfReaderView({
           {offsets && sizes && scale !== null ? (
             <div className="pdf-pages" style={{ height: offsets.total }}>
               {sizes.map((size, i) => {
-                const near = i >= first - OVERSCAN && i <= last + OVERSCAN;
                 const width = size.width * scale;
                 const height = size.height * scale;
                 return (
@@ -728,7 +278,7 @@ function PdfReaderView({
                     data-pdf-page-index={i}
                     style={{ top: offsets.tops[i], width, height }}
                   >
-                    {near ? (
+                    {isNearView(i, first, last) ? (
                       <>
                         <Page
                           pageNumber={i + 1}
@@ -737,19 +287,11 @@ function PdfReaderView({
                           renderTextLayer
                           loading=""
                         />
-                        <div className="pdf-marks">
-                          {explanations.flatMap((jotlet) =>
-                            pdfAreasOnPage(jotlet, i).map((area, n) => (
-                              <PdfMark
-                                // biome-ignore lint/suspicious/noArrayIndexKey: one mark per area
-                                key={`${jotlet._id}-${n}`}
-                                jotlet={jotlet}
-                                area={area}
-                                onDelete={onDelete}
-                              />
-                            )),
-                          )}
-                        </div>
+                        <PdfPageMarks
+                          explanations={explanations}
+                          pageIndex={i}
+                          onDelete={onDelete}
+                        />
                       </>
                     ) : null}
                   </div>
@@ -784,56 +326,7 @@ function PdfReaderView({
           />
         </>
       ) : null}
-      {selection ? (
-        <AnchoredPopover
-          rect={selection.rect}
-          label={selection.mode === 'selection' ? 'Selection' : 'Passage'}
-          onClose={selection.mode === 'selection' ? endSelection : closePassage}
-        >
-          {selection.mode === 'selection' ? (
-            <div className="reader-actions">
-              <Tooltip content="Highlight">
-                <IconButton
-                  size="icon-sm"
-                  label="Highlight"
-                  tooltip={false}
-                  icon={<Highlighter />}
-                  onClick={highlight}
-                />
-              </Tooltip>
-              <IconButton
-                size="icon-sm"
-                label="Annotate"
-                icon={<MessageSquarePlus />}
-                onClick={() => {
-                  setAnnotation('');
-                  setSelection({ ...selection, mode: 'passage' });
-                }}
-              />
-              <CopyButton selectedText={selection.text} />
-              <Button variant="ghost" size="sm" onClick={startExplain}>
-                <Wand2 aria-hidden="true" />
-                Explain
-              </Button>
-            </div>
-          ) : explain.explainResponse === null ? (
-            <AnnotationForm
-              value={annotation}
-              onChange={setAnnotation}
-              onSubmit={submitAnnotation}
-              onClose={closePassage}
-            />
-          ) : (
-            <ExplanationPanel
-              response={explain.explainResponse}
-              waitingText="Generating explanation…"
-              preserveLines={false}
-              saveError={explain.explainSaveError}
-              onClose={closePassage}
-            />
-          )}
-        </AnchoredPopover>
-      ) : null}
+      <PdfSelectionPopup workspaceId={workspaceId} objectId={objectId} scrollerRef={scrollerRef} />
     </div>
   );
 }

@@ -1,1 +1,2 @@
-export { FixedToolbar, PdfReader, PdfReaderBookmarks, type PdfReaderProps } from './PdfReader';
+export { FixedToolbar, PdfReaderBookmarks } from './PdfControls';
+export { PdfReader, type PdfReaderProps } from './PdfReader';

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BROWSER_LOG_FILE, browserLogWriter, withoutBrowserLogs } from './host';
+import { BROWSER_LOG_FILE, browserLogWriter, withoutBrowserLogs } from './browserLog';
 
 describe("the browser's own output", () => {
   let dir = '';

@@ -1,15 +1,14 @@
 // The desktop platform on Chromium: one persistent browser context whose app-mode windows show
 // the UI. Every request passes one browser-level interception that serves the app's files,
-// sets the Origin, adds the response headers and keeps pages from leaving the app.
+// sets the Origin, adds the response headers and keeps pages from leaving the app
+// (interception.ts); this file manages the browser and its windows.
 
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { BRIDGE_BINDING, type BridgeMessage } from '../../../bridge/channels';
-import { EMBED_FRAME_ORIGIN } from '../../../bridge/embedFrames';
 import { bridgeInitConfig, bridgeInitSource } from '../../../bridge/initScript';
 import { startCompileCache } from '../../compileCache';
 import { REPO_ROOT } from '../../repoRoot';
@@ -21,14 +20,14 @@ import type {
   PlatformWindow,
   PrivilegedScheme,
   Rectangle,
-  RequestDetails,
-  ResponseDetails,
   SchemeHandler,
   WindowFlag,
   WindowOptions,
 } from '../types';
+import { browserLogWriter, withoutBrowserLogs } from './browserLog';
 import { createConsoleTray } from './consoleTray';
 import { CHROMIUM_MISSING, findChromium } from './findChromium';
+import { type PausedRequest, RequestInterception } from './interception';
 import { HookProcess } from './keyboardHook';
 import { hostPageSource } from './pageScripts';
 import { type InstanceLock, requestInstanceLock } from './singleInstance';
@@ -43,19 +42,6 @@ import { ChromiumWindow, type WindowHost } from './window';
 
 type Log = (...parts: unknown[]) => void;
 type Listener<A extends unknown[] = []> = (...args: A) => void;
-interface HeaderEntry {
-  name: string;
-  value: string;
-}
-interface PausedRequest {
-  requestId: string;
-  request: { url: string; headers: Record<string, string> };
-  frameId: string;
-  resourceType: string;
-  responseErrorReason?: string;
-  responseStatusCode?: number;
-  responseHeaders?: HeaderEntry[];
-}
 interface TargetInfo {
   targetId: string;
   type: string;
@@ -127,61 +113,6 @@ export interface ChromiumHostOptions {
   systemBrowser?: boolean;
 }
 
-/**
- * The browser's own output (audio, bus and GPU chatter), which Playwright hands over only with
- * the errors of a browser that failed or closed, goes here, never to the terminal.
- */
-export const BROWSER_LOG_FILE = 'browser.log';
-const BROWSER_LOG_LIMIT_BYTES = 5 * 1024 * 1024;
-const BROWSER_LOGS_MARK = '\nBrowser logs:\n';
-
-/** Appends lines to the user-data folder's browser log, started afresh past its limit. */
-export function browserLogWriter(userDataDir: string): (text: string) => void {
-  const file = join(userDataDir, BROWSER_LOG_FILE);
-  let checked = false;
-  return (text) => {
-    try {
-      if (!checked) {
-        checked = true;
-        mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
-        if ((statSync(file, { throwIfNoEntry: false })?.size ?? 0) > BROWSER_LOG_LIMIT_BYTES)
-          renameSync(file, `${file}.1`);
-      }
-      appendFileSync(file, text.endsWith('\n') ? text : `${text}\n`, { mode: 0o600 });
-    } catch {
-      // a log that cannot be written is no reason to stop
-    }
-  };
-}
-
-/**
- * An error as the terminal should see it: Playwright appends the browser's whole recent output
- * to the errors of a browser that closed under it; that part goes to the browser log instead.
- */
-export function withoutBrowserLogs(error: unknown, keep: (text: string) => void): unknown {
-  if (!(error instanceof Error)) return error;
-  const at = error.message.indexOf(BROWSER_LOGS_MARK);
-  if (at < 0) return error;
-  keep(`${new Date().toISOString()} ${error.message}`);
-  const short = new Error(
-    `${error.message.slice(0, at)} (the browser's output: ${BROWSER_LOG_FILE})`,
-  );
-  short.name = error.name;
-  return short;
-}
-
-const toEntries = (headers: Record<string, string>): HeaderEntry[] =>
-  Object.entries(headers).map(([name, value]) => ({ name, value }));
-
-function originOf(url: string): string {
-  try {
-    const { protocol, host } = new URL(url);
-    return host ? `${protocol}//${host}` : 'null';
-  } catch {
-    return 'null';
-  }
-}
-
 export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   readonly name = 'linux' as const;
   readonly isPackaged: boolean;
@@ -214,13 +145,8 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
   /** Windows a page opened itself, by target id, with the target that opened them. */
   private readonly freshPopups = new Map<string, string | undefined>();
   private readonly pendingPopups = new Map<string, (page: Page) => void>();
-  private readonly originalOrigins = new Map<string, string>();
   private readonly reported = new Set<WindowFlag>();
-  private schemeHandler: SchemeHandler | null = null;
-  /** Serves the frame pages' origin: never an app origin (no bridge, no host events, no LNA). */
-  private frameSchemeHandler: SchemeHandler | null = null;
-  private beforeSend: ((d: RequestDetails) => Record<string, string>) | null = null;
-  private headersReceived: ((d: ResponseDetails) => Record<string, string>) | null = null;
+  private readonly requests: RequestInterception;
   private receiver: MessageReceiver | null = null;
   private quitting = false;
   private nextWindowId = 1;
@@ -248,6 +174,15 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     if (!chromiumPath) throw new Error(CHROMIUM_MISSING);
     this.chromiumPath = chromiumPath;
     this.appOrigins = [APP_ORIGIN, ...(options.extraAppOrigins ?? [])];
+    this.requests = new RequestInterception({
+      appOrigin: APP_ORIGIN,
+      appOrigins: this.appOrigins,
+      session: () => this.browserSession,
+      isWindowTarget: (targetId) => this.pageTargets.has(targetId),
+      refuseDocument: (targetId, url) => this.refuseDocument(targetId, url),
+      WebSocket,
+      log: this.log,
+    });
     const display = this.headless ? undefined : options.display;
     const hook = new HookProcess(this.log, display);
     this.keyboardHook = hook;
@@ -355,7 +290,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     });
     await session.send('Target.setDiscoverTargets', { discover: true });
     session.on('Fetch.requestPaused', (event) => {
-      this.onRequestPaused(event as PausedRequest).catch((error: unknown) => {
+      this.requests.onRequestPaused(event as PausedRequest).catch((error: unknown) => {
         // Requests still paused while the browser closes fail with it: nothing to report.
         if (this.quitting) this.browserLog(`request interception ended by the quit: ${error}`);
         else this.log('[host] request interception failed:', error);
@@ -367,7 +302,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
         { urlPattern: '*', requestStage: 'Response' },
       ],
     });
-    await context.routeWebSocket(/^wss?:\/\//, (route) => this.proxyWebSocket(route));
+    await context.routeWebSocket(/^wss?:\/\//, (route) => this.requests.proxyWebSocket(route));
     await context.exposeBinding(BRIDGE_BINDING, (source, message: unknown) =>
       this.onBridgeMessage(source.page, source.frame, message),
     );
@@ -443,93 +378,10 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     // The app's fixed origin is a secure context already (*.localhost).
   }
   handleScheme(scheme: string, handler: SchemeHandler): void {
-    if (scheme === 'app') this.schemeHandler = handler;
-    if (scheme === 'frames') this.frameSchemeHandler = handler;
+    this.requests.handleScheme(scheme, handler);
   }
-  readonly session = {
-    onBeforeSendHeaders: (hook: (d: RequestDetails) => Record<string, string>) => {
-      this.beforeSend = hook;
-    },
-    onHeadersReceived: (hook: (d: ResponseDetails) => Record<string, string>) => {
-      this.headersReceived = hook;
-    },
-  };
-
-  private isAppOrigin(url: string): boolean {
-    return this.appOrigins.includes(originOf(url));
-  }
-
-  private async onRequestPaused(event: PausedRequest): Promise<void> {
-    const session = this.browserSession;
-    const { requestId } = event;
-    if (event.responseErrorReason !== undefined) {
-      await session.send('Fetch.continueRequest', { requestId });
-      return;
-    }
-    if (event.responseStatusCode !== undefined) {
-      await this.onResponse(event);
-      return;
-    }
-    const { url } = event.request;
-    if (url.startsWith(`${APP_ORIGIN}/`)) {
-      await this.fulfilFromApp(event, this.schemeHandler);
-      return;
-    }
-    const isWindowPage = event.resourceType === 'Document' && this.pageTargets.has(event.frameId);
-    // A frame page lives only in a frame of an app page: as a window's page it is refused below.
-    if (url.startsWith(`${EMBED_FRAME_ORIGIN}/`) && !isWindowPage) {
-      await this.fulfilFromApp(event, this.frameSchemeHandler);
-      return;
-    }
-    if (isWindowPage && !this.isAppOrigin(url)) {
-      await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-      await this.refuseDocument(event.frameId, url);
-      return;
-    }
-    const headers = this.beforeSend
-      ? this.beforeSend({ url, headers: event.request.headers })
-      : event.request.headers;
-    const original = Object.entries(event.request.headers).find(
-      ([k]) => k.toLowerCase() === 'origin',
-    )?.[1];
-    if (original) this.originalOrigins.set(requestId, original);
-    await session.send('Fetch.continueRequest', { requestId, headers: toEntries(headers) });
-  }
-
-  private async fulfilFromApp(event: PausedRequest, handler: SchemeHandler | null): Promise<void> {
-    const response = handler
-      ? await handler({ url: event.request.url })
-      : { status: 503, headers: {}, body: new TextEncoder().encode('Not ready') };
-    const headers = this.headersReceived
-      ? this.headersReceived({
-          url: event.request.url,
-          status: response.status,
-          headers: response.headers,
-        })
-      : response.headers;
-    await this.browserSession.send('Fetch.fulfillRequest', {
-      requestId: event.requestId,
-      responseCode: response.status,
-      responseHeaders: toEntries(headers),
-      body: Buffer.from(response.body).toString('base64'),
-    });
-  }
-
-  private async onResponse(event: PausedRequest): Promise<void> {
-    const original = this.originalOrigins.get(event.requestId);
-    this.originalOrigins.delete(event.requestId);
-    const sent = this.beforeSend?.({ url: event.request.url, headers: {} }).Origin;
-    // The browser checks CORS against the page's real origin, not the one the server saw.
-    const headers = (event.responseHeaders ?? []).map((h: HeaderEntry) =>
-      original && sent && h.name.toLowerCase() === 'access-control-allow-origin' && h.value === sent
-        ? { name: h.name, value: original }
-        : h,
-    );
-    await this.browserSession.send('Fetch.continueResponse', {
-      requestId: event.requestId,
-      responseCode: event.responseStatusCode,
-      responseHeaders: headers,
-    });
+  get session(): RequestInterception['session'] {
+    return this.requests.session;
   }
 
   private async refuseDocument(targetId: string, url: string): Promise<void> {
@@ -550,34 +402,6 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
     if (info.type !== 'page') return;
     this.pageTargets.add(info.targetId);
     if (info.openerId && !info.url) this.freshPopups.set(info.targetId, info.openerId);
-  }
-
-  private proxyWebSocket(route: import('playwright-core').WebSocketRoute): void {
-    const headers = this.beforeSend?.({ url: route.url(), headers: {} }) ?? {};
-    const origin = Object.entries(headers).find(([k]) => k.toLowerCase() === 'origin')?.[1];
-    const upstream = new WebSocket(route.url(), origin ? { origin } : {});
-    const queued: (string | Buffer)[] = [];
-    upstream.on('open', () => {
-      for (const m of queued.splice(0)) upstream.send(m);
-    });
-    upstream.on('message', (data, binary) => {
-      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      route.send(binary ? buffer : buffer.toString());
-    });
-    upstream.on('close', (code, reason) => {
-      route
-        .close({ code: code === 1005 || code === 1006 ? 1000 : code, reason: reason.toString() })
-        .catch(() => {});
-    });
-    upstream.on('error', (error) => {
-      this.log('[host] stream connection failed:', error.message);
-      route.close({ code: 1011, reason: 'upstream failed' }).catch(() => {});
-    });
-    route.onMessage((message) => {
-      if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
-      else queued.push(message);
-    });
-    route.onClose(() => upstream.close());
   }
 
   // ---------------------------------------------------------------- windows
@@ -745,7 +569,7 @@ export class ChromiumPlatform implements DesktopPlatform, WindowHost {
 
   private onHostEvent(page: Page, frame: import('playwright-core').Frame, event: unknown): void {
     const window = this.windowOfPage(page);
-    if (!window || frame !== page.mainFrame() || !this.isAppOrigin(frame.url())) return;
+    if (!window || frame !== page.mainFrame() || !this.requests.isAppOrigin(frame.url())) return;
     const e = event as { type?: unknown; url?: unknown } | null;
     if (e?.type === 'focus') {
       for (const w of this.windows) w.focused = w === window;

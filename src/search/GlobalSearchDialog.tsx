@@ -24,15 +24,9 @@ import { addPane } from '../frame/layout/useSidepaneState';
 import { useSidebarStore } from '../frame/sidebar/store';
 import type { ObjectsById, SidebarTreeItem } from '../frame/sidebar/tree';
 import { Dialog, DialogContent, Kbd, toast } from '../ui';
-import {
-  ActionsGroup,
-  actionRowKeys,
-  buildActionGroups,
-  currentObjectOf,
-  type GlobalSearchFilter,
-  hasMatchingActions,
-  rootObjectInput,
-} from './actions';
+import { actionRowKeys, buildActionGroups } from './actionRows';
+import { ActionsGroup, currentObjectOf } from './actions';
+import { type GlobalSearchFilter, hasMatchingActions, rootObjectInput } from './actionTable';
 import type { GlobalSearchResults } from './messages';
 import {
   DocResultLabel,
@@ -44,7 +38,7 @@ import { hasMatchingContextualActions } from './scoring';
 import type { GlobalSearchState } from './useGlobalSearch';
 import './palette.css';
 
-export type { GlobalSearchFilter } from './actions';
+export type { GlobalSearchFilter } from './actionTable';
 
 export type RecentItem =
   | { type: 'jotlet'; data: JotletSearchResult; timestamp: number }

@@ -1,14 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
 import type { ObjectsById, SidebarTreeItem } from '../frame/sidebar/tree';
-import {
-  ACTIONS,
-  actionRowKeys,
-  buildActionGroups,
-  buildSpaceActions,
-  hasMatchingActions,
-  toggleJotletsForObject,
-} from './actions';
+import { actionRowKeys, buildActionGroups, buildSpaceActions } from './actionRows';
+import { toggleJotletsForObject } from './actions';
+import { ACTIONS, hasMatchingActions } from './actionTable';
 import { filterAndSortActions, fuzzyScoreAction } from './scoring';
 
 function item(fields: Partial<SidebarTreeItem> & { _id: string }): SidebarTreeItem {

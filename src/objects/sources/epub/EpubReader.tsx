@@ -16,13 +16,14 @@ import {
   useState,
 } from 'react';
 import { useExplanationOperations, useExplanations } from '../../../data/explanations';
-import type { HighlightArea, SourceModel } from '../../../data/model';
+import type { HighlightArea, JotletModel, SourceModel } from '../../../data/model';
 import { useSourceOperations } from '../../../data/sources';
 import { usePdfJumpStore } from '../../../frame/sources/jumpStore';
 import { Button, IconButton } from '../../../ui';
 import { useTheme } from '../../../ui/theme';
 import { CopyButton } from '../CopyButton';
 import { fetchReaderFile } from '../outsideFile';
+import { useOwnsHighlight } from '../ownHighlight';
 import { SourceMetadata } from '../SourceMetadata';
 import { AnchoredPopover, AnnotationForm, type ScreenRect } from '../text/ReaderParts';
 import { useFlushedDebounce } from '../text/useFlushedDebounce';
@@ -348,31 +349,56 @@ export function EpubReader({
         </AnchoredPopover>
       ) : null}
       {active && activeExplanation ? (
-        <AnchoredPopover rect={active.rect} onClose={() => setActive(null)} label="Highlight">
-          <div className="reader-popover-top">
-            <CopyButton selectedText={activeExplanation.sourceReference?.content ?? ''} />
-            <IconButton
-              size="icon-sm"
-              className="reader-delete"
-              label="Delete"
-              icon={<Trash2 />}
-              onClick={() => {
-                deleteExplanation(activeExplanation._id)
-                  .catch((error: unknown) => console.error('Deleting failed', error))
-                  .finally(() => setActive(null));
-              }}
-            />
-          </div>
-          {activeExplanation.content ? (
-            <>
-              <hr className="reader-separator" />
-              <div className="reader-popover-scroll">
-                <p>{activeExplanation.content}</p>
-              </div>
-            </>
-          ) : null}
-        </AnchoredPopover>
+        <EpubHighlightPopover
+          explanation={activeExplanation}
+          rect={active.rect}
+          onClose={() => setActive(null)}
+          onDelete={() => {
+            deleteExplanation(activeExplanation._id)
+              .catch((error: unknown) => console.error('Deleting failed', error))
+              .finally(() => setActive(null));
+          }}
+        />
       ) : null}
     </div>
+  );
+}
+
+/** A clicked highlight: its quote to copy, its comment, and delete on the user's own. */
+export function EpubHighlightPopover({
+  explanation,
+  rect,
+  onClose,
+  onDelete,
+}: {
+  explanation: JotletModel;
+  rect: ScreenRect;
+  onClose: () => void;
+  onDelete: () => void;
+}) {
+  const owns = useOwnsHighlight();
+  return (
+    <AnchoredPopover rect={rect} onClose={onClose} label="Highlight">
+      <div className="reader-popover-top">
+        <CopyButton selectedText={explanation.sourceReference?.content ?? ''} />
+        {owns(explanation) ? (
+          <IconButton
+            size="icon-sm"
+            className="reader-delete"
+            label="Delete"
+            icon={<Trash2 />}
+            onClick={onDelete}
+          />
+        ) : null}
+      </div>
+      {explanation.content ? (
+        <>
+          <hr className="reader-separator" />
+          <div className="reader-popover-scroll">
+            <p>{explanation.content}</p>
+          </div>
+        </>
+      ) : null}
+    </AnchoredPopover>
   );
 }

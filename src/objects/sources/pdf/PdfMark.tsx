@@ -1,10 +1,11 @@
-/** A stored highlight drawn over its page, with a popover to copy or delete it. */
+/** A stored highlight drawn over its page, with a popover to copy it or delete one's own. */
 import { Trash2 } from 'lucide-react';
 import { Popover } from 'radix-ui';
 import type { JotletModel, PdfHighlightArea } from '../../../data/model';
 import { IconButton } from '../../../ui';
 import { cn } from '../../../ui/cn';
 import { CopyButton } from '../CopyButton';
+import { useOwnsHighlight } from '../ownHighlight';
 import { GeneratedByAiBadge } from '../text/ReaderParts';
 import { markLook, pdfAreasOnPage } from './marks';
 
@@ -15,7 +16,7 @@ function PdfMark({
 }: {
   jotlet: JotletModel;
   area: PdfHighlightArea;
-  onDelete: (id: string) => void;
+  onDelete?: (id: string) => void;
 }) {
   const look = markLook(jotlet);
   const content = jotlet.content ?? '';
@@ -49,13 +50,15 @@ function PdfMark({
         >
           <div className="reader-popover-top">
             <CopyButton selectedText={jotlet.sourceReference?.content ?? ''} />
-            <IconButton
-              size="icon-sm"
-              className="reader-delete"
-              label="Delete"
-              icon={<Trash2 />}
-              onClick={() => onDelete(jotlet._id)}
-            />
+            {onDelete ? (
+              <IconButton
+                size="icon-sm"
+                className="reader-delete"
+                label="Delete"
+                icon={<Trash2 />}
+                onClick={() => onDelete(jotlet._id)}
+              />
+            ) : null}
           </div>
           {content !== '' ? (
             <>
@@ -82,6 +85,7 @@ export function PdfPageMarks({
   pageIndex: number;
   onDelete: (id: string) => void;
 }) {
+  const owns = useOwnsHighlight();
   return (
     <div className="pdf-marks">
       {explanations.flatMap((jotlet) =>
@@ -91,7 +95,7 @@ export function PdfPageMarks({
             key={`${jotlet._id}-${n}`}
             jotlet={jotlet}
             area={area}
-            onDelete={onDelete}
+            onDelete={owns(jotlet) ? onDelete : undefined}
           />
         )),
       )}

@@ -37,7 +37,7 @@ function makeComponents(onDelete?: (id: string) => void): Components {
             highlightType={type}
             color={color}
             content={typeof content === 'string' ? content : null}
-            onDelete={onDelete}
+            onDelete={rest['data-highlight-own'] === 'true' ? onDelete : undefined}
           >
             {children}
           </HighlightMark>
@@ -96,7 +96,8 @@ function sameHighlights(a: readonly TextHighlightInfo[], b: readonly TextHighlig
       h.endOffset === o.endOffset &&
       h.type === o.type &&
       h.color === o.color &&
-      h.content === o.content
+      h.content === o.content &&
+      h.own === o.own
     );
   });
 }

@@ -28,6 +28,7 @@ import { useSourceOperations, useSourcePages } from '../../../data/sources';
 import { usePdfJumpStore } from '../../../frame/sources/jumpStore';
 import { Button, IconButton } from '../../../ui';
 import { CopyButton } from '../CopyButton';
+import { useCurrentUserId } from '../ownHighlight';
 import type { TextHighlightInfo } from './highlightPlugin';
 import { MarkdownPage } from './MarkdownPage';
 import { AnchoredPopover, AnnotationForm, ExplanationPanel, type ScreenRect } from './ReaderParts';
@@ -62,16 +63,17 @@ export interface TextReaderSelection {
   rect: ScreenRect;
 }
 
-/** Every text area of the explanations, by page, in creation order. */
+/** Every text area of the explanations, by page, in creation order; `userId`'s own are marked. */
 export function buildHighlightsByPage(
   explanations: readonly JotletModel[],
+  userId: string | null = null,
 ): Map<number, TextHighlightInfo[]> {
   const byPage = new Map<number, TextHighlightInfo[]>();
   for (const explanation of explanations) {
     for (const area of explanation.sourceReference?.highlightAreas ?? []) {
       if (!('startOffset' in area)) continue;
       const list = byPage.get(area.pageIndex) ?? [];
-      list.push({
+      const info: TextHighlightInfo = {
         annotationId: explanation._id,
         pageIndex: area.pageIndex,
         startOffset: area.startOffset,
@@ -79,7 +81,9 @@ export function buildHighlightsByPage(
         type: explanation.type,
         color: getHighlightColor(explanation.type),
         content: explanation.content ?? undefined,
-      });
+      };
+      if (userId !== null && explanation.createdBy === userId) info.own = true;
+      list.push(info);
       byPage.set(area.pageIndex, list);
     }
   }
@@ -235,7 +239,11 @@ export function TextReader({ workspaceId, objectId, source }: TextReaderProps) {
   const [isAnnotating, setIsAnnotating] = useState(false);
   const [annotationMessage, setAnnotationMessage] = useState('');
 
-  const highlightsByPage = useMemo(() => buildHighlightsByPage(explanations), [explanations]);
+  const userId = useCurrentUserId();
+  const highlightsByPage = useMemo(
+    () => buildHighlightsByPage(explanations, userId),
+    [explanations, userId],
+  );
   const { drawn, ensure } = useDrawnPages(areaRef, pages.length);
   const firstDrawn = useMemo(
     () => new Set(pages.slice(0, FIRST_DRAWN_PAGES).map((page) => page.pageIndex)),

@@ -15,6 +15,8 @@ export interface TextHighlightInfo {
   type: string;
   color: string;
   content?: string;
+  /** Made by the signed-in user, who alone may delete it. */
+  own?: boolean;
 }
 
 type Positioned = { start: number; end: number };
@@ -44,6 +46,7 @@ export function createMarkElement(
     className: ['highlight-mark'],
   };
   if (highlight.content !== undefined) properties.dataHighlightContent = highlight.content;
+  if (highlight.own) properties.dataHighlightOwn = 'true';
   return { type: 'element', tagName: 'mark', properties, children };
 }
 

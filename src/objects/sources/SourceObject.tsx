@@ -117,6 +117,7 @@ export function MediaSource({ object, source }: { object: ObjectModel; source: S
     return (
       <MediaPlayer
         url={file.url}
+        mimeType={file.type}
         workspaceId={object.workspaceId}
         objectId={object._id}
         source={source}

@@ -11,7 +11,13 @@ import { useTimestampCaptureStore } from '../../../frame/sources/captureStore';
 import { getMediaSeekHandler, setPendingMediaSeek } from '../../../frame/sources/seekHandlers';
 import { TooltipProvider } from '../../../ui';
 import { wire } from './frame/protocol';
-import { DescriptionBlock, MEDIA_POSITION_WAIT_MS, MediaPlayer, playsInPage } from './MediaPlayer';
+import {
+  DescriptionBlock,
+  isAudioMedia,
+  MEDIA_POSITION_WAIT_MS,
+  MediaPlayer,
+  playsInPage,
+} from './MediaPlayer';
 
 interface FakeProps {
   src: string;
@@ -303,6 +309,56 @@ describe('what plays in the page', () => {
     } finally {
       setPageUrl(HOME);
     }
+  });
+});
+
+describe('an uploaded file', () => {
+  const BLOB = 'blob:http://127.0.0.1:5173/2b9c';
+
+  it.each<[string, string | null | undefined, boolean]>([
+    [BLOB, 'audio/mpeg', true],
+    [BLOB, 'Audio/Ogg', true],
+    [BLOB, 'video/mp4', false],
+    // A stored type wins over the address.
+    ['data:audio/wav;base64,AAAA', 'video/webm', false],
+    ['data:audio/wav;base64,AAAA', undefined, true],
+    [BLOB, undefined, false],
+  ])('%s as %s is sound: %s', (url, mimeType, expected) => {
+    expect(isAudioMedia(url, mimeType)).toBe(expected);
+  });
+
+  async function mountFile(mimeType: string) {
+    const record = sourceFixture('f1', { workspaceId: TEST_WORKSPACE, type: 'media' });
+    await db.sources.insert(record);
+    render(
+      <HookProviders db={db}>
+        <TooltipProvider>
+          <MediaPlayer
+            url={BLOB}
+            mimeType={mimeType}
+            workspaceId={TEST_WORKSPACE}
+            objectId="f1"
+            source={record}
+          />
+        </TooltipProvider>
+      </HookProviders>,
+    );
+  }
+
+  it('plays a sound file in an audio element, which captures its time', async () => {
+    await mountFile('audio/mpeg');
+    const audio = document.querySelector('.media-frame audio') as HTMLAudioElement;
+    expect(audio?.getAttribute('src')).toBe(BLOB);
+    expect(players.size).toBe(0);
+    Object.defineProperty(audio, 'currentTime', { configurable: true, value: 12.6 });
+    fireEvent.click(screen.getByRole('button', { name: /Annotate/ }));
+    expect(useTimestampCaptureStore.getState().capturedTimestamp).toBe(12);
+  });
+
+  it('plays a video file in the video player', async () => {
+    await mountFile('video/mp4');
+    expect(await screen.findByTestId(`player-${BLOB}`)).toBeTruthy();
+    expect(document.querySelector('.media-frame audio')).toBeNull();
   });
 });
 

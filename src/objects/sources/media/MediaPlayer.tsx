@@ -37,6 +37,15 @@ export function playsInPage(url: string): boolean {
   return kind === 'audio' || kind === 'video';
 }
 
+/**
+ * Whether the media is sound. A stored file plays from a `blob:` address with no extension, from
+ * which the player would pick a video element: the file's own type decides instead.
+ */
+export function isAudioMedia(url: string, mimeType?: string | null): boolean {
+  if (mimeType) return mimeType.toLowerCase().startsWith('audio/');
+  return /^data:audio\//i.test(url);
+}
+
 /** What a player offers: the media element's own surface, or the framed player's stand-in. */
 export interface PlayerHandle {
   currentTime: number;
@@ -46,6 +55,8 @@ export interface PlayerHandle {
 
 export interface MediaPlayerProps {
   url: string;
+  /** The stored file's type, where the media is an uploaded file. */
+  mimeType?: string | null;
   workspaceId: string;
   objectId: string;
   source: SourceModel;
@@ -77,6 +88,7 @@ export function DescriptionBlock({ text }: { text: string }) {
 
 export function MediaPlayer({
   url,
+  mimeType,
   workspaceId,
   objectId,
   source,
@@ -239,6 +251,17 @@ export function MediaPlayer({
               setFailed(true);
             }}
             onCapture={capture}
+          />
+        ) : isAudioMedia(url, mimeType) ? (
+          // biome-ignore lint/a11y/useMediaCaption: an uploaded sound file carries no caption track
+          <audio
+            ref={setPlayer}
+            src={url}
+            controls
+            preload="metadata"
+            onTimeUpdate={onTimeUpdate}
+            onPlay={() => setActiveSource(objectId)}
+            onError={() => setFailed(true)}
           />
         ) : (
           <Suspense fallback={<div className="media-loading" />}>

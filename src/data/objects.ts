@@ -494,24 +494,33 @@ interface SearchResult {
 
 const NO_LIST: ObjectModel[] = [];
 
-/** All non-archived objects of the workspace, searchable by name, with type icons filled in. */
-export function useAllObjects(workspaceId: string, searchQuery: string): SearchResult {
+/**
+ * All non-archived objects of the workspace, searchable by name, with type icons filled in.
+ * While `enabled` is false nothing is read and the list is empty.
+ */
+export function useAllObjects(
+  workspaceId: string,
+  searchQuery: string,
+  enabled = true,
+): SearchResult {
   const db = useJotletsDatabase();
   const search = useLiveQueryState(
     () =>
-      observeObjectSearch(db, {
-        workspaceId,
-        searchQuery,
-        debounceMs: ALL_OBJECTS_DEBOUNCE_MS,
-        limit: ALL_OBJECTS_MAX_RESULTS,
-      }),
-    [db, workspaceId, searchQuery.trim()],
+      enabled
+        ? observeObjectSearch(db, {
+            workspaceId,
+            searchQuery,
+            debounceMs: ALL_OBJECTS_DEBOUNCE_MS,
+            limit: ALL_OBJECTS_MAX_RESULTS,
+          })
+        : null,
+    [db, workspaceId, searchQuery.trim(), enabled],
     NO_LIST,
   );
   // Its own query, so that a type's new icon reaches the list without restarting the search.
   const types = useLiveQueryState(
-    () => liveList(db.object_types.find({ selector: { workspaceId } })),
-    [db, workspaceId],
+    () => (enabled ? liveList(db.object_types.find({ selector: { workspaceId } })) : null),
+    [db, workspaceId, enabled],
     [] as ObjectTypeModel[],
   );
   const objects = search.value ?? NO_LIST;

@@ -16,6 +16,7 @@ import {
   $isRangeSelection,
   COMMAND_PRIORITY_LOW,
   COMMAND_PRIORITY_NORMAL,
+  FOCUS_COMMAND,
   KEY_BACKSPACE_COMMAND,
   type TextNode,
 } from 'lexical';
@@ -102,7 +103,10 @@ export function JotletObjectsMentionPlugin({
 }: JotletObjectsMentionPluginProps) {
   const [editor] = useLexicalComposerContext();
   const [query, setQuery] = useState<string | null>(null);
-  const { objects } = useAllObjects(workspaceId, query ?? '');
+  // Reading every object of the workspace is costly, so it waits until the box is first focused
+  // (in time for the first "@") or the menu opens, and then stays live for the next openings.
+  const [wanted, setWanted] = useState(false);
+  const { objects } = useAllObjects(workspaceId, query ?? '', wanted || query !== null);
   const { createObject } = useObjectOperations();
   const slashMatch = useBasicTypeaheadTriggerMatch('/', { minLength: 0 });
 
@@ -163,6 +167,22 @@ export function JotletObjectsMentionPlugin({
     },
     [createObject, editor, setLinkedObjects, workspaceId],
   );
+
+  useEffect(() => {
+    if (wanted) return;
+    if (query !== null || editor.getRootElement() === document.activeElement) {
+      setWanted(true);
+      return;
+    }
+    return editor.registerCommand(
+      FOCUS_COMMAND,
+      () => {
+        setWanted(true);
+        return false;
+      },
+      COMMAND_PRIORITY_LOW,
+    );
+  }, [editor, query, wanted]);
 
   // Backspace at the very start of an empty first line unlinks the last object.
   useEffect(

@@ -1,0 +1,82 @@
+import { LexicalComposer } from '@lexical/react/LexicalComposer';
+import { ContentEditable } from '@lexical/react/LexicalContentEditable';
+import { LexicalErrorBoundary } from '@lexical/react/LexicalErrorBoundary';
+import { PlainTextPlugin } from '@lexical/react/LexicalPlainTextPlugin';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { $createParagraphNode, $createTextNode, $getRoot, type LexicalEditor } from 'lexical';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { closeTestDatabase, openTestDatabase } from '../../../testing/data';
+import { HookProviders } from '../../../testing/data/hookWrapper';
+import { objectFixture, TEST_WORKSPACE } from '../../../testing/data/records';
+import type { JotletsDatabase } from '../../data/database';
+import { JotletObjectsMentionPlugin } from './JotletObjectsMentionPlugin';
+
+let db: JotletsDatabase;
+beforeAll(async () => {
+  db = await openTestDatabase();
+  await db.objects.insert(objectFixture('obj-ada', { name: 'Ada', typeId: 'document' }));
+});
+afterAll(() => closeTestDatabase(db));
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function mount() {
+  const objectQueries = vi.spyOn(db.objects, 'find');
+  const typeQueries = vi.spyOn(db.object_types, 'find');
+  render(
+    <HookProviders db={db}>
+      <LexicalComposer
+        initialConfig={{
+          namespace: 'test',
+          onError: (error) => {
+            throw error;
+          },
+        }}
+      >
+        <PlainTextPlugin
+          contentEditable={<ContentEditable aria-label="Capture" />}
+          ErrorBoundary={LexicalErrorBoundary}
+        />
+        <JotletObjectsMentionPlugin workspaceId={TEST_WORKSPACE} setLinkedObjects={() => {}} />
+      </LexicalComposer>
+    </HookProviders>,
+  );
+  const editor = (
+    document.querySelector('[data-lexical-editor="true"]') as unknown as {
+      __lexicalEditor: LexicalEditor;
+    }
+  ).__lexicalEditor;
+  const queries = () => objectQueries.mock.calls.length + typeQueries.mock.calls.length;
+  return { editor, queries };
+}
+
+describe('the object menu of the capture box', () => {
+  it('reads no object until the box is focused, then reads them', async () => {
+    const { editor, queries } = mount();
+    await act(async () => {});
+    expect(queries()).toBe(0);
+    act(() => editor.getRootElement()?.focus());
+    await waitFor(() => expect(queries()).toBeGreaterThan(0));
+  });
+
+  it('reads the objects when "@" opens the menu without a focus first', async () => {
+    const { editor, queries } = mount();
+    await act(async () => {});
+    expect(queries()).toBe(0);
+    act(() =>
+      editor.update(
+        () => {
+          $getRoot()
+            .clear()
+            .append($createParagraphNode().append($createTextNode('@')));
+          $getRoot().selectEnd();
+        },
+        { discrete: true },
+      ),
+    );
+    await waitFor(() => expect(queries()).toBeGreaterThan(0));
+    expect(await screen.findByRole('option', { name: /Ada/ })).toBeTruthy();
+  });
+});

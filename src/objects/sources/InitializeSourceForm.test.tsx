@@ -79,7 +79,13 @@ describe('link title lookup', () => {
     expect(post.mock.calls).toEqual([
       ['/link-preview/fetch', { url: 'https://example.com/article' }],
     ]);
-    await act(async () => answers[0]!.resolve({ url: 'x', title: 'An article', author: 'Ann' }));
+    await act(async () =>
+      answers[0]!.resolve({
+        url: 'https://example.com/article',
+        title: 'An article',
+        author: 'Ann',
+      }),
+    );
     expect(field('Title').value).toBe('An article');
     await wait(NAME_WRITE_DELAY_MS - 1);
     expect(ops.updateObject).not.toHaveBeenCalled();
@@ -118,7 +124,9 @@ describe('link title lookup', () => {
     type('Paste Link', 'https://example.com/first');
     await wait(LOOKUP_DELAY_MS);
     type('Paste Link', 'https://example.com/second');
-    await act(async () => answers[0]!.resolve({ url: 'x', title: 'First', author: 'One' }));
+    await act(async () =>
+      answers[0]!.resolve({ url: 'https://example.com/first', title: 'First', author: 'One' }),
+    );
     expect(field('Title').value).toBe('');
     submit();
     await settle();
@@ -130,6 +138,32 @@ describe('link title lookup', () => {
       description: null,
       linkPreviewData: null,
     });
+  });
+
+  it('submits a looked-up preview without its null site name, and drops one it cannot hold', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderForm();
+    type('Paste Link', 'https://example.com/a');
+    await wait(LOOKUP_DELAY_MS);
+    await act(async () =>
+      answers[0]!.resolve({ url: 'https://example.com/a', title: 'A', siteName: null }),
+    );
+    expect(field('Title').value).toBe('A');
+    type('Paste Link', 'https://example.com/b');
+    await wait(LOOKUP_DELAY_MS);
+    await act(async () => answers[1]!.resolve({ url: 'not a url', title: 'B' }));
+    expect(field('Title').value).toBe('A');
+    expect(errors.mock.calls[0]?.[0]).toBe('Failed to fetch link preview:');
+    type('Paste Link', 'https://example.com/a');
+    await wait(LOOKUP_DELAY_MS);
+    await act(async () =>
+      answers[2]!.resolve({ url: 'https://example.com/a', title: 'A', siteName: null }),
+    );
+    submit();
+    await settle();
+    const written = ops.updateLinkSource.mock.calls[0]![0] as { linkPreviewData: object };
+    expect(written.linkPreviewData).toEqual({ url: 'https://example.com/a', title: 'A' });
+    errors.mockRestore();
   });
 
   it('logs a failed lookup and keeps the form usable', async () => {
@@ -185,7 +219,12 @@ describe('source set-up submit', () => {
     type('Paste Link', 'https://example.com/a');
     await wait(LOOKUP_DELAY_MS);
     await act(async () =>
-      answers[0]!.resolve({ url: 'x', title: 'T', author: 'Ann', description: 'About' }),
+      answers[0]!.resolve({
+        url: 'https://example.com/a',
+        title: 'T',
+        author: 'Ann',
+        description: 'About',
+      }),
     );
     type('Description', 'Mine');
     submit();

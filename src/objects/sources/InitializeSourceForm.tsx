@@ -7,7 +7,7 @@ import { File as FileIcon, X } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { useDebouncedCallback } from 'use-debounce';
 import { useEngineClient } from '../../data/engineClient';
-import type { LinkPreview, ObjectModel } from '../../data/model';
+import { type LinkPreview, type ObjectModel, parseLinkPreview } from '../../data/model';
 import { useObjectOperations } from '../../data/objects';
 import {
   ACCEPTED_FORMATS,
@@ -93,9 +93,11 @@ export function InitializeSourceForm({
     const { userSetCustomName, externalUrl: link } = current.current;
     if (userSetCustomName || link === '' || hasNativeHandling(link)) return;
     try {
-      const answer = (await client.post(LINK_PREVIEW_FETCH_PATH, { url: link })) as LinkPreview;
+      const reply = await client.post(LINK_PREVIEW_FETCH_PATH, { url: link });
       // The form has gone, or the link was changed meanwhile: this answer is for another text.
       if (!mounted.current || current.current.externalUrl !== link) return;
+      // The preview goes into the source record: an answer it could not hold counts as none.
+      const answer = parseLinkPreview(reply);
       setLinkPreview({ url: link, preview: answer });
       const answerTitle = answer?.title;
       if (current.current.title === '' && typeof answerTitle === 'string' && answerTitle !== '') {

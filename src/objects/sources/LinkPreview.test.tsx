@@ -147,6 +147,35 @@ describe('link preview of a source', () => {
   });
 });
 
+describe('a preview answer the record cannot take as it is', () => {
+  it('drops a null site name and stores the rest', async () => {
+    const post = vi
+      .spyOn(client, 'post')
+      .mockResolvedValueOnce({ url: PLAIN, title: 'Plain text', siteName: null });
+    const object = await seed(PLAIN, null);
+    renderPreview(object, PLAIN);
+    await waitFor(async () => expect(await storedName()).toBe('Plain text'));
+    expect(await storedPreview()).toEqual({ url: PLAIN, title: 'Plain text' });
+    post.mockRestore();
+  });
+
+  it.each<[string, unknown]>([
+    ['no answer', null],
+    ['an address that is not absolute', { url: 'essays/local-first', title: 'T' }],
+    ['a site name that is not text', { url: PLAIN, siteName: 7 }],
+  ])('says it failed on %s and stores nothing', async (_case, answer) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const post = vi.spyOn(client, 'post').mockResolvedValueOnce(answer);
+    const object = await seed(PLAIN, null);
+    renderPreview(object, PLAIN);
+    await screen.findByText('Failed to load preview');
+    expect(await storedPreview()).toBeNull();
+    expect(await storedName()).toBeNull();
+    post.mockRestore();
+    errors.mockRestore();
+  });
+});
+
 describe('previewStateOf', () => {
   const withPicture = (url: string): LinkPreview => ({ url: 'x', image: { original: { url } } });
   it.each<[string, boolean, string | null, LinkPreview | null, string]>([

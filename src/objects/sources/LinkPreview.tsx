@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useEngineClient } from '../../data/engineClient';
-import type { LinkPreview, ObjectModel } from '../../data/model';
+import { type LinkPreview, type ObjectModel, parseLinkPreview } from '../../data/model';
 import { useObjectOperations } from '../../data/objects';
 import { useSourceOperations } from '../../data/sources';
 import { httpsAddress, openOutsideAddress } from '../../frame/layout/outsideAddress';
@@ -98,8 +98,8 @@ export function EmbedContainer({
     setError(null);
     void (async () => {
       try {
-        const answer = (await client.post(LINK_PREVIEW_FETCH_PATH, { url })) as LinkPreview | null;
-        if (!answer || typeof answer !== 'object') throw new Error('The preview was empty');
+        // Stored in the source record: an answer it could not hold counts as a failure.
+        const answer = parseLinkPreview(await client.post(LINK_PREVIEW_FETCH_PATH, { url }));
         setLinkPreview(answer);
         await updateSourceLinkPreviewData({
           workspaceId,

@@ -2,7 +2,7 @@ import { LexicalComposer } from '@lexical/react/LexicalComposer';
 import { ContentEditable } from '@lexical/react/LexicalContentEditable';
 import { LexicalErrorBoundary } from '@lexical/react/LexicalErrorBoundary';
 import { PlainTextPlugin } from '@lexical/react/LexicalPlainTextPlugin';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { $createParagraphNode, $createTextNode, $getRoot, type LexicalEditor } from 'lexical';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeTestDatabase, openTestDatabase } from '../../../testing/data';
@@ -53,15 +53,20 @@ function mount() {
 }
 
 describe('the object menu of the capture box', () => {
-  it('reads no object until the box is focused, then reads them', async () => {
+  it.each<[string, (root: HTMLElement) => void]>([
+    ['a key', (root) => fireEvent.keyDown(root, { key: 'a' })],
+    ['a pointer press', (root) => fireEvent.pointerDown(root)],
+  ])('reads no object on mount nor on focus, then from %s in the box', async (_, press) => {
     const { editor, queries } = mount();
+    const root = editor.getRootElement() as HTMLElement;
+    act(() => root.focus());
     await act(async () => {});
     expect(queries()).toBe(0);
-    act(() => editor.getRootElement()?.focus());
+    act(() => press(root));
     await waitFor(() => expect(queries()).toBeGreaterThan(0));
   });
 
-  it('reads the objects when "@" opens the menu without a focus first', async () => {
+  it('reads the objects when "@" opens the menu before any key', async () => {
     const { editor, queries } = mount();
     await act(async () => {});
     expect(queries()).toBe(0);

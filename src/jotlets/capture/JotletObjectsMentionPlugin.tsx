@@ -16,8 +16,8 @@ import {
   $isRangeSelection,
   COMMAND_PRIORITY_LOW,
   COMMAND_PRIORITY_NORMAL,
-  FOCUS_COMMAND,
   KEY_BACKSPACE_COMMAND,
+  KEY_DOWN_COMMAND,
   type TextNode,
 } from 'lexical';
 import {
@@ -103,8 +103,9 @@ export function JotletObjectsMentionPlugin({
 }: JotletObjectsMentionPluginProps) {
   const [editor] = useLexicalComposerContext();
   const [query, setQuery] = useState<string | null>(null);
-  // Reading every object of the workspace is costly, so it waits until the box is first focused
-  // (in time for the first "@") or the menu opens, and then stays live for the next openings.
+  // Reading every object of the workspace is costly, so it waits for the user: the first key or
+  // pointer press in the box (the stream focuses the box by itself as it opens, so focus is too
+  // early) or the menu opening; it then stays live for the next openings.
   const [wanted, setWanted] = useState(false);
   const { objects } = useAllObjects(workspaceId, query ?? '', wanted || query !== null);
   const { createObject } = useObjectOperations();
@@ -170,18 +171,28 @@ export function JotletObjectsMentionPlugin({
 
   useEffect(() => {
     if (wanted) return;
-    if (query !== null || editor.getRootElement() === document.activeElement) {
+    if (query !== null) {
       setWanted(true);
       return;
     }
-    return editor.registerCommand(
-      FOCUS_COMMAND,
+    const want = () => setWanted(true);
+    const removeKey = editor.registerCommand(
+      KEY_DOWN_COMMAND,
       () => {
-        setWanted(true);
+        want();
         return false;
       },
       COMMAND_PRIORITY_LOW,
     );
+    const removeRoot = editor.registerRootListener((root, previous) => {
+      previous?.removeEventListener('pointerdown', want);
+      root?.addEventListener('pointerdown', want);
+    });
+    return () => {
+      removeKey();
+      removeRoot();
+      editor.getRootElement()?.removeEventListener('pointerdown', want);
+    };
   }, [editor, query, wanted]);
 
   // Backspace at the very start of an empty first line unlinks the last object.

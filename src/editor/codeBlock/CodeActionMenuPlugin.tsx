@@ -334,13 +334,17 @@ export function CodeActionMenuPlugin({ anchorElem = document.body }: { anchorEle
     };
   }, [editor, anchorElem, refresh]);
 
-  // Controls read and write their node inside editor updates, so the lookup itself only
-  // answers from the last refresh; `$codeNodeOf` then checks the element still draws a code node.
+  // Controls read and write their node inside editor updates, so the lookup answers from the
+  // last refresh, or, where the editor has drawn the block anew since (the refresh waits up to
+  // 50 ms), from the editor's own element of that key; `$codeNodeOf` then checks the element
+  // still draws a code node.
   const lookup = useCallback(
     (key: NodeKey): ElementLookup =>
-      () =>
-        elements.current.get(key) ?? null,
-    [],
+      () => {
+        const element = elements.current.get(key);
+        return element?.isConnected ? element : editor.getElementByKey(key);
+      },
+    [editor],
   );
 
   return createPortal(

@@ -17,7 +17,7 @@ type Obj = RxDocumentData<ObjectModel>;
 type Doc = RxDocumentData<DocModel>;
 
 /** What the queries answer over the stored records: the lists every answer must equal. */
-function fullScan(jotlets: Jotlet[], objects: Obj[], docs: Doc[], term: string) {
+function fullScan(jotlets: Jotlet[], objects: Obj[], docs: Doc[], term: string, limit = LIMIT) {
   const expression = new RegExp(escapeRegex(term), 'i');
   const hit = (text: string | null | undefined) =>
     typeof text === 'string' && expression.test(text);
@@ -25,15 +25,15 @@ function fullScan(jotlets: Jotlet[], objects: Obj[], docs: Doc[], term: string) 
   const foundJotlets = jotlets
     .filter((j) => j.workspaceId === WS && j.createdBy === ME && hit(j.content))
     .sort((a, b) => a.createdAt - b.createdAt || byId(a, b))
-    .slice(0, LIMIT);
+    .slice(0, limit);
   const foundObjects = objects
     .filter((o) => o.workspaceId === WS && !o.archived && (hit(o.name) || hit(o.description)))
     .sort(byId)
-    .slice(0, LIMIT);
+    .slice(0, limit);
   const content = docs
     .filter((d) => d.workspaceId === WS && hit(d.markdownContent))
     .sort(byId)
-    .slice(0, LIMIT)
+    .slice(0, limit)
     .map((d) => ({
       id: d._id,
       text: stripMarkdown(d.markdownContent ?? ''),
@@ -49,8 +49,19 @@ function fullScan(jotlets: Jotlet[], objects: Obj[], docs: Doc[], term: string) 
   return {
     jotlets: foundJotlets.map((j) => mapJotletToResult(j)),
     objects: foundObjects.map((o) => mapObjectToResult(o)),
-    docs: [...content, ...named].slice(0, LIMIT),
+    docs: [...content, ...named].slice(0, limit),
   };
+}
+
+/** Whether `part` is `whole` with some items left out, the rest in the same order. */
+function inOrderWithin(part: string[], whole: string[]): boolean {
+  let at = 0;
+  for (const id of part) {
+    at = whole.indexOf(id, at);
+    if (at < 0) return false;
+    at++;
+  }
+  return true;
 }
 
 function reader(jotlets: Jotlet[], objects: Obj[], docs: Doc[]): RecordReader {
@@ -79,7 +90,7 @@ describe('answers from tables still being read', () => {
   });
   const kindOf = fc.array(versions, { maxLength: 8 });
 
-  it('equal the full scan of the stored records whenever they answer, and always once read', async () => {
+  it('equal the full scan of the stored records whenever settled, and always once read; lists so far hold confirmed matches in order', async () => {
     await fc.assert(
       fc.asyncProperty(
         kindOf,
@@ -87,7 +98,8 @@ describe('answers from tables still being read', () => {
         kindOf,
         fc.tuple(fc.nat(8), fc.nat(8), fc.nat(8)),
         fc.constantFrom('ab', 'c+', 'q', 'B'),
-        async (js, os, ds, [readJ, readO, readD], term) => {
+        fc.boolean(),
+        async (js, os, ds, [readJ, readO, readD], term, soFar) => {
           const jotletAt = (i: number, content: string | null, v: (typeof js)[number]) =>
             jotletFixture(`j${i}`, {
               workspaceId: WS,
@@ -165,12 +177,27 @@ describe('answers from tables still being read', () => {
                 objects: changedOf(os, 'o'),
                 docs: changedOf(ds, 'o'),
               },
+              soFar,
             },
           );
-          if (complete.jotlets && complete.objects && complete.docs) {
+          if (soFar || (complete.jotlets && complete.objects && complete.docs)) {
             expect(answer).not.toBeNull();
           }
-          if (answer) expect(answer).toEqual(fullScan(jotlets, objects, docs, term));
+          if (!answer) return;
+          if (answer.settled) {
+            expect(answer.lists).toEqual(fullScan(jotlets, objects, docs, term));
+            return;
+          }
+          // Lists so far: confirmed matches only, in the answer's order, within the limit.
+          expect(soFar).toBe(true);
+          const every = fullScan(jotlets, objects, docs, term, Number.POSITIVE_INFINITY);
+          for (const kind of ['jotlets', 'objects', 'docs'] as const) {
+            const ids = answer.lists[kind].map((item) => item.id);
+            expect(ids.length).toBeLessThanOrEqual(LIMIT);
+            const all = every[kind].map((item) => item.id);
+            if (kind === 'docs') expect(ids.every((id) => all.includes(id))).toBe(true);
+            else expect(inOrderWithin(ids, all), kind).toBe(true);
+          }
         },
       ),
       { numRuns: 3000, seed: 56_104 },

@@ -97,6 +97,17 @@ function before(a: OrderKey, b: OrderKey): boolean {
 export interface PartialRead {
   complete: Record<Kind, boolean>;
   changed: Record<Kind, readonly string[]>;
+  /**
+   * Whether an answer the rest could still change is wanted too: the confirmed hits so far,
+   * in order and cut to the limit, for a provisional answer.
+   */
+  soFar?: boolean;
+}
+
+/** An answer from tables still being read; `settled` when the rest cannot change it. */
+export interface PartialAnswer {
+  lists: SearchLists;
+  settled: boolean;
 }
 
 /**
@@ -123,7 +134,7 @@ async function prefixList<R, T>({
   confirm: (record: R) => T | null;
   keyOf: (item: T) => OrderKey;
   limit: number;
-}): Promise<T[] | null> {
+}): Promise<{ list: T[]; settled: boolean }> {
   const found = new Map(hits.map((hit) => [keyOf(hit)[1], hit]));
   const others = changed.filter((id) => !found.has(id));
   if (others.length > 0) {
@@ -138,8 +149,7 @@ async function prefixList<R, T>({
     complete ? true : frontier !== null && !before(frontier, keyOf(item)),
   );
   inPrefix.sort((a, b) => (before(keyOf(a), keyOf(b)) ? -1 : before(keyOf(b), keyOf(a)) ? 1 : 0));
-  if (!complete && inPrefix.length < limit) return null;
-  return inPrefix.slice(0, limit);
+  return { list: inPrefix.slice(0, limit), settled: complete || inPrefix.length >= limit };
 }
 
 /** The three lists the search queries give for the term, from the tables. */
@@ -150,7 +160,10 @@ export async function searchTables(
   args: { workspaceId: string; userId: string; searchTerm: string },
   limit?: number,
 ): Promise<SearchLists>;
-/** The same from tables still being read: null while the part not read yet could change it. */
+/**
+ * The same from tables still being read: null while the part not read yet could change it,
+ * unless `soFar` asks for the lists so far then.
+ */
 export async function searchTables(
   tables: WorkspaceTables,
   records: RecordReader,
@@ -158,7 +171,7 @@ export async function searchTables(
   args: { workspaceId: string; userId: string; searchTerm: string },
   limit: number,
   partial: PartialRead,
-): Promise<SearchLists | null>;
+): Promise<PartialAnswer | null>;
 export async function searchTables(
   tables: WorkspaceTables,
   records: RecordReader,
@@ -166,7 +179,7 @@ export async function searchTables(
   args: { workspaceId: string; userId: string; searchTerm: string },
   limit = DEFAULT_SEARCH_LIMIT,
   partial?: PartialRead,
-): Promise<SearchLists | null> {
+): Promise<SearchLists | PartialAnswer | null> {
   const term = args.searchTerm.trim();
   if (!term) return { jotlets: [], objects: [], docs: [] };
   const { workspaceId, userId } = args;
@@ -210,18 +223,19 @@ export async function searchTables(
     limit,
   );
   let [jotlets, objects, content]: [
-    JotletSearchResult[] | null,
-    RxDocumentData<ObjectModel>[] | null,
-    DocSearchResult[] | null,
+    JotletSearchResult[],
+    RxDocumentData<ObjectModel>[],
+    DocSearchResult[],
   ] = await Promise.all([jotletsPromise, objectsPromise, contentPromise]);
 
+  let settled = true;
   if (partial) {
     const lastId = (ids: string[]) => {
       const id = ids[ids.length - 1];
       return id === undefined ? null : ([0, id] as const);
     };
     const lastJotlet = tables.jotlets.size - 1;
-    [jotlets, objects, content] = await Promise.all([
+    const prefixes = await Promise.all([
       prefixList({
         hits: jotlets,
         complete: partial.complete.jotlets,
@@ -259,7 +273,11 @@ export async function searchTables(
         limit,
       }),
     ]);
-    if (jotlets === null || objects === null || content === null) return null;
+    settled = prefixes.every((prefix) => prefix.settled);
+    if (!settled && !partial.soFar) return null;
+    jotlets = prefixes[0].list;
+    objects = prefixes[1].list;
+    content = prefixes[2].list;
   }
 
   // The documents' name phase is the objects list itself.
@@ -274,11 +292,12 @@ export async function searchTables(
       docs.set(object._id, { id: object._id, text: docTexts.of(doc), updatedAt: object.updatedAt });
     }
   }
-  return {
+  const lists = {
     jotlets,
     objects: objects.map((o) => mapObjectToResult(o)),
     docs: [...docs.values()].slice(0, limit),
   };
+  return partial ? { lists, settled } : lists;
 }
 
 /** The user's latest jotlets and the latest changed objects, newest first. */

@@ -27,6 +27,11 @@ export type GlobalSearchResponse =
       workspaceId: string;
       requestId: number;
       payload: GlobalSearchResults;
+      /**
+       * Lists from the records read so far, while the worker still reads them; the request's
+       * own answer follows.
+       */
+      provisional?: true;
     }
   | {
       type: 'error';

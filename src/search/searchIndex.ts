@@ -21,7 +21,6 @@ import {
 } from '../data/search';
 import {
   DocTexts,
-  type PartialRead,
   type RecordReader,
   recentFromTables,
   type SearchLists,
@@ -300,49 +299,58 @@ export class SearchIndex {
   /**
    * The workspace's live records page after page, in the tables' order: jotlets by
    * (`createdAt`, `_id`), the others by `_id`. Each page starts after the last key read, so no
-   * page reads past what it returns and only one page of full records is held at a time.
+   * page reads past what it returns. The next page is asked for as soon as one arrives, before
+   * that one is taken in, so the store keeps reading while this thread works.
    */
   private async *pages(kind: Kind, workspaceId: string): AsyncGenerator<AnyRecord[]> {
     const size = this.pageSize(kind);
-    let last: AnyRecord | undefined;
+    let coming = this.pageAfter(kind, workspaceId, undefined, size);
     for (;;) {
-      let page: AnyRecord[];
-      if (kind !== 'jotlets') {
-        page = await this.readPage(
-          kind,
-          { workspaceId, ...(last ? { _id: { $gt: last._id } } : {}) },
-          ['workspaceId', '_id'],
-          size,
-        );
-      } else if (!last) {
-        page = await this.readPage(
-          kind,
-          { workspaceId },
-          ['workspaceId', 'createdAt', '_id'],
-          size,
-        );
-      } else {
-        // The rest of the last time's ties, then what comes after that time.
-        const at = (last as RxDocumentData<JotletModel>).createdAt;
-        const ties = await this.readPage(
-          kind,
-          { workspaceId, createdAt: at, _id: { $gt: last._id } },
-          ['workspaceId', 'createdAt', '_id'],
-          size,
-        );
-        const later = await this.readPage(
-          kind,
-          { workspaceId, createdAt: { $gt: at } },
-          ['workspaceId', 'createdAt', '_id'],
-          size - ties.length,
-        );
-        page = [...ties, ...later];
-      }
+      const page = await coming;
       if (page.length === 0) return;
+      const more = page.length >= size;
+      if (more) {
+        coming = this.pageAfter(kind, workspaceId, page[page.length - 1], size);
+        // Not awaited when the walk stops early (a reset): its failure is of no interest then.
+        coming.catch(() => undefined);
+      }
       yield page;
-      if (page.length < size) return;
-      last = page[page.length - 1];
+      if (!more) return;
     }
+  }
+
+  /** The page of `size` records after `last` (from the start without one). */
+  private async pageAfter(
+    kind: Kind,
+    workspaceId: string,
+    last: AnyRecord | undefined,
+    size: number,
+  ): Promise<AnyRecord[]> {
+    if (kind !== 'jotlets') {
+      return this.readPage(
+        kind,
+        { workspaceId, ...(last ? { _id: { $gt: last._id } } : {}) },
+        ['workspaceId', '_id'],
+        size,
+      );
+    }
+    const order = ['workspaceId', 'createdAt', '_id'];
+    if (!last) return this.readPage(kind, { workspaceId }, order, size);
+    // The rest of the last time's ties, then what comes after that time.
+    const at = (last as RxDocumentData<JotletModel>).createdAt;
+    const ties = await this.readPage(
+      kind,
+      { workspaceId, createdAt: at, _id: { $gt: last._id } },
+      order,
+      size,
+    );
+    const later = await this.readPage(
+      kind,
+      { workspaceId, createdAt: { $gt: at } },
+      order,
+      size - ties.length,
+    );
+    return [...ties, ...later];
   }
 
   /** The workspace's tables; the first call reads its records, later ones wait for that. */
@@ -653,31 +661,47 @@ export class SearchIndex {
     };
   }
 
-  /** The three lists the search queries give for the term, from the tables. */
+  /**
+   * The three lists the search queries give for the term, from the tables. While the records
+   * are still read and the pages so far leave the answer open, `provisional` is given the lists
+   * so far (the confirmed hits among the records read, in order), each time they change once
+   * every kind has a page read; the answer itself is always the complete one.
+   */
   async search(
     args: { workspaceId: string; userId: string; searchTerm: string },
-    limit = DEFAULT_SEARCH_LIMIT,
+    { limit = DEFAULT_SEARCH_LIMIT, provisional }: SearchOptions = {},
   ): Promise<SearchLists> {
     if (!args.searchTerm.trim()) return { jotlets: [], objects: [], docs: [] };
     const ready = this.tables(args.workspaceId);
+    let tried: Record<Kind, number> | null = null;
+    let shown = '';
     for (;;) {
       const entry = this.workspaces.get(args.workspaceId);
       const reading = entry?.state === 'building' ? entry.reading : undefined;
       if (!entry || entry.state === 'ready' || !reading) break;
       const next = reading.next;
-      const partial: PartialRead = {
-        complete: { ...reading.complete },
-        changed: changedIds(entry),
-      };
-      const lists = await searchTables(
-        reading.tables,
-        this.records,
-        this.docTexts,
-        args,
-        limit,
-        partial,
-      );
-      if (lists) return lists;
+      if (!tried || grownSince(reading, tried)) {
+        tried = sizesOf(reading);
+        const soFar = provisional !== undefined && KINDS.every((kind) => tried?.[kind] !== 0);
+        const answer = await searchTables(
+          reading.tables,
+          this.records,
+          this.docTexts,
+          args,
+          limit,
+          {
+            complete: { ...reading.complete },
+            changed: changedIds(entry),
+            soFar,
+          },
+        );
+        if (answer?.settled) return answer.lists;
+        const key = answer ? listKey(answer.lists) : shown;
+        if (answer && key !== shown) {
+          shown = key;
+          provisional?.(answer.lists);
+        }
+      }
       await Promise.race([next, ready]);
     }
     return searchTables(await ready, this.records, this.docTexts, args, limit);
@@ -754,6 +778,43 @@ export class SearchIndex {
       db.close();
     }
   }
+}
+
+export interface SearchOptions {
+  limit?: number;
+  /** Given the lists so far while the records are still read (see `search`). */
+  provisional?: (lists: SearchLists) => void;
+}
+
+/** Records read so far of each kind; a kind read whole counts as -1. */
+function sizesOf(reading: Reading): Record<Kind, number> {
+  const size = (kind: Kind) => (reading.complete[kind] ? -1 : reading.tables[kind].size);
+  return { jotlets: size('jotlets'), objects: size('objects'), docs: size('docs') };
+}
+
+/**
+ * Whether a pending search should look again: a kind read whole since, or one that has at least
+ * doubled. Looking at every page would scan the tables again and again as they grow, a cost of
+ * the square of their size on the thread that takes in the pages; doubling keeps it to a few
+ * scans in all.
+ */
+function grownSince(reading: Reading, tried: Record<Kind, number>): boolean {
+  const now = sizesOf(reading);
+  return KINDS.some((kind) => {
+    const was = tried[kind];
+    const is = now[kind];
+    if (was === -1) return false;
+    return is === -1 || is >= Math.max(1, 2 * was);
+  });
+}
+
+/** What a provisional answer shows, to send it again only when that changes. */
+function listKey(lists: SearchLists): string {
+  return [
+    lists.jotlets.map((j) => j.id).join(' '),
+    lists.objects.map((o) => o.id).join(' '),
+    lists.docs.map((d) => d.id).join(' '),
+  ].join('|');
 }
 
 /** The ids of each kind changed while the workspace is read. */

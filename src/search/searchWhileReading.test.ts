@@ -104,6 +104,38 @@ describe('search index answering while its records are read', () => {
     await building;
   });
 
+  it('gives the lists so far while the read leaves the answer open, then the full answer', async () => {
+    const cases = [
+      // Few matches, the last of them among the last jotlets read.
+      { term: 'note 29', early: 'j029' },
+      // Many, but more than the first pages hold.
+      { term: 'TEA', early: 'j000' },
+    ];
+    for (const { term, early } of cases) {
+      index.reset();
+      built = false;
+      const building = startBuild();
+      const soFar: { ids: string[]; built: boolean }[] = [];
+      const found = await index.search(
+        { workspaceId: WS, userId: ME, searchTerm: term },
+        { provisional: (lists) => soFar.push({ ids: lists.jotlets.map((j) => j.id), built }) },
+      );
+      expect(found, term).toEqual(
+        await queriedLists(db, { workspaceId: WS, userId: ME, searchTerm: term }),
+      );
+      await building;
+      expect(soFar.length, term).toBeGreaterThan(0);
+      expect(soFar.every((shown) => !shown.built)).toBe(true);
+      const final = found.jotlets.map((j) => j.id);
+      // Each a start of the answer's order, and sent only when it changed.
+      for (const [i, shown] of soFar.entries()) {
+        expect(final.slice(0, shown.ids.length), term).toEqual(shown.ids);
+        if (i > 0) expect(shown.ids).not.toEqual(soFar[i - 1]?.ids);
+      }
+      expect(soFar.some((shown) => shown.ids.includes(early))).toBe(true);
+    }
+  });
+
   it('takes in a record changed while the read goes on', async () => {
     const building = startBuild();
     await db.jotlets.insert(jotlet('j-first', 'tea before all', -1));

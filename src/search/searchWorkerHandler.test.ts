@@ -86,6 +86,34 @@ describe('search worker messages', () => {
     });
   });
 
+  it('posts the lists so far marked provisional before the answer of the same request', async () => {
+    const soFar = { jotlets: [], objects: [], docs: [] };
+    const answer = { jotlets: [], objects: [{ id: 'o1' }], docs: [] } as never;
+    const posted: GlobalSearchResponse[] = [];
+    const handler = createSearchWorkerHandler({
+      openIndex: async () => ({
+        search: async (_args, options) => {
+          options?.provisional?.(soFar);
+          return answer;
+        },
+        recent: async () => ({ jotlets: [], objects: [] }),
+      }),
+      post: (r) => posted.push(r),
+    });
+    await handler.handleSearch(request('search', 7, 'note') as never);
+    expect(posted).toEqual([
+      {
+        type: 'result',
+        mode: 'search',
+        workspaceId: WS,
+        requestId: 7,
+        payload: soFar,
+        provisional: true,
+      },
+      { type: 'result', mode: 'search', workspaceId: WS, requestId: 7, payload: answer },
+    ]);
+  });
+
   it('ignores messages of any other type', async () => {
     const handler = createSearchWorkerHandler({
       openIndex: indexOver(async () => db),

@@ -12,7 +12,11 @@ const RECENT_OBJECTS = 5;
 
 /** The index's two lists (`SearchIndex`). */
 export interface SearchAnswerer {
-  search(args: { workspaceId: string; userId: string; searchTerm: string }): Promise<SearchLists>;
+  /** `provisional` may be given lists so far before the answer (see `SearchIndex.search`). */
+  search(
+    args: { workspaceId: string; userId: string; searchTerm: string },
+    options?: { provisional?: (lists: SearchLists) => void },
+  ): Promise<SearchLists>;
   recent(args: {
     workspaceId: string;
     userId: string;
@@ -133,8 +137,18 @@ export function createSearchWorkerHandler({
     }
     try {
       const args = { workspaceId, userId, searchTerm };
+      const provisional = (lists: SearchLists) =>
+        post({
+          type: 'result',
+          mode: 'search',
+          workspaceId,
+          requestId,
+          payload: lists,
+          provisional: true,
+        });
       const payload =
-        (await earlyAnswer((e) => e.search(args))) ?? (await (await ensureIndex()).search(args));
+        (await earlyAnswer((e) => e.search(args))) ??
+        (await (await ensureIndex()).search(args, { provisional }));
       post({ type: 'result', mode: 'search', workspaceId, requestId, payload });
     } catch (error) {
       post({

@@ -193,6 +193,38 @@ describe('palette search client', () => {
     expect(result.current.suggestions).toEqual(results('recent'));
   });
 
+  it('shows the lists so far as provisional until the answer replaces them; stale ones are dropped', () => {
+    const { type, result } = mount();
+    const [worker] = workers as [FakeWorker];
+    type('one');
+    wait(SEARCH_DEBOUNCE_MS);
+    type('two');
+    wait(SEARCH_DEBOUNCE_MS);
+    const [one, two] = searches(worker).map((m) => m.requestId) as [number, number];
+    const base = { workspaceId: 'ws-1', type: 'result' as const, mode: 'search' as const };
+    worker.answer({ ...base, requestId: one, payload: results('old'), provisional: true });
+    expect(result.current.matches).toEqual(createEmptySearchResults());
+    expect(result.current.matchesProvisional).toBe(false);
+
+    worker.answer({ ...base, requestId: two, payload: results('so far'), provisional: true });
+    expect(result.current.matches).toEqual(results('so far'));
+    expect(result.current.matchesProvisional).toBe(true);
+    expect(result.current.isSearching).toBe(true);
+
+    worker.answer({ ...base, requestId: two, payload: results('two') });
+    expect(result.current.matches).toEqual(results('two'));
+    expect(result.current.matchesProvisional).toBe(false);
+    expect(result.current.isSearching).toBe(false);
+
+    // A cleared term leaves no provisional mark behind.
+    type('three');
+    wait(SEARCH_DEBOUNCE_MS);
+    const three = searches(worker).at(-1)?.requestId ?? 0;
+    worker.answer({ ...base, requestId: three, payload: results('so far'), provisional: true });
+    type('');
+    expect(result.current.matchesProvisional).toBe(false);
+  });
+
   it.each([
     ['search', 'matches', 'isSearching'],
     ['suggestions', 'suggestions', 'isLoadingSuggestions'],

@@ -22,6 +22,8 @@ export interface GlobalSearchState {
   matches: GlobalSearchResults;
   suggestions: GlobalSearchResults;
   isSearching: boolean;
+  /** `matches` are the worker's lists so far; its complete answer is still to come. */
+  matchesProvisional?: boolean;
   isLoadingSuggestions: boolean;
   /** Asks for recent items; after a worker failure, starts a new worker first. */
   loadSuggestions: () => void;
@@ -52,6 +54,7 @@ export function useGlobalSearch({ enabled = true }: { enabled?: boolean } = {}):
   const [matches, setMatches] = useState(createEmptySearchResults);
   const [suggestions, setSuggestions] = useState(createEmptySearchResults);
   const [isSearching, setIsSearching] = useState(false);
+  const [matchesProvisional, setMatchesProvisional] = useState(false);
   const [isLoadingSuggestions, setIsLoadingSuggestions] = useState(false);
 
   useEffect(() => {
@@ -80,7 +83,9 @@ export function useGlobalSearch({ enabled = true }: { enabled?: boolean } = {}):
       if (answer.mode === 'search') {
         if (answer.requestId !== latestSearchId.current) return;
         setMatches(answer.type === 'result' ? answer.payload : createEmptySearchResults());
-        setIsSearching(false);
+        const provisional = answer.type === 'result' && answer.provisional === true;
+        setMatchesProvisional(provisional);
+        setIsSearching(provisional);
       } else {
         if (answer.requestId !== latestSuggestionsId.current) return;
         setSuggestions(answer.type === 'result' ? answer.payload : createEmptySearchResults());
@@ -105,6 +110,7 @@ export function useGlobalSearch({ enabled = true }: { enabled?: boolean } = {}):
       failedRef.current = true;
       setIsWorkerReady(false);
       setIsSearching(false);
+      setMatchesProvisional(false);
       setIsLoadingSuggestions(false);
     };
     worker.addEventListener('message', onMessage);
@@ -123,6 +129,7 @@ export function useGlobalSearch({ enabled = true }: { enabled?: boolean } = {}):
       cancelPendingSend();
       latestSearchId.current += 1;
       setIsSearching(false);
+      setMatchesProvisional(false);
       setMatches(createEmptySearchResults());
       return;
     }
@@ -180,6 +187,7 @@ export function useGlobalSearch({ enabled = true }: { enabled?: boolean } = {}):
     matches,
     suggestions,
     isSearching,
+    matchesProvisional,
     isLoadingSuggestions,
     loadSuggestions,
   };

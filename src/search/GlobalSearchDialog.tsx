@@ -243,9 +243,15 @@ export function GlobalSearchDialog({
             ) : null}
           </Command.List>
           <div className="palette-footer">
-            <span className="palette-footer-hint">
-              Type <Kbd>/</Kbd> for actions
-            </span>
+            {search.matchesProvisional && trimmed !== '' ? (
+              <span className="palette-footer-hint" role="status">
+                Still reading the workspace: more results may follow
+              </span>
+            ) : (
+              <span className="palette-footer-hint">
+                Type <Kbd>/</Kbd> for actions
+              </span>
+            )}
             <button
               type="button"
               className="palette-footer-button"

@@ -76,6 +76,23 @@ describe('data access rules on the real database', () => {
     expect(updateStamps('u2', 5)).toEqual({ updatedAt: 5, updatedBy: 'u2' });
   });
 
+  it('gives each read a deep copy of its own, without the storage fields', async () => {
+    const fieldValues = { tags: ['a', 'b'], rating: { stars: 4, by: null } };
+    await db.objects.insert({ ...space('copy'), fieldValues } as never);
+    const doc = await db.objects.findOne('copy').exec();
+    if (!doc) throw new Error('missing');
+    const first = toRecord(doc) as unknown as { fieldValues: typeof fieldValues };
+    expect(Object.keys(first).filter((key) => /^_(rev|meta|attachments)$/.test(key))).toEqual([]);
+    expect(first).toHaveProperty('_deleted', false);
+    expect(Object.keys(first)).toEqual(
+      Object.keys(doc.toJSON(true)).filter((key) => !/^_(rev|meta|attachments)$/.test(key)),
+    );
+    first.fieldValues.tags.push('c');
+    first.fieldValues.rating.stars = 1;
+    expect(toRecord(doc)).toMatchObject({ fieldValues });
+    expect(doc.toJSON().fieldValues).toEqual(fieldValues);
+  });
+
   it('gives plain records, and deleted ones only by id lookup', async () => {
     await db.objects.insert(space('plain'));
     const doc = await db.objects.findOne('plain').exec();

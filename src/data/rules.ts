@@ -81,13 +81,27 @@ export function updateStamps(userId: string, at: number = now()): UpdateStamps {
   return { updatedAt: at, updatedBy: userId };
 }
 
-/** The plain record of a document, `_deleted` included, without the database's own fields. */
+const STORAGE_FIELDS = new Set(['_rev', '_meta', '_attachments']);
+
+/** A deep copy of stored JSON data. */
+function copyData(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(copyData);
+  const out: Record<string, unknown> = {};
+  for (const key in value) out[key] = copyData((value as Record<string, unknown>)[key]);
+  return out;
+}
+
+/**
+ * The plain record of a document, `_deleted` included, without the database's own fields: a
+ * deep copy of its stored data made in one pass (lists of thousands are copied on each read).
+ */
 export function toRecord<T>(doc: RxDocument<T>): T {
-  const { _rev, _meta, _attachments, ...record } = doc.toMutableJSON(true) as T & {
-    _rev?: unknown;
-    _meta?: unknown;
-    _attachments?: unknown;
-  };
+  const data = doc.toJSON(true) as Record<string, unknown>;
+  const record: Record<string, unknown> = {};
+  for (const key in data) {
+    if (!STORAGE_FIELDS.has(key)) record[key] = copyData(data[key]);
+  }
   return record as T;
 }
 

@@ -233,6 +233,55 @@ describe('JotletBubble', () => {
   });
 });
 
+describe('the menus, drawn at their first opening', () => {
+  const more = () => screen.getByRole('button', { name: 'More' });
+  const bubble = () => document.querySelector('[data-jotlet-id="b1"]') as HTMLElement;
+  it.each<[string, () => void]>([
+    ['More, pressed', () => fireEvent.pointerDown(more(), { button: 0, ctrlKey: false })],
+    [
+      'More, Enter',
+      () => {
+        more().focus();
+        fireEvent.keyDown(more(), { key: 'Enter' });
+      },
+    ],
+    [
+      'More, ArrowDown',
+      () => {
+        more().focus();
+        fireEvent.keyDown(more(), { key: 'ArrowDown' });
+      },
+    ],
+    ['the bubble, right-clicked', () => fireEvent.contextMenu(bubble())],
+  ])('%s: opens with every entry, and an entry runs', async (_name, open) => {
+    const router = renderBubble(enriched({}));
+    open();
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => item.textContent)).toEqual([
+      'Reply',
+      'Edit',
+      'Publish',
+      'Archive',
+      'Start a Document',
+      'Delete',
+    ]);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Reply' }));
+    await waitFor(() =>
+      expect(router.state.location.pathname).toBe(`/w/${TEST_WORKSPACE}/jotlets/b1`),
+    );
+  });
+
+  it('closes on Escape and opens again', async () => {
+    renderBubble(enriched({ archived: true }));
+    fireEvent.contextMenu(bubble());
+    await screen.findByRole('menuitem', { name: 'Unarchive' });
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+    fireEvent.contextMenu(bubble());
+    expect(await screen.findByRole('menuitem', { name: 'Unarchive' })).toBeTruthy();
+  });
+});
+
 describe('jumping to the quoted place', () => {
   const area = { pageIndex: 2, startOffset: 10, endOffset: 24 };
   afterEach(() => {

@@ -10,7 +10,7 @@ import {
   SquarePen,
   Trash2,
 } from 'lucide-react';
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useCallback, useMemo, useState } from 'react';
 import { useJotletOperations } from '../data/jotlets';
 import { getObjectIcon } from '../frame/objectIcons';
 import {
@@ -164,14 +164,24 @@ export function useJotletMenuEntries(options: JotletMenuOptions): JotletMenuEntr
   );
 }
 
-export function JotletActionsMenu({
-  className,
-  ...options
-}: JotletMenuOptions & { className?: string }) {
+/**
+ * Whether a menu has opened once. A closed menu draws its trigger alone: its entries, their
+ * operations and their content mount at the first opening (a stream mounts two menus per
+ * bubble) and then stay, so closing animates as before.
+ */
+function useOpenedOnce(): [boolean, (open: boolean) => void] {
+  const [opened, setOpened] = useState(false);
+  const onOpenChange = useCallback((open: boolean) => {
+    if (open) setOpened(true);
+  }, []);
+  return [opened, onOpenChange];
+}
+
+function ActionsMenuContent(options: JotletMenuOptions) {
   const entries = useJotletMenuEntries(options);
-  const items = useMemo(
-    () =>
-      entries.map((entry) =>
+  return (
+    <DropdownMenuContent align="end">
+      {entries.map((entry) =>
         entry.kind === 'separator' ? (
           <DropdownMenuSeparator key={entry.key} />
         ) : (
@@ -184,31 +194,34 @@ export function JotletActionsMenu({
             {entry.label}
           </DropdownMenuItem>
         ),
-      ),
-    [entries],
+      )}
+    </DropdownMenuContent>
   );
+}
+
+export function JotletActionsMenu({
+  className,
+  ...options
+}: JotletMenuOptions & { className?: string }) {
+  const [opened, onOpenChange] = useOpenedOnce();
   return (
-    <DropdownMenu>
+    <DropdownMenu onOpenChange={onOpenChange}>
       <DropdownMenuTrigger asChild>
         <Button size="sm" variant="ghost" className={cn('jotlet-more', className)}>
           <Ellipsis aria-hidden="true" />
           More
         </Button>
       </DropdownMenuTrigger>
-      <DropdownMenuContent align="end">{items}</DropdownMenuContent>
+      {opened ? <ActionsMenuContent {...options} /> : null}
     </DropdownMenu>
   );
 }
 
-export function JotletBubbleContextMenu({
-  children,
-  disabled,
-  ...options
-}: JotletMenuOptions & { children: ReactNode; disabled?: boolean }) {
+function BubbleMenuContent(options: JotletMenuOptions) {
   const entries = useJotletMenuEntries(options);
-  const items = useMemo(
-    () =>
-      entries.map((entry) =>
+  return (
+    <ContextMenuContent>
+      {entries.map((entry) =>
         entry.kind === 'separator' ? (
           <ContextMenuSeparator key={entry.key} />
         ) : (
@@ -221,15 +234,23 @@ export function JotletBubbleContextMenu({
             {entry.label}
           </ContextMenuItem>
         ),
-      ),
-    [entries],
+      )}
+    </ContextMenuContent>
   );
+}
+
+export function JotletBubbleContextMenu({
+  children,
+  disabled,
+  ...options
+}: JotletMenuOptions & { children: ReactNode; disabled?: boolean }) {
+  const [opened, onOpenChange] = useOpenedOnce();
   return (
-    <ContextMenu>
+    <ContextMenu onOpenChange={onOpenChange}>
       <ContextMenuTrigger asChild disabled={disabled}>
         {children}
       </ContextMenuTrigger>
-      <ContextMenuContent>{items}</ContextMenuContent>
+      {opened ? <BubbleMenuContent {...options} /> : null}
     </ContextMenu>
   );
 }

@@ -29,7 +29,7 @@ function withoutPdfAssets(plugins: PluginOption[] | undefined): PluginOption[] {
 }
 
 /** Builds a page (`name` → its html file) as `vite build` builds the app; returns the output folder. */
-async function buildPage(name: string, html: string): Promise<string> {
+async function buildPage(name: string, html: string, minify = true): Promise<string> {
   const loaded = await loadConfigFromFile(
     { command: 'build', mode: 'production' },
     join(ROOT, 'vite.config.ts'),
@@ -49,6 +49,7 @@ async function buildPage(name: string, html: string): Promise<string> {
         outDir,
         emptyOutDir: true,
         chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
+        ...(minify ? {} : { minify: false }),
         rolldownOptions: {
           ...config.build?.rolldownOptions,
           input: { [name]: html },
@@ -126,13 +127,17 @@ export async function serveFixturesWithBuiltWorker(): Promise<{
 
 /**
  * A page built as the production app is built (its React, its module workers), served from the
- * build on a free loopback port: `url` is the page's address.
+ * build on a free loopback port: `url` is the page's address. `minify: false` keeps the
+ * functions' names for a CPU profile.
  */
-export async function serveBuiltPage(html: string): Promise<{
+export async function serveBuiltPage(
+  html: string,
+  { minify = true }: { minify?: boolean } = {},
+): Promise<{
   url: string;
   close: () => Promise<void>;
 }> {
-  const outDir = await buildPage('page', html);
+  const outDir = await buildPage('page', html, minify);
   try {
     const server = await preview({
       root: ROOT,

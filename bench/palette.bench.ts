@@ -3,13 +3,20 @@
 // 500 documents) and the real search worker on IndexedDB: each typed key to the frame that
 // shows it, beside the same keys typed into a plain input of the same page (the floor); and the
 // last key of a term to the frame that shows the worker's answer rows, beside the debounce plus
-// the worker's own round trip. `npx tsx bench/palette.bench.ts [rounds]`.
+// the worker's own round trip. `npx tsx bench/palette.bench.ts [rounds] [--profile]`: the
+// profile run builds without minifying and prints where the main thread's time goes (DevTools
+// CPU profile) while the keys of a term are typed and from its last key to its answer's rows.
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
 import { serveBuiltPage } from './builtWorker';
+import { type CpuProfile, summarizeProfile, takeProfile } from './cpuProfile';
 import { percentile } from './searchWorkspace';
 
-const ROUNDS = Number(process.argv[2] ?? 3);
+const args = process.argv.slice(2);
+const PROFILE = args.includes('--profile');
+const ROUNDS = Number(args.find((a) => /^\d+$/.test(a)) ?? (PROFILE ? 1 : 3));
 const TERMS = ['project', 'meeting', 'garden', 'coffee', 'review', 'travel', 'podcast', 'budget'];
 const KEY_GAP_MS = 80;
 const DEBOUNCE_MS = 150;
@@ -18,7 +25,12 @@ const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const p = (values: number[], q: number) => percentile(sorted(values), q);
 
-const served = await serveBuiltPage(join(import.meta.dirname, 'fixtures', 'palette', 'index.html'));
+const served = await serveBuiltPage(
+  join(import.meta.dirname, 'fixtures', 'palette', 'index.html'),
+  {
+    minify: !PROFILE,
+  },
+);
 const browser = await launchBrowser();
 try {
   const { context, page, blocked } = await loopbackContext(browser);
@@ -44,18 +56,30 @@ try {
     await page.keyboard.press('Control+a');
     await page.keyboard.press('Backspace');
   };
-  const typePalette = async (term: string) => {
+  // With --profile, the keys of each timed term and what follows its last key, apart.
+  const cdp = PROFILE ? await context.newCDPSession(page) : null;
+  const keysProfiles: CpuProfile[] = [];
+  const answerProfiles: CpuProfile[] = [];
+  const step = async <T>(into: CpuProfile[] | null, run: () => Promise<T>) => {
+    if (!cdp || !into) return run();
+    const { result, profile } = await takeProfile(cdp, run);
+    into.push(profile);
+    return result;
+  };
+  const typePalette = async (term: string, timed = true) => {
     await clear(input);
     await page.waitForTimeout(400);
-    await page.keyboard.type(term, { delay: KEY_GAP_MS });
-    const keyAt = await page.evaluate(() => window.paletteBench.lastKeyAt());
-    return page.evaluate(([at, wait]) => window.paletteBench.answerDrawn(at, wait), [
-      keyAt,
-      5_000,
-    ] as const);
+    await step(timed ? keysProfiles : null, () => page.keyboard.type(term, { delay: KEY_GAP_MS }));
+    return step(timed ? answerProfiles : null, async () => {
+      const keyAt = await page.evaluate(() => window.paletteBench.lastKeyAt());
+      return page.evaluate(([at, wait]) => window.paletteBench.answerDrawn(at, wait), [
+        keyAt,
+        5_000,
+      ] as const);
+    });
   };
   // A first term that is not timed: the worker builds its index.
-  await typePalette('warm');
+  await typePalette('warm', false);
   await page.evaluate(() => window.paletteBench.takeKeys());
 
   const plain = page.locator('#plain-input');
@@ -118,6 +142,16 @@ try {
       50,
     )}`,
   );
+  if (cdp) {
+    for (const [label, profiles] of [
+      ["typing the terms' keys", keysProfiles],
+      ["last key to the answer's rows", answerProfiles],
+    ] as const) {
+      const file = join(tmpdir(), `palette-${label.replace(/\W+/g, '-')}.cpuprofiles.json`);
+      writeFileSync(file, JSON.stringify(profiles));
+      console.log(`\n## profile: ${label} (${file})\n${summarizeProfile(profiles, 40)}`);
+    }
+  }
   if (blocked.length > 0) throw new Error(`outside requests: ${blocked.join(', ')}`);
   await context.close();
 } finally {

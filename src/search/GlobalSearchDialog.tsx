@@ -81,7 +81,7 @@ export function GlobalSearchDialog({
   const view = useMemo(() => (shown ? derivePaletteView(shown) : null), [shown]);
   const listBehind = shown !== inputs;
 
-  const { signature, rowLimit, list } = useSlicedRows(view);
+  const { signature, rowLimit } = useSlicedRows(view);
   // With its own filtering off the list keeps a selection that may no longer be shown, and
   // Enter would run it: every new set of rows starts at the first.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the keys
@@ -226,7 +226,7 @@ export function GlobalSearchDialog({
               <span className="palette-clear" aria-hidden="true" />
             )}
           </div>
-          <Command.List key={list} ref={listRef} className="palette-list">
+          <Command.List ref={listRef} className="palette-list">
             {view ? (
               <PaletteList
                 view={view}

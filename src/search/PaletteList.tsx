@@ -67,7 +67,12 @@ export function GlobalSearchEmptyState({
   );
 }
 
-/** A group of record rows, shown only when it has rows; each row keyed by `keyOf`. */
+/**
+ * A group of record rows, shown only when it has rows; each row keyed by `keyOf`. The palette's
+ * rows are `forceMount`: the list kit does not count them, since a counted row that goes looks
+ * for the selected row through the whole list, which a key removing hundreds of rows pays for
+ * each of them. The view says when the list is empty instead.
+ */
 function RecordGroup<T>({
   heading,
   items,
@@ -88,6 +93,7 @@ function RecordGroup<T>({
         <Command.Item
           key={keyOf(item)}
           value={keyOf(item)}
+          forceMount
           className="palette-row"
           onSelect={() => onSelect(item)}
         >
@@ -127,6 +133,7 @@ export function RecentGroup({
           <Command.Item
             key={item.data.id}
             value={item.data.id}
+            forceMount
             className="palette-row"
             onSelect={() => onJotletSelect(item.data)}
           >
@@ -141,6 +148,7 @@ export function RecentGroup({
           <Command.Item
             key={item.data.id}
             value={item.data.id}
+            forceMount
             className="palette-row"
             onSelect={() => onObjectSelect(item.data)}
           >
@@ -213,10 +221,12 @@ export const PaletteList = memo(function PaletteList({
     />
   );
   const withQuery = view.actions === 'with-query' ? actionsGroup(view.searchTerm, '') : null;
-  const jotlets = take(view.jotlets);
-  const docs = take(view.docs);
-  const otherObjects = take(view.otherObjects);
-  const recent = take(view.recent);
+  // Only the groups drawn take from the budget: without a query the answers' lists are not
+  // drawn, and counting them would leave the last command rows out for good.
+  const jotlets = view.hasQuery ? take(view.jotlets) : [];
+  const docs = view.hasQuery ? take(view.docs) : [];
+  const otherObjects = view.hasQuery ? take(view.otherObjects) : [];
+  const recent = !view.hasQuery && !view.actionsMode ? take(view.recent) : [];
   return [
     view.showEmptyState ? (
       <GlobalSearchEmptyState

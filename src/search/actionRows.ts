@@ -139,6 +139,63 @@ export function buildActionGroups(input: ActionGroupsInput): ActionGroups {
   return groups;
 }
 
+const generalRowsByTree = new WeakMap<ObjectsById, GlobalSearchAction[]>();
+
+/** The table's rows then the spaces' (the same array for the same tree). */
+function generalRows(objectsById: ObjectsById): GlobalSearchAction[] {
+  const known = generalRowsByTree.get(objectsById);
+  if (known) return known;
+  const rows = [...ACTIONS, ...buildSpaceActions(objectsById)];
+  generalRowsByTree.set(objectsById, rows);
+  return rows;
+}
+
+/** The rows of a set that matched a query (lowercased), in the set's order. */
+interface Matched {
+  query: string;
+  rows: readonly GlobalSearchAction[];
+}
+/** Of each set of rows, the queries scored last. */
+const matchedBySet = new WeakMap<readonly GlobalSearchAction[], Matched[]>();
+const MATCHES_KEPT = 16;
+
+/**
+ * The rows of `rows` that match `query`, best first, as `filterAndSortActions` gives them. A row
+ * matches when the lowercased query is a subsequence of its lowercased label or of a keyword, so
+ * a query that starts with one scored before (lowercased, at a character boundary) can only
+ * match rows that one matched: each key of a term scores what the term before it kept, not every
+ * space again.
+ */
+export function scoreRows(
+  rows: readonly GlobalSearchAction[],
+  query: string,
+): GlobalSearchAction[] {
+  const lowered = query.toLowerCase();
+  const known = matchedBySet.get(rows) ?? [];
+  let candidates = rows;
+  for (const before of known) {
+    if (before.rows.length < candidates.length && continues(lowered, before.query)) {
+      candidates = before.rows;
+    }
+  }
+  // Candidates keep the set's order, so equal scores still keep it.
+  const sorted = filterAndSortActions(candidates, query);
+  const matched = new Set(sorted);
+  const entry = { query: lowered, rows: candidates.filter((row) => matched.has(row)) };
+  matchedBySet.set(
+    rows,
+    [entry, ...known.filter((k) => k.query !== lowered)].slice(0, MATCHES_KEPT),
+  );
+  return sorted;
+}
+
+/** Whether `query` is `before` with more characters after it, `before` not ending mid-character. */
+function continues(query: string, before: string): boolean {
+  if (before === '' || !query.startsWith(before)) return false;
+  const last = before.charCodeAt(before.length - 1);
+  return last < 0xd800 || last > 0xdbff;
+}
+
 function scoreActionGroups({
   searchTerm,
   actionsQuery,
@@ -149,12 +206,12 @@ function scoreActionGroups({
   const actionsMode = trimmed.startsWith('/');
   const query = actionsMode ? actionsQuery : trimmed;
   const current = currentObject ? buildCurrentItemActions(currentObject) : [];
-  const general = [...ACTIONS, ...buildSpaceActions(objectsById)];
+  const general = generalRows(objectsById);
   return {
     actionsMode,
     keyPrefix: actionsMode ? '/' : '',
-    current: query ? filterAndSortActions(current, query) : current,
-    general: query ? filterAndSortActions(general, query) : general,
+    current: query ? scoreRows(current, query) : [...current],
+    general: query ? scoreRows(general, query) : [...general],
   };
 }
 

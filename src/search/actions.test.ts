@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SidePaneEntry } from '../frame/layout/sidePanes';
 import type { ObjectsById, SidebarTreeItem } from '../frame/sidebar/tree';
-import { actionRowKeys, buildActionGroups, buildSpaceActions } from './actionRows';
+import { actionRowKeys, buildActionGroups, buildSpaceActions, scoreRows } from './actionRows';
 import { toggleJotletsForObject } from './actions';
 import { ACTIONS, hasMatchingActions } from './actionTable';
 import { filterAndSortActions, fuzzyScoreAction } from './scoring';
@@ -81,6 +81,43 @@ describe('space rows', () => {
   ])('%j scores %i', (query, score) => {
     const row = rows[0];
     expect(fuzzyScoreAction(query, row?.label ?? '', row?.keywords)).toBe(score);
+  });
+});
+
+describe('scoreRows', () => {
+  // Names that a longer term narrows, in cases, with a final sigma and an emoji.
+  const rows = buildSpaceActions(
+    tree(
+      ...[
+        'Project garden',
+        'Prose review',
+        'PRODUCT plan',
+        'Reading list',
+        'Paper: Pr draft',
+        'ΟΔΟΣ',
+        'οδοσα',
+        'Trip 🧭 notes',
+        'Trip \ud83e notes',
+        'T rip 🧭 walk',
+        'garden',
+      ].map((name, i) => item({ _id: `s${i}`, name })),
+    ),
+  );
+  const fresh = (query: string) => filterAndSortActions(rows, query).map((row) => row.id);
+
+  // Each sequence is typed in order over the same rows; every answer must be the one scored
+  // over all rows, whatever was scored before it.
+  it.each([
+    ['a term key by key', ['p', 'pr', 'pro', 'proj', 'proje', 'project']],
+    ['back and forth', ['pro', 'pr', 'p', 'pa', 'pap', 'pr', 'prod']],
+    ['a change of case', ['p', 'P', 'PR', 'Pro', 'PROD']],
+    ['a final sigma, which lowercases by its place', ['ΟΔΟΣ', 'ΟΔΟΣΑ', 'οδοσ', 'οδοσα']],
+    ['an emoji typed a half at a time', ['trip \ud83e', 'trip 🧭', 'trip \ud83e n']],
+    ['a term that matches nothing, then more', ['zz', 'zzz', 'z', 'g']],
+  ])('%s', (_, queries) => {
+    for (const query of queries) {
+      expect([query, scoreRows(rows, query).map((row) => row.id)]).toEqual([query, fresh(query)]);
+    }
   });
 });
 

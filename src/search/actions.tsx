@@ -132,7 +132,10 @@ export function useActionHelpers({
   };
 }
 
-/** One command row; drawn again only when its row, key or selection handler changes. */
+/**
+ * One command row; drawn again only when its row, key or selection handler changes. Not counted
+ * by the list kit (`forceMount`), like the palette's other rows (see `PaletteList.tsx`).
+ */
 const ActionRow = memo(function ActionRow({
   action,
   value,
@@ -149,6 +152,7 @@ const ActionRow = memo(function ActionRow({
   return (
     <Command.Item
       value={value}
+      forceMount
       onSelect={() => onSelectAction(action)}
       className={cn('palette-row', action.destructive && 'palette-row-destructive')}
     >

@@ -95,11 +95,6 @@ export function derivePaletteView({
   const commandsMatch =
     filter === null &&
     (hasMatchingActions(trimmed) || hasMatchingContextualActions(trimmed, currentObject?.name));
-  const showEmptyState =
-    !actionsMode &&
-    (hasQuery
-      ? !isSearching && !dataResults && !commandsMatch
-      : !isLoadingSuggestions && jotlets.length === 0 && objects.length === 0);
 
   const actionKeys = (term: string, query: string) =>
     actionRowKeys(
@@ -121,6 +116,14 @@ export function derivePaletteView({
   }
   if (actions === 'actions-mode') pushActions(actionKeys(searchTerm, actionsQuery));
   if (actions === 'all') pushActions(actionKeys('', ''));
+
+  // Only a list without rows shows it (the list kit does not count the palette's rows).
+  const showEmptyState =
+    !actionsMode &&
+    rowKeys.length === 0 &&
+    (hasQuery
+      ? !isSearching && !dataResults && !commandsMatch
+      : !isLoadingSuggestions && jotlets.length === 0 && objects.length === 0);
 
   return {
     searchTerm,

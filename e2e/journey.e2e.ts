@@ -270,9 +270,7 @@ describe('a new user’s first day, in the real app', () => {
 
   step('said nothing of refused addresses or media players on the way', async () => {
     const refused = lines().filter(
-      (line) =>
-        (/Content Security Policy/.test(line) && !/'unsafe-eval'/.test(line)) ||
-        /WebMediaPlayer/.test(line),
+      (line) => /Content Security Policy/.test(line) || /WebMediaPlayer/.test(line),
     );
     expect(refused).toEqual([]);
   });

@@ -82,11 +82,8 @@ describe('uploaded sources in the shell', () => {
     return page;
   }
 
-  /** The policy's refusals the page reported (the schema library's one probe for eval aside). */
-  const refusals = () =>
-    window!.lines.filter(
-      (line) => /Content Security Policy/.test(line) && !/'unsafe-eval'/.test(line),
-    );
+  /** The policy's refusals the page reported. */
+  const refusals = () => window!.lines.filter((line) => /Content Security Policy/.test(line));
 
   it('opens an uploaded book in its pager', async () => {
     const page = await upload(SOURCES.book, {

@@ -1,5 +1,4 @@
 import type { RxJsonSchema } from 'rxdb';
-import { z } from 'zod';
 import {
   appFileModelSchema,
   docModelSchema,
@@ -18,6 +17,7 @@ import {
   workspaceModelSchema,
   workspaceUserModelSchema,
 } from './model';
+import { z } from './zod';
 
 export const APP_FILES_COLLECTION = 'app_files';
 export const DOCS_COLLECTION = 'docs';

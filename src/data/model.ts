@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod';
 
 /** Lower bound of every record time: 2020-01-01 05:00:00 UTC. */
 export const JAN_2020 = 1577854800000;

@@ -1,7 +1,7 @@
 // The database side of the vault mirror: what is reported to the shell, and how the shell's
 // document and journal updates are applied. File contents are outside input: every update is
 // checked and applied only within the current workspace.
-import { z } from 'zod';
+
 import type { VaultApi, VaultDocChange } from '../bridge/types';
 import { documentDigest } from '../bridge/vault';
 import type { JotletsDatabase } from '../data/database';
@@ -11,6 +11,7 @@ import { deleteRelationship, ensureRelationship } from '../data/mentions';
 import type { JotletModel, ObjectModel } from '../data/model';
 import { setObjectNameAndDescription } from '../data/objects';
 import { freshId, toRecord } from '../data/rules';
+import { z } from '../data/zod';
 import {
   journalTextOf,
   mirroredTextOf,

@@ -1,6 +1,6 @@
 // The X integration's calls to the API server and their replies, shared with the development
 // service so both sides speak the same shapes.
-import { z } from 'zod';
+import { z } from '../../data/zod';
 
 export const X_STATUS_PATH = '/integrations/x/status';
 export const X_IMPORT_PATH = '/integrations/x/import';

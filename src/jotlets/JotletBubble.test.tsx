@@ -1,4 +1,12 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  renderHook,
+  screen,
+  waitFor,
+} from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { closeTestDatabase, openTestDatabase } from '../../testing/data';
@@ -17,7 +25,11 @@ import { registerMediaSeekHandler } from '../frame/sources/seekHandlers';
 import { TooltipProvider } from '../ui';
 import { DISMISS_FAILED_LOG, JotletBubble, replyLabel } from './JotletBubble';
 import { JotletPaneProvider } from './JotletPaneContext';
-import { buildJotletMenuEntries, getHumanFriendlySystemLinkReason } from './jotletMenu';
+import {
+  buildJotletMenuEntries,
+  getHumanFriendlySystemLinkReason,
+  useJotletContextMenu,
+} from './jotletMenu';
 
 let db: JotletsDatabase;
 beforeAll(async () => {
@@ -239,12 +251,24 @@ describe('the menus, drawn at their first opening', () => {
   it.each<[string, () => void]>([
     ['More, pressed', () => fireEvent.pointerDown(more(), { button: 0, ctrlKey: false })],
     [
+      'More, hovered, then pressed',
+      () => {
+        fireEvent.pointerOver(more());
+        fireEvent.pointerDown(more(), { button: 0, ctrlKey: false });
+      },
+    ],
+    [
       'More, Enter',
       () => {
-        more().focus();
+        const plain = more();
+        act(() => plain.focus());
+        // The focused button becomes the menu's trigger and keeps the focus.
+        expect(more()).not.toBe(plain);
+        expect(document.activeElement).toBe(more());
         fireEvent.keyDown(more(), { key: 'Enter' });
       },
     ],
+    ['More, Space without focus first', () => fireEvent.keyDown(more(), { key: ' ' })],
     [
       'More, ArrowDown',
       () => {
@@ -270,6 +294,25 @@ describe('the menus, drawn at their first opening', () => {
       expect(router.state.location.pathname).toBe(`/w/${TEST_WORKSPACE}/jotlets/b1`),
     );
   });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])(
+    'with the menu disabled (editing) %s, a right-click keeps the browser menu off: %s',
+    (disabled, kept) => {
+      const { result } = renderHook(() =>
+        useJotletContextMenu(
+          { jotlet: { _id: 'b1', workspaceId: 'w', archived: false } },
+          disabled,
+        ),
+      );
+      const event = { clientX: 5, clientY: 6, preventDefault: vi.fn() };
+      act(() => result.current.onContextMenu(event as never));
+      expect(event.preventDefault).toHaveBeenCalledTimes(kept ? 1 : 0);
+      expect(result.current.menu !== null).toBe(kept);
+    },
+  );
 
   it('closes on Escape and opens again', async () => {
     renderBubble(enriched({ archived: true }));

@@ -26,8 +26,8 @@ import { useJotletFocusManager } from './jotletFocus';
 import {
   getHumanFriendlySystemLinkReason,
   JotletActionsMenu,
-  JotletBubbleContextMenu,
   type JotletMenuEditState,
+  useJotletContextMenu,
 } from './jotletMenu';
 import { JotletPublishIndicator } from './share/JotletPublishIndicator';
 import { JotletShareDialogContainer } from './share/JotletShareDialog';
@@ -205,6 +205,9 @@ function JotletEditArea({
   );
 }
 
+// What the menu's own trigger set on the bubble: no touch callout over the long press.
+const NO_TOUCH_CALLOUT = { WebkitTouchCallout: 'none' } as const;
+
 function JotletBubbleInternal({
   jotlet,
   highlighted,
@@ -240,6 +243,16 @@ function JotletBubbleInternal({
     onFocus?.(jotlet._id);
     navigateToJotlet(jotlet._id);
   }, [onFocus, navigateToJotlet, jotlet._id]);
+  const contextMenu = useJotletContextMenu(
+    {
+      jotlet,
+      editState,
+      onOpenShareDialog: openShareDialog,
+      isThreadView,
+      onReply: openThread,
+    },
+    isEditing,
+  );
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (isEditing) return;
@@ -273,68 +286,62 @@ function JotletBubbleInternal({
       data-layout-id={layoutId}
     >
       <div className="jotlet-bubble-wrap">
-        <JotletBubbleContextMenu
-          jotlet={jotlet}
-          editState={editState}
-          onOpenShareDialog={openShareDialog}
-          isThreadView={isThreadView}
-          onReply={openThread}
-          disabled={isEditing}
+        <article
+          className={cn(
+            'jotlets-bubble',
+            filled ? 'jotlets-bubble--filled' : 'jotlets-bubble--plain',
+            highlighted && !isThreadRoot && 'jotlets-bubble--highlighted',
+            jotlet.archived && 'jotlets-bubble--archived',
+          )}
+          ref={layoutRef}
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a bubble takes keyboard focus to be acted on
+          tabIndex={0}
+          data-jotlet-id={jotlet._id}
+          data-item-id={jotlet._id}
+          data-role={jotlet.role}
+          data-highlighted={highlighted || undefined}
+          data-thread-root={isThreadRoot || undefined}
+          onKeyDown={onKeyDown}
+          onFocus={() => onFocus?.(jotlet._id)}
+          onContextMenu={contextMenu.onContextMenu}
+          style={NO_TOUCH_CALLOUT}
         >
-          <article
-            className={cn(
-              'jotlets-bubble',
-              filled ? 'jotlets-bubble--filled' : 'jotlets-bubble--plain',
-              highlighted && !isThreadRoot && 'jotlets-bubble--highlighted',
-              jotlet.archived && 'jotlets-bubble--archived',
-            )}
-            ref={layoutRef}
-            // biome-ignore lint/a11y/noNoninteractiveTabindex: a bubble takes keyboard focus to be acted on
-            tabIndex={0}
-            data-jotlet-id={jotlet._id}
-            data-item-id={jotlet._id}
-            data-role={jotlet.role}
-            data-highlighted={highlighted || undefined}
-            data-thread-root={isThreadRoot || undefined}
-            onKeyDown={onKeyDown}
-            onFocus={() => onFocus?.(jotlet._id)}
-          >
-            {/* While editing, the editor's own chips stand for the links. */}
-            {!isEditing && jotlet.objects.length > 0 ? (
-              <div className="jotlet-badges">
-                {jotlet.objects.map((object) => (
-                  <ObjectBadge
-                    key={object._id}
-                    object={object}
-                    workspaceId={workspaceId}
-                    inSidePane={sidePane !== undefined}
-                  />
-                ))}
-              </div>
-            ) : null}
-            {isEditing ? (
-              <JotletEditArea jotlet={jotlet} edit={edit} workspaceId={workspaceId} />
-            ) : (
-              <JotletContent
-                jotlet={jotlet}
-                dismissedPreviewIds={dismissed}
-                onDismissPreview={onDismiss}
-                onJumpToHighlight={jump.jumpToHighlight}
-                jumpTimestamp={jump.timestamp}
-              />
-            )}
-            {!isEditing && jotlet.status === 'streaming' ? <JotletStreamingIndicator /> : null}
-            {!isEditing && jotlet.role !== 'assistant' ? (
-              <time
-                className="jotlet-time"
-                dateTime={created.toISOString()}
-                title={formatFullDateTime(created)}
-              >
-                {formatClockTime(created)}
-              </time>
-            ) : null}
-          </article>
-        </JotletBubbleContextMenu>
+          {/* While editing, the editor's own chips stand for the links. */}
+          {!isEditing && jotlet.objects.length > 0 ? (
+            <div className="jotlet-badges">
+              {jotlet.objects.map((object) => (
+                <ObjectBadge
+                  key={object._id}
+                  object={object}
+                  workspaceId={workspaceId}
+                  inSidePane={sidePane !== undefined}
+                />
+              ))}
+            </div>
+          ) : null}
+          {isEditing ? (
+            <JotletEditArea jotlet={jotlet} edit={edit} workspaceId={workspaceId} />
+          ) : (
+            <JotletContent
+              jotlet={jotlet}
+              dismissedPreviewIds={dismissed}
+              onDismissPreview={onDismiss}
+              onJumpToHighlight={jump.jumpToHighlight}
+              jumpTimestamp={jump.timestamp}
+            />
+          )}
+          {!isEditing && jotlet.status === 'streaming' ? <JotletStreamingIndicator /> : null}
+          {!isEditing && jotlet.role !== 'assistant' ? (
+            <time
+              className="jotlet-time"
+              dateTime={created.toISOString()}
+              title={formatFullDateTime(created)}
+            >
+              {formatClockTime(created)}
+            </time>
+          ) : null}
+        </article>
+        {contextMenu.menu}
         <div className="jotlet-footer">
           <JotletActionsMenu
             className="jotlet-hover-control"

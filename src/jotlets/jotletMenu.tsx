@@ -10,7 +10,15 @@ import {
   SquarePen,
   Trash2,
 } from 'lucide-react';
-import { type ReactNode, useCallback, useMemo, useState } from 'react';
+import {
+  type MouseEvent,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useJotletOperations } from '../data/jotlets';
 import { getObjectIcon } from '../frame/objectIcons';
 import {
@@ -199,20 +207,72 @@ function ActionsMenuContent(options: JotletMenuOptions) {
   );
 }
 
+/** The keys that open a menu from its focused trigger. */
+const OPENING_KEYS = new Set(['Enter', ' ', 'ArrowDown']);
+
+/**
+ * The "More" button. Until the pointer comes over it, it takes focus or is pressed, it is a
+ * plain button: the menu itself then mounts around the same button (open at once when that
+ * was a press or an opening key) and stays. A stream draws one per bubble.
+ */
 export function JotletActionsMenu({
   className,
   ...options
 }: JotletMenuOptions & { className?: string }) {
+  const [mounted, setMounted] = useState<'closed' | 'open' | null>(null);
   const [opened, onOpenChange] = useOpenedOnce();
+  const hadFocus = useRef(false);
+  const button = useRef<HTMLButtonElement | null>(null);
+  // The button is drawn anew inside the menu: focus stays on it.
+  useLayoutEffect(() => {
+    if (mounted && hadFocus.current) button.current?.focus();
+    hadFocus.current = false;
+  }, [mounted]);
+  const look = (
+    <>
+      <Ellipsis aria-hidden="true" />
+      More
+    </>
+  );
+  if (!mounted) {
+    const mount = (open: boolean) => {
+      hadFocus.current = document.activeElement === button.current;
+      setMounted(open ? 'open' : 'closed');
+    };
+    return (
+      <Button
+        ref={button}
+        size="sm"
+        variant="ghost"
+        className={cn('jotlet-more', className)}
+        aria-haspopup="menu"
+        aria-expanded={false}
+        onPointerEnter={() => mount(false)}
+        onFocus={() => mount(false)}
+        onPointerDown={(event) => {
+          if (event.button !== 0 || event.ctrlKey) return;
+          // As the menu's own trigger does: the press opens it without moving the focus.
+          event.preventDefault();
+          mount(true);
+        }}
+        onKeyDown={(event) => {
+          if (!OPENING_KEYS.has(event.key)) return;
+          event.preventDefault();
+          mount(true);
+        }}
+      >
+        {look}
+      </Button>
+    );
+  }
   return (
-    <DropdownMenu onOpenChange={onOpenChange}>
+    <DropdownMenu defaultOpen={mounted === 'open'} onOpenChange={onOpenChange}>
       <DropdownMenuTrigger asChild>
-        <Button size="sm" variant="ghost" className={cn('jotlet-more', className)}>
-          <Ellipsis aria-hidden="true" />
-          More
+        <Button ref={button} size="sm" variant="ghost" className={cn('jotlet-more', className)}>
+          {look}
         </Button>
       </DropdownMenuTrigger>
-      {opened ? <ActionsMenuContent {...options} /> : null}
+      {opened || mounted === 'open' ? <ActionsMenuContent {...options} /> : null}
     </DropdownMenu>
   );
 }
@@ -239,18 +299,51 @@ function BubbleMenuContent(options: JotletMenuOptions) {
   );
 }
 
-export function JotletBubbleContextMenu({
-  children,
-  disabled,
+/**
+ * The right-click menu of a bubble, mounted at its first opening: until then the bubble only
+ * listens for the right-click (the key of the context menu gives one too). The menu's trigger is
+ * a hidden element beside the bubble that gets each right-click again at the same point, so
+ * the menu opens where the pointer is, as on its own trigger. Without `disabled` the browser's
+ * menu is never shown; with it, it is.
+ */
+export function useJotletContextMenu(
+  options: JotletMenuOptions,
+  disabled = false,
+): { onContextMenu: (event: MouseEvent) => void; menu: ReactNode } {
+  const [at, setAt] = useState<{ x: number; y: number } | null>(null);
+  const onContextMenu = useCallback(
+    (event: MouseEvent) => {
+      if (disabled) return;
+      event.preventDefault();
+      setAt({ x: event.clientX, y: event.clientY });
+    },
+    [disabled],
+  );
+  return { onContextMenu, menu: at ? <BubbleContextMenu at={at} {...options} /> : null };
+}
+
+function BubbleContextMenu({
+  at,
   ...options
-}: JotletMenuOptions & { children: ReactNode; disabled?: boolean }) {
-  const [opened, onOpenChange] = useOpenedOnce();
+}: JotletMenuOptions & { at: { x: number; y: number } }) {
+  const trigger = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => {
+    trigger.current?.dispatchEvent(
+      new window.MouseEvent('contextmenu', {
+        bubbles: true,
+        cancelable: true,
+        clientX: at.x,
+        clientY: at.y,
+      }),
+    );
+  }, [at]);
   return (
-    <ContextMenu onOpenChange={onOpenChange}>
-      <ContextMenuTrigger asChild disabled={disabled}>
-        {children}
+    <ContextMenu>
+      {/* The bubble's own right-click stays the only one its ancestors see. */}
+      <ContextMenuTrigger asChild onContextMenu={(event) => event.stopPropagation()}>
+        <span ref={trigger} hidden />
       </ContextMenuTrigger>
-      {opened ? <BubbleMenuContent {...options} /> : null}
+      <BubbleMenuContent {...options} />
     </ContextMenu>
   );
 }

@@ -218,7 +218,8 @@ export function FloatingLinkEditor({
   const inputRef = useRef<HTMLInputElement | null>(null);
   const [linkUrl, setLinkUrl] = useState('');
   const [editedLinkUrl, setEditedLinkUrl] = useState('https://');
-  const [lastSelection, setLastSelection] = useState<BaseSelection | null>(null);
+  // Read only by the submit: kept out of state, or every update would draw the popover again.
+  const lastSelection = useRef<BaseSelection | null>(null);
 
   const $updateLinkEditor = useCallback(() => {
     const selection = $getSelection();
@@ -244,7 +245,10 @@ export function FloatingLinkEditor({
     const rootElement = editor.getRootElement();
     if (selection !== null && rootElement !== null && editor.isEditable()) {
       let rect: DOMRect | undefined;
-      if ($isNodeSelection(selection)) {
+      // Away from a link the popover draws nothing: it is hidden without measuring the page,
+      // which would lay out the whole document on every keystroke and remote edit.
+      if (url === '') hideFloatingElem(popup);
+      else if ($isNodeSelection(selection)) {
         const first = selection.getNodes()[0];
         rect = first ? editor.getElementByKey(first.getKey())?.getBoundingClientRect() : undefined;
       } else if (nativeSelection !== null && rootElement.contains(nativeSelection.anchorNode)) {
@@ -254,10 +258,10 @@ export function FloatingLinkEditor({
         const below = new DOMRect(rect.x, rect.y + 40, rect.width, rect.height);
         setFloatingElemPositionForLinkEditor(below, popup, anchorElem);
       }
-      setLastSelection(selection);
+      lastSelection.current = selection;
     } else if (activeElement === null || activeElement.className !== 'link-input') {
       if (rootElement !== null) setFloatingElemPositionForLinkEditor(null, popup, anchorElem);
-      setLastSelection(null);
+      lastSelection.current = null;
       setIsLinkEditMode(false);
       setLinkUrl('');
     }
@@ -329,7 +333,7 @@ export function FloatingLinkEditor({
 
   const submit = (event: ReactKeyboardEvent | ReactMouseEvent) => {
     event.preventDefault();
-    if (lastSelection === null) return;
+    if (lastSelection.current === null) return;
     if (linkUrl !== '') {
       editor.update(() => {
         editor.dispatchCommand(TOGGLE_LINK_COMMAND, sanitizeUrl(editedLinkUrl));

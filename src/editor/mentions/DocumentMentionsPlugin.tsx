@@ -3,10 +3,7 @@
  * for the pick, and the record upkeep of `mentionUpkeep.ts` for as long as the editor is open.
  */
 import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
-import {
-  LexicalTypeaheadMenuPlugin,
-  useBasicTypeaheadTriggerMatch,
-} from '@lexical/react/LexicalTypeaheadMenuPlugin';
+import { useBasicTypeaheadTriggerMatch } from '@lexical/react/LexicalTypeaheadMenuPlugin';
 import type { LexicalEditor, TextNode } from 'lexical';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -23,6 +20,7 @@ import { ObjectBreadcrumbText } from '../../frame/layout/ObjectBreadcrumb';
 import { createSnippet } from '../../frame/snippets';
 import { checkForAtSignMentions } from '../typeahead/atSignMentions';
 import { highlightMatch } from '../typeahead/highlightMatch';
+import { TriggeredTypeaheadMenuPlugin } from '../typeahead/TriggeredTypeaheadMenuPlugin';
 import { TypeaheadMenu, TypeaheadMenuItem } from '../typeahead/TypeaheadMenu';
 import { $createDocumentMentionNode, DocumentMentionNode } from './DocumentMentionNode';
 import { buildMentionOptions, type DocumentMentionOption } from './mentionOptions';
@@ -154,7 +152,7 @@ export function DocumentMentionsPlugin({
   );
 
   return (
-    <LexicalTypeaheadMenuPlugin<DocumentMentionOption>
+    <TriggeredTypeaheadMenuPlugin<DocumentMentionOption>
       onQueryChange={setQuery}
       onSelectOption={onSelectOption}
       triggerFn={triggerFn}

@@ -1,13 +1,10 @@
 import { useLexicalComposerContext } from '@lexical/react/LexicalComposerContext';
-import {
-  LexicalTypeaheadMenuPlugin,
-  useBasicTypeaheadTriggerMatch,
-} from '@lexical/react/LexicalTypeaheadMenuPlugin';
+import { useBasicTypeaheadTriggerMatch } from '@lexical/react/LexicalTypeaheadMenuPlugin';
 import { COMMAND_PRIORITY_NORMAL, type TextNode } from 'lexical';
 import { Fragment, useCallback, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useModal } from '../modal/useModal';
-import { TypeaheadMenu, TypeaheadMenuItem } from '../typeahead';
+import { TriggeredTypeaheadMenuPlugin, TypeaheadMenu, TypeaheadMenuItem } from '../typeahead';
 import {
   type ComponentPickerOption,
   filterOptions,
@@ -59,7 +56,7 @@ export function ComponentPickerPlugin({
 
   return (
     <>
-      <LexicalTypeaheadMenuPlugin<ComponentPickerOption>
+      <TriggeredTypeaheadMenuPlugin<ComponentPickerOption>
         onQueryChange={setQueryString}
         onSelectOption={onSelectOption}
         triggerFn={checkForTriggerMatch}

@@ -33,6 +33,10 @@ const NO_FLAGS: TextFormatFlags = {
   isCode: false,
 };
 
+function sameFlags(a: TextFormatFlags, b: TextFormatFlags): boolean {
+  return (Object.keys(a) as (keyof TextFormatFlags)[]).every((flag) => a[flag] === b[flag]);
+}
+
 const FORMAT_FLAGS: [keyof TextFormatFlags, TextFormatType][] = [
   ['isBold', 'bold'],
   ['isItalic', 'italic'],
@@ -110,7 +114,8 @@ export function useFloatingTextFormatToolbar(
         if (!selection.isCollapsed() && selection.getTextContent().replace(/\n/g, '') === '') {
           next.isText = false;
         }
-        setFlags(next);
+        // The same flags keep the same object, so an update that changes none draws nothing.
+        setFlags((prev) => (sameFlags(prev, next) ? prev : next));
       },
       { editor },
     );

@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 
@@ -84,8 +85,13 @@ const Context = createContext<ToolbarContextValue | undefined>(undefined);
 export function ToolbarContext({ children }: { children: ReactNode }) {
   const [toolbarState, setToolbarState] = useState(INITIAL_TOOLBAR_STATE);
 
+  // The newest state asked for, drawn or not. The refresh sets every field after each update
+  // of the editor; a field that keeps its value then schedules no render at all.
+  const latest = useRef(toolbarState);
   const updateToolbarState = useCallback<UpdateToolbarState>((key, value) => {
-    setToolbarState((prev) => (prev[key] === value ? prev : { ...prev, [key]: value }));
+    if (latest.current[key] === value) return;
+    latest.current = { ...latest.current, [key]: value };
+    setToolbarState(latest.current);
   }, []);
 
   useEffect(() => {

@@ -46,6 +46,8 @@ export function floatingToolbarPosition(layout: FloatingLayout): { top: number; 
 }
 
 export function hideFloatingElem(floatingElem: HTMLElement): void {
+  // Called after every update of the editor: an element already hidden is left alone.
+  if (floatingElem.style.opacity === '0') return;
   floatingElem.style.opacity = '0';
   floatingElem.style.transform = 'translate(-10000px, -10000px)';
 }

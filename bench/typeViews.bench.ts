@@ -2,6 +2,9 @@
 // of each built-in type: the first painted grid and table, the redraw after one member changes by
 // replication, and the heap each holds, beside a floor measured in the same run: the page's two
 // reads on a database the page has not read, with the first screen of names drawn as plain rows.
+// The change is timed twice: right after the first paint (while the page still has the work its
+// mount left behind: collecting the read's garbage, the database's idle-time bookkeeping) and
+// once the page has settled (the median of a few).
 // Medians of a few runs, each on fresh databases. Also counts the pictures the first draw asks
 // for and how often the views look their option lists up.
 // `npx tsx bench/typeViews.bench.ts 1000:3,10000:3 [type,...]` picks sizes, runs and types.
@@ -20,6 +23,8 @@ const TYPES = process.argv[3]
   ? process.argv[3].split(',')
   : SYSTEM_DATA_OBJECT_TYPES.map((t) => t.systemTypeId).sort();
 const LOOKUP_CARDS = 20;
+/** Changes timed on a settled page, per run. */
+const SETTLED_CHANGES = 5;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -39,6 +44,7 @@ async function heapAfterCollection(context: BrowserContext, page: Page): Promise
 interface Run {
   gridMs: number;
   changeMs: number;
+  settledChangeMs: number;
   readsMs: number;
   tableMs: number;
   floorMs: number;
@@ -78,10 +84,10 @@ try {
 
   const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)}`;
   console.log(
-    'Chromium, IndexedDB (Dexie), production React build, 1280×900, medians; floor = the two reads and 60 plain rows; change = one member renamed by replication until painted (goal 100 ms); heap = used JS heap above the seeded page after a collection (MB)',
+    'Chromium, IndexedDB (Dexie), production React build, 1280×900, medians; floor = the two reads and 60 plain rows; change = one member renamed by replication until painted (goal 100 ms), right after the first paint / on the settled page; heap = used JS heap above the seeded page after a collection (MB)',
   );
   console.log(
-    'type         size  grid ms (×floor)  table ms (×floor)  floor ms  reads ms  change ms  heap grid/table/floor  elements grid/table/floor  pictures grid/table  option lookups',
+    'type         size  grid ms (×floor)  table ms (×floor)  floor ms  reads ms  change ms (settled)  heap grid/table/floor  elements grid/table/floor  pictures grid/table  option lookups',
   );
   for (const systemTypeId of TYPES) {
     const lookups = await page.evaluate(([t, k]) => window.typeBench.fieldLookups(t, k), [
@@ -107,6 +113,11 @@ try {
         const gridPictures = pictures;
         const changeMs = await page.evaluate(() => window.typeBench.change());
         const gridHeap = (await heapAfterCollection(context, page)) - base;
+        await page.evaluate(() => window.typeBench.settle());
+        const settled: number[] = [];
+        for (let i = 0; i < SETTLED_CHANGES; i += 1) {
+          settled.push(await page.evaluate(() => window.typeBench.change()));
+        }
         pictures = 0;
         const table = await page.evaluate(() => window.typeBench.table());
         const tableHeap = (await heapAfterCollection(context, page)) - base;
@@ -115,6 +126,7 @@ try {
         figures.push({
           gridMs: grid.ms,
           changeMs,
+          settledChangeMs: median(settled),
           readsMs: floor.readsMs,
           tableMs: table.ms,
           floorMs: floor.ms,
@@ -141,7 +153,7 @@ try {
           `${m('tableMs').toFixed(0).padStart(8)} ${ratio(m('tableMs')).padEnd(8)}`,
           m('floorMs').toFixed(0).padStart(9),
           m('readsMs').toFixed(0).padStart(8),
-          m('changeMs').toFixed(0).padStart(9),
+          `${m('changeMs').toFixed(0).padStart(9)} (${m('settledChangeMs').toFixed(0)})`.padEnd(19),
           `${mb(m('gridHeap'))}/${mb(m('tableHeap'))}/${mb(m('floorHeap'))}`.padStart(22),
           `${m('gridElements')}/${m('tableElements')}/${m('floorElements')}`.padStart(26),
           `${m('gridPictures')} of ${m('cards')} cards/${m('tablePictures')} of ${m('rows')} rows`.padStart(

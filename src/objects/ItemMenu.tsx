@@ -1,6 +1,6 @@
 /** The menu of one list item: edit, take it out of the list, or delete it. */
 import { ListX, MoreHorizontal, Pencil, Trash2 } from 'lucide-react';
-import type { KeyboardEvent, MouseEvent } from 'react';
+import { type KeyboardEvent, type MouseEvent, memo } from 'react';
 import {
   Button,
   DropdownMenu,
@@ -15,9 +15,10 @@ const stop = (event: MouseEvent | KeyboardEvent) => event.stopPropagation();
 
 /**
  * Clicks and keys inside the menu (its content is rendered elsewhere, but its events travel
- * through this element) act on the menu only and never reach the card or row.
+ * through this element) act on the menu only and never reach the card or row. Memoised: a
+ * table redraws its rows when one member changes, and the menus of the others stay as they are.
  */
-export function ItemMenu({
+export const ItemMenu = memo(function ItemMenu({
   itemId,
   onEdit,
   onRemoveFromList,
@@ -51,4 +52,4 @@ export function ItemMenu({
       </DropdownMenu>
     </span>
   );
-}
+});

@@ -7,6 +7,8 @@ import {
   dateValueLabel,
   enumIds,
   fileDownloadName,
+  localeDateFormat,
+  localeDateText,
   parseDateInput,
   webAddress,
 } from './fieldValues';
@@ -63,6 +65,26 @@ describe(`date values in ${zone}`, () => {
   it('stores null for an emptied or unreadable input', () => {
     expect(parseDateInput('', false)).toBeNull();
     expect(parseDateInput('soon', true)).toBeNull();
+  });
+
+  // Just before and after a UTC midnight: a kept formatter must keep the zone of its options.
+  const instants = [Date.UTC(2024, 2, 10), Date.UTC(2024, 2, 10) - 1, Date.UTC(1999, 11, 31, 23)];
+  it.each(instants)('writes %d as the date itself would, with one formatter per options', (t) => {
+    const date = new Date(t);
+    expect(localeDateText(date, false)).toBe(
+      date.toLocaleDateString(undefined, { timeZone: 'UTC' }),
+    );
+    expect(localeDateText(date, true)).toBe(date.toLocaleString());
+    for (const options of [
+      { timeZone: 'UTC' },
+      { year: 'numeric', month: 'numeric', day: 'numeric' },
+      { month: 'short', day: 'numeric', timeZone: 'UTC' },
+    ] as Intl.DateTimeFormatOptions[]) {
+      expect(localeDateFormat(options).format(date)).toBe(
+        date.toLocaleDateString(undefined, options),
+      );
+      expect(localeDateFormat({ ...options })).toBe(localeDateFormat(options));
+    }
   });
 });
 

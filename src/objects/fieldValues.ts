@@ -86,11 +86,24 @@ export function dateValueLabel(date: Date, includeTime: boolean, now = Date.now(
   return formatDayLabel(includeTime ? date : dateOnlyDay(date), now);
 }
 
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+/**
+ * The system locale's formatter for these options, made once: a date's own `toLocale…String`
+ * with options makes a new formatter on every call, which costs far more than the formatting.
+ */
+export function localeDateFormat(options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = JSON.stringify(options);
+  let format = dateFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(undefined, options);
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
 /** The system locale's date (or date and time) of a stored value; date-only by its UTC day. */
 export function localeDateText(date: Date, includeTime: boolean): string {
-  return includeTime
-    ? date.toLocaleString()
-    : date.toLocaleDateString(undefined, { timeZone: 'UTC' });
+  return includeTime ? date.toLocaleString() : localeDateFormat({ timeZone: 'UTC' }).format(date);
 }
 
 // ---------------------------------------------------------------- numbers

@@ -1,6 +1,6 @@
 /** Picks existing objects of the list's type and adds them, in the order picked, at the end. */
 import { Plus, Search } from 'lucide-react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useListMemberOperations } from '../../data/lists';
 import { useObjectsByTypeId } from '../../data/objects';
 import { getObjectIcon } from '../../frame/objectIcons';
@@ -41,7 +41,11 @@ export function AddListMemberDialog({
   const { addListMember } = useListMemberOperations();
   const { lastKey, isLoading: keyLoading } = useLastMembershipKey(workspaceId, listObjectId, open);
 
-  const excluded = new Set([listObjectId, ...existingMemberIds]);
+  // Kept across draws: a long list's ids would be copied again on every change of a member.
+  const excluded = useMemo(
+    () => new Set([listObjectId, ...existingMemberIds]),
+    [listObjectId, existingMemberIds],
+  );
   const candidates = objects.filter((object) => !excluded.has(object._id));
 
   const reset = () => {

@@ -1,8 +1,17 @@
 /** The body of a list's page: its title, member type, members as cards or a table, and publishing. */
 import { LayoutGrid, List as ListIcon, Plus, Table as TableIcon } from 'lucide-react';
-import { type ComponentType, memo, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useList, useListMemberOperations, useListMembers } from '../../data/lists';
-import type { FieldDefinition, ObjectModel } from '../../data/model';
+import type { FieldDefinition, ObjectModel, ObjectTypeModel } from '../../data/model';
 import { useObjectOperations, useObjectsByIds } from '../../data/objects';
 import { useObjectType } from '../../data/objectTypes';
 import { useCurrentWorkspaceId } from '../../data/session/workspaceContext';
@@ -14,7 +23,7 @@ import { ListItemForm } from '../ListItemForm';
 import { ListTableView } from '../ListTableView';
 import { PublishedBadge, ShareButton } from '../publish/ShareControls';
 import { SourceShareDialogContainer } from '../publish/SourceShareDialog';
-import { type CustomGridCardProps, getCustomRenderers, type ItemActions } from '../registries';
+import { type CustomFormProps, getCustomRenderers, type ItemActions } from '../registries';
 import { AddListMemberDialog } from './AddListMemberDialog';
 import { useListTitle } from './useListTitle';
 import { useCardColumns, VIRTUAL_FROM, VirtualCardRows, VirtualTable } from './VirtualItems';
@@ -23,19 +32,22 @@ import './lists.css';
 export type ListViewMode = 'grid' | 'table';
 
 const NO_FIELDS: FieldDefinition[] = [];
-/** One memoised card per card view: a card redraws only when its item or the fields change. */
-const memoCards = new WeakMap<
-  ComponentType<CustomGridCardProps>,
-  ComponentType<CustomGridCardProps>
->();
-function memoCard(Card: ComponentType<CustomGridCardProps>) {
-  let memoised = memoCards.get(Card);
-  if (!memoised) {
-    memoised = memo(Card);
-    memoCards.set(Card, memoised);
+const NO_ITEMS: ObjectModel[] = [];
+/**
+ * One memoised component per view: a change of one member redraws that member's card alone,
+ * and none of the page's dialogs, whose props stay the same.
+ */
+const memoised = new WeakMap<ComponentType<never>, ComponentType<never>>();
+function memoOnce<P extends object>(View: ComponentType<P>): ComponentType<P> {
+  let found = memoised.get(View as ComponentType<never>) as ComponentType<P> | undefined;
+  if (!found) {
+    found = memo(View) as unknown as ComponentType<P>;
+    memoised.set(View as ComponentType<never>, found as ComponentType<never>);
   }
-  return memoised;
+  return found;
 }
+const ShareDialog = memo(SourceShareDialogContainer);
+const AddMemberDialog = memo(AddListMemberDialog);
 
 export function ListObject({ object }: { object: ObjectModel }) {
   const workspaceId = useCurrentWorkspaceId();
@@ -109,6 +121,26 @@ export function ListObject({ object }: { object: ObjectModel }) {
     [],
   );
 
+  const openCreate = useCallback(() => {
+    setEditingItemId(null);
+    setFormOpen(true);
+  }, []);
+  const closeForm = useCallback(() => {
+    setFormOpen(false);
+    setEditingItemId(null);
+  }, []);
+  const openAdd = useCallback(() => setAddOpen(true), []);
+  const openShare = useCallback(() => setIsShareOpen(true), []);
+  // The form looks only for the edited item among these: handing it that one alone keeps the
+  // form's props the same while other members change.
+  const editedItem = editingItemId ? memberObjects[editingItemId] : undefined;
+  const editedItems = useMemo(() => (editedItem ? [editedItem] : NO_ITEMS), [editedItem]);
+  const typeName = objectType?.name ?? null;
+  const shareContext = useMemo(
+    () => ({ kind: 'list' as const, objectTypeName: typeName ?? 'items' }),
+    [typeName],
+  );
+
   const titleField = useRef<HTMLTextAreaElement>(null);
   // State, not a ref: the long views need the element once it exists, in a render of their own.
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
@@ -129,15 +161,10 @@ export function ListObject({ object }: { object: ObjectModel }) {
 
   const fields = objectType?.fields ?? NO_FIELDS;
   const renderers = getCustomRenderers(objectType?.systemTypeId);
-  const GridCard = memoCard(renderers?.GridCard ?? ListItemCard);
+  const GridCard = memoOnce(renderers?.GridCard ?? ListItemCard);
   const TableView = renderers?.TableView ?? ListTableView;
-  const Form = renderers?.Form ?? ListItemForm;
-  const typeName = objectType?.name ?? null;
+  const Form = memoOnce<CustomFormProps>(renderers?.Form ?? ListItemForm);
   const showSwitch = fields.length > 0 && items.length > 0;
-  const openCreate = () => {
-    setEditingItemId(null);
-    setFormOpen(true);
-  };
 
   const long = items.length >= VIRTUAL_FROM;
   const renderCard = (item: ObjectModel) => (
@@ -174,7 +201,7 @@ export function ListObject({ object }: { object: ObjectModel }) {
             <Plus aria-hidden="true" />
             Create New
           </Button>
-          <Button variant="outline" onClick={() => setAddOpen(true)}>
+          <Button variant="outline" onClick={openAdd}>
             Add Existing
           </Button>
         </div>
@@ -197,41 +224,22 @@ export function ListObject({ object }: { object: ObjectModel }) {
   return (
     <div className="obj-scroll" ref={setScrollElement}>
       <div className="lst-page">
-        <JotletsTextarea
-          ref={titleField}
-          className="lst-title"
-          rows={1}
-          aria-label="List title"
-          placeholder={typeName ? `${typeName} List` : 'Untitled List'}
-          value={title}
-          onChange={(event) => handleTitleChange(event.currentTarget.value)}
-          onFocus={handleTitleFocus}
-          onBlur={handleTitleBlur}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') event.preventDefault();
-          }}
+        <ListHeader
+          titleField={titleField}
+          title={title}
+          onTitleChange={handleTitleChange}
+          onTitleFocus={handleTitleFocus}
+          onTitleBlur={handleTitleBlur}
+          objectType={objectType ?? null}
+          fieldCount={fields.length}
+          published={Boolean(object.published)}
+          showSwitch={showSwitch}
+          viewMode={viewMode}
+          onViewModeChange={setViewMode}
+          onCreate={openCreate}
+          onAdd={openAdd}
+          onShare={openShare}
         />
-        {objectType ? (
-          <p className="lst-type lst-muted">
-            {objectType.icon ? <span aria-hidden="true">{objectType.icon}</span> : null}
-            <span>{objectType.name}</span>
-            <span>({fields.length} fields)</span>
-          </p>
-        ) : null}
-        <div className="lst-toolbar">
-          <Button size="sm" disabled={fields.length === 0} onClick={openCreate}>
-            <Plus aria-hidden="true" />
-            {typeName ? `Create ${typeName}` : 'Create Item'}
-          </Button>
-          <Button size="sm" variant="outline" onClick={() => setAddOpen(true)}>
-            Add Existing
-          </Button>
-          <div className="lst-toolbar-end">
-            {object.published ? <PublishedBadge tooltip="This list is publicly shared" /> : null}
-            <ShareButton tooltip="Publish & share this list" onClick={() => setIsShareOpen(true)} />
-            {showSwitch ? <ViewSwitch mode={viewMode} onChange={setViewMode} /> : null}
-          </div>
-        </div>
         {body}
       </div>
 
@@ -243,16 +251,13 @@ export function ListObject({ object }: { object: ObjectModel }) {
           workspaceId={workspaceId}
           fields={fields}
           open={formOpen}
-          onOpenChange={() => {
-            setFormOpen(false);
-            setEditingItemId(null);
-          }}
+          onOpenChange={closeForm}
           editingItemId={editingItemId}
-          existingItems={items}
+          existingItems={editedItems}
         />
       ) : null}
       {list ? (
-        <AddListMemberDialog
+        <AddMemberDialog
           open={addOpen}
           onOpenChange={setAddOpen}
           listObjectId={object._id}
@@ -261,15 +266,89 @@ export function ListObject({ object }: { object: ObjectModel }) {
           existingMemberIds={memberIds}
         />
       ) : null}
-      <SourceShareDialogContainer
+      <ShareDialog
         object={object}
-        objectContext={{ kind: 'list', objectTypeName: typeName ?? 'items' }}
+        objectContext={shareContext}
         isOpen={isShareOpen}
         onOpenChange={setIsShareOpen}
       />
     </div>
   );
 }
+
+/** The title, the member type and the toolbar: props that a member's change leaves alone. */
+const ListHeader = memo(function ListHeader({
+  titleField,
+  title,
+  onTitleChange,
+  onTitleFocus,
+  onTitleBlur,
+  objectType,
+  fieldCount,
+  published,
+  showSwitch,
+  viewMode,
+  onViewModeChange,
+  onCreate,
+  onAdd,
+  onShare,
+}: {
+  titleField: RefObject<HTMLTextAreaElement | null>;
+  title: string;
+  onTitleChange: (text: string) => void;
+  onTitleFocus: () => void;
+  onTitleBlur: () => void;
+  objectType: ObjectTypeModel | null;
+  fieldCount: number;
+  published: boolean;
+  showSwitch: boolean;
+  viewMode: ListViewMode;
+  onViewModeChange: (mode: ListViewMode) => void;
+  onCreate: () => void;
+  onAdd: () => void;
+  onShare: () => void;
+}) {
+  const typeName = objectType?.name ?? null;
+  return (
+    <>
+      <JotletsTextarea
+        ref={titleField}
+        className="lst-title"
+        rows={1}
+        aria-label="List title"
+        placeholder={typeName ? `${typeName} List` : 'Untitled List'}
+        value={title}
+        onChange={(event) => onTitleChange(event.currentTarget.value)}
+        onFocus={onTitleFocus}
+        onBlur={onTitleBlur}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') event.preventDefault();
+        }}
+      />
+      {objectType ? (
+        <p className="lst-type lst-muted">
+          {objectType.icon ? <span aria-hidden="true">{objectType.icon}</span> : null}
+          <span>{objectType.name}</span>
+          <span>({fieldCount} fields)</span>
+        </p>
+      ) : null}
+      <div className="lst-toolbar">
+        <Button size="sm" disabled={fieldCount === 0} onClick={onCreate}>
+          <Plus aria-hidden="true" />
+          {typeName ? `Create ${typeName}` : 'Create Item'}
+        </Button>
+        <Button size="sm" variant="outline" onClick={onAdd}>
+          Add Existing
+        </Button>
+        <div className="lst-toolbar-end">
+          {published ? <PublishedBadge tooltip="This list is publicly shared" /> : null}
+          <ShareButton tooltip="Publish & share this list" onClick={onShare} />
+          {showSwitch ? <ViewSwitch mode={viewMode} onChange={onViewModeChange} /> : null}
+        </div>
+      </div>
+    </>
+  );
+});
 
 function ViewSwitch({
   mode,

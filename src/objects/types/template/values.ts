@@ -5,6 +5,7 @@
  */
 import type { EnumOption, FieldDefinition } from '../../../data/model';
 import { outsideAddress } from '../../../frame/layout/outsideAddress';
+import { localeDateFormat } from '../../fieldValues';
 
 export type Values = Record<string, unknown>;
 
@@ -139,7 +140,7 @@ export function instant(value: unknown): Date | null {
  */
 export function dayLabel(value: unknown, options: Intl.DateTimeFormatOptions): string | null {
   const date = instant(value);
-  return date ? date.toLocaleDateString(undefined, { ...options, timeZone: 'UTC' }) : null;
+  return date ? localeDateFormat({ ...options, timeZone: 'UTC' }).format(date) : null;
 }
 
 /**
@@ -149,7 +150,7 @@ export function dayLabel(value: unknown, options: Intl.DateTimeFormatOptions): s
 export function footerDate(value: unknown): string | null {
   const date = instant(value);
   return date
-    ? date.toLocaleDateString(undefined, { year: 'numeric', month: 'numeric', day: 'numeric' })
+    ? localeDateFormat({ year: 'numeric', month: 'numeric', day: 'numeric' }).format(date)
     : null;
 }
 

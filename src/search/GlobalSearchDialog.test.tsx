@@ -100,11 +100,12 @@ async function open(setup: Setup = {}, area: ActiveArea = { type: 'jotlets' }, p
   const dialog = await screen.findByRole('dialog', { name: 'Command Palette' });
   if (setup.filter) {
     // The filter is only ever set by its command rows, which empty the term.
-    type('/');
+    await type('/');
     fireEvent.click(rowByKey(setup.filter === 'jotlets' ? '/search-jotlets' : '/search-spaces'));
     await within(dialog).findByRole('button', { name: 'Remove filter' });
-    type(setup.term ?? '');
+    await type(setup.term ?? '');
   }
+  await listCaughtUp();
   return { ...view, dialog };
 }
 
@@ -120,7 +121,15 @@ const headings = () =>
 const selectedKey = () =>
   rows().find((row) => row.getAttribute('data-selected') === 'true')?.dataset.value;
 const input = () => screen.getByRole('combobox') as HTMLInputElement;
-const type = (value: string) => fireEvent.change(input(), { target: { value } });
+/** Until the rows are those of the term, filter and answers (they follow the input). */
+const listCaughtUp = () =>
+  waitFor(() =>
+    expect(document.querySelector('[cmdk-list]')?.hasAttribute('aria-busy')).toBe(false),
+  );
+const type = async (value: string) => {
+  fireEvent.change(input(), { target: { value } });
+  await listCaughtUp();
+};
 
 const tableIds = ACTIONS.map((action) => action.id);
 
@@ -218,9 +227,9 @@ describe('GlobalSearchDialog lists', () => {
       );
     await waitFor(() => expect(rowKeys()).toEqual(scored('read')));
     expect(rowKeys().length).toBeGreaterThan(150);
-    type('gard');
+    await type('gard');
     await waitFor(() => expect(rowKeys()).toEqual(scored('gard')));
-    type('');
+    await type('');
     await waitFor(() => expect(rowKeys()).toEqual(scored('')));
     expect(rowKeys()).toHaveLength(ACTIONS.length + 250);
     expect(selectedKey()).toBe(ACTIONS[0]?.id);
@@ -229,9 +238,9 @@ describe('GlobalSearchDialog lists', () => {
   it('asks for recent items on opening and whenever the term is emptied', async () => {
     await open({ term: 'zebra' });
     expect(loadSuggestions).not.toHaveBeenCalled();
-    type('');
+    await type('');
     await waitFor(() => expect(loadSuggestions).toHaveBeenCalledTimes(1));
-    type(' ');
+    await type(' ');
     await waitFor(() => expect(loadSuggestions).toHaveBeenCalledTimes(2));
   });
 });
@@ -243,7 +252,7 @@ describe('GlobalSearchDialog selection and keys', () => {
     fireEvent.keyDown(input(), { key: 'ArrowDown' });
     fireEvent.keyDown(input(), { key: 'ArrowDown' });
     expect(selectedKey()).toBe('/home');
-    type('/t');
+    await type('/t');
     await waitFor(() => expect(rowKeys()[0]).toBe('/toggle-sidebar'));
     expect(selectedKey()).toBe(rowKeys()[0]);
   });
@@ -266,7 +275,7 @@ describe('GlobalSearchDialog selection and keys', () => {
     expect(input().value).toBe(' ');
     fireEvent.keyDown(input(), { key: 'Backspace' });
     expect(screen.getByText('Jotlets')).toBeTruthy();
-    type('');
+    await type('');
     fireEvent.keyDown(input(), { key: 'Backspace' });
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Remove filter' })).toBeNull());
   });

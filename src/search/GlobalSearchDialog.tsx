@@ -5,7 +5,6 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -27,7 +26,7 @@ import { derivePaletteView, type ListInputs } from './paletteView';
 import type { OpenInSidePaneHandler } from './ResultLabels';
 import type { GlobalSearchState } from './useGlobalSearch';
 import { useHeldEnter } from './useHeldEnter';
-import { useSlicedRows } from './useSlicedRows';
+import { useShownInputs, useSlicedRows } from './useSlicedRows';
 import './palette.css';
 
 export type { GlobalSearchFilter } from './actionTable';
@@ -74,14 +73,14 @@ export function GlobalSearchDialog({
       objectsById,
     ],
   );
-  // The input shows every key in the key's own frame; the rows are worked out and drawn in a
-  // render that yields to the next key. The first render draws no rows, so the palette opens
-  // at once.
-  const shown = useDeferredValue<ListInputs | null>(inputs, null);
+  // The input shows every key in the key's own frame; the rows are worked out and drawn after
+  // it, in a render that yields to the next key. The first render draws no rows, so the palette
+  // opens at once.
+  const shown = useShownInputs(inputs);
   const view = useMemo(() => (shown ? derivePaletteView(shown) : null), [shown]);
   const listBehind = shown !== inputs;
 
-  const { signature, rowLimit } = useSlicedRows(view);
+  const { signature, rowLimit, list } = useSlicedRows(view);
   // With its own filtering off the list keeps a selection that may no longer be shown, and
   // Enter would run it: every new set of rows starts at the first.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the keys
@@ -226,7 +225,13 @@ export function GlobalSearchDialog({
               <span className="palette-clear" aria-hidden="true" />
             )}
           </div>
-          <Command.List ref={listRef} className="palette-list">
+          <Command.List
+            key={list}
+            ref={listRef}
+            className="palette-list"
+            // Its rows are still those of an earlier term, filter or answer.
+            aria-busy={listBehind || undefined}
+          >
             {view ? (
               <PaletteList
                 view={view}

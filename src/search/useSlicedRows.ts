@@ -1,11 +1,39 @@
-// The palette's rows are drawn a slice per frame: a new set of rows keeps the rows it shares with
-// those drawn and adds a bounded number of new ones in each frame.
+// The palette's list follows its input: a typed key is painted first and the rows follow, drawn a
+// slice at a time, so that no frame builds or moves a row per space.
 import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { PaletteView } from './paletteView';
+import type { ListInputs, PaletteView } from './paletteView';
+
+/**
+ * What the list is drawn from: the inputs, a render behind them. A change of the term or the
+ * filter reaches the list only after the frame that shows the key; a new answer at once. Either
+ * way in a transition, which the next key interrupts.
+ */
+export function useShownInputs(inputs: ListInputs): ListInputs | null {
+  const [shown, setShown] = useState<ListInputs | null>(null);
+  const typed = useRef<ListInputs | null>(null);
+  useEffect(() => {
+    const last = typed.current;
+    typed.current = inputs;
+    const show = () => startTransition(() => setShown(inputs));
+    if (last && last.searchTerm === inputs.searchTerm && last.filter === inputs.filter) {
+      show();
+      return;
+    }
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(show, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, [inputs]);
+  return shown;
+}
 
 /**
  * The longest run of `keys` from the first whose rows include at most `budget` that are not in
- * `drawn`: the rows drawn already only move, so a frame builds at most `budget` rows.
+ * `drawn`: the rows drawn already are kept, so a render builds at most `budget` rows.
  */
 export function prefixWithNewRows(
   keys: readonly string[],
@@ -21,46 +49,97 @@ export function prefixWithNewRows(
   return keys.length;
 }
 
-/** New rows drawn with a new set of rows, and added in each frame after. */
+/** Whether the rows of `drawn` that `keys` keeps come in the same order in both. */
+function keepsOrder(drawn: readonly string[], keys: readonly string[]): boolean {
+  const kept = new Set(keys);
+  const next = new Set(drawn);
+  let at = 0;
+  for (const key of keys) {
+    if (!next.has(key)) continue;
+    while (at < drawn.length && !kept.has(drawn[at] as string)) at += 1;
+    if (drawn[at] !== key) return false;
+    at += 1;
+  }
+  return true;
+}
+
+/**
+ * Past this many rows removed, or moved, at once the list is drawn afresh: the browser removes or
+ * moves each row apart (and the list kit used to look for its selected row for each one that
+ * went), while a fresh list is built apart and put in at once.
+ */
+const REDRAW_AFTER_REMOVED = 40;
+const REDRAW_AFTER_MOVED = 100;
+/** New rows drawn with a new set of rows, and added in each frame once it has stayed a while. */
 const FIRST_ROWS = 60;
 const MORE_ROWS = 100;
+/**
+ * A set of rows grows only once it has been shown this long: while keys come, each set keeps
+ * to its first rows, so the next key has few rows to remove or move.
+ */
+const GROW_AFTER_MS = 100;
 
-/** For the view drawn: its rows' signature (a new one is a new set of rows) and how many are drawn. */
+/**
+ * For the view drawn: its rows' signature (a new one is a new set of rows), how many of its rows
+ * are drawn yet, and the key of the list element (a new key draws the list afresh).
+ */
 export function useSlicedRows(view: PaletteView | null): {
   signature: string | null;
   rowLimit: number;
+  list: number;
 } {
-  // The rows drawn last (set once drawn, so a render that is dropped changes nothing).
-  const drawn = useRef<ReadonlySet<string>>(new Set());
+  // The rows and list drawn last (set once drawn, so a render that is dropped changes nothing).
+  const drawn = useRef<{ keys: readonly string[]; set: ReadonlySet<string>; list: number }>({
+    keys: [],
+    set: new Set(),
+    list: 0,
+  });
 
   const signature = useMemo(() => (view ? view.rowKeys.join('\n') : null), [view]);
 
-  // A new set of rows keeps, in its order, every row it shares with those drawn (a longer term
-  // mostly keeps and moves rows, a new answer to the same term keeps its command rows) and adds
-  // new rows a slice per frame, so that no frame builds a row per space; the rows in view come
-  // with the first slice.
-  const [grown, setGrown] = useState({ signature, limit: 0 });
+  // A new set of rows keeps the rows it shares with those drawn and adds a slice of new ones;
+  // when it would remove or move many, it is drawn afresh from its first slice. The rows in
+  // view come with the first slice.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the keys
-  const first = useMemo(
-    () => prefixWithNewRows(view?.rowKeys ?? [], drawn.current, FIRST_ROWS),
-    [signature],
-  );
-  const rowLimit = grown.signature === signature ? grown.limit : first;
+  const first = useMemo(() => {
+    const keys = view?.rowKeys ?? [];
+    const { keys: before, set, list } = drawn.current;
+    const kept = new Set(keys);
+    let removed = 0;
+    for (const key of before) if (!kept.has(key)) removed += 1;
+    const limit = prefixWithNewRows(keys, set, FIRST_ROWS);
+    const moves = limit - FIRST_ROWS > REDRAW_AFTER_MOVED && !keepsOrder(before, keys);
+    if (removed > REDRAW_AFTER_REMOVED || moves) {
+      return { limit: Math.min(keys.length, FIRST_ROWS), list: list + 1 };
+    }
+    return { limit, list };
+  }, [signature]);
+  const [grown, setGrown] = useState({ signature, limit: 0 });
+  const rowLimit = grown.signature === signature ? grown.limit : first.limit;
   const total = view?.rowKeys.length ?? 0;
   useEffect(() => {
     if (rowLimit >= total) return;
-    const frame = requestAnimationFrame(() =>
-      startTransition(() => setGrown({ signature, limit: rowLimit + MORE_ROWS })),
-    );
-    return () => cancelAnimationFrame(frame);
-  }, [signature, rowLimit, total]);
+    let frame = 0;
+    const grow = () => {
+      frame = requestAnimationFrame(() =>
+        startTransition(() => setGrown({ signature, limit: rowLimit + MORE_ROWS })),
+      );
+    };
+    // The first slice waits for the keys to pause; each later one follows in the next frame.
+    const growing = grown.signature === signature;
+    const wait = growing ? undefined : setTimeout(grow, GROW_AFTER_MS);
+    if (growing) grow();
+    return () => {
+      clearTimeout(wait);
+      cancelAnimationFrame(frame);
+    };
+  }, [signature, rowLimit, total, grown.signature]);
 
-  const drawnKeys = useMemo(
-    () => new Set(view ? view.rowKeys.slice(0, rowLimit) : []),
-    [view, rowLimit],
-  );
+  const drawnKeys = useMemo(() => (view ? view.rowKeys.slice(0, rowLimit) : []), [view, rowLimit]);
   useLayoutEffect(() => {
-    drawn.current = drawnKeys;
+    if (drawn.current.keys !== drawnKeys) {
+      drawn.current = { keys: drawnKeys, set: new Set(drawnKeys), list: first.list };
+    }
   });
-  return { signature, rowLimit };
+  return { signature, rowLimit, list: first.list };
 }

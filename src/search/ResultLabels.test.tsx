@@ -11,7 +11,14 @@ import {
 import type { JotletsDatabase } from '../data/database';
 import type { JotletSearchResult } from '../data/search';
 import { addObject, renderWithTree, resetSidebarStore } from '../frame/sidebar/testHarness';
-import { DocResultLabel, firstFileId, JotletResultLabel, ObjectResultLabel } from './ResultLabels';
+import { createSnippet } from '../frame/snippets';
+import {
+  DocResultLabel,
+  excerptOf,
+  firstFileId,
+  JotletResultLabel,
+  ObjectResultLabel,
+} from './ResultLabels';
 
 let db: JotletsDatabase;
 beforeAll(async () => {
@@ -55,6 +62,37 @@ async function addFile() {
     originType: 'jotlet',
   });
 }
+
+describe('excerptOf', () => {
+  const words = (n: number, sep = ' ') =>
+    Array.from({ length: n }, (_, i) => `word${i % 97}`).join(sep);
+  const long = words(3_000);
+  // Long texts, where only the opening up to the match is read, beside short ones; white space
+  // runs, surrogate pairs and the match near the end of what is read.
+  it.each<[string, string, string]>([
+    ['a match near the opening', `Plan  \n\n the garden ${long}`, 'garden'],
+    ['a match deep in the text', `${long} the Garden plan ${long}`, 'garden'],
+    ['no match', long, 'zebra'],
+    ['no query', `\n\n  ${long}`, ''],
+    ['long runs of white space after the match', `x garden${' '.repeat(5_000)}${long}`, 'garden'],
+    [
+      'long runs of white space before the match',
+      `${'\n'.repeat(5_000)}a garden ${long}`,
+      'garden',
+    ],
+    ['white space in the query', `${long} the  garden\tplan ${long}`, 'garden plan'],
+    ['white space the text never has once single-spaced', `${long} a  b ${long}`, 'a  b'],
+    ['an emoji at the cut', `${long.slice(0, 700)} garden ${'🌱'.repeat(400)} ${long}`, 'garden'],
+    ['a surrogate pair before the excerpt', `${'🌱'.repeat(300)}garden ${long}`, 'GARDEN'],
+    ['regular expression characters', `${long} cost (a+b)* ${long}`, '(a+b)*'],
+    ['a match at the very end', `${long} garden`, 'garden'],
+    ['a short text', 'the garden', 'garden'],
+    ['only white space', ' \n '.repeat(500), 'garden'],
+    ['tabs and newlines between words', words(3_000, '\t\n'), 'word50'],
+  ])('%s: the excerpt of the whole text', (_, text, query) => {
+    expect(excerptOf(text, query)).toBe(createSnippet(text, query));
+  });
+});
 
 describe('JotletResultLabel', () => {
   it.each([

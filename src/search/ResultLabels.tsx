@@ -12,6 +12,7 @@ import { getObjectIcon } from '../frame/objectIcons';
 import { SpaceInitial } from '../frame/sidebar/SpaceInitial';
 import {
   createSnippet,
+  escapeRegExp,
   formatDateForCommand,
   MAX_SEARCH_SNIPPET_LENGTH,
   truncateText,
@@ -56,6 +57,33 @@ export function ResultDateLabel({
   );
 }
 
+/** Text read past the first match (or from the opening) before an excerpt is settled. */
+const EXCERPT_WINDOW = 600;
+
+/**
+ * `createSnippet`'s excerpt, worked out from the opening of the text up to a little past its
+ * first match when that settles it: a document's row would otherwise make a single-spaced copy
+ * of its whole text, tens of kilobytes, for 140 characters.
+ */
+export function excerptOf(text: string, query: string): string {
+  // A query with white space matches the single-spaced text only: the whole of it is needed.
+  if (text.length <= EXCERPT_WINDOW || /\s/.test(query)) return createSnippet(text, query);
+  const pattern = query === '' ? null : new RegExp(escapeRegExp(query), 'i');
+  // Without white space in the query, its first match in the text is the first in the
+  // single-spaced text too.
+  const at = pattern ? text.search(pattern) : -1;
+  const cut = Math.max(at, 0) + query.length + EXCERPT_WINDOW;
+  if (cut >= text.length) return createSnippet(text, query);
+  const head = text.slice(0, cut);
+  const flat = head.replace(/\s+/g, ' ').trim();
+  const found = pattern && at !== -1 ? flat.search(pattern) : -1;
+  // Settled when the match and the excerpt's characters after it lie before the head's cut end,
+  // where its single-spaced text may differ from the whole text's.
+  const settled =
+    (at === -1 || found !== -1) && flat.length > Math.max(found, 0) + MAX_SEARCH_SNIPPET_LENGTH + 2;
+  return createSnippet(settled ? head : text, query);
+}
+
 /** The id of the first attached file of a jotlet, if any. */
 export function firstFileId(parts: string): string | null {
   const file = parseMessageParts(parts).find((part) => part.type === 'file');
@@ -87,7 +115,7 @@ export function JotletResultLabel({
   const fileName = useFileName(workspaceId, firstFileId(match.parts));
   const text = match.text ?? '';
   let shown: string;
-  if (query) shown = createSnippet(text, query) || fileName || '(No text)';
+  if (query) shown = excerptOf(text, query) || fileName || '(No text)';
   else shown = text ? truncateText(text, MAX_SEARCH_SNIPPET_LENGTH) : fileName || '(No text)';
   const Icon = match.parentId ? Reply : MessageSquare;
   return (
@@ -142,7 +170,7 @@ export function DocResultLabel({
   const workspaceId = useCurrentWorkspaceId();
   const object = useObject(workspaceId, item.id);
   const name = object?.name ?? 'Untitled';
-  const excerpt = createSnippet(item.text, query);
+  const excerpt = excerptOf(item.text, query);
   return (
     <>
       <FileText className="palette-row-icon" aria-hidden="true" />

@@ -72,7 +72,7 @@ const REDRAW_AFTER_REMOVED = 40;
 const REDRAW_AFTER_MOVED = 100;
 /** New rows drawn with a new set of rows, and added in each frame once it has stayed a while. */
 const FIRST_ROWS = 60;
-const MORE_ROWS = 100;
+const MORE_ROWS = 40;
 /**
  * A set of rows grows only once it has been shown this long: while keys come, each set keeps
  * to its first rows, so the next key has few rows to remove or move.

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HookProviders } from '../../../testing/data/hookWrapper';
+import { writeAsReplication } from '../../../testing/data/index';
 import { withTestDatabase } from '../../../testing/data/lifecycle';
 import { objectFixture, objectTypeFixture, TEST_WORKSPACE } from '../../../testing/data/records';
 import type { JotletsDatabase } from '../../data/database';
@@ -134,6 +135,29 @@ describe('ListObject', () => {
     observer.disconnect();
     expect(skeleton).toBe(false);
     expect((within(form).getByLabelText('Name') as HTMLInputElement).value).toBe('Typed');
+  });
+
+  it('edits a member from its menu; a replicated change shows in its card and the open form', async () => {
+    const list = await seed();
+    renderList(list);
+    await waitFor(() => expect(cardTitles()).toEqual(['Book b1', 'Book b2']));
+    itemMenu('Book b2', 'Edit');
+    const form = await screen.findByRole('dialog', { name: 'Edit Item' });
+    const entry = (label: string) => within(form).getByLabelText(label) as HTMLInputElement;
+    expect([entry('Name').value, entry('Author').value]).toEqual(['Book b2', 'Ann']);
+
+    await writeAsReplication(db.objects, 'b2', {
+      name: 'Renamed',
+      fieldValues: { author: 'Bea' },
+      updatedAt: Date.now(),
+    });
+    await waitFor(() => expect(cardTitles()).toEqual(['Book b1', 'Renamed']));
+    expect([entry('Name').value, entry('Author').value]).toEqual(['Renamed', 'Bea']);
+    // Another member's change leaves the form on its item.
+    await writeAsReplication(db.objects, 'b1', { name: 'Other', updatedAt: Date.now() });
+    await waitFor(() => expect(cardTitles()).toEqual(['Other', 'Renamed']));
+    expect(screen.getByRole('dialog', { name: 'Edit Item' })).toBe(form);
+    expect(entry('Name').value).toBe('Renamed');
   });
 
   it('opens a member in a side pane', async () => {

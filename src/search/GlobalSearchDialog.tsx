@@ -76,11 +76,11 @@ export function GlobalSearchDialog({
   // The input shows every key in the key's own frame; the rows are worked out and drawn after
   // it, in a render that yields to the next key. The first render draws no rows, so the palette
   // opens at once.
-  const shown = useShownInputs(inputs);
+  const { shown, typedAt } = useShownInputs(inputs);
   const view = useMemo(() => (shown ? derivePaletteView(shown) : null), [shown]);
   const listBehind = shown !== inputs;
 
-  const { signature, rowLimit, list } = useSlicedRows(view);
+  const { signature, rowLimit, list } = useSlicedRows(view, typedAt);
   // With its own filtering off the list keeps a selection that may no longer be shown, and
   // Enter would run it: every new set of rows starts at the first.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the keys

@@ -1,34 +1,48 @@
 // The palette's list follows its input: a typed key is painted first and the rows follow, drawn a
 // slice at a time, so that no frame builds or moves a row per space.
-import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { ListInputs, PaletteView } from './paletteView';
 
 /**
- * What the list is drawn from: the inputs, a render behind them. A change of the term or the
- * filter reaches the list only after the frame that shows the key; a new answer at once. Either
- * way in a transition, which the next key interrupts.
+ * What the list is drawn from: the inputs, a render behind them, and when the term or filter
+ * last changed. A new term or filter reaches the list only after the frame that shows the key; a
+ * new answer to the term shown goes on at once. Either way in a render that the next key
+ * interrupts.
  */
-export function useShownInputs(inputs: ListInputs): ListInputs | null {
-  const [shown, setShown] = useState<ListInputs | null>(null);
-  const typed = useRef<ListInputs | null>(null);
+export function useShownInputs(inputs: ListInputs): {
+  shown: ListInputs | null;
+  typedAt: number;
+} {
+  const [typed, setTyped] = useState<{ inputs: ListInputs; at: number } | null>(null);
+  const sameTerm =
+    typed !== null &&
+    typed.inputs.searchTerm === inputs.searchTerm &&
+    typed.inputs.filter === inputs.filter;
   useEffect(() => {
-    const last = typed.current;
-    typed.current = inputs;
-    const show = () => startTransition(() => setShown(inputs));
-    if (last && last.searchTerm === inputs.searchTerm && last.filter === inputs.filter) {
-      show();
-      return;
-    }
+    if (sameTerm) return;
+    const at = performance.now();
     let task: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      task = setTimeout(show, 0);
+      task = setTimeout(() => startTransition(() => setTyped({ inputs, at })), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(task);
     };
-  }, [inputs]);
-  return shown;
+  }, [inputs, sameTerm]);
+  const shown = useDeferredValue<ListInputs | null>(
+    sameTerm ? inputs : (typed?.inputs ?? null),
+    null,
+  );
+  return { shown, typedAt: typed?.at ?? 0 };
 }
 
 /**
@@ -74,8 +88,8 @@ const REDRAW_AFTER_MOVED = 100;
 const FIRST_ROWS = 60;
 const MORE_ROWS = 40;
 /**
- * A set of rows grows only once it has been shown this long: while keys come, each set keeps
- * to its first rows, so the next key has few rows to remove or move.
+ * The rows grow only once the term has stayed this long: while keys come, each set keeps to its
+ * first rows, so the next key has few rows to remove or move.
  */
 const GROW_AFTER_MS = 100;
 
@@ -83,7 +97,10 @@ const GROW_AFTER_MS = 100;
  * For the view drawn: its rows' signature (a new one is a new set of rows), how many of its rows
  * are drawn yet, and the key of the list element (a new key draws the list afresh).
  */
-export function useSlicedRows(view: PaletteView | null): {
+export function useSlicedRows(
+  view: PaletteView | null,
+  typedAt: number,
+): {
   signature: string | null;
   rowLimit: number;
   list: number;
@@ -126,14 +143,14 @@ export function useSlicedRows(view: PaletteView | null): {
       );
     };
     // The first slice waits for the keys to pause; each later one follows in the next frame.
-    const growing = grown.signature === signature;
-    const wait = growing ? undefined : setTimeout(grow, GROW_AFTER_MS);
-    if (growing) grow();
+    const pause = typedAt + GROW_AFTER_MS - performance.now();
+    const wait = pause > 0 ? setTimeout(grow, pause) : undefined;
+    if (pause <= 0) grow();
     return () => {
       clearTimeout(wait);
       cancelAnimationFrame(frame);
     };
-  }, [signature, rowLimit, total, grown.signature]);
+  }, [signature, rowLimit, total, typedAt]);
 
   const drawnKeys = useMemo(() => (view ? view.rowKeys.slice(0, rowLimit) : []), [view, rowLimit]);
   useLayoutEffect(() => {

@@ -1,16 +1,20 @@
 import { createHeadlessEditor } from '@lexical/headless';
 import { $convertFromMarkdownString, $convertToMarkdownString } from '@lexical/markdown';
+import { $createQuoteNode } from '@lexical/rich-text';
 import {
   $createParagraphNode,
   $createTextNode,
   $getRoot,
   $isElementNode,
+  type ElementNode,
   type LexicalNode,
 } from 'lexical';
 import { describe, expect, it } from 'vitest';
 import { PlaygroundNodes } from '../nodes';
 import { type BlockMarkdown, MarkdownTracker, sameMarkdown } from './convert';
 import { PLAYGROUND_TRANSFORMERS } from './transformers';
+
+const paragraph = (text: string) => $createParagraphNode().append($createTextNode(text));
 
 /** A small deterministic random source, so that a failing trace can be replayed. */
 function random(seed: number) {
@@ -62,7 +66,7 @@ describe('the export block by block', () => {
             const root = $getRoot();
             const children = root.getChildren();
             const at = children.length > 0 ? children[pick(children.length)]! : null;
-            switch (pick(7)) {
+            switch (pick(8)) {
               case 0: {
                 // Typing into a block: its first text, or a new paragraph.
                 const text = at && $isElementNode(at) ? at.getFirstDescendant() : null;
@@ -105,6 +109,17 @@ describe('the export block by block', () => {
                   if (other !== at) other.insertAfter(at);
                 }
                 break;
+              case 5: {
+                // A remote edit through the binding: a new root, the blocks where they were.
+                root.getWritable();
+                const text = at && $isElementNode(at) ? at.getLastDescendant() : null;
+                if (text && 'setTextContent' in text) {
+                  (text as LexicalNode & { setTextContent(s: string): void }).setTextContent(
+                    `${text.getTextContent()}${'ab '[pick(3)]}`,
+                  );
+                }
+                break;
+              }
               default:
                 root.append($createParagraphNode().append($createTextNode(`line ${step}`)));
             }
@@ -116,6 +131,71 @@ describe('the export block by block', () => {
       for (const [incremental, whole] of checks) expect(incremental).toBe(whole);
     },
   );
+
+  // Each edit as one update over five paragraphs, with the root made anew as a remote edit
+  // through the binding makes it: the blocks' order must be followed where the size stays.
+  it.each<[string, (blocks: LexicalNode[]) => void]>([
+    ['typing in a block', (b) => b[2]!.getFirstDescendant()!.setTextContent('two!')],
+    ['a block moved down', (b) => b[3]!.insertAfter(b[1]!)],
+    ['a block moved up', (b) => b[0]!.insertAfter(b[3]!)],
+    [
+      'two blocks swapped',
+      (b) => {
+        b[3]!.insertAfter(b[1]!);
+        b[0]!.insertAfter(b[3]!);
+      },
+    ],
+    ['a block replaced', (b) => b[2]!.replace(paragraph('new'))],
+    [
+      'a block removed and another put in its place',
+      (b) => {
+        b[2]!.remove();
+        b[1]!.insertAfter(paragraph('other'));
+      },
+    ],
+    ['the first block moved last', (b) => b[4]!.insertAfter(b[0]!)],
+    [
+      'a block put inside a quote',
+      (b) => {
+        const quote = $createQuoteNode();
+        b[1]!.insertAfter(quote);
+        quote.append(...(b[2] as ElementNode).getChildren());
+        b[2]!.remove();
+        b[3]!.insertBefore(paragraph('kept size'));
+      },
+    ],
+  ])('follows %s', (_name, edit) => {
+    const editor = createHeadlessEditor({
+      namespace: 't',
+      nodes: PlaygroundNodes,
+      onError: (e) => {
+        throw e;
+      },
+    });
+    const tracker = new MarkdownTracker();
+    const seen: [string, string][] = [];
+    editor.registerUpdateListener(({ editorState, dirtyElements, dirtyLeaves }) => {
+      tracker.take(editorState, dirtyElements, dirtyLeaves);
+      const whole = editorState.read(() => $convertToMarkdownString(PLAYGROUND_TRANSFORMERS));
+      seen.push([tracker.markdown(), whole]);
+    });
+    editor.update(
+      () => {
+        $getRoot().append(...['zero', 'one', 'two', 'three', 'four'].map(paragraph));
+      },
+      { discrete: true },
+    );
+    editor.update(
+      () => {
+        const root = $getRoot();
+        root.getWritable();
+        edit(root.getChildren());
+      },
+      { discrete: true },
+    );
+    expect(seen).toHaveLength(2);
+    for (const [incremental, whole] of seen) expect(incremental).toBe(whole);
+  });
 
   it('knows two lists of blocks that join to the same text', () => {
     const block = (markdown: string, emptyParagraph = false): BlockMarkdown => ({

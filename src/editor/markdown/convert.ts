@@ -127,9 +127,9 @@ interface TrackedBlock {
 /**
  * Follows an editor's Markdown from update to update, exporting again only the top-level blocks
  * an update touched: at a megabyte, one keystroke exports one block instead of the whole
- * document. A change inside a block marks its key dirty without making a new root; a block
- * added, removed or moved makes a new root, and then every block is looked at (by node, so the
- * unchanged ones are not exported again).
+ * document. A change inside a block marks its key dirty; a block added, removed or moved
+ * makes a new root with another list of blocks, and then every block is looked at (by node, so
+ * the unchanged ones are not exported again).
  */
 export class MarkdownTracker {
   private root: LexicalNode | null = null;
@@ -156,7 +156,7 @@ export class MarkdownTracker {
   ): readonly BlockMarkdown[] {
     state.read(() => {
       const root = $getRoot();
-      if (root !== this.root) {
+      if (root !== this.root && !this.$sameBlocks(root, dirtyElements, dirtyLeaves)) {
         this.root = root;
         const known = new Map(this.blocks.map((block) => [block.node.getKey(), block]));
         this.index.clear();
@@ -172,6 +172,7 @@ export class MarkdownTracker {
         this.joined = null;
         return;
       }
+      this.root = root;
       let changed: BlockMarkdown[] | null = null;
       const touch = (key: NodeKey) => {
         const i = this.index.get(key);
@@ -190,6 +191,40 @@ export class MarkdownTracker {
       }
     });
     return this.markdowns;
+  }
+
+  /**
+   * Whether a new root still holds the tracked blocks in their order. A remote edit through the
+   * collaboration binding makes a new root even when it only changed text inside a block; a
+   * block added, removed or moved changes the root's size or ends, or the siblings of a block
+   * the update made dirty (a node's place changes only through a new version of it).
+   */
+  private $sameBlocks(
+    root: ElementNode,
+    dirtyElements: ReadonlyMap<NodeKey, unknown>,
+    dirtyLeaves: ReadonlySet<NodeKey>,
+  ): boolean {
+    const { blocks } = this;
+    const keyAt = (i: number) => blocks[i]?.node.getKey() ?? null;
+    if (root.getChildrenSize() !== blocks.length) return false;
+    if ((root.getFirstChild()?.getKey() ?? null) !== keyAt(0)) return false;
+    if ((root.getLastChild()?.getKey() ?? null) !== keyAt(blocks.length - 1)) return false;
+    const inPlace = (key: NodeKey) => {
+      if (key === root.getKey()) return true;
+      const node = $getNodeByKey(key);
+      const i = this.index.get(key);
+      // Not a tracked block: fine unless it now stands at the top level.
+      if (i === undefined) return node?.getParent() !== root;
+      return (
+        node !== null &&
+        node.getParent() === root &&
+        (node.getPreviousSibling()?.getKey() ?? null) === keyAt(i - 1) &&
+        (node.getNextSibling()?.getKey() ?? null) === keyAt(i + 1)
+      );
+    };
+    for (const key of dirtyElements.keys()) if (!inPlace(key)) return false;
+    for (const key of dirtyLeaves) if (!inPlace(key)) return false;
+    return true;
   }
 
   /** The whole document's Markdown as of the last state taken. */

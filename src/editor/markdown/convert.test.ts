@@ -8,6 +8,7 @@ import {
   $isElementNode,
   type ElementNode,
   type LexicalNode,
+  type TextNode,
 } from 'lexical';
 import { describe, expect, it } from 'vitest';
 import { PlaygroundNodes } from '../nodes';
@@ -135,7 +136,10 @@ describe('the export block by block', () => {
   // Each edit as one update over five paragraphs, with the root made anew as a remote edit
   // through the binding makes it: the blocks' order must be followed where the size stays.
   it.each<[string, (blocks: LexicalNode[]) => void]>([
-    ['typing in a block', (b) => b[2]!.getFirstDescendant()!.setTextContent('two!')],
+    [
+      'typing in a block',
+      (b) => ((b[2] as ElementNode).getFirstDescendant() as TextNode).setTextContent('two!'),
+    ],
     ['a block moved down', (b) => b[3]!.insertAfter(b[1]!)],
     ['a block moved up', (b) => b[0]!.insertAfter(b[3]!)],
     [

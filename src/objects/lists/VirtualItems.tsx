@@ -12,6 +12,11 @@ export const VIRTUAL_FROM = 120;
 const CARD_ROW_ESTIMATE_PX = 200;
 const TABLE_ROW_ESTIMATE_PX = 45;
 const OVERSCAN = 4;
+/**
+ * Card rows are a third of a screen high or more: one row beyond each edge is enough ahead,
+ * and every further row would be three cards drawn and laid out before the first paint.
+ */
+const CARD_OVERSCAN_ROWS = 1;
 
 const LARGE = '(min-width: 1024px)';
 const SMALL = '(min-width: 640px)';
@@ -75,7 +80,7 @@ export function VirtualCardRows({
     count: rowCount,
     getScrollElement: () => scrollElement,
     estimateSize: () => CARD_ROW_ESTIMATE_PX,
-    overscan: OVERSCAN,
+    overscan: CARD_OVERSCAN_ROWS,
     scrollMargin: offset,
     gap: 16,
   });

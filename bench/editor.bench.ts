@@ -4,6 +4,7 @@
 // the editor. Node has no layout, so the editor is headless and "first paint" is the moment the
 // editor's state holds the loaded document. Sizes: `npx tsx bench/editor.bench.ts 50000,100`.
 import 'fake-indexeddb/auto';
+import { register } from 'node:module';
 import { createHeadlessEditor } from '@lexical/headless';
 import {
   type Binding,
@@ -12,19 +13,15 @@ import {
   syncLexicalUpdateToYjs,
   syncYjsChangesToLexical,
 } from '@lexical/yjs';
-import {
-  $createParagraphNode,
-  $createTextNode,
-  $getRoot,
-  $getSelection,
-  $isRangeSelection,
-  $isTextNode,
-  type LexicalEditor,
-} from 'lexical';
+import { $createParagraphNode, $createTextNode, $getRoot, type LexicalEditor } from 'lexical';
 import { IndexeddbPersistence } from 'y-indexeddb';
 import { Awareness } from 'y-protocols/awareness';
 import * as Y from 'yjs';
-import { PlaygroundNodes } from '../src/editor/nodes';
+import { typeTrace } from './documentTypingCorpus';
+
+// The editor's node classes import style sheets, which mean nothing in Node.
+register('../devserver/yjs/styleHooks.mjs', import.meta.url);
+const { PlaygroundNodes } = await import('../src/editor/nodes');
 
 const [EDITS = 50_000, DOC_KB = 100] = (process.argv[2] ?? '')
   .split(',')
@@ -79,35 +76,7 @@ function generateTrace(edits: number): Uint8Array[] {
   const { editor } = boundEditor(doc);
   const updates: Uint8Array[] = [];
   doc.on('update', (update: Uint8Array) => updates.push(update));
-  editor.update(
-    () => {
-      const paragraph = $createParagraphNode();
-      $getRoot().append(paragraph);
-      paragraph.select();
-    },
-    { discrete: true },
-  );
-  let seed = 42;
-  const random = () => {
-    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
-    return seed / 2 ** 31;
-  };
-  for (let i = 0; i < edits; i++) {
-    editor.update(
-      () => {
-        const selection = $getSelection();
-        if (!$isRangeSelection(selection)) return;
-        const roll = random();
-        const anchor = selection.anchor.getNode();
-        if (roll < 0.12 && $isTextNode(anchor) && selection.anchor.offset > 0) {
-          anchor.spliceText(selection.anchor.offset - 1, 1, '', true);
-        } else if (roll < 0.12) return;
-        else if (roll < 0.14) selection.insertParagraph();
-        else selection.insertText(String.fromCharCode(97 + Math.floor(random() * 26)));
-      },
-      { discrete: true },
-    );
-  }
+  typeTrace(editor, edits);
   return updates;
 }
 

@@ -38,15 +38,12 @@ export function isBlockType(name: string): name is BlockType {
 export type ElementFormatName = 'left' | 'center' | 'justify' | 'right' | 'start' | 'end' | '';
 
 export const INITIAL_TOOLBAR_STATE = {
-  bgColor: '#fff',
   blockType: 'paragraph' as BlockType,
   canRedo: false,
   canUndo: false,
   codeLanguage: '',
   codeTheme: '',
   elementFormat: 'left' as ElementFormatName,
-  fontColor: '#000',
-  fontFamily: 'Arial',
   fontSize: `${DEFAULT_FONT_SIZE}px`,
   fontSizeInputValue: `${DEFAULT_FONT_SIZE}`,
   isBold: false,
@@ -55,7 +52,6 @@ export const INITIAL_TOOLBAR_STATE = {
   isImageCaption: false,
   isItalic: false,
   isLink: false,
-  isRTL: false,
   isStrikethrough: false,
   isSubscript: false,
   isSuperscript: false,

@@ -3,7 +3,7 @@ import { normalizeCodeLanguage } from '@lexical/code-shiki';
 import { $isLinkNode } from '@lexical/link';
 import { $isListNode, ListNode } from '@lexical/list';
 import { $isHeadingNode } from '@lexical/rich-text';
-import { $getSelectionStyleValueForProperty, $isParentElementRTL } from '@lexical/selection';
+import { $getSelectionStyleValueForProperty } from '@lexical/selection';
 import { $isTableNode, $isTableSelection } from '@lexical/table';
 import { $findMatchingParent, $getNearestNodeOfType, mergeRegister } from '@lexical/utils';
 import {
@@ -66,7 +66,9 @@ export function useToolbarStateRefresh(
 ) {
   const { updateToolbarState } = useToolbarState();
 
-  // The toolbar state of every selection, shown or not: the shortcuts read it too.
+  // The toolbar state of every selection, shown or not: the shortcuts read it too. It runs
+  // after every update, remote edits included, so it reads only what the toolbar and the
+  // shortcuts show or use (no text colour, font or direction: nothing draws them).
   const $updateToolbar = useCallback(() => {
     const selection = $getSelection();
     if ($isRangeSelection(selection)) {
@@ -79,7 +81,6 @@ export function useToolbarStateRefresh(
       );
       const anchorNode = selection.anchor.getNode();
       const block = $findTopLevelElement(anchorNode);
-      updateToolbarState('isRTL', $isParentElementRTL(selection));
       const node = getSelectedNode(selection);
       const parent = node.getParent();
       updateToolbarState('isLink', $isLinkNode(parent) || $isLinkNode(node));
@@ -88,18 +89,6 @@ export function useToolbarStateRefresh(
       if (activeEditor.getElementByKey(block.getKey()) !== null) {
         $applyBlock(block, anchorNode, updateToolbarState);
       }
-      updateToolbarState(
-        'fontColor',
-        $getSelectionStyleValueForProperty(selection, 'color', '#000'),
-      );
-      updateToolbarState(
-        'bgColor',
-        $getSelectionStyleValueForProperty(selection, 'background-color', '#fff'),
-      );
-      updateToolbarState(
-        'fontFamily',
-        $getSelectionStyleValueForProperty(selection, 'font-family', 'Arial'),
-      );
       let format: ElementFormatName;
       if ($isLinkNode(parent)) {
         const holder = $findMatchingParent(node, (n) => $isElementNode(n) && !n.isInline());

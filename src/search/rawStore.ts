@@ -71,11 +71,7 @@ export async function readRecords<T>(
   const out = new Map<string, T>();
   rows.forEach((row: Record<string, unknown> | undefined, i) => {
     if (!row) return;
-    const record = { ...row };
-    for (const field of booleans) {
-      const value = record[field];
-      if (typeof value === 'string') record[field] = value === '1';
-    }
+    const record = booleansBack({ ...row }, booleans);
     if (record._deleted === true) return;
     out.set(ids[i] as string, record as T);
   });
@@ -97,6 +93,47 @@ export const JOTLETS_BY_TIME = '[_deleted+workspaceId+createdAt+_id]';
 /** The key range of one workspace's live records in an index led by `_deleted`, `workspaceId`. */
 export function liveRowsOf(workspaceId: string): IDBKeyRange {
   return IDBKeyRange.bound(['0', workspaceId], ['0', workspaceId, []]);
+}
+
+/** The objects' and documents' (`workspaceId`, `_id`) order of live records. */
+export const BY_WORKSPACE = '[_deleted+workspaceId+_id]';
+
+/** The row with the fields the storage keeps as "1"/"0" as booleans again (in place). */
+function booleansBack(row: Record<string, unknown>, booleans: readonly string[]) {
+  for (const field of booleans) {
+    const value = row[field];
+    if (typeof value === 'string') row[field] = value === '1';
+  }
+  return row;
+}
+
+/** Whether the store has the index: a store made by other code may not. */
+export function hasIndex(db: IDBDatabase, indexName: string): boolean {
+  return db.transaction(DOCS, 'readonly').objectStore(DOCS).indexNames.contains(indexName);
+}
+
+/**
+ * Up to `limit` of one workspace's live records of an index led by `_deleted`, `workspaceId`,
+ * in the index's order and in one read: past `after` (the rest of the last key read, without
+ * those two fields) when given, else from the start. The fields kept as "1"/"0" come back as
+ * booleans; each row is the read's own copy, changed in place, as a copy of every row would
+ * add to what a large page costs to take in.
+ */
+export async function livePage<T>(
+  db: IDBDatabase,
+  indexName: string,
+  workspaceId: string,
+  after: IDBValidKey[] | undefined,
+  limit: number,
+  booleans: readonly string[],
+): Promise<T[]> {
+  const range = after
+    ? IDBKeyRange.bound(['0', workspaceId, ...after], ['0', workspaceId, []], true)
+    : liveRowsOf(workspaceId);
+  const index = db.transaction(DOCS, 'readonly').objectStore(DOCS).index(indexName);
+  const rows = (await settle(index.getAll(range, limit))) as Record<string, unknown>[];
+  for (const row of rows) booleansBack(row, booleans);
+  return rows as T[];
 }
 
 /**
@@ -129,11 +166,7 @@ export function newestRows<T>(
         resolve(out);
         return;
       }
-      const record = { ...(cursor.value as Record<string, unknown>) };
-      for (const field of booleans) {
-        const value = record[field];
-        if (typeof value === 'string') record[field] = value === '1';
-      }
+      const record = booleansBack({ ...(cursor.value as Record<string, unknown>) }, booleans);
       if (record._deleted !== true && accept(record as T)) out.push(record as T);
       if (out.length >= limit) resolve(out);
       else cursor.continue();

@@ -1,5 +1,8 @@
+import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import type { RxChangeEvent, RxCollection } from 'rxdb';
+import { getRxStorageDexie } from 'rxdb/plugins/storage-dexie';
+import { wrappedValidateAjvStorage } from 'rxdb/plugins/validate-ajv';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { withTestDatabase } from '../../testing/data/lifecycle';
@@ -13,7 +16,7 @@ import {
 import type { JotletsDatabase } from '../data/database';
 import type { JotletModel } from '../data/model';
 import { getRecentJotletsForWorkspace, getRecentObjectsForWorkspace } from '../data/search';
-import { SearchIndex } from './searchIndex';
+import { SEARCHED_COLLECTIONS, SearchIndex } from './searchIndex';
 import { queriedLists } from './testHarness';
 import { foldCase } from './textIndex';
 
@@ -94,7 +97,45 @@ describe('foldCase', () => {
   });
 });
 
-describe('search index against the queries', () => {
+/** Makes a read of the jotlets' second page fail: the storage's query on the memory storage. */
+function failQuery(db: JotletsDatabase) {
+  const storage = db.jotlets.storageInstance;
+  const query = storage.query.bind(storage);
+  let calls = 0;
+  return vi.spyOn(storage, 'query').mockImplementation((prepared) => {
+    calls++;
+    return calls === 3 ? Promise.reject(new Error('read failed')) : query(prepared);
+  });
+}
+
+/** The same on IndexedDB, where the pages are read straight from the jotlets' store's index. */
+function failIndexRead() {
+  const getAll = IDBIndex.prototype.getAll;
+  let calls = 0;
+  return vi.spyOn(IDBIndex.prototype, 'getAll').mockImplementation(function (
+    this: IDBIndex,
+    ...args
+  ) {
+    if (this.objectStore.transaction.db.name.endsWith('--jotlets') && ++calls === 2) {
+      throw new Error('read failed');
+    }
+    return getAll.apply(this, args);
+  });
+}
+
+// On the memory storage the index reads through the storage's queries; on the IndexedDB storage
+// the app uses, straight from the store's indexes.
+describe.each([
+  ['memory', {}, failQuery],
+  [
+    'IndexedDB',
+    {
+      storage: wrappedValidateAjvStorage({ storage: getRxStorageDexie() }),
+      readOnlyCollections: SEARCHED_COLLECTIONS,
+    },
+    failIndexRead,
+  ],
+])('search index against the queries (%s storage)', (_storage, options, failRead) => {
   let db: JotletsDatabase;
   const t = (n: number) => FIXTURE_TIME + n;
   withTestDatabase(async (opened) => {
@@ -130,7 +171,7 @@ describe('search index against the queries', () => {
       doc('d-named', 'nothing special', WS, t(40)),
       doc('d-elsewhere', 'a secret elsewhere', OTHER_WS),
     ]);
-  });
+  }, options);
 
   it.each([
     ['metacharacters', 'c++'],
@@ -157,13 +198,7 @@ describe('search index against the queries', () => {
   });
 
   it('builds whole after a read that failed half-way', async () => {
-    const storage = db.jotlets.storageInstance;
-    const query = storage.query.bind(storage);
-    let calls = 0;
-    const spy = vi.spyOn(storage, 'query').mockImplementation((prepared) => {
-      calls++;
-      return calls === 3 ? Promise.reject(new Error('read failed')) : query(prepared);
-    });
+    const spy = failRead(db);
     const index = new SearchIndex(db, { buildPage: 7 });
     try {
       await expect(indexed(index, 'equal time')).rejects.toThrow('read failed');

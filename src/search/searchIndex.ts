@@ -27,7 +27,16 @@ import {
   searchTables,
 } from './answers';
 import { MARKS_DOCUMENT_PREFIX, SNAPSHOT_DOCUMENT_PREFIX } from './earlyAnswers';
-import { JOTLETS_BY_TIME, latestChange, liveRowsOf, newestRows, openExisting } from './rawStore';
+import {
+  BY_WORKSPACE,
+  hasIndex,
+  JOTLETS_BY_TIME,
+  latestChange,
+  livePage,
+  liveRowsOf,
+  newestRows,
+  openExisting,
+} from './rawStore';
 import {
   type IndexSnapshot,
   KINDS,
@@ -109,6 +118,8 @@ export const SNAPSHOT_DELAY_MS = CATCH_UP_SLACK_MS + 1_000;
 const CATCH_UP_PAGE = 1_000;
 /** Records read at a time when a workspace's tables are built. */
 export const BUILD_PAGE = 1_000;
+/** How many times its first page a kind's later pages grow to, once they grow. */
+export const PAGE_GROWTH = 8;
 
 /** Where snapshots are kept; what `load` gives is checked before it is used. */
 export interface SnapshotStore {
@@ -149,13 +160,15 @@ export class SearchIndex {
   private readonly snapshots: SnapshotStore | undefined;
 
   private readonly buildPage: number;
+  private readonly pageGrowth: number;
 
   constructor(
     private readonly db: JotletsDatabase,
-    options: { snapshots?: SnapshotStore; buildPage?: number } = {},
+    options: { snapshots?: SnapshotStore; buildPage?: number; pageGrowth?: number } = {},
   ) {
     this.snapshots = options.snapshots;
     this.buildPage = options.buildPage ?? BUILD_PAGE;
+    this.pageGrowth = Math.max(1, options.pageGrowth ?? PAGE_GROWTH);
   }
 
   private collection(kind: Kind): RxCollection<AnyRecord> {
@@ -286,9 +299,9 @@ export class SearchIndex {
   }
 
   /**
-   * Records read at a time of each kind. Objects, small and few, come in large pages: every
-   * answer and the recent items need them read. Documents, large, in small ones, so that the
-   * first of them settle a term's documents early.
+   * Records read at a time of each kind at first. Objects, small and few, come in large pages:
+   * every answer and the recent items need them read. Documents, large, in small ones, so that
+   * the first of them settle a term's documents early.
    */
   private pageSize(kind: Kind): number {
     if (kind === 'objects') return this.buildPage * 5;
@@ -300,23 +313,70 @@ export class SearchIndex {
    * The workspace's live records page after page, in the tables' order: jotlets by
    * (`createdAt`, `_id`), the others by `_id`. Each page starts after the last key read, so no
    * page reads past what it returns. The next page is asked for as soon as one arrives, before
-   * that one is taken in, so the store keeps reading while this thread works.
+   * that one is taken in, so the store keeps reading while this thread works. Once `mayGrow`
+   * (the early answers have what they wait for), each page is twice the last, up to
+   * `pageGrowth` times the first: every read has its own wait for the store, and small pages
+   * until then keep the store free for the reads the early answers need.
    */
-  private async *pages(kind: Kind, workspaceId: string): AsyncGenerator<AnyRecord[]> {
-    const size = this.pageSize(kind);
-    let coming = this.pageAfter(kind, workspaceId, undefined, size);
-    for (;;) {
-      const page = await coming;
-      if (page.length === 0) return;
-      const more = page.length >= size;
-      if (more) {
-        coming = this.pageAfter(kind, workspaceId, page[page.length - 1], size);
-        // Not awaited when the walk stops early (a reset): its failure is of no interest then.
-        coming.catch(() => undefined);
+  private async *pages(
+    kind: Kind,
+    workspaceId: string,
+    mayGrow: () => boolean,
+  ): AsyncGenerator<AnyRecord[]> {
+    const first = this.pageSize(kind);
+    const direct = await this.directStore(kind);
+    const read = direct
+      ? (last: AnyRecord | undefined, size: number) =>
+          livePage<AnyRecord>(
+            direct.db,
+            direct.indexName,
+            workspaceId,
+            last && directKeyAfter(kind, last),
+            size,
+            direct.booleans,
+          )
+      : (last: AnyRecord | undefined, size: number) =>
+          this.pageAfter(kind, workspaceId, last, size);
+    try {
+      let size = first;
+      let coming = read(undefined, size);
+      for (;;) {
+        const page = await coming;
+        if (page.length === 0) return;
+        const more = page.length >= size;
+        if (more) {
+          if (mayGrow()) size = Math.min(size * 2, first * this.pageGrowth);
+          coming = read(page[page.length - 1], size);
+          // Not awaited when the walk stops early (a reset): its failure is of no interest then.
+          coming.catch(() => undefined);
+        }
+        yield page;
+        if (!more) return;
       }
-      yield page;
-      if (!more) return;
+    } finally {
+      direct?.db.close();
     }
+  }
+
+  /**
+   * The kind's IndexedDB store and the index of the tables' order, to read pages straight from
+   * it (the storage's query reads the jotlets' order in two reads a page, one after the other,
+   * and copies every record); null off the IndexedDB storage or without that index.
+   */
+  private async directStore(
+    kind: Kind,
+  ): Promise<{ db: IDBDatabase; indexName: string; booleans: string[] } | null> {
+    if (typeof indexedDB === 'undefined') return null;
+    const store = await dexieStoreOf(this.collection(kind).storageInstance);
+    if (!store) return null;
+    const db = await openExisting(store.name);
+    if (!db) return null;
+    const indexName = kind === 'jotlets' ? JOTLETS_BY_TIME : BY_WORKSPACE;
+    if (!hasIndex(db, indexName)) {
+      db.close();
+      return null;
+    }
+    return { db, indexName, booleans: store.booleanIndexes };
   }
 
   /** The page of `size` records after `last` (from the start without one). */
@@ -411,7 +471,10 @@ export class SearchIndex {
       await Promise.all(
         KINDS.map(async (kind) => {
           const seen = new Set<string>();
-          for await (const page of this.pages(kind, workspaceId)) {
+          // The recent items and a frequent term's first answer wait for the objects read whole:
+          // the other kinds' pages grow only then.
+          const mayGrow = () => kind === 'objects' || reading.complete.objects;
+          for await (const page of this.pages(kind, workspaceId, mayGrow)) {
             this.stillBuilding(workspaceId, entry);
             this.loadPage(tables, kind, workspaceId, page, seen);
             reading.advance();
@@ -696,7 +759,9 @@ export class SearchIndex {
           },
         );
         if (answer?.settled) return answer.lists;
-        const key = answer ? listKey(answer.lists) : shown;
+        // A read that ended meanwhile leaves the complete answer to give, not these lists.
+        const stillReading = this.workspaces.get(args.workspaceId) === entry && entry.reading;
+        const key = answer && stillReading ? listKey(answer.lists) : shown;
         if (answer && key !== shown) {
           shown = key;
           provisional?.(answer.lists);
@@ -784,6 +849,13 @@ export interface SearchOptions {
   limit?: number;
   /** Given the lists so far while the records are still read (see `search`). */
   provisional?: (lists: SearchLists) => void;
+}
+
+/** The rest of a record's key in the kind's index of the tables' order, past its first two fields. */
+function directKeyAfter(kind: Kind, last: AnyRecord): IDBValidKey[] {
+  return kind === 'jotlets'
+    ? [(last as RxDocumentData<JotletModel>).createdAt, last._id]
+    : [last._id];
 }
 
 /** Records read so far of each kind; a kind read whole counts as -1. */

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { getRxStorageDexie } from 'rxdb/plugins/storage-dexie';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   baseFields,
   FIXTURE_TIME,
@@ -12,6 +12,38 @@ import { type JotletsDatabase, openJotletsDatabase } from '../data/database';
 import { getRecentJotletsForWorkspace, getRecentObjectsForWorkspace } from '../data/search';
 import { SEARCHED_COLLECTIONS, SearchIndex } from './searchIndex';
 import { queriedLists } from './testHarness';
+
+// The store reads its pages far faster than the records' own reads answer, so a test holds the
+// jotlets' pages past the first few until it lets them go: the requests then come while the
+// records are still read.
+const gate = vi.hoisted(() => ({
+  pages: 0,
+  holdAfter: Number.POSITIVE_INFINITY,
+  held: [] as (() => void)[],
+}));
+vi.mock('./rawStore', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./rawStore')>();
+  return {
+    ...actual,
+    livePage: async (...args: Parameters<typeof actual.livePage>) => {
+      if (args[1] === actual.JOTLETS_BY_TIME && ++gate.pages > gate.holdAfter) {
+        await new Promise<void>((resolve) => gate.held.push(resolve));
+      }
+      return actual.livePage(...args);
+    },
+  };
+});
+
+/** Holds the jotlets' pages after the first `pages` until `release`. */
+function holdJotletPages(pages: number) {
+  gate.pages = 0;
+  gate.holdAfter = pages;
+}
+
+function release() {
+  gate.holdAfter = Number.POSITIVE_INFINITY;
+  for (const resolve of gate.held.splice(0)) resolve();
+}
 
 const WS = 'ws-1';
 const ME = 'me';
@@ -63,6 +95,7 @@ describe('search index answering while its records are read', () => {
     built = false;
   });
   afterEach(async () => {
+    release();
     index.reset();
     await db.remove();
   });
@@ -76,6 +109,8 @@ describe('search index answering while its records are read', () => {
     );
 
   it('answers the recent items and a term with enough early matches before the read ends', async () => {
+    // 40 jotlets read, 30 of them mine: enough for the term's 20.
+    holdJotletPages(8);
     const building = startBuild();
     const recent = await index.recent({
       workspaceId: WS,
@@ -92,7 +127,9 @@ describe('search index answering while its records are read', () => {
     expect(found).toEqual(
       await queriedLists(db, { workspaceId: WS, userId: ME, searchTerm: 'TEA' }),
     );
+    release();
     await building;
+    expect(built).toBe(true);
   });
 
   it('waits for the rest of the records when the pages so far leave the answer open', async () => {
@@ -106,19 +143,25 @@ describe('search index answering while its records are read', () => {
 
   it('gives the lists so far while the read leaves the answer open, then the full answer', async () => {
     const cases = [
-      // Few matches, the last of them among the last jotlets read.
-      { term: 'note 29', early: 'j029' },
+      // Few matches, the last of them among the last jotlets read; j029 among the first 40.
+      { term: 'note 29', early: 'j029', pagesFirst: 8 },
       // Many, but more than the first pages hold.
-      { term: 'TEA', early: 'j000' },
+      { term: 'TEA', early: 'j000', pagesFirst: 2 },
     ];
-    for (const { term, early } of cases) {
+    for (const { term, early, pagesFirst } of cases) {
       index.reset();
       built = false;
+      holdJotletPages(pagesFirst);
       const building = startBuild();
       const soFar: { ids: string[]; built: boolean }[] = [];
       const found = await index.search(
         { workspaceId: WS, userId: ME, searchTerm: term },
-        { provisional: (lists) => soFar.push({ ids: lists.jotlets.map((j) => j.id), built }) },
+        {
+          provisional: (lists) => {
+            soFar.push({ ids: lists.jotlets.map((j) => j.id), built });
+            release();
+          },
+        },
       );
       expect(found, term).toEqual(
         await queriedLists(db, { workspaceId: WS, userId: ME, searchTerm: term }),
@@ -137,9 +180,12 @@ describe('search index answering while its records are read', () => {
   });
 
   it('takes in a record changed while the read goes on', async () => {
+    holdJotletPages(2);
     const building = startBuild();
     await db.jotlets.insert(jotlet('j-first', 'tea before all', -1));
     await (await db.jotlets.findOne('j000').exec())?.incrementalPatch({ content: 'coffee now' });
+    expect(built).toBe(false);
+    release();
     const found = await index.search({ workspaceId: WS, userId: ME, searchTerm: 'tea' });
     expect(found).toEqual(
       await queriedLists(db, { workspaceId: WS, userId: ME, searchTerm: 'tea' }),

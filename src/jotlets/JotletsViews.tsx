@@ -33,14 +33,26 @@ const FALLBACK_VIEWPORT = 800;
 /** "Today", "Yesterday", else the weekday, month and day. */
 export const dayLabel = (dayStart: number, now = Date.now()) => formatDayLabel(dayStart, now);
 
-/** Consecutive jotlets of one local day, oldest first. */
+/** Past the end of any local day (23 to 25 hours long) that starts at 0, short of the next. */
+const INTO_NEXT_DAY_MS = 26 * 60 * 60 * 1000;
+
+/**
+ * Consecutive jotlets of one local day, oldest first. The day's own end is worked out once, so
+ * each jotlet of it costs a comparison, not a date's computation (a stream has thousands).
+ */
 export function groupByDay<T extends { createdAt: number }>(jotlets: readonly T[]) {
   const groups: { day: number; jotlets: T[] }[] = [];
+  let last: { day: number; jotlets: T[] } | undefined;
+  let lastEnd = Number.NEGATIVE_INFINITY;
   for (const jotlet of jotlets) {
-    const day = startOfDay(jotlet.createdAt);
-    const last = groups.at(-1);
-    if (last && last.day === day) last.jotlets.push(jotlet);
-    else groups.push({ day, jotlets: [jotlet] });
+    const at = jotlet.createdAt;
+    if (last && at >= last.day && at < lastEnd) {
+      last.jotlets.push(jotlet);
+      continue;
+    }
+    last = { day: startOfDay(at), jotlets: [jotlet] };
+    lastEnd = startOfDay(last.day + INTO_NEXT_DAY_MS);
+    groups.push(last);
   }
   return groups;
 }

@@ -6,7 +6,7 @@
 // says how many records the storage read before the first paint, and when. `npx tsx
 // bench/stream.bench.ts [size] [--profile]`:
 // the profile run builds without minifying and prints where the main thread's time goes
-// (DevTools CPU profile of the first paint and of the 120 px scroll).
+// (DevTools CPU profile of the floor, of the first paint and of the 120 px scroll).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,7 +152,10 @@ try {
       await page.reload();
       await ready(page);
       if (which === 'floor') {
-        const f = await page.evaluate((n) => window.streamBench.floor(n), SIZE);
+        const floorCdp = PROFILE ? await context.newCDPSession(page) : null;
+        const f = await profiled(floorCdp, 'floor', () =>
+          page.evaluate((n) => window.streamBench.floor(n), SIZE),
+        );
         figures.floor.push(f.ms);
         figures.read.push(f.readMs);
         reads.floor.push(f.reads);

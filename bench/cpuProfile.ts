@@ -61,16 +61,17 @@ export function summarizeProfile(profiles: Profile | readonly Profile[], top = 3
 
 /**
  * Runs `run`, profiled when `cdp` is given: the profile is written to a file named after `label`
- * in the temporary folder and its summary printed.
+ * (after `prefix`) in the temporary folder and its summary printed.
  */
 export async function profiled<T>(
   cdp: CDPSession | null,
   label: string,
   run: () => Promise<T>,
+  prefix = '',
 ): Promise<T> {
   if (!cdp) return run();
   const { result, profile } = await takeProfile(cdp, run);
-  const file = join(tmpdir(), `${label}.cpuprofile`);
+  const file = join(tmpdir(), `${prefix}${label}.cpuprofile`);
   writeFileSync(file, JSON.stringify(profile));
   console.log(`\n## profile: ${label} (${file})\n${summarizeProfile(profile)}`);
   return result;

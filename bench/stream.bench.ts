@@ -7,13 +7,14 @@
 // bench/stream.bench.ts [size] [--profile]`:
 // the profile run builds without minifying and prints where the main thread's time goes
 // (DevTools CPU profile of the floor, of the first paint and of the 120 px scroll).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { CDPSession, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
+import { profiled as profileStep } from './cpuProfile';
 
 const args = process.argv.slice(2);
 const PROFILE = args.includes('--profile');
@@ -63,68 +64,9 @@ async function ready(page: Page) {
   await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 120_000 });
 }
 
-type Profile = {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    children?: number[];
-  }[];
-  samples?: number[];
-  timeDeltas?: number[];
-};
-
-/** Self and total time by function, the top `top` of each, idle and GC apart. */
-function summarize(profile: Profile, top = 30): string {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const name = (id: number) => {
-    const f = byId.get(id)!.callFrame;
-    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-  };
-  const self = new Map<string, number>();
-  const total = new Map<string, number>();
-  let busy = 0;
-  const dt = profile.timeDeltas ?? [];
-  (profile.samples ?? []).forEach((id, i) => {
-    const t = (dt[i + 1] ?? dt[i] ?? 0) / 1000;
-    const own = name(id);
-    self.set(own, (self.get(own) ?? 0) + t);
-    if (!own.startsWith('(idle)') && !own.startsWith('(program)')) busy += t;
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const k = name(at);
-      if (seen.has(k)) continue;
-      seen.add(k);
-      total.set(k, (total.get(k) ?? 0) + t);
-    }
-  });
-  const list = (m: Map<string, number>) =>
-    [...m.entries()]
-      .filter(([k]) => !/^\((root|idle|program)\)/.test(k))
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, top)
-      .map(([k, v]) => `${v.toFixed(1).padStart(8)} ms  ${k}`)
-      .join('\n');
-  return `busy ${busy.toFixed(0)} ms\n-- self\n${list(self)}\n-- total\n${list(total)}`;
-}
-
-async function profiled<T>(
-  cdp: CDPSession | null,
-  label: string,
-  run: () => Promise<T>,
-): Promise<T> {
-  if (!cdp) return run();
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
-  await cdp.send('Profiler.start');
-  const result = await run();
-  const { profile } = await cdp.send('Profiler.stop');
-  const file = join(tmpdir(), `stream-${label}.cpuprofile`);
-  writeFileSync(file, JSON.stringify(profile));
-  console.log(`\n## profile: ${label} (${file})\n${summarize(profile as Profile)}`);
-  return result;
-}
+/** The shared profile of a step, its file named for this bench. */
+const profiled = <T>(cdp: CDPSession | null, label: string, run: () => Promise<T>) =>
+  profileStep(cdp, label, run, 'stream-');
 
 const served = await serve();
 const browser = await launchBrowser();

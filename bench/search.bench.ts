@@ -168,6 +168,84 @@ async function workerRuns() {
   }
 }
 
+/**
+ * The page's main thread while the worker saves its index at 50k (`save [rounds]`): long tasks
+ * and the longest gap between frames while a worker saves afresh (beside the database), while a
+ * second page writes the same saving as local documents of its instance of the database, as
+ * earlier versions kept it (and, apart, empties and removes them, as the index does once), and
+ * the page watched as long with nothing to do (the floor). Interleaved round by round.
+ */
+async function saveRuns(rounds: number) {
+  const fixtures = await serveFixtures();
+  const browser = await launchBrowser();
+  try {
+    const { context, page, blocked } = await loopbackContext(browser);
+    const other = await context.newPage();
+    for (const p of [page, other]) {
+      await p.goto(new URL('search.html', fixtures.url).href);
+      await p.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    }
+    const fillMs = await page.evaluate(([j, o, d]) => window.searchFixture.fillBench(j, o, d), [
+      50_000,
+      OBJECTS,
+      DOCS,
+    ] as const);
+    type Watched = Awaited<ReturnType<typeof window.searchFixture.watched>>;
+    const figures = { afresh: [] as Watched[], local: [] as Watched[], removal: [] as Watched[] };
+    const idle: Watched[] = [];
+    const watched = async (run: () => Promise<unknown>) => {
+      await page.evaluate(() => window.searchFixture.watch());
+      const start = Date.now();
+      await run();
+      await page.waitForTimeout(500);
+      const figure = await page.evaluate(() => window.searchFixture.watched());
+      return { figure, ms: Date.now() - start };
+    };
+    const steps = {
+      afresh: () =>
+        page.evaluate(async () => {
+          await window.searchFixture.saveAfresh('dev');
+          return window.searchFixture.stopWorker();
+        }),
+      local: () => other.evaluate(() => window.searchFixture.localDocumentSaving()),
+    };
+    for (let round = 0; round < rounds; round++) {
+      const order = round % 2 ? (['local', 'afresh'] as const) : (['afresh', 'local'] as const);
+      let longest = 0;
+      for (const step of order) {
+        const { figure, ms } = await watched(steps[step]);
+        figures[step].push(figure);
+        longest = Math.max(longest, ms);
+      }
+      figures.removal.push(
+        (await watched(() => other.evaluate(() => window.searchFixture.localDocumentSaving(true))))
+          .figure,
+      );
+      idle.push((await watched(() => page.waitForTimeout(longest))).figure);
+    }
+    const row = (label: string, runs: Watched[]) =>
+      `${label.padEnd(44)}${runs.map((w) => `${w.longTasks} / ${w.longTaskMs.toFixed(0)} / ${w.worstFrameMs.toFixed(0)}${w.othersMs ? ` (+${w.othersMs.toFixed(0)} ms of other pages)` : ''}`).join('   ')}`;
+    console.log(
+      [
+        `\nChromium, the page's main thread during a saving of the search index: 50k jotlets, ${OBJECTS} objects, ${DOCS} docs (filled in ${(fillMs / 1000).toFixed(1)} s), ${rounds} rounds; per round: the page's own long tasks / their ms / longest frame gap ms`,
+        row('saved by the worker beside the database', figures.afresh),
+        row('written as local documents by another page', figures.local),
+        row('those local documents emptied and removed', figures.removal),
+        row('floor: the page with nothing to do', idle),
+      ].join('\n'),
+    );
+    if (blocked.length > 0) throw new Error(`outside requests: ${blocked.join(', ')}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await fixtures.close();
+  }
+}
+
+if (process.argv[2] === 'save') {
+  await saveRuns(Number(process.argv[3] ?? 5));
+  process.exit(0);
+}
 // `worker` as the first argument runs only the worker's part, as many times as the second says.
 if (process.argv[2] !== 'worker') {
   for (const size of SIZES) await nodeRun(size);

@@ -13,17 +13,29 @@ describe('search worker in Chromium on IndexedDB', () => {
 
   const load = (page: Page) => loadFixturePage(page, fixturesUrl, 'search.html');
 
-  it('finds a jotlet written in the page after the index was built', async () => {
+  /** A page with its database open, one jotlet written and the worker started. */
+  async function startedWith(id: string, text: string) {
     const { context, page, blocked } = await loopbackContext(browser);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await load(page);
-    await page.evaluate(async () => {
-      const f = window.searchFixture;
-      await f.open('user-search');
-      await f.writeJotlet('j-first', 'An Early note about tea');
-      f.startWorker();
-    });
+    await page.evaluate(
+      async ([jotletId, content]) => {
+        const f = window.searchFixture;
+        await f.open('user-search');
+        await f.writeJotlet(jotletId, content);
+        f.startWorker();
+      },
+      [id, text] as const,
+    );
+    return { context, page, blocked, errors };
+  }
+
+  it('finds a jotlet written in the page after the index was built', async () => {
+    const { context, page, blocked, errors } = await startedWith(
+      'j-first',
+      'An Early note about tea',
+    );
     const first = await page.evaluate(() => window.searchFixture.search('EARLY'));
     expect(first.answer).toMatchObject({
       type: 'result',
@@ -44,6 +56,35 @@ describe('search worker in Chromium on IndexedDB', () => {
     ).toEqual(['j-first', 'j-later']);
     expect(errors).toEqual([]);
     expect(blocked).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps its saved index beside the database, answers a restart from it, and lets it go with the database', async () => {
+    const { context, page, errors } = await startedWith('j-saved', 'a saved note about rain');
+    const first = await page.evaluate(() => window.searchFixture.search('rain'));
+    // A workspace read afresh is saved at once.
+    await expect
+      .poll(() => page.evaluate(() => window.searchFixture.savingNote()), { timeout: 20_000 })
+      .toMatchObject({ since: expect.any(Number) });
+    expect(await page.evaluate(() => window.searchFixture.savingsInLocalDocuments())).toEqual([]);
+
+    const restarted = await page.evaluate(() => {
+      window.searchFixture.startWorker();
+      return window.searchFixture.search('rain');
+    });
+    const payload = (r: typeof first) => (r.answer.type === 'result' ? r.answer.payload : r);
+    expect(payload(restarted)).toEqual(payload(first));
+    expect(payload(restarted)).toMatchObject({ jotlets: [{ id: 'j-saved' }] });
+
+    await page.evaluate(() => window.searchFixture.stopWorker());
+    expect(await page.evaluate(() => window.searchFixture.storeNames())).toContain(
+      'jotlets-search-snapshots',
+    );
+    await page.evaluate(() => window.searchFixture.reopenAs('another-user'));
+    expect(await page.evaluate(() => window.searchFixture.storeNames())).not.toContain(
+      'jotlets-search-snapshots',
+    );
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -166,6 +166,14 @@ export async function removeOriginStores(): Promise<void> {
   );
 }
 
+/**
+ * Removes the search worker's saved indexes kept beside the database (the store its code names
+ * `<database name>-search-snapshots`, without loading this module): they describe its records.
+ */
+async function removeSearchSavings(name: string): Promise<void> {
+  if (typeof indexedDB !== 'undefined') await deleteIndexedDb(`${name}-search-snapshots`);
+}
+
 function create(name: string, storage: RxStorage<unknown, unknown>): Promise<RxDatabase> {
   return createRxDatabase({ name, storage, multiInstance: true, localDocuments: true });
 }
@@ -190,6 +198,7 @@ export async function openJotletsDatabase(
         // The other stores go first: should that fail, the owner record still says whose data
         // is here and the next opening tries the whole removal again.
         await (options.removeOtherStores ?? removeOriginStores)();
+        await removeSearchSavings(name);
         await db.remove();
         db = await create(name, storage);
       }

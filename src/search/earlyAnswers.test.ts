@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_TIME, jotletFixture, objectFixture, textParts } from '../../testing/data/records';
 import { DATABASE_NAME, type JotletsDatabase, openJotletsDatabase } from '../data/database';
 import { createEarlyAnswers, type EarlyAnswers, LOCAL_DATABASE_NAME } from './earlyAnswers';
-import { localSnapshotStore, SEARCHED_COLLECTIONS, SearchIndex } from './searchIndex';
+import { localDocumentsHoldingData, localDocumentsStore, openExisting } from './rawStore';
+import { removeLegacySavings, SEARCHED_COLLECTIONS, SearchIndex } from './searchIndex';
+import { openSnapshotStore, snapshotStore } from './snapshotStore';
 import { queriedLists } from './testHarness';
 
 const WS = 'ws-1';
@@ -33,6 +35,30 @@ describe('early answers from the saved index, read straight from IndexedDB', () 
       storage: getRxStorageDexie(),
       readOnlyCollections: SEARCHED_COLLECTIONS,
     });
+    await atClock(() => seed(db));
+  });
+  afterEach(async () => {
+    early?.close();
+    early = undefined;
+    await db.remove();
+    vi.useRealTimers();
+  });
+
+  /**
+   * Runs writes at the tests' clock, which each saving below moves on: the savings' ages then
+   * count from the writes, and a write after a saving comes after it, as on a real clock.
+   */
+  async function atClock<T>(write: () => Promise<T>): Promise<T> {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(performance.timeOrigin + performance.now() + shift);
+    try {
+      return await write();
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  async function seed(db: JotletsDatabase) {
     await db.jotlets.bulkInsert([jotlet('j1', 'note a', 1), jotlet('j2', 'note b', 2)]);
     await db.objects.bulkInsert([
       objectFixture('o1', { workspaceId: WS, name: 'Thing one', typeId: 'space' }),
@@ -47,13 +73,7 @@ describe('early answers from the saved index, read straight from IndexedDB', () 
       updatedAt: FIXTURE_TIME,
       markdownContent: '# A note on things',
     } as never);
-  });
-  afterEach(async () => {
-    early?.close();
-    early = undefined;
-    await db.remove();
-    vi.useRealTimers();
-  });
+  }
 
   /**
    * Saves the workspace's index as if `age` ms after the last write. The database's clock never
@@ -63,7 +83,7 @@ describe('early answers from the saved index, read straight from IndexedDB', () 
     shift += age;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(performance.timeOrigin + performance.now() + shift);
-    const index = new SearchIndex(db, { snapshots: localSnapshotStore(db) });
+    const index = new SearchIndex(db, { snapshots: snapshotStore(name) });
     await index.tables(WS);
     await index.saveSnapshot(WS);
     index.reset();
@@ -75,7 +95,7 @@ describe('early answers from the saved index, read straight from IndexedDB', () 
     shift += age;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(performance.timeOrigin + performance.now() + shift);
-    const index = new SearchIndex(db, { snapshots: localSnapshotStore(db) });
+    const index = new SearchIndex(db, { snapshots: snapshotStore(name) });
     await index.tables(WS);
     await index.markSaving(WS);
     index.reset();
@@ -110,7 +130,7 @@ describe('early answers from the saved index, read straight from IndexedDB', () 
 
   it('leaves a saving unmarked when its workspace has changed since', async () => {
     await save(20_000);
-    await db.jotlets.insert(jotlet('j3', 'note c', 3));
+    await atClock(() => db.jotlets.insert(jotlet('j3', 'note c', 3)));
     await restart(20_000);
     expect(await answersEarly()).toBeNull();
   });
@@ -153,8 +173,15 @@ describe('early answers from the saved index, read straight from IndexedDB', () 
 
   it('declines when its marks alone are of another saving than the one read', async () => {
     await save(20_000);
-    const saved = (await localSnapshotStore(db).load(WS)) as { since: number };
-    await db.upsertLocal(`search-index-${WS}`, { snapshot: { ...saved, since: saved.since + 1 } });
+    const saved = (await snapshotStore(name).load(WS)) as { since: number };
+    // The saving alone replaced, as by another worker between this one's two reads.
+    const raw = await openSnapshotStore(name);
+    const put = raw.transaction('savings', 'readwrite');
+    put.objectStore('savings').put({ ...saved, since: saved.since + 1 }, WS);
+    await new Promise((resolve) => {
+      put.oncomplete = resolve;
+    });
+    raw.close();
     early = createEarlyAnswers(name);
     expect(await early.search({ workspaceId: WS, userId: ME, searchTerm: 'note' })).toBeNull();
   });
@@ -168,6 +195,48 @@ describe('early answers from the saved index, read straight from IndexedDB', () 
     expect(await early.take(WS)).toBeUndefined();
     early.close();
     expect(await early.search({ workspaceId: WS, userId: ME, searchTerm: 'note' })).toBeNull();
+  });
+
+  /** The local documents of earlier versions' savings that still hold data, and those live. */
+  async function legacyLeft() {
+    const raw = await openExisting(localDocumentsStore(name));
+    if (!raw) return { holding: [], live: [] };
+    try {
+      const rows = (await new Promise((resolve) => {
+        const all = raw.transaction('docs').objectStore('docs').getAll();
+        all.onsuccess = () => resolve(all.result);
+      })) as { id: string; _deleted: string }[];
+      return {
+        holding: (await localDocumentsHoldingData(raw, 'search-index-')).sort(),
+        live: rows.filter((r) => r.id.startsWith('search-index-') && r._deleted !== '1').length,
+      };
+    } finally {
+      raw.close();
+    }
+  }
+
+  it('keeps its savings out of the local documents, and empties those of earlier versions once', async () => {
+    await db.upsertLocal('owner', { sub: ME });
+    await db.upsertLocal(`search-index-${WS}`, { snapshot: { joined: 'x'.repeat(1_000) } });
+    await db.upsertLocal(`search-index-marks-${WS}`, { since: 1, marks: null });
+    // Removed by an earlier version: the removed document still holds its data.
+    await (await db.upsertLocal('search-index-ws-2', { snapshot: { joined: 'y' } })).remove();
+    expect(await legacyLeft()).toEqual({
+      holding: ['search-index-marks-ws-1', 'search-index-ws-1', 'search-index-ws-2'],
+      live: 2,
+    });
+
+    await removeLegacySavings(db);
+    expect(await legacyLeft()).toEqual({ holding: [], live: 0 });
+    expect((await db.getLocal('owner'))?.get('sub')).toBe(ME);
+    const writes = vi.spyOn(db, 'upsertLocal');
+    await removeLegacySavings(db);
+    expect(writes).not.toHaveBeenCalled();
+
+    await save(20_000);
+    expect(await legacyLeft()).toEqual({ holding: [], live: 0 });
+    early = createEarlyAnswers(name);
+    expect(await early.search({ workspaceId: WS, userId: ME, searchTerm: 'note' })).not.toBeNull();
   });
 
   it('reads the database the worker opens', () => {

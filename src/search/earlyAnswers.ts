@@ -13,26 +13,18 @@ import {
   type SearchLists,
   searchTables,
 } from './answers';
-import {
-  latestChange,
-  localDocumentsStore,
-  openExisting,
-  readLocalDocument,
-  readRecords,
-  sameCheckpoint,
-} from './rawStore';
+import { latestChange, openExisting, readRecords, sameCheckpoint } from './rawStore';
 import { type IndexSnapshot, KINDS, type Kind, tablesFromSnapshot } from './snapshotFormat';
+import { openSnapshotStore, readNote, readSaving } from './snapshotStore';
 import type { WorkspaceTables } from './textIndex';
 
 /** The local database the worker reads (its name in the database's code). */
 export const LOCAL_DATABASE_NAME = 'jotlets';
-/** The local document of a workspace's saved index. */
-export const SNAPSHOT_DOCUMENT_PREFIX = 'search-index-';
 /**
- * The local document of its marks alone: `since` of the saving, and the stores' last writes it
- * describes (those of the saving, or later ones an index vouched for since).
+ * The local documents in which earlier versions kept each workspace's saved index and its marks
+ * (`search-index-marks-` and the workspace id is under it too): removed once they are found.
  */
-export const MARKS_DOCUMENT_PREFIX = 'search-index-marks-';
+export const LEGACY_SAVING_PREFIX = 'search-index-';
 
 interface Ready {
   tables: WorkspaceTables;
@@ -88,7 +80,7 @@ export function createEarlyAnswers(databaseName = LOCAL_DATABASE_NAME): EarlyAns
   }
 
   /**
-   * The saving's small marks document first: when they show a change since, the answer is
+   * The saving's small marks first: when they show a change since, the answer is
    * known to be no after a few small reads, and the database code can start loading while the
    * saving itself is still read for it.
    */
@@ -97,10 +89,7 @@ export function createEarlyAnswers(databaseName = LOCAL_DATABASE_NAME): EarlyAns
     local: IDBDatabase,
     saved: Promise<unknown>,
   ): Promise<Ready | null> {
-    const note = (await readLocalDocument(local, MARKS_DOCUMENT_PREFIX + workspaceId)) as {
-      since?: unknown;
-      marks?: Marks | null;
-    } | null;
+    const note = await readNote(local, workspaceId);
     const marks = note?.marks;
     if (!marks || closed) return null;
     const [jotlets, objects, docs] = await Promise.all(
@@ -110,7 +99,7 @@ export function createEarlyAnswers(databaseName = LOCAL_DATABASE_NAME): EarlyAns
     const stores = { jotlets, objects, docs };
     if (!(await sameLatest(stores, marks))) return null;
     const snapshot = (await saved) as Partial<IndexSnapshot> | null;
-    // Both documents of the same saving (another may have come between the two reads). The
+    // Both of the same saving (another may have come between the two reads). The
     // marks may be newer than the saving's own: an index marks its saving anew after writes
     // that left its tables as they were saved.
     if (snapshot?.since !== note.since) return null;
@@ -133,14 +122,14 @@ export function createEarlyAnswers(databaseName = LOCAL_DATABASE_NAME): EarlyAns
   }
 
   function read(workspaceId: string): Loaded {
-    const local = openExisting(localDocumentsStore(databaseName));
-    const saved = local.then(async (db) => {
-      if (!db) return null;
-      const data = await readLocalDocument(db, SNAPSHOT_DOCUMENT_PREFIX + workspaceId);
-      return (data as { snapshot?: unknown } | null)?.snapshot ?? null;
-    });
-    const answerable = local.then((db) => (db ? ready(workspaceId, db, saved) : null));
-    const done = () => local.then((db) => db?.close());
+    const local = openSnapshotStore(databaseName);
+    const saved = local.then((db) => readSaving(db, workspaceId));
+    const answerable = local.then((db) => ready(workspaceId, db, saved));
+    const done = () =>
+      local.then(
+        (db) => db.close(),
+        () => undefined,
+      );
     Promise.allSettled([saved, answerable]).then(done, done);
     return { saved, ready: answerable };
   }

@@ -11,7 +11,7 @@ export interface Checkpoint {
 const DOCS = 'docs';
 const BY_LAST_WRITE = '[_meta.lwt+_id]';
 
-/** The store of the database's local documents (where the index snapshots are kept). */
+/** The store of the database's local documents (where earlier versions kept the saved indexes). */
 export function localDocumentsStore(databaseName: string): string {
   return `rxdb-dexie-${databaseName}--0--plugin-local-documents-`;
 }
@@ -78,13 +78,31 @@ export async function readRecords<T>(
   return out;
 }
 
-/** The data of a local document, or null when there is none. */
-export async function readLocalDocument(db: IDBDatabase, id: string): Promise<unknown> {
-  const row = (await settle(db.transaction(DOCS, 'readonly').objectStore(DOCS).get(id))) as
-    | { _deleted?: unknown; data?: unknown }
-    | undefined;
-  if (!row || row._deleted === '1' || row._deleted === true) return null;
-  return row.data ?? null;
+/**
+ * The ids of the local documents under `prefix` that still hold data, deleted ones included
+ * (a deleted local document keeps the data it had).
+ */
+export function localDocumentsHoldingData(db: IDBDatabase, prefix: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const ids: string[] = [];
+    const request = db
+      .transaction(DOCS, 'readonly')
+      .objectStore(DOCS)
+      .openCursor(IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) {
+        resolve(ids);
+        return;
+      }
+      const data = (cursor.value as { data?: unknown }).data;
+      if (data !== null && typeof data === 'object' && Object.keys(data).length > 0) {
+        ids.push(cursor.primaryKey as string);
+      }
+      cursor.continue();
+    };
+  });
 }
 
 /** The jotlets' (`workspaceId`, `createdAt`) order of live records, as the storage indexes it. */

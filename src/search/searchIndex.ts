@@ -26,7 +26,7 @@ import {
   type SearchLists,
   searchTables,
 } from './answers';
-import { MARKS_DOCUMENT_PREFIX, SNAPSHOT_DOCUMENT_PREFIX } from './earlyAnswers';
+import { LEGACY_SAVING_PREFIX } from './earlyAnswers';
 import {
   BY_WORKSPACE,
   hasIndex,
@@ -34,6 +34,8 @@ import {
   latestChange,
   livePage,
   liveRowsOf,
+  localDocumentsHoldingData,
+  localDocumentsStore,
   newestRows,
   openExisting,
 } from './rawStore';
@@ -48,6 +50,7 @@ import {
   type StoreMark,
   tablesFromSnapshot,
 } from './snapshotFormat';
+import { snapshotStore } from './snapshotStore';
 import { WorkspaceTables } from './textIndex';
 
 export type { SearchLists } from './answers';
@@ -896,10 +899,8 @@ function changedIds(entry: Building): Record<Kind, string[]> {
   return changed;
 }
 
-const SNAPSHOT_PREFIX = SNAPSHOT_DOCUMENT_PREFIX;
-
 /**
- * The index over a database once it opens, keeping its snapshots with the database; `held`
+ * The index over a database once it opens, keeping its snapshots beside the database; `held`
  * gives a saving already read for a workspace (undefined when none was), read only once.
  */
 export function indexOver(
@@ -908,40 +909,33 @@ export function indexOver(
 ): () => Promise<SearchIndex> {
   return async () => {
     const db = await openDatabase();
-    const store = localSnapshotStore(db);
+    const store = typeof indexedDB === 'undefined' ? undefined : snapshotStore(db.name);
+    if (store) {
+      void removeLegacySavings(db).catch((error: unknown) =>
+        console.warn('Earlier saved search indexes could not be removed', error),
+      );
+    }
     const load = async (workspaceId: string) => {
       const saved = held ? await held(workspaceId) : undefined;
-      return saved !== undefined ? saved : store.load(workspaceId);
+      return saved !== undefined ? saved : (store?.load(workspaceId) ?? null);
     };
-    return new SearchIndex(db, { snapshots: { ...store, load } });
+    return new SearchIndex(db, { snapshots: store && { ...store, load } });
   };
 }
 
 /**
- * Snapshots as local documents of the database they describe: they go with it when another
- * account's sign-in removes it, and are never replicated.
+ * Removes the saved indexes that earlier versions kept as local documents of the database. A
+ * removed local document keeps its data, so each is emptied first (both writes are small, sent
+ * to the other instances as they are); found by a raw read, which takes in only the ones left.
  */
-export function localSnapshotStore(db: JotletsDatabase): SnapshotStore {
-  return {
-    async load(workspaceId) {
-      const doc = await db.getLocal<{ snapshot: unknown }>(SNAPSHOT_PREFIX + workspaceId);
-      return doc ? (doc.toJSON().data as { snapshot?: unknown }).snapshot : null;
-    },
-    // The marks also go alone, after the saving, so that an early reader can tell from a small
-    // read whether the saving is current; it checks that both are of the same saving.
-    async save(workspaceId, snapshot) {
-      await db.upsertLocal(SNAPSHOT_PREFIX + workspaceId, { snapshot });
-      await db.upsertLocal(MARKS_DOCUMENT_PREFIX + workspaceId, {
-        since: snapshot.since,
-        marks: snapshot.marks,
-      });
-    },
-    async drop(workspaceId) {
-      await (await db.getLocal(MARKS_DOCUMENT_PREFIX + workspaceId))?.remove();
-      await (await db.getLocal(SNAPSHOT_PREFIX + workspaceId))?.remove();
-    },
-    async mark(workspaceId, note) {
-      await db.upsertLocal(MARKS_DOCUMENT_PREFIX + workspaceId, note);
-    },
-  };
+export async function removeLegacySavings(db: JotletsDatabase): Promise<void> {
+  const local = await openExisting(localDocumentsStore(db.name));
+  if (!local) return;
+  let ids: string[];
+  try {
+    ids = await localDocumentsHoldingData(local, LEGACY_SAVING_PREFIX);
+  } finally {
+    local.close();
+  }
+  for (const id of ids) await (await db.upsertLocal(id, {})).remove();
 }

@@ -1,9 +1,11 @@
+import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeTestDatabase, openTestDatabase, writeAsReplication } from '../../testing/data';
 import { FIXTURE_TIME, jotletFixture, objectFixture, textParts } from '../../testing/data/records';
 import type { JotletsDatabase } from '../data/database';
-import { type IndexSnapshot, localSnapshotStore, SearchIndex } from './searchIndex';
+import { type IndexSnapshot, SearchIndex } from './searchIndex';
 import { packStrings, unpackStrings } from './snapshotFormat';
+import { openSnapshotStore, readNote, snapshotStore } from './snapshotStore';
 import { queriedLists } from './testHarness';
 
 const WS = 'ws-1';
@@ -43,7 +45,7 @@ function spyFullReads(db: JotletsDatabase) {
 
 /** The snapshot store of the database, holding the workspace's index as built now. */
 async function savedSnapshot(db: JotletsDatabase) {
-  const store = localSnapshotStore(db);
+  const store = snapshotStore(db.name);
   const index = new SearchIndex(db, { snapshots: store });
   await index.tables(WS);
   await index.saveSnapshot(WS);
@@ -93,7 +95,40 @@ describe('search index snapshot', () => {
     second.reset();
   });
 
+  it('keeps one saving per workspace with its marks, marked anew and dropped apart', async () => {
+    const db = await open();
+    await seed(db);
+    const store = await savedSnapshot(db);
+    const saved = (await store.load(WS)) as IndexSnapshot;
+    expect(saved).toMatchObject({ workspaceId: WS, since: expect.any(Number) });
+    const note = async (workspaceId: string) => {
+      const raw = await openSnapshotStore(db.name);
+      try {
+        return await readNote(raw, workspaceId);
+      } finally {
+        raw.close();
+      }
+    };
+    expect(await note(WS)).toEqual({ since: saved.since, marks: saved.marks });
+
+    const later = { ...saved, since: saved.since + 5 };
+    await store.save(WS, later);
+    await store.save('ws-2', { ...saved, workspaceId: 'ws-2' });
+    expect(await store.load(WS)).toEqual(later);
+    const mark = { name: 'store', booleans: [], latest: { lwt: later.since, id: 'j3' } };
+    const marks = { since: later.since, marks: { jotlets: mark, objects: mark, docs: mark } };
+    await store.mark?.(WS, marks);
+    expect(await note(WS)).toEqual(marks);
+    expect(await store.load(WS)).toEqual(later);
+
+    await store.drop(WS);
+    expect([await store.load(WS), await note(WS)]).toEqual([null, null]);
+    expect(await store.load('ws-2')).toMatchObject({ workspaceId: 'ws-2' });
+    expect(await db.getLocal(`search-index-${WS}`)).toBeNull();
+  });
+
   it.each([
+    ['not a saving at all', () => 'garbage'],
     ['of another database', (s: IndexSnapshot) => ({ ...s, storageToken: 'other' })],
     ['of another format', (s: IndexSnapshot) => ({ ...s, format: s.format + 1 })],
     [
@@ -117,7 +152,7 @@ describe('search index snapshot', () => {
     const db = await open();
     await seed(db);
     const store = await savedSnapshot(db);
-    await store.save(WS, spoil((await store.load(WS)) as IndexSnapshot));
+    await store.save(WS, spoil((await store.load(WS)) as IndexSnapshot) as IndexSnapshot);
     await db.jotlets.insert(jotlet('j4', 'note d', 4));
 
     const drop = vi.spyOn(store, 'drop');
@@ -126,6 +161,7 @@ describe('search index snapshot', () => {
     await second.tables(WS);
     expect(drop).toHaveBeenCalledWith(WS);
     expect(fullRead()).toBe(true);
+    expect(await store.load(WS)).toBeNull();
     await expectEqualToQueries(second, db);
     second.reset();
   });
@@ -138,6 +174,9 @@ describe('search index snapshot', () => {
     await closeTestDatabase(alice, { remove: false });
 
     const bob = await open({ name, ownerId: 'bob' });
-    expect(await localSnapshotStore(bob).load(WS)).toBeNull();
+    expect((await indexedDB.databases()).map((d) => d.name)).not.toContain(
+      `${name}-search-snapshots`,
+    );
+    expect(await snapshotStore(bob.name).load(WS)).toBeNull();
   });
 });

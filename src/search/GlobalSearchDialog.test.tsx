@@ -1,8 +1,14 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeTestDatabase, openTestDatabase, TEST_WORKSPACE } from '../../testing/data/index';
+import {
+  closeTestDatabase,
+  openTestDatabase,
+  TEST_USER,
+  TEST_WORKSPACE,
+} from '../../testing/data/index';
 import type { JotletsDatabase } from '../data/database';
+import { updateObject } from '../data/objects';
 import type { JotletSearchResult, ObjectSearchResult } from '../data/search';
 import type { ActiveArea } from '../data/session/workspaceContext';
 import { useJotletStore } from '../frame/jotletStore';
@@ -300,6 +306,73 @@ describe('GlobalSearchDialog selection and keys', () => {
       jotletId: match.id,
       parentId: match.parentId,
     });
+  });
+
+  it("names each document's row from its object, follows a rename and shows Untitled without one", async () => {
+    const doc = await addObject(db, { name: 'Plan' });
+    await open({
+      term: 'plan',
+      matches: results({
+        docs: [
+          { id: doc._id, text: 'the plan', updatedAt: 1 },
+          { id: 'gone', text: 'a plan', updatedAt: 2 },
+        ],
+      }),
+    });
+    const name = (key: string) => rowByKey(key).querySelector('.palette-doc-name')?.textContent;
+    await waitFor(() => expect(name(`doc-${doc._id}`)).toBe('Plan'));
+    expect(name('doc-gone')).toBe('Untitled');
+    await updateObject(db, TEST_USER, { objectId: doc._id, name: 'Schedule' });
+    await waitFor(() => expect(name(`doc-${doc._id}`)).toBe('Schedule'));
+  });
+
+  // Each answer hands over new copies of the rows: a row kept from one answer to the next must
+  // still show what the new copy holds.
+  it.each<[string, Partial<GlobalSearchResults>, Partial<GlobalSearchResults>, string, string]>([
+    [
+      "a jotlet's text",
+      { jotlets: [{ ...jotlet('j1', 1), text: 'old zebra' }] },
+      { jotlets: [{ ...jotlet('j1', 1), text: 'new zebra' }] },
+      'j1',
+      'new zebra',
+    ],
+    [
+      "a document's text",
+      { docs: [{ id: 'd1', text: 'old zebra', updatedAt: 1 }] },
+      { docs: [{ id: 'd1', text: 'new zebra', updatedAt: 1 }] },
+      'doc-d1',
+      'new zebra',
+    ],
+    [
+      "an object's name",
+      { objects: [{ ...object('o1', 1, 'document'), name: 'old zebra' }] },
+      { objects: [{ ...object('o1', 1, 'document'), name: 'new zebra' }] },
+      'o1',
+      'new zebra',
+    ],
+  ])('redraws a kept row when %s changes in a new answer', async (_, first, next, key, shown) => {
+    await open({ term: 'zebra', matches: results(first) });
+    expect(rowByKey(key).textContent).toContain('old zebra');
+    act(() => answerSearch(results(next)));
+    await waitFor(() => expect(rowByKey(key).textContent).toContain(shown));
+  });
+
+  it("mounts a side-pane button's tooltip once its row is selected, and keeps it", async () => {
+    await open({
+      term: 'zebra',
+      matches: results({ objects: [object('sp1', 1), object('sp2', 2)] }),
+    });
+    const button = (key: string) =>
+      within(rowByKey(key)).getByRole('button', { name: 'Open in side pane' });
+    // The tooltip's trigger marks its state on the button.
+    const withTooltip = (key: string) => button(key).hasAttribute('data-state');
+    expect([withTooltip('sp1'), withTooltip('sp2')]).toEqual([true, false]);
+    fireEvent.keyDown(input(), { key: 'ArrowDown' });
+    await waitFor(() => expect(withTooltip('sp2')).toBe(true));
+    fireEvent.keyDown(input(), { key: 'ArrowUp' });
+    expect(withTooltip('sp2')).toBe(true);
+    act(() => button('sp2').focus());
+    expect((await screen.findByRole('tooltip')).textContent).toContain('Open in side pane');
   });
 
   it('opens a row in a side pane without selecting it', async () => {

@@ -2,10 +2,10 @@
 // the recent items, each group cut to the rows drawn yet.
 import { Command } from 'cmdk';
 import { LibraryBig, Loader2, FileText as PageIcon } from 'lucide-react';
-import { type MouseEvent, memo, type ReactNode } from 'react';
+import { type MouseEvent, memo, type ReactNode, useMemo } from 'react';
 import { useNavigate } from 'react-router';
-import { useObjectOperations } from '../data/objects';
-import type { JotletSearchResult, ObjectSearchResult } from '../data/search';
+import { useObjectOperations, useObjectsByIds } from '../data/objects';
+import type { DocSearchResult, JotletSearchResult, ObjectSearchResult } from '../data/search';
 import { useSidebarStore } from '../frame/sidebar/store';
 import { ActionsGroup } from './actions';
 import { type GlobalSearchFilter, rootObjectInput } from './actionTable';
@@ -68,41 +68,120 @@ export function GlobalSearchEmptyState({
 }
 
 /**
- * A group of record rows, shown only when it has rows; each row keyed by `keyOf`. The palette's
- * rows are `forceMount`: the list kit does not count them, since a counted row that goes looks
- * for the selected row through the whole list, which a key removing hundreds of rows pays for
- * each of them. The view says when the list is empty instead.
+ * A group of record rows, shown only when it has rows. The palette's rows are `forceMount`: the
+ * list kit does not count them, since a counted row that goes looks for the selected row through
+ * the whole list, which a key removing hundreds of rows pays for each of them. The view says
+ * when the list is empty instead.
  */
-function RecordGroup<T>({
-  heading,
-  items,
-  keyOf,
-  onSelect,
-  children,
-}: {
-  heading: string;
-  items: readonly T[];
-  keyOf: (item: T) => string;
-  onSelect: (item: T) => void;
-  children: (item: T) => ReactNode;
-}) {
-  if (items.length === 0) return null;
-  return (
-    <Command.Group heading={heading}>
-      {items.map((item) => (
-        <Command.Item
-          key={keyOf(item)}
-          value={keyOf(item)}
-          forceMount
-          className="palette-row"
-          onSelect={() => onSelect(item)}
-        >
-          {children(item)}
-        </Command.Item>
-      ))}
-    </Command.Group>
-  );
+function RecordGroup({ heading, children }: { heading: string; children: ReactNode[] }) {
+  if (children.length === 0) return null;
+  return <Command.Group heading={heading}>{children}</Command.Group>;
 }
+
+type PaneOpener<T> = (item: T) => OpenInSidePaneHandler;
+
+/*
+ * The record rows, each drawn again only when what it shows changes: every answer hands over new
+ * copies of the same records, and each slice of rows added would draw the rows before it again.
+ */
+interface RowProps<T, S> {
+  item: T;
+  query: string;
+  onSelect: (selected: S) => void;
+  pane: PaneOpener<S>;
+}
+
+/** Rows alike when they show the same fields of their record, with the same props besides. */
+function sameRow<T, P extends RowProps<T, never>>(
+  fields: readonly (keyof T)[],
+  props: readonly (keyof P)[] = [],
+): (a: P, b: P) => boolean {
+  return (a, b) =>
+    a.query === b.query &&
+    a.onSelect === b.onSelect &&
+    a.pane === b.pane &&
+    props.every((prop) => a[prop] === b[prop]) &&
+    fields.every((field) => a.item[field] === b.item[field]);
+}
+
+type JotletRowProps = RowProps<JotletSearchResult, JotletSearchResult> & { workspaceId: string };
+type DocRowProps = RowProps<DocSearchResult, string> & { name: string | null | undefined };
+
+const JotletRow = memo(
+  function JotletRow({ item, query, workspaceId, onSelect, pane }: JotletRowProps) {
+    return (
+      <Command.Item
+        value={item.id}
+        forceMount
+        className="palette-row"
+        onSelect={() => onSelect(item)}
+      >
+        <JotletResultLabel
+          match={item}
+          query={query}
+          workspaceId={workspaceId}
+          row={item.id}
+          onOpenInSidePane={pane(item)}
+        />
+      </Command.Item>
+    );
+  },
+  sameRow<JotletSearchResult, JotletRowProps>(
+    ['id', 'parentId', 'parts', 'text', 'createdAt'],
+    ['workspaceId'],
+  ),
+);
+
+const DocRow = memo(
+  function DocRow({ item, name, query, onSelect, pane }: DocRowProps) {
+    return (
+      <Command.Item
+        value={`doc-${item.id}`}
+        forceMount
+        className="palette-row"
+        onSelect={() => onSelect(item.id)}
+      >
+        <DocResultLabel
+          item={item}
+          name={name}
+          query={query}
+          row={`doc-${item.id}`}
+          onOpenInSidePane={pane(item.id)}
+        />
+      </Command.Item>
+    );
+  },
+  sameRow<DocSearchResult, DocRowProps>(['id', 'text', 'updatedAt'], ['name']),
+);
+
+const ObjectRow = memo(
+  function ObjectRow({ item, query, onSelect, pane }: RowProps<ObjectSearchResult, string>) {
+    return (
+      <Command.Item
+        value={item.id}
+        forceMount
+        className="palette-row"
+        onSelect={() => onSelect(item.id)}
+      >
+        <ObjectResultLabel
+          item={item}
+          query={query}
+          row={item.id}
+          onOpenInSidePane={pane(item.id)}
+        />
+      </Command.Item>
+    );
+  },
+  sameRow<ObjectSearchResult, RowProps<ObjectSearchResult, string>>([
+    'id',
+    'name',
+    'typeId',
+    'color',
+    'updatedAt',
+  ]),
+);
+
+const NO_IDS: string[] = [];
 
 type RowLabel<P> = (props: P) => ReactNode;
 
@@ -164,8 +243,6 @@ export function RecentGroup({
   );
 }
 
-type PaneOpener<T> = (item: T) => OpenInSidePaneHandler;
-
 /**
  * The rows of the palette for one view. Kept apart from the input, so that a keystroke paints
  * the letter at once and the rows follow in a render of their own, which the next keystroke
@@ -195,6 +272,10 @@ export const PaletteList = memo(function PaletteList({
   jotletPane: PaneOpener<JotletSearchResult>;
   objectPane: PaneOpener<string>;
 }) {
+  // The documents' names, read for all of the answer's documents at once (their ids change with
+  // the answer, not with the rows drawn); a new read keeps the names read before until it answers.
+  const docIds = useMemo(() => (view.hasQuery ? view.docs.map((doc) => doc.id) : NO_IDS), [view]);
+  const { objects: docObjects } = useObjectsByIds(workspaceId, docIds);
   // The rows drawn yet, group after group in list order.
   let budget = rowLimit;
   const take = <T,>(items: T[]): T[] => {
@@ -245,51 +326,44 @@ export const PaletteList = memo(function PaletteList({
       </Command.Loading>
     ) : null,
     view.hasQuery ? (
-      <RecordGroup
-        key="jotlets"
-        heading="Jotlets"
-        items={jotlets}
-        keyOf={(jotlet) => jotlet.id}
-        onSelect={selectJotlet}
-      >
-        {(jotlet) => (
-          <JotletResultLabel
-            match={jotlet}
+      <RecordGroup key="jotlets" heading="Jotlets">
+        {jotlets.map((jotlet) => (
+          <JotletRow
+            key={jotlet.id}
+            item={jotlet}
             query={view.trimmed}
             workspaceId={workspaceId}
-            onOpenInSidePane={jotletPane(jotlet)}
+            onSelect={selectJotlet}
+            pane={jotletPane}
           />
-        )}
+        ))}
       </RecordGroup>
     ) : null,
     view.hasQuery ? (
-      <RecordGroup
-        key="docs"
-        heading="Documents"
-        items={docs}
-        keyOf={(doc) => `doc-${doc.id}`}
-        onSelect={(doc) => selectObject(doc.id)}
-      >
-        {(doc) => (
-          <DocResultLabel item={doc} query={view.trimmed} onOpenInSidePane={objectPane(doc.id)} />
-        )}
+      <RecordGroup key="docs" heading="Documents">
+        {docs.map((doc) => (
+          <DocRow
+            key={`doc-${doc.id}`}
+            item={doc}
+            name={docObjects[doc.id]?.name}
+            query={view.trimmed}
+            onSelect={selectObject}
+            pane={objectPane}
+          />
+        ))}
       </RecordGroup>
     ) : null,
     view.hasQuery ? (
-      <RecordGroup
-        key="other"
-        heading="Other"
-        items={otherObjects}
-        keyOf={(object) => object.id}
-        onSelect={(object) => selectObject(object.id)}
-      >
-        {(object) => (
-          <ObjectResultLabel
+      <RecordGroup key="other" heading="Other">
+        {otherObjects.map((object) => (
+          <ObjectRow
+            key={object.id}
             item={object}
             query={view.trimmed}
-            onOpenInSidePane={objectPane(object.id)}
+            onSelect={selectObject}
+            pane={objectPane}
           />
-        )}
+        ))}
       </RecordGroup>
     ) : null,
     !view.hasQuery && !view.actionsMode ? (

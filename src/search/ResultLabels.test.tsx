@@ -11,13 +11,14 @@ import {
 import type { JotletsDatabase } from '../data/database';
 import type { JotletSearchResult } from '../data/search';
 import { addObject, renderWithTree, resetSidebarStore } from '../frame/sidebar/testHarness';
-import { createSnippet } from '../frame/snippets';
+import { createSnippet, formatDateForCommand } from '../frame/snippets';
 import {
   DocResultLabel,
   excerptOf,
   firstFileId,
   JotletResultLabel,
   ObjectResultLabel,
+  rowDateText,
 } from './ResultLabels';
 
 let db: JotletsDatabase;
@@ -94,6 +95,20 @@ describe('excerptOf', () => {
   });
 });
 
+describe('rowDateText', () => {
+  // The texts are kept per day: each must still be the one for the day asked about.
+  const at = (text: string) => new Date(text).getTime();
+  it.each([
+    ['the same day, then the next', '2026-03-04T09:30', ['2026-03-04T18:00', '2026-03-05T08:00']],
+    ['this year, then the next', '2026-03-04T09:30', ['2026-06-01T12:00', '2027-01-02T12:00']],
+    ['a later day, then back', '2026-03-05T09:30', ['2026-03-05T10:00', '2026-03-04T10:00']],
+  ])('%s', (_, date, nows) => {
+    for (const now of nows) {
+      expect(rowDateText(at(date), at(now))).toBe(formatDateForCommand(at(date), at(now)));
+    }
+  });
+});
+
 describe('JotletResultLabel', () => {
   it.each([
     ['a file-only jotlet without its record', fileParts, false, '(No text)'],
@@ -167,14 +182,18 @@ describe('ObjectResultLabel', () => {
 });
 
 describe('DocResultLabel', () => {
-  it('shows only the name and date when there is no excerpt', async () => {
-    const doc = await addObject(db, { name: 'Empty doc' });
-    const view = renderWithTree(
+  it.each([
+    ['its name', 'Empty doc', 'Empty doc'],
+    ['Untitled while its object is not read or has no name', undefined, 'Untitled'],
+    ['Untitled for an object without a name', null, 'Untitled'],
+  ])('shows %s and no excerpt without one', (_, name, shown) => {
+    const { container } = renderWithTree(
       db,
-      inList(<DocResultLabel item={{ id: doc._id, text: '', updatedAt: 1 }} query="empty" />),
+      inList(
+        <DocResultLabel item={{ id: 'd1', text: '', updatedAt: 1 }} name={name} query="empty" />,
+      ),
     );
-    await view.loaded();
-    await screen.findByText('Empty doc');
-    expect(view.container.querySelector('.palette-doc-excerpt')).toBeNull();
+    expect(container.querySelector('.palette-doc-name')?.textContent).toBe(shown);
+    expect(container.querySelector('.palette-doc-excerpt')).toBeNull();
   });
 });

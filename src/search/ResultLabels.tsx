@@ -1,11 +1,11 @@
 // The rows of the palette's record groups. They only display; the palette passes the handlers.
+
+import { useCommandState } from 'cmdk';
 import { ExternalLink, FileText, MessageSquare, Reply } from 'lucide-react';
-import type { MouseEvent } from 'react';
+import { type MouseEvent, useState } from 'react';
 import { useJotletsDatabase } from '../data/DatabaseProvider';
 import { useLiveRecord } from '../data/liveQuery';
-import { useObject } from '../data/objects';
 import type { DocSearchResult, JotletSearchResult, ObjectSearchResult } from '../data/search';
-import { useCurrentWorkspaceId } from '../data/session/workspaceContext';
 import { parseMessageParts } from '../data/text';
 import { ObjectBreadcrumbText } from '../frame/layout/ObjectBreadcrumb';
 import { getObjectIcon } from '../frame/objectIcons';
@@ -22,36 +22,80 @@ import { highlightMatch } from './highlightMatch';
 
 export type OpenInSidePaneHandler = (event: MouseEvent<HTMLButtonElement>) => void;
 
-export function OpenInSidePaneButton({ onClick }: { onClick?: OpenInSidePaneHandler }) {
+const PANE_ICON = <ExternalLink aria-hidden="true" />;
+
+/**
+ * The side-pane button. It shows in the selected row alone, so its tooltip mounts once its row
+ * (`row`, the row's value in the list) is first selected, in the render that shows it, and
+ * stays: the many rows an answer draws have a plain button each. Without `row` it has its
+ * tooltip at once.
+ */
+export function OpenInSidePaneButton({
+  onClick,
+  row,
+}: {
+  onClick?: OpenInSidePaneHandler;
+  row?: string;
+}) {
+  const selected = useCommandState((state) => row === undefined || state.value === row);
+  const [withTooltip, setWithTooltip] = useState(selected);
+  if (selected && !withTooltip) setWithTooltip(true);
   if (!onClick) return null;
+  const button = (
+    <button
+      type="button"
+      className="palette-pane-button"
+      aria-label="Open in side pane"
+      // The row must not take the press as its own selection.
+      onPointerDown={(event) => event.stopPropagation()}
+      onClick={onClick}
+    >
+      {PANE_ICON}
+    </button>
+  );
+  if (!(withTooltip || selected)) return button;
   return (
     <Tooltip content="Open in side pane" side="top">
-      <button
-        type="button"
-        className="palette-pane-button"
-        aria-label="Open in side pane"
-        // The row must not take the press as its own selection.
-        onPointerDown={(event) => event.stopPropagation()}
-        onClick={onClick}
-      >
-        <ExternalLink aria-hidden="true" />
-      </button>
+      {button}
     </Tooltip>
   );
 }
 
+/**
+ * A row's date text, kept per date for the day it was worked out on: the same rows come back
+ * with each answer, and the text of a date depends on today only.
+ */
+const dateTexts = { day: '', texts: new Map<number, string>() };
+export function rowDateText(date: number, now: number = Date.now()): string {
+  const day = new Date(now).toDateString();
+  if (dateTexts.day !== day) {
+    dateTexts.day = day;
+    dateTexts.texts.clear();
+  }
+  let text = dateTexts.texts.get(date);
+  if (text === undefined) {
+    text = formatDateForCommand(date, now);
+    if (dateTexts.texts.size > 2_000) dateTexts.texts.clear();
+    dateTexts.texts.set(date, text);
+  }
+  return text;
+}
+
 export function ResultDateLabel({
   date,
+  row,
   onOpenInSidePane,
 }: {
   date: number;
+  /** The row's value in the list: its side-pane button's tooltip waits for its selection. */
+  row?: string;
   onOpenInSidePane?: OpenInSidePaneHandler;
 }) {
-  const text = formatDateForCommand(date);
+  const text = rowDateText(date);
   if (!onOpenInSidePane) return <span className="palette-date">{text}</span>;
   return (
     <span className="palette-row-end">
-      <OpenInSidePaneButton onClick={onOpenInSidePane} />
+      <OpenInSidePaneButton onClick={onOpenInSidePane} row={row} />
       <span className="palette-date palette-date-hideable">{text}</span>
     </span>
   );
@@ -101,28 +145,52 @@ function useFileName(workspaceId: string, fileId: string | null): string | null 
   return record?.name || null;
 }
 
+/** A row without text of its own: its first file's name, read only for such rows. */
+function FileNameText({
+  parts,
+  query,
+  workspaceId,
+}: {
+  parts: string;
+  query: string;
+  workspaceId: string;
+}) {
+  const fileName = useFileName(workspaceId, firstFileId(parts));
+  return highlightMatch(fileName || '(No text)', query);
+}
+
 export function JotletResultLabel({
   match,
   query,
   workspaceId,
+  row,
   onOpenInSidePane,
 }: {
   match: JotletSearchResult;
   query: string;
   workspaceId: string;
+  /** The row's value in the list. */
+  row?: string;
   onOpenInSidePane?: OpenInSidePaneHandler;
 }) {
-  const fileName = useFileName(workspaceId, firstFileId(match.parts));
   const text = match.text ?? '';
-  let shown: string;
-  if (query) shown = excerptOf(text, query) || fileName || '(No text)';
-  else shown = text ? truncateText(text, MAX_SEARCH_SNIPPET_LENGTH) : fileName || '(No text)';
+  const shown = query
+    ? excerptOf(text, query)
+    : text
+      ? truncateText(text, MAX_SEARCH_SNIPPET_LENGTH)
+      : '';
   const Icon = match.parentId ? Reply : MessageSquare;
   return (
     <>
       <Icon className="palette-row-icon" aria-hidden="true" />
-      <span className="palette-row-text palette-lines-3">{highlightMatch(shown, query)}</span>
-      <ResultDateLabel date={match.createdAt} onOpenInSidePane={onOpenInSidePane} />
+      <span className="palette-row-text palette-lines-3">
+        {shown ? (
+          highlightMatch(shown, query)
+        ) : (
+          <FileNameText parts={match.parts} query={query} workspaceId={workspaceId} />
+        )}
+      </span>
+      <ResultDateLabel date={match.createdAt} row={row} onOpenInSidePane={onOpenInSidePane} />
     </>
   );
 }
@@ -130,10 +198,13 @@ export function JotletResultLabel({
 export function ObjectResultLabel({
   item,
   query,
+  row,
   onOpenInSidePane,
 }: {
   item: ObjectSearchResult;
   query: string;
+  /** The row's value in the list. */
+  row?: string;
   onOpenInSidePane?: OpenInSidePaneHandler;
 }) {
   const name = item.name ?? 'Untitled';
@@ -153,36 +224,39 @@ export function ObjectResultLabel({
       <span className="palette-breadcrumb palette-ellipsis">
         <ObjectBreadcrumbText objectId={item.id} maxLength={40} />
       </span>
-      <ResultDateLabel date={item.updatedAt} onOpenInSidePane={onOpenInSidePane} />
+      <ResultDateLabel date={item.updatedAt} row={row} onOpenInSidePane={onOpenInSidePane} />
     </>
   );
 }
 
+/** A document's row; `name` is its object's, read for all the rows at once (undefined: not yet). */
 export function DocResultLabel({
   item,
+  name,
   query,
+  row,
   onOpenInSidePane,
 }: {
   item: DocSearchResult;
+  name: string | null | undefined;
   query: string;
+  /** The row's value in the list. */
+  row?: string;
   onOpenInSidePane?: OpenInSidePaneHandler;
 }) {
-  const workspaceId = useCurrentWorkspaceId();
-  const object = useObject(workspaceId, item.id);
-  const name = object?.name ?? 'Untitled';
   const excerpt = excerptOf(item.text, query);
   return (
     <>
       <FileText className="palette-row-icon" aria-hidden="true" />
       <span className="palette-doc">
-        <span className="palette-doc-name palette-ellipsis">{name}</span>
+        <span className="palette-doc-name palette-ellipsis">{name ?? 'Untitled'}</span>
         {excerpt ? (
           <span className="palette-doc-excerpt palette-lines-2">
             {highlightMatch(excerpt, query)}
           </span>
         ) : null}
       </span>
-      <ResultDateLabel date={item.updatedAt} onOpenInSidePane={onOpenInSidePane} />
+      <ResultDateLabel date={item.updatedAt} row={row} onOpenInSidePane={onOpenInSidePane} />
     </>
   );
 }

@@ -84,9 +84,12 @@ describe('early answers from the saved index, read straight from IndexedDB', () 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(performance.timeOrigin + performance.now() + shift);
     const index = new SearchIndex(db, { snapshots: snapshotStore(name) });
+    const savings = vi.spyOn(index, 'saveSnapshot');
     await index.tables(WS);
     await index.saveSnapshot(WS);
     index.reset();
+    // The saving a fresh read schedules at once may be under way: it lands before the test goes on.
+    await Promise.allSettled(savings.mock.results.map((r) => r.value));
     vi.useRealTimers();
   }
 

@@ -1,10 +1,24 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import {
+  createRxDatabase,
+  type RxChangeEventBulk,
+  type RxCollection,
+  type RxDatabase,
+  type RxStorage,
+} from 'rxdb';
+import { getRxStorageDexie } from 'rxdb/plugins/storage-dexie';
+import { getRxStorageMemory } from 'rxdb/plugins/storage-memory';
+import { wrappedValidateAjvStorage } from 'rxdb/plugins/validate-ajv';
 import { firstValueFrom, Subject, skip } from 'rxjs';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeAsReplication } from '../../testing/data/index';
 import { withTestDatabase } from '../../testing/data/lifecycle';
 import { taskFixture } from '../../testing/data/records';
+import { collections } from './collections';
 import type { JotletsDatabase } from './database';
-import { LiveValue, liveAll, liveList, liveOne } from './liveQuery';
+import { LiveValue, liveAll, liveByIds, liveList, liveOne } from './liveQuery';
+import type { TaskModel } from './model';
+import { toRecord } from './rules';
 
 describe('LiveValue', () => {
   it('is "nothing yet" until the source delivers, then follows it', () => {
@@ -127,5 +141,219 @@ describe('live queries of the database', () => {
     await (await db.tasks.findOne('t3').exec())?.incrementalPatch({ title: 'changed' });
     const [changed] = await next;
     expect(changed?.title).toBe('changed');
+  });
+});
+
+describe('liveByIds on each storage', () => {
+  type Tasks = RxCollection<TaskModel>;
+  type Kind = 'memory' | 'dexie';
+  const opened: RxDatabase[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((db) => db.remove().catch(() => db.close())));
+  });
+
+  // Several instances of one database, as windows of the app are: each its own collection
+  // over the same stored records.
+  async function instances(kind: Kind, count = 1): Promise<Tasks[]> {
+    const name = `byids${Math.random().toString(36).slice(2)}`;
+    const storage = (
+      kind === 'dexie'
+        ? getRxStorageDexie({ indexedDB: new IDBFactory(), IDBKeyRange })
+        : getRxStorageMemory()
+    ) as RxStorage<unknown, unknown>;
+    const out: Tasks[] = [];
+    for (let i = 0; i < count; i++) {
+      const db = await createRxDatabase({
+        name,
+        storage: wrappedValidateAjvStorage({ storage }),
+        multiInstance: true,
+        ignoreDuplicate: true,
+      });
+      opened.push(db);
+      const added = await db.addCollections({ tasks: { schema: collections.tasks!.schema } });
+      out.push(added.tasks as unknown as Tasks);
+    }
+    return out;
+  }
+
+  const task = (id: string, title = id) => taskFixture(id, { title });
+
+  /** What a fresh read by key answers, in the order of `ids`. */
+  async function fresh(tasks: Tasks, ids: readonly string[]): Promise<TaskModel[]> {
+    const found = await tasks.findByIds([...ids]).exec();
+    return ids.flatMap((id) => {
+      const doc = found.get(id);
+      return doc ? [toRecord(doc)] : [];
+    });
+  }
+
+  function follow(tasks: Tasks, ids: readonly string[]) {
+    const seen: TaskModel[][] = [];
+    const subscription = liveByIds(tasks, ids).subscribe((list) => seen.push(list));
+    return { seen, last: () => seen.at(-1), stop: () => subscription.unsubscribe() };
+  }
+
+  const titles = (list: TaskModel[] | undefined) => list?.map((t) => `${t._id}:${t.title}`);
+
+  describe.each<Kind>(['memory', 'dexie'])('%s', (kind) => {
+    // A write made while the first read runs: before the storage answers (the answer holds
+    // it, and its event comes during the read) or after (the answer misses it).
+    it.each([
+      ['a change the read already holds', 'before', 'update'],
+      ['a change the read misses', 'after', 'update'],
+      ['a delete the read already holds', 'before', 'delete'],
+      ['a delete the read misses', 'after', 'delete'],
+      ['an insert the read already holds', 'before', 'insert'],
+      ['an insert the read misses', 'after', 'insert'],
+    ] as const)('takes in %s, once', async (_label, when, write) => {
+      const [tasks] = await instances(kind);
+      await tasks!.bulkInsert([task('a'), task('b')]);
+      const doWrite = () =>
+        write === 'update'
+          ? writeAsReplication(tasks!, 'b', { title: 'changed' })
+          : write === 'delete'
+            ? writeAsReplication(tasks!, 'b', { _deleted: true })
+            : tasks!.insert(task('c', 'new')).then(() => undefined);
+      const storage = tasks!.storageInstance;
+      const read = storage.findDocumentsById.bind(storage);
+      // Only the first call is the read under test: the write reads through it too.
+      const spy = vi
+        .spyOn(storage, 'findDocumentsById')
+        .mockImplementationOnce(async (ids, deleted) => {
+          spy.mockRestore();
+          if (when === 'before') await doWrite();
+          const answer = await read(ids, deleted);
+          if (when === 'after') await doWrite();
+          return answer;
+        });
+      const ids = ['a', 'b', 'c'];
+      const live = follow(tasks!, ids);
+      await vi.waitFor(() => expect(live.seen.length).toBeGreaterThan(0));
+      const expected = await fresh(tasks!, ids);
+      await vi.waitFor(() => expect(live.last()).toEqual(expected));
+      // One delivery: the event that came during the read is not delivered again after it.
+      await writeAsReplication(tasks!, 'a', { title: 'later' });
+      await vi.waitFor(() => expect(titles(live.last())?.[0]).toBe('a:later'));
+      expect(live.seen).toHaveLength(2);
+      live.stop();
+    });
+
+    it('follows deletes, re-inserts and ids created later, in the order of the ids', async () => {
+      const [tasks] = await instances(kind);
+      await tasks!.bulkInsert([task('a'), task('b'), task('other')]);
+      const live = follow(tasks!, ['c', 'b', 'a', 'b']);
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['b:b', 'a:a', 'b:b']));
+      const [first] = live.seen;
+
+      await writeAsReplication(tasks!, 'b', { _deleted: true });
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['a:a']));
+      expect(live.last()![0]).toBe(first![1]);
+
+      await tasks!.insert(task('b', 'again'));
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['b:again', 'a:a', 'b:again']));
+      await tasks!.insert(task('c', 'created'));
+      await vi.waitFor(() =>
+        expect(titles(live.last())).toEqual(['c:created', 'b:again', 'a:a', 'b:again']),
+      );
+      const count = live.seen.length;
+      // Records outside the ids, and deleting what is already gone, deliver nothing.
+      await writeAsReplication(tasks!, 'other', { title: 'elsewhere' });
+      await tasks!.insert(task('d'));
+      await writeAsReplication(tasks!, 'a', { title: 'a2' });
+      await vi.waitFor(() => expect(titles(live.last())?.[2]).toBe('a:a2'));
+      expect(live.seen).toHaveLength(count + 1);
+      expect(live.last()).toEqual(await fresh(tasks!, ['c', 'b', 'a', 'b']));
+      live.stop();
+    });
+
+    it('leaves out a late event older than, or the same as, what it holds', async () => {
+      const [tasks] = await instances(kind);
+      await tasks!.bulkInsert([task('a'), task('b')]);
+      const bulks: RxChangeEventBulk<TaskModel>[] = [];
+      const taps = tasks!.eventBulks$.subscribe((bulk) => bulks.push(bulk));
+      const live = follow(tasks!, ['a', 'b']);
+      await vi.waitFor(() => expect(live.seen).toHaveLength(1));
+      await writeAsReplication(tasks!, 'a', { title: 'second' });
+      await writeAsReplication(tasks!, 'a', { title: 'third' });
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['a:third', 'b:b']));
+      const count = live.seen.length;
+      // As a window's broadcast can arrive after the read that already holds its write.
+      taps.unsubscribe();
+      for (const bulk of bulks) tasks!.database.$emit({ ...bulk, id: `${bulk.id}-again` });
+      await writeAsReplication(tasks!, 'b', { title: 'b2' });
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['a:third', 'b:b2']));
+      expect(live.seen).toHaveLength(count + 1);
+      live.stop();
+    });
+
+    it('stops with its subscriber, and a new ids list reads again', async () => {
+      const [tasks] = await instances(kind);
+      await tasks!.bulkInsert([task('a'), task('b')]);
+      const before = follow(tasks!, ['a']);
+      await vi.waitFor(() => expect(titles(before.last())).toEqual(['a:a']));
+      before.stop();
+      const after = follow(tasks!, ['a', 'b']);
+      await vi.waitFor(() => expect(titles(after.last())).toEqual(['a:a', 'b:b']));
+      await writeAsReplication(tasks!, 'a', { title: 'changed' });
+      await vi.waitFor(() => expect(titles(after.last())).toEqual(['a:changed', 'b:b']));
+      expect(before.seen).toHaveLength(1);
+      after.stop();
+      // Stopped before the read answers: nothing is delivered.
+      const early = follow(tasks!, ['a']);
+      early.stop();
+      await fresh(tasks!, ['a']);
+      expect(early.seen).toHaveLength(0);
+    });
+
+    it("takes in another instance's writes", async () => {
+      const [here, there] = await instances(kind, 2);
+      await here!.bulkInsert([task('a'), task('b')]);
+      const live = follow(here!, ['a', 'b', 'c']);
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['a:a', 'b:b']));
+      await writeAsReplication(there!, 'b', { title: 'from the other window' });
+      await there!.insert(task('c', 'made there'));
+      await writeAsReplication(there!, 'a', { _deleted: true });
+      await vi.waitFor(() =>
+        expect(titles(live.last())).toEqual(['b:from the other window', 'c:made there']),
+      );
+      live.stop();
+    });
+
+    it('answers as a fresh read after random writes, copying only what changed', async () => {
+      const [tasks] = await instances(kind);
+      const pool = Array.from({ length: 12 }, (_, i) => `t${i}`);
+      const ids = pool.slice(0, 8).concat(['t3']);
+      await tasks!.bulkInsert(pool.slice(0, 6).map((id) => task(id)));
+      const live = follow(tasks!, ids);
+      await vi.waitFor(() => expect(live.seen.length).toBe(1));
+      let seed = 7;
+      const random = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed % n;
+      };
+      for (let round = 0; round < 6; round++) {
+        const before = live.last()!;
+        const written = new Set<string>();
+        const writes: Promise<unknown>[] = [];
+        for (let i = 0; i < 4; i++) {
+          const id = pool[random(pool.length)]!;
+          if (written.has(id)) continue;
+          written.add(id);
+          const [stored] = await tasks!.storageInstance.findDocumentsById([id], true);
+          if (!stored) writes.push(tasks!.insert(task(id, `r${round}`)));
+          else if (stored._deleted || random(3) > 0)
+            writes.push(writeAsReplication(tasks!, id, { title: `r${round}`, _deleted: false }));
+          else writes.push(writeAsReplication(tasks!, id, { _deleted: true }));
+        }
+        await Promise.all(writes);
+        const expected = await fresh(tasks!, ids);
+        await vi.waitFor(() => expect(live.last()).toEqual(expected));
+        for (const record of live.last()!) {
+          const earlier = before.find((t) => t._id === record._id);
+          if (earlier && !written.has(record._id)) expect(record).toBe(earlier);
+        }
+      }
+      live.stop();
+    });
   });
 });

@@ -26,9 +26,15 @@
  * - A factory returning null starts nothing: the result is the hook's `idle` value at once.
  */
 import { type DependencyList, useRef, useSyncExternalStore } from 'react';
-import type { RxCollection, RxDocument, RxQuery } from 'rxdb';
-import { combineLatest, map, type Observable, type Subscription } from 'rxjs';
-import { toRecord } from './rules';
+import {
+  getHeightOfRevision,
+  type RxCollection,
+  type RxDocument,
+  type RxDocumentData,
+  type RxQuery,
+} from 'rxdb';
+import { combineLatest, map, Observable, type Subscription } from 'rxjs';
+import { recordOf, toRecord } from './rules';
 
 type ListQuery<T> = RxQuery<T, RxDocument<T>[]>;
 type OneQuery<T> = RxQuery<T, RxDocument<T> | null>;
@@ -40,29 +46,75 @@ export function liveList<T>(query: ListQuery<T>): Observable<T[]> {
 
 /**
  * The live records of these primary keys as plain records, in the order of `ids` (missing and
- * deleted ones left out). Looked up by key: a query with `$in` over many ids tests every record
- * against every id. The database hands out one document per stored revision, so a record is
- * copied once per revision: a change of one record among thousands copies that one alone, and
- * the others keep their identity.
+ * deleted ones left out, a repeated id repeated). Read by key once, then kept up by the
+ * collection's change events for these ids, local, replicated and other windows' alike: a
+ * change of one record among thousands copies that one record and rebuilds the list, where a
+ * live query would map, re-check and re-collect all of them on every change. Unchanged records
+ * keep their identity; a changed one is a fresh copy. Delivers once read, then only when a
+ * record of these ids has changed.
  */
 export function liveByIds<T>(collection: RxCollection<T>, ids: readonly string[]): Observable<T[]> {
-  const records = new WeakMap<object, T>();
-  return collection.findByIds([...ids]).$.pipe(
-    map((found) => {
+  return new Observable<T[]>((subscriber) => {
+    const wanted = new Set(ids);
+    // What each id is known to be and at which revision height (deleted and missing held as
+    // null), so that an event the read already reflects is not applied again.
+    const held = new Map<string, { height: number; record: T | null }>();
+    // Events that arrive while the first read runs, applied after it in their order.
+    let pending: RxDocumentData<T>[] | null = [];
+    let stopped = false;
+    const keyOf = (data: RxDocumentData<T>) =>
+      (data as Record<string, unknown>)[collection.schema.primaryPath] as string;
+    /** Takes in a stored state; true when the list may look different. */
+    const take = (data: RxDocumentData<T>): boolean => {
+      const id = keyOf(data);
+      const height = getHeightOfRevision(data._rev);
+      const known = held.get(id);
+      if (known && known.height >= height) return false;
+      const record = data._deleted ? null : recordOf<T>(data);
+      held.set(id, { height, record });
+      return record !== null || (known?.record ?? null) !== null;
+    };
+    const deliver = () => {
       const out: T[] = [];
       for (const id of ids) {
-        const doc = found.get(id);
-        if (!doc) continue;
-        let record = records.get(doc);
-        if (!record) {
-          record = toRecord(doc);
-          records.set(doc, record);
-        }
-        out.push(record);
+        const record = held.get(id)?.record;
+        if (record) out.push(record);
       }
-      return out;
-    }),
-  );
+      subscriber.next(out);
+    };
+    const events = collection.eventBulks$.subscribe({
+      next: (bulk) => {
+        if (bulk.isLocal) return;
+        let changed = false;
+        for (const event of bulk.events) {
+          if (!wanted.has(event.documentId)) continue;
+          const data = event.documentData as RxDocumentData<T>;
+          if (pending) pending.push(data);
+          else if (take(data)) changed = true;
+        }
+        if (changed) deliver();
+      },
+      error: (error: unknown) => subscriber.error(error),
+    });
+    // Deleted ones too: their revision height tells an older event from a newer one.
+    collection.storageInstance.findDocumentsById([...wanted], true).then(
+      (found) => {
+        if (stopped) return;
+        for (const data of found) take(data);
+        const during = pending ?? [];
+        pending = null;
+        for (const data of during) take(data);
+        deliver();
+      },
+      (error: unknown) => {
+        if (!stopped) subscriber.error(error);
+      },
+    );
+    return () => {
+      stopped = true;
+      events.unsubscribe();
+    };
+  });
 }
 
 /** A live single-record query as the plain record or null. */

@@ -3,7 +3,7 @@
  * objects). Documents, sources and lists get a companion record with the object's `_id` when
  * they are created; nothing here deletes the companion (the removal cascade does).
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { MangoQuerySelector } from 'rxdb';
 import { map, type Observable, switchMap, timer } from 'rxjs';
 import { softDelete } from './cascades';
@@ -411,11 +411,14 @@ export function observeObjectsByIds(
   objectIds: readonly string[],
 ): Observable<Record<string, ObjectModel>> {
   return liveByIds(db.objects, objectIds).pipe(
-    map((objects) =>
-      Object.fromEntries(
-        objects.filter((o) => o.workspaceId === workspaceId).map((object) => [object._id, object]),
-      ),
-    ),
+    map((objects) => {
+      // A plain loop: this runs on every change of any of thousands of members.
+      const byId: Record<string, ObjectModel> = {};
+      for (const object of objects) {
+        if (object.workspaceId === workspaceId) byId[object._id] = object;
+      }
+      return byId;
+    }),
   );
 }
 
@@ -425,8 +428,13 @@ export function useObjectsByIds(
   objectIds: readonly string[],
 ): { objects: Record<string, ObjectModel>; isLoading: boolean } {
   const db = useJotletsDatabase();
-  // A new array with the same ids must not restart the query.
-  const key = objectIds.join('\u0000');
+  // A new array with the same ids must not restart the query. The same array (a memoised list
+  // of thousands) is not joined again on each render.
+  const joined = useRef<{ ids: readonly string[]; key: string } | null>(null);
+  if (joined.current?.ids !== objectIds) {
+    joined.current = { ids: objectIds, key: objectIds.join('\u0000') };
+  }
+  const key = joined.current.key;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the ids
   const ids = useMemo(() => [...objectIds], [key]);
   const state = useLiveQueryState(

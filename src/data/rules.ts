@@ -97,7 +97,12 @@ function copyData(value: unknown): unknown {
  * deep copy of its stored data made in one pass (lists of thousands are copied on each read).
  */
 export function toRecord<T>(doc: RxDocument<T>): T {
-  const data = doc.toJSON(true) as Record<string, unknown>;
+  return recordOf<T>(doc.toJSON(true));
+}
+
+/** The plain record of stored document data (a raw read's, a change event's), as `toRecord`. */
+export function recordOf<T>(stored: object): T {
+  const data = stored as Record<string, unknown>;
   const record: Record<string, unknown> = {};
   for (const key in data) {
     if (!STORAGE_FIELDS.has(key)) record[key] = copyData(data[key]);

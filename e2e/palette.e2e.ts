@@ -114,11 +114,19 @@ describe('command palette in chromium over the real search worker', () => {
     }
 
     await typeUntil(page, 'brew', 'doc-doc-brew');
-    const start = await listState(page);
+    // The rows may still change as the term's answers come in: read them between two reads
+    // that agree.
+    const settled = async () => {
+      const before = await listState(page);
+      const visible = await visiblePaneButtons(page);
+      const after = await listState(page);
+      return JSON.stringify(before) === JSON.stringify(after) ? { ...after, visible } : null;
+    };
+    await expect.poll(settled).not.toBeNull();
+    let start = await settled();
+    while (!start) start = await settled();
     expect(start.selected).toBe(0);
-    expect(await visiblePaneButtons(page)).toEqual(
-      start.keys[0]?.startsWith('doc-') ? [start.keys[0]] : [],
-    );
+    expect(start.visible).toEqual(start.keys[0]?.startsWith('doc-') ? [start.keys[0]] : []);
     await selectKey(page, 'doc-doc-brew');
     expect(await visiblePaneButtons(page)).toEqual(['doc-doc-brew']);
 

@@ -357,21 +357,19 @@ describe('GlobalSearchDialog selection and keys', () => {
     await waitFor(() => expect(rowByKey(key).textContent).toContain(shown));
   });
 
-  it("mounts a side-pane button's tooltip once its row is selected, and keeps it", async () => {
+  it("mounts a row's side-pane button with its tooltip once the row is selected, and keeps it", async () => {
     await open({
       term: 'zebra',
       matches: results({ objects: [object('sp1', 1), object('sp2', 2)] }),
     });
     const button = (key: string) =>
-      within(rowByKey(key)).getByRole('button', { name: 'Open in side pane' });
-    // The tooltip's trigger marks its state on the button.
-    const withTooltip = (key: string) => button(key).hasAttribute('data-state');
-    expect([withTooltip('sp1'), withTooltip('sp2')]).toEqual([true, false]);
+      within(rowByKey(key)).queryByRole('button', { name: 'Open in side pane' });
+    expect([button('sp1'), button('sp2')].map(Boolean)).toEqual([true, false]);
     fireEvent.keyDown(input(), { key: 'ArrowDown' });
-    await waitFor(() => expect(withTooltip('sp2')).toBe(true));
+    await waitFor(() => expect(button('sp2')).toBeTruthy());
     fireEvent.keyDown(input(), { key: 'ArrowUp' });
-    expect(withTooltip('sp2')).toBe(true);
-    act(() => button('sp2').focus());
+    expect(button('sp2')).toBeTruthy();
+    act(() => button('sp2')?.focus());
     expect((await screen.findByRole('tooltip')).textContent).toContain('Open in side pane');
   });
 

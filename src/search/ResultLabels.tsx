@@ -22,13 +22,11 @@ import { highlightMatch } from './highlightMatch';
 
 export type OpenInSidePaneHandler = (event: MouseEvent<HTMLButtonElement>) => void;
 
-const PANE_ICON = <ExternalLink aria-hidden="true" />;
-
 /**
- * The side-pane button. It shows in the selected row alone, so its tooltip mounts once its row
- * (`row`, the row's value in the list) is first selected, in the render that shows it, and
- * stays: the many rows an answer draws have a plain button each. Without `row` it has its
- * tooltip at once.
+ * The side-pane button. It shows in the selected row alone, so it mounts, with its tooltip, once
+ * its row (`row`, the row's value in the list) is first selected, in the render that shows it,
+ * and stays: the many rows an answer draws have none until then. Without `row` it is there at
+ * once.
  */
 export function OpenInSidePaneButton({
   onClick,
@@ -38,25 +36,21 @@ export function OpenInSidePaneButton({
   row?: string;
 }) {
   const selected = useCommandState((state) => row === undefined || state.value === row);
-  const [withTooltip, setWithTooltip] = useState(selected);
-  if (selected && !withTooltip) setWithTooltip(true);
-  if (!onClick) return null;
-  const button = (
-    <button
-      type="button"
-      className="palette-pane-button"
-      aria-label="Open in side pane"
-      // The row must not take the press as its own selection.
-      onPointerDown={(event) => event.stopPropagation()}
-      onClick={onClick}
-    >
-      {PANE_ICON}
-    </button>
-  );
-  if (!(withTooltip || selected)) return button;
+  const [wasSelected, setWasSelected] = useState(selected);
+  if (selected && !wasSelected) setWasSelected(true);
+  if (!onClick || !(selected || wasSelected)) return null;
   return (
     <Tooltip content="Open in side pane" side="top">
-      {button}
+      <button
+        type="button"
+        className="palette-pane-button"
+        aria-label="Open in side pane"
+        // The row must not take the press as its own selection.
+        onPointerDown={(event) => event.stopPropagation()}
+        onClick={onClick}
+      >
+        <ExternalLink aria-hidden="true" />
+      </button>
     </Tooltip>
   );
 }
@@ -65,11 +59,14 @@ export function OpenInSidePaneButton({
  * A row's date text, kept per date for the day it was worked out on: the same rows come back
  * with each answer, and the text of a date depends on today only.
  */
-const dateTexts = { day: '', texts: new Map<number, string>() };
+const dateTexts = { from: 0, to: 0, texts: new Map<number, string>() };
 export function rowDateText(date: number, now: number = Date.now()): string {
-  const day = new Date(now).toDateString();
-  if (dateTexts.day !== day) {
-    dateTexts.day = day;
+  if (now < dateTexts.from || now >= dateTexts.to) {
+    const day = new Date(now);
+    day.setHours(0, 0, 0, 0);
+    dateTexts.from = day.getTime();
+    day.setDate(day.getDate() + 1);
+    dateTexts.to = day.getTime();
     dateTexts.texts.clear();
   }
   let text = dateTexts.texts.get(date);

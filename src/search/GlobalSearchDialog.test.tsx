@@ -545,6 +545,10 @@ describe('GlobalSearchDialog effects', () => {
         (await db.objects.find({ selector: { typeId: 'space' } }).exec()).map((o) => o.name),
       ).toEqual(['Garden']),
     );
+    // The form closes once its write is back; the palette behind it stays.
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Create a Space' })).toBeNull(),
+    );
     expect(onClose).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog', { name: 'Command Palette' })).toBeTruthy();
   });

@@ -1,4 +1,3 @@
-import { AutoFocusPlugin } from '@lexical/react/LexicalAutoFocusPlugin';
 import { CheckListPlugin } from '@lexical/react/LexicalCheckListPlugin';
 import { ClearEditorPlugin } from '@lexical/react/LexicalClearEditorPlugin';
 import { ClickableLinkPlugin } from '@lexical/react/LexicalClickableLinkPlugin';
@@ -30,6 +29,7 @@ import { MarkdownPlugin, OnMarkdownChangePlugin } from './markdown/plugins';
 import { DocumentMentionsPlugin } from './mentions/DocumentMentionsPlugin';
 import { DocumentMentionsProvider } from './mentions/DocumentMentionsProvider';
 import { PageBreakPlugin } from './pageBreak/PageBreakPlugin';
+import { AutoFocusPlugin } from './plugins/AutoFocusPlugin';
 import { ShortcutsPlugin } from './plugins/ShortcutsPlugin';
 import { SpeechToTextPlugin, SUPPORT_SPEECH_RECOGNITION } from './plugins/SpeechToTextPlugin';
 import { TabFocusPlugin } from './plugins/TabFocusPlugin';

@@ -32,7 +32,7 @@ function mountEditor() {
 
 describe('AutoFocusPlugin', () => {
   // The editor mounts once its body loads; what has the focus by then decides.
-  it.each([
+  it.each<[string, 'takes the focus' | 'leaves it there', () => HTMLElement | null]>([
     ['nothing', 'takes the focus', () => null],
     [
       'a button the user pressed',
@@ -51,11 +51,11 @@ describe('AutoFocusPlugin', () => {
       'leaves it there',
       () => Object.assign(document.createElement('div'), { contentEditable: 'true' }),
     ],
-  ] as const)('with %s focused, the editor %s', async (_, expected, make) => {
+  ])('with %s focused, the editor %s', async (_, expected, make) => {
     const before = make();
     if (before) {
       document.body.append(before);
-      (before as HTMLElement).focus();
+      before.focus();
     }
     const { getByTestId } = mountEditor();
     const root = getByTestId('body');

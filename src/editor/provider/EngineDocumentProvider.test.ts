@@ -237,9 +237,25 @@ describe('the provider set of a document', () => {
     first.factory(documentId, mapOne);
     const entry = providerRegistry.get(documentId);
     expect(entry?.refCount).toBe(2);
-    expect(mapOne.get(documentId)).toBe(mapTwo.get(documentId));
+    // The second page's editor binds to a document of its own, which follows the shared one
+    // from its connection: bound to a document that already has text, it would draw none.
+    const shared = mapOne.get(documentId) as Y.Doc;
+    const own = mapTwo.get(documentId) as Y.Doc;
+    expect(own).not.toBe(shared);
+    shared.getText('body').insert(0, 'open here');
+    expect(own.getText('body').toString()).toBe('');
 
     await Promise.all([one.connect(), two.connect()]);
+    expect(own.getText('body').toString()).toBe('open here');
+    own.getText('body').insert(9, ' and there');
+    expect(shared.getText('body').toString()).toBe('open here and there');
+    shared.getText('body').delete(0, 'open here and '.length);
+    expect(own.getText('body').toString()).toBe('there');
+    // Calling its factory again, the binding gets the same document back.
+    expect(second.factory(documentId, mapTwo)).toBe(two);
+    expect(mapTwo.get(documentId)).toBe(own);
+    own.getText('body').delete(0, 'there'.length);
+    expect(shared.getText('body').toString()).toBe('');
     // The editor of the first page goes away; its binding disconnects twice, as it does.
     one.disconnect();
     one.disconnect();
@@ -252,7 +268,11 @@ describe('the provider set of a document', () => {
     type(b, 0, 'still live');
     await vi.waitFor(() => expect(entry?.doc.getText('body').toString()).toBe('still live'));
 
+    await vi.waitFor(() => expect(own.getText('body').toString()).toBe('still live'));
+
     second.cleanup();
+    shared.getText('body').insert(0, 'after');
+    expect(own.getText('body').toString()).toBe('still live');
     expect(entry?.engineProvider.destroyed).toBe(true);
     expect(providerRegistry.has(documentId)).toBe(false);
     expect(second.getLatestRevision()).toBeNull();

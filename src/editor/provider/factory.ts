@@ -52,6 +52,10 @@ export function createDocumentProviderFactory(
   const refusedListeners = new Set<(refusal: string | null) => void>();
   let held: ProviderRegistryEntry | null = null;
   let handle: Provider | null = null;
+  // A page that opens a document another page of this window already holds gets a document of
+  // its own that follows the shared one: the editor's binding draws only the changes it sees
+  // after it binds, so bound straight to a document that already has content it stays empty.
+  let follower: Follower | null = null;
 
   const attach = (entry: ProviderRegistryEntry) => {
     for (const listener of revisionListeners) entry.engineProvider.onRevision(listener);
@@ -61,13 +65,14 @@ export function createDocumentProviderFactory(
 
   const factory = (id: string, yjsDocMap: Map<string, Y.Doc>): Provider => {
     if (held && providerRegistry.get(documentId) === held && handle) {
-      yjsDocMap.set(id, held.doc);
+      yjsDocMap.set(id, follower?.doc ?? held.doc);
       return handle;
     }
     let entry = providerRegistry.get(documentId);
     if (entry) {
       entry.refCount += 1;
-      yjsDocMap.set(id, entry.doc);
+      follower = followShared(entry.doc);
+      yjsDocMap.set(id, follower.doc);
     } else {
       let doc = yjsDocMap.get(id);
       if (!doc) {
@@ -91,7 +96,18 @@ export function createDocumentProviderFactory(
     }
     held = entry;
     attach(entry);
-    handle = entry.engineProvider.createHandle();
+    const shared = entry.engineProvider.createHandle();
+    const following = follower;
+    handle = following
+      ? // The binding observes its document before it connects: the shared text comes in then.
+        ({
+          ...shared,
+          connect() {
+            following.start();
+            return shared.connect();
+          },
+        } as Provider)
+      : shared;
     return handle;
   };
 
@@ -105,6 +121,8 @@ export function createDocumentProviderFactory(
     held = null;
     handle?.disconnect();
     handle = null;
+    follower?.stop();
+    follower = null;
     for (const listener of revisionListeners) entry.engineProvider.offRevision(listener);
     for (const listener of unsentListeners) entry.engineProvider.off('unsent', listener);
     for (const listener of refusedListeners) entry.engineProvider.off('refused', listener);
@@ -167,5 +185,43 @@ export function createDocumentProviderFactory(
     subscribeToRefused,
     getSnapshot,
     catchUp,
+  };
+}
+
+/** Marks the updates one document passes to the other, so that neither sends them back. */
+const RELAY = Symbol('relay');
+
+interface Follower {
+  doc: Y.Doc;
+  /** Takes in what the shared document holds, then keeps the two in step both ways. */
+  start: () => void;
+  stop: () => void;
+}
+
+function followShared(shared: Y.Doc): Follower {
+  const doc = new Y.Doc();
+  const toFollower = (update: Uint8Array, origin: unknown) => {
+    if (origin !== RELAY) Y.applyUpdate(doc, update, RELAY);
+  };
+  const toShared = (update: Uint8Array, origin: unknown) => {
+    if (origin !== RELAY) Y.applyUpdate(shared, update, RELAY);
+  };
+  let started = false;
+  let stopped = false;
+  return {
+    doc,
+    start() {
+      if (started || stopped) return;
+      started = true;
+      shared.on('update', toFollower);
+      doc.on('update', toShared);
+      Y.applyUpdate(doc, Y.encodeStateAsUpdate(shared), RELAY);
+    },
+    stop() {
+      stopped = true;
+      shared.off('update', toFollower);
+      doc.off('update', toShared);
+      doc.destroy();
+    },
   };
 }

@@ -78,6 +78,9 @@ it('converge with every collection open on both', async () => {
       }),
       other.send({ op: 'insert', collection: 'docs', record: docRecord(workspaceId, userId) }),
     ]);
+    // Each device's inserts are local until it has pushed them, and each settles against what
+    // the service holds: the other one, this one, then the other again, so both hold them all.
+    await other.send({ op: 'settle', collections: COLLECTIONS });
     await settle(here, service.server, token, COLLECTIONS);
     await other.send({ op: 'settle', collections: COLLECTIONS });
 

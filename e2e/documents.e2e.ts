@@ -150,4 +150,42 @@ describe('a document edited in two windows', () => {
       .poll(() => b.getByText('Not saved to the server yet').count(), { timeout: 20_000 })
       .toBe(0);
   });
+
+  it('shows the document in a side pane beside itself, and each follows the other', async () => {
+    const [a] = windows.map((w) => w.main) as [Page, Page];
+    // Text the document holds before its second page opens.
+    await editable(a).click();
+    await a.keyboard.press('Control+End');
+    await a.keyboard.type(' Seen beside.');
+    const before = (await bodyText(a)).replace(/\s+/g, ' ').trim();
+    expect(before).toContain('Seen beside.');
+    await a.keyboard.press('Control+j');
+    const palette = a.getByRole('dialog', { name: 'Command Palette' });
+    await palette.getByRole('combobox').fill('Shared notes');
+    // The document's own row, not the commands on the open item that also name it.
+    const row = palette
+      .locator(`[cmdk-item][data-value="doc-${DOC_ID}"], [cmdk-item][data-value="${DOC_ID}"]`)
+      .first();
+    await row.waitFor({ timeout: 20_000 });
+    await row.hover();
+    await row.getByRole('button', { name: 'Open in side pane' }).click();
+    const pane = a.locator('[data-pane-id]').first();
+    const paneBody = pane.locator('.editor-editable');
+    const mainBody = a.locator('[data-testid="main-panel"] .editor-editable');
+    const text = async (locator: typeof paneBody) =>
+      (await locator.innerText()).replace(/\s+/g, ' ').trim();
+    // The pane opens on the text the main page already shows, not on an empty body.
+    await expect.poll(() => text(paneBody), { timeout: 20_000 }).toBe(before);
+    await paneBody.click();
+    await a.keyboard.press('Control+End');
+    await a.keyboard.type(' from the pane');
+    await expect.poll(() => text(mainBody)).toBe(`${before} from the pane`);
+    await mainBody.click();
+    await a.keyboard.press('Control+End');
+    await a.keyboard.type(' and back');
+    await expect.poll(() => text(paneBody)).toBe(`${before} from the pane and back`);
+    await waitForBody(windows[1]!.main, `${before} from the pane and back`);
+    await pane.getByRole('button', { name: 'Close pane' }).click();
+    await pane.waitFor({ state: 'detached' });
+  });
 });

@@ -16,7 +16,8 @@ export function localDocumentsStore(databaseName: string): string {
   return `rxdb-dexie-${databaseName}--0--plugin-local-documents-`;
 }
 
-function settle<T>(request: IDBRequest<T>): Promise<T> {
+/** The result of one IndexedDB request. */
+export function settle<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);

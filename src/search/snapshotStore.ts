@@ -4,6 +4,7 @@
 // jotlets taken in on the page's main thread. Raw IndexedDB and nothing else, so that the
 // early answers read them before the database code has loaded. Never replicated; the database's
 // removal (another account signing in) removes this one too (src/data/database.ts).
+import { settle } from './rawStore';
 import type { SnapshotStore } from './searchIndex';
 import type { IndexSnapshot } from './snapshotFormat';
 
@@ -22,13 +23,6 @@ const SAVINGS = 'savings';
 const NOTES = 'notes';
 
 export type SavingNote = Pick<IndexSnapshot, 'since' | 'marks'>;
-
-function settle<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
 
 function done(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -259,6 +259,39 @@ describe('the PDF reader in chromium', () => {
     }
   });
 
+  it('lets a page wider than the reader be scrolled to both of its edges', async () => {
+    const { context, page, errors } = await open({
+      reader: 'pdf',
+      fileUrl: fixtureFile('two-pages.pdf'),
+      progress: { zoomScale: 3 },
+    });
+    try {
+      await page.locator('.react-pdf__Page__textContent').first().waitFor();
+      const edges = (to: 'start' | 'end') =>
+        page.evaluate((to) => {
+          const scroller = document.querySelector('.pdf-scroller')!;
+          scroller.scrollLeft = to === 'start' ? 0 : scroller.scrollWidth;
+          const view = scroller.getBoundingClientRect();
+          const pageBox = document.querySelector('.pdf-page')!.getBoundingClientRect();
+          return {
+            wider: pageBox.width > view.width,
+            left: pageBox.left - view.left,
+            right: view.right - pageBox.right,
+          };
+        }, to);
+      const start = await edges('start');
+      expect(start.wider).toBe(true);
+      expect(start.left).toBeGreaterThanOrEqual(0);
+      // Past the page's right edge there is at most the gap and the scroll bar.
+      const end = await edges('end');
+      expect(end.right).toBeGreaterThanOrEqual(0);
+      expect(end.right).toBeLessThan(60);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('draws fonts a file does not embed from the app’s own copies, never from outside', async () => {
     const pdf = await PDFDocument.create();
     const page1 = pdf.addPage([400, 200]);

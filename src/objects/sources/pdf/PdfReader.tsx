@@ -266,7 +266,9 @@ function PdfReaderView({
           error={<p className="reader-centered reader-muted">The document could not be opened.</p>}
         >
           {offsets && sizes && scale !== null ? (
-            <div className="pdf-pages" style={{ height: offsets.total }}>
+            // The pages are centred in this box; it is at least as wide as the widest page, so a
+            // page wider than the reader overflows to the right, where it can be scrolled to.
+            <div className="pdf-pages" style={{ height: offsets.total, width: offsets.width }}>
               {sizes.map((size, i) => {
                 const width = size.width * scale;
                 const height = size.height * scale;

@@ -10,16 +10,23 @@ export const PAGE_GAP = 16;
 export interface PageOffsets {
   tops: number[];
   total: number;
+  /** The widest page and a gap on each side: the pages' box is at least this wide. */
+  width: number;
 }
 
-export function pageOffsets(sizes: { height: number }[], scale: number): PageOffsets {
+export function pageOffsets(
+  sizes: { width: number; height: number }[],
+  scale: number,
+): PageOffsets {
   const tops: number[] = [];
   let y = PAGE_GAP;
+  let widest = 0;
   for (const size of sizes) {
     tops.push(y);
     y += size.height * scale + PAGE_GAP;
+    widest = Math.max(widest, size.width * scale);
   }
-  return { tops, total: y };
+  return { tops, total: y, width: widest + 2 * PAGE_GAP };
 }
 
 /**

@@ -16,6 +16,7 @@ const SOURCES = [
   'src-img-000000000001',
   'src-wav-000000000001',
   'src-link-00000000001',
+  'src-img-000000000002',
 ];
 // A 2×2 PNG.
 const PNG = Buffer.from(
@@ -156,6 +157,67 @@ describe('sources in the app', () => {
     expect(await image.getAttribute('data-rotation')).toBe('90');
     await page.getByRole('button', { name: 'Reset' }).waitFor();
     await bothThemes(page, 'source-image');
+  });
+
+  it('lets every edge of a zoomed or turned image be scrolled to', async () => {
+    const page = await openSource(SOURCES[4]!);
+    // A picture wider and taller than the area, drawn by the page itself.
+    const fileDrag = await page.evaluateHandle(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1600;
+      canvas.height = 1000;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#3366cc';
+      context.fillRect(0, 0, 1600, 1000);
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!)));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([blob], 'wide.png', { type: 'image/png' }));
+      return transfer;
+    });
+    const dropArea = page.getByRole('button', { name: 'Select or Drop a file' });
+    await dropArea.dispatchEvent('dragenter', { dataTransfer: fileDrag });
+    await page.getByRole('button', { name: 'Drop file here' }).dispatchEvent('drop', {
+      dataTransfer: fileDrag,
+    });
+    await page.getByText('wide.png').waitFor();
+    await page.getByRole('button', { name: 'Create Source' }).click();
+    await page.getByText('Image Viewer').waitFor({ timeout: 20_000 });
+    const image = page.getByAltText('Source content');
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete)).toBe(true);
+
+    // Where the drawn image's edges stand once the area is scrolled to one corner, then the other.
+    const edges = () =>
+      image.evaluate(async (img) => {
+        const area = img.closest('.src-image-area')!;
+        await Promise.all(img.getAnimations().map((animation) => animation.finished));
+        const at = (left: number, top: number) => {
+          area.scrollTo(left, top);
+          const view = area.getBoundingClientRect();
+          const drawn = img.getBoundingClientRect();
+          return {
+            left: drawn.left - view.left,
+            top: drawn.top - view.top,
+            right: view.right - drawn.right,
+            bottom: view.bottom - drawn.bottom,
+            wider: drawn.width > view.width,
+          };
+        };
+        return { start: at(0, 0), end: at(area.scrollWidth, area.scrollHeight) };
+      });
+    for (let step = 0; step < 8; step++)
+      await page.getByRole('button', { name: 'Zoom in' }).click();
+    expect(await image.getAttribute('data-zoom')).toBe('3');
+    for (const turns of [0, 1]) {
+      if (turns) await page.getByRole('button', { name: 'Rotate' }).click();
+      const { start, end } = await edges();
+      expect(start.wider).toBe(true);
+      // Scrolled to the start, the image begins inside the area (past its padding at most);
+      // scrolled to the end, it ends inside it.
+      for (const gap of [start.left, start.top, end.right, end.bottom]) {
+        expect(gap).toBeGreaterThanOrEqual(0);
+        expect(gap).toBeLessThan(40);
+      }
+    }
   });
 
   it('plays a picked WAV in the media player', async () => {

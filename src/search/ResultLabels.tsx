@@ -19,6 +19,7 @@ import {
 } from '../frame/snippets';
 import { Tooltip } from '../ui';
 import { highlightMatch } from './highlightMatch';
+import { RowIcon } from './rowIcon';
 
 export type OpenInSidePaneHandler = (event: MouseEvent<HTMLButtonElement>) => void;
 
@@ -176,10 +177,9 @@ export function JotletResultLabel({
     : text
       ? truncateText(text, MAX_SEARCH_SNIPPET_LENGTH)
       : '';
-  const Icon = match.parentId ? Reply : MessageSquare;
   return (
     <>
-      <Icon className="palette-row-icon" aria-hidden="true" />
+      <RowIcon icon={match.parentId ? Reply : MessageSquare} className="palette-row-icon" />
       <span className="palette-row-text palette-lines-3">
         {shown ? (
           highlightMatch(shown, query)
@@ -205,7 +205,6 @@ export function ObjectResultLabel({
   onOpenInSidePane?: OpenInSidePaneHandler;
 }) {
   const name = item.name ?? 'Untitled';
-  const Icon = getObjectIcon(item.typeId);
   return (
     <>
       {item.typeId === 'space' ? (
@@ -215,7 +214,7 @@ export function ObjectResultLabel({
           className="palette-space-initial"
         />
       ) : (
-        <Icon className="palette-row-icon" aria-hidden="true" />
+        <RowIcon icon={getObjectIcon(item.typeId)} className="palette-row-icon" />
       )}
       <span className="palette-row-label palette-ellipsis">{highlightMatch(name, query)}</span>
       <span className="palette-breadcrumb palette-ellipsis">
@@ -244,7 +243,7 @@ export function DocResultLabel({
   const excerpt = excerptOf(item.text, query);
   return (
     <>
-      <FileText className="palette-row-icon" aria-hidden="true" />
+      <RowIcon icon={FileText} className="palette-row-icon" />
       <span className="palette-doc">
         <span className="palette-doc-name palette-ellipsis">{name ?? 'Untitled'}</span>
         {excerpt ? (

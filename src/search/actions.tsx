@@ -24,6 +24,7 @@ import type { ObjectsById, SidebarTreeItem } from '../frame/sidebar/tree';
 import { cn, Dialog, startThemeTransition, useSidebar, useTheme } from '../ui';
 import { buildActionGroups, runAction } from './actionRows';
 import type { ActionHelpers, GlobalSearchAction, GlobalSearchFilter } from './actionTable';
+import { RowIcon } from './rowIcon';
 
 export interface SidePaneOps {
   addPane: (config: SidePaneConfig) => number;
@@ -147,7 +148,6 @@ const ActionRow = memo(function ActionRow({
   onSelectAction: (action: GlobalSearchAction) => void;
   current?: boolean;
 }) {
-  const Icon = action.icon;
   const split = action.label.indexOf(': ');
   return (
     <Command.Item
@@ -156,7 +156,7 @@ const ActionRow = memo(function ActionRow({
       onSelect={() => onSelectAction(action)}
       className={cn('palette-row', action.destructive && 'palette-row-destructive')}
     >
-      <Icon className="palette-row-icon" aria-hidden="true" />
+      <RowIcon icon={action.icon} className="palette-row-icon" />
       <span className="palette-row-label">
         {current && split !== -1 ? (
           <>

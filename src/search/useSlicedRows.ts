@@ -11,38 +11,61 @@ import {
 } from 'react';
 import type { ListInputs, PaletteView } from './paletteView';
 
+/** Whether `next` differs from `before` only in the search's answer (its matches, its busy flag). */
+function onlyAnswerChanged(before: ListInputs, next: ListInputs): boolean {
+  return (
+    before.searchTerm === next.searchTerm &&
+    before.filter === next.filter &&
+    before.suggestions === next.suggestions &&
+    before.isLoadingSuggestions === next.isLoadingSuggestions &&
+    before.currentObject === next.currentObject &&
+    before.objectsById === next.objectsById
+  );
+}
+
 /**
  * What the list is drawn from: the inputs, a render behind them, and when the term or filter
- * last changed. A new term or filter reaches the list only after the frame that shows the key; a
- * new answer to the term shown goes on at once. Either way in a render that the next key
+ * last changed. A new term or filter reaches the list only after the frame that shows the key, in
+ * a render that the next key interrupts. A new answer to the term shown is drawn at once, in the
+ * answer's own task: sliced, its render would yield to the page's other tasks between slices
+ * and reach the screen frames later. Other changes follow in a render that the next key
  * interrupts.
  */
 export function useShownInputs(inputs: ListInputs): {
   shown: ListInputs | null;
   typedAt: number;
 } {
-  const [typed, setTyped] = useState<{ inputs: ListInputs; at: number } | null>(null);
+  // The newest inputs seen for the term shown (so that the next key keeps them on screen), and
+  // whether they are shown at once: they differ from those before them in the answer alone.
+  const [typed, setTyped] = useState<{
+    inputs: ListInputs;
+    at: number;
+    atOnce: boolean;
+  } | null>(null);
   const sameTerm =
     typed !== null &&
     typed.inputs.searchTerm === inputs.searchTerm &&
     typed.inputs.filter === inputs.filter;
+  if (sameTerm && typed.inputs !== inputs) {
+    setTyped({ inputs, at: typed.at, atOnce: onlyAnswerChanged(typed.inputs, inputs) });
+  }
   useEffect(() => {
     if (sameTerm) return;
     const at = performance.now();
     let task: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      task = setTimeout(() => startTransition(() => setTyped({ inputs, at })), 0);
+      task = setTimeout(() => startTransition(() => setTyped({ inputs, at, atOnce: false })), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(task);
     };
   }, [inputs, sameTerm]);
-  const shown = useDeferredValue<ListInputs | null>(
+  const deferred = useDeferredValue<ListInputs | null>(
     sameTerm ? inputs : (typed?.inputs ?? null),
     null,
   );
-  return { shown, typedAt: typed?.at ?? 0 };
+  return { shown: typed?.atOnce ? typed.inputs : deferred, typedAt: typed?.at ?? 0 };
 }
 
 /**

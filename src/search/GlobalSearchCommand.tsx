@@ -1,5 +1,5 @@
 import { Search } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { create } from 'zustand';
 import { Kbd, SidebarMenuButton, SidebarMenuItem } from '../ui';
 import { GlobalSearchDialog } from './GlobalSearchDialog';
@@ -58,17 +58,24 @@ export function GlobalSearchCommand() {
 
   return (
     <SidebarMenuItem>
-      <SidebarMenuButton
-        className="search-command-button"
-        tooltip="Search"
-        aria-haspopup="dialog"
-        onClick={() => useCommandPaletteState.getState().setOpen(true)}
-      >
-        <Search />
-        <span>Search</span>
-        <Kbd className="search-command-hint">⌘ J</Kbd>
-      </SidebarMenuButton>
+      <SearchEntryButton />
       {open ? <GlobalSearchDialog onClose={onClose} search={search} /> : null}
     </SidebarMenuItem>
   );
 }
+
+/** Kept apart so that a key typed in the palette does not draw the sidebar's button again. */
+const SearchEntryButton = memo(function SearchEntryButton() {
+  return (
+    <SidebarMenuButton
+      className="search-command-button"
+      tooltip="Search"
+      aria-haspopup="dialog"
+      onClick={() => useCommandPaletteState.getState().setOpen(true)}
+    >
+      <Search />
+      <span>Search</span>
+      <Kbd className="search-command-hint">⌘ J</Kbd>
+    </SidebarMenuButton>
+  );
+});

@@ -276,6 +276,64 @@ describe('GlobalSearchDialog selection and keys', () => {
     expect(selectedKey()).toBe('j3');
   });
 
+  it('goes back to the first row at a new term that keeps the same rows', async () => {
+    await open({
+      term: 'zebra',
+      matches: results({ jotlets: [jotlet('j1', 1), jotlet('j2', 2)] }),
+    });
+    fireEvent.keyDown(input(), { key: 'ArrowDown' });
+    expect(selectedKey()).toBe('j2');
+    await type('zebras');
+    expect(rowKeys()).toEqual(['j1', 'j2']);
+    await waitFor(() => expect(selectedKey()).toBe('j1'));
+  });
+
+  it('names the input for assistive technology and points it at the list and its selected row', async () => {
+    await open({ term: '/' });
+    const field = screen.getByRole('combobox', { name: 'Command Palette' });
+    expect(field).toBe(input());
+    expect(field.getAttribute('aria-controls')).toBe(screen.getByRole('listbox').id);
+    const selectedId = () => rows().find((row) => row.dataset.value === selectedKey())?.id;
+    fireEvent.keyDown(field, { key: 'ArrowDown' });
+    expect(selectedKey()).toBe('/search-spaces');
+    await waitFor(() => expect(field.getAttribute('aria-activedescendant')).toBe(selectedId()));
+    fireEvent.keyDown(field, { key: 'ArrowUp' });
+    await waitFor(() => expect(field.getAttribute('aria-activedescendant')).toBe(selectedId()));
+    expect(selectedKey()).toBe('/search-jotlets');
+  });
+
+  it('shows the term the palette sets, and keeps the text typed', async () => {
+    await open({ term: 'zebra' });
+    expect(input().value).toBe('zebra');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(input().value).toBe('');
+    expect(document.activeElement).toBe(input());
+    await listCaughtUp();
+    await waitFor(() => expect(headings()).toEqual(['General Actions']));
+    await type('/');
+    expect(input().value).toBe('/');
+    expect(headings()).toEqual(['General Actions']);
+  });
+
+  // Enter while the rows drawn are still those of the term before (the first row there is
+  // "Search Jotlets", which keeps the palette open and sets a filter).
+  it.each<[string, Partial<KeyboardEventInit> & { keyCode?: number }, boolean]>([
+    ['runs the first row of the new term once it is drawn', {}, true],
+    ['leaves a composition being confirmed alone', { isComposing: true }, false],
+    ['leaves a composition key of an older browser alone', { keyCode: 229 }, false],
+  ])('Enter typed before its rows %s', async (_, init, runs) => {
+    await open({ term: '/' });
+    expect(selectedKey()).toBe('/search-jotlets');
+    fireEvent.change(input(), { target: { value: '/home' } });
+    expect(document.querySelector('[cmdk-list]')?.hasAttribute('aria-busy')).toBe(true);
+    fireEvent.keyDown(input(), { key: 'Enter', ...init });
+    await listCaughtUp();
+    await waitFor(() => expect(rowKeys()[0]).toBe('/home'));
+    if (runs) await waitFor(() => expect(onClose).toHaveBeenCalled());
+    else expect(onClose).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Remove filter' })).toBeNull();
+  });
+
   it('removes the filter with Backspace on an empty term, not on a blank one', async () => {
     await open({ term: ' ', filter: 'jotlets' });
     expect(input().value).toBe(' ');

@@ -321,7 +321,9 @@ export const PaletteList = memo(function PaletteList({
     withQuery,
     view.hasQuery && view.showSearching ? (
       <Command.Loading key="searching" className="palette-searching" label="Searching...">
-        <Loader2 className="palette-spinner" aria-hidden="true" />
+        <span className="palette-spinner" aria-hidden="true">
+          <Loader2 />
+        </span>
         Searching...
       </Command.Loading>
     ) : null,

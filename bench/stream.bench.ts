@@ -137,6 +137,12 @@ try {
   const r = (list: Reads[]) =>
     `${list[0]?.records} records, reading from ${ms(median(list.map((x) => x.firstMs)))} to ${ms(median(list.map((x) => x.lastMs)))}`;
   console.log(`reads before the first paint: stream ${r(reads.stream)}; floor ${r(reads.floor)}`);
+  // The page's own work around the read, steadier than the whole figure on a loaded machine.
+  const after = (paints: number[], list: Reads[]) =>
+    ms(median(paints.map((v, i) => v - (list[i]?.lastMs ?? v))));
+  console.log(
+    `from the read's end to the paint: stream ${after(figures.first, reads.stream)}, floor ${after(figures.floor, reads.floor)}`,
+  );
   console.log(
     `scrolling: 120 px a frame p95 ${ms(p95(frames.scroll))} (median ${ms(median(frames.scroll))}), ` +
       `a screen a frame p95 ${ms(p95(frames.screen))} (median ${ms(median(frames.screen))}), ` +

@@ -113,25 +113,21 @@ describe('useLatestUserJotlet', () => {
     const gate = new Promise<void>((resolve) => {
       releaseSlow = resolve;
     });
-    const realFind = db.jotlets.find.bind(db.jotlets);
+    const storage = db.jotlets.storageInstance;
+    const realQuery = storage.query.bind(storage);
     // The first read (for the old workspace) answers only when released.
-    const spy = vi.spyOn(db.jotlets, 'find').mockImplementationOnce(((query: never) => {
-      const real = realFind(query);
-      return {
-        ...real,
-        exec: async () => {
-          const docs = await real.exec();
-          await gate;
-          return docs;
-        },
-      };
-    }) as never);
+    const spy = vi.spyOn(storage, 'query').mockImplementationOnce(async (query) => {
+      const answer = await realQuery(query);
+      await gate;
+      return answer;
+    });
     const { result, rerender } = renderHook(({ ws }) => useLatestUserJotlet(ws, TEST_APP_USER.id), {
       wrapper,
       initialProps: { ws: 'ws-latest' },
     });
     rerender({ ws: WS });
     await waitFor(() => expect(result.current.jotlet?._id).toBe('j-2-r'));
+    expect(spy).toHaveBeenCalled();
     releaseSlow();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(result.current.jotlet?._id).toBe('j-2-r');
@@ -139,12 +135,17 @@ describe('useLatestUserJotlet', () => {
   });
 
   it('gives none when the read fails', async () => {
-    const spy = vi.spyOn(db.jotlets, 'find').mockImplementationOnce((() => ({
-      exec: () => Promise.reject(new Error('broken')),
-    })) as never);
+    // A workspace no other screen reads yet, where a read that worked would find a jotlet.
+    await db.jotlets.insert(jotlet('fails-a', { workspaceId: 'ws-fails' }, 1_700_000_000_010));
+    const spy = vi
+      .spyOn(db.jotlets.storageInstance, 'query')
+      .mockRejectedValueOnce(new Error('broken'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { result } = renderHook(() => useLatestUserJotlet(WS, TEST_APP_USER.id), { wrapper });
+    const { result } = renderHook(() => useLatestUserJotlet('ws-fails', TEST_APP_USER.id), {
+      wrapper,
+    });
     await waitFor(() => expect(result.current).toEqual({ jotlet: null, isLoading: false }));
+    expect(spy).toHaveBeenCalled();
     spy.mockRestore();
     errors.mockRestore();
   });

@@ -6,13 +6,13 @@ import { useMemo } from 'react';
 import type { MangoQuerySortPart, RxDocument, RxQuery } from 'rxdb';
 import {
   catchError,
-  defer,
   map,
   Observable,
   of,
   ReplaySubject,
   type Subscription,
   share,
+  take,
 } from 'rxjs';
 import { softDeleteDocument } from './cascades';
 import { useJotletsDatabase } from './DatabaseProvider';
@@ -23,6 +23,7 @@ import {
   liveByIds,
   liveList,
   liveOne,
+  liveStoredList,
   useLiveQuery,
   useLiveQueryState,
 } from './liveQuery';
@@ -534,6 +535,32 @@ const sharedAllUserJotlets = new WeakMap<
   JotletsDatabase,
   Map<string, Observable<EnrichedJotlet[]>>
 >();
+const sharedUserRecords = new WeakMap<JotletsDatabase, Map<string, Observable<JotletModel[]>>>();
+
+/**
+ * Every jotlet of the user as plain records, oldest first, read from the storage and kept up by
+ * its change events; one read for every screen asking at once, stopped by the last to leave.
+ */
+function userJotletRecords(
+  db: JotletsDatabase,
+  workspaceId: string,
+  userId: string,
+): Observable<JotletModel[]> {
+  let byKey = sharedUserRecords.get(db);
+  if (!byKey) {
+    byKey = new Map();
+    sharedUserRecords.set(db, byKey);
+  }
+  const key = `${workspaceId}\u0000${userId}`;
+  let shared = byKey.get(key);
+  if (!shared) {
+    shared = liveStoredList(allUserJotletsQuery(db, workspaceId, userId)).pipe(
+      share({ connector: () => new ReplaySubject<JotletModel[]>(1) }),
+    );
+    byKey.set(key, shared);
+  }
+  return shared;
+}
 
 /**
  * Every jotlet of the user, roots and replies, enriched. The replies counted are in the list
@@ -553,8 +580,7 @@ export function observeAllUserJotlets(
   const key = `${workspaceId}\u0000${userId}`;
   let shared = byKey.get(key);
   if (!shared) {
-    const jotlets$ = liveList(allUserJotletsQuery(db, workspaceId, userId));
-    shared = withLinkedObjects(db, workspaceId, jotlets$).pipe(
+    shared = withLinkedObjects(db, workspaceId, userJotletRecords(db, workspaceId, userId)).pipe(
       map(([jotlets, objects]) =>
         enrichJotlets(
           jotlets,
@@ -634,14 +660,6 @@ export function useJotletsWithObjectFilter(
 ): EnrichedJotlet[] | undefined {
   const db = useJotletsDatabase();
   const user = useCurrentUser();
-  // The read starts as the screen first renders, not when its subscription is made after the
-  // whole page has been drawn: the storage reads while the rest of the page draws, and the
-  // subscription then meets the same query's answer.
-  useMemo(() => {
-    allUserJotletsQuery(db, workspaceId, user.id)
-      .exec()
-      .catch(() => undefined);
-  }, [db, workspaceId, user.id]);
   const all = useLiveQuery(
     () => observeAllUserJotlets(db, workspaceId, user.id),
     [db, workspaceId, user.id],
@@ -658,8 +676,8 @@ export function useJotletsWithObjectFilter(
 }
 
 /**
- * The newest jotlet of the user in the workspace, read once; a failure gives none. It asks the
- * stream's own query (the storage reads a descending sort whole anyway), so beside an open
+ * The newest jotlet of the user in the workspace, read once; a failure gives none. It takes the
+ * stream's own list (the storage reads a descending sort whole anyway), so beside an open
  * stream the database answers both with one read.
  */
 export function latestUserJotlet(
@@ -667,11 +685,9 @@ export function latestUserJotlet(
   workspaceId: string,
   userId: string,
 ): Observable<JotletModel | null> {
-  return defer(() => allUserJotletsQuery(db, workspaceId, userId).exec()).pipe(
-    map((docs) => {
-      const doc = docs.at(-1);
-      return doc ? toRecord(doc) : null;
-    }),
+  return userJotletRecords(db, workspaceId, userId).pipe(
+    take(1),
+    map((records) => records.at(-1) ?? null),
     catchError((error: unknown) => {
       console.error('Reading the latest jotlet failed', error);
       return of(null);

@@ -16,7 +16,7 @@ import { withTestDatabase } from '../../testing/data/lifecycle';
 import { taskFixture } from '../../testing/data/records';
 import { collections } from './collections';
 import type { JotletsDatabase } from './database';
-import { LiveValue, liveAll, liveByIds, liveList, liveOne } from './liveQuery';
+import { LiveValue, liveAll, liveByIds, liveList, liveOne, liveStoredList } from './liveQuery';
 import type { TaskModel } from './model';
 import { toRecord } from './rules';
 
@@ -144,57 +144,58 @@ describe('live queries of the database', () => {
   });
 });
 
-describe('liveByIds on each storage', () => {
-  type Tasks = RxCollection<TaskModel>;
-  type Kind = 'memory' | 'dexie';
-  const opened: RxDatabase[] = [];
-  afterEach(async () => {
-    await Promise.all(opened.splice(0).map((db) => db.remove().catch(() => db.close())));
-  });
+// The helpers that read the storage directly and follow its change events, on each storage.
+type Tasks = RxCollection<TaskModel>;
+type Kind = 'memory' | 'dexie';
+const opened: RxDatabase[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.remove().catch(() => db.close())));
+});
 
-  // Several instances of one database, as windows of the app are: each its own collection
-  // over the same stored records.
-  async function instances(kind: Kind, count = 1): Promise<Tasks[]> {
-    const name = `byids${Math.random().toString(36).slice(2)}`;
-    const storage = (
-      kind === 'dexie'
-        ? getRxStorageDexie({ indexedDB: new IDBFactory(), IDBKeyRange })
-        : getRxStorageMemory()
-    ) as RxStorage<unknown, unknown>;
-    const out: Tasks[] = [];
-    for (let i = 0; i < count; i++) {
-      const db = await createRxDatabase({
-        name,
-        storage: wrappedValidateAjvStorage({ storage }),
-        multiInstance: true,
-        ignoreDuplicate: true,
-      });
-      opened.push(db);
-      const added = await db.addCollections({ tasks: { schema: collections.tasks!.schema } });
-      out.push(added.tasks as unknown as Tasks);
-    }
-    return out;
-  }
-
-  const task = (id: string, title = id) => taskFixture(id, { title });
-
-  /** What a fresh read by key answers, in the order of `ids`. */
-  async function fresh(tasks: Tasks, ids: readonly string[]): Promise<TaskModel[]> {
-    const found = await tasks.findByIds([...ids]).exec();
-    return ids.flatMap((id) => {
-      const doc = found.get(id);
-      return doc ? [toRecord(doc)] : [];
+// Several instances of one database, as windows of the app are: each its own collection
+// over the same stored records.
+async function instances(kind: Kind, count = 1): Promise<Tasks[]> {
+  const name = `byids${Math.random().toString(36).slice(2)}`;
+  const storage = (
+    kind === 'dexie'
+      ? getRxStorageDexie({ indexedDB: new IDBFactory(), IDBKeyRange })
+      : getRxStorageMemory()
+  ) as RxStorage<unknown, unknown>;
+  const out: Tasks[] = [];
+  for (let i = 0; i < count; i++) {
+    const db = await createRxDatabase({
+      name,
+      storage: wrappedValidateAjvStorage({ storage }),
+      multiInstance: true,
+      ignoreDuplicate: true,
     });
+    opened.push(db);
+    const added = await db.addCollections({ tasks: { schema: collections.tasks!.schema } });
+    out.push(added.tasks as unknown as Tasks);
   }
+  return out;
+}
 
-  function follow(tasks: Tasks, ids: readonly string[]) {
-    const seen: TaskModel[][] = [];
-    const subscription = liveByIds(tasks, ids).subscribe((list) => seen.push(list));
-    return { seen, last: () => seen.at(-1), stop: () => subscription.unsubscribe() };
-  }
+const task = (id: string, title = id) => taskFixture(id, { title });
 
-  const titles = (list: TaskModel[] | undefined) => list?.map((t) => `${t._id}:${t.title}`);
+/** What a fresh read by key answers, in the order of `ids`. */
+async function fresh(tasks: Tasks, ids: readonly string[]): Promise<TaskModel[]> {
+  const found = await tasks.findByIds([...ids]).exec();
+  return ids.flatMap((id) => {
+    const doc = found.get(id);
+    return doc ? [toRecord(doc)] : [];
+  });
+}
 
+function follow(tasks: Tasks, ids: readonly string[]) {
+  const seen: TaskModel[][] = [];
+  const subscription = liveByIds(tasks, ids).subscribe((list) => seen.push(list));
+  return { seen, last: () => seen.at(-1), stop: () => subscription.unsubscribe() };
+}
+
+const titles = (list: TaskModel[] | undefined) => list?.map((t) => `${t._id}:${t.title}`);
+
+describe('liveByIds on each storage', () => {
   describe.each<Kind>(['memory', 'dexie'])('%s', (kind) => {
     // A write made while the first read runs: before the storage answers (the answer holds
     // it, and its event comes during the read) or after (the answer misses it).
@@ -354,6 +355,197 @@ describe('liveByIds on each storage', () => {
         }
       }
       live.stop();
+    });
+  });
+});
+
+describe('liveStoredList on each storage', () => {
+  const WS = 'ws-live';
+  // Ordered by title, so that a change of title moves a record; a workspace change takes it out.
+  const query = (tasks: Tasks, extra: { limit?: number } = {}) =>
+    tasks.find({
+      selector: { workspaceId: WS },
+      sort: [{ title: 'asc' }, { _id: 'asc' }],
+      ...extra,
+    });
+  const inWs = (id: string, title = id) => taskFixture(id, { title, workspaceId: WS });
+
+  /** What the same query answers through the database's own documents. */
+  async function queried(tasks: Tasks, extra: { limit?: number } = {}): Promise<TaskModel[]> {
+    return (await query(tasks, extra).exec()).map((doc) => toRecord(doc));
+  }
+
+  function watch(tasks: Tasks, extra: { limit?: number } = {}) {
+    const seen: TaskModel[][] = [];
+    const subscription = liveStoredList(query(tasks, extra)).subscribe((list) => seen.push(list));
+    return { seen, last: () => seen.at(-1), stop: () => subscription.unsubscribe() };
+  }
+
+  describe.each<Kind>(['memory', 'dexie'])('%s', (kind) => {
+    // A write made while the first read runs: before the storage answers (the answer holds
+    // it, and its event comes during the read) or after (the answer misses it).
+    it.each([
+      ['a change that moves a record, the read holding it', 'before', 'move'],
+      ['a change that moves a record, the read missing it', 'after', 'move'],
+      ['a record leaving the query, held', 'before', 'leave'],
+      ['a record leaving the query, missed', 'after', 'leave'],
+      ['a delete, held', 'before', 'delete'],
+      ['a delete, missed', 'after', 'delete'],
+      ['an insert, held', 'before', 'insert'],
+      ['an insert, missed', 'after', 'insert'],
+    ] as const)('takes in %s, once', async (_label, when, write) => {
+      const [tasks] = await instances(kind);
+      await tasks!.bulkInsert([inWs('a', 'alpha'), inWs('b', 'beta'), inWs('c', 'gamma')]);
+      const doWrite = () =>
+        write === 'move'
+          ? writeAsReplication(tasks!, 'a', { title: 'zeta' })
+          : write === 'leave'
+            ? writeAsReplication(tasks!, 'b', { workspaceId: 'elsewhere' })
+            : write === 'delete'
+              ? writeAsReplication(tasks!, 'b', { _deleted: true })
+              : tasks!.insert(inWs('d', 'delta')).then(() => undefined);
+      const storage = tasks!.storageInstance;
+      const read = storage.query.bind(storage);
+      const spy = vi.spyOn(storage, 'query').mockImplementationOnce(async (prepared) => {
+        spy.mockRestore();
+        if (when === 'before') await doWrite();
+        const answer = await read(prepared);
+        if (when === 'after') await doWrite();
+        return answer;
+      });
+      const live = watch(tasks!);
+      await vi.waitFor(() => expect(live.seen.length).toBeGreaterThan(0));
+      const expected = await queried(tasks!);
+      await vi.waitFor(() => expect(live.last()).toEqual(expected));
+      // One delivery: the event that came during the read is not delivered again after it.
+      await writeAsReplication(tasks!, 'c', { title: 'later' });
+      const later = await queried(tasks!);
+      await vi.waitFor(() => expect(live.last()).toEqual(later));
+      expect(live.seen).toHaveLength(2);
+      live.stop();
+    });
+
+    it('follows moves, leaving and returning records, and delivers nothing for others', async () => {
+      const [tasks] = await instances(kind);
+      await tasks!.bulkInsert([inWs('a', 'alpha'), inWs('b', 'beta'), task('x', 'outside')]);
+      const live = watch(tasks!);
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['a:alpha', 'b:beta']));
+      const [first] = live.seen;
+
+      await writeAsReplication(tasks!, 'a', { title: 'omega' });
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['b:beta', 'a:omega']));
+      expect(live.last()![0]).toBe(first![1]);
+      await writeAsReplication(tasks!, 'b', { workspaceId: 'elsewhere' });
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['a:omega']));
+      await writeAsReplication(tasks!, 'x', { workspaceId: WS });
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['a:omega', 'x:outside']));
+      // Equal titles fall back to the id, as the query orders them.
+      await tasks!.insert(inWs('0', 'omega'));
+      await vi.waitFor(() =>
+        expect(titles(live.last())).toEqual(['0:omega', 'a:omega', 'x:outside']),
+      );
+      const count = live.seen.length;
+      await tasks!.insert(task('y', 'not ours'));
+      await writeAsReplication(tasks!, 'b', { title: 'still elsewhere' });
+      await writeAsReplication(tasks!, 'x', { title: 'in' });
+      await vi.waitFor(() => expect(titles(live.last())?.[0]).toBe('x:in'));
+      expect(live.seen).toHaveLength(count + 1);
+      expect(live.last()).toEqual(await queried(tasks!));
+      live.stop();
+    });
+
+    it('leaves out a late event older than, or the same as, what it holds', async () => {
+      const [tasks] = await instances(kind);
+      await tasks!.bulkInsert([inWs('a'), inWs('b')]);
+      const bulks: RxChangeEventBulk<TaskModel>[] = [];
+      const taps = tasks!.eventBulks$.subscribe((bulk) => bulks.push(bulk));
+      const live = watch(tasks!);
+      await vi.waitFor(() => expect(live.seen).toHaveLength(1));
+      await writeAsReplication(tasks!, 'a', { title: 'second' });
+      await writeAsReplication(tasks!, 'b', { _deleted: true });
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['a:second']));
+      const count = live.seen.length;
+      // As a window's broadcast can arrive after the read that already holds its write.
+      taps.unsubscribe();
+      for (const bulk of bulks) tasks!.database.$emit({ ...bulk, id: `${bulk.id}-again` });
+      await tasks!.insert(inWs('c'));
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['c:c', 'a:second']));
+      expect(live.seen).toHaveLength(count + 1);
+      live.stop();
+    });
+
+    it("takes in another instance's writes", async () => {
+      const [here, there] = await instances(kind, 2);
+      await here!.bulkInsert([inWs('a'), inWs('b')]);
+      const live = watch(here!);
+      await vi.waitFor(() => expect(titles(live.last())).toEqual(['a:a', 'b:b']));
+      await writeAsReplication(there!, 'b', { title: '0 first now' });
+      await there!.insert(inWs('c', 'made there'));
+      await writeAsReplication(there!, 'a', { _deleted: true });
+      await vi.waitFor(() =>
+        expect(titles(live.last())).toEqual(['b:0 first now', 'c:made there']),
+      );
+      live.stop();
+    });
+
+    it('answers as the query after random writes, copying only what changed', async () => {
+      const [tasks] = await instances(kind);
+      const pool = Array.from({ length: 12 }, (_, i) => `t${i}`);
+      await tasks!.bulkInsert(pool.slice(0, 6).map((id) => inWs(id)));
+      const live = watch(tasks!);
+      await vi.waitFor(() => expect(live.seen.length).toBe(1));
+      let seed = 11;
+      const random = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2 ** 31;
+        return seed % n;
+      };
+      for (let round = 0; round < 8; round++) {
+        const before = live.last()!;
+        const written = new Set<string>();
+        const writes: Promise<unknown>[] = [];
+        for (let i = 0; i < 4; i++) {
+          const id = pool[random(pool.length)]!;
+          if (written.has(id)) continue;
+          written.add(id);
+          const [stored] = await tasks!.storageInstance.findDocumentsById([id], true);
+          const title = `r${random(5)}`;
+          if (!stored) writes.push(tasks!.insert(inWs(id, title)));
+          else if (stored._deleted || random(4) > 0)
+            writes.push(
+              writeAsReplication(tasks!, id, {
+                title,
+                workspaceId: random(5) === 0 ? 'elsewhere' : WS,
+                _deleted: false,
+              }),
+            );
+          else writes.push(writeAsReplication(tasks!, id, { _deleted: true }));
+        }
+        await Promise.all(writes);
+        const expected = await queried(tasks!);
+        await vi.waitFor(() => expect(live.last()).toEqual(expected));
+        for (const record of live.last()!) {
+          const earlier = before.find((t) => t._id === record._id);
+          if (earlier && !written.has(record._id)) expect(record).toBe(earlier);
+        }
+      }
+      live.stop();
+    });
+
+    it('stops with its subscriber, and answers a query with a limit as that query', async () => {
+      const [tasks] = await instances(kind);
+      await tasks!.bulkInsert([inWs('a'), inWs('b'), inWs('c')]);
+      // Stopped before the read answers: nothing is delivered.
+      const early = watch(tasks!);
+      early.stop();
+      await queried(tasks!);
+      expect(early.seen).toHaveLength(0);
+
+      const limited = watch(tasks!, { limit: 2 });
+      await vi.waitFor(() => expect(titles(limited.last())).toEqual(['a:a', 'b:b']));
+      await writeAsReplication(tasks!, 'a', { _deleted: true });
+      await vi.waitFor(() => expect(titles(limited.last())).toEqual(['b:b', 'c:c']));
+      expect(limited.last()).toEqual(await queried(tasks!, { limit: 2 }));
+      limited.stop();
     });
   });
 });

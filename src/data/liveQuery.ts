@@ -28,6 +28,7 @@
 import { type DependencyList, useRef, useSyncExternalStore } from 'react';
 import {
   getHeightOfRevision,
+  getSortComparator,
   type RxCollection,
   type RxDocument,
   type RxDocumentData,
@@ -101,6 +102,101 @@ export function liveByIds<T>(collection: RxCollection<T>, ids: readonly string[]
       (found) => {
         if (stopped) return;
         for (const data of found) take(data);
+        const during = pending ?? [];
+        pending = null;
+        for (const data of during) take(data);
+        deliver();
+      },
+      (error: unknown) => {
+        if (!stopped) subscriber.error(error);
+      },
+    );
+    return () => {
+      stopped = true;
+      events.unsubscribe();
+    };
+  });
+}
+
+/**
+ * A live list query (without skip or limit) as plain records, read from the storage and then
+ * kept up by the collection's change events, local, replicated and other windows' alike. It
+ * answers what `liveList` answers, in the query's order, without the database's document
+ * objects: a read of thousands copies each stored record once, and a change of one of them
+ * moves, adds or drops that one record instead of re-running and copying the whole query.
+ * Unchanged records keep their identity. Delivers once read, then only when the list changed.
+ */
+export function liveStoredList<T>(query: ListQuery<T>): Observable<T[]> {
+  const mango = query.mangoQuery;
+  if (mango.skip || mango.limit) return liveList(query);
+  const collection = query.collection;
+  const prepared = query.getPreparedQuery();
+  const compare = getSortComparator(collection.schema.jsonSchema, prepared.query);
+  const keyOf = (data: RxDocumentData<T>) =>
+    (data as Record<string, unknown>)[collection.schema.primaryPath] as string;
+  return new Observable<T[]>((subscriber) => {
+    // What the read or an event has told about each record: its revision height (so that an
+    // event the read already reflects is not applied again) and its record while it is listed.
+    const held = new Map<string, { height: number; record: T | null }>();
+    let list: T[] = [];
+    // Whether `list` is a copy not yet delivered, which a change may edit in place.
+    let editable = false;
+    let pending: RxDocumentData<T>[] | null = [];
+    let stopped = false;
+    /** The first place whose record sorts after this one. */
+    const placeOf = (record: T) => {
+      let low = 0;
+      let high = list.length;
+      while (low < high) {
+        const mid = (low + high) >>> 1;
+        if ((compare(list[mid] as never, record as never) ?? 0) <= 0) low = mid + 1;
+        else high = mid;
+      }
+      return low;
+    };
+    /** Takes in a stored state; true when the list changed. */
+    const take = (data: RxDocumentData<T>): boolean => {
+      const id = keyOf(data);
+      const height = getHeightOfRevision(data._rev);
+      const old = held.get(id);
+      if (old && old.height >= height) return false;
+      const record = query.doesDocumentDataMatch(data) ? recordOf<T>(data) : null;
+      held.set(id, { height, record });
+      if (!old?.record && !record) return false;
+      if (!editable) {
+        list = list.slice();
+        editable = true;
+      }
+      if (old?.record) list.splice(list.indexOf(old.record), 1);
+      if (record) list.splice(placeOf(record), 0, record);
+      return true;
+    };
+    const deliver = () => {
+      editable = false;
+      subscriber.next(list);
+    };
+    const events = collection.eventBulks$.subscribe({
+      next: (bulk) => {
+        if (bulk.isLocal) return;
+        let changed = false;
+        for (const event of bulk.events) {
+          const data = event.documentData as RxDocumentData<T>;
+          if (pending) pending.push(data);
+          else if (take(data)) changed = true;
+        }
+        if (changed) deliver();
+      },
+      error: (error: unknown) => subscriber.error(error),
+    });
+    collection.storageInstance.query(prepared).then(
+      ({ documents }) => {
+        if (stopped) return;
+        list = documents.map((data) => {
+          const record = recordOf<T>(data);
+          held.set(keyOf(data), { height: getHeightOfRevision(data._rev), record });
+          return record;
+        });
+        editable = true;
         const during = pending ?? [];
         pending = null;
         for (const data of during) take(data);

@@ -396,3 +396,54 @@ describe('the streamed reply', () => {
     expect(world.replies[1]?.threadRootId).toBe('slow-root');
   });
 });
+
+describe('the stream list', () => {
+  const drawn = () =>
+    [...document.querySelectorAll('[data-jotlet-id]')].map((el) =>
+      el.getAttribute('data-jotlet-id'),
+    );
+  const id = (i: number) => `list-${String(i).padStart(2, '0')}`;
+  async function insertMany(count: number, base: number) {
+    for (let i = 0; i < count; i++) await insertJotlet(id(i), { createdAt: base + i });
+  }
+
+  it('opens at the newest jotlet, and draws the rows beyond the view after the first frame', async () => {
+    await insertMany(40, Date.now() - 60_000);
+    renderPage(`/w/${WS}/jotlets`);
+    await waitFor(() => expect(drawn().length).toBeGreaterThan(0));
+    const first = drawn();
+    expect(first.at(-1)).toBe(id(39));
+    await waitFor(() => expect(drawn().length).toBeGreaterThan(first.length));
+    const later = drawn();
+    // The same rows, and older ones above them; the newest stays the last.
+    expect(later.slice(-first.length)).toEqual(first);
+    expect(later.at(-1)).toBe(id(39));
+  });
+
+  it.each([
+    ['before', 'the answer holds it'],
+    ['after', 'the answer misses it'],
+  ] as const)(
+    'shows a jotlet written while the first read runs, %s it answers (%s)',
+    async (when) => {
+      const base = Date.now() - 60_000;
+      await insertMany(3, base);
+      const storage = db.jotlets.storageInstance;
+      const read = storage.query.bind(storage);
+      const write = () => insertJotlet('list-late', { createdAt: base + 100 });
+      // Only the stream's read of every jotlet of the user.
+      const spy = vi.spyOn(storage, 'query').mockImplementation(async (prepared) => {
+        const selector = prepared.query.selector as Record<string, unknown>;
+        if (!('createdBy' in selector) || 'parentId' in selector) return read(prepared);
+        spy.mockRestore();
+        if (when === 'before') await write();
+        const answer = await read(prepared);
+        if (when === 'after') await write();
+        return answer;
+      });
+      renderPage(`/w/${WS}/jotlets`);
+      await waitFor(() => expect(drawn()).toEqual([id(0), id(1), id(2), 'list-late']));
+      expect(vi.isMockFunction(storage.query)).toBe(false);
+    },
+  );
+});

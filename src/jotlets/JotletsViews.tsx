@@ -27,6 +27,8 @@ export const JUMP_HIGHLIGHT_MS = 2000;
 export const NO_LINKED_JOTLETS = 'No jotlets linked to this object yet.';
 const DAY_ROW_ESTIMATE = 40;
 const JOTLET_ROW_ESTIMATE = 96;
+/** Rows drawn beyond each edge of the viewport, once the first rows have painted. */
+const OVERSCAN = 6;
 /** Used when the list has no height of its own yet (a hidden pane, a DOM without layout). */
 const FALLBACK_VIEWPORT = 800;
 
@@ -166,6 +168,22 @@ export function JotletsList({
     setScrollMargin(bodyRef.current?.offsetTop ?? 0);
   });
 
+  // The first rows drawn are only those in view, so that they paint sooner; the rows beyond
+  // the edges follow once that frame is on screen (a timer from the frame runs after its paint).
+  const [overscan, setOverscan] = useState(0);
+  const hasRows = rows.length > 0;
+  useEffect(() => {
+    if (overscan > 0 || !hasRows) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [overscan, hasRows]);
+
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollContainerRef.current,
@@ -175,7 +193,7 @@ export function JotletsList({
     initialOffset: () => Math.max(0, estimatedHeight(rows) - viewportHeight(scrollContainerRef)),
     initialRect: { width: 0, height: FALLBACK_VIEWPORT },
     getItemKey: (i) => rows[i]?.key ?? i,
-    overscan: 6,
+    overscan,
     scrollMargin,
     observeElementRect: (instance: Virtualizer<HTMLDivElement, Element>, cb) =>
       observeElementRect(instance, (rect) =>

@@ -90,6 +90,29 @@ describe('excerptOf', () => {
     ['a short text', 'the garden', 'garden'],
     ['only white space', ' \n '.repeat(500), 'garden'],
     ['tabs and newlines between words', words(3_000, '\t\n'), 'word50'],
+    // A match deep in the text, read from a little before it: the edge of what is read in white
+    // space, in a surrogate pair, or too close to the match for the excerpt's lead.
+    ['a match just past the opening', `${words(90)} the garden ${long}`, 'garden'],
+    [
+      'white space runs before a deep match',
+      `${long}${' \n'.repeat(120)}x garden ${long}`,
+      'garden',
+    ],
+    [
+      'only white space just before a deep match',
+      `${long}${'\n'.repeat(600)}garden ${long}`,
+      'garden',
+    ],
+    ['a deep match after short words', `${long} ${'a '.repeat(300)}garden ${long}`, 'garden'],
+    ['surrogate pairs before a deep match', `${long}${'🌱'.repeat(500)}garden ${long}`, 'garden'],
+    ['a deep match near the end', `${long} the garden  \n  plan`, 'garden'],
+    ['a deep match at the very end after white space', `${long}\n\n\ngarden`, 'GARDEN'],
+    ['a deep match followed by white space only', `${long} garden${' '.repeat(900)}`, 'garden'],
+    [
+      'a deep match, a long run of white space, then text',
+      `${long} garden${'\n'.repeat(900)}${long}`,
+      'garden',
+    ],
   ])('%s: the excerpt of the whole text', (_, text, query) => {
     expect(excerptOf(text, query)).toBe(createSnippet(text, query));
   });

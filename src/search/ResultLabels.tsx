@@ -101,11 +101,13 @@ export function ResultDateLabel({
 
 /** Text read past the first match (or from the opening) before an excerpt is settled. */
 const EXCERPT_WINDOW = 600;
+/** Text read before a match deep in the text: the excerpt's lead is far shorter. */
+const LEAD_WINDOW = 400;
 
 /**
- * `createSnippet`'s excerpt, worked out from the opening of the text up to a little past its
- * first match when that settles it: a document's row would otherwise make a single-spaced copy
- * of its whole text, tens of kilobytes, for 140 characters.
+ * `createSnippet`'s excerpt, worked out from a little before the text's first match (or from its
+ * opening) up to a little past it when that settles it: a document's row would otherwise make a
+ * single-spaced copy of its whole text, tens of kilobytes, for 140 characters.
  */
 export function excerptOf(text: string, query: string): string {
   // A query with white space matches the single-spaced text only: the whole of it is needed.
@@ -115,6 +117,10 @@ export function excerptOf(text: string, query: string): string {
   // single-spaced text too.
   const at = pattern ? text.search(pattern) : -1;
   const cut = Math.max(at, 0) + query.length + EXCERPT_WINDOW;
+  if (pattern && at > LEAD_WINDOW) {
+    const excerpt = excerptAround(text, query, pattern, at, Math.min(cut, text.length));
+    if (excerpt !== null) return excerpt;
+  }
   if (cut >= text.length) return createSnippet(text, query);
   const head = text.slice(0, cut);
   const flat = head.replace(/\s+/g, ' ').trim();
@@ -124,6 +130,27 @@ export function excerptOf(text: string, query: string): string {
   const settled =
     (at === -1 || found !== -1) && flat.length > Math.max(found, 0) + MAX_SEARCH_SNIPPET_LENGTH + 2;
   return createSnippet(settled ? head : text, query);
+}
+
+/**
+ * The excerpt of a match of `query` deep in the text (its first, at `at`) from the text between a little
+ * before it and `end`; null when that part does not settle it. Single-spaced, the part is the
+ * whole text's single-spaced text from its first character that is not white space on, so an
+ * excerpt that starts well after that (the lead is shorter than an excerpt) is the same.
+ */
+function excerptAround(
+  text: string,
+  query: string,
+  pattern: RegExp,
+  at: number,
+  end: number,
+): string | null {
+  const part = text.slice(at - LEAD_WINDOW, end);
+  const flat = part.replace(/\s+/g, ' ');
+  const found = flat.search(pattern);
+  const lead = found > MAX_SEARCH_SNIPPET_LENGTH;
+  const settled = end === text.length || flat.length > found + MAX_SEARCH_SNIPPET_LENGTH + 2;
+  return lead && settled ? createSnippet(part, query) : null;
 }
 
 /** The id of the first attached file of a jotlet, if any. */

@@ -171,8 +171,11 @@ const ActionRow = memo(function ActionRow({
   );
 });
 
-/** The command groups of the palette's list, with the Space form. */
-export function ActionsGroup({
+/**
+ * The command groups of the palette's list, with the Space form. Drawn again only when its term,
+ * rows or handlers change: an answer draws the list's record rows alone.
+ */
+export const ActionsGroup = memo(function ActionsGroup({
   workspaceId,
   onNavigate,
   searchTerm = '',
@@ -247,4 +250,4 @@ export function ActionsGroup({
       </span>
     </>
   );
-}
+});

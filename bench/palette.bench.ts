@@ -6,16 +6,20 @@
 // the worker's own round trip. `npx tsx bench/palette.bench.ts [rounds] [--profile]`: the
 // profile run builds without minifying and prints where the main thread's time goes (DevTools
 // CPU profile) while the keys of a term are typed and from its last key to its answer's rows.
+// `--trace` types four more terms into each field under a DevTools timeline trace, after the
+// timed rounds, and prints where each key's time goes until its frame.
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, loopbackContext } from '../testing/browser/browser';
 import { serveBuiltPage } from './builtWorker';
 import { type CpuProfile, summarizeProfile, takeProfile } from './cpuProfile';
+import { describePhases, keyPhases, takeTrace } from './keyTrace';
 import { percentile } from './searchWorkspace';
 
 const args = process.argv.slice(2);
 const PROFILE = args.includes('--profile');
+const TRACE = args.includes('--trace');
 const ROUNDS = Number(args.find((a) => /^\d+$/.test(a)) ?? (PROFILE ? 1 : 3));
 const TERMS = ['project', 'meeting', 'garden', 'coffee', 'review', 'travel', 'podcast', 'budget'];
 const KEY_GAP_MS = 80;
@@ -107,6 +111,27 @@ try {
     timed,
     longTasks,
   } = await page.evaluate(() => window.paletteBench.takeKeys());
+  // Traced apart from the timed keys: the trace slows the page down.
+  const traced: { field: string; phases: string }[] = [];
+  if (TRACE) {
+    const cdpTrace = await context.newCDPSession(page);
+    const traceTerms = async (field: typeof input) => {
+      const { events } = await takeTrace(cdpTrace, async () => {
+        for (const term of TERMS.slice(0, 4)) {
+          await clear(field);
+          await page.waitForTimeout(400);
+          await page.keyboard.type(term, { delay: KEY_GAP_MS });
+          await page.waitForTimeout(600);
+        }
+      });
+      return describePhases(keyPhases(events));
+    };
+    traced.push({ field: 'palette', phases: await traceTerms(input) });
+    await page.keyboard.press('Escape');
+    await input.waitFor({ state: 'detached' });
+    traced.push({ field: 'plain input (floor)', phases: await traceTerms(plain) });
+    await cdpTrace.detach();
+  }
   const palette = keys.filter((k) => k.field === 'palette').map((k) => k.ms);
   const floor = keys.filter((k) => k.field === 'plain').map((k) => k.ms);
   const notShown = keys.filter((k) => !k.shown).length;
@@ -142,6 +167,9 @@ try {
       50,
     )}`,
   );
+  for (const { field, phases } of traced) {
+    console.log(`  a key's time by phase under a trace, ${field}, ms p50/p95: ${phases}`);
+  }
   if (cdp) {
     for (const [label, profiles] of [
       ["typing the terms' keys", keysProfiles],

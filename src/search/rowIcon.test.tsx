@@ -90,6 +90,10 @@ describe('a palette row icon', () => {
     for (const href of hrefs) expect(ids).toContain(href?.slice(1));
   });
 
+  it('has no symbol without a page', () => {
+    expect(iconSymbol(Reply, null)).toBeNull();
+  });
+
   it('makes the symbols again in a page whose body lost them', () => {
     const before = iconSymbol(FileText);
     document.body.replaceChildren();

@@ -81,7 +81,10 @@ function spriteOf(doc: Document): NonNullable<typeof sprite> {
  * same for every render and every row, and a row's reference must find it in the frame that
  * first shows the row.
  */
-export function iconSymbol(Icon: LucideIcon, doc: Document = document): IconSymbol | null {
+export function iconSymbol(
+  Icon: LucideIcon,
+  doc: Document | null = typeof document === 'undefined' ? null : document,
+): IconSymbol | null {
   if (!doc?.body) return null;
   const { root, symbols } = spriteOf(doc);
   const known = symbols.get(Icon);

@@ -274,8 +274,13 @@ export const PaletteList = memo(function PaletteList({
 }) {
   // The documents' names, read for all of the answer's documents at once (their ids change with
   // the answer, not with the rows drawn); a new read keeps the names read before until it answers.
+  // Until it does, a document of the sidebar's tree has its name from there: its row shows it
+  // with the answer instead of "Untitled" for a frame or more.
   const docIds = useMemo(() => (view.hasQuery ? view.docs.map((doc) => doc.id) : NO_IDS), [view]);
   const { objects: docObjects } = useObjectsByIds(workspaceId, docIds);
+  const tree = useSidebarStore((state) => state.objectsById);
+  const docName = (id: string) =>
+    Object.hasOwn(docObjects, id) ? docObjects[id]?.name : tree.get(id)?.name;
   // The rows drawn yet, group after group in list order.
   let budget = rowLimit;
   const take = <T,>(items: T[]): T[] => {
@@ -347,7 +352,7 @@ export const PaletteList = memo(function PaletteList({
           <DocRow
             key={`doc-${doc.id}`}
             item={doc}
-            name={docObjects[doc.id]?.name}
+            name={docName(doc.id)}
             query={view.trimmed}
             onSelect={selectObject}
             pane={objectPane}

@@ -425,7 +425,7 @@ describe('the stream list', () => {
     ['after', 'the answer misses it'],
   ] as const)(
     'shows a jotlet written while the first read runs, %s it answers (%s)',
-    async (when) => {
+    async (when, _answer) => {
       const base = Date.now() - 60_000;
       await insertMany(3, base);
       const storage = db.jotlets.storageInstance;

@@ -1,10 +1,10 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ObjectsById } from '../frame/sidebar/tree';
 import { createEmptySearchResults, type GlobalSearchResults } from './messages';
-import type { ListInputs } from './paletteView';
-import { useShownInputs } from './useSlicedRows';
+import type { ListInputs, PaletteView } from './paletteView';
+import { rowsInView, useShownInputs, useSlicedRows } from './useSlicedRows';
 
 afterEach(cleanup);
 
@@ -113,5 +113,80 @@ describe('the inputs the palette list is drawn from', () => {
     const answered = { ...key, matches: answer('j3'), isSearching: false };
     const renders = await probe.give(answered);
     expect(renders[0]?.shown).toBe(answered);
+  });
+});
+
+/** A view of `count` rows named `prefix`0.. for `term`; the sliced rows read only these fields. */
+const rowsView = (term: string, keys: string[]): PaletteView =>
+  ({ searchTerm: term, rowKeys: keys }) as PaletteView;
+const keys = (prefix: string, count: number, from = 0) =>
+  Array.from({ length: count }, (_, n) => `${prefix}${from + n}`);
+
+/** Records how many rows each committed render draws. */
+function SliceProbe({
+  view,
+  typedAt,
+  limits,
+}: {
+  view: PaletteView | null;
+  typedAt: number;
+  limits: number[];
+}) {
+  const { rowLimit } = useSlicedRows(view, typedAt);
+  useLayoutEffect(() => {
+    limits.push(rowLimit);
+  });
+  return null;
+}
+
+describe('the rows the palette list draws at first', () => {
+  it.each<[number, number]>([
+    [0, 8],
+    [768, 17],
+    [1440, 30],
+  ])('counts the rows that can be in view of a window %i px high as %i', (height, rows) => {
+    const before = window.innerHeight;
+    Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+    try {
+      expect(rowsInView()).toBe(rows);
+    } finally {
+      Object.defineProperty(window, 'innerHeight', { value: before, configurable: true });
+    }
+  });
+
+  const opened = keys('a', 200);
+  it.each<[string, PaletteView, () => number]>([
+    ['a typed term adds only the rows in view', rowsView('g', keys('b', 200)), () => rowsInView()],
+    [
+      'a typed term keeps the rows drawn it shares',
+      rowsView('g', [...opened.slice(0, 50), ...keys('b', 150)]),
+      () => 50 + rowsInView(),
+    ],
+    ['an answer to the term shown adds a page', rowsView('', keys('b', 200)), () => 60],
+  ])('%s', async (_, next, expected) => {
+    // Keys still coming: the rows wait for them to pause before they grow.
+    const typedAt = performance.now() + 60_000;
+    const limits: number[] = [];
+    // The palette opens with no rows, then draws its first.
+    const probe = render(<SliceProbe view={null} typedAt={typedAt} limits={limits} />);
+    probe.rerender(<SliceProbe view={rowsView('', opened)} typedAt={typedAt} limits={limits} />);
+    expect(limits.at(-1)).toBe(60);
+    probe.rerender(<SliceProbe view={next} typedAt={typedAt} limits={limits} />);
+    expect(limits.at(-1)).toBe(expected());
+  });
+
+  it('grows a typed term to all its rows in order once the keys pause', async () => {
+    const limits: number[] = [];
+    const probe = render(<SliceProbe view={null} typedAt={0} limits={limits} />);
+    probe.rerender(<SliceProbe view={rowsView('', keys('a', 10))} typedAt={0} limits={limits} />);
+    const typed = rowsView('g', keys('b', 150));
+    probe.rerender(<SliceProbe view={typed} typedAt={performance.now() - 1000} limits={limits} />);
+    const first = limits.at(-1) ?? 0;
+    expect(first).toBe(rowsInView());
+    // Drawn a slice a frame, each render drawing more of the rows, until all are.
+    await waitFor(() => expect(limits.at(-1)).toBeGreaterThanOrEqual(150));
+    const grown = limits.slice(limits.indexOf(first));
+    expect(grown.length).toBeGreaterThan(2);
+    expect(grown).toEqual([...grown].sort((a, b) => a - b));
   });
 });

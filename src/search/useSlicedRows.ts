@@ -110,6 +110,19 @@ const REDRAW_AFTER_MOVED = 100;
 /** New rows drawn with a new set of rows, and added in each frame once it has stayed a while. */
 const FIRST_ROWS = 60;
 const MORE_ROWS = 40;
+/** The list's most height (a share of the window's) and its rows' least, in CSS pixels. */
+const LIST_SHARE = 0.7;
+const ROW_PX = 36;
+
+/**
+ * New rows drawn with a newly typed term: those that can be in view. While keys come, each
+ * key then builds, settles and later removes that many rows instead of a page of them, and the
+ * rest follow once the keys pause. The window's height is read without a layout.
+ */
+export function rowsInView(): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.max(8, Math.ceil((height * LIST_SHARE) / ROW_PX) + 2);
+}
 /**
  * The rows grow only once the term has stayed this long: while keys come, each set keeps to its
  * first rows, so the next key has few rows to remove or move.
@@ -129,28 +142,32 @@ export function useSlicedRows(
   list: number;
 } {
   // The rows and list drawn last (set once drawn, so a render that is dropped changes nothing).
-  const drawn = useRef<{ keys: readonly string[]; set: ReadonlySet<string>; list: number }>({
-    keys: [],
-    set: new Set(),
-    list: 0,
-  });
+  const drawn = useRef<{
+    keys: readonly string[];
+    set: ReadonlySet<string>;
+    list: number;
+    term: string | null;
+  }>({ keys: [], set: new Set(), list: 0, term: null });
 
   const signature = useMemo(() => (view ? view.rowKeys.join('\n') : null), [view]);
 
   // A new set of rows keeps the rows it shares with those drawn and adds a slice of new ones;
   // when it would remove or move many, it is drawn afresh from its first slice. The rows in
-  // view come with the first slice.
+  // view come with the first slice. A newly typed term adds only the rows that can be in view;
+  // anything else (an answer to the term shown, the palette's first rows) adds a page of them.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the signature stands for the keys
   const first = useMemo(() => {
     const keys = view?.rowKeys ?? [];
-    const { keys: before, set, list } = drawn.current;
+    const { keys: before, set, list, term } = drawn.current;
+    const typed = term !== null && view !== null && view.searchTerm !== term;
+    const budget = typed ? Math.min(FIRST_ROWS, rowsInView()) : FIRST_ROWS;
     const kept = new Set(keys);
     let removed = 0;
     for (const key of before) if (!kept.has(key)) removed += 1;
-    const limit = prefixWithNewRows(keys, set, FIRST_ROWS);
-    const moves = limit - FIRST_ROWS > REDRAW_AFTER_MOVED && !keepsOrder(before, keys);
+    const limit = prefixWithNewRows(keys, set, budget);
+    const moves = limit - budget > REDRAW_AFTER_MOVED && !keepsOrder(before, keys);
     if (removed > REDRAW_AFTER_REMOVED || moves) {
-      return { limit: Math.min(keys.length, FIRST_ROWS), list: list + 1 };
+      return { limit: Math.min(keys.length, budget), list: list + 1 };
     }
     return { limit, list };
   }, [signature]);
@@ -178,7 +195,12 @@ export function useSlicedRows(
   const drawnKeys = useMemo(() => (view ? view.rowKeys.slice(0, rowLimit) : []), [view, rowLimit]);
   useLayoutEffect(() => {
     if (drawn.current.keys !== drawnKeys) {
-      drawn.current = { keys: drawnKeys, set: new Set(drawnKeys), list: first.list };
+      drawn.current = {
+        keys: drawnKeys,
+        set: new Set(drawnKeys),
+        list: first.list,
+        term: view ? view.searchTerm : null,
+      };
     }
   });
   return { signature, rowLimit, list: first.list };

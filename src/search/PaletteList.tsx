@@ -326,7 +326,8 @@ export const PaletteList = memo(function PaletteList({
     withQuery,
     view.hasQuery && view.showSearching ? (
       <Command.Loading key="searching" className="palette-searching" label="Searching...">
-        <span className="palette-spinner" aria-hidden="true">
+        {/* Drawn afresh for each term, so that it waits to turn while keys come. */}
+        <span key={view.searchTerm} className="palette-spinner" aria-hidden="true">
           <Loader2 />
         </span>
         Searching...

@@ -70,9 +70,18 @@ const profiled = <T>(cdp: CDPSession | null, label: string, run: () => Promise<T
 
 const served = await serve();
 const browser = await launchBrowser();
-const figures = { first: [] as number[], floor: [] as number[], read: [] as number[] };
+const figures = {
+  first: [] as number[],
+  floor: [] as number[],
+  read: [] as number[],
+  indexed: [] as number[],
+};
 type Reads = { records: number; firstMs: number; lastMs: number };
-const reads: { stream: Reads[]; floor: Reads[] } = { stream: [], floor: [] };
+const reads: { stream: Reads[]; floor: Reads[]; indexed: Reads[] } = {
+  stream: [],
+  floor: [],
+  indexed: [],
+};
 const frames = { still: [] as number[], scroll: [] as number[], screen: [] as number[] };
 let drawn = 0;
 try {
@@ -89,10 +98,16 @@ try {
         `${seeded.roots} roots, ${seeded.replies} replies, ${seeded.objects} objects (one root in eight linked)`,
       );
     // Alternate which goes first, so neither always meets the warmer disk cache.
-    const order = round % 2 === 0 ? ['floor', 'stream'] : ['stream', 'floor'];
+    const order = round % 2 === 0 ? ['floor', 'indexed', 'stream'] : ['stream', 'indexed', 'floor'];
     for (const which of order) {
       await page.reload();
       await ready(page);
+      if (which === 'indexed') {
+        const f = await page.evaluate((n) => window.streamBench.floor(n, true), SIZE);
+        figures.indexed.push(f.ms);
+        reads.indexed.push(f.reads);
+        continue;
+      }
       if (which === 'floor') {
         const floorCdp = PROFILE ? await context.newCDPSession(page) : null;
         const f = await profiled(floorCdp, 'floor', () =>
@@ -134,14 +149,21 @@ try {
       `floor ${ms(floor)} (its query ${ms(median(figures.read))}); runs ${figures.first.map((v) => v.toFixed(0)).join(', ')} / ` +
       `${figures.floor.map((v) => v.toFixed(0)).join(', ')}`,
   );
+  const indexedRatio = median(figures.first.map((v, i) => v / (figures.indexed[i] ?? v)));
+  console.log(
+    `beside the floor read as the stream reads (one index read): ${ms(median(figures.indexed))}, ` +
+      `first paint ${indexedRatio.toFixed(2)}× it; runs ${figures.indexed.map((v) => v.toFixed(0)).join(', ')}`,
+  );
   const r = (list: Reads[]) =>
     `${list[0]?.records} records, reading from ${ms(median(list.map((x) => x.firstMs)))} to ${ms(median(list.map((x) => x.lastMs)))}`;
-  console.log(`reads before the first paint: stream ${r(reads.stream)}; floor ${r(reads.floor)}`);
+  console.log(
+    `reads before the first paint: stream ${r(reads.stream)}; floor ${r(reads.floor)}; floor by index ${r(reads.indexed)}`,
+  );
   // The page's own work around the read, steadier than the whole figure on a loaded machine.
   const after = (paints: number[], list: Reads[]) =>
     ms(median(paints.map((v, i) => v - (list[i]?.lastMs ?? v))));
   console.log(
-    `from the read's end to the paint: stream ${after(figures.first, reads.stream)}, floor ${after(figures.floor, reads.floor)}`,
+    `from the read's end to the paint: stream ${after(figures.first, reads.stream)}, floor ${after(figures.floor, reads.floor)}, floor by index ${after(figures.indexed, reads.indexed)}`,
   );
   console.log(
     `scrolling: 120 px a frame p95 ${ms(p95(frames.scroll))} (median ${ms(median(frames.scroll))}), ` +

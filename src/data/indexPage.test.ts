@@ -20,6 +20,7 @@ const jotlets = [
   ...Array.from({ length: 12 }, (_, i) =>
     jotletFixture(`j-${String(i).padStart(2, '0')}`, {
       workspaceId: 'ws-1',
+      createdBy: i % 3 === 0 ? 'u-2' : 'u-1',
       createdAt: T + (i % 4),
       parts: textParts(`jotlet ${i}`),
       content: `jotlet ${i}`,
@@ -56,7 +57,13 @@ async function open(storage: 'dexie' | 'memory'): Promise<RxDatabase> {
   return db;
 }
 
-const QUERIES: [string, 'jotlets' | 'objects', Record<string, unknown>, string[], number][] = [
+const QUERIES: [
+  string,
+  'jotlets' | 'objects',
+  Record<string, unknown>,
+  string[],
+  number | undefined,
+][] = [
   [
     'a workspace by time',
     'jotlets',
@@ -86,7 +93,22 @@ const QUERIES: [string, 'jotlets' | 'objects', Record<string, unknown>, string[]
     ['workspaceId', '_id'],
     100,
   ],
+  // An index holds the selector but not the order: read whole, sorted after.
+  [
+    "a user's jotlets by time",
+    'jotlets',
+    { workspaceId: 'ws-1', createdBy: 'u-1' },
+    ['createdAt', '_id'],
+    undefined,
+  ],
   // Not answered by an index alone: the storage's own query.
+  [
+    "a page of a user's jotlets by time",
+    'jotlets',
+    { workspaceId: 'ws-1', createdBy: 'u-1' },
+    ['createdAt', '_id'],
+    3,
+  ],
   [
     'a field no index holds',
     'objects',
@@ -117,7 +139,7 @@ describe('queryIndexPage', () => {
           normalizeMangoQuery(schema, {
             selector: { ...selector, _deleted: { $eq: false } } as never,
             sort: sort.map((field) => ({ [field]: 'asc' })) as never,
-            limit,
+            ...(limit === undefined ? {} : { limit }),
           }),
         );
         const instance = collection.storageInstance as unknown as Instance;
@@ -145,6 +167,25 @@ describe('queryIndexPage', () => {
     );
     const page = await queryIndexPage(db.jotlets!.storageInstance as unknown as Instance, prepared);
     expect(page.map((d) => (d as { _id: string })._id)).toEqual(['j-00', 'j-04', 'j-08', 'j-01']);
+    expect(getAll).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads a user's jotlets with one index read, and orders them itself", async () => {
+    const db = await open('dexie');
+    opened.push(db);
+    const getAll = vi.spyOn(IDBIndex.prototype, 'getAll');
+    const schema = db.jotlets!.schema.jsonSchema;
+    const prepared = prepareQuery(
+      schema,
+      normalizeMangoQuery(schema, {
+        selector: { workspaceId: 'ws-1', createdBy: 'u-2', _deleted: { $eq: false } } as never,
+        sort: [{ createdAt: 'asc' }, { _id: 'asc' }] as never,
+      }),
+    );
+    expect(prepared.queryPlan.sortSatisfiedByIndex).toBe(false);
+    const page = await queryIndexPage(db.jotlets!.storageInstance as unknown as Instance, prepared);
+    // By time (j-09 at T + 1, j-06 at T + 2), not by id; j-03 is deleted.
+    expect(page.map((d) => (d as { _id: string })._id)).toEqual(['j-00', 'j-09', 'j-06']);
     expect(getAll).toHaveBeenCalledTimes(1);
   });
 

@@ -1,7 +1,13 @@
 // One page of an index-ordered query in one read. RxDB's Dexie storage walks every query with a
 // cursor, one request per row; when the index alone answers the selector and the order, the
 // IndexedDB index can hand the whole page over in one `getAll` instead.
-import type { DexieStorageInternals, PreparedQuery, RxDocumentData, RxStorageInstance } from 'rxdb';
+import {
+  type DexieStorageInternals,
+  getSortComparator,
+  type PreparedQuery,
+  type RxDocumentData,
+  type RxStorageInstance,
+} from 'rxdb';
 import {
   DEXIE_DOCS_TABLE_NAME,
   dexieReplaceIfStartsWithPipe,
@@ -40,8 +46,9 @@ export async function dexieStoreOf(
 
 /**
  * The documents of a prepared query (selector, sort and limit; no skip) in the query's order:
- * through one index read on the Dexie storage when the index satisfies both the selector and
- * the sort, through the storage's own query otherwise.
+ * through one index read on the Dexie storage when the index satisfies the selector and either
+ * the sort or, for a query without a limit, is sorted here; through the storage's own query
+ * otherwise.
  */
 export async function queryIndexPage<T>(
   instance: RxStorageInstance<T, unknown, unknown>,
@@ -49,10 +56,11 @@ export async function queryIndexPage<T>(
 ): Promise<RxDocumentData<T>[]> {
   const plan = prepared.queryPlan;
   const dexie = dexieInstance(instance as unknown as Layered);
+  const sortHere = !plan.sortSatisfiedByIndex;
   if (
     !dexie ||
     !plan.selectorSatisfiedByIndex ||
-    !plan.sortSatisfiedByIndex ||
+    (sortHere && prepared.query.limit !== undefined) ||
     prepared.query.skip
   ) {
     return (await instance.query(prepared)).documents;
@@ -74,5 +82,12 @@ export async function queryIndexPage<T>(
       request.onerror = () => reject(request.error);
     });
   });
-  return (rows as unknown[]).map((row) => fromDexieToStorage<T>(state.booleanIndexes, row));
+  const documents = (rows as unknown[]).map((row) =>
+    fromDexieToStorage<T>(state.booleanIndexes, row),
+  );
+  if (sortHere) {
+    const compare = getSortComparator(instance.schema, prepared.query);
+    documents.sort((a, b) => compare(a as never, b as never));
+  }
+  return documents;
 }

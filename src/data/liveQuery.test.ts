@@ -20,6 +20,24 @@ import { LiveValue, liveAll, liveByIds, liveList, liveOne, liveStoredList } from
 import type { TaskModel } from './model';
 import { toRecord } from './rules';
 
+// The stored list's first read, on whichever path the storage takes (one index read or the
+// storage's query): a case may wrap it once to write while it runs.
+const firstRead = vi.hoisted(() => ({
+  wrap: null as null | ((read: () => Promise<unknown[]>) => Promise<unknown[]>),
+}));
+vi.mock('./indexPage', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./indexPage')>();
+  return {
+    ...actual,
+    queryIndexPage: ((instance, prepared) => {
+      const read = () => actual.queryIndexPage(instance, prepared);
+      const wrap = firstRead.wrap;
+      firstRead.wrap = null;
+      return wrap ? wrap(read) : read();
+    }) as typeof actual.queryIndexPage,
+  };
+});
+
 describe('LiveValue', () => {
   it('is "nothing yet" until the source delivers, then follows it', () => {
     const source = new Subject<number[]>();
@@ -404,15 +422,12 @@ describe('liveStoredList on each storage', () => {
             : write === 'delete'
               ? writeAsReplication(tasks!, 'b', { _deleted: true })
               : tasks!.insert(inWs('d', 'delta')).then(() => undefined);
-      const storage = tasks!.storageInstance;
-      const read = storage.query.bind(storage);
-      const spy = vi.spyOn(storage, 'query').mockImplementationOnce(async (prepared) => {
-        spy.mockRestore();
+      firstRead.wrap = async (read) => {
         if (when === 'before') await doWrite();
-        const answer = await read(prepared);
+        const answer = await read();
         if (when === 'after') await doWrite();
         return answer;
-      });
+      };
       const live = watch(tasks!);
       await vi.waitFor(() => expect(live.seen.length).toBeGreaterThan(0));
       const expected = await queried(tasks!);

@@ -35,6 +35,7 @@ import {
   type RxQuery,
 } from 'rxdb';
 import { combineLatest, map, Observable, type Subscription } from 'rxjs';
+import { queryIndexPage } from './indexPage';
 import { recordOf, toRecord } from './rules';
 
 type ListQuery<T> = RxQuery<T, RxDocument<T>[]>;
@@ -188,8 +189,9 @@ export function liveStoredList<T>(query: ListQuery<T>): Observable<T[]> {
       },
       error: (error: unknown) => subscriber.error(error),
     });
-    collection.storageInstance.query(prepared).then(
-      ({ documents }) => {
+    // One index read where an index holds the selector, rather than a cursor step per record.
+    queryIndexPage(collection.storageInstance, prepared).then(
+      (documents) => {
         if (stopped) return;
         list = documents.map((data) => {
           const record = recordOf<T>(data);

@@ -245,6 +245,29 @@ describe('JotletBubble', () => {
   });
 });
 
+describe('Enter on a bubble', () => {
+  // Where the key lands: a click on a text with a link focuses the text's root inside the bubble.
+  it.each([
+    ['the bubble itself', true, () => document.querySelector('[data-jotlet-id="b1"]')!],
+    ["the text's root", true, () => document.querySelector('.jotlet-text-editable')!],
+    ['a link in the text', false, () => document.querySelector('.jotlet-text a')!],
+    ['an object badge', false, () => screen.getByTitle('Dune')],
+  ] as const)('at %s opens the thread: %s', async (_where, opens, target) => {
+    const router = renderBubble(
+      enriched({
+        parts: textParts('Order flour: https://example.com/'),
+        content: 'Order flour: https://example.com/',
+        objectIds: [{ id: 'o1', createdBy: 'user' }],
+      }),
+    );
+    await waitFor(() => expect(document.querySelector('.jotlet-text a')).not.toBeNull());
+    fireEvent.keyDown(target(), { key: 'Enter' });
+    const thread = `/w/${TEST_WORKSPACE}/jotlets/b1`;
+    if (opens) await waitFor(() => expect(router.state.location.pathname).toBe(thread));
+    else expect(router.state.location.pathname).not.toBe(thread);
+  });
+});
+
 describe('the menus, drawn at their first opening', () => {
   const more = () => screen.getByRole('button', { name: 'More' });
   const bubble = () => document.querySelector('[data-jotlet-id="b1"]') as HTMLElement;

@@ -22,7 +22,7 @@ import { type JotletEditState, useJotletEdit } from './capture/inlineEdit';
 import { JotletInlineEditor } from './capture/JotletInlineEditor';
 import { JotletContent } from './JotletContent';
 import { useJotletPane } from './JotletPaneContext';
-import { useJotletFocusManager } from './jotletFocus';
+import { isPressableElement, useJotletFocusManager } from './jotletFocus';
 import {
   getHumanFriendlySystemLinkReason,
   JotletActionsMenu,
@@ -268,7 +268,11 @@ function JotletBubbleInternal({
       }
       return;
     }
-    if (event.key === 'Enter' && !isThreadView && event.target === event.currentTarget) {
+    if (
+      event.key === 'Enter' &&
+      !isThreadView &&
+      !withinControl(event.target as Element, event.currentTarget)
+    ) {
       event.preventDefault();
       event.stopPropagation();
       openThread();
@@ -384,3 +388,22 @@ function JotletBubbleInternal({
 
 export const JotletBubble = memo(JotletBubbleInternal);
 JotletBubble.displayName = 'JotletBubble';
+
+/**
+ * Whether a key at `target` belongs to a control or field inside the bubble (a link, a badge, a
+ * button) rather than to the bubble: a click on the bubble's text focuses the text's own root,
+ * and Enter there still opens the thread.
+ */
+function withinControl(target: Element, bubble: Element): boolean {
+  for (let element: Element | null = target; element && element !== bubble; ) {
+    if (
+      isPressableElement(element) ||
+      (element as HTMLElement).isContentEditable ||
+      element.matches('input, textarea')
+    ) {
+      return true;
+    }
+    element = element.parentElement;
+  }
+  return false;
+}

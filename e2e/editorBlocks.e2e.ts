@@ -296,7 +296,11 @@ describe('blocks from the slash menu', () => {
 
   it('keeps the slash menu inside the window when the caret is too low for it to fit below', async () => {
     const height = await page.evaluate(() => innerHeight);
-    const line = editable().locator('p', { hasText: 'before the break' });
+    // A line of its own: what the tests before leave in the document varies with their timing.
+    await newLineAtEnd();
+    await page.keyboard.type('a line low in the window');
+    const line = editable().locator('p', { hasText: 'a line low in the window' });
+    await line.waitFor();
     await line.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     // The caret at the end of the line, as the menu opens.
     await expect
@@ -308,7 +312,7 @@ describe('blocks from the slash menu', () => {
         },
         { timeout: 20_000 },
       )
-      .toBe('before the break');
+      .toBe('a line low in the window');
     await page.keyboard.type(' /');
     await slashMenu().waitFor();
     await expect.poll(() => slashMenu().locator('[role="option"]').count()).toBe(24);
@@ -332,7 +336,7 @@ describe('blocks from the slash menu', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Backspace');
     await page.keyboard.press('Backspace');
-    await expect.poll(() => line.innerText()).toBe('before the break');
+    await expect.poll(() => line.innerText()).toBe('a line low in the window');
   });
 
   it('switches a code block language and theme from its bar and formats it', async () => {

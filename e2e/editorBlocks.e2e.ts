@@ -403,12 +403,18 @@ describe('blocks from the slash menu', () => {
       );
     const before = await offset();
     // Focusing the editor restores its last selection a moment later: the lines go in only
-    // once the caret is in the heading at the top.
+    // once the caret is in the heading at the top. The caret is put there as the keyboard
+    // would: a pointer press on a heading scrolled out of view can be undone by the editor's
+    // plugins, which scroll the last selection (in the code block) back into view first.
+    await editable().focus();
     await expect
       .poll(
         async () => {
-          await editable().locator('h2').first().click();
-          await page.keyboard.press('End');
+          await editable().evaluate((root) => {
+            const text = root.querySelector('h2')?.lastChild?.lastChild;
+            if (text) getSelection()?.collapse(text, text.textContent?.length ?? 0);
+          });
+          await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
           return page.evaluate(() => {
             const node = getSelection()?.anchorNode;
             const element = node instanceof Element ? node : node?.parentElement;
